@@ -1,0 +1,25 @@
+import { existsSync } from 'node:fs';
+import { preview } from 'vite';
+import { startStandInServer } from '../server/stand_in_server.ts';
+
+/**
+ * Serves the built app and the stand-in server on free loopback ports for the whole
+ * run; the browser tests reach them through TAVO_E2E_BASE_URL.
+ */
+export default async function globalSetup(): Promise<() => Promise<void>> {
+  if (!existsSync('dist/index.html')) {
+    throw new Error('No build in dist/: run the browser tests with "npm run test:e2e"');
+  }
+  const standIn = await startStandInServer({ port: 0 });
+  process.env.TAVO_SERVER_PORT = String(standIn.port);
+  const app = await preview({ preview: { port: 0, open: false } });
+  const url = app.resolvedUrls?.local[0];
+  if (!url) throw new Error('The preview server did not report its address');
+  process.env.TAVO_E2E_BASE_URL = url;
+  process.env.TAVO_E2E_SERVER_URL = standIn.url;
+
+  return async () => {
+    await app.close();
+    await standIn.close();
+  };
+}

@@ -1,0 +1,29 @@
+// Starts the stand-in server and the app's dev server, then prints the address to open.
+import { createServer } from 'vite';
+import { startStandInServer } from '../server/stand_in_server.ts';
+import { appPort, serverPort } from '../server/settings.ts';
+
+const standIn = await startStandInServer({ port: serverPort() });
+process.env.TAVO_SERVER_PORT = String(standIn.port);
+
+const vite = await createServer({ server: { port: appPort() } });
+await vite.listen();
+const address = vite.resolvedUrls?.local[0] ?? `http://127.0.0.1:${appPort()}/`;
+console.log(
+  `\n  TAVO is running: open ${address}\n  (stand-in server on ${standIn.url}; Ctrl+C stops both)\n`,
+);
+
+let stopping = false;
+const stop = () => {
+  if (stopping) return;
+  stopping = true;
+  Promise.all([vite.close(), standIn.close()]).then(
+    () => process.exit(0),
+    (error: unknown) => {
+      console.error(error);
+      process.exit(1);
+    },
+  );
+};
+process.on('SIGINT', stop);
+process.on('SIGTERM', stop);

@@ -1,0 +1,24 @@
+/** A failure reported by the native side of a channel. */
+export class PlatformException extends Error {
+  readonly code: string;
+  readonly details: unknown;
+
+  constructor(args: { code: string; message?: string | null; details?: unknown }) {
+    super(args.message ?? '');
+    this.name = 'PlatformException';
+    this.code = args.code;
+    this.details = args.details ?? null;
+  }
+
+  override toString(): string {
+    return `PlatformException(${this.code}, ${this.message}, ${String(this.details)})`;
+  }
+}
+
+/** Nothing on the native side answers this channel or method. */
+export class MissingPluginException extends Error {
+  constructor(message: string) {
+    super(message);
+    this.name = 'MissingPluginException';
+  }
+}
