@@ -1,0 +1,274 @@
+import { DateTime, utcMillisecondsOf } from './date_time';
+import { StringHelpers } from './string_helpers';
+
+/** A document, or any map from text to JSON-like values. */
+export type JsonMap = Record<string, unknown>;
+
+/** A text that should have been a number (or a date) and is not. */
+export class FormatError extends Error {
+  constructor(message: string) {
+    super(message);
+    this.name = 'FormatError';
+  }
+}
+
+export function isJsonMap(value: unknown): value is JsonMap {
+  if (value === null || typeof value !== 'object' || Array.isArray(value)) return false;
+  const prototype = Object.getPrototypeOf(value) as unknown;
+  return prototype === Object.prototype || prototype === null;
+}
+
+/** Documents hold null for an unset field, never undefined (storage drops those keys). */
+export function orNull<T>(value: T | null | undefined): T | null {
+  return value ?? null;
+}
+
+// Number grammars. The platform's own number parsing is too lenient ("" is 0, "12abc"
+// is 12, "0b11" is 3), so texts are matched against the exact forms first.
+const INTEGER_TEXT = /^[+-]?(?:\d+|0[xX][0-9a-fA-F]+)$/;
+const FLOAT_TEXT = /^[+-]?(?:NaN|Infinity|(?:\d+\.?\d*|\.\d+)(?:[eE][+-]?\d+)?)$/;
+
+function parseIntegerText(text: string): number {
+  const negative = text.startsWith('-');
+  const unsigned = text.replace(/^[+-]/, '');
+  const value = /^0[xX]/.test(unsigned) ? parseInt(unsigned.slice(2), 16) : Number(unsigned);
+  return negative ? -value || 0 : value;
+}
+
+function parseFloatText(text: string): number {
+  const unsigned = text.replace(/^[+-]/, '');
+  const negative = text.startsWith('-');
+  let value: number;
+  if (unsigned === 'NaN') value = NaN;
+  else if (unsigned === 'Infinity') value = Infinity;
+  else value = Number(unsigned);
+  return negative ? -value : value;
+}
+
+/** A number text as `toNum` reads it (white space around it allowed), or null. */
+export function tryParseNum(text: string): number | null {
+  const trimmed = text.trim();
+  if (INTEGER_TEXT.test(trimmed)) return parseIntegerText(trimmed);
+  if (FLOAT_TEXT.test(trimmed)) return parseFloatText(trimmed);
+  return null;
+}
+
+/** A floating-point text (white space around it allowed), or null. */
+export function tryParseDouble(text: string): number | null {
+  const trimmed = text.trim();
+  return FLOAT_TEXT.test(trimmed) ? parseFloatText(trimmed) : null;
+}
+
+/** The text form of a value, as a list of texts or a message shows it. */
+export function textForm(value: unknown): string {
+  if (value === null || value === undefined) return 'null';
+  if (typeof value === 'string') return value;
+  if (Array.isArray(value)) return `[${value.map(textForm).join(', ')}]`;
+  if (isJsonMap(value)) {
+    return `{${Object.entries(value)
+      .map(([key, item]) => `${key}: ${textForm(item)}`)
+      .join(', ')}}`;
+  }
+  return String(value);
+}
+
+function kindOf(value: unknown): string {
+  if (value === null || value === undefined) return 'null';
+  if (Array.isArray(value)) return 'list';
+  if (value instanceof DateTime) return 'date-time';
+  if (isJsonMap(value)) return 'map';
+  return typeof value;
+}
+
+// ---------------------------------------------------------------------------------
+// Lenient coercions
+
+export function toBool(value: unknown): boolean {
+  if (typeof value === 'boolean') return value;
+  if (typeof value === 'number') return value === 1;
+  if (typeof value === 'string') return value.toLowerCase() === 'true' || value === '1';
+  return false;
+}
+
+export function toInt(value: unknown): number {
+  if (value === null || value === undefined) return 0;
+  if (typeof value === 'number') {
+    if (!Number.isFinite(value)) throw new RangeError(`Cannot convert ${value} to an integer`);
+    return Math.trunc(value) || 0;
+  }
+  throw new TypeError(`Expected a number, got a ${kindOf(value)}`);
+}
+
+export function toDouble(value: unknown): number {
+  if (value === null || value === undefined) return 0;
+  if (typeof value === 'number') return Number.isFinite(value) ? value : 0;
+  throw new TypeError(`Expected a number, got a ${kindOf(value)}`);
+}
+
+export function toNum(value: unknown): number | null {
+  if (typeof value === 'number') return value;
+  if (typeof value === 'string') return tryParseNum(value);
+  return null;
+}
+
+// The ISO-8601 grammar of documents: date with optional hyphens, optional time with
+// optional colons and fraction, optional zone (Z, or a signed hour and minute).
+const ISO_DATE =
+  /^([+-]?\d{4,6})-?(\d\d)-?(\d\d)(?:[T ](\d\d)(?::?(\d\d)(?::?(\d\d)(?:[.,](\d+))?)?)?( ?[zZ]| ?([-+])(\d\d)(?::?(\d\d))?)?)?$/;
+const IOS_DATE = /^(\d{4})-(\d{2})-(\d{2})T(\d{2}):(\d{2}):(\d{2})[+-]\d{2}-\d{2}$/;
+
+export function toDate(value: unknown): DateTime | null {
+  if (typeof value !== 'string') return null;
+  try {
+    if (StringHelpers.isIOSDate(value)) return parseIosDate(value);
+    return parseIsoDate(value)?.toLocal() ?? null;
+  } catch {
+    return null;
+  }
+}
+
+/** iOS devices wrote their wall-clock time with an offset that is not to be trusted. */
+function parseIosDate(text: string): DateTime | null {
+  const match = IOS_DATE.exec(text);
+  if (!match) return null;
+  const [year, month, day, hour, minute, second] = match.slice(1, 7).map(Number) as [
+    number,
+    number,
+    number,
+    number,
+    number,
+    number,
+  ];
+  const check = new Date(utcMillisecondsOf(year, month, day, 0, 0, 0, 0));
+  const valid =
+    check.getUTCMonth() + 1 === month &&
+    check.getUTCDate() === day &&
+    hour <= 23 &&
+    minute <= 59 &&
+    second <= 59;
+  return valid ? DateTime.local(year, month, day, hour, minute, second) : null;
+}
+
+function parseIsoDate(text: string): DateTime | null {
+  const m = ISO_DATE.exec(text);
+  if (!m) return null;
+  const number = (group: string | undefined) => (group === undefined ? 0 : Number(group));
+  const year = number(m[1]);
+  const month = number(m[2]);
+  const day = number(m[3]);
+  const hour = number(m[4]);
+  const minute = number(m[5]);
+  const second = number(m[6]);
+  const fraction = (m[7] ?? '').slice(0, 6).padEnd(6, '0');
+  const microseconds = Number(fraction);
+  const millisecond = Math.trunc(microseconds / 1000);
+  const microsecond = microseconds % 1000;
+  if (m[8] === undefined) {
+    return DateTime.local(year, month, day, hour, minute, second, millisecond, microsecond);
+  }
+  let offsetMinutes = 0;
+  if (m[9] !== undefined) {
+    offsetMinutes = (number(m[10]) * 60 + number(m[11])) * (m[9] === '-' ? -1 : 1);
+  }
+  return DateTime.utc(
+    year,
+    month,
+    day,
+    hour,
+    minute - offsetMinutes,
+    second,
+    millisecond,
+    microsecond,
+  );
+}
+
+export function toListString(value: unknown): string[] {
+  if (!Array.isArray(value)) return [];
+  return value.map(textForm);
+}
+
+export function toListNum(value: unknown): (number | null)[] {
+  if (!Array.isArray(value)) return [];
+  return value.map((element: unknown) => {
+    if (element === null || element === undefined) return null;
+    if (typeof element === 'number') return element;
+    if (typeof element === 'string') {
+      if (element === 'NaN') return 0;
+      const parsed = tryParseNum(element);
+      if (parsed === null) throw new FormatError(`Invalid number: "${element}"`);
+      return parsed;
+    }
+    throw new TypeError(`Expected a number or a text in the list, got a ${kindOf(element)}`);
+  });
+}
+
+export function toListDouble(value: unknown): (number | null)[] {
+  if (!Array.isArray(value)) return [];
+  return value.map((element: unknown) => {
+    if (element === null || element === undefined) return null;
+    if (typeof element === 'number') return element;
+    if (typeof element === 'string') {
+      const parsed = tryParseDouble(element);
+      if (parsed === null) throw new FormatError(`Invalid floating-point number: "${element}"`);
+      return parsed;
+    }
+    throw new TypeError(`Expected a number or a text in the list, got a ${kindOf(element)}`);
+  });
+}
+
+// ---------------------------------------------------------------------------------
+// Strict reads: absent or null gives null; a value of another kind fails the whole
+// read with a TypeError that names the key.
+
+function wrongKind(key: string, expected: string, value: unknown): TypeError {
+  return new TypeError(`"${key}" should be a ${expected}, but is a ${kindOf(value)}`);
+}
+
+export function readText(map: JsonMap, key: string): string | null {
+  const value = map[key];
+  if (value === null || value === undefined) return null;
+  if (typeof value !== 'string') throw wrongKind(key, 'text', value);
+  return value;
+}
+
+export function readList(map: JsonMap, key: string): unknown[] | null {
+  const value = map[key];
+  if (value === null || value === undefined) return null;
+  if (!Array.isArray(value)) throw wrongKind(key, 'list', value);
+  return value as unknown[];
+}
+
+export function readMap(map: JsonMap, key: string): JsonMap | null {
+  const value = map[key];
+  if (value === null || value === undefined) return null;
+  if (!isJsonMap(value)) throw wrongKind(key, 'map', value);
+  return value;
+}
+
+export function readBool(map: JsonMap, key: string): boolean | null {
+  const value = map[key];
+  if (value === null || value === undefined) return null;
+  if (typeof value !== 'boolean') throw wrongKind(key, 'boolean', value);
+  return value;
+}
+
+/** An integer; a number with a fraction fails (a whole floating-point number cannot be told apart). */
+export function readInt(map: JsonMap, key: string): number | null {
+  const value = map[key];
+  if (value === null || value === undefined) return null;
+  if (typeof value !== 'number' || !Number.isInteger(value)) throw wrongKind(key, 'integer', value);
+  return value;
+}
+
+/** Any number, integer or floating-point (NaN and the infinities included). */
+export function readNum(map: JsonMap, key: string): number | null {
+  const value = map[key];
+  if (value === null || value === undefined) return null;
+  if (typeof value !== 'number') throw wrongKind(key, 'number', value);
+  return value;
+}
+
+/** A shallow copy of a map, as readers that must not hold the caller's map take it. */
+export function copyMap(map: JsonMap): JsonMap {
+  return { ...map };
+}
