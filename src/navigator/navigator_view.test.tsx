@@ -1,0 +1,80 @@
+import { act, fireEvent, render, screen } from '@testing-library/react';
+import { useState } from 'react';
+import { describe, expect, it } from 'vitest';
+import { showDialog } from './dialogs';
+import { Navigator } from './navigator';
+import { NavigatorView, usePopGuard } from './navigator_view';
+import { Route } from './route';
+
+function Counter({ label }: { label: string }) {
+  const [count, setCount] = useState(0);
+  return (
+    <button onClick={() => setCount(count + 1)}>
+      {label} {count}
+    </button>
+  );
+}
+
+function GuardedDialog({ allow }: { allow: () => boolean }) {
+  usePopGuard(allow);
+  return <p>Guarded</p>;
+}
+
+describe('NavigatorView', () => {
+  it('keeps a covered page mounted with its state, hidden from the user', () => {
+    const nav = new Navigator();
+    void nav.push(new Route(() => <Counter label="home" />, { settings: { name: '/' } }));
+    render(<NavigatorView navigator={nav} />);
+    fireEvent.click(screen.getByRole('button', { name: 'home 0' }));
+    act(() => void nav.push(new Route(() => <Counter label="detail" />)));
+    expect(screen.queryByRole('button', { name: 'home 1' })).toBeNull(); // covered
+    act(() => void nav.pop());
+    expect(screen.getByRole('button', { name: 'home 1' })).toBeInTheDocument();
+  });
+
+  it('shows a dialog over the page; a barrier tap or pop closes it with its result', async () => {
+    const nav = new Navigator();
+    void nav.push(new Route(() => <Counter label="home" />));
+    render(<NavigatorView navigator={nav} />);
+    let answer: Promise<unknown> = Promise.resolve();
+    act(() => {
+      answer = showDialog({ navigator: nav }, () => <p>Hello</p>);
+    });
+    expect(screen.getByRole('dialog')).toHaveTextContent('Hello');
+    await act(async () => {
+      fireEvent.click(screen.getByTestId('route-barrier'));
+      await answer;
+    });
+    expect(screen.queryByRole('dialog')).toBeNull();
+    await expect(answer).resolves.toBeNull();
+
+    act(() => {
+      answer = showDialog({ navigator: nav }, () => <p>Again</p>);
+    });
+    act(() => void nav.pop('done'));
+    await expect(answer).resolves.toBe('done');
+  });
+
+  it('maps the browser back to the system back, which asks the guards', async () => {
+    const nav = new Navigator();
+    void nav.push(new Route(() => <Counter label="home" />));
+    render(<NavigatorView navigator={nav} />);
+    let allow = false;
+    act(
+      () =>
+        void nav.push(new Route(() => <GuardedDialog allow={() => allow} />, { kind: 'dialog' })),
+    );
+    await act(async () => {
+      window.dispatchEvent(new PopStateEvent('popstate'));
+      await Promise.resolve();
+    });
+    expect(screen.getByText('Guarded')).toBeInTheDocument();
+    allow = true;
+    await act(async () => {
+      window.dispatchEvent(new PopStateEvent('popstate'));
+      await new Promise((resolve) => setTimeout(resolve, 0));
+    });
+    expect(screen.queryByText('Guarded')).toBeNull();
+    expect(nav.routes).toHaveLength(1);
+  });
+});

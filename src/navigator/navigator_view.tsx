@@ -1,0 +1,191 @@
+import {
+  createContext,
+  useContext,
+  useEffect,
+  useRef,
+  useSyncExternalStore,
+  type ReactNode,
+} from 'react';
+import { TavoLogger } from '../helpers/tavo_logger';
+import type { Navigator } from './navigator';
+import type { PopGuard, Route } from './route';
+import type { RouteAware, RouteObserver } from './route_observer';
+import './navigator_view.css';
+
+const RouteContext = createContext<Route | null>(null);
+
+/** The route this view is built in; null outside the navigator. */
+export function useRoute(): Route | null {
+  return useContext(RouteContext);
+}
+
+/**
+ * Subscribes the enclosing page to the route observer while the view lives, so it
+ * learns when another page covers it or goes away. The callbacks may change between
+ * renders; the latest ones are called.
+ */
+export function useRouteAware(observer: RouteObserver, aware: RouteAware): void {
+  const route = useRoute();
+  const latest = useRef(aware);
+  useEffect(() => {
+    latest.current = aware;
+  });
+  useEffect(() => {
+    if (!route) return undefined;
+    const forwarder: RouteAware = {
+      didPush: () => latest.current.didPush?.(),
+      didPop: () => latest.current.didPop?.(),
+      didPushNext: () => latest.current.didPushNext?.(),
+      didPopNext: () => latest.current.didPopNext?.(),
+    };
+    observer.subscribe(forwarder, route);
+    return () => observer.unsubscribe(forwarder);
+  }, [observer, route]);
+}
+
+/** A back guard on the enclosing route while the view lives (the system back and barrier taps). */
+export function usePopGuard(guard: PopGuard): void {
+  const route = useRoute();
+  const latest = useRef(guard);
+  useEffect(() => {
+    latest.current = guard;
+  });
+  useEffect(() => route?.addPopGuard(() => latest.current()), [route]);
+}
+
+const BACK_MARK = 'tavoBack';
+
+function onBackEntry(): boolean {
+  const state: unknown = window.history.state;
+  return typeof state === 'object' && state !== null && BACK_MARK in state;
+}
+
+/**
+ * Maps the browser's back button to the system back. While a route can be popped the
+ * history holds one extra entry of ours; going back from it asks the navigator, which
+ * consults the top route's guards, and the entry is put back while a route remains.
+ */
+function useBrowserBack(navigator: Navigator): void {
+  useEffect(() => {
+    let ignoreNextPop = false;
+    const sync = () => {
+      if (navigator.canPop() && !onBackEntry()) {
+        window.history.pushState({ [BACK_MARK]: true }, '');
+      } else if (!navigator.canPop() && onBackEntry()) {
+        ignoreNextPop = true;
+        window.history.back();
+      }
+    };
+    const onPopState = () => {
+      if (ignoreNextPop) {
+        ignoreNextPop = false;
+        return;
+      }
+      navigator
+        .maybePop()
+        .then(sync)
+        .catch((error: unknown) => TavoLogger.instance().e('The system back failed', error));
+    };
+    window.addEventListener('popstate', onPopState);
+    const unsubscribe = navigator.subscribe(sync);
+    sync();
+    return () => {
+      window.removeEventListener('popstate', onPopState);
+      unsubscribe();
+    };
+  }, [navigator]);
+}
+
+function RouteLayer({
+  route,
+  navigator,
+  covered,
+  hidden,
+}: {
+  route: Route;
+  navigator: Navigator;
+  covered: boolean;
+  hidden: boolean;
+}) {
+  const content = (
+    <RouteContext.Provider value={route}>{route.builder(route)}</RouteContext.Provider>
+  );
+  const common = {
+    'data-route': route.name ?? '',
+    inert: covered,
+    'aria-hidden': covered || undefined,
+  };
+  if (route.kind === 'page') {
+    return (
+      <div
+        {...common}
+        className={`tavo-route tavo-page tavo-enter-${route.transition}`}
+        style={hidden ? { visibility: 'hidden' } : undefined}
+      >
+        {content}
+      </div>
+    );
+  }
+  const tapBarrier = () => {
+    navigator
+      .barrierTapped(route)
+      .catch((error: unknown) => TavoLogger.instance().e('Closing the dialog failed', error));
+  };
+  return (
+    <div
+      {...common}
+      className={`tavo-route tavo-${route.kind} tavo-enter-fade`}
+      style={hidden ? { visibility: 'hidden' } : undefined}
+    >
+      <div
+        className="tavo-barrier"
+        data-testid="route-barrier"
+        style={{ background: route.barrierColor }}
+        onClick={tapBarrier}
+      />
+      <div
+        className={route.kind === 'dialog' ? 'tavo-dialog-body' : 'tavo-sheet-body'}
+        role="dialog"
+        aria-modal="true"
+      >
+        {content}
+      </div>
+    </div>
+  );
+}
+
+/**
+ * Renders the navigator's stack: every route stays mounted, so covered pages keep
+ * their state; pages under the topmost page are hidden, dialogs and sheets show the
+ * routes beneath them through their barrier; overlay entries lie above everything.
+ */
+export function NavigatorView({ navigator }: { navigator: Navigator }): ReactNode {
+  useSyncExternalStore(
+    (onChange) => navigator.subscribe(onChange),
+    () => navigator.version,
+  );
+  useBrowserBack(navigator);
+  const routes = navigator.routes;
+  let topPage = -1;
+  routes.forEach((route, index) => {
+    if (route.isPage) topPage = index;
+  });
+  return (
+    <div className="tavo-navigator">
+      {routes.map((route, index) => (
+        <RouteLayer
+          key={route.id}
+          route={route}
+          navigator={navigator}
+          covered={index < routes.length - 1}
+          hidden={index < topPage}
+        />
+      ))}
+      {navigator.overlay.entries.map((entry) => (
+        <div key={`overlay-${entry.id}`} className="tavo-overlay-entry">
+          {entry.builder()}
+        </div>
+      ))}
+    </div>
+  );
+}
