@@ -1,0 +1,15 @@
+/** The minimum build numbers that the server publishes; an older app must update. */
+export class OnlineConfig {
+  readonly minimumAndroidBuildNumber: number;
+  readonly minimumIOSBuildNumber: number;
+
+  constructor(args: { minimumAndroidBuildNumber?: number; minimumIOSBuildNumber?: number } = {}) {
+    this.minimumAndroidBuildNumber = args.minimumAndroidBuildNumber ?? 0;
+    this.minimumIOSBuildNumber = args.minimumIOSBuildNumber ?? 0;
+  }
+
+  /** The number for the platform the app runs on: Android's on Android, iOS's elsewhere. */
+  minimumBuildNumberFor(platform: 'android' | 'ios'): number {
+    return platform === 'android' ? this.minimumAndroidBuildNumber : this.minimumIOSBuildNumber;
+  }
+}
