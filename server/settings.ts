@@ -15,3 +15,47 @@ export function settingPort(name: string, fallback: number): number {
 
 export const serverPort = (): number => settingPort('TAVO_SERVER_PORT', 8787);
 export const appPort = (): number => settingPort('TAVO_APP_PORT', 5173);
+
+/** The build number below which the app must update; 0 lets every build run. */
+export function minimumBuildNumber(): number {
+  const raw = process.env.TAVO_MINIMUM_BUILD_NUMBER;
+  if (raw == null || raw === '') return 0;
+  if (!/^\d+$/.test(raw)) {
+    throw new Error(`TAVO_MINIMUM_BUILD_NUMBER must be a whole number, got "${raw}"`);
+  }
+  return Number.parseInt(raw, 10);
+}
+
+export interface SeedAccount {
+  email: string;
+  password: string;
+  role: 'athlete' | 'coach';
+}
+
+/**
+ * Accounts to create at start, from TAVO_SEED_ACCOUNTS: a JSON list of
+ * {"email", "password", "role"}. Null when the setting is absent.
+ */
+export function seedAccountsSetting(): SeedAccount[] | null {
+  const raw = process.env.TAVO_SEED_ACCOUNTS;
+  if (raw == null || raw === '') return null;
+  let parsed: unknown;
+  try {
+    parsed = JSON.parse(raw);
+  } catch {
+    throw new Error('TAVO_SEED_ACCOUNTS must be a JSON list of {email, password, role}');
+  }
+  const valid =
+    Array.isArray(parsed) &&
+    parsed.every(
+      (entry: unknown) =>
+        entry !== null &&
+        typeof entry === 'object' &&
+        typeof (entry as SeedAccount).email === 'string' &&
+        typeof (entry as SeedAccount).password === 'string' &&
+        ((entry as SeedAccount).role === 'athlete' || (entry as SeedAccount).role === 'coach'),
+    );
+  // The message never repeats the value: it holds passwords.
+  if (!valid) throw new Error('TAVO_SEED_ACCOUNTS must be a JSON list of {email, password, role}');
+  return parsed as SeedAccount[];
+}

@@ -9,21 +9,21 @@ afterEach(async () => {
 
 describe('stand-in server', () => {
   it('answers the API health route and serves a replication database', async () => {
-    server = await startStandInServer();
+    server = await startStandInServer({ accounts: [] });
     expect(server.url).toMatch(/^http:\/\/127\.0\.0\.1:\d+$/);
 
     const health = await fetch(`${server.url}/api/health`);
     expect(await health.json()).toEqual({ ok: true });
     expect((await fetch(`${server.url}/api/nothing`)).status).toBe(404);
 
-    expect((await fetch(`${server.url}/db/tavo`, { method: 'PUT' })).status).toBe(201);
-    const put = await fetch(`${server.url}/db/tavo/doc1`, {
+    expect((await fetch(`${server.url}/db/other`, { method: 'PUT' })).status).toBe(201);
+    const put = await fetch(`${server.url}/db/other/doc1`, {
       method: 'PUT',
       headers: { 'content-type': 'application/json' },
       body: JSON.stringify({ type: 'session' }),
     });
     expect(put.status).toBe(201);
-    const doc = (await (await fetch(`${server.url}/db/tavo/doc1`)).json()) as Record<
+    const doc = (await (await fetch(`${server.url}/db/other/doc1`)).json()) as Record<
       string,
       unknown
     >;
@@ -31,7 +31,7 @@ describe('stand-in server', () => {
   });
 
   it('closes while a long-poll changes request is open', async () => {
-    server = await startStandInServer();
+    server = await startStandInServer({ accounts: [] });
     await fetch(`${server.url}/db/feed`, { method: 'PUT' });
     const longPoll = fetch(`${server.url}/db/feed/_changes?feed=longpoll&since=now`)
       .then((response) => response.text())

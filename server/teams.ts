@@ -1,0 +1,54 @@
+interface Team {
+  readonly coaches: Set<string>;
+  readonly athletes: Set<string>;
+  readonly invitedEmails: Set<string>;
+}
+
+/** Team memberships as the server API knows them, and the replication channels they give. */
+export class TeamStore {
+  private readonly teams = new Map<string, Team>();
+
+  /**
+   * Whether `coachId` may manage `teamId`. A team the server has not seen yet becomes
+   * the first coach's: teams are created on the phone and reach the server with their
+   * first athlete or invitation.
+   */
+  claimForCoach(teamId: string, coachId: string): boolean {
+    const team = this.teams.get(teamId);
+    if (!team) {
+      this.teams.set(teamId, {
+        coaches: new Set([coachId]),
+        athletes: new Set(),
+        invitedEmails: new Set(),
+      });
+      return true;
+    }
+    return team.coaches.has(coachId);
+  }
+
+  addAthlete(teamId: string, athleteId: string): void {
+    this.teams.get(teamId)?.athletes.add(athleteId);
+  }
+
+  isMemberOrInvited(teamId: string, athleteId: string | null, email: string): boolean {
+    const team = this.teams.get(teamId);
+    if (!team) return false;
+    return (athleteId !== null && team.athletes.has(athleteId)) || team.invitedEmails.has(email);
+  }
+
+  invite(teamId: string, email: string): void {
+    this.teams.get(teamId)?.invitedEmails.add(email);
+  }
+
+  /** The user's own channel, then one per team the user coaches or trains in. */
+  channelsOf(uuid: string): string[] {
+    const channels = [userChannel(uuid)];
+    for (const [teamId, team] of this.teams) {
+      if (team.coaches.has(uuid) || team.athletes.has(uuid)) channels.push(teamChannel(teamId));
+    }
+    return channels;
+  }
+}
+
+export const userChannel = (uuid: string): string => `user::${uuid}`;
+export const teamChannel = (teamId: string): string => `team::${teamId}`;
