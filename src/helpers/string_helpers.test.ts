@@ -9,12 +9,10 @@ import { StringEx } from './extensions/string_extensions';
 import { FormType, StringHelpers } from './string_helpers';
 import { Utils } from './utils';
 
+const GERMAN: Record<string, string> = { 'Bench Press': 'Bankdrücken', Squat: 'Kniebeuge' };
+
 class GermanLocalizations extends AppLocalizations {
-  override translate(key: string): string {
-    return (
-      ({ 'Bench Press': 'Bankdrücken', Squat: 'Kniebeuge' } as Record<string, string>)[key] ?? key
-    );
-  }
+  override readonly translate = (key: string): string => GERMAN[key] ?? key;
 }
 
 function attachNavigator(localizations: AppLocalizations | null): NavigationService {
