@@ -16,6 +16,7 @@ import {
   TavoApi,
 } from '../src/api/tavo_server_interface/tavo_api.ts';
 import type { LocalFileReader } from '../src/api/tavo_server_interface/local_file_reader.ts';
+import { UnitHelpers } from '../src/helpers/unit_helpers.ts';
 import { TavoLogger } from '../src/helpers/tavo_logger.ts';
 import { startStandInServer, type StandInServer } from './stand_in_server.ts';
 
@@ -123,6 +124,8 @@ describe('login', () => {
   it('takes any 2xx answer with a JSON object', async () => {
     const record = await client(fixedAnswer(201, '{"uuid":"u1"}')).loginToTavo('a', 'b');
     expect(record).toEqual({ uuid: 'u1', expires: EXPIRES });
+    const byDefault = new TavoApi({ transport: fixedAnswer(200), config: () => config });
+    expect((await byDefault.loginToTavo('a', 'b')).expires).toBe(UnitHelpers.getHighUnixEpoch());
   });
 });
 

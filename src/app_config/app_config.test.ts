@@ -1,5 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { AppConfig } from './app_config';
+import { Utils } from '../helpers/utils';
+import { FakeDevicePlatform } from '../platform/device_platform';
 import { OnlineConfig } from './online_config';
 import committedConfig from '../../public/lib/app_config/app_config.json?raw';
 
@@ -78,5 +80,10 @@ describe('OnlineConfig', () => {
     const config = new OnlineConfig({ minimumAndroidBuildNumber: 5, minimumIOSBuildNumber: 9 });
     expect(config.minimumBuildNumberFor('android')).toBe(5);
     expect(config.minimumBuildNumberFor('ios')).toBe(9);
+    for (const isIOS of [false, true]) {
+      Utils.setForTests(new Utils(new FakeDevicePlatform({ isIOS })));
+      expect(config.minimumBuildNumber).toBe(isIOS ? 9 : 5);
+    }
+    Utils.resetForTests();
   });
 });

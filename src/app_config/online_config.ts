@@ -1,3 +1,5 @@
+import { Utils } from '../helpers/utils';
+
 /** The minimum build numbers that the server publishes; an older app must update. */
 export class OnlineConfig {
   readonly minimumAndroidBuildNumber: number;
@@ -9,6 +11,10 @@ export class OnlineConfig {
   }
 
   /** The number for the platform the app runs on: Android's on Android, iOS's elsewhere. */
+  get minimumBuildNumber(): number {
+    return this.minimumBuildNumberFor(Utils.instance().isIOS ? 'ios' : 'android');
+  }
+
   minimumBuildNumberFor(platform: 'android' | 'ios'): number {
     return platform === 'android' ? this.minimumAndroidBuildNumber : this.minimumIOSBuildNumber;
   }

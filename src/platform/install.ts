@@ -1,8 +1,11 @@
+import { browserPouch } from './stand_ins/database/browser_pouch';
+import { NativeDocumentDatabase } from './stand_ins/database/native_document_database';
+
 /**
  * Wires the stand-ins of the native side for the browser build: each registers its
  * channel handlers or platform interfaces here, before the app starts. Tests wire
  * their own deterministic variants instead.
  */
 export function installStandIns(): void {
-  // Stand-ins are added here as the features that use them arrive.
+  new NativeDocumentDatabase(() => browserPouch('tavo-local')).register();
 }

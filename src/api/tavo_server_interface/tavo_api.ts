@@ -1,6 +1,7 @@
 import { AppConfig } from '../../app_config/app_config';
 import { OnlineConfig } from '../../app_config/online_config';
 import { TavoLogger } from '../../helpers/tavo_logger';
+import { UnitHelpers } from '../../helpers/unit_helpers';
 import {
   FetchTransport,
   type HttpBody,
@@ -52,8 +53,8 @@ export interface TavoApiOptions {
   transport?: HttpTransport;
   config?: () => AppConfig;
   files?: LocalFileReader;
-  /** The login record's "expires" text: a far-future instant, as the server sets none. */
-  expiresText: () => string;
+  /** The login record's "expires" text; by default the far-off expiry of `UnitHelpers`. */
+  expiresText?: () => string;
 }
 
 function isJsonObject(value: unknown): value is Record<string, unknown> {
@@ -75,11 +76,11 @@ export class TavoApi {
   private readonly files: LocalFileReader;
   private readonly expiresText: () => string;
 
-  constructor(options: TavoApiOptions) {
+  constructor(options: TavoApiOptions = {}) {
     this.transport = options.transport ?? new FetchTransport();
     this.config = options.config ?? (() => AppConfig.instance());
     this.files = options.files ?? originPrivateFileReader;
-    this.expiresText = options.expiresText;
+    this.expiresText = options.expiresText ?? (() => UnitHelpers.getHighUnixEpoch());
   }
 
   async loginToTavo(email: string, password: string): Promise<LoginRecord> {

@@ -1,0 +1,159 @@
+import { afterEach, describe, expect, it } from 'vitest';
+import { channelRegistry } from '../../channel_registry';
+import { EventChannel, MethodChannel, PlatformException, type ChannelEvent } from '../../channels';
+import { memoryPouch } from './memory_pouch';
+import { DATABASE_CHANNEL, NativeDocumentDatabase } from './native_document_database';
+
+afterEach(() => channelRegistry.reset());
+
+function install(open: () => PouchDB.Database = () => memoryPouch()) {
+  const native = new NativeDocumentDatabase(open);
+  native.register();
+  return { native, channel: new MethodChannel(DATABASE_CHANNEL) };
+}
+
+describe('native document database: reads and saves', () => {
+  it('saves a document, reads it back without internals, and reads an unknown id as null', async () => {
+    const { channel } = install();
+    expect(await channel.invokeMethod('getDocumentWithId', 'nothing-here')).toBeNull();
+    const id = await channel.invokeMethod('saveCouchbaseDocument', {
+      _id: 'doc-1',
+      _rev: '9-stale',
+      type: 'session',
+      name: null,
+      sets: [{ reps: 5 }],
+    });
+    expect(id).toBe('doc-1');
+    expect(await channel.invokeMethod('getDocumentWithId', 'doc-1')).toEqual({
+      _id: 'doc-1',
+      type: 'session',
+      name: null,
+      sets: [{ reps: 5 }],
+    });
+  });
+
+  it('gives a document without an id a new one', async () => {
+    const { channel } = install();
+    const id = await channel.invokeMethod<string>('saveCouchbaseDocument', { type: 'log' });
+    expect(id).toMatch(/^[0-9a-f-]{36}$/);
+    expect(await channel.invokeMethod('getDocumentWithId', id)).toEqual({ _id: id, type: 'log' });
+  });
+
+  it('lets overlapping saves of one document all succeed, the last one winning', async () => {
+    const { channel } = install();
+    const saves = Array.from({ length: 12 }, (_, n) =>
+      channel.invokeMethod('saveCouchbaseDocument', { _id: 'busy', n }),
+    );
+    await expect(Promise.all(saves)).resolves.toHaveLength(12);
+    expect(await channel.invokeMethod('getDocumentWithId', 'busy')).toEqual({ _id: 'busy', n: 11 });
+  });
+
+  it('overwrites a revision written meanwhile by someone else (replication)', async () => {
+    const db = memoryPouch();
+    const put = db.put.bind(db);
+    let interfered = false;
+    db.put = (async (doc: PouchDB.Core.PutDocument<object>) => {
+      if (!interfered && doc._rev) {
+        interfered = true;
+        const latest = await db.get(doc._id!);
+        await put({ ...latest, from: 'replication' });
+      }
+      return put(doc);
+    }) as typeof db.put;
+    await put({ _id: 'user-1', from: 'server' });
+    const { channel } = install(() => db);
+
+    await channel.invokeMethod('saveCouchbaseDocument', { _id: 'user-1', from: 'phone' });
+    expect(interfered).toBe(true);
+    expect(await channel.invokeMethod('getDocumentWithId', 'user-1')).toEqual({
+      _id: 'user-1',
+      from: 'phone',
+    });
+  });
+
+  it('keeps stored attachments when the app saves the document again', async () => {
+    const db = memoryPouch();
+    const { channel } = install(() => db);
+    await channel.invokeMethod('saveCouchbaseDocument', { _id: 'user-2', givenName: 'Ana' });
+    const { _rev } = await db.get('user-2');
+    // PouchDB takes attachment data as Base64 text too ("anBn" is "jpg").
+    await db.putAttachment('user-2', 'profileImage', _rev, 'anBn', 'image/jpeg');
+
+    await channel.invokeMethod('saveCouchbaseDocument', { _id: 'user-2', givenName: 'Ana B' });
+    expect(await channel.invokeMethod('getDocumentWithId', 'user-2')).toEqual({
+      _id: 'user-2',
+      givenName: 'Ana B',
+    });
+    expect(await db.getAttachment('user-2', 'profileImage')).toBeTruthy();
+  });
+
+  it('reports a failed read as a platform error', async () => {
+    const db = memoryPouch();
+    db.get = (() =>
+      Promise.reject(Object.assign(new Error('disk I/O error'), { status: 500 }))) as never;
+    const { channel } = install(() => db);
+    const error = await channel.invokeMethod('getDocumentWithId', 'x').catch((e: unknown) => e);
+    expect(error).toBeInstanceOf(PlatformException);
+    expect(error).toMatchObject({ code: 'DATABASE_ERROR', message: 'disk I/O error' });
+    await expect(channel.invokeMethod('getDocumentWithId', 7)).rejects.toMatchObject({
+      code: 'INVALID_ARGUMENT',
+    });
+    await expect(channel.invokeMethod('saveCouchbaseDocument', [1])).rejects.toMatchObject({
+      code: 'INVALID_ARGUMENT',
+    });
+  });
+});
+
+describe('native document database: deletion, lists, logout, events', () => {
+  it('deletes a document keeping its channels, and deletes an absent one without failing', async () => {
+    const db = memoryPouch();
+    const { channel } = install(() => db);
+    await channel.invokeMethod('saveCouchbaseDocument', { _id: 'gone', channels: ['user::u1'] });
+    await expect(channel.invokeMethod('deleteDocumentWithId', 'gone')).resolves.toBeNull();
+    await expect(channel.invokeMethod('deleteDocumentWithId', 'never-was')).resolves.toBeNull();
+    expect(await channel.invokeMethod('getDocumentWithId', 'gone')).toBeNull();
+    const { results } = await db.changes({ include_docs: true });
+    expect(results.find((change) => change.id === 'gone')?.doc).toMatchObject({
+      _deleted: true,
+      channels: ['user::u1'],
+    });
+  });
+
+  it('lists the documents of one kind', async () => {
+    const { channel } = install();
+    for (const doc of [
+      { _id: 't2', type: 'team', name: 'B' },
+      { _id: 't1', type: 'team', name: 'A' },
+      { _id: 's1', type: 'session' },
+    ]) {
+      await channel.invokeMethod('saveCouchbaseDocument', doc);
+    }
+    await channel.invokeMethod('deleteDocumentWithId', 't2');
+    expect(await channel.invokeMethod('getAllTeams')).toEqual([
+      { _id: 't1', type: 'team', name: 'A' },
+    ]);
+    expect(await channel.invokeMethod('getAllTests')).toEqual([]);
+  });
+
+  it('removes the local database at logout', async () => {
+    const { channel } = install();
+    await channel.invokeMethod('initCouchbase');
+    await channel.invokeMethod('saveCouchbaseDocument', { _id: 'mine', type: 'user' });
+    await expect(channel.invokeMethod('logout')).resolves.toBeNull();
+    expect(await channel.invokeMethod('getDocumentWithId', 'mine')).toBeNull();
+  });
+
+  it('answers methods it does not know with a missing-plugin error and feeds the event channels', async () => {
+    const { native, channel } = install();
+    await expect(channel.invokeMethod('noSuchMethod')).rejects.toThrow('No implementation found');
+    const received: ChannelEvent[] = [];
+    const subscription = new EventChannel(`${DATABASE_CHANNEL}onReplicationNumDocsChanged`)
+      .receiveBroadcastStream('onReplicationNumDocsChanged')
+      .subscribe((event) => received.push(event));
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    native.events.onReplicationNumDocsChanged.emit(42);
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    subscription.unsubscribe();
+    expect(received).toEqual([{ kind: 'data', value: 42 }]);
+  });
+});

@@ -1,0 +1,227 @@
+import { channelName } from '../../channels';
+import {
+  channelRegistry,
+  EventBroadcaster,
+  NOT_IMPLEMENTED,
+  type MethodHandler,
+} from '../../channel_registry';
+import { PlatformException } from '../../platform_exception';
+import type { StandardValue } from '../../standard_codec';
+import { LIST_BY_TYPE_METHODS } from './document_types';
+
+export const DATABASE_CHANNEL = channelName('couchbaseInterface/');
+
+/** The five event channels below the database channel, by event name. */
+export const DATABASE_EVENT_NAMES = [
+  'onReplicationStatusChanged',
+  'onPushReplicationStatusChanged',
+  'appNotifyUpdatedChannel',
+  'userOrTeamUpdatedChannel',
+  'onReplicationNumDocsChanged',
+] as const;
+export type DatabaseEventName = (typeof DATABASE_EVENT_NAMES)[number];
+
+// Enough for any burst of writes from replication between our read and our write.
+const MAX_WRITE_ATTEMPTS = 20;
+
+type Document = { [key: string]: StandardValue };
+type StoredDocument = PouchDB.Core.ExistingDocument<Record<string, unknown>> & {
+  _attachments?: PouchDB.Core.Attachments;
+  channels?: unknown;
+};
+
+function isMap(value: StandardValue): value is Document {
+  return (
+    value !== null &&
+    typeof value === 'object' &&
+    !Array.isArray(value) &&
+    !(value instanceof Uint8Array)
+  );
+}
+
+function statusOf(error: unknown): number | null {
+  const status = (error as { status?: unknown } | null)?.status;
+  return typeof status === 'number' ? status : null;
+}
+
+function databaseError(error: unknown): PlatformException {
+  if (error instanceof PlatformException) return error;
+  const message = error instanceof Error ? error.message : String(error);
+  return new PlatformException({ code: 'DATABASE_ERROR', message });
+}
+
+function invalidArgument(method: string, expected: string): PlatformException {
+  return new PlatformException({
+    code: 'INVALID_ARGUMENT',
+    message: `${method} expects ${expected}`,
+  });
+}
+
+/** The document as the app sees it: no revision, no attachment stubs, no other internals. */
+function forTheApp(stored: Record<string, unknown>): Document {
+  const document: Document = {};
+  for (const [key, value] of Object.entries(stored)) {
+    if (key.startsWith('_') && key !== '_id') continue;
+    document[key] = value as StandardValue;
+  }
+  return document;
+}
+
+/**
+ * The stand-in of the phone's native document database, behind the database method
+ * channel and its five event channels. Documents live in a PouchDB database (IndexedDB
+ * in the browser, memory in tests), opened on first use.
+ *
+ * Saves always overwrite the latest revision: the app holds no revisions, so a write
+ * that meets a newer revision (an overlapping save, or a replicated change) reads it
+ * again and retries. Writes to one document also run one after another.
+ */
+export class NativeDocumentDatabase {
+  readonly events: Readonly<Record<DatabaseEventName, EventBroadcaster>> = Object.fromEntries(
+    DATABASE_EVENT_NAMES.map((name) => [name, new EventBroadcaster()]),
+  ) as Record<DatabaseEventName, EventBroadcaster>;
+
+  private db: PouchDB.Database | null = null;
+  private readonly writeQueues = new Map<string, Promise<unknown>>();
+  private readonly methods: Readonly<Record<string, (argument: StandardValue) => Promise<unknown>>>;
+
+  constructor(private readonly openDatabase: () => PouchDB.Database) {
+    const methods: Record<string, (argument: StandardValue) => Promise<unknown>> = {
+      initCouchbase: () => this.initCouchbase(),
+      logout: () => this.logout(),
+      getDocumentWithId: (id) => this.getDocumentWithId(id),
+      saveCouchbaseDocument: (document) => this.saveDocument(document),
+      deleteDocumentWithId: (id) => this.deleteDocumentWithId(id),
+    };
+    for (const [method, type] of Object.entries(LIST_BY_TYPE_METHODS)) {
+      methods[method] = () => this.documentsOfType(type);
+    }
+    this.methods = methods;
+  }
+
+  /** Puts the method handler and the five event channels on the registry. */
+  register(registry = channelRegistry): void {
+    registry.setMethodHandler(DATABASE_CHANNEL, this.handle);
+    for (const name of DATABASE_EVENT_NAMES) {
+      registry.setStreamHandler(`${DATABASE_CHANNEL}${name}`, this.events[name]);
+    }
+  }
+
+  readonly handle: MethodHandler = (method, argument) => {
+    const implementation = this.methods[method];
+    if (!implementation) return NOT_IMPLEMENTED;
+    return implementation(argument).catch((error: unknown) => {
+      throw databaseError(error);
+    });
+  };
+
+  /** The open database, opened now when it is not. */
+  database(): PouchDB.Database {
+    return (this.db ??= this.openDatabase());
+  }
+
+  private async initCouchbase(): Promise<null> {
+    await this.database().info();
+    return null;
+  }
+
+  /** Removes the local database, so the next user of the device starts empty. */
+  private async logout(): Promise<null> {
+    const db = this.db;
+    this.db = null;
+    await Promise.allSettled([...this.writeQueues.values()]);
+    await (db ?? this.openDatabase()).destroy();
+    return null;
+  }
+
+  private async getDocumentWithId(id: StandardValue): Promise<Document | null> {
+    if (typeof id !== 'string' || id === '') throw invalidArgument('getDocumentWithId', 'an id');
+    const stored = await this.read(id);
+    return stored === null ? null : forTheApp(stored);
+  }
+
+  private saveDocument(document: StandardValue): Promise<string> {
+    if (!isMap(document)) throw invalidArgument('saveCouchbaseDocument', 'a document map');
+    const given = document._id;
+    const id = typeof given === 'string' && given !== '' ? given : crypto.randomUUID();
+    const body = forTheApp(document);
+    return this.queued(id, () =>
+      this.writeLatest(id, (latest) => ({
+        ...body,
+        _id: id,
+        // The app never sees attachments, so a save keeps those already stored.
+        ...(latest?._attachments ? { _attachments: latest._attachments } : {}),
+      })),
+    ).then(() => id);
+  }
+
+  private deleteDocumentWithId(id: StandardValue): Promise<null> {
+    if (typeof id !== 'string' || id === '') {
+      throw invalidArgument('deleteDocumentWithId', 'an id');
+    }
+    return this.queued(id, () =>
+      this.writeLatest(id, (latest) =>
+        latest === null
+          ? null
+          : // A deletion keeps the channels, so every device replicating them sees it.
+            { _id: id, _deleted: true, ...(latest.channels ? { channels: latest.channels } : {}) },
+      ),
+    ).then(() => null);
+  }
+
+  /** Every live document of one kind, in id order. */
+  async documentsOfType(type: string): Promise<Document[]> {
+    const { rows } = await this.database().allDocs({ include_docs: true });
+    const documents: Document[] = [];
+    for (const row of rows) {
+      const doc = row.doc as Record<string, unknown> | undefined;
+      if (doc && doc.type === type && !row.id.startsWith('_design/'))
+        documents.push(forTheApp(doc));
+    }
+    return documents;
+  }
+
+  private async read(id: string): Promise<StoredDocument | null> {
+    try {
+      return (await this.database().get(id)) as StoredDocument;
+    } catch (error) {
+      if (statusOf(error) === 404) return null;
+      throw error;
+    }
+  }
+
+  /**
+   * Writes what `build` makes of the latest stored revision (null: nothing to write),
+   * reading again after a conflict.
+   */
+  private async writeLatest(
+    id: string,
+    build: (latest: StoredDocument | null) => Record<string, unknown> | null,
+  ): Promise<void> {
+    for (let attempt = 1; ; attempt++) {
+      const latest = await this.read(id);
+      const next = build(latest);
+      if (next === null) return;
+      try {
+        await this.database().put(latest ? { ...next, _rev: latest._rev } : next);
+        return;
+      } catch (error) {
+        if (statusOf(error) !== 409 || attempt >= MAX_WRITE_ATTEMPTS) throw error;
+      }
+    }
+  }
+
+  private queued<T>(id: string, write: () => Promise<T>): Promise<T> {
+    const previous = this.writeQueues.get(id) ?? Promise.resolve();
+    const result = previous.then(write, write);
+    const settled = result.then(
+      () => undefined,
+      () => undefined,
+    );
+    this.writeQueues.set(id, settled);
+    void settled.then(() => {
+      if (this.writeQueues.get(id) === settled) this.writeQueues.delete(id);
+    });
+    return result;
+  }
+}
