@@ -1,5 +1,6 @@
 import { browserPouch } from './stand_ins/database/browser_pouch';
 import { NativeDocumentDatabase } from './stand_ins/database/native_document_database';
+import { installBandSimulation } from './stand_ins/band/install_band_simulation';
 
 /**
  * Wires the stand-ins of the native side for the browser build: each registers its
@@ -8,4 +9,5 @@ import { NativeDocumentDatabase } from './stand_ins/database/native_document_dat
  */
 export function installStandIns(): void {
   new NativeDocumentDatabase(() => browserPouch('tavo-local')).register();
+  installBandSimulation();
 }

@@ -1,0 +1,95 @@
+/**
+ * What the start of a set reads of the documents it is given: the session, the user,
+ * the measurements, the performance profile and the test. The domain models satisfy
+ * these shapes; tests pass small fixtures.
+ */
+export interface StartSetSession {
+  readonly id: string | null;
+  readonly isTest: boolean;
+  readonly totalNumberOfCompletedSets: number;
+  getNextSetNumber(exerciseId: string): number;
+  readonly totalRepsForSession: number;
+  readonly totalWork: number;
+  readonly totalTonnageInKg: number;
+  readonly activeTimeInSeconds: number;
+  readonly totalTimeInSeconds: number;
+}
+
+export interface StartSetUser {
+  readonly userId: string | null;
+  readonly email: string | null;
+  /** Whole years; may throw when the birth date cannot be read. */
+  readonly age: number;
+  toMap(): { [key: string]: unknown };
+}
+
+export interface StartSetMeasurements {
+  readonly heightM: number | null;
+  readonly weightKg: number | null;
+}
+
+export interface StartSetPerformanceProfile {
+  toMap(): { [key: string]: unknown };
+}
+
+export interface StartSetTest {
+  readonly testType: string | null;
+}
+
+/** The user's cached settings of one exercise, of which the start of a set reads the goal. */
+export interface StartSetExerciseMetadata {
+  readonly trainingGoal: string | null;
+}
+
+export type SubmitErrorLog = (
+  params: { [key: string]: string | null },
+  onResult: (reply: string) => void | Promise<void>,
+) => Promise<void>;
+
+export type SaveLog = (
+  userId: string,
+  logs: { [key: string]: unknown },
+  incidentType: string,
+) => Promise<void>;
+
+/**
+ * User fields that must never reach a crash report, an error log or a log document:
+ * contact details, the birth date, body measurements and messaging tokens.
+ */
+const PRIVATE_USER_KEYS = new Set([
+  'email',
+  'dateOfBirth',
+  'birthDate',
+  'height',
+  'weight',
+  'heightM',
+  'weightKg',
+  'measurements',
+  'firebaseTokens',
+  'phoneNumber',
+]);
+
+const EMAIL_LIKE = /[^\s"'/:@]+@[^\s"'/:@_]+(?:\.[^\s"'/:@_]+)*/g;
+
+/**
+ * A copy of a value fit for a log: user maps without their private fields, and
+ * anything that looks like an e-mail address (a file name may carry one) blanked out.
+ */
+export function redactForLog(value: unknown, key: string | null = null): unknown {
+  if (typeof value === 'string') return value.replace(EMAIL_LIKE, '<redacted>');
+  if (Array.isArray(value)) return value.map((item) => redactForLog(item));
+  if (value === null || typeof value !== 'object') return value;
+  const source = key === 'user' ? redactUserMap(value as { [key: string]: unknown }) : value;
+  const copy: { [key: string]: unknown } = {};
+  for (const [name, item] of Object.entries(source)) copy[name] = redactForLog(item, name);
+  return copy;
+}
+
+/** A copy of a user map without the private fields. */
+export function redactUserMap(user: { [key: string]: unknown }): { [key: string]: unknown } {
+  const copy: { [key: string]: unknown } = {};
+  for (const [key, value] of Object.entries(user)) {
+    if (!PRIVATE_USER_KEYS.has(key)) copy[key] = value;
+  }
+  return copy;
+}
