@@ -1,0 +1,116 @@
+import {
+  useCallback,
+  useLayoutEffect,
+  useRef,
+  useState,
+  type CSSProperties,
+  type ReactNode,
+} from 'react';
+
+function useResizeTick(element: HTMLElement | null): number {
+  const [tick, setTick] = useState(0);
+  useLayoutEffect(() => {
+    if (!element || typeof ResizeObserver === 'undefined') return undefined;
+    const observer = new ResizeObserver(() => setTick((t) => t + 1));
+    observer.observe(element);
+    return () => observer.disconnect();
+  }, [element]);
+  return tick;
+}
+
+/**
+ * A text that shrinks until it fits its box (between `maxFontSize` and `minFontSize`),
+ * wrapping only between words, or staying on one line when `singleLine` is set.
+ */
+export function AutoSizeText({
+  text,
+  maxFontSize,
+  minFontSize,
+  singleLine = false,
+  style,
+}: {
+  text: string;
+  maxFontSize: number;
+  minFontSize: number;
+  singleLine?: boolean;
+  style?: CSSProperties;
+}) {
+  const boxRef = useRef<HTMLDivElement | null>(null);
+  const [observed, setObserved] = useState<HTMLDivElement | null>(null);
+  const tick = useResizeTick(observed);
+  const attach = useCallback((element: HTMLDivElement | null) => {
+    boxRef.current = element;
+    setObserved(element);
+  }, []);
+  useLayoutEffect(() => {
+    const box = boxRef.current;
+    if (!box) return;
+    let size = maxFontSize;
+    box.style.fontSize = `${size}px`;
+    const overflows = () =>
+      box.scrollWidth > box.clientWidth + 0.5 || box.scrollHeight > box.clientHeight + 0.5;
+    while (size > minFontSize && overflows()) {
+      size = Math.max(minFontSize, size - 0.5);
+      box.style.fontSize = `${size}px`;
+    }
+  }, [text, maxFontSize, minFontSize, tick]);
+  return (
+    <div
+      ref={attach}
+      style={{
+        width: '100%',
+        maxHeight: '100%',
+        overflow: 'hidden',
+        whiteSpace: singleLine ? 'nowrap' : 'normal',
+        overflowWrap: 'normal',
+        wordBreak: 'keep-all',
+        fontSize: maxFontSize,
+        lineHeight: 1.15,
+        ...style,
+      }}
+    >
+      {text}
+    </div>
+  );
+}
+
+/** Shows its content at its own size, or scaled down as a whole when the box is smaller. */
+export function ScaleDown({ children, style }: { children: ReactNode; style?: CSSProperties }) {
+  const [outer, setOuter] = useState<HTMLDivElement | null>(null);
+  const inner = useRef<HTMLDivElement | null>(null);
+  const tick = useResizeTick(outer);
+  const [scale, setScale] = useState(1);
+  useLayoutEffect(() => {
+    const content = inner.current;
+    if (!outer || !content) return;
+    const width = content.offsetWidth;
+    const height = content.offsetHeight;
+    const fit = Math.min(
+      1,
+      width > 0 ? outer.clientWidth / width : 1,
+      height > 0 ? outer.clientHeight / height : 1,
+    );
+    setScale(fit > 0 ? fit : 1);
+  }, [outer, children, tick]);
+  return (
+    <div
+      ref={setOuter}
+      style={{
+        width: '100%',
+        height: '100%',
+        display: 'flex',
+        alignItems: 'center',
+        justifyContent: 'center',
+        overflow: 'hidden',
+        ...style,
+      }}
+    >
+      <div
+        ref={inner}
+        style={{ flex: 'none', transform: scale < 1 ? `scale(${scale})` : undefined }}
+      >
+        {children}
+      </div>
+    </div>
+  );
+}

@@ -1,0 +1,82 @@
+import { useState } from 'react';
+import { LocalCacheInterface } from '../api/local_cache_interface/local_cache_interface';
+import { LoadingOverlay } from '../components/loading_overlay';
+import { TavoDynamicModal } from '../components/tavo_dynamic_modal';
+import { StringEx } from '../helpers/extensions/string_extensions';
+import { AppLocalizations } from '../localization/app_localizations';
+import { showDialog } from '../navigator/dialogs';
+import { Route } from '../navigator/route';
+import { locator } from '../services/service_locator';
+import { NavigationService } from '../services/navigation_service';
+
+/** A page of the browser tests: a title and a counter whose state shows it was kept. */
+function TestPage({ title }: { title: string }) {
+  const [taps, setTaps] = useState(0);
+  return (
+    <main style={{ padding: 24, color: '#fff' }}>
+      <h1 style={{ fontSize: 24 }}>{title}</h1>
+      <button onClick={() => setTaps(taps + 1)}>Tapped {taps}</button>
+    </main>
+  );
+}
+
+export interface ModalRequest {
+  title: string;
+  content: string | null;
+  buttons: string[];
+  isInfo?: boolean;
+  dontShowAgain?: boolean;
+}
+
+/**
+ * What the browser tests drive the shell with (`window.tavoShell`): plain pages, the
+ * dialog, the loading overlay and the language, before the screens that use them exist.
+ */
+function createHandle() {
+  const navigation = locator.get(NavigationService);
+  const overlays = new Map<number, LoadingOverlay>();
+  let nextOverlay = 1;
+  return {
+    routeNames: () => navigation.navigator.routes.map((route) => route.name),
+    openPage(title: string) {
+      void navigation.push(
+        new Route(() => <TestPage title={title} />, { settings: { name: `/test/${title}` } }),
+      );
+    },
+    /** Settles with the label of the button that closed the dialog. */
+    showDynamicModal(request: ModalRequest): Promise<unknown> {
+      return showDialog(navigation.getOverlayContext(), () => (
+        <TavoDynamicModal
+          isInfo={request.isInfo ?? true}
+          title={StringEx.translate(request.title)}
+          content={request.content === null ? null : StringEx.translate(request.content)}
+          buttons={request.buttons.map((label) => ({
+            [StringEx.translate(label)]: () => navigation.pop(label),
+          }))}
+          {...(request.dontShowAgain ? { onCheckDoNotShowModal: () => Promise.resolve() } : {})}
+        />
+      ));
+    },
+    showLoadingOverlay(message: string, showDelayThreshMS?: number): number {
+      const id = nextOverlay++;
+      overlays.set(
+        id,
+        new LoadingOverlay(message, showDelayThreshMS === undefined ? {} : { showDelayThreshMS }),
+      );
+      return id;
+    },
+    removeLoadingOverlay(id: number) {
+      overlays.get(id)?.remove();
+    },
+    async setLanguage(code: string) {
+      await locator.get(LocalCacheInterface).saveUserPreferredLocale(code);
+      await AppLocalizations.instance().updateAppLanguage(code);
+    },
+  };
+}
+
+export type ShellTestHandle = ReturnType<typeof createHandle>;
+
+export function installBrowserTestHandle(): void {
+  (window as unknown as { tavoShell: ShellTestHandle }).tavoShell = createHandle();
+}
