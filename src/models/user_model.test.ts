@@ -6,7 +6,7 @@ import {
   setLocalTimeZoneForTests,
 } from '../helpers/date_time';
 import { FormatError } from '../helpers/types';
-import { resetFakeDevice, useFakeDevice } from '../test_support/fixtures/device';
+import { resetFakeDevice, installFakeDevice } from '../test_support/fixtures/device';
 import { userDoc, userMeasurementDoc } from '../test_support/fixtures/document_builders';
 import { TrainingGoal } from './training_goal';
 import { UserMeasurementsModel } from './user_measurements_model';
@@ -110,9 +110,8 @@ describe('UserModel age and birth date', () => {
 
   it.each(zones)('counts whole calendar years in $name', (zone) => {
     const ageOn = (birth: string, year: number, month: number, day: number, hour = 12) => {
-      useFakeDevice({ zone });
-      useFakeDevice({
-        zone,
+      setLocalTimeZoneForTests(zone);
+      installFakeDevice({
         nowMilliseconds: DateTime.local(year, month, day, hour).millisecondsSinceEpoch,
       });
       return UserModel.fromJson(userDoc({ dateOfBirth: birth })).age;
@@ -127,7 +126,7 @@ describe('UserModel age and birth date', () => {
   });
 
   it('fails with a format error without a readable birth date', () => {
-    useFakeDevice();
+    installFakeDevice();
     expect(() => UserModel.fromJson(userDoc({ dateOfBirth: null })).age).toThrow(FormatError);
     expect(
       () => UserModel.fromJson(userDoc({ dateOfBirth: '5 March' })).isDateOfBirthInRange,
@@ -156,7 +155,7 @@ describe('TrainingGoal', () => {
 
 describe('UserMeasurementsModel', () => {
   it('reads numbers leniently and the date in local time, and writes the document date form', () => {
-    useFakeDevice({ zone: fixedOffsetTimeZone(345) });
+    installFakeDevice({ zone: fixedOffsetTimeZone(345) });
     const model = UserMeasurementsModel.fromJson(userMeasurementDoc({ weightKg: '70.5' }));
     expect(model.weightKg).toBe(70.5);
     expect(model.createdAt?.hour).toBe(15);
@@ -166,7 +165,7 @@ describe('UserMeasurementsModel', () => {
   });
 
   it('clones the values with the current time and no id', () => {
-    const platform = useFakeDevice({ nowMilliseconds: Date.UTC(2024, 5, 1, 8) });
+    const platform = installFakeDevice({ nowMilliseconds: Date.UTC(2024, 5, 1, 8) });
     const clone = UserMeasurementsModel.fromJson(userMeasurementDoc()).clone();
     expect(clone.createdAt?.millisecondsSinceEpoch).toBe(platform.currentMilliseconds);
     expect(clone.toMap()).toEqual({
