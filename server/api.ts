@@ -12,6 +12,7 @@ import {
   type SessionStore,
 } from './accounts.ts';
 import type { TeamStore } from './teams.ts';
+import { errorLogRouter } from './error_log_endpoint.ts';
 
 export interface ApiState {
   readonly accounts: AccountStore;
@@ -268,6 +269,8 @@ export function createApiApp(state: ApiState): Express {
     state.teams.invite(teamId, email);
     res.status(200).json({ status: 'Success' });
   });
+
+  app.use('/error-logs', errorLogRouter());
 
   app.get('/minimum-build-number', (_req, res) => {
     res.status(200).json({ buildNumber: state.minimumBuildNumber });

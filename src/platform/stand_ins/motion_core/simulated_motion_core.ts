@@ -150,8 +150,8 @@ export class SimulatedMotionCore implements BandToCoreLink {
       exerciseName: name,
       exercise: known,
       loadKg,
-      // A one-rep max below the load would make every rep a failed one: the athlete is stronger.
-      oneRmKg: Math.max(givenOneRm > 0 ? givenOneRm : bodyMassKg * perBodyMass, loadKg * 1.05, 1),
+      // A load above the one-rep max the app knows still moves: the athlete is that strong.
+      oneRmKg: Math.max(givenOneRm > 0 ? givenOneRm : bodyMassKg * perBodyMass, loadKg, 1),
       bodyMassKg,
       trainingGoal: text(user.trainingGoal) || 'Strength',
       isRealTime: exercise.isRealTime === true,
