@@ -1,5 +1,7 @@
 import { EMPTY, fromEvent, map, merge, type Observable, Subject } from 'rxjs';
 import { version as packageVersion } from '../../package.json';
+import { TavoLogger } from '../helpers/tavo_logger';
+import { openPreferencesStore } from './preferences_store';
 
 /** The connection type as the connectivity service reports it. */
 export type ConnectivityType = 'wifi' | 'mobile' | 'none';
@@ -30,7 +32,7 @@ export interface DevicePlatform {
   readonly webAppRootAddress: string | null;
 }
 
-const DEVICE_ID_KEY = 'tavo_device_id';
+const DEVICE_ID_KEY = 'deviceId';
 
 interface NetworkInformationLike extends EventTarget {
   type?: string;
@@ -43,8 +45,6 @@ function networkInformation(): NetworkInformationLike | null {
 
 /** The browser's own facilities: `navigator.onLine`, storage estimates, `fetch`. */
 export class WebDevicePlatform implements DevicePlatform {
-  private memoryDeviceId: string | null = null;
-
   readonly isIOS: boolean =
     typeof navigator !== 'undefined' &&
     (/iPad|iPhone|iPod/.test(navigator.userAgent) ||
@@ -67,18 +67,16 @@ export class WebDevicePlatform implements DevicePlatform {
     return Date.now();
   }
 
-  deviceId(): Promise<string> {
-    // The web has no hardware id: a random id is made once and kept on the device.
-    try {
-      const stored = localStorage.getItem(DEVICE_ID_KEY);
-      if (stored) return Promise.resolve(stored);
-      const created = crypto.randomUUID();
-      localStorage.setItem(DEVICE_ID_KEY, created);
-      return Promise.resolve(created);
-    } catch {
-      this.memoryDeviceId ??= crypto.randomUUID();
-      return Promise.resolve(this.memoryDeviceId);
-    }
+  async deviceId(): Promise<string> {
+    // The web has no hardware id: a random id is made once and kept in the preferences.
+    const store = await openPreferencesStore();
+    const stored = store.getString(DEVICE_ID_KEY);
+    if (stored) return stored;
+    const created = crypto.randomUUID();
+    store.setString(DEVICE_ID_KEY, created).catch((error: unknown) => {
+      TavoLogger.instance().e('The device id could not be kept', error);
+    });
+    return created;
   }
 
   versionNumber(): Promise<string> {
