@@ -1,0 +1,93 @@
+/// <reference types="vite/client" />
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import type { Page } from '@playwright/test';
+import { createServer, type ViteDevServer } from 'vite';
+import type * as StoreModule from '../src/api/couchbase_interface/couchbase_interface.ts';
+import type * as CacheModule from '../src/api/local_cache_interface/local_cache_interface.ts';
+import type * as ApiModule from '../src/api/tavo_server_interface/tavo_api.ts';
+import type * as ChannelsModule from '../src/platform/channels.ts';
+import type * as LocatorModule from '../src/services/service_locator.ts';
+import { expect, test } from './fixtures.ts';
+
+/*
+ * The document store is not on a screen yet, so this test loads the app from Vite's dev
+ * server, where the page can import the store's own modules: the same modules, and so
+ * the same channel registry, that the app's entry point wired the IndexedDB database on.
+ */
+let vite: ViteDevServer;
+let appUrl: string;
+let cacheDir: string;
+
+test.beforeAll(async () => {
+  cacheDir = mkdtempSync(join(tmpdir(), 'tavo-e2e-vite-'));
+  vite = await createServer({
+    cacheDir,
+    logLevel: 'warn',
+    server: { port: 0, strictPort: false, hmr: false },
+    optimizeDeps: {
+      entries: ['index.html', 'src/api/couchbase_interface/couchbase_interface.ts'],
+    },
+  });
+  await vite.listen();
+  const url = vite.resolvedUrls?.local[0];
+  if (!url) throw new Error('The dev server did not report its address');
+  appUrl = url;
+});
+
+test.afterAll(async () => {
+  await vite.close();
+  rmSync(cacheDir, { recursive: true, force: true });
+});
+
+declare global {
+  interface Window {
+    dataStore: StoreModule.CouchbaseInterface;
+  }
+}
+
+/** Opens the app and puts a `CouchbaseInterface` on `window.dataStore`. */
+async function openStore(page: Page) {
+  await page.goto(appUrl);
+  await expect(page.getByRole('heading', { name: 'TAVO' })).toBeVisible();
+  await page.evaluate(async () => {
+    // The dev server serves each source module at its path; a variable path keeps the
+    // type checker from resolving these as files.
+    const load = <T>(path: string) => import(/* @vite-ignore */ path) as Promise<T>;
+    const store = await load<typeof StoreModule>(
+      '/src/api/couchbase_interface/couchbase_interface.ts',
+    );
+    const { MethodChannel } = await load<typeof ChannelsModule>('/src/platform/channels.ts');
+    const { TavoApi } = await load<typeof ApiModule>('/src/api/tavo_server_interface/tavo_api.ts');
+    const { LocalCacheInterface } = await load<typeof CacheModule>(
+      '/src/api/local_cache_interface/local_cache_interface.ts',
+    );
+    const { locator } = await load<typeof LocatorModule>('/src/services/service_locator.ts');
+    window.dataStore = new store.CouchbaseInterface(
+      new MethodChannel(store.DATABASE_CHANNEL_NAME),
+      new TavoApi(),
+      locator.get(LocalCacheInterface),
+    );
+  });
+}
+
+test('a document saved through the store is read back after a reload', async ({ page }) => {
+  await openStore(page);
+  const saved = await page.evaluate(async () => {
+    const document = { _id: 'e2e-session', type: 'session', name: 'Squat day', createdAt: null };
+    const id = await window.dataStore.saveDocumentToCouchbase(document);
+    return { id, read: await window.dataStore.getDocumentWithId('e2e-session') };
+  });
+  expect(saved.id).toBe('e2e-session');
+  expect(saved.read).toMatchObject({ _id: 'e2e-session', name: 'Squat day' });
+
+  await openStore(page);
+  const afterReload = await page.evaluate(async () => ({
+    read: await window.dataStore.getDocumentWithId('e2e-session'),
+    databases: (await indexedDB.databases()).map((database) => database.name ?? ''),
+  }));
+  expect(afterReload.read).toEqual(saved.read);
+  expect(afterReload.read?.createdAt).toMatch(/^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d\.\d{3}$/);
+  expect(afterReload.databases.some((name) => name.includes('tavo-local'))).toBe(true);
+});
