@@ -1,17 +1,12 @@
-import type { DateTime } from '../../helpers/date_time';
+import type { SessionSetModel } from '../../models/session_set_model';
+import type { UserMeasurementsModel } from '../../models/user_measurements_model';
+import type { UserModel } from '../../models/user_model';
 
 /**
- * What the motion-core calls read of the documents they are given. The domain models
- * satisfy these shapes; tests pass small fixtures.
+ * What the motion-core calls read of the documents that have no model of their own
+ * here yet (the session's load-velocity points, the test). The models satisfy these
+ * shapes; tests pass small fixtures.
  */
-export interface AlgorithmUser {
-  readonly userId: string | null;
-  readonly email: string | null;
-  readonly gender: string | null;
-  /** 4 shows peak velocity, 0 (or none) mean velocity. */
-  readonly realTimeDisplayMetric: number | null;
-}
-
 export interface PredictionSession {
   readonly loadKgsList: number[];
   readonly averageVelocitiesList: number[];
@@ -22,19 +17,12 @@ export interface AlgorithmTest {
   readonly testType: string | null;
 }
 
-export interface AlgorithmMeasurements {
-  readonly weightKg: number | null;
-}
-
-export interface RecordedSet {
-  readonly exerciseId: string | null;
-  readonly startDateTime: DateTime | null;
-  readonly pbFilePath: string | null;
-  readonly loadKg: number | null;
-  readonly userReportedReps: number | null;
-}
-
-/** The per-rep record built from the core's map. */
-export interface RepData {
-  readonly hasReps: boolean;
-}
+export type AlgorithmUser = Pick<
+  UserModel,
+  'userId' | 'email' | 'gender' | 'realTimeDisplayMetric'
+>;
+export type AlgorithmMeasurements = Pick<UserMeasurementsModel, 'weightKg'>;
+export type RecordedSet = Pick<
+  SessionSetModel,
+  'exerciseId' | 'startDateTime' | 'pbFilePath' | 'loadKg' | 'userReportedReps'
+>;

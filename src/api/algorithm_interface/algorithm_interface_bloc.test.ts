@@ -43,10 +43,6 @@ function harness(): Harness {
       h.uploads.push(path);
       return Promise.resolve();
     },
-    readRepData: (map) => ({
-      hasReps: Array.isArray(map.averageVelocity) && map.averageVelocity.length > 0,
-      map,
-    }),
     submitErrorLog: async (params, onResult) => {
       h.posted.push(params);
       await onResult(h.reply);
@@ -335,8 +331,7 @@ describe('corrections and band health', () => {
     h.files.add('disposal/set-3.pb');
     const result = await h.bloc.manualEntryUpdate(set('disposal/set-3.pb'));
     expect(result.success).toBe(true);
-    const map = (result.setRepModel as unknown as { map: { averageVelocity: number[] } }).map;
-    expect(map.averageVelocity).toHaveLength(6);
+    expect(result.setRepModel?.averageVelocity).toHaveLength(6);
     expect(h.uploads).toEqual(['disposal/set-3.pb']);
   });
 

@@ -1,8 +1,9 @@
 import { map, ReplaySubject, type Observable, type Subscription } from 'rxjs';
 import { ErrorLogsService } from '../../error_logs_service/error_logs_service';
 import { TavoLogger } from '../../helpers/tavo_logger';
-import { copyMap, isJsonMap, toBool, toDouble, toInt, type JsonMap } from '../../helpers/types';
+import { copyMap, isJsonMap, toBool, toDouble, toInt } from '../../helpers/types';
 import { UnitHelpers } from '../../helpers/unit_helpers';
+import { SetRepModel } from '../../models/set_rep_model';
 import { ManualRepUpdateResults } from '../../models/tavocore_models/manual_rep_update_results';
 import { Recommendation } from '../../models/tavocore_models/recommendation';
 import { RepScheme } from '../../models/tavocore_models/rep_scheme';
@@ -16,7 +17,6 @@ import type {
   AlgorithmUser,
   PredictionSession,
   RecordedSet,
-  RepData,
 } from './algorithm_inputs';
 import { TavoCoreCachedConstants } from './tavo_core_cached_constants';
 
@@ -33,8 +33,6 @@ export interface AlgorithmInterfaceDeps {
   isFileInLocalStorage(pbFilePath: string): Promise<boolean>;
   /** Uploads a set's raw data file again (after a correction). */
   uploadSinglePbFile(pbFilePath: string, user: AlgorithmUser | null): Promise<void>;
-  /** The per-rep record of a set from the core's map. */
-  readRepData(map: JsonMap): RepData;
   submitErrorLog: SubmitErrorLog;
   logger: Pick<TavoLogger, 'd' | 'e'>;
 }
@@ -286,7 +284,7 @@ export class AlgorithmInterfaceBloc {
     return toDouble(answer);
   }
 
-  async manualEntryUpdate(set: RecordedSet): Promise<ManualRepUpdateResults<RepData>> {
+  async manualEntryUpdate(set: RecordedSet): Promise<ManualRepUpdateResults> {
     const path = set.pbFilePath ?? '';
     if (!(await this.deps.isFileInLocalStorage(path))) return new ManualRepUpdateResults(false);
     const answer = await this.channel.invokeMethod<unknown>('manualEntryUpdate', {
@@ -294,7 +292,7 @@ export class AlgorithmInterfaceBloc {
       loadKg: toDouble(set.loadKg),
       userReportedNumberOfReps: toInt(set.userReportedReps),
     });
-    const repData = this.deps.readRepData(isJsonMap(answer) ? copyMap(answer) : {});
+    const repData = SetRepModel.fromJson(isJsonMap(answer) ? copyMap(answer) : {});
     this.deps
       .uploadSinglePbFile(path, this.activeUserModel)
       .catch((error: unknown) => this.deps.logger.e('Uploading a corrected set failed', error));
@@ -480,9 +478,6 @@ function fallbackDeps(): AlgorithmInterfaceDeps {
   return {
     isFileInLocalStorage: () => Promise.resolve(false),
     uploadSinglePbFile: () => Promise.resolve(),
-    readRepData: (map) => ({
-      hasReps: Array.isArray(map.averageVelocity) && map.averageVelocity.length > 0,
-    }),
     submitErrorLog: ErrorLogsService.instance().submitErrorLog,
     logger: TavoLogger.instance(),
   };

@@ -1,7 +1,11 @@
+import type { ExerciseMetadataModel } from '../../models/exercise_metadata_model';
+import type { UserMeasurementsModel } from '../../models/user_measurements_model';
+import type { UserModel } from '../../models/user_model';
+
 /**
  * What the start of a set reads of the documents it is given: the session, the user,
- * the measurements, the performance profile and the test. The domain models satisfy
- * these shapes; tests pass small fixtures.
+ * the measurements, the performance profile and the test. The models satisfy these
+ * shapes; tests pass small fixtures.
  */
 export interface StartSetSession {
   readonly id: string | null;
@@ -15,18 +19,8 @@ export interface StartSetSession {
   readonly totalTimeInSeconds: number;
 }
 
-export interface StartSetUser {
-  readonly userId: string | null;
-  readonly email: string | null;
-  /** Whole years; may throw when the birth date cannot be read. */
-  readonly age: number;
-  toMap(): { [key: string]: unknown };
-}
-
-export interface StartSetMeasurements {
-  readonly heightM: number | null;
-  readonly weightKg: number | null;
-}
+export type StartSetUser = Pick<UserModel, 'userId' | 'email' | 'age' | 'toMap'>;
+export type StartSetMeasurements = Pick<UserMeasurementsModel, 'heightM' | 'weightKg'>;
 
 export interface StartSetPerformanceProfile {
   toMap(): { [key: string]: unknown };
@@ -37,9 +31,7 @@ export interface StartSetTest {
 }
 
 /** The user's cached settings of one exercise, of which the start of a set reads the goal. */
-export interface StartSetExerciseMetadata {
-  readonly trainingGoal: string | null;
-}
+export type StartSetExerciseMetadata = Pick<ExerciseMetadataModel, 'trainingGoal'>;
 
 export type SubmitErrorLog = (
   params: { [key: string]: string | null },

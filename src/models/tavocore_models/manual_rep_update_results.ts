@@ -1,7 +1,9 @@
+import type { SetRepModel } from '../set_rep_model';
+
 /** The result of correcting a set's reps and load by hand; the rep data only on success. */
-export class ManualRepUpdateResults<RepData = unknown> {
+export class ManualRepUpdateResults {
   constructor(
     readonly success: boolean,
-    readonly setRepModel: RepData | null = null,
+    readonly setRepModel: SetRepModel | null = null,
   ) {}
 }
