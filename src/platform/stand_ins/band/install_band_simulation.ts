@@ -21,6 +21,13 @@ export function installBandSimulation(): BandSimulation {
     core: { files: defaultSetDataFileStore(), seed: Date.now() % 100_000 },
   }).install();
   new RecordingCrashReporter(import.meta.env.DEV).install();
-  if (typeof window !== 'undefined') window.tavoSimulation = simulation;
+  if (typeof window !== 'undefined') {
+    window.tavoSimulation = simulation;
+    if (import.meta.env.DEV || new URLSearchParams(window.location.search).has('simulator')) {
+      import('./band_simulation_panel')
+        .then(({ mountBandSimulationPanel }) => mountBandSimulationPanel(simulation))
+        .catch((error: unknown) => console.error('The band simulator panel did not load', error));
+    }
+  }
   return simulation;
 }

@@ -1,0 +1,82 @@
+import { useState, useSyncExternalStore } from 'react';
+import { createRoot } from 'react-dom/client';
+import type { BandSimulation } from './band_simulation';
+import { BandBridgeControls } from './band_bridge_controls';
+import { Action, Row, styles } from './simulation_panel_parts';
+
+/**
+ * A small floating panel that does by hand what tests do through the simulation's
+ * handle: press the band's button, perform reps, drop the band, drain its battery,
+ * make a call fail. Development builds show it; others with "?simulator" in the address.
+ */
+export function mountBandSimulationPanel(simulation: BandSimulation): void {
+  const host = document.createElement('div');
+  host.id = 'band-simulation-panel';
+  document.body.appendChild(host);
+  createRoot(host).render(<BandSimulationPanel simulation={simulation} />);
+}
+
+function useSimulationState(simulation: BandSimulation) {
+  const [store] = useState(() => {
+    let snapshot = simulation.state();
+    return {
+      subscribe: (onChange: () => void) =>
+        simulation.subscribe(() => {
+          snapshot = simulation.state();
+          onChange();
+        }),
+      getSnapshot: () => snapshot,
+    };
+  });
+  return useSyncExternalStore(store.subscribe, store.getSnapshot);
+}
+
+export function BandSimulationPanel({ simulation }: { simulation: BandSimulation }) {
+  const [open, setOpen] = useState(false);
+  const state = useSimulationState(simulation);
+  if (!open) {
+    return (
+      <button
+        type="button"
+        style={styles.toggle}
+        aria-label="Open the band simulator"
+        onClick={() => setOpen(true)}
+      >
+        SIM
+      </button>
+    );
+  }
+  const bandLine = state.connected
+    ? `${state.band?.deviceName ?? 'band'} · connected · ${state.mode} mode · ${state.battery.percent}%`
+    : `not connected · ${state.bandsInRange.length} in range · ${state.battery.percent}%`;
+  const setLine = state.exercise
+    ? `${state.exercise} · ${state.loadKg ?? 0} kg · ${state.repsInSet} reps${state.setInProgress ? '' : ' (ended)'}`
+    : 'no set started';
+  return (
+    <section style={styles.panel} aria-label="Band simulator">
+      <header style={styles.header}>
+        <strong>Band simulator ({state.platform})</strong>
+        <button type="button" style={styles.close} onClick={() => setOpen(false)}>
+          ×
+        </button>
+      </header>
+      <Row label="Band" status={bandLine} testId="sim-band-status">
+        <Action onClick={() => simulation.pressButton()}>Press button</Action>
+        {state.bandsInRange.length > 0 ? (
+          <Action onClick={() => simulation.dropBand()}>Drop</Action>
+        ) : (
+          <Action onClick={() => simulation.regainBand()}>Regain</Action>
+        )}
+        <Action onClick={() => simulation.drainBattery(10)}>Drain 10%</Action>
+        <Action onClick={() => simulation.failNext('startSet')}>Fail next start</Action>
+      </Row>
+      <Row label="Set" status={setLine} testId="sim-set-status">
+        <Action onClick={() => simulation.performReps(1)}>Rep</Action>
+        <Action onClick={() => simulation.performReps(5)}>5 reps</Action>
+        <Action onClick={() => simulation.reportWrongPlacement()}>Wrong placement</Action>
+        <Action onClick={() => simulation.reportUnhealthySignal()}>Bad signal</Action>
+      </Row>
+      <BandBridgeControls simulation={simulation} />
+    </section>
+  );
+}
