@@ -77,6 +77,12 @@ test('a document saved through the store is read back after a reload', async ({ 
   const saved = await page.evaluate(async () => {
     const document = { _id: 'e2e-session', type: 'session', name: 'Squat day', createdAt: null };
     const id = await window.dataStore.saveDocumentToCouchbase(document);
+    // The profile picture travels as bytes and is kept as the document's attachment.
+    const image = new Uint8Array([0xff, 0xd8, 0xff, 0xe0, 0, 16]);
+    await window.dataStore.methodChannel.invokeMethod('saveImageToDocument', {
+      id: 'e2e-session',
+      image,
+    });
     return { id, read: await window.dataStore.getDocumentWithId('e2e-session') };
   });
   expect(saved.id).toBe('e2e-session');
@@ -85,9 +91,16 @@ test('a document saved through the store is read back after a reload', async ({ 
   await openStore(page);
   const afterReload = await page.evaluate(async () => ({
     read: await window.dataStore.getDocumentWithId('e2e-session'),
+    image: Array.from(
+      (await window.dataStore.methodChannel.invokeMethod<Uint8Array>('getAttachmentByDocumentId', {
+        id: 'e2e-session',
+        attachmentId: 'profileImage',
+      })) ?? [],
+    ),
     databases: (await indexedDB.databases()).map((database) => database.name ?? ''),
   }));
   expect(afterReload.read).toEqual(saved.read);
+  expect(afterReload.image).toEqual([0xff, 0xd8, 0xff, 0xe0, 0, 16]);
   expect(afterReload.read?.createdAt).toMatch(/^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d\.\d{3}$/);
   expect(afterReload.databases.some((name) => name.includes('tavo-local'))).toBe(true);
 });

@@ -1,10 +1,14 @@
 import { afterEach, describe, expect, it } from 'vitest';
+import { fixedOffsetTimeZone, setLocalTimeZoneForTests } from '../../../helpers/date_time';
 import { channelRegistry } from '../../channel_registry';
 import { EventChannel, MethodChannel, PlatformException, type ChannelEvent } from '../../channels';
 import { memoryPouch } from './memory_pouch';
 import { DATABASE_CHANNEL, NativeDocumentDatabase } from './native_document_database';
 
-afterEach(() => channelRegistry.reset());
+afterEach(() => {
+  channelRegistry.reset();
+  setLocalTimeZoneForTests(null);
+});
 
 function install(open: () => PouchDB.Database = () => memoryPouch()) {
   const native = new NativeDocumentDatabase(open);
@@ -155,5 +159,62 @@ describe('native document database: deletion, lists, logout, events', () => {
     await new Promise((resolve) => setTimeout(resolve, 0));
     subscription.unsubscribe();
     expect(received).toEqual([{ kind: 'data', value: 42 }]);
+  });
+});
+
+describe('native document database: attachments and queries by owner', () => {
+  it('stores a profile image beside the document fields and gives its bytes back', async () => {
+    const { channel } = install();
+    await channel.invokeMethod('saveCouchbaseDocument', {
+      _id: 'u1',
+      type: 'user',
+      givenName: 'Ana',
+    });
+    const image = new Uint8Array(70_000).map((_, i) => i % 251);
+    await expect(channel.invokeMethod('saveImageToDocument', { id: 'u1', image })).resolves.toBe(
+      'u1',
+    );
+    const read = (id: string, attachmentId = 'profileImage') =>
+      channel.invokeMethod('getAttachmentByDocumentId', { id, attachmentId });
+    expect(await read('u1')).toEqual(image);
+    expect(await channel.invokeMethod('getDocumentWithId', 'u1')).toEqual({
+      _id: 'u1',
+      type: 'user',
+      givenName: 'Ana',
+    });
+    expect(await read('u1', 'other')).toBeNull();
+    expect(await read('nobody')).toBeNull();
+  });
+
+  it("lists one user's results of one test, newest first by instant whatever the date form", async () => {
+    setLocalTimeZoneForTests(fixedOffsetTimeZone(0));
+    const { channel } = install();
+    const result = (id: string, userId: string, testId: string, createdAt: string | null) =>
+      channel.invokeMethod('saveCouchbaseDocument', {
+        _id: id,
+        type: 'testResult',
+        userId,
+        oneRmTestId: testId,
+        createdAt,
+      });
+    await result('r1', 'u1', 't1', '2024-03-05T10:00:00+0100'); // 09:00 UTC
+    await result('r2', 'u1', 't1', '2024-03-05T09:30:00.000'); // 09:30 local = UTC
+    await result('r3', 'u1', 't2', '2024-03-06T09:00:00.000');
+    await result('r4', 'u2', 't1', '2024-03-06T09:00:00.000');
+    const ids = async (method: string, argument: unknown) =>
+      ((await channel.invokeMethod(method, argument)) as { _id: string }[]).map((d) => d._id);
+    expect(await ids('getTestResults', { userId: 'u1', testId: 't1' })).toEqual(['r2', 'r1']);
+    expect(await ids('getAllTestStartedModels', { userId: 'u1', testId: 't1' })).toEqual([]);
+    await expect(channel.invokeMethod('getTestResults', { userId: 'u1' })).rejects.toMatchObject({
+      code: 'INVALID_ARGUMENT',
+    });
+
+    await channel.invokeMethod('saveCouchbaseDocument', {
+      _id: 'm1',
+      type: 'userMeasurement',
+      userId: 'u1',
+    });
+    expect(await ids('getUserMeasurements', { userId: 'u1' })).toEqual(['m1']);
+    expect(await ids('getUserMeasurements', { userId: 'u2' })).toEqual([]);
   });
 });

@@ -7,7 +7,8 @@ import {
 } from '../../channel_registry';
 import { PlatformException } from '../../platform_exception';
 import type { StandardValue } from '../../standard_codec';
-import { LIST_BY_TYPE_METHODS } from './document_types';
+import { toDate } from '../../../helpers/types';
+import { DOCUMENT_TYPES, LIST_BY_TYPE_METHODS } from './document_types';
 
 export const DATABASE_CHANNEL = channelName('couchbaseInterface/');
 
@@ -37,6 +38,51 @@ function isMap(value: StandardValue): value is Document {
     !Array.isArray(value) &&
     !(value instanceof Uint8Array)
   );
+}
+
+const PROFILE_IMAGE = 'profileImage';
+const IMAGE_TYPE = 'image/jpeg';
+
+function bytesToBase64(bytes: Uint8Array): string {
+  let binary = '';
+  for (let i = 0; i < bytes.length; i += 0x8000) {
+    binary += String.fromCharCode(...bytes.subarray(i, i + 0x8000));
+  }
+  return btoa(binary);
+}
+
+function base64ToBytes(text: string): Uint8Array {
+  const binary = atob(text);
+  const bytes = new Uint8Array(binary.length);
+  for (let i = 0; i < binary.length; i++) bytes[i] = binary.charCodeAt(i);
+  return bytes;
+}
+
+/** The named text members of a map argument, or an invalid-argument failure. */
+function textArguments<K extends string>(
+  method: string,
+  argument: StandardValue,
+  keys: readonly K[],
+): Record<K, string> {
+  const expected = `{${keys.map((key) => `"${key}"`).join(', ')}} as texts`;
+  if (!isMap(argument)) throw invalidArgument(method, expected);
+  const result = {} as Record<K, string>;
+  for (const key of keys) {
+    const value = argument[key];
+    if (typeof value !== 'string') throw invalidArgument(method, expected);
+    result[key] = value;
+  }
+  return result;
+}
+
+/** By "createdAt" as an instant (stored dates come in more than one text form); undated last. */
+function newestFirst(documents: Document[]): Document[] {
+  const instant = (document: Document) =>
+    toDate(document.createdAt)?.microsecondsSinceEpoch ?? Number.NEGATIVE_INFINITY;
+  return documents
+    .map((document) => ({ document, at: instant(document) }))
+    .sort((a, b) => (a.at === b.at ? 0 : a.at > b.at ? -1 : 1))
+    .map(({ document }) => document);
 }
 
 function statusOf(error: unknown): number | null {
@@ -92,6 +138,29 @@ export class NativeDocumentDatabase {
       getDocumentWithId: (id) => this.getDocumentWithId(id),
       saveCouchbaseDocument: (document) => this.saveDocument(document),
       deleteDocumentWithId: (id) => this.deleteDocumentWithId(id),
+      saveImageToDocument: (argument) => this.saveAttachment(argument),
+      getAttachmentByDocumentId: (argument) => this.getAttachment(argument),
+      getUserMeasurements: (argument) => {
+        const { userId } = textArguments('getUserMeasurements', argument, ['userId']);
+        return this.documentsOfType(DOCUMENT_TYPES.userMeasurement, (doc) => doc.userId === userId);
+      },
+      getTestResults: (argument) => {
+        const { userId, testId } = textArguments('getTestResults', argument, ['userId', 'testId']);
+        return this.documentsOfType(
+          DOCUMENT_TYPES.testResult,
+          (doc) => doc.userId === userId && doc.oneRmTestId === testId,
+        ).then(newestFirst);
+      },
+      getAllTestStartedModels: (argument) => {
+        const { userId, testId } = textArguments('getAllTestStartedModels', argument, [
+          'userId',
+          'testId',
+        ]);
+        return this.documentsOfType(
+          DOCUMENT_TYPES.testStarted,
+          (doc) => doc.userId === userId && doc.oneRmTestId === testId,
+        ).then(newestFirst);
+      },
     };
     for (const [method, type] of Object.entries(LIST_BY_TYPE_METHODS)) {
       methods[method] = () => this.documentsOfType(type);
@@ -169,16 +238,63 @@ export class NativeDocumentDatabase {
     ).then(() => null);
   }
 
-  /** Every live document of one kind, in id order. */
-  async documentsOfType(type: string): Promise<Document[]> {
+  /** Every live document of one kind that `matches`, in id order. */
+  async documentsOfType(
+    type: string,
+    matches: (document: Document) => boolean = () => true,
+  ): Promise<Document[]> {
     const { rows } = await this.database().allDocs({ include_docs: true });
     const documents: Document[] = [];
     for (const row of rows) {
       const doc = row.doc as Record<string, unknown> | undefined;
-      if (doc && doc.type === type && !row.id.startsWith('_design/'))
-        documents.push(forTheApp(doc));
+      if (!doc || doc.type !== type || row.id.startsWith('_design/')) continue;
+      const document = forTheApp(doc);
+      if (matches(document)) documents.push(document);
     }
     return documents;
+  }
+
+  /** Stores the bytes as the document's attachment "profileImage", its fields untouched. */
+  private saveAttachment(argument: StandardValue): Promise<string> {
+    if (!isMap(argument) || typeof argument.id !== 'string' || argument.id === '') {
+      throw invalidArgument('saveImageToDocument', '{"id", "image"}');
+    }
+    const { id, image } = argument;
+    if (!(image instanceof Uint8Array)) {
+      throw invalidArgument('saveImageToDocument', 'the image as bytes');
+    }
+    // Base64 text is the attachment form that PouchDB takes in the browser and in Node.
+    const data = bytesToBase64(image);
+    return this.queued(id, async () => {
+      for (let attempt = 1; ; attempt++) {
+        const latest = await this.read(id);
+        try {
+          await (latest
+            ? this.database().putAttachment(id, PROFILE_IMAGE, latest._rev, data, IMAGE_TYPE)
+            : this.database().putAttachment(id, PROFILE_IMAGE, data, IMAGE_TYPE));
+          return id;
+        } catch (error) {
+          if (statusOf(error) !== 409 || attempt >= MAX_WRITE_ATTEMPTS) throw error;
+        }
+      }
+    });
+  }
+
+  /** The attachment's bytes, or null when the document or the attachment is missing. */
+  private async getAttachment(argument: StandardValue): Promise<Uint8Array | null> {
+    const { id, attachmentId } = textArguments('getAttachmentByDocumentId', argument, [
+      'id',
+      'attachmentId',
+    ]);
+    let stored: StoredDocument;
+    try {
+      stored = (await this.database().get(id, { attachments: true })) as StoredDocument;
+    } catch (error) {
+      if (statusOf(error) === 404) return null;
+      throw error;
+    }
+    const data = (stored._attachments?.[attachmentId] as { data?: unknown } | undefined)?.data;
+    return typeof data === 'string' ? base64ToBytes(data) : null;
   }
 
   private async read(id: string): Promise<StoredDocument | null> {
