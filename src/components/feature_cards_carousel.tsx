@@ -1,0 +1,129 @@
+import useEmblaCarousel from 'embla-carousel-react';
+import { useEffect, useState } from 'react';
+import { StringEx } from '../helpers/extensions/string_extensions';
+import { Fonts } from './color_extensions';
+
+export const FEATURE_CARDS = [
+  {
+    title: 'No Strings Attached',
+    text: 'Collect key performance insights you need for over 250 exercises, all at the push of a button.',
+    image: 'assets/images/band.gif',
+  },
+  {
+    title: "Validate Your Coach's Eye",
+    text: 'Monitor fatigue & readiness, determine daily optimal training loads, and gauge effort and performance with objective training data.',
+    image: 'assets/images/active-set-rep-count.png',
+  },
+  {
+    title: 'Full Historical Tracking',
+    text: 'View all your past workout information and see your improvements by utilizing the schedule feature.',
+    image: 'assets/images/session-viewer.png',
+  },
+  {
+    title: 'More Coaching, No Excel',
+    text: 'Save time building workouts and easily track progress over time.',
+    image: 'assets/images/macbookAngled.png',
+  },
+] as const;
+
+// Later cards fade out towards their bottom.
+const FADE_MASK = 'linear-gradient(to bottom, #000 200px, transparent 320px)';
+
+/** The four welcome cards, one per page, with a dot for each; no wrap-around, no auto-paging. */
+export function FeatureCardsCarousel() {
+  const [viewport, embla] = useEmblaCarousel({ loop: false, align: 'start' });
+  const [current, setCurrent] = useState(0);
+  useEffect(() => {
+    if (!embla) return undefined;
+    const onSelect = () => setCurrent(embla.selectedScrollSnap());
+    embla.on('select', onSelect);
+    return () => {
+      embla.off('select', onSelect);
+    };
+  }, [embla]);
+
+  return (
+    <div
+      style={{
+        position: 'relative',
+        height: 'calc(100dvh - 124px)',
+        display: 'flex',
+        alignItems: 'flex-end',
+        justifyContent: 'center',
+        background: 'transparent',
+      }}
+    >
+      <div ref={viewport} style={{ overflow: 'hidden', position: 'absolute', inset: 0 }}>
+        <div style={{ display: 'flex', height: '100%' }}>
+          {FEATURE_CARDS.map((card, index) => (
+            <section
+              key={card.title}
+              aria-roledescription="slide"
+              aria-label={`${index + 1} / ${FEATURE_CARDS.length}`}
+              style={{
+                flex: '0 0 100%',
+                minWidth: 0,
+                boxSizing: 'border-box',
+                padding: '50px 20px 0',
+                display: 'flex',
+                flexDirection: 'column',
+              }}
+            >
+              <div style={{ height: 20 }} />
+              <div style={{ flex: 2, textAlign: 'center', color: '#fff' }}>
+                <h2
+                  style={{
+                    margin: 0,
+                    fontFamily: Fonts.din,
+                    fontStyle: 'italic',
+                    fontSize: 25,
+                  }}
+                >
+                  {StringEx.translate(card.title).toUpperCase()}
+                </h2>
+                <p style={{ margin: '10px 0 0', fontSize: 15, lineHeight: 1.2 }}>
+                  {StringEx.translate(card.text)}
+                </p>
+              </div>
+              <div style={{ flex: 5, display: 'flex', justifyContent: 'center', minHeight: 0 }}>
+                <img
+                  src={`${import.meta.env.BASE_URL}${card.image}`}
+                  alt=""
+                  // A card without its picture still shows its texts.
+                  onError={(event) => (event.currentTarget.style.visibility = 'hidden')}
+                  style={
+                    index === 0
+                      ? { height: 290, width: '100%', objectFit: 'cover' }
+                      : {
+                          height: 360,
+                          maxWidth: '100%',
+                          objectFit: 'contain',
+                          maskImage: FADE_MASK,
+                          WebkitMaskImage: FADE_MASK,
+                        }
+                  }
+                />
+              </div>
+            </section>
+          ))}
+        </div>
+      </div>
+      <div style={{ position: 'relative', display: 'flex', padding: '10px 0' }}>
+        {FEATURE_CARDS.map((card, index) => (
+          <span
+            key={card.title}
+            data-testid="carousel-dot"
+            data-current={index === current}
+            style={{
+              width: 8,
+              height: 8,
+              margin: '0 2px',
+              borderRadius: '50%',
+              background: index === current ? '#fff' : '#9E9E9E',
+            }}
+          />
+        ))}
+      </div>
+    </div>
+  );
+}

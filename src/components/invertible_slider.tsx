@@ -1,0 +1,94 @@
+import { Slider } from '@mui/material';
+import { useState } from 'react';
+import type { BehaviorSubject } from 'rxjs';
+import { cssColor, Fonts, withOpacity, type ArgbColor } from './color_extensions';
+import { useStream } from './use_stream';
+
+/** Mirrors the scale when inverted: with a minimum of 1, 1 becomes max and max becomes 1. */
+export function invertValue(isInverted: boolean, max: number, value: number): number {
+  return isInverted ? max - value + 1 : value;
+}
+
+export interface InvertibleSliderProps {
+  activeColor: ArgbColor;
+  bottomLabelSize: number;
+  maxLabel: string;
+  isInverted: boolean;
+  min: number;
+  minLabel: string;
+  max: number;
+  /** The caller's value, on the un-inverted scale; the slider keeps none of its own. */
+  valueSubject: BehaviorSubject<number | null>;
+  topLabelTextColor: ArgbColor;
+  topLabelSize: number;
+  valueIndicatorColor: ArgbColor;
+  isPristineController?: BehaviorSubject<boolean>;
+  slideOverlayColor?: ArgbColor;
+  bottomLabelTextColor?: ArgbColor;
+}
+
+/** A whole-number slider whose scale can run from high to low. */
+export function InvertibleSlider(props: InvertibleSliderProps) {
+  const { activeColor, isInverted, min, max, valueSubject, isPristineController } = props;
+  // Fixed when the slider is created.
+  const [overlayColor] = useState(() => props.slideOverlayColor ?? withOpacity(activeColor, 0.19));
+  const [bottomColor] = useState(() => props.bottomLabelTextColor ?? props.topLabelTextColor);
+  const latest = useStream(valueSubject, valueSubject.value);
+  const value = latest ?? 1;
+  const shown = latest === null ? 1 : Math.trunc(latest);
+  const steps = Math.max(1, Math.trunc(max) - 1);
+
+  const publish = (position: number) => {
+    isPristineController?.next(false);
+    valueSubject.next(invertValue(isInverted, max, position));
+  };
+
+  const column = (number: number, word: string) => (
+    <div
+      style={{
+        flex: 11,
+        display: 'flex',
+        flexDirection: 'column',
+        alignItems: 'center',
+        justifyContent: 'center',
+        fontFamily: Fonts.din,
+      }}
+    >
+      <span style={{ color: cssColor(props.topLabelTextColor), fontSize: props.topLabelSize }}>
+        {number.toFixed(0)}
+      </span>
+      <span style={{ color: cssColor(bottomColor), fontSize: props.bottomLabelSize }}>
+        {word.toUpperCase()}
+      </span>
+    </div>
+  );
+
+  const position = invertValue(isInverted, max, value);
+  return (
+    <div style={{ display: 'flex', alignItems: 'center' }}>
+      {isInverted ? column(max, props.maxLabel) : column(min, props.minLabel)}
+      <div style={{ flex: 78, padding: '0 8px' }}>
+        <Slider
+          min={min}
+          max={max}
+          step={(max - min) / steps}
+          value={position}
+          valueLabelDisplay="auto"
+          valueLabelFormat={() => String(shown)}
+          onMouseDown={() => publish(position)}
+          onTouchStart={() => publish(position)}
+          onChange={(_event, next) => publish(Array.isArray(next) ? (next[0] ?? min) : next)}
+          sx={{
+            color: cssColor(activeColor),
+            '& .MuiSlider-rail': { color: '#31506E', opacity: 1 },
+            '& .MuiSlider-thumb:hover, & .MuiSlider-thumb.Mui-focusVisible': {
+              boxShadow: `0 0 0 8px ${cssColor(overlayColor)}`,
+            },
+            '& .MuiSlider-valueLabel': { background: cssColor(props.valueIndicatorColor) },
+          }}
+        />
+      </div>
+      {isInverted ? column(min, props.minLabel) : column(max, props.maxLabel)}
+    </div>
+  );
+}
