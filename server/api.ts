@@ -108,14 +108,25 @@ function profileOf(get: (key: string) => string | null): Record<string, string> 
 export function createApiApp(state: ApiState): Express {
   const app = express();
   app.disable('x-powered-by');
-  app.use(express.urlencoded({ extended: false, limit: '64kb' }));
-  app.use(express.json({ limit: '64kb' }));
+  const form = express.urlencoded({ extended: false, limit: '64kb' });
+  const json = express.json({ limit: '64kb' });
+  // Runs before any body is read, so a request without a live session always gets 401.
+  const withSession = (req: Request, res: Response, next: express.NextFunction) => {
+    const account = sessionAccount(state, req.headers.cookie);
+    if (!account) {
+      refuse(res, 401);
+      return;
+    }
+    res.locals.account = account;
+    next();
+  };
+  const accountOf = (res: Response) => res.locals.account as Account;
 
   app.get('/health', (_req, res) => {
     res.json({ ok: true });
   });
 
-  app.post('/login', async (req, res) => {
+  app.post('/login', form, async (req, res) => {
     const email = text(req.body, 'email');
     const password = text(req.body, 'password');
     if (email === null || password === null) {
@@ -166,7 +177,7 @@ export function createApiApp(state: ApiState): Express {
     }
   });
 
-  app.post('/recover-password', (req, res) => {
+  app.post('/recover-password', form, (req, res) => {
     const email = text(req.body, 'email');
     if (email === null) {
       res.status(400).json({ error: 'bad_request' });
@@ -180,12 +191,8 @@ export function createApiApp(state: ApiState): Express {
     res.status(200).json({ ok: true });
   });
 
-  app.post('/replication-channels', (req, res) => {
-    const account = sessionAccount(state, req.headers.cookie);
-    if (!account) {
-      refuse(res, 401);
-      return;
-    }
+  app.post('/replication-channels', withSession, form, (req, res) => {
+    const account = accountOf(res);
     const userId = text(req.body, 'userId');
     if (userId === null) {
       res.status(400).json({ error: 'bad_request', reason: 'Missing userId' });
@@ -199,12 +206,8 @@ export function createApiApp(state: ApiState): Express {
     res.status(200).json({ replicationChannels: state.teams.channelsOf(account.uuid) });
   });
 
-  app.post('/teams/add-athlete', async (req, res) => {
-    const coach = sessionAccount(state, req.headers.cookie);
-    if (!coach) {
-      refuse(res, 401);
-      return;
-    }
+  app.post('/teams/add-athlete', withSession, json, async (req, res) => {
+    const coach = accountOf(res);
     const body: unknown = req.body;
     const get = (key: string) => text(body, key);
     const teamId = get('teamId');
@@ -236,12 +239,8 @@ export function createApiApp(state: ApiState): Express {
     }
   });
 
-  app.post('/teams/invite', (req, res) => {
-    const coach = sessionAccount(state, req.headers.cookie);
-    if (!coach) {
-      refuse(res, 401);
-      return;
-    }
+  app.post('/teams/invite', withSession, json, (req, res) => {
+    const coach = accountOf(res);
     const athleteEmail = text(req.body, 'athleteEmail');
     const teamId = text(req.body, 'teamId');
     if (athleteEmail === null || teamId === null) {
@@ -270,7 +269,7 @@ export function createApiApp(state: ApiState): Express {
     res.status(200).json({ status: 'Success' });
   });
 
-  app.use('/error-logs', errorLogRouter());
+  app.use('/error-logs', form, errorLogRouter());
 
   app.get('/minimum-build-number', (_req, res) => {
     res.status(200).json({ buildNumber: state.minimumBuildNumber });

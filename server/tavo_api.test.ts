@@ -262,6 +262,18 @@ describe('teams', () => {
     );
   });
 
+  it('refuses a request without a session before reading its body', async () => {
+    for (const path of ['/api/teams/invite', '/api/teams/add-athlete']) {
+      const response = await fetch(server.url + path, {
+        method: 'POST',
+        headers: { 'content-type': 'application/json' },
+        body: '{not json',
+      });
+      expect(response.status).toBe(401);
+      expect(await response.json()).toEqual({ error: 'unauthorized' });
+    }
+  });
+
   it('invites once, then tells the athlete is already in the team', async () => {
     const { api, record } = await loggedIn(COACH);
     const body = { athleteEmail: 'dee@example.test', teamId: 'team-2', coachId: record.uuid };
