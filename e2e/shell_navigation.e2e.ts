@@ -1,27 +1,6 @@
 import type { Page } from '@playwright/test';
 import { expect, saveScreen, test } from './fixtures.ts';
-
-type Shell = {
-  openPage(title: string): void;
-  routeNames(): (string | null)[];
-  showDynamicModal(request: {
-    title: string;
-    content: string | null;
-    buttons: string[];
-    isInfo?: boolean;
-    dontShowAgain?: boolean;
-  }): Promise<unknown>;
-  showLoadingOverlay(message: string, delay?: number): number;
-  removeLoadingOverlay(id: number): void;
-  setLanguage(code: string): Promise<void>;
-};
-
-declare global {
-  interface Window {
-    tavoShell: Shell;
-    modalResult?: unknown;
-  }
-}
+import './shell_handle.ts';
 
 /** Waits for the entering routes' animations, so screenshots show them at rest. */
 async function settle(page: Page) {

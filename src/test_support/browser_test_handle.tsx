@@ -4,7 +4,8 @@ import { LoadingOverlay } from '../components/loading_overlay';
 import { TavoDynamicModal } from '../components/tavo_dynamic_modal';
 import { StringEx } from '../helpers/extensions/string_extensions';
 import { AppLocalizations } from '../localization/app_localizations';
-import { showDialog } from '../navigator/dialogs';
+import { NumberPicker } from '../components/pickers/number_picker';
+import { showDialog, showModalBottomSheet } from '../navigator/dialogs';
 import { Route } from '../navigator/route';
 import { locator } from '../services/service_locator';
 import { NavigationService } from '../services/navigation_service';
@@ -54,6 +55,18 @@ function createHandle() {
             [StringEx.translate(label)]: () => navigation.pop(label),
           }))}
           {...(request.dontShowAgain ? { onCheckDoNotShowModal: () => Promise.resolve() } : {})}
+        />
+      ));
+    },
+    /** The picked values land in `window.pickedValues`. */
+    showNumberPicker(initialValue: number | null, maxValue: number): Promise<unknown> {
+      const picked: number[] = [];
+      (window as unknown as { pickedValues: number[] }).pickedValues = picked;
+      return showModalBottomSheet(navigation.getOverlayContext(), () => (
+        <NumberPicker
+          initialValue={initialValue}
+          maxValue={maxValue}
+          onChanged={(value) => picked.push(value)}
         />
       ));
     },

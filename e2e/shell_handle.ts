@@ -1,0 +1,24 @@
+/** The shell's test handle (`window.tavoShell`), as the browser tests drive it. */
+export type Shell = {
+  openPage(title: string): void;
+  routeNames(): (string | null)[];
+  showDynamicModal(request: {
+    title: string;
+    content: string | null;
+    buttons: string[];
+    isInfo?: boolean;
+    dontShowAgain?: boolean;
+  }): Promise<unknown>;
+  showLoadingOverlay(message: string, delay?: number): number;
+  removeLoadingOverlay(id: number): void;
+  setLanguage(code: string): Promise<void>;
+  showNumberPicker(initialValue: number | null, maxValue: number): Promise<unknown>;
+};
+
+declare global {
+  interface Window {
+    tavoShell: Shell;
+    modalResult?: unknown;
+    pickedValues: number[];
+  }
+}
