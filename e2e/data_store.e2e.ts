@@ -4,6 +4,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Page } from '@playwright/test';
 import { createServer, type ViteDevServer } from 'vite';
+import type * as ConfigModule from '../src/app_config/app_config.ts';
 import type * as StoreModule from '../src/api/couchbase_interface/couchbase_interface.ts';
 import type * as CacheModule from '../src/api/local_cache_interface/local_cache_interface.ts';
 import type * as ApiModule from '../src/api/tavo_server_interface/tavo_api.ts';
@@ -12,9 +13,10 @@ import type * as LocatorModule from '../src/services/service_locator.ts';
 import { expect, test } from './fixtures.ts';
 
 /*
- * The document store is not on a screen yet, so this test loads the app from Vite's dev
- * server, where the page can import the store's own modules: the same modules, and so
- * the same channel registry, that the app's entry point wired the IndexedDB database on.
+ * The document store and the server API client are not on a screen yet, so these tests
+ * load the app from Vite's dev server, where the page can import their own modules: the
+ * same modules, and so the same channel registry, that the app's entry point wired the
+ * IndexedDB database on. The dev server proxies the API to the stand-in server.
  */
 let vite: ViteDevServer;
 let appUrl: string;
@@ -47,7 +49,7 @@ declare global {
   }
 }
 
-/** Opens the app and puts a `CouchbaseInterface` on `window.dataStore`. */
+/** Opens the app, reads its configuration and puts a `CouchbaseInterface` on `window.dataStore`. */
 async function openStore(page: Page) {
   await page.goto(appUrl);
   await expect(page.getByRole('heading', { name: 'TAVO' })).toBeVisible();
@@ -64,6 +66,8 @@ async function openStore(page: Page) {
       '/src/api/local_cache_interface/local_cache_interface.ts',
     );
     const { locator } = await load<typeof LocatorModule>('/src/services/service_locator.ts');
+    const { AppConfig } = await load<typeof ConfigModule>('/src/app_config/app_config.ts');
+    await AppConfig.instance().initAppConfig();
     window.dataStore = new store.CouchbaseInterface(
       new MethodChannel(store.DATABASE_CHANNEL_NAME),
       new TavoApi(),
@@ -103,4 +107,38 @@ test('a document saved through the store is read back after a reload', async ({ 
   expect(afterReload.image).toEqual([0xff, 0xd8, 0xff, 0xe0, 0, 16]);
   expect(afterReload.read?.createdAt).toMatch(/^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d\.\d{3}$/);
   expect(afterReload.databases.some((name) => name.includes('tavo-local'))).toBe(true);
+});
+
+test('the server API client signs up and logs in, its session kept as an HttpOnly cookie', async ({
+  page,
+}) => {
+  await openStore(page);
+  const outcome = await page.evaluate(async () => {
+    const api = window.dataStore.tavoApi;
+    const email = `e2e-${crypto.randomUUID()}@example.test`;
+    const password = 'pässword 1';
+    const base64 = btoa(String.fromCharCode(...new TextEncoder().encode(password)));
+    const signUp = await api.registerUserWithTavo({
+      givenName: 'Eve',
+      familyName: 'Two',
+      email,
+      password: base64,
+    });
+    const { replicationChannels: _, ...record } = signUp as Record<string, string>;
+    const channels = await api.retrieveChannelList(record);
+    const login = await api.loginToTavo(email, password);
+    return {
+      uuid: signUp.uuid,
+      channels,
+      loginUuid: login.uuid,
+      expectedDocs: await api.getExpectedNumDocsToReplicate(login),
+      refused: await api.loginToTavo(email, 'wrong').catch((error: Error) => error.message),
+      scriptSeesCookie: document.cookie.includes('SyncGatewaySession'),
+    };
+  });
+  expect(outcome.channels).toEqual([`user::${String(outcome.uuid)}`]);
+  expect(outcome.loginUuid).toBe(outcome.uuid);
+  expect(outcome.expectedDocs).toBe(350);
+  expect(outcome.refused).toBe('401');
+  expect(outcome.scriptSeesCookie).toBe(false);
 });
