@@ -141,3 +141,26 @@ test('texts switch to German from the translation file, and the app starts in th
   await settle(page);
   await saveScreen(page, 'shell_german_overlay');
 });
+
+for (const [deviceLocale, title] of [
+  ['de-DE', 'ETWAS IST SCHIEFGELAUFEN'],
+  ['it-IT', 'SOMETHING WENT WRONG'],
+] as const) {
+  test.describe(`on a device set to ${deviceLocale}`, () => {
+    test.use({ locale: deviceLocale });
+
+    test(`the app starts in ${title === 'SOMETHING WENT WRONG' ? 'English' : 'German'}`, async ({
+      page,
+    }) => {
+      await start(page);
+      await page.evaluate(() => {
+        void window.tavoShell.showDynamicModal({
+          title: 'Something went wrong',
+          content: null,
+          buttons: ['OK'],
+        });
+      });
+      await expect(page.getByRole('dialog').getByRole('heading')).toHaveText(title);
+    });
+  });
+}

@@ -3,7 +3,8 @@ import { useState } from 'react';
 import { describe, expect, it } from 'vitest';
 import { showDialog } from './dialogs';
 import { Navigator } from './navigator';
-import { NavigatorView, usePopGuard } from './navigator_view';
+import { NavigatorView, usePopGuard, useRouteAware } from './navigator_view';
+import { RouteObserver } from './route_observer';
 import { Route } from './route';
 
 function Counter({ label }: { label: string }) {
@@ -76,5 +77,29 @@ describe('NavigatorView', () => {
     });
     expect(screen.queryByText('Guarded')).toBeNull();
     expect(nav.routes).toHaveLength(1);
+  });
+
+  it('tells a page through its hook when another page covers and uncovers it', () => {
+    const observer = new RouteObserver();
+    const nav = new Navigator(undefined, [observer]);
+    const log: string[] = [];
+    function Listening() {
+      useRouteAware(observer, {
+        didPush: () => log.push('shown'),
+        didPushNext: () => log.push('covered'),
+        didPopNext: () => log.push('uncovered'),
+      });
+      return <p>listening</p>;
+    }
+    void nav.push(new Route(() => <Listening />));
+    const { unmount } = render(<NavigatorView navigator={nav} />);
+    act(() => void nav.push(new Route(() => <p>above</p>)));
+    act(() => void nav.pop());
+    act(() => void nav.push(new Route(() => <p>dialog</p>, { kind: 'dialog' })));
+    expect(log).toEqual(['shown', 'covered', 'uncovered']);
+    unmount();
+    act(() => void nav.pop());
+    void nav.push(new Route(() => null));
+    expect(log).toHaveLength(3);
   });
 });
