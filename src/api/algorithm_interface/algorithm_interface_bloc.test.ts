@@ -185,6 +185,14 @@ describe('a set on the simulated core', () => {
     expect(await h.simulation.core.files.read('disposal/set-1.pb')).not.toBeNull();
   });
 
+  it('ends a set without reps with empty lists', async () => {
+    startCoreSet(h);
+    const result = await h.bloc.endSet('disposal/empty.pb');
+    expect(result?.hasData).toBe(false);
+    expect(result?.rawData?.numOfRealReps).toBe(0);
+    expect(result?.rawData?.peakPower).toEqual([]);
+  });
+
   it('answers null for the end of a set that never started', async () => {
     expect(await h.bloc.endSet('disposal/none.pb')).toBeNull();
   });
