@@ -21,13 +21,14 @@ export function Action(props: { onClick: () => void; children: ReactNode }) {
 
 export const styles = {
   toggle: {
+    // On the right edge, clear of app bars and bottom tabs.
     position: 'fixed',
-    left: 8,
-    bottom: 8,
+    right: 4,
+    top: '45%',
     zIndex: 10_000,
-    width: 40,
-    height: 40,
-    borderRadius: 20,
+    width: 36,
+    height: 36,
+    borderRadius: 18,
     border: '1px solid #5ad',
     background: '#123',
     color: '#8cf',
