@@ -157,6 +157,20 @@ describe('reconnection to the remembered band', () => {
     expect(scans()).toBe(after);
   });
 
+  it('stops the reconnection scans when the band is forgotten while away', async () => {
+    const h = bandHarness();
+    h.bloc.listenForBandConnectionStatus(() => undefined);
+    await connected(h);
+    h.simulation.dropBand();
+    await settle(100);
+    await h.bloc.disconnectFromTavoBand(true);
+    const scans = () => methodsCalled(h).filter((m) => m === 'scanForTavoBands').length;
+    const before = scans();
+    await settle(20_000);
+    expect(scans()).toBe(before);
+    expect(h.bloc.reconnectTimer).toBeNull();
+  });
+
   it('with no remembered band a drop neither alerts nor scans', async () => {
     const h = bandHarness();
     const alerts: boolean[] = [];

@@ -438,8 +438,16 @@ export class BluetoothInterfaceBloc {
     else if (mac !== '') callback(false);
   }
 
-  /** One reconnection attempt: a scan, whose report connects to the remembered band. */
+  /**
+   * One reconnection attempt: a scan, whose report connects to the remembered band. A
+   * band forgotten meanwhile ends the attempts, so the radio does not scan for nothing.
+   */
   async activelyTryToConnect(): Promise<void> {
+    if ((await this.localCache.getMacAddress()) === '') {
+      if (this.reconnectTimer !== null) clearInterval(this.reconnectTimer);
+      this.reconnectTimer = null;
+      return;
+    }
     if (!this.isScanning) await this.startScanningForTavoBands();
   }
 
