@@ -1,0 +1,18 @@
+import { toDate } from '../helpers/types';
+
+/**
+ * Orders two stored date texts by the instant they denote. Documents hold dates in two
+ * text forms (with and without an offset), so comparing the texts themselves would
+ * misorder them. An absent date comes first, then texts that are no date (by text),
+ * then dates by instant.
+ */
+export function compareDocumentDates(a: string | null, b: string | null): number {
+  if (a === null || b === null) return a === b ? 0 : a === null ? -1 : 1;
+  const left = toDate(a);
+  const right = toDate(b);
+  if (left === null || right === null) {
+    if (left !== right) return left === null ? -1 : 1;
+    return a < b ? -1 : a > b ? 1 : 0;
+  }
+  return left.compareTo(right);
+}
