@@ -47,14 +47,16 @@ export class ErrorLogsService {
 
   /** Never fails: any failure on the way is logged and `onResult` is not called. */
   readonly submitErrorLog = async (
-    params: { [key: string]: string | null },
+    params: { [key: string]: unknown },
     onResult: (reply: string) => void | Promise<void>,
   ): Promise<void> => {
     if (!this.isProduction()) return;
     try {
       const form = new URLSearchParams();
       // An unset field is posted empty rather than as the text "null".
-      for (const [key, value] of Object.entries(params)) form.append(key, value ?? '');
+      for (const [key, value] of Object.entries(params)) {
+        form.append(key, value == null ? '' : String(value));
+      }
       let reply = await this.http.post(this.errorLogEndpoint, form);
       if (reply.status === 302) {
         if (reply.location === null) throw new Error('The redirect has no location');

@@ -1,10 +1,11 @@
 import type { SessionSetModel } from '../../models/session_set_model';
+import type { TestModel } from '../../models/test_model';
 import type { UserMeasurementsModel } from '../../models/user_measurements_model';
 import type { UserModel } from '../../models/user_model';
 
 /**
- * What the motion-core calls read of the documents that have no model of their own
- * here yet (the session's load-velocity points, the test). The models satisfy these
+ * What the motion-core calls read of the documents they are given; the session's
+ * load-velocity points have no model of their own here yet. The models satisfy these
  * shapes; tests pass small fixtures.
  */
 export interface PredictionSession {
@@ -12,10 +13,7 @@ export interface PredictionSession {
   readonly averageVelocitiesList: number[];
 }
 
-export interface AlgorithmTest {
-  readonly exerciseId: string | null;
-  readonly testType: string | null;
-}
+export type AlgorithmTest = Pick<TestModel, 'exerciseId' | 'testType'>;
 
 export type AlgorithmUser = Pick<
   UserModel,

@@ -20,7 +20,7 @@ interface Harness {
   bloc: AlgorithmInterfaceBloc;
   files: Set<string>;
   uploads: string[];
-  posted: { [key: string]: string | null }[];
+  posted: { [key: string]: unknown }[];
   debug: string[];
   reply: string;
 }

@@ -3,6 +3,7 @@ import { ErrorLogsService } from '../../error_logs_service/error_logs_service';
 import { TavoLogger } from '../../helpers/tavo_logger';
 import { copyMap, isJsonMap, toBool, toDouble, toInt } from '../../helpers/types';
 import { UnitHelpers } from '../../helpers/unit_helpers';
+import { ErrorLogData } from '../../models/error_log_data';
 import { SetRepModel } from '../../models/set_rep_model';
 import { ManualRepUpdateResults } from '../../models/tavocore_models/manual_rep_update_results';
 import { Recommendation } from '../../models/tavocore_models/recommendation';
@@ -209,12 +210,13 @@ export class AlgorithmInterfaceBloc {
       if (healthy == null) throw new Error('no answer');
       if (healthy === true) return;
       const user = this.activeUserModel;
-      const params = bandHealthParams({
-        macAddress,
-        pbFileName: pbFilePath.slice(pbFilePath.lastIndexOf('/') + 1),
-        userId: user?.userId ?? null,
-        coachId: coach?.userId ?? 'logged in as athlete',
-      });
+      const entry = new ErrorLogData();
+      entry.macAddress = macAddress;
+      entry.pbFileName = pbFilePath.slice(pbFilePath.lastIndexOf('/') + 1);
+      entry.userId = user?.userId ?? null;
+      entry.coachId = coach?.userId ?? 'logged in as athlete';
+      // E-mail addresses stay out of the log: the ids name the athlete and the coach.
+      const params = entry.toBandHealthParams();
       this.deps
         .submitErrorLog(params, async (reply) => {
           if (reply.includes('status: SUCCESS')) {
@@ -442,27 +444,6 @@ function vsBestOf(data: SetData): number {
     return UnitHelpers.round(last - Math.max(...earlier), 2);
   }
   return UnitHelpers.round(last - best, 2);
-}
-
-/**
- * The band-health entry, in the error log's key order. E-mail addresses stay out of the
- * log: the ids identify the athlete and the coach.
- */
-function bandHealthParams(fields: {
-  macAddress: string;
-  pbFileName: string;
-  userId: string | null;
-  coachId: string;
-}): { [key: string]: string | null } {
-  return {
-    logType: 'TAVO Band Health',
-    macAddress: fields.macAddress,
-    pbFileName: fields.pbFileName,
-    userId: fields.userId,
-    userEmail: null,
-    coachId: fields.coachId,
-    coachEmail: null,
-  };
 }
 
 function texts(answer: unknown): string[] {

@@ -29,7 +29,9 @@ it('runs a set from the band’s button to the end-of-set result, with live valu
   await connecting;
 
   // The exercise screen owns the button and starts the set on stream mode.
-  let ended: Promise<unknown> | null = null;
+  const endOfSet: { result: ReturnType<AlgorithmInterfaceBloc['endSet']> | null } = {
+    result: null,
+  };
   h.bloc.onCommand = null;
   h.bloc.onStream = () => {
     core.resetReps();
@@ -52,7 +54,7 @@ it('runs a set from the band’s button to the end-of-set result, with live valu
       .then(() => {
         // The active set owns the button from here and ends the set on the next press.
         h.bloc.onCommand = () => {
-          ended = core.endSet('disposal/through-band.pb').finally(() => h.bloc.endSet());
+          endOfSet.result = core.endSet('disposal/through-band.pb').finally(() => h.bloc.endSet());
         };
       })
       .catch(() => undefined);
@@ -69,7 +71,7 @@ it('runs a set from the band’s button to the end-of-set result, with live valu
 
   h.simulation.pressButton();
   await settle(100);
-  const result = (await ended) as Awaited<ReturnType<AlgorithmInterfaceBloc['endSet']>>;
+  const result = await endOfSet.result;
   expect(result?.averageVelocity).toHaveLength(4);
   // 120 kg of a 150 kg squat moves at about 0.6 m/s, a little slower rep by rep.
   expect(result?.averageVelocity[0]).toBeGreaterThan(0.5);

@@ -442,7 +442,7 @@ describe('starting a set', () => {
     const h = bandHarness();
     await connected(h);
     h.bloc.clearPreviousBandData();
-    const posted: { [key: string]: string | null }[] = [];
+    const posted: { [key: string]: unknown }[] = [];
     await start(h, {
       submit: (params) => {
         posted.push(params);
@@ -465,10 +465,10 @@ describe('starting a set', () => {
     const h = bandHarness();
     await connected(h);
     h.simulation.failNext('startSet', 'band busy');
-    const posted: { [key: string]: string | null }[] = [];
+    const posted: { [key: string]: unknown }[] = [];
     const saved: unknown[] = [];
     const submit = async (
-      params: { [key: string]: string | null },
+      params: { [key: string]: unknown },
       onResult: (reply: string) => void | Promise<void>,
     ) => {
       posted.push(params);

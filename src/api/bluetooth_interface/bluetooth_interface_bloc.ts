@@ -35,6 +35,7 @@ import type {
 } from './start_set_inputs';
 import { redactForLog } from './start_set_inputs';
 import { TavoBand } from './tavo_band';
+import { ErrorLogData } from '../../models/error_log_data';
 import { defaultBluetoothInterfaceDeps } from './bluetooth_interface_deps';
 
 /** What the band link keeps in the device-local cache. */
@@ -714,24 +715,24 @@ export class BluetoothInterfaceBloc {
     } catch (error) {
       this.setInProgress = false;
       const message = error instanceof Error ? error.message || String(error) : String(error);
-      const log = startSetErrorParams({
-        errorMessage: String(error),
-        stepCounter: String(stepCounter),
-        startDateTime: startSetDateTime.toIso8601String(),
-        isBarMode: String(barMode),
-        setNumber: String(setNumber),
-        deviceData: asText(deviceData),
-        exercise: asText(exercise),
-        session: asText(sessionMap),
-        deviceInfo: asText(deviceInfo),
-        phoneInfo: asText(phoneInfo),
-        tavoBand: '',
-        onLocationPermissionReply: '',
-        onBandVersion: '',
-        onBarModeStatus: '',
-        onBandConnected: '',
-        params: asText(redactParams(params)),
-      });
+      const entry = new ErrorLogData();
+      entry.errorMessage = String(error);
+      entry.stepCounter = String(stepCounter);
+      entry.startDateTime = startSetDateTime.toIso8601String();
+      entry.isBarMode = String(barMode);
+      entry.setNumber = String(setNumber);
+      entry.deviceData = asText(deviceData);
+      entry.exercise = asText(exercise);
+      entry.session = asText(sessionMap);
+      entry.deviceInfo = asText(deviceInfo);
+      entry.phoneInfo = asText(phoneInfo);
+      entry.tavoBand = '';
+      entry.onLocationPermissionReply = '';
+      entry.onBandVersion = '';
+      entry.onBarModeStatus = '';
+      entry.onBandConnected = '';
+      entry.params = asText(redactParams(params));
+      const log = entry.toStartSetErrorParams();
       this.submit(submitErrorLog, saveLog, user, log, 'Could not save start set error log');
       this.deps.logger.e('Starting the set on the band failed', error);
       throw `Could not start the set on the TAVO band: ${message}`;
@@ -798,24 +799,24 @@ export class BluetoothInterfaceBloc {
     user: StartSetUser,
     parts: { [key: string]: unknown },
   ): void {
-    const log = startSetErrorParams({
-      errorMessage: 'batteryStatus is null',
-      stepCounter: '',
-      startDateTime: '',
-      isBarMode: '',
-      setNumber: '',
-      deviceData: asText(parts.deviceData),
-      exercise: asText(parts.exercise),
-      session: asText(parts.session),
-      deviceInfo: asText(parts.deviceInfo),
-      phoneInfo: asText(parts.phoneInfo),
-      tavoBand: asText(this._activeTavoBand?.toMap() ?? null),
-      onLocationPermissionReply: String(this._locationPermission),
-      onBandVersion: String(this._bandVersion),
-      onBarModeStatus: String(this._isInBarMode),
-      onBandConnected: String(this._isConnected),
-      params: '',
-    });
+    const entry = new ErrorLogData();
+    entry.errorMessage = 'batteryStatus is null';
+    entry.stepCounter = '';
+    entry.startDateTime = '';
+    entry.isBarMode = '';
+    entry.setNumber = '';
+    entry.deviceData = asText(parts.deviceData);
+    entry.exercise = asText(parts.exercise);
+    entry.session = asText(parts.session);
+    entry.deviceInfo = asText(parts.deviceInfo);
+    entry.phoneInfo = asText(parts.phoneInfo);
+    entry.tavoBand = asText(this._activeTavoBand?.toMap() ?? null);
+    entry.onLocationPermissionReply = String(this._locationPermission);
+    entry.onBandVersion = String(this._bandVersion);
+    entry.onBarModeStatus = String(this._isInBarMode);
+    entry.onBandConnected = String(this._isConnected);
+    entry.params = '';
+    const log = entry.toStartSetErrorParams();
     this.submit(submitErrorLog, saveLog, user, log, 'Could not save null batteryStatus error log');
   }
 
@@ -823,7 +824,7 @@ export class BluetoothInterfaceBloc {
     submitErrorLog: SubmitErrorLog,
     saveLog: SaveLog,
     user: StartSetUser,
-    log: { [key: string]: string | null },
+    log: { [key: string]: unknown },
     failureText: string,
   ): void {
     submitErrorLog(log, async (reply) => {
@@ -852,34 +853,6 @@ export class BluetoothInterfaceBloc {
     this.timers.clear();
   }
 }
-
-/** The start-set error entry, in the error log's key order. */
-function startSetErrorParams(fields: {
-  [key in (typeof START_SET_ERROR_KEYS)[number]]: string | null;
-}): { [key: string]: string | null } {
-  const out: { [key: string]: string | null } = { logType: 'Start Set Error' };
-  for (const key of START_SET_ERROR_KEYS) out[key] = fields[key];
-  return out;
-}
-
-const START_SET_ERROR_KEYS = [
-  'errorMessage',
-  'stepCounter',
-  'startDateTime',
-  'isBarMode',
-  'setNumber',
-  'deviceData',
-  'exercise',
-  'session',
-  'deviceInfo',
-  'phoneInfo',
-  'tavoBand',
-  'onLocationPermissionReply',
-  'onBandVersion',
-  'onBarModeStatus',
-  'onBandConnected',
-  'params',
-] as const;
 
 /** The parameter map as it may be logged: no private user fields, no e-mail addresses. */
 function redactParams(params: { [key: string]: unknown }): { [key: string]: unknown } {

@@ -1,5 +1,6 @@
 import type { ExerciseMetadataModel } from '../../models/exercise_metadata_model';
 import type { UserMeasurementsModel } from '../../models/user_measurements_model';
+import type { TestModel } from '../../models/test_model';
 import type { UserModel } from '../../models/user_model';
 
 /**
@@ -26,15 +27,13 @@ export interface StartSetPerformanceProfile {
   toMap(): { [key: string]: unknown };
 }
 
-export interface StartSetTest {
-  readonly testType: string | null;
-}
+export type StartSetTest = Pick<TestModel, 'testType'>;
 
 /** The user's cached settings of one exercise, of which the start of a set reads the goal. */
 export type StartSetExerciseMetadata = Pick<ExerciseMetadataModel, 'trainingGoal'>;
 
 export type SubmitErrorLog = (
-  params: { [key: string]: string | null },
+  params: { [key: string]: unknown },
   onResult: (reply: string) => void | Promise<void>,
 ) => Promise<void>;
 
