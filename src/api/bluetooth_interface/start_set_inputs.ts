@@ -1,3 +1,4 @@
+import { isJsonMap } from '../../helpers/types';
 import type { ExerciseMetadataModel } from '../../models/exercise_metadata_model';
 import type { UserMeasurementsModel } from '../../models/user_measurements_model';
 import type { TestModel } from '../../models/test_model';
@@ -69,7 +70,8 @@ const EMAIL_LIKE = /[^\s"'/:@]+@[^\s"'/:@_]+(?:\.[^\s"'/:@_]+)*/g;
 export function redactForLog(value: unknown, key: string | null = null): unknown {
   if (typeof value === 'string') return value.replace(EMAIL_LIKE, '<redacted>');
   if (Array.isArray(value)) return value.map((item) => redactForLog(item));
-  if (value === null || typeof value !== 'object') return value;
+  // Only plain maps are opened; other values (a date-time, say) are logged as they are.
+  if (!isJsonMap(value)) return value;
   const source = key === 'user' ? redactUserMap(value as { [key: string]: unknown }) : value;
   const copy: { [key: string]: unknown } = {};
   for (const [name, item] of Object.entries(source)) copy[name] = redactForLog(item, name);
