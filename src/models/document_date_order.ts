@@ -1,3 +1,4 @@
+import type { DateTime } from '../helpers/date_time';
 import { toDate } from '../helpers/types';
 
 /**
@@ -15,4 +16,9 @@ export function compareDocumentDates(a: string | null, b: string | null): number
     return a < b ? -1 : a > b ? 1 : 0;
   }
   return left.compareTo(right);
+}
+
+/** The same instant, both local or both UTC; two unset dates are equal, one unset is not. */
+export function sameDateTime(a: DateTime | null, b: DateTime | null): boolean {
+  return a === null || b === null ? a === b : a.equals(b);
 }

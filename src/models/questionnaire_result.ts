@@ -9,12 +9,8 @@ import {
   toDate,
 } from '../helpers/types';
 import { Utils } from '../helpers/utils';
+import { sameDateTime } from './document_date_order';
 import type { StartedSessionRef } from './started_session_ref';
-
-/** Two unset dates are equal; an unset and a set one differ. */
-function sameDate(a: DateTime | null, b: DateTime | null): boolean {
-  return a === null || b === null ? a === b : a.equals(b);
-}
 
 /** The questionnaire component of a started session, with the athlete's answers. */
 export class QuestionnaireResult {
@@ -65,7 +61,7 @@ export class QuestionnaireResult {
     // "updatedAt", so differing dates mean the athlete saved answers.
     result.isCompleted =
       readBool(map, 'isCompleted') ??
-      (!result.isSkipped && !sameDate(result.createdAt, result.updatedAt));
+      (!result.isSkipped && !sameDateTime(result.createdAt, result.updatedAt));
     return result;
   }
 
@@ -87,7 +83,7 @@ export class QuestionnaireResult {
   /** Saved again after its first save (and not skipped). */
   get isStarted(): boolean {
     if (this.isSkipped) return false;
-    return !sameDate(this.createdAt, this.updatedAt);
+    return !sameDateTime(this.createdAt, this.updatedAt);
   }
 }
 

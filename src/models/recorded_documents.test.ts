@@ -7,12 +7,14 @@ import {
   recordedExercise,
   recordedExerciseMetadata,
   recordedMeasurement,
+  recordedSession,
   recordedSet,
   recordedUser,
   recordedWarmUp,
 } from '../test_support/fixtures/recorded_documents';
 import { ExerciseMetadataModel } from './exercise_metadata_model';
 import { ExerciseModel } from './exercise_model';
+import { SessionModel } from './session_model';
 import { SessionSetModel } from './session_set_model';
 import { UserMeasurementsModel } from './user_measurements_model';
 import { UserModel } from './user_model';
@@ -29,6 +31,7 @@ describe.each<[string, () => JsonMap, (map: JsonMap) => { toMap(): JsonMap }]>([
   ['exercise', recordedExercise, (m) => ExerciseModel.fromJson(m)],
   ['warm-up exercise', recordedWarmUp, (m) => WCSExerciseModel.fromJson(m)],
   ['set', recordedSet, (m) => SessionSetModel.fromJson(m, null)],
+  ['session', recordedSession, (m) => SessionModel.fromJson(m)],
   ['measurement', recordedMeasurement, (m) => UserMeasurementsModel.fromJson(m)],
   ['exercise metadata', recordedExerciseMetadata, (m) => ExerciseMetadataModel.fromJson(m)],
 ])('a recorded %s document', (_kind, recorded, read) => {

@@ -1,0 +1,695 @@
+import type { DateTime } from '../helpers/date_time';
+import { formatDatePattern } from '../helpers/date_formatting';
+import { Dates } from '../helpers/dates';
+import { SessionHelpers } from '../helpers/session_helpers';
+import { TestHelpers } from '../helpers/test_helpers';
+import {
+  type JsonMap,
+  isJsonMap,
+  readList,
+  readText,
+  toBool,
+  toDate,
+  toInt,
+  toNum,
+} from '../helpers/types';
+import { UnitHelpers } from '../helpers/unit_helpers';
+import { Utils } from '../helpers/utils';
+import { sameDateTime } from './document_date_order';
+import type { ExerciseModel } from './exercise_model';
+import { LoadGraphResult } from './load_graph_result';
+import { type RecordedSetArguments, SessionGroupModel } from './session_group_model';
+import type { SessionSetModel } from './session_set_model';
+import type { StartedSessionRef } from './started_session_ref';
+import type { RepScheme } from './tavocore_models/rep_scheme';
+import type { TestModel } from './test_model';
+
+const TRAIN_MODE_NAME = 'Train Mode';
+
+/** Ratings were once stored as tenths (0.8 for 8); a rating has no fraction. */
+function readRating(value: unknown): number | null {
+  const rating = toNum(value);
+  if (rating === null) return null;
+  return toInt(rating < 1 ? rating * 10 : rating);
+}
+
+const isCompleted = (set: SessionSetModel) => set.endDateTime !== null;
+const isPending = (set: SessionSetModel) => set.endDateTime === null && !set.isSkipped;
+
+/** Reps recorded by the band: the entries of the rep data's average velocities. */
+function recordedReps(set: SessionSetModel): number | null {
+  return set.reps?.averageVelocity?.length ?? null;
+}
+
+function sumOf(values: readonly (number | null)[]): number {
+  return values.reduce<number>((sum, value) => sum + (value ?? 0), 0);
+}
+
+/**
+ * One resistance-training session: train mode, the resistance part of a scheduled or
+ * library session, a jump test or a one-rep-max test. Its sets are held in groups of
+ * rounds. A running session has its end equal to its start.
+ */
+export class SessionModel {
+  /** The started session this is a component of (not owned, not stored). */
+  parent: StartedSessionRef | null = null;
+  id: string | null;
+  type: string | null = 'session';
+  name: string | null = TRAIN_MODE_NAME;
+  startDateTime: DateTime | null;
+  endDateTime: DateTime | null;
+  startedSessionId: string | null = null;
+  scheduledRoutineId: string | null = null;
+  /** Set for a prescribed session: the scheduled or library session it was made from. */
+  scheduledSessionId: string | null = null;
+  copiedFromSessionId: string | null = null;
+  oneRmTestId: string | null = null;
+  testResultId: string | null = null;
+  userId: string | null;
+  deviceMacAddress: string | null;
+  bandFirmwareVersion: string | null;
+  appVersion: string | null;
+  appBuild: string | null;
+  tavoCoreVersion: string | null;
+  userEndedSession: boolean | null = null;
+  timedOut = false;
+  /** Perceived exertion, 0 to 10. */
+  rpeScoreOutOfTen: number | null = null;
+  estimatedTimeMS: number | null = null;
+  processed: boolean | null = null;
+  subtype: string | null = null;
+  createdAt: DateTime | null = null;
+  updatedAt: DateTime | null = null;
+  grouping: SessionGroupModel[] = [];
+  private map: JsonMap = {};
+  /** Kept so the next set stays put while the athlete works (never stored). */
+  private cachedNextSet: SessionSetModel | null = null;
+
+  /** A new train-mode session without sets. */
+  constructor(
+    appBuild: string | null,
+    appVersion: string | null,
+    bandFirmwareVersion: string | null,
+    deviceMacAddress: string | null,
+    tavoCoreVersion: string | null,
+    userId: string | null,
+  ) {
+    const utils = Utils.instance();
+    this.id = utils.uuid();
+    const now = utils.getCurrentDateTime();
+    this.startDateTime = now;
+    this.endDateTime = now;
+    this.appBuild = appBuild;
+    this.appVersion = appVersion;
+    this.bandFirmwareVersion = bandFirmwareVersion;
+    this.deviceMacAddress = deviceMacAddress;
+    this.tavoCoreVersion = tavoCoreVersion;
+    this.userId = userId;
+  }
+
+  static trainMode(
+    appBuild: string | null,
+    appVersion: string | null,
+    bandFirmwareVersion: string | null,
+    deviceMacAddress: string | null,
+    tavoCoreVersion: string | null,
+    userId: string | null,
+  ): SessionModel {
+    return new SessionModel(
+      appBuild,
+      appVersion,
+      bandFirmwareVersion,
+      deviceMacAddress,
+      tavoCoreVersion,
+      userId,
+    );
+  }
+
+  /**
+   * The resistance component of a started session, from the template's routine map. The
+   * routine map is not kept; each group keeps a copy of its template map.
+   */
+  static routine(
+    appBuild: string | null,
+    appVersion: string | null,
+    bandFirmwareVersion: string | null,
+    deviceMacAddress: string | null,
+    tavoCoreVersion: string | null,
+    routine: JsonMap,
+    scheduledSessionId: string | null,
+    startedSessionId: string | null,
+    startedSession: StartedSessionRef | null,
+    userId: string | null,
+  ): SessionModel {
+    const session = new SessionModel(
+      appBuild,
+      appVersion,
+      bandFirmwareVersion,
+      deviceMacAddress,
+      tavoCoreVersion,
+      userId,
+    );
+    session.name = readText(routine, 'name') ?? 'Routine';
+    session.grouping = session.readGroups(routine, true);
+    session.scheduledSessionId = scheduledSessionId;
+    session.startedSessionId = startedSessionId;
+    session.parent = startedSession;
+    session.subtype = 'resistanceTraining';
+    return session;
+  }
+
+  static jumpTest(
+    appBuild: string | null,
+    appVersion: string | null,
+    bandFirmwareVersion: string | null,
+    deviceMacAddress: string | null,
+    tavoCoreVersion: string | null,
+    test: TestModel,
+    userId: string | null,
+  ): SessionModel {
+    const session = new SessionModel(
+      appBuild,
+      appVersion,
+      bandFirmwareVersion,
+      deviceMacAddress,
+      tavoCoreVersion,
+      userId,
+    );
+    session.name = `Test - ${test.name ?? ''}`;
+    session.oneRmTestId = test.id;
+    return session;
+  }
+
+  /** One straight group with one prescribed set per step of the core's test routine. */
+  static oneRmTest(
+    appBuild: string | null,
+    appVersion: string | null,
+    bandFirmwareVersion: string | null,
+    deviceMacAddress: string | null,
+    exercise: ExerciseModel,
+    isTrackable: boolean,
+    tavoCoreVersion: string | null,
+    repSchemes: readonly RepScheme[],
+    test: TestModel,
+    userId: string | null,
+  ): SessionModel {
+    const session = SessionModel.jumpTest(
+      appBuild,
+      appVersion,
+      bandFirmwareVersion,
+      deviceMacAddress,
+      tavoCoreVersion,
+      test,
+      userId,
+    );
+    const group = SessionGroupModel.empty(exercise.name, session);
+    for (const step of repSchemes) {
+      group.addEmptySetToGroup(exercise.id, isTrackable, step.loadKg, step.reps, step.reps);
+    }
+    session.grouping = [group];
+    return session;
+  }
+
+  /** Keeps the very map it is given; each group reads a copy of its map. */
+  static fromJson(map: JsonMap): SessionModel {
+    const s = new SessionModel(null, null, null, null, null, null);
+    s.map = map;
+    s.id = readText(map, '_id');
+    s.type = readText(map, 'type');
+    s.name = readText(map, 'name');
+    s.startDateTime = toDate(map.startDateTime);
+    s.endDateTime = toDate(map.endDateTime);
+    s.startedSessionId = readText(map, 'startedSessionId');
+    s.scheduledRoutineId = readText(map, 'scheduledRoutineId');
+    s.scheduledSessionId = readText(map, 'scheduledSessionId');
+    s.copiedFromSessionId = readText(map, 'copiedFromSessionId');
+    s.oneRmTestId = readText(map, 'oneRmTestId') ?? readText(map, 'oneRMTestId');
+    s.testResultId = readText(map, 'testResultId');
+    s.userId = readText(map, 'userId');
+    s.deviceMacAddress = readText(map, 'deviceMacAddress');
+    s.bandFirmwareVersion = readText(map, 'bandFirmwareVersion');
+    s.appVersion = readText(map, 'appVersion');
+    s.appBuild = readText(map, 'appBuild');
+    s.tavoCoreVersion = readText(map, 'tavoCoreVersion');
+    s.userEndedSession = toBool(map.userEndedSession);
+    s.timedOut = toBool(map.timedOut);
+    s.rpeScoreOutOfTen = readRating(map.rpeScoreOutOfTen);
+    s.estimatedTimeMS = toNum(map.estimatedTimeMS);
+    s.processed = toBool(map.processed);
+    s.subtype = readText(map, 'subtype');
+    s.grouping = s.readGroups(map, false);
+    s.createdAt = toDate(map.createdAt);
+    s.updatedAt = toDate(map.updatedAt);
+    return s;
+  }
+
+  private readGroups(map: JsonMap, routineMode: boolean): SessionGroupModel[] {
+    return (readList(map, 'grouping') ?? []).map((element: unknown) => {
+      if (!isJsonMap(element)) throw new TypeError('A group of "grouping" should be a map');
+      return SessionGroupModel.fromJson({ ...element }, this, routineMode);
+    });
+  }
+
+  /**
+   * Writes every field into the kept map (a legacy "oneRMTestId" stays as it was) and
+   * returns that map itself.
+   */
+  toMap(): JsonMap {
+    const m = this.map;
+    const dates = Dates.instance();
+    m._id = this.id;
+    m.type = this.type;
+    m.name = this.name;
+    m.startDateTime = dates.getIso8601String(this.startDateTime);
+    m.endDateTime = dates.getIso8601String(this.endDateTime);
+    m.startedSessionId = this.startedSessionId;
+    m.scheduledRoutineId = this.scheduledRoutineId;
+    m.scheduledSessionId = this.scheduledSessionId;
+    m.copiedFromSessionId = this.copiedFromSessionId;
+    m.oneRmTestId = this.oneRmTestId;
+    m.testResultId = this.testResultId;
+    m.userId = this.userId;
+    m.deviceMacAddress = this.deviceMacAddress;
+    m.bandFirmwareVersion = this.bandFirmwareVersion;
+    m.appVersion = this.appVersion;
+    m.appBuild = this.appBuild;
+    m.tavoCoreVersion = this.tavoCoreVersion;
+    m.userEndedSession = this.userEndedSession;
+    m.timedOut = this.timedOut;
+    m.rpeScoreOutOfTen = this.rpeScoreOutOfTen;
+    m.estimatedTimeMS = this.estimatedTimeMS;
+    m.processed = this.processed;
+    m.subtype = this.subtype;
+    m.createdAt = dates.getIso8601String(this.createdAt);
+    m.updatedAt = dates.getIso8601String(this.updatedAt);
+    m.grouping = this.grouping.map((group) => group.toMap());
+    return m;
+  }
+
+  // -------------------------------------------------------------------------------
+  // Kind of session
+
+  /** Ended by the user or by the inactivity time-out; a running session has end = start. */
+  get completed(): boolean {
+    return this.timedOut || !sameDateTime(this.endDateTime, this.startDateTime);
+  }
+
+  get isTest(): boolean {
+    return this.oneRmTestId !== null && this.oneRmTestId !== '';
+  }
+
+  get isOneRmTest(): boolean {
+    return TestHelpers.isOneRmTest(this.oneRmTestId);
+  }
+
+  get isJumpTest(): boolean {
+    return TestHelpers.isJumpTest(this.oneRmTestId);
+  }
+
+  get isTrainModeSession(): boolean {
+    return (
+      this.scheduledSessionId === null && !this.isTest && !this.isJumpTest && !this.isOneRmTest
+    );
+  }
+
+  get isPredefined(): boolean {
+    return this.isOneRmTest || this.scheduledSessionId !== null;
+  }
+
+  get isNextSetToComplete(): boolean {
+    return this.getNextSetInSession() !== null;
+  }
+
+  // -------------------------------------------------------------------------------
+  // Progress over the sets
+
+  /** Every set in session order: groups, their rounds, each round's sets. */
+  private allSets(): SessionSetModel[] {
+    return this.grouping.flatMap((group) => group.sets.flat());
+  }
+
+  isStarted(): boolean {
+    return this.allSets().some(isCompleted);
+  }
+
+  get isAllExercisesCompleted(): boolean {
+    return this.allSets().every((set) => isCompleted(set) || set.isSkipped);
+  }
+
+  get isSkipped(): boolean {
+    return this.allSets().every((set) => set.isSkipped);
+  }
+
+  get isTrainingGoalInScheduledSession(): boolean {
+    return this.allSets().some((set) => set.trainingType !== null && set.trainingType !== 'None');
+  }
+
+  hasSetWithExerciseId(exerciseId: string | null): boolean {
+    return this.allSets().some((set) => set.exerciseId === exerciseId);
+  }
+
+  // -------------------------------------------------------------------------------
+  // Finding sets
+
+  /**
+   * The set to do next: after the most recently completed set, the rest of its round,
+   * then its group's later rounds, then the later groups, then whatever was left
+   * earlier. Once chosen it stays the answer until it is done or `setNextSet()` runs.
+   */
+  getNextSetInSession(): SessionSetModel | null {
+    if (this.cachedNextSet !== null && isPending(this.cachedNextSet)) return this.cachedNextSet;
+    const next = this.findNextSet();
+    this.cachedNextSet = next;
+    return next;
+  }
+
+  private findNextSet(): SessionSetModel | null {
+    const firstPendingFrom = (groups: readonly SessionGroupModel[]) => {
+      for (const group of groups) {
+        const next = group.getNextSetInGroup();
+        if (next !== null) return next;
+      }
+      return null;
+    };
+    const latest = this.mostRecentCompletedSet;
+    if (latest === null) return firstPendingFrom(this.grouping);
+    const group =
+      this.grouping.find((g) => g === latest.parent) ??
+      this.grouping.find((g) => g.sets.some((round) => round.includes(latest)));
+    if (group === undefined) return firstPendingFrom(this.grouping);
+    const r = group.sets.findIndex((round) => round.some((set) => set.setId === latest.setId));
+    if (r >= 0) {
+      const round = group.sets[r]!;
+      const k = round.findIndex((set) => set.setId === latest.setId);
+      const next =
+        SessionHelpers.getNextSetInListSet(round, k + 1) ?? group.getNextSetInGroup(r + 1);
+      if (next !== null) return next;
+    }
+    const g = this.grouping.indexOf(group);
+    return (
+      firstPendingFrom(this.grouping.slice(g + 1)) ??
+      firstPendingFrom(this.grouping.slice(0, g + 1))
+    );
+  }
+
+  setNextSet(): void {
+    this.cachedNextSet = null;
+  }
+
+  /** The completed set that ended last; on equal ends the first in session order. */
+  get mostRecentCompletedSet(): SessionSetModel | null {
+    return this.latestEnding(this.allSets());
+  }
+
+  private latestEnding(sets: readonly SessionSetModel[]): SessionSetModel | null {
+    let latest: SessionSetModel | null = null;
+    for (const set of sets) {
+      if (set.endDateTime === null) continue;
+      if (latest === null || set.endDateTime.isAfter(latest.endDateTime!)) latest = set;
+    }
+    return latest;
+  }
+
+  getLastCompletedSetEndDateTime(): DateTime | null {
+    return this.mostRecentCompletedSet?.endDateTime ?? null;
+  }
+
+  /** The earliest start of any set that has one, completed or not. */
+  getFirstCompletedSetStartDateTime(): DateTime | null {
+    let first: DateTime | null = null;
+    for (const set of this.allSets()) {
+      const start = set.startDateTime;
+      if (start !== null && (first === null || start.isBefore(first))) first = start;
+    }
+    return first;
+  }
+
+  getLastSet(): SessionSetModel | null {
+    return this.getLastSessionSetGroup()?.at(-1) ?? null;
+  }
+
+  /** The last round of the last group. */
+  getLastSessionSetGroup(): SessionSetModel[] | null {
+    return this.grouping.at(-1)?.sets.at(-1) ?? null;
+  }
+
+  /** The last set of the round before this one, within the last group. */
+  getPreviousSet(round: readonly SessionSetModel[]): SessionSetModel | null {
+    const lastGroup = this.grouping.at(-1);
+    if (lastGroup === undefined) return null;
+    const index = lastGroup.sets.indexOf(round as SessionSetModel[]);
+    if (index <= 0) return null;
+    return lastGroup.sets[index - 1]!.at(-1) ?? null;
+  }
+
+  getAllSetsOfExercise(exerciseId: string | null): SessionSetModel[] {
+    return this.allSets().filter((set) => set.exerciseId === exerciseId);
+  }
+
+  getPreviouslyCompletedSetOfExercise(exerciseId: string | null): SessionSetModel | null {
+    return this.latestEnding(this.getAllSetsOfExercise(exerciseId));
+  }
+
+  /** Each exercise id once, in order of first appearance. */
+  get allUniqueExerciseIds(): string[] {
+    const ids = new Set<string>();
+    for (const set of this.allSets()) if (set.exerciseId !== null) ids.add(set.exerciseId);
+    return [...ids];
+  }
+
+  /** The last session of the list (list order, not dates) that holds the exercise. */
+  static getMostRecentSessionWithExercise(
+    sessions: readonly SessionModel[],
+    exerciseId: string | null,
+  ): SessionModel | null {
+    let found: SessionModel | null = null;
+    for (const session of sessions) if (session.hasSetWithExerciseId(exerciseId)) found = session;
+    return found;
+  }
+
+  // -------------------------------------------------------------------------------
+  // Numbering
+
+  /**
+   * The set's label on screen: its round's number within its group, with a letter for
+   * its place in a round of several sets (1, 2, 3; 1A, 1B, 2A, 2B); "--" when not held.
+   */
+  getSetNumber(set: SessionSetModel): string {
+    for (const group of this.grouping) {
+      for (const [r, round] of group.sets.entries()) {
+        const position = round.findIndex((s) => s.setId === set.setId);
+        if (position < 0) continue;
+        const number = String(r + 1);
+        return round.length < 2 ? number : number + String.fromCharCode(65 + position);
+      }
+    }
+    return '--';
+  }
+
+  getNextSetNumber(exerciseId: string | null): number {
+    return 1 + this.getAllSetsOfExercise(exerciseId).filter(isCompleted).length;
+  }
+
+  // -------------------------------------------------------------------------------
+  // Changes
+
+  /**
+   * Adds a recorded train-mode set: as a new round of the last group when that is a
+   * straight group of the same exercise, else as a new group.
+   */
+  addSetToSession(args: RecordedSetArguments): void {
+    const last = this.grouping.at(-1);
+    if (last !== undefined && last.isSameExercise(args.exercise.id)) {
+      last.addSetToGroup(args);
+    } else {
+      this.grouping.push(new SessionGroupModel({ ...args, session: this }));
+    }
+  }
+
+  /** Removes the round holding the set; true when its group went with it. */
+  removeSetFromSession(set: SessionSetModel): boolean {
+    const group = this.grouping.find((g) => g.sets.some((round) => round.includes(set)));
+    if (group === undefined) return false;
+    return this.removeSetFromSessionWithGroup(group, set);
+  }
+
+  removeSetFromSessionWithGroup(group: SessionGroupModel, set: SessionSetModel): boolean {
+    this.cachedNextSet = null;
+    group.removeSet(set);
+    if (group.sets.length > 0) return false;
+    const index = this.grouping.indexOf(group);
+    if (index >= 0) this.grouping.splice(index, 1);
+    return true;
+  }
+
+  /** A running prescribed session starts (and, while running, ends) at its first set start. */
+  updateScheduledSessionsStartTime(): Promise<void> {
+    if (this.scheduledSessionId !== null && !this.completed) {
+      const first = this.getFirstCompletedSetStartDateTime();
+      if (first === null || !sameDateTime(first, this.startDateTime)) {
+        const start = first ?? Utils.instance().getCurrentDateTime();
+        this.startDateTime = start;
+        this.endDateTime = start;
+      }
+    }
+    return Promise.resolve();
+  }
+
+  // -------------------------------------------------------------------------------
+  // Totals of the session
+
+  /** Rounds over all groups: a superset round counts once. */
+  get totalNumberOfSets(): number {
+    return sumOf(this.grouping.map((group) => group.sets.length));
+  }
+
+  /** Rounds whose sets are all completed. */
+  get totalNumberOfCompletedSets(): number {
+    return sumOf(
+      this.grouping.map((group) => group.sets.filter((round) => round.every(isCompleted)).length),
+    );
+  }
+
+  /** Reported reps before recorded ones, over the sets with a load. */
+  get totalRepsForSession(): number {
+    return sumOf(
+      this.allSets()
+        .filter((set) => set.loadKg !== null)
+        .map((set) => set.userReportedReps ?? recordedReps(set)),
+    );
+  }
+
+  get totalTonnageInKg(): number {
+    return sumOf(
+      this.allSets()
+        .filter((set) => set.loadKg !== null)
+        .map((set) => set.loadKg! * (set.userReportedReps ?? recordedReps(set) ?? 0)),
+    );
+  }
+
+  /** Completed sets only, counting prescribed reps for a set without reported or recorded ones. */
+  get totalTonnageInKgInProgressSession(): number {
+    return sumOf(
+      this.allSets()
+        .filter((set) => isCompleted(set) && set.loadKg !== null)
+        .map((set) => set.loadKg! * set.numberOfReps),
+    );
+  }
+
+  get totalWork(): number {
+    return sumOf(
+      this.allSets().map((set) => {
+        if (set.userReportedReps !== null && set.estimatedWorkPerRepW !== null) {
+          return set.userReportedReps * set.estimatedWorkPerRepW;
+        }
+        const work = set.reps?.totalWork;
+        return work === null || work === undefined ? null : sumOf(work);
+      }),
+    );
+  }
+
+  get totalTimeInSeconds(): number {
+    if (this.startDateTime === null || this.endDateTime === null) return 0;
+    return this.endDateTime.difference(this.startDateTime).inSeconds;
+  }
+
+  get activeTimeInSeconds(): number {
+    return sumOf(
+      this.timedSets(this.allSets()).map(([start, end]) => end.difference(start).inSeconds),
+    );
+  }
+
+  private timedSets(sets: readonly SessionSetModel[]): [DateTime, DateTime, SessionSetModel][] {
+    return sets.flatMap((set): [DateTime, DateTime, SessionSetModel][] =>
+      set.startDateTime !== null && set.endDateTime !== null
+        ? [[set.startDateTime, set.endDateTime, set]]
+        : [],
+    );
+  }
+
+  /**
+   * Mean velocity of each set with rep data, paired entry by entry with `loadKgsList`.
+   * A set without a load is left out of both: the core pairs velocity with load.
+   */
+  get averageVelocitiesList(): number[] {
+    return this.loadVelocitySets().map((set) => set.averageOfAllRepsVelocities);
+  }
+
+  get loadKgsList(): number[] {
+    return this.loadVelocitySets().map((set) => set.loadKg!);
+  }
+
+  private loadVelocitySets(): SessionSetModel[] {
+    return this.allSets().filter((set) => set.reps !== null && set.loadKg !== null);
+  }
+
+  // -------------------------------------------------------------------------------
+  // Totals of one exercise: recorded reps and the rep data's work only
+
+  getTotalNumberOfRepsForExercise(exerciseId: string | null): number {
+    return sumOf(this.getAllSetsOfExercise(exerciseId).map(recordedReps));
+  }
+
+  getVolumeLoadKgExercise(exerciseId: string | null): number {
+    return sumOf(
+      this.getAllSetsOfExercise(exerciseId)
+        .filter((set) => set.loadKg !== null)
+        .map((set) => set.loadKg! * (recordedReps(set) ?? 0)),
+    );
+  }
+
+  getTotalWorkKjExercise(exerciseId: string | null): number {
+    return sumOf(
+      this.getAllSetsOfExercise(exerciseId).map((set) => sumOf(set.reps?.totalWork ?? [])),
+    );
+  }
+
+  getTotalActiveTimeForExercise(exerciseId: string | null): number {
+    const milliseconds = this.timedSets(this.getAllSetsOfExercise(exerciseId)).map(([start, end]) =>
+      Math.abs(end.difference(start).inMilliseconds),
+    );
+    return UnitHelpers.roundMStoS(sumOf(milliseconds));
+  }
+
+  getTotalRestTimeForExercise(exerciseId: string | null): number {
+    const milliseconds = this.timedSets(this.getAllSetsOfExercise(exerciseId)).map(
+      ([, , set]) => set.restTimeBeforeSetMS ?? 0,
+    );
+    return UnitHelpers.roundMStoS(sumOf(milliseconds));
+  }
+
+  // -------------------------------------------------------------------------------
+  // Two-week load graph
+
+  /**
+   * The heaviest set of the list with reps (a later one of equal load wins), or
+   * `previous` when none beats it. This session's day labels a new best.
+   */
+  getTwoWeekLoadGraphRequirements(
+    sets: readonly SessionSetModel[],
+    previous: LoadGraphResult | null,
+  ): LoadGraphResult {
+    const best = new LoadGraphResult();
+    if (previous === null || previous.highestLoad === null) {
+      best.label = '';
+      best.highestLoad = -1;
+      best.reps = 0;
+      best.averageVelocity = 0;
+    } else {
+      best.label = previous.label;
+      best.highestLoad = previous.highestLoad;
+      best.reps = previous.reps;
+      best.averageVelocity = previous.averageVelocity;
+    }
+    for (const set of sets) {
+      if (set.loadKg === null || set.loadKg < best.highestLoad || set.numberOfReps <= 0) continue;
+      best.highestLoad = set.loadKg;
+      best.reps = set.numberOfReps;
+      best.averageVelocity =
+        (set.reps?.averageVelocity?.length ?? 0) > 0 ? set.averageOfAllRepsVelocities : null;
+      best.label =
+        this.endDateTime === null ? '' : formatDatePattern(this.endDateTime, 'd MMM').toUpperCase();
+    }
+    return best;
+  }
+}
