@@ -1,0 +1,162 @@
+/// <reference types="vite/client" />
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import type { Page } from '@playwright/test';
+import { createServer, type ViteDevServer } from 'vite';
+import type * as CacheModule from '../src/api/local_cache_interface/local_cache_interface.ts';
+import type * as LocatorModule from '../src/services/service_locator.ts';
+import { expect, test } from './fixtures.ts';
+
+/*
+ * The local cache has no screen of its own, so the page imports the modules from Vite's
+ * dev server: the cache it reaches is the one the app's entry point registered, on the
+ * browser's real IndexedDB and WebCrypto.
+ */
+let vite: ViteDevServer;
+let appUrl: string;
+let cacheDir: string;
+
+test.beforeAll(async () => {
+  cacheDir = mkdtempSync(join(tmpdir(), 'tavo-e2e-vite-'));
+  vite = await createServer({
+    cacheDir,
+    logLevel: 'warn',
+    server: { port: 0, strictPort: false, hmr: false },
+    optimizeDeps: {
+      entries: ['index.html', 'src/api/local_cache_interface/local_cache_interface.ts'],
+    },
+  });
+  await vite.listen();
+  const url = vite.resolvedUrls?.local[0];
+  if (!url) throw new Error('The dev server did not report its address');
+  appUrl = url;
+});
+
+test.afterAll(async () => {
+  await vite.close();
+  rmSync(cacheDir, { recursive: true, force: true });
+});
+
+declare global {
+  interface Window {
+    localCache: CacheModule.LocalCacheInterface;
+  }
+}
+
+async function openCache(page: Page) {
+  await page.goto(appUrl);
+  await expect(page.getByRole('heading', { name: 'TAVO' })).toBeVisible();
+  await page.evaluate(async () => {
+    const load = <T>(path: string) => import(/* @vite-ignore */ path) as Promise<T>;
+    const { LocalCacheInterface } = await load<typeof CacheModule>(
+      '/src/api/local_cache_interface/local_cache_interface.ts',
+    );
+    const { locator } = await load<typeof LocatorModule>('/src/services/service_locator.ts');
+    window.localCache = locator.get(LocalCacheInterface);
+  });
+}
+
+/**
+ * Everything a script on the page can see of its storage, as text: localStorage and every
+ * record of every IndexedDB database, bytes decoded both as UTF-8 and one char per byte.
+ */
+function dumpPageStorage(page: Page): Promise<string> {
+  return page.evaluate(async () => {
+    const parts: string[] = [];
+    const describe = (value: unknown): string => {
+      if (value instanceof CryptoKey) return `[CryptoKey extractable=${String(value.extractable)}]`;
+      if (value instanceof ArrayBuffer || ArrayBuffer.isView(value)) {
+        const bytes =
+          value instanceof ArrayBuffer
+            ? new Uint8Array(value)
+            : new Uint8Array(value.buffer, value.byteOffset, value.byteLength);
+        return `${new TextDecoder().decode(bytes)} ${String.fromCharCode(...bytes)}`;
+      }
+      if (Array.isArray(value)) return value.map(describe).join(',');
+      if (typeof value === 'object' && value !== null) {
+        return Object.entries(value)
+          .map(([key, inner]) => `${key}=${describe(inner)}`)
+          .join(';');
+      }
+      return String(value);
+    };
+    for (let i = 0; i < localStorage.length; i++) {
+      const key = localStorage.key(i) ?? '';
+      parts.push(`${key}=${localStorage.getItem(key) ?? ''}`);
+    }
+    for (const info of await indexedDB.databases()) {
+      if (!info.name) continue;
+      const db = await new Promise<IDBDatabase>((resolve, reject) => {
+        const req = indexedDB.open(info.name ?? '');
+        req.onsuccess = () => resolve(req.result);
+        req.onerror = () => reject(req.error ?? new Error('open failed'));
+      });
+      for (const storeName of Array.from(db.objectStoreNames)) {
+        const store = db.transaction(storeName, 'readonly').objectStore(storeName);
+        const [keys, values] = await Promise.all(
+          [store.getAllKeys(), store.getAll()].map(
+            (req) =>
+              new Promise<unknown[]>((resolve, reject) => {
+                req.onsuccess = () => resolve(req.result as unknown[]);
+                req.onerror = () => reject(req.error ?? new Error('read failed'));
+              }),
+          ),
+        );
+        parts.push(`${info.name}/${storeName}: ${describe(keys)} => ${describe(values)}`);
+      }
+      db.close();
+    }
+    return parts.join('\n');
+  });
+}
+
+test('the login record is kept sealed: nothing of it is readable in the page storage', async ({
+  page,
+}) => {
+  const record = {
+    session_id: 'e2e-secret-session-4f1c9a',
+    cookie_name: 'SyncGatewaySession',
+    uuid: 'e2e-user-uuid-77',
+    role: 'athlete',
+    replicationChannels: ['user::e2e-user-uuid-77'],
+    expires: '2031-01-02T03:04:05.000',
+  };
+  await openCache(page);
+  await page.evaluate((r) => window.localCache.saveCookie(r), record);
+  expect(await page.evaluate(() => window.localCache.getCouchbaseSessionId())).toBe(
+    record.session_id,
+  );
+
+  const storage = await dumpPageStorage(page);
+  expect(storage).toContain('tavo.secure/entries: lastLoginKey');
+  expect(storage).toContain('[CryptoKey extractable=false]');
+  for (const secret of [record.session_id, record.uuid, 'session_id', 'SyncGatewaySession']) {
+    expect(storage).not.toContain(secret);
+  }
+
+  // The key survives a reload, and stays unexportable.
+  await openCache(page);
+  expect(await page.evaluate(() => window.localCache.getCookie())).toBe(JSON.stringify(record));
+  const exported = await page.evaluate(async () => {
+    const db = await new Promise<IDBDatabase>((resolve, reject) => {
+      const req = indexedDB.open('tavo.secure');
+      req.onsuccess = () => resolve(req.result);
+      req.onerror = () => reject(req.error ?? new Error('open failed'));
+    });
+    const key = await new Promise<CryptoKey>((resolve, reject) => {
+      const req = db.transaction('keys').objectStore('keys').get('sealingKey');
+      req.onsuccess = () => resolve(req.result as CryptoKey);
+      req.onerror = () => reject(req.error ?? new Error('read failed'));
+    });
+    db.close();
+    return crypto.subtle.exportKey('raw', key).then(
+      () => 'exported',
+      (error: Error) => error.name,
+    );
+  });
+  expect(exported).toBe('InvalidAccessError');
+
+  await page.evaluate(() => window.localCache.deleteCookie());
+  expect(await page.evaluate(() => window.localCache.getCookie())).toBeNull();
+});
