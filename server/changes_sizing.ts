@@ -28,14 +28,14 @@ function send(res: ServerResponse, status: number, body: unknown): void {
   res.end(JSON.stringify(body));
 }
 
-function readBody(req: IncomingMessage): Promise<string> {
+export function readBody(req: IncomingMessage, maxBytes = MAX_BODY_BYTES): Promise<string> {
   return new Promise((resolve, reject) => {
     let size = 0;
     let body = '';
     const decoder = new TextDecoder();
     req.on('data', (chunk: Uint8Array) => {
       size += chunk.length;
-      if (size > MAX_BODY_BYTES) reject(new Error('body too large'));
+      if (size > maxBytes) reject(new Error('body too large'));
       else body += decoder.decode(chunk, { stream: true });
     });
     req.on('end', () => resolve(body + decoder.decode()));

@@ -1,11 +1,9 @@
 import PouchDB from 'pouchdb-core';
 import MemoryAdapter from 'pouchdb-adapter-memory';
-import MapReduce from 'pouchdb-mapreduce';
-import Replication from 'pouchdb-replication';
-import Find from 'pouchdb-find';
 
-// Plugins go onto this one class once; a second registration throws.
-PouchDB.plugin(MemoryAdapter).plugin(MapReduce).plugin(Replication).plugin(Find);
+// Adapters may be registered again (the app's memory databases use this class too in
+// tests); plugins such as replication may not.
+PouchDB.plugin(MemoryAdapter);
 
 let serverCount = 0;
 

@@ -8,32 +8,30 @@ afterEach(async () => {
 });
 
 describe('stand-in server', () => {
-  it('answers the API health route and serves a replication database', async () => {
+  it('answers the API health route and serves only the replication database', async () => {
     server = await startStandInServer({ accounts: [] });
     expect(server.url).toMatch(/^http:\/\/127\.0\.0\.1:\d+$/);
 
     const health = await fetch(`${server.url}/api/health`);
     expect(await health.json()).toEqual({ ok: true });
     expect((await fetch(`${server.url}/api/nothing`)).status).toBe(404);
-
-    expect((await fetch(`${server.url}/db/other`, { method: 'PUT' })).status).toBe(201);
-    const put = await fetch(`${server.url}/db/other/doc1`, {
-      method: 'PUT',
-      headers: { 'content-type': 'application/json' },
-      body: JSON.stringify({ type: 'session' }),
-    });
-    expect(put.status).toBe(201);
-    const doc = (await (await fetch(`${server.url}/db/other/doc1`)).json()) as Record<
-      string,
-      unknown
-    >;
-    expect(doc).toMatchObject({ _id: 'doc1', type: 'session' });
+    expect((await fetch(`${server.url}/db/`)).status).toBe(200);
+    expect((await fetch(`${server.url}/db/other`, { method: 'PUT' })).status).toBe(404);
+    expect((await fetch(`${server.url}/db/tavo/doc1`)).status).toBe(401);
   });
 
   it('closes while a long-poll changes request is open', async () => {
-    server = await startStandInServer({ accounts: [] });
-    await fetch(`${server.url}/db/feed`, { method: 'PUT' });
-    const longPoll = fetch(`${server.url}/db/feed/_changes?feed=longpoll&since=now`)
+    server = await startStandInServer({
+      accounts: [{ email: 'a@example.test', password: 'pass', role: 'athlete' }],
+    });
+    const login = await fetch(`${server.url}/api/login`, {
+      method: 'POST',
+      body: new URLSearchParams({ email: 'a@example.test', password: 'pass' }),
+    });
+    const [cookie = ''] = login.headers.getSetCookie()[0]?.split(';') ?? [];
+    const longPoll = fetch(`${server.url}/db/tavo/_changes?feed=longpoll&since=now`, {
+      headers: { cookie },
+    })
       .then((response) => response.text())
       .catch(() => 'closed');
     await new Promise((resolve) => setTimeout(resolve, 50));

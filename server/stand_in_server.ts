@@ -1,14 +1,10 @@
-import { mkdtempSync, rmSync } from 'node:fs';
 import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-import expressPouchDB from 'express-pouchdb';
-import { randomBytes } from 'node:crypto';
+import { randomBytes, randomUUID } from 'node:crypto';
 import { AccountStore, SessionStore } from './accounts.ts';
 import { createApiApp, type ApiState } from './api.ts';
-import { answerSizingRequest, isSizingRequest } from './changes_sizing.ts';
 import { serverPouchDB } from './database.ts';
+import { ReplicationGateway } from './replication_gateway.ts';
 import {
   API_PATH,
   DATABASE_PATH,
@@ -38,6 +34,8 @@ export interface StandInServer {
   readonly port: number;
   /** The server's own stores, for tests that arrange accounts or documents directly. */
   readonly state: ApiState;
+  /** The replication database itself, for tests that look at what reached the server. */
+  readonly database: PouchDB.Database;
   close(): Promise<void>;
 }
 
@@ -71,20 +69,13 @@ function below(prefix: string, url: string): string | null {
 /**
  * The local stand-in of the maker's server, on 127.0.0.1 only: the server API under
  * its path and the replication database (CouchDB protocol) under its own. The two are
- * routed here, at the plain HTTP level, because express-pouchdb's live changes feed
- * breaks when it is mounted inside an Express 5 app.
+ * routed here, at the plain HTTP level; the replication database is served by the
+ * gateway, which checks the session and the channels of every document.
  */
 export async function startStandInServer(
   options: StandInServerOptions = {},
 ): Promise<StandInServer> {
-  const workDir = mkdtempSync(join(tmpdir(), 'tavo-stand-in-'));
   const PouchDB = serverPouchDB();
-  const pouchApp = expressPouchDB(PouchDB, {
-    mode: 'minimumForPouchDB',
-    overrideMode: { include: ['routes/find'] },
-    inMemoryConfig: true,
-    logPath: join(workDir, 'pouchdb.log'),
-  });
   const state: ApiState = {
     accounts: new AccountStore(),
     sessions: new SessionStore(),
@@ -94,21 +85,22 @@ export async function startStandInServer(
   await seedAccounts(state, options.accounts);
   const apiApp = createApiApp(state);
   const replicationDatabase = new PouchDB(REPLICATION_DATABASE);
+  const gateway = new ReplicationGateway(state, replicationDatabase);
+  const serverUuid = randomUUID();
 
   const server = createServer((req: IncomingMessage, res: ServerResponse) => {
     const url = req.url ?? '/';
     const databaseUrl = below(DATABASE_PATH, url);
-    if (databaseUrl !== null && isSizingRequest(req.method, databaseUrl)) {
-      answerSizingRequest(state, replicationDatabase, req, res).catch((error: unknown) => {
-        console.error('Stand-in sizing request failed:', (error as Error).message);
-        if (!res.headersSent) res.writeHead(500, { 'content-type': 'application/json' });
-        res.end(JSON.stringify({ error: 'internal_error' }));
-      });
+    const replicationUrl =
+      databaseUrl === null ? null : below(`/${REPLICATION_DATABASE}`, databaseUrl);
+    if (replicationUrl !== null) {
+      gateway.handle(req, res, replicationUrl === '/' ? '' : replicationUrl);
       return;
     }
-    if (databaseUrl !== null) {
-      req.url = databaseUrl;
-      pouchApp(req, res);
+    if (databaseUrl === '/' && req.method === 'GET') {
+      // The replicator names its checkpoints after the server's id.
+      res.writeHead(200, { 'content-type': 'application/json' });
+      res.end(JSON.stringify({ couchdb: 'Welcome', uuid: serverUuid, version: '2.3.0' }));
       return;
     }
     const apiUrl = below(API_PATH, url);
@@ -134,14 +126,14 @@ export async function startStandInServer(
     url: `http://127.0.0.1:${port}`,
     port,
     state,
+    database: replicationDatabase,
     close: async () => {
       // Long-poll changes requests would otherwise keep the server open.
       server.closeAllConnections();
       await new Promise<void>((resolve, reject) =>
         server.close((error) => (error ? reject(error) : resolve())),
       );
-      await replicationDatabase.close();
-      rmSync(workDir, { recursive: true, force: true });
+      await replicationDatabase.destroy();
     },
   };
 }

@@ -294,12 +294,9 @@ describe('teams', () => {
 describe('expected number of documents', () => {
   async function storeDocuments(count: number, channels: string[]) {
     const docs = Array.from({ length: count }, (_, i) => ({ _id: `doc-${i}`, channels }));
-    const response = await fetch(`${server.url}/db/tavo/_bulk_docs`, {
-      method: 'POST',
-      headers: { 'content-type': 'application/json' },
-      body: JSON.stringify({ docs }),
-    });
-    expect(response.status).toBe(201);
+    // Arranged on the server itself: the replication route gives written documents
+    // channels of their own.
+    await server.database.bulkDocs(docs);
   }
 
   it('counts the session user documents, never below 350', async () => {

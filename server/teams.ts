@@ -26,6 +26,18 @@ export class TeamStore {
     return team.coaches.has(coachId);
   }
 
+  isKnown(teamId: string): boolean {
+    return this.teams.has(teamId);
+  }
+
+  /** Whether `coachId` coaches a team that `athleteId` trains in. */
+  coachesAthlete(coachId: string, athleteId: string): boolean {
+    for (const team of this.teams.values()) {
+      if (team.coaches.has(coachId) && team.athletes.has(athleteId)) return true;
+    }
+    return false;
+  }
+
   addAthlete(teamId: string, athleteId: string): void {
     this.teams.get(teamId)?.athletes.add(athleteId);
   }

@@ -9,6 +9,8 @@ import { PlatformException } from '../../platform_exception';
 import type { StandardValue } from '../../standard_codec';
 import { toDate } from '../../../helpers/types';
 import { DOCUMENT_TYPES, LIST_BY_TYPE_METHODS } from './document_types';
+import { NativeLiveQueries } from './native_live_queries';
+import { NativeReplication, type ReplicationOptions } from './native_replication';
 
 export const DATABASE_CHANNEL = channelName('couchbaseInterface/');
 
@@ -131,10 +133,43 @@ export class NativeDocumentDatabase {
   private readonly writeQueues = new Map<string, Promise<unknown>>();
   private readonly methods: Readonly<Record<string, (argument: StandardValue) => Promise<unknown>>>;
 
-  constructor(private readonly openDatabase: () => PouchDB.Database) {
+  private readonly replication: NativeReplication;
+  private readonly liveQueries: NativeLiveQueries;
+
+  constructor(
+    private readonly openDatabase: () => PouchDB.Database,
+    replicationOptions: ReplicationOptions = {},
+  ) {
+    this.replication = new NativeReplication(
+      () => this.database(),
+      this.events,
+      replicationOptions,
+    );
+    this.liveQueries = new NativeLiveQueries(() => this.database(), this.events);
     const methods: Record<string, (argument: StandardValue) => Promise<unknown>> = {
       initCouchbase: () => this.initCouchbase(),
       logout: () => this.logout(),
+      startReplication: (record) => this.replication.start(record),
+      restartPullReplicator: (record) => this.replication.restartPull(record),
+      initializeUserAndTeamLiveQuery: (argument) => {
+        const { userId } = textArguments('initializeUserAndTeamLiveQuery', argument, [
+          'userId',
+          'teamId',
+        ]);
+        this.liveQueries.startUserAndTeam(userId);
+        return Promise.resolve(null);
+      },
+      stopInitializeUserOrTeamLiveQuery: () => {
+        this.liveQueries.stopUserAndTeam();
+        return Promise.resolve(null);
+      },
+      initializeAppNotifyLiveQueryForUser: async (userId) => {
+        if (typeof userId !== 'string' || userId === '') {
+          throw invalidArgument('initializeAppNotifyLiveQueryForUser', 'a user id');
+        }
+        await this.liveQueries.startAppNotify(userId);
+        return null;
+      },
       getDocumentWithId: (id) => this.getDocumentWithId(id),
       saveCouchbaseDocument: (document) => this.saveDocument(document),
       deleteDocumentWithId: (id) => this.deleteDocumentWithId(id),
@@ -196,6 +231,9 @@ export class NativeDocumentDatabase {
 
   /** Removes the local database, so the next user of the device starts empty. */
   private async logout(): Promise<null> {
+    // Nothing may write into the database while it goes, nor bring it back.
+    this.liveQueries.stopAll();
+    await this.replication.cancel();
     const db = this.db;
     this.db = null;
     await Promise.allSettled([...this.writeQueues.values()]);

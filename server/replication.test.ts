@@ -1,0 +1,147 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { Device, loginRecord } from './replication_harness.ts';
+import { startStandInServer, type StandInServer } from './stand_in_server.ts';
+
+const ANA = { email: 'ana@example.test', password: 'ana pass', role: 'athlete' } as const;
+const BEN = { email: 'ben@example.test', password: 'ben pass', role: 'athlete' } as const;
+
+let server: StandInServer;
+let devices: Device[] = [];
+
+beforeEach(async () => {
+  server = await startStandInServer({ accounts: [ANA, BEN] });
+});
+afterEach(async () => {
+  await Promise.all(devices.map((device) => device.stop()));
+  devices = [];
+  await server.close();
+});
+
+async function signedIn(account: typeof ANA | typeof BEN) {
+  const device = new Device();
+  devices.push(device);
+  const record = await loginRecord(server, account);
+  await device.call('initCouchbase');
+  await device.call('startReplication', record);
+  await vi.waitFor(() => expect(device.pullCodes()).toContain(6), { timeout: 8000 });
+  return { device, record, uuid: record.uuid as string };
+}
+
+const waitLong = { timeout: 10_000, interval: 50 };
+
+describe('replication with the stand-in server', () => {
+  it('brings two devices of one user to the same documents after offline edits on both', async () => {
+    const first = await signedIn(ANA);
+    const second = await signedIn(ANA);
+    const uuid = first.uuid;
+    await first.device.call('saveCouchbaseDocument', { _id: uuid, type: 'user', givenName: 'Ana' });
+    await vi.waitFor(
+      async () =>
+        expect(await second.device.call('getDocumentWithId', uuid)).toMatchObject({
+          givenName: 'Ana',
+        }),
+      waitLong,
+    );
+
+    first.device.link.online = false;
+    second.device.link.online = false;
+    await first.device.call('saveCouchbaseDocument', {
+      _id: 'set-1',
+      type: 'session',
+      userId: uuid,
+      n: 1,
+    });
+    await second.device.call('saveCouchbaseDocument', {
+      _id: 'set-2',
+      type: 'session',
+      userId: uuid,
+      n: 2,
+    });
+    await second.device.call('deleteDocumentWithId', uuid);
+    await vi.waitFor(
+      () => expect(first.device.pullCodes().concat(first.device.pushCodes())).toContain(7),
+      waitLong,
+    );
+
+    first.device.link.online = true;
+    second.device.link.online = true;
+    for (const { device } of [first, second]) {
+      await vi.waitFor(async () => {
+        expect(await device.call('getDocumentWithId', 'set-1')).toMatchObject({ n: 1 });
+        expect(await device.call('getDocumentWithId', 'set-2')).toMatchObject({ n: 2 });
+        expect(await device.call('getDocumentWithId', uuid)).toBeNull();
+      }, waitLong);
+    }
+    const onServer = await server.database.get('set-2');
+    expect(onServer).toMatchObject({ channels: [`user::${uuid}`] });
+  }, 30_000);
+
+  it("never brings a second user's documents to the first, nor lets one write into the other's", async () => {
+    const ana = await signedIn(ANA);
+    const ben = await signedIn(BEN);
+    await ben.device.call('saveCouchbaseDocument', {
+      _id: 'ben-set',
+      type: 'session',
+      userId: ben.uuid,
+    });
+    // Ana's phone claims Ben's documents: the server keeps them out of his channel.
+    await ana.device.call('saveCouchbaseDocument', {
+      _id: 'forged',
+      type: 'session',
+      userId: ben.uuid,
+    });
+    await ana.device.call('saveCouchbaseDocument', {
+      _id: 'ana-set',
+      type: 'session',
+      userId: ana.uuid,
+    });
+    await vi.waitFor(async () => {
+      const ids = (await server.database.allDocs()).rows.map((row) => row.id);
+      expect(ids).toEqual(expect.arrayContaining(['ben-set', 'ana-set']));
+    }, waitLong);
+    expect(await server.database.get('forged').catch(() => null)).toBeNull();
+    // Ben's old session asking for Ana's channel as well gets nothing of hers.
+    const nosy = new Device();
+    devices.push(nosy);
+    await nosy.call('startReplication', {
+      ...ben.record,
+      replicationChannels: [`user::${ben.uuid}`, `user::${ana.uuid}`],
+    });
+    await vi.waitFor(async () => {
+      expect(await nosy.call('getDocumentWithId', 'ben-set')).not.toBeNull();
+      expect(await ana.device.call('getDocumentWithId', 'ana-set')).not.toBeNull();
+    }, waitLong);
+    // A document written after Ben's reaches Ana, so the feed has gone past his.
+    const later = await fetch(`${server.url}/db/tavo/ana-later`, {
+      method: 'PUT',
+      headers: { cookie: `SyncGatewaySession=${String(ana.record.session_id)}` },
+      body: JSON.stringify({ type: 'session', userId: ana.uuid }),
+    });
+    expect(later.status).toBe(201);
+    await vi.waitFor(
+      async () => expect(await ana.device.call('getDocumentWithId', 'ana-later')).not.toBeNull(),
+      waitLong,
+    );
+    expect(await ana.device.call('getDocumentWithId', 'ben-set')).toBeNull();
+    expect(await nosy.call('getDocumentWithId', 'ana-set')).toBeNull();
+    expect(await ben.device.call('getDocumentWithId', 'forged')).toBeNull();
+  }, 30_000);
+
+  it('answers a request without a live session with 401 JSON, and the replicators say so once', async () => {
+    const ana = await signedIn(ANA);
+    const answer = await fetch(`${server.url}/db/tavo/_changes?since=0`);
+    expect(answer.status).toBe(401);
+    expect(await answer.json()).toEqual({ error: 'unauthorized' });
+    server.state.sessions.revoke(ana.record.session_id as string);
+    await ana.device.call('saveCouchbaseDocument', {
+      _id: 'after',
+      type: 'session',
+      userId: ana.uuid,
+    });
+    await vi.waitFor(() => expect(ana.device.pullCodes()).toContain(401), waitLong);
+    await new Promise((resolve) => setTimeout(resolve, 500));
+    expect(ana.device.pullCodes().filter((code) => code === 401)).toHaveLength(1);
+    expect(ana.device.pushCodes().filter((code) => code === 401)).toHaveLength(1);
+    expect(ana.device.pullCodes()).not.toContain(-1);
+  }, 30_000);
+});

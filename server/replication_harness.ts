@@ -1,0 +1,93 @@
+import { BrowserLikeTransport } from '../src/api/tavo_server_interface/browser_like_transport.ts';
+import { TavoApi } from '../src/api/tavo_server_interface/tavo_api.ts';
+import { readFileSync } from 'node:fs';
+import { AppConfig } from '../src/app_config/app_config.ts';
+import type { EventSink } from '../src/platform/channel_registry.ts';
+import { memoryPouch } from '../src/platform/stand_ins/database/memory_pouch.ts';
+import {
+  NativeDocumentDatabase,
+  type DatabaseEventName,
+} from '../src/platform/stand_ins/database/native_document_database.ts';
+import type { ReplicationSession } from '../src/platform/stand_ins/database/native_replication.ts';
+import type { StandInServer } from './stand_in_server.ts';
+
+/** Quick retries, so tests of outages stay short. */
+export const quickBackOff = (delay: number): number => (delay <= 0 ? 50 : Math.min(delay * 2, 200));
+
+/**
+ * Node's fetch has no cookie jar: send the login record's session cookie as a browser
+ * would send the server's HttpOnly one. `offline()` makes every request fail as an
+ * unreachable server does.
+ */
+export function sessionFetch(session: ReplicationSession, link: { online: boolean }): typeof fetch {
+  return (input, init) => {
+    if (!link.online) return Promise.reject(new TypeError('fetch failed'));
+    const headers = new Headers(init?.headers);
+    if (session.sessionId) {
+      headers.set('cookie', `${session.cookieName ?? 'SyncGatewaySession'}=${session.sessionId}`);
+    }
+    return fetch(input, { ...init, headers });
+  };
+}
+
+/** The app's configuration pointed at an in-process stand-in server. */
+export function configFor(server: StandInServer): AppConfig {
+  const committed = JSON.parse(
+    readFileSync('public/lib/app_config/app_config.json', 'utf8'),
+  ) as Record<string, unknown>;
+  const config = new AppConfig();
+  config.parseAppConfig({ ...committed, BASE_URL_DEV: server.url });
+  return config;
+}
+
+export async function loginRecord(
+  server: StandInServer,
+  account: { email: string; password: string },
+): Promise<Record<string, unknown>> {
+  const config = configFor(server);
+  const api = new TavoApi({ transport: new BrowserLikeTransport(), config: () => config });
+  const record = await api.loginToTavo(account.email, account.password);
+  return { ...record, couchbaseUrl: config.couchbaseUrl };
+}
+
+/** One phone: its own memory database behind a native stand-in, called directly. */
+export class Device {
+  readonly link = { online: true };
+  readonly db = memoryPouch('device');
+  readonly native = new NativeDocumentDatabase(() => this.db, {
+    origin: null,
+    fetchFor: (session) => sessionFetch(session, this.link),
+    backOff: quickBackOff,
+  });
+  readonly received: Partial<Record<DatabaseEventName, unknown[]>> = {};
+
+  constructor() {
+    for (const name of Object.keys(this.native.events) as DatabaseEventName[]) {
+      const events: unknown[] = (this.received[name] = []);
+      const sink: EventSink = {
+        success: (event) => events.push(event),
+        error: (code) => events.push({ error: code }),
+        endOfStream: () => undefined,
+      };
+      this.native.events[name].onListen(null, sink);
+    }
+  }
+
+  call(method: string, argument: unknown = null): Promise<unknown> {
+    return Promise.resolve(this.native.handle(method, argument as never));
+  }
+
+  pullCodes(): number[] {
+    return (this.received.onReplicationStatusChanged ?? []).map((event) =>
+      Number(Object.keys(event as object)[0]),
+    );
+  }
+
+  pushCodes(): number[] {
+    return (this.received.onPushReplicationStatusChanged ?? []) as number[];
+  }
+
+  async stop(): Promise<void> {
+    await this.call('logout');
+  }
+}

@@ -1,0 +1,295 @@
+import PouchDB from 'pouchdb-core';
+import HttpAdapter from 'pouchdb-adapter-http';
+import Replication from 'pouchdb-replication';
+import type { EventBroadcaster } from '../../channel_registry';
+import { PlatformException } from '../../platform_exception';
+import type { StandardValue } from '../../standard_codec';
+
+// Plugins go onto the one PouchDB class once: the stand-in server's tests share it, and
+// a second registration of replication throws.
+const pouchStatics = PouchDB as unknown as {
+  adapters?: Record<string, unknown>;
+  replicate?: unknown;
+};
+if (!pouchStatics.adapters?.http) PouchDB.plugin(HttpAdapter);
+if (pouchStatics.replicate === undefined) PouchDB.plugin(Replication);
+
+/** The codes of the replication status events, as the app reads them. */
+export const ReplicationCode = {
+  ERROR: -1,
+  FAILED: 4,
+  STARTED: 5,
+  COMPLETE: 6,
+  OFFLINE: 7,
+  AUTH: 401,
+} as const;
+
+export const BY_CHANNEL_FILTER = 'sync_gateway/bychannel';
+
+/** What the replicator takes from the login record. */
+export interface ReplicationSession {
+  readonly remoteUrl: string;
+  readonly channels: readonly string[];
+  readonly sessionId: string | null;
+  readonly cookieName: string | null;
+}
+
+export interface ReplicationOptions {
+  /** The page's origin, against which a path such as "/db/tavo" is resolved. */
+  origin?: string | null;
+  /**
+   * The fetch the replicator's requests go through. A browser sends the session's own
+   * HttpOnly cookie; Node's fetch has no cookie jar, so tests add the header here.
+   */
+  fetchFor?: (session: ReplicationSession) => typeof fetch;
+  /** The wait before the next retry, from the last one (0 at first). */
+  backOff?: (delay: number) => number;
+}
+
+/** Doubling from 1 s, never more than 30 s between retries. */
+export function cappedBackOff(delay: number): number {
+  return delay <= 0 ? 1000 : Math.min(delay * 2, 30_000);
+}
+
+export interface ReplicationEvents {
+  readonly onReplicationStatusChanged: EventBroadcaster;
+  readonly onPushReplicationStatusChanged: EventBroadcaster;
+  readonly onReplicationNumDocsChanged: EventBroadcaster;
+}
+
+type Direction = 'pull' | 'push';
+type Replicator = PouchDB.Replication.Replication<object>;
+
+function invalid(message: string): PlatformException {
+  return new PlatformException({ code: 'INVALID_ARGUMENT', message });
+}
+
+/** The replication arguments of a login record carrying "couchbaseUrl". */
+export function readReplicationSession(
+  argument: StandardValue,
+  origin: string | null,
+): ReplicationSession {
+  if (argument === null || typeof argument !== 'object' || Array.isArray(argument)) {
+    throw invalid('startReplication expects the login record');
+  }
+  const record = argument as Record<string, StandardValue>;
+  const url = record.couchbaseUrl;
+  const channels = record.replicationChannels;
+  if (typeof url !== 'string' || url === '') throw invalid('The login record has no couchbaseUrl');
+  if (!Array.isArray(channels) || !channels.every((channel) => typeof channel === 'string')) {
+    throw invalid('The login record has no channel list');
+  }
+  let remoteUrl: string;
+  try {
+    // A bare path would open a local database of that name: resolve it to the origin.
+    remoteUrl = origin === null ? new URL(url).href : new URL(url, origin).href;
+  } catch {
+    throw invalid('The database address cannot be resolved');
+  }
+  const text = (value: StandardValue | undefined) =>
+    typeof value === 'string' && value !== '' ? value : null;
+  return {
+    remoteUrl: remoteUrl.replace(/\/+$/, ''),
+    channels: channels as string[],
+    sessionId: text(record.session_id),
+    cookieName: text(record.cookie_name),
+  };
+}
+
+function statusOf(error: unknown): number | null {
+  const status = (error as { status?: unknown } | null)?.status;
+  return typeof status === 'number' ? status : null;
+}
+
+function messageOf(error: unknown): string {
+  const { message, reason } = (error ?? {}) as { message?: unknown; reason?: unknown };
+  if (typeof reason === 'string' && reason !== '') return reason;
+  return typeof message === 'string' && message !== '' ? message : String(error);
+}
+
+function isRefusal(error: unknown): boolean {
+  const name = String((error as { name?: unknown } | null)?.name ?? '').toLowerCase();
+  return statusOf(error) === 401 || name === 'unauthorized';
+}
+
+/** No answer at all, or the proxy's word that the server is away. */
+function isUnreachable(error: unknown): boolean {
+  const status = statusOf(error);
+  return status === null || status === 0 || status === 502 || status === 503 || status === 504;
+}
+
+/**
+ * The native replicators: a live pull of the user's channels through the by-channel
+ * filter and a live push of every local change, both retrying with a capped back-off.
+ * Each reports on its status channel: started, complete when caught up, offline while
+ * the server cannot be reached, 401 once when the server refuses the session (seen on
+ * any request, even a retry), and an error or failure otherwise; the pull also reports
+ * how many documents it has written. Failures are never reported as completion.
+ */
+export class NativeReplication {
+  private pull: Replicator | null = null;
+  private push: Replicator | null = null;
+  private remote: PouchDB.Database | null = null;
+  private session: ReplicationSession | null = null;
+  private refused = false;
+  private pulledBefore = 0;
+  private pulledNow = 0;
+
+  constructor(
+    private readonly local: () => PouchDB.Database,
+    private readonly events: ReplicationEvents,
+    private readonly options: ReplicationOptions = {},
+  ) {}
+
+  private get origin(): string | null {
+    if (this.options.origin !== undefined) return this.options.origin;
+    return typeof location === 'undefined' ? null : location.origin;
+  }
+
+  /** Starts pull and push afresh with the record's session and channels. */
+  async start(argument: StandardValue): Promise<null> {
+    const session = this.readOrReport(argument);
+    await this.cancel();
+    this.session = session;
+    this.refused = false;
+    this.pulledBefore = 0;
+    this.pulledNow = 0;
+    this.remote = this.openRemote(session);
+    this.pull = this.run('pull', session);
+    this.push = this.run('push', session);
+    return null;
+  }
+
+  /** Starts the pull again with the record's channel list; the push goes on. */
+  async restartPull(argument: StandardValue): Promise<null> {
+    const session = this.readOrReport(argument);
+    if (this.remote === null || this.session === null) return this.start(argument);
+    const old = this.pull;
+    this.pull = null;
+    await settle(old);
+    this.pulledBefore += this.pulledNow;
+    this.pulledNow = 0;
+    this.session = { ...this.session, channels: session.channels };
+    this.refused = false;
+    this.pull = this.run('pull', this.session);
+    return null;
+  }
+
+  /** Stops both replicators and waits until they have let go of the databases. */
+  async cancel(): Promise<void> {
+    const running = [this.pull, this.push];
+    this.pull = null;
+    this.push = null;
+    this.remote = null;
+    this.session = null;
+    await Promise.all(running.map(settle));
+  }
+
+  private readOrReport(argument: StandardValue): ReplicationSession {
+    try {
+      return readReplicationSession(argument, this.origin);
+    } catch (error) {
+      this.events.onReplicationStatusChanged.emit({
+        [String(ReplicationCode.FAILED)]: messageOf(error),
+      });
+      throw error;
+    }
+  }
+
+  private openRemote(session: ReplicationSession): PouchDB.Database {
+    const base: typeof fetch =
+      this.options.fetchFor?.(session) ?? ((input, init) => globalThis.fetch(input, init));
+    // Every answer is watched, so a refused session is seen even while retrying.
+    const watched: typeof fetch = async (input, init) => {
+      const response = await base(input, init);
+      if (response.status === 401) this.onRefused('Session refused by the server');
+      return response;
+    };
+    return new PouchDB(session.remoteUrl, { adapter: 'http', fetch: watched, skip_setup: true });
+  }
+
+  private run(direction: Direction, session: ReplicationSession): Replicator {
+    const remote = this.remote!;
+    const local = this.local();
+    const common = {
+      live: true,
+      retry: true,
+      back_off_function: this.options.backOff ?? cappedBackOff,
+    };
+    const replicator =
+      direction === 'pull'
+        ? PouchDB.replicate(remote, local, {
+            ...common,
+            filter: BY_CHANNEL_FILTER,
+            query_params: { channels: session.channels.join(',') },
+          })
+        : PouchDB.replicate(local, remote, common);
+    // Repeats of one status (each retry while offline) are told once.
+    let last: number | null = ReplicationCode.STARTED;
+    this.emit(direction, ReplicationCode.STARTED, 'Replication started');
+    const report = (code: number, message: string) => {
+      if (this.refused || code === last || !this.isCurrent(direction, replicator)) return;
+      last = code;
+      this.emit(direction, code, message);
+    };
+    void replicator.on('active', () => {
+      last = null;
+    });
+    void replicator.on('paused', (error?: unknown) => {
+      if (!error) report(ReplicationCode.COMPLETE, 'Replication complete');
+      else if (isRefusal(error)) this.onRefused(messageOf(error));
+      else if (isUnreachable(error)) report(ReplicationCode.OFFLINE, messageOf(error));
+      else report(ReplicationCode.ERROR, messageOf(error));
+    });
+    void replicator.on('change', (info) => {
+      if (direction !== 'pull' || !this.isCurrent(direction, replicator)) return;
+      this.pulledNow = info.docs_written;
+      this.events.onReplicationNumDocsChanged.emit(this.pulledBefore + this.pulledNow);
+    });
+    void replicator.on('denied', (error) => {
+      console.warn(`The server refused a pushed document: ${messageOf(error)}`);
+    });
+    void replicator.on('error', (error) => {
+      if (isRefusal(error)) this.onRefused(messageOf(error));
+      else if (statusOf(error) === 403) report(ReplicationCode.FAILED, messageOf(error));
+      else report(ReplicationCode.ERROR, messageOf(error));
+    });
+    return replicator;
+  }
+
+  private isCurrent(direction: Direction, replicator: Replicator): boolean {
+    return (direction === 'pull' ? this.pull : this.push) === replicator;
+  }
+
+  private emit(direction: Direction, code: number, message: string): void {
+    if (direction === 'pull') {
+      this.events.onReplicationStatusChanged.emit({ [String(code)]: message });
+    } else {
+      this.events.onPushReplicationStatusChanged.emit(code);
+    }
+  }
+
+  /** The session is refused: told once in both directions, and nothing retries. */
+  private onRefused(message: string): void {
+    if (this.refused || this.session === null) return;
+    this.emit('pull', ReplicationCode.AUTH, message);
+    this.emit('push', ReplicationCode.AUTH, message);
+    this.refused = true;
+    const running = [this.pull, this.push];
+    this.pull = null;
+    this.push = null;
+    for (const replicator of running) replicator?.cancel();
+  }
+}
+
+/** Cancels a replicator and waits for its end (bounded: a stuck request must not hang logout). */
+async function settle(replicator: Replicator | null): Promise<void> {
+  if (replicator === null) return;
+  const ended = new Promise<void>((resolve) => {
+    void replicator.on('complete', () => resolve());
+    void replicator.on('error', () => resolve());
+    setTimeout(resolve, 3000);
+  });
+  replicator.cancel();
+  await ended;
+}
