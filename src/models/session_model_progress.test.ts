@@ -311,12 +311,9 @@ describe('the kind of session', () => {
       { isTrainModeSession: false, isPredefined: true },
     ],
   ])('%s', (_, overrides, expected) => {
-    const session = SessionModel.fromJson(sessionDoc(overrides)) as unknown as Record<
-      string,
-      boolean
-    >;
-    for (const [getter, value] of Object.entries(expected))
-      expect([getter, session[getter]]).toEqual([getter, value]);
+    const session = SessionModel.fromJson(sessionDoc(overrides)) as unknown as JsonMap;
+    const actual = Object.fromEntries(Object.keys(expected).map((key) => [key, session[key]]));
+    expect(actual).toEqual(expected);
   });
 
   it.each<[string, [string, Rounds][], Progress, boolean[]]>([

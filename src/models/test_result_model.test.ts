@@ -103,6 +103,22 @@ describe('TestStartedModel', () => {
     expect(Object.keys(written)).toEqual(Object.keys(testStartedDoc({ portalNote: 'kept' })));
   });
 
+  it('orders by the instant the test started, tests not started first', () => {
+    const at = (_id: string, startedAt: string | null) =>
+      TestStartedModel.fromJson(testStartedDoc({ _id, startedAt }));
+    // Written on a device three hours east: its text sorts after the local one.
+    const tests = [
+      at('09:50Z', '2024-03-05T10:50:00.000'),
+      at('09:00Z', '2024-03-05T12:00:00+0300'),
+      at('none', null),
+    ];
+    expect(tests.sort((a, b) => a.compareTo(b)).map((t) => t.id)).toEqual([
+      'none',
+      '09:00Z',
+      '09:50Z',
+    ]);
+  });
+
   it('reads a skipped flag leniently', () => {
     expect(TestStartedModel.fromJson(testStartedDoc({ isSkipped: 'TRUE' })).isSkipped).toBe(true);
     expect(TestStartedModel.fromJson(testStartedDoc({ isSkipped: 1 })).isSkipped).toBe(true);
