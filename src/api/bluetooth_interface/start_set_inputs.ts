@@ -1,6 +1,7 @@
 import { isJsonMap } from '../../helpers/types';
 import type { ExerciseMetadataModel } from '../../models/exercise_metadata_model';
 import type { UserMeasurementsModel } from '../../models/user_measurements_model';
+import type { SessionModel } from '../../models/session_model';
 import type { TestModel } from '../../models/test_model';
 import type { UserModel } from '../../models/user_model';
 
@@ -9,17 +10,18 @@ import type { UserModel } from '../../models/user_model';
  * the measurements, the performance profile and the test. The models satisfy these
  * shapes; tests pass small fixtures.
  */
-export interface StartSetSession {
-  readonly id: string | null;
-  readonly isTest: boolean;
-  readonly totalNumberOfCompletedSets: number;
-  getNextSetNumber(exerciseId: string): number;
-  readonly totalRepsForSession: number;
-  readonly totalWork: number;
-  readonly totalTonnageInKg: number;
-  readonly activeTimeInSeconds: number;
-  readonly totalTimeInSeconds: number;
-}
+export type StartSetSession = Pick<
+  SessionModel,
+  | 'id'
+  | 'isTest'
+  | 'totalNumberOfCompletedSets'
+  | 'getNextSetNumber'
+  | 'totalRepsForSession'
+  | 'totalWork'
+  | 'totalTonnageInKg'
+  | 'activeTimeInSeconds'
+  | 'totalTimeInSeconds'
+>;
 
 export type StartSetUser = Pick<UserModel, 'userId' | 'email' | 'age' | 'toMap'>;
 export type StartSetMeasurements = Pick<UserMeasurementsModel, 'heightM' | 'weightKg'>;

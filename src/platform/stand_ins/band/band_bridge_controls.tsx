@@ -4,6 +4,7 @@ import { AlgorithmInterfaceBloc } from '../../../api/algorithm_interface/algorit
 import { BluetoothInterfaceBloc } from '../../../api/bluetooth_interface/bluetooth_interface_bloc';
 import { useStream } from '../../../components/use_stream';
 import { ErrorLogsService } from '../../../error_logs_service/error_logs_service';
+import { SessionModel } from '../../../models/session_model';
 import { UserModel } from '../../../models/user_model';
 import type { BandSimulation } from './band_simulation';
 import { Action, Row } from './simulation_panel_parts';
@@ -72,7 +73,7 @@ export function BandBridgeControls({ simulation }: { simulation: BandSimulation 
         140,
         { toMap: () => ({}) },
         {},
-        DEMO_SESSION,
+        SessionModel.trainMode(null, null, band().firmwareVersion, null, null, 'simulated-athlete'),
         { heightM: 1.8, weightKg: 80 },
         UserModel.fromJson({ userId: 'simulated-athlete', gender: 'm' }),
       );
@@ -106,15 +107,3 @@ export function BandBridgeControls({ simulation }: { simulation: BandSimulation 
     </Row>
   );
 }
-
-const DEMO_SESSION = {
-  id: 'simulated-session',
-  isTest: false,
-  totalNumberOfCompletedSets: 0,
-  getNextSetNumber: () => 1,
-  totalRepsForSession: 0,
-  totalWork: 0,
-  totalTonnageInKg: 0,
-  activeTimeInSeconds: 0,
-  totalTimeInSeconds: 0,
-};
