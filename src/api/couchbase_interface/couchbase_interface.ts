@@ -1,4 +1,16 @@
-import { BehaviorSubject, ReplaySubject, Subject, type Subscription } from 'rxjs';
+import {
+  BehaviorSubject,
+  concatMap,
+  defer,
+  map,
+  of,
+  ReplaySubject,
+  skip,
+  Subject,
+  type Observable,
+  type Subscription,
+} from 'rxjs';
+import { AppConfig } from '../../app_config/app_config';
 import type { OnlineConfig } from '../../app_config/online_config';
 import type { DateTime } from '../../helpers/date_time';
 import { TavoLogger } from '../../helpers/tavo_logger';
@@ -15,13 +27,40 @@ import {
 import type { LocalCacheInterface } from '../local_cache_interface/local_cache_interface';
 import { DatabaseInterface } from '../tavo_interface/database_interface';
 import { MIN_EXPECTED_DOCS, type TavoApi } from '../tavo_server_interface/tavo_api';
-import { DocumentStreamRegistry } from './document_stream_registry';
+import { AppNotifyModel } from '../../models/app_notify_model';
+import { TeamFlagsModel } from '../../models/team_flags_model';
+import { TeamModel } from '../../models/team_model';
+import { UserFlagsModel } from '../../models/user_flags_model';
+import { UserMeasurementsModel } from '../../models/user_measurements_model';
+import { UserModel } from '../../models/user_model';
+import { DocumentStreamKeys, DocumentStreamRegistry } from './document_stream_registry';
 
 export const DATABASE_CHANNEL_NAME = channelName('couchbaseInterface/');
 
 /** A pull status event, or the error the native side reported on that channel. */
 export type PullStatusEvent =
   | { readonly kind: 'data'; readonly value: JsonMap }
+  | { readonly kind: 'error'; readonly error: PlatformException | MissingPluginException };
+
+/** Replication states as the native side reports them by code (push codes too). */
+export enum ReplicationStatus {
+  REPLICATION_ERROR = 'REPLICATION_ERROR',
+  REPLICATION_FAILED = 'REPLICATION_FAILED',
+  INITIALIZED = 'INITIALIZED',
+  REPLICATION_COMPLETE = 'REPLICATION_COMPLETE',
+  REPLICATION_OFFLINE = 'REPLICATION_OFFLINE',
+  REPLICATION_ERROR_AUTH = 'REPLICATION_ERROR_AUTH',
+}
+
+/** A pull status: the status of the event's code (null for an unknown code) and its message. */
+export interface ReplicationStatusEvent {
+  readonly status: ReplicationStatus | null;
+  readonly message: string | null;
+}
+
+/** A pull status, or the error the native side reported on that channel, as a value. */
+export type PullReplicationUpdate =
+  | { readonly kind: 'data'; readonly value: ReplicationStatusEvent }
   | { readonly kind: 'error'; readonly error: PlatformException | MissingPluginException };
 
 export enum RetrieveExerciseListStatus {
@@ -56,6 +95,15 @@ function failedRead(): JsonMap {
  * construction; the native database opens itself on first use.
  */
 export class CouchbaseInterface extends DatabaseInterface {
+  static readonly pullReplicationStatusCodes: readonly (readonly [ReplicationStatus, number])[] = [
+    [ReplicationStatus.REPLICATION_ERROR, -1],
+    [ReplicationStatus.REPLICATION_FAILED, 4],
+    [ReplicationStatus.INITIALIZED, 5],
+    [ReplicationStatus.REPLICATION_COMPLETE, 6],
+    [ReplicationStatus.REPLICATION_OFFLINE, 7],
+    [ReplicationStatus.REPLICATION_ERROR_AUTH, 401],
+  ];
+
   documentStreams = new DocumentStreamRegistry();
   readonly pullStatusEventChannel = new EventChannel(
     channelName('couchbaseInterface/onReplicationStatusChanged'),
@@ -75,10 +123,10 @@ export class CouchbaseInterface extends DatabaseInterface {
   readonly pullReplicationStatusSubject = new ReplaySubject<PullStatusEvent>(1);
   readonly pushReplicationStatusSubject = new Subject<number>();
   /** Change notices for the signed-in user, as the native live query reports them. */
-  readonly appNotifySubject = new ReplaySubject<JsonMap>(1);
+  readonly appNotifySubject = new ReplaySubject<AppNotifyModel>(1);
   readonly syncedDoc = new Subject<number>();
   /** The user document that the user-and-team live query found, or null. */
-  readonly userOrTeamUpdatedSubject = new Subject<JsonMap | null>();
+  readonly userOrTeamUpdatedSubject = new Subject<UserModel | null>();
   readonly retrieveExerciseListStream = new ReplaySubject<RetrieveExerciseListState>(1);
   readonly syncingDataState = new BehaviorSubject<string>('Loading');
   expectedNumDocs = MIN_EXPECTED_DOCS;
@@ -148,12 +196,36 @@ export class CouchbaseInterface extends DatabaseInterface {
   }
 
   protected onAppNotifyChangedEvent(event: unknown): void {
-    if (isJsonMap(event)) this.appNotifySubject.next({ ...event });
+    if (!isJsonMap(event)) return;
+    let notice: AppNotifyModel;
+    try {
+      notice = AppNotifyModel.fromJson({ ...event });
+    } catch (error) {
+      TavoLogger.instance().e('Dropped a change notice that could not be read', error);
+      return;
+    }
+    this.appNotifySubject.next(notice);
   }
 
+  /** One result ends the live query; a result that cannot be read leaves it running. */
   protected onUserAndTeamChangedEvent(event: unknown): void {
-    if (event === null || event === undefined) this.userOrTeamUpdatedSubject.next(null);
-    else if (isJsonMap(event)) this.userOrTeamUpdatedSubject.next({ ...event });
+    let user: UserModel | null;
+    if (event === null || event === undefined) {
+      user = null;
+    } else if (isJsonMap(event)) {
+      try {
+        user = UserModel.fromJson({ ...event });
+      } catch (error) {
+        TavoLogger.instance().e('Dropped a user document that could not be read', error);
+        return;
+      }
+    } else {
+      return;
+    }
+    this.userOrTeamUpdatedSubject.next(user);
+    this.stopInitializeUserAndTeamLiveQuery().catch((error: unknown) =>
+      TavoLogger.instance().e('Stopping the user-and-team live query failed', error),
+    );
   }
 
   private _onPullReplicationNumDocsChangedEvent(count: unknown): void {
@@ -246,6 +318,377 @@ export class CouchbaseInterface extends DatabaseInterface {
       }
     }
     return models;
+  }
+
+  // ---- Replication status and progress ----
+
+  getPullReplicationStatusByCode(code: number | null): ReplicationStatus | null {
+    const entry = CouchbaseInterface.pullReplicationStatusCodes.find(([, value]) => value === code);
+    return entry ? entry[0] : null;
+  }
+
+  /**
+   * The pull status as replication states, the latest one first (the subject replays);
+   * an error of the native channel arrives as a value, so the stream lives on.
+   */
+  get currentPullReplicationStatus(): Observable<PullReplicationUpdate> {
+    return this.pullReplicationStatusSubject.pipe(
+      map((event): PullReplicationUpdate => {
+        if (event.kind === 'error') return event;
+        const [key] = Object.keys(event.value);
+        const code = key === undefined ? null : Number.parseInt(key, 10);
+        const message = key === undefined ? null : event.value[key];
+        return {
+          kind: 'data',
+          value: {
+            status: this.getPullReplicationStatusByCode(Number.isNaN(code) ? null : code),
+            message: message === null || message === undefined ? null : String(message),
+          },
+        };
+      }),
+    );
+  }
+
+  get currentPushReplicationStatus(): Observable<ReplicationStatus | null> {
+    return this.pushReplicationStatusSubject.pipe(
+      map((code) => this.getPullReplicationStatusByCode(code)),
+    );
+  }
+
+  /** The documents the first pull is expected to bring: one value, then the end. */
+  get totalSyncDoc(): Observable<number> {
+    return defer(() => of(this.expectedNumDocs));
+  }
+
+  // ---- Replication ----
+
+  async initializeCouchbase(): Promise<void> {
+    await this.methodChannel.invokeMethod('initCouchbase');
+  }
+
+  /** The stored login record as a map; fails when there is none. */
+  private async loginRecord(): Promise<JsonMap> {
+    const text = await this.localCache.getCookie();
+    if (text === null || text === '') throw new Error('No login record is stored');
+    const record: unknown = JSON.parse(text);
+    if (!isJsonMap(record)) throw new TypeError('The login record is not a JSON object');
+    return record;
+  }
+
+  /**
+   * Starts pull and push with the stored session and channel list. Does not wait for
+   * the native side: how replication goes is reported on the status channels.
+   */
+  async startReplication(): Promise<void> {
+    const record = await this.loginRecord();
+    record.couchbaseUrl = AppConfig.instance().couchbaseUrl;
+    this.methodChannel
+      .invokeMethod('startReplication', record)
+      .catch((error: unknown) => TavoLogger.instance().e('Starting replication failed', error));
+  }
+
+  /**
+   * Starts the pull again with the channel list the server gives now, and stores that
+   * list in the login record. Fails with the server's message when the list cannot be
+   * fetched; the record and the running pull are then left as they are.
+   */
+  async restartPullReplicator(): Promise<void> {
+    const record = await this.loginRecord();
+    delete record.replicationChannels;
+    const texts: Record<string, string> = {};
+    for (const [key, value] of Object.entries(record)) {
+      if (typeof value === 'string') texts[key] = value;
+    }
+    record.replicationChannels = await this.tavoApi.retrieveChannelList(texts);
+    this.localCache
+      .saveCookie(record)
+      .catch((error: unknown) => TavoLogger.instance().e('Storing the channel list failed', error));
+    record.couchbaseUrl = AppConfig.instance().couchbaseUrl;
+    await this.methodChannel.invokeMethod('restartPullReplicator', record);
+  }
+
+  // ---- Live queries ----
+
+  async initTeamOrUserAddedLiveQuery(userId: string, teamId: string): Promise<void> {
+    await this.methodChannel.invokeMethod('initializeUserAndTeamLiveQuery', { userId, teamId });
+  }
+
+  async stopInitializeUserAndTeamLiveQuery(): Promise<void> {
+    await this.methodChannel.invokeMethod('stopInitializeUserOrTeamLiveQuery');
+  }
+
+  async initAppNotifyLiveQuery(userId: string): Promise<void> {
+    await this.methodChannel.invokeMethod('initializeAppNotifyLiveQueryForUser', userId);
+  }
+
+  // ---- Listeners ----
+
+  /**
+   * Ends the signed-in session when the server refuses it, in either direction. A
+   * second installation replaces the first, so one refusal never logs out twice.
+   */
+  initUserSessionInvalidListener(): void {
+    this.pullAuthSubscription?.unsubscribe();
+    this.pushAuthSubscription?.unsubscribe();
+    // One reaction per installation, even when the replayed pull status reacts at once.
+    let ended = false;
+    const onRefused = () => {
+      if (ended) return;
+      ended = true;
+      this.closeSubscriptionsAndNavigateToLogin().catch((error: unknown) =>
+        TavoLogger.instance().e('Ending the refused session failed', error),
+      );
+    };
+    this.pullAuthSubscription = this.currentPullReplicationStatus.subscribe((update) => {
+      if (
+        update.kind === 'data' &&
+        update.value.status === ReplicationStatus.REPLICATION_ERROR_AUTH
+      ) {
+        onRefused();
+      }
+    });
+    this.pushAuthSubscription = this.currentPushReplicationStatus.subscribe((status) => {
+      if (status === ReplicationStatus.REPLICATION_ERROR_AUTH) onRefused();
+    });
+    if (ended) {
+      this.pullAuthSubscription.unsubscribe();
+      this.pushAuthSubscription.unsubscribe();
+      this.pullAuthSubscription = null;
+      this.pushAuthSubscription = null;
+    }
+  }
+
+  /** Both listeners go first, so the callback runs once even when both directions report. */
+  closeSubscriptionsAndNavigateToLogin(): Promise<void> {
+    this.pullAuthSubscription?.unsubscribe();
+    this.pushAuthSubscription?.unsubscribe();
+    this.pullAuthSubscription = null;
+    this.pushAuthSubscription = null;
+    this.onInvalidSession?.();
+    return Promise.resolve();
+  }
+
+  /**
+   * After each completed pull, runs `onChanged` when the user's document or latest
+   * measurements differ from the ones given here.
+   */
+  initUpdateCouchbaseModelsListener(
+    user: UserModel,
+    measurements: UserMeasurementsModel | null,
+    onChanged: (() => void) | null,
+  ): void {
+    this.modelsRefreshSubscription?.unsubscribe();
+    this.modelsRefreshSubscription = this.currentPullReplicationStatus
+      .pipe(
+        concatMap(async (update) => {
+          if (
+            update.kind !== 'data' ||
+            update.value.status !== ReplicationStatus.REPLICATION_COMPLETE ||
+            user.userId === null
+          ) {
+            return;
+          }
+          try {
+            const latest = await this.getLatestUserMeasurements(user.userId);
+            const stored = await this.getUser(user.userId);
+            if (latest === null || stored === null) return;
+            if (measurements === null && latest.createdAt !== null) return;
+            const sameMeasurements =
+              measurements === null ||
+              latest.createdAt === null ||
+              (measurements.createdAt !== null &&
+                latest.createdAt.compareTo(measurements.createdAt) === 0);
+            if (sameMeasurements && stored.equals(user)) return;
+            onChanged?.();
+          } catch (error) {
+            TavoLogger.instance().e('Refreshing the user after replication failed', error);
+          }
+        }),
+      )
+      .subscribe();
+  }
+
+  /** Every change notice after the current one restarts the pull with fresh channels. */
+  initReplicationRestartListener(): void {
+    this.replicationRestartSubscription?.unsubscribe();
+    this.replicationRestartSubscription = this.appNotifySubject
+      .pipe(
+        skip(1),
+        concatMap(() =>
+          this.restartPullReplicator().catch((error: unknown) =>
+            TavoLogger.instance().d(
+              `Restarting the pull after a change notice failed: ${String(error)}`,
+            ),
+          ),
+        ),
+      )
+      .subscribe();
+  }
+
+  // ---- Users and measurements ----
+
+  getUser(userId: string): Promise<UserModel | null> {
+    return this.getTypedDocument(userId, UserModel.fromJson);
+  }
+
+  getListUser(userIds: readonly string[]): Promise<(UserModel | null)[]> {
+    return Promise.all(userIds.map((id) => this.getUser(id)));
+  }
+
+  /** The user's stream; each call also reads the document afresh into it. */
+  getUserStream(userId: string): Observable<UserModel | null> {
+    return this.documentStreams.stream(userId, () => this.getUser(userId));
+  }
+
+  async updateUser(user: UserModel): Promise<void> {
+    await this.saveDocumentToCouchbase(user.toMap());
+    if (user.userId !== null) this.documentStreams.addIfOpen(user.userId, user);
+  }
+
+  async updateListUser(users: readonly UserModel[]): Promise<void> {
+    await Promise.all(users.map((user) => this.updateUser(user)));
+  }
+
+  /** Oldest first; a measurement without a date counts as the oldest. */
+  async getUserMeasurements(userId: string): Promise<UserMeasurementsModel[] | null> {
+    const list = await this.readDocumentList(
+      'getUserMeasurements',
+      { userId },
+      UserMeasurementsModel.fromJson,
+    );
+    if (list === null) return null;
+    return list.sort((a, b) => {
+      if (a.createdAt === null || b.createdAt === null) {
+        return (a.createdAt === null ? 0 : 1) - (b.createdAt === null ? 0 : 1);
+      }
+      return a.createdAt.compareTo(b.createdAt);
+    });
+  }
+
+  async getLatestUserMeasurements(userId: string): Promise<UserMeasurementsModel | null> {
+    return (await this.getUserMeasurements(userId))?.at(-1) ?? null;
+  }
+
+  createUserMeasurements(measurements: UserMeasurementsModel): Promise<string | null> {
+    return this.saveDocumentToCouchbase(measurements.toMap());
+  }
+
+  // ---- User flags ----
+
+  /**
+   * The user's flags, or fresh defaults (not saved) when there are none. A failed read
+   * gives a model over the failed map, which no save accepts, so defaults can never
+   * overwrite flags that exist.
+   */
+  async getUserFlagsModel(userId: string): Promise<UserFlagsModel> {
+    const map = await this.getDocumentWithId(UserFlagsModel.getDocumentId(userId));
+    return map === null ? new UserFlagsModel(userId) : UserFlagsModel.fromJson(map);
+  }
+
+  async saveUserFlags(flags: UserFlagsModel): Promise<void> {
+    await this.saveDocumentToCouchbase(flags.toMap());
+    const userId = flags.userId;
+    if (userId !== null)
+      this.refreshIfOpen(DocumentStreamKeys.userFlags(userId), () =>
+        this.getUserFlagsModel(userId),
+      );
+  }
+
+  async saveListUserFlags(list: readonly UserFlagsModel[]): Promise<void> {
+    await Promise.all(list.map((flags) => this.saveUserFlags(flags)));
+  }
+
+  getListUserFlags(userIds: readonly string[]): Promise<UserFlagsModel[]> {
+    return Promise.all(userIds.map((id) => this.getUserFlagsModel(id)));
+  }
+
+  getUserFlagsStream(userId: string): Observable<UserFlagsModel> {
+    return this.documentStreams.stream(DocumentStreamKeys.userFlags(userId), () =>
+      this.getUserFlagsModel(userId),
+    );
+  }
+
+  // ---- Teams ----
+
+  async getAllTeams(): Promise<TeamModel[]> {
+    return (await this.readDocumentList('getAllTeams', null, TeamModel.fromJson)) ?? [];
+  }
+
+  /** Every team list, the latest one first for each new listener. */
+  allTeamsStream(): Observable<TeamModel[]> {
+    return this.documentStreams.stream(DocumentStreamKeys.allTeams, () => this.getAllTeams(), {
+      replays: true,
+    });
+  }
+
+  getTeam(teamId: string): Promise<TeamModel | null> {
+    return this.getTypedDocument(teamId, TeamModel.fromJson);
+  }
+
+  getTeamStream(teamId: string): Observable<TeamModel | null> {
+    return this.documentStreams.stream(teamId, () => this.getTeam(teamId));
+  }
+
+  async addTeam(team: TeamModel): Promise<void> {
+    await this.saveDocumentToCouchbase(team.toMap());
+    this.allTeamsStream();
+  }
+
+  /** Deletes the team and its flags; members' documents and sessions stay. */
+  async deleteTeam(team: TeamModel): Promise<void> {
+    if (team.id === null) throw new Error('A team without an id cannot be deleted');
+    await this.deleteDocumentWithId(team.id);
+    await this.deleteTeamFlag(team.id);
+    if (this.documentStreams.isOpen(DocumentStreamKeys.allTeams)) {
+      this.documentStreams.addIfOpen(DocumentStreamKeys.allTeams, await this.getAllTeams());
+    }
+  }
+
+  deleteTeamFlag(teamId: string): Promise<void> {
+    return this.deleteDocumentWithId(TeamFlagsModel.getDocumentId(teamId));
+  }
+
+  // ---- Team flags ----
+
+  /** The team's flags, or fresh ones by this user (not saved); a failed read as for user flags. */
+  async getTeamFlags(teamId: string, userId: string): Promise<TeamFlagsModel> {
+    const map = await this.getDocumentWithId(TeamFlagsModel.getDocumentId(teamId));
+    return map === null ? new TeamFlagsModel(teamId, userId) : TeamFlagsModel.fromJson(map);
+  }
+
+  async saveTeamFlags(flags: TeamFlagsModel, userId: string): Promise<void> {
+    flags.updatedBy = userId;
+    flags.updatedAt = Utils.instance().getCurrentDateTime();
+    await this.saveDocumentToCouchbase(flags.toMap());
+    const teamId = flags.teamId;
+    if (teamId !== null) {
+      this.refreshIfOpen(DocumentStreamKeys.teamFlags(teamId), () =>
+        this.getTeamFlags(teamId, userId),
+      );
+    }
+  }
+
+  getTeamFlagsStream(teamId: string, userId: string): Observable<TeamFlagsModel> {
+    return this.documentStreams.stream(DocumentStreamKeys.teamFlags(teamId), () =>
+      this.getTeamFlags(teamId, userId),
+    );
+  }
+
+  /** Feeds an open entry with a fresh read of the stored document, without waiting. */
+  private refreshIfOpen<T>(key: string, read: () => Promise<T>): void {
+    if (!this.documentStreams.isOpen(key)) return;
+    read().then(
+      (value) => this.documentStreams.addIfOpen(key, value),
+      (error: unknown) => TavoLogger.instance().e(`Refreshing ${key} failed`, error),
+    );
+  }
+
+  // ---- Invitations ----
+
+  async inviteAthleteToTeam(body: Readonly<JsonMap>): Promise<void> {
+    const sessionId = await this.localCache.getCouchbaseSessionId();
+    if (sessionId === null) throw new Error('The login record has no session');
+    await this.tavoApi.inviteAthleteToTeam(body, sessionId);
   }
 
   async prepareToLogout(): Promise<void> {
