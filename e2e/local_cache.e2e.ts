@@ -160,3 +160,23 @@ test('the login record is kept sealed: nothing of it is readable in the page sto
   await page.evaluate(() => window.localCache.deleteCookie());
   expect(await page.evaluate(() => window.localCache.getCookie())).toBeNull();
 });
+
+test('clearing the secure storage leaves the rest of the page storage alone', async ({ page }) => {
+  await openCache(page);
+  const after = await page.evaluate(async () => {
+    await window.localCache.saveMacAddress('AA:BB:CC:DD:EE:FF');
+    await window.localCache.saveCookie({ session_id: 'e2e-clear' });
+    localStorage.setItem('someone.else', 'kept');
+    await window.localCache.clearSecureStorage();
+    return {
+      cookie: await window.localCache.getCookie(),
+      mac: await window.localCache.getMacAddress(),
+      other: localStorage.getItem('someone.else'),
+    };
+  });
+  expect(after).toEqual({ cookie: null, mac: 'AA:BB:CC:DD:EE:FF', other: 'kept' });
+  const storage = await dumpPageStorage(page);
+  expect(storage).toMatch(/^tavo\.secure\/entries: {2}=> $/m);
+  expect(storage).toContain('[CryptoKey extractable=false]');
+  expect(storage).toContain('tavo.prefs.macAddress');
+});
