@@ -62,7 +62,10 @@ describe('login record', () => {
   it('is kept whole as JSON under "lastLoginKey", read back and deleted', async () => {
     const { cache, secure } = setUp();
     expect(await cache.getCookie()).toBeNull();
-    await cache.saveCookie(loginRecord);
+    const handedIn: Record<string, unknown> = { ...loginRecord };
+    const saving = cache.saveCookie(handedIn);
+    handedIn.couchbaseUrl = '/db/tavo'; // changed by the caller while the save runs
+    await saving;
     expect(JSON.parse(secure.entries.get('lastLoginKey') ?? '')).toEqual(loginRecord);
     expect(await cache.getCookie()).toBe(JSON.stringify(loginRecord));
     expect(await cache.getCouchbaseSessionId()).toBe('s-123');

@@ -92,8 +92,10 @@ export class LocalCacheInterface {
    * still running is awaited first: its last step deletes the record.
    */
   async saveCookie(record: JsonMap): Promise<void> {
+    // The record as it is now: callers go on changing the map they handed in.
+    const text = JSON.stringify(record);
     await this.logoutWipeDone();
-    await this.secure.write(K.lastLogin, JSON.stringify(record));
+    await this.secure.write(K.lastLogin, text);
   }
 
   /** The stored login record's JSON text; null when nobody is logged in. */
