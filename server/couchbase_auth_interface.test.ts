@@ -54,7 +54,7 @@ function signIn(transport: HttpTransport = new BrowserLikeTransport()) {
   const auth = new CouchbaseAuthInterface(api, cache, () => database);
   const statuses: LoginStatusUpdate[] = [];
   auth.loginStatus.subscribe((status) => statuses.push(status));
-  return { auth, database, secure, statuses };
+  return { auth, database, secure, statuses, cache };
 }
 
 const waitLong = { timeout: 10_000, interval: 50 };
@@ -100,6 +100,14 @@ describe('signing in against the stand-in server', () => {
     await new Promise((resolve) => setTimeout(resolve, 300));
     expect(ended).toHaveBeenCalledTimes(1);
     await expect(server.database.get('set-2')).rejects.toMatchObject({ status: 404 });
+  }, 30_000);
+
+  it("keeps the login record of a login that starts while the last user's wipe runs", async () => {
+    const { auth, cache } = signIn();
+    const wipe = cache.prepareToLogout();
+    await auth.login(ANA.email, ANA.password);
+    await wipe;
+    expect(await auth.isLoggedIn).toBe(true);
   }, 30_000);
 
   it('fails a refused login with its status and stores nothing', async () => {

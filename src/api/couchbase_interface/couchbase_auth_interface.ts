@@ -50,6 +50,8 @@ export class CouchbaseAuthInterface extends AuthInterface {
   async login(email: string, password: string): Promise<void> {
     this.publish(LoginStatus.IN_PROGRESS);
     try {
+      // The last user's logout wipe must not run into this login.
+      await this.localCache.logoutWipeDone();
       const record = await this.tavoApi.loginToTavo(email, password);
       const database = this.database;
       database.expectedNumDocs = await this.tavoApi.getExpectedNumDocsToReplicate(record);

@@ -400,8 +400,9 @@ export class CouchbaseInterface extends DatabaseInterface {
       if (typeof value === 'string') texts[key] = value;
     }
     record.replicationChannels = await this.tavoApi.retrieveChannelList(texts);
+    // A copy: the address added below is not part of the stored record.
     this.localCache
-      .saveCookie(record)
+      .saveCookie({ ...record })
       .catch((error: unknown) => TavoLogger.instance().e('Storing the channel list failed', error));
     record.couchbaseUrl = AppConfig.instance().couchbaseUrl;
     await this.methodChannel.invokeMethod('restartPullReplicator', record);
