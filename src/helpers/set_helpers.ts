@@ -1,12 +1,29 @@
+import type { CouchbaseInterface } from '../api/couchbase_interface/couchbase_interface';
+import { DatabaseInterface } from '../api/tavo_interface/database_interface';
+import type { CurrentOneRm } from '../models/current_one_rm';
+import type { UserModel } from '../models/user_model';
+import { UnitHelpers } from './unit_helpers';
 import { AlgorithmInterfaceBloc } from '../api/algorithm_interface/algorithm_interface_bloc';
 import { LocalCacheInterface } from '../api/local_cache_interface/local_cache_interface';
 import { SessionModel } from '../models/session_model';
 import { CompletionType, type SessionSetModel } from '../models/session_set_model';
 import type { SetRepModel } from '../models/set_rep_model';
 import type { ManualRepUpdateResults } from '../models/tavocore_models/manual_rep_update_results';
-import { locator } from '../services/service_locator';
+import { locator, ServiceToken } from '../services/service_locator';
 import type { DateTime } from './date_time';
 import { TavoLogger } from './tavo_logger';
+
+/** What the one-rep-max lookups need of the active user service. */
+export interface ActiveUserSource {
+  readonly activeUserModelStream: { readonly value: UserModel | null };
+}
+
+/** The active user service, as the one-rep-max lookups find it in the locator. */
+export const ACTIVE_USER_SOURCE = new ServiceToken<ActiveUserSource>('ActiveUserService');
+
+function database(): CouchbaseInterface {
+  return locator.get(DatabaseInterface) as CouchbaseInterface;
+}
 
 export interface PrepareSetToSaveOptions {
   inStartDateTime?: DateTime | null;
@@ -92,4 +109,55 @@ export class SetHelpers {
         TavoLogger.instance().e('Recording the recent exercise failed', error),
       );
   }
+
+  // ---------------------------------------------------------------------------------
+  // Loads from one-rep maxima
+
+  /**
+   * The active user's one-rep max of the exercise in kg: their own record, else one
+   * the motion core derives from the record of the exercise's parent; null when there
+   * is neither. Nothing is stored.
+   */
+  static async getOneRmForExercise(exerciseId: string): Promise<number | null> {
+    const user = locator.get(ACTIVE_USER_SOURCE).activeUserModelStream.value;
+    if (user === null) throw new Error('There is no active user');
+    const db = database();
+    const own = await db.getCurrentOneRm(user.userId, exerciseId);
+    if (own !== null) return own.loadKg;
+    const core = AlgorithmInterfaceBloc.instance();
+    const parentId = await core.getDerivativeExerciseParent(exerciseId);
+    if (parentId === '') return null;
+    const parent = await db.getCurrentOneRm(user.userId, parentId);
+    if (parent === null) return null;
+    const derived = await core.getDerivativeOneRm(parent.loadKg, parentId, exerciseId);
+    // The core answers -1.0 when it cannot derive one: that is no one-rep max.
+    return Number.isFinite(derived) && derived > 0 ? derived : null;
+  }
+
+  /**
+   * Fills the load of a set prescribed as a percentage of the one-rep max, rounded to
+   * 5 in the user's unit. `cache` holds the one-rep maxima read in this pass over a
+   * session, so each exercise's record is read once (a missing one is asked again).
+   */
+  static async updateLoadKgUsingOneRMPercentage(
+    cache: Map<string, CurrentOneRm | null>,
+    set: SessionSetModel,
+    userId: string | null,
+    weightUnit: string | null,
+  ): Promise<void> {
+    const percentage = set.oneRepMaxPercentage;
+    if (percentage === null || !(percentage > 0)) return;
+    const exerciseKey = set.exerciseId ?? 'null';
+    let oneRm = cache.get(exerciseKey) ?? null;
+    if (oneRm === null) {
+      oneRm = await database().getCurrentOneRm(userId, set.exerciseId);
+      cache.set(exerciseKey, oneRm);
+    }
+    if (oneRm === null) return;
+    set.loadKg = UnitHelpers.roundLoadKgToNearestFiveInPreferredUnit(
+      (oneRm.loadKg * percentage) / 100,
+      weightUnit,
+    );
+  }
+  // ---------------------------------------------------------------------------------
 }

@@ -11,6 +11,7 @@ import {
   templateSetMap,
 } from '../test_support/fixtures/document_builders';
 import { ExerciseModel } from './exercise_model';
+import { StartedSessionModel } from './started_session_model';
 import { SessionModel } from './session_model';
 import { RepScheme } from './tavocore_models/rep_scheme';
 import { TestModel } from './test_model';
@@ -46,7 +47,7 @@ describe('building a session', () => {
 
   it('reads a routine in routine mode, named "Routine" when it has no name', () => {
     const routine = routineComponentMap({ name: null });
-    const startedSession = { id: 'started-1' };
+    const startedSession = StartedSessionModel.fromJson({ _id: 'started-1' });
     const session = SessionModel.routine(
       ...device,
       routine,

@@ -1,7 +1,9 @@
 import type { DateTime } from '../helpers/date_time';
+import type { CurrentOneRm } from './current_one_rm';
 import { formatDatePattern } from '../helpers/date_formatting';
 import { Dates } from '../helpers/dates';
 import { SessionHelpers } from '../helpers/session_helpers';
+import { SetHelpers } from '../helpers/set_helpers';
 import { TestHelpers } from '../helpers/test_helpers';
 import {
   type JsonMap,
@@ -20,7 +22,7 @@ import type { ExerciseModel } from './exercise_model';
 import { LoadGraphResult } from './load_graph_result';
 import { type RecordedSetArguments, SessionGroupModel } from './session_group_model';
 import type { SessionSetModel } from './session_set_model';
-import type { StartedSessionRef } from './started_session_ref';
+import type { StartedSessionModel } from './started_session_model';
 import type { RepScheme } from './tavocore_models/rep_scheme';
 import type { TestModel } from './test_model';
 
@@ -52,7 +54,7 @@ function sumOf(values: readonly (number | null)[]): number {
  */
 export class SessionModel {
   /** The started session this is a component of (not owned, not stored). */
-  parent: StartedSessionRef | null = null;
+  parent: StartedSessionModel | null = null;
   id: string | null;
   type: string | null = 'session';
   name: string | null = TRAIN_MODE_NAME;
@@ -138,7 +140,7 @@ export class SessionModel {
     routine: JsonMap,
     scheduledSessionId: string | null,
     startedSessionId: string | null,
-    startedSession: StartedSessionRef | null,
+    startedSession: StartedSessionModel | null,
     userId: string | null,
   ): SessionModel {
     const session = new SessionModel(
@@ -533,6 +535,19 @@ export class SessionModel {
       }
     }
     return Promise.resolve();
+  }
+
+  /**
+   * Before the session runs, fills the loads of its sets prescribed as a percentage of
+   * the one-rep max, reading each exercise's record once. A session already under way
+   * keeps its loads.
+   */
+  async prepareLoadFromOneRmPercentages(weightUnit: string | null): Promise<void> {
+    if (this.isStarted() || this.completed) return;
+    const oneRms = new Map<string, CurrentOneRm | null>();
+    for (const set of this.allSets()) {
+      await SetHelpers.updateLoadKgUsingOneRMPercentage(oneRms, set, this.userId, weightUnit);
+    }
   }
 
   // -------------------------------------------------------------------------------

@@ -34,6 +34,13 @@ import { UserFlagsModel } from '../../models/user_flags_model';
 import { UserMeasurementsModel } from '../../models/user_measurements_model';
 import { UserModel } from '../../models/user_model';
 import { DocumentStreamKeys, DocumentStreamRegistry } from './document_stream_registry';
+import type { CurrentOneRm } from '../../models/current_one_rm';
+import type { PerformanceProfile } from '../../models/performance_profiles/performance_profile';
+import type { StartedSessionModel } from '../../models/started_session_model';
+import type { TestModel } from '../../models/test_model';
+import type { TestResultModel } from '../../models/test_result_model';
+import type { TestStartedModel } from '../../models/test_started_model';
+import { TestRepository } from './test_repository';
 
 export const DATABASE_CHANNEL_NAME = channelName('couchbaseInterface/');
 
@@ -690,6 +697,65 @@ export class CouchbaseInterface extends DatabaseInterface {
     const sessionId = await this.localCache.getCouchbaseSessionId();
     if (sessionId === null) throw new Error('The login record has no session');
     await this.tavoApi.inviteAthleteToTeam(body, sessionId);
+  }
+
+  // ---- Tests, one-rep maxima and performance profiles (test_repository.ts) ----
+
+  private readonly testRepository = new TestRepository(this);
+
+  getTest(testId: string): Promise<TestModel> {
+    return this.testRepository.getTest(testId);
+  }
+
+  getAllTests(): Promise<TestModel[]> {
+    return this.testRepository.getAllTests();
+  }
+
+  getMostRecentTestStartedModel(
+    parent: StartedSessionModel,
+    testId: string,
+  ): Promise<TestStartedModel | null> {
+    return this.testRepository.getMostRecentTestStartedModel(parent, testId);
+  }
+
+  saveTestResultModel(result: TestResultModel): Promise<void> {
+    return this.testRepository.saveTestResultModel(result);
+  }
+
+  getTestResult(resultId: string): Promise<TestResultModel | null> {
+    return this.testRepository.getTestResult(resultId);
+  }
+
+  getCompletedTestResults(testId: string, userId: string): Promise<TestResultModel[] | null> {
+    return this.testRepository.getCompletedTestResults(testId, userId);
+  }
+
+  getTestResultEstimate(testId: string, userId: string): Promise<TestResultModel | null> {
+    return this.testRepository.getTestResultEstimate(testId, userId);
+  }
+
+  saveCurrentOneRm(current: CurrentOneRm): Promise<void> {
+    return this.testRepository.saveCurrentOneRm(current);
+  }
+
+  getCurrentOneRm(userId: string | null, exerciseId: string | null): Promise<CurrentOneRm | null> {
+    return this.testRepository.getCurrentOneRm(userId, exerciseId);
+  }
+
+  deleteCurrentOneRm(current: CurrentOneRm): Promise<void> {
+    return this.testRepository.deleteCurrentOneRm(current);
+  }
+
+  deleteTestResult(result: TestResultModel): Promise<void> {
+    return this.testRepository.deleteTestResult(result);
+  }
+
+  savePerformanceProfile(profile: PerformanceProfile): Promise<void> {
+    return this.testRepository.savePerformanceProfile(profile);
+  }
+
+  getPerformanceProfile(userId: string, exerciseId: string): Promise<PerformanceProfile | null> {
+    return this.testRepository.getPerformanceProfile(userId, exerciseId);
   }
 
   async prepareToLogout(): Promise<void> {
