@@ -13,6 +13,7 @@ import {
 } from './accounts.ts';
 import type { TeamStore } from './teams.ts';
 import { errorLogRouter } from './error_log_endpoint.ts';
+import { setDataUploadRouter } from './set_data_upload_endpoint.ts';
 
 export interface ApiState {
   readonly accounts: AccountStore;
@@ -270,6 +271,10 @@ export function createApiApp(state: ApiState): Express {
   });
 
   app.use('/error-logs', form, errorLogRouter());
+  app.use(
+    '/upload',
+    setDataUploadRouter((cookie) => sessionAccount(state, cookie)),
+  );
 
   app.get('/minimum-build-number', (_req, res) => {
     res.status(200).json({ buildNumber: state.minimumBuildNumber });

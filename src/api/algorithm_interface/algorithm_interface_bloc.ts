@@ -1,5 +1,6 @@
 import { map, ReplaySubject, type Observable, type Subscription } from 'rxjs';
 import { ErrorLogsService } from '../../error_logs_service/error_logs_service';
+import { FileSystemHelpers } from '../../helpers/file_system_helpers';
 import { TavoLogger } from '../../helpers/tavo_logger';
 import { copyMap, isJsonMap, toBool, toDouble, toInt } from '../../helpers/types';
 import { UnitHelpers } from '../../helpers/unit_helpers';
@@ -11,6 +12,8 @@ import { RepScheme } from '../../models/tavocore_models/rep_scheme';
 import { SetData } from '../../models/tavocore_models/set_data';
 import { signOf, type SignType } from '../../models/tavocore_models/sign_type';
 import { channelName, EventChannel, listenToChannel, MethodChannel } from '../../platform/channels';
+import { locator } from '../../services/service_locator';
+import { CloudStorageInterface } from '../tavo_interface/cloud_storage_interface';
 import type { SaveLog, SubmitErrorLog } from '../bluetooth_interface/start_set_inputs';
 import type {
   AlgorithmMeasurements,
@@ -451,14 +454,18 @@ function texts(answer: unknown): string[] {
   return answer.map((item) => String(item));
 }
 
-/**
- * The bridge's dependencies in the running app. Raw set files are not on the device
- * until the set-data files arrive, so a correction then reports no success.
- */
+/** The bridge's dependencies in the running app. */
 function fallbackDeps(): AlgorithmInterfaceDeps {
   return {
-    isFileInLocalStorage: () => Promise.resolve(false),
-    uploadSinglePbFile: () => Promise.resolve(),
+    isFileInLocalStorage: (path) => FileSystemHelpers.isFileInLocalStorage(path),
+    uploadSinglePbFile: async (path, user) => {
+      // Before sign-in there is nobody to upload for; the next batch takes the file.
+      if (!locator.isRegistered(CloudStorageInterface)) return;
+      await new FileSystemHelpers(locator.get(CloudStorageInterface)).uploadSinglePbFile(
+        path,
+        user,
+      );
+    },
     submitErrorLog: ErrorLogsService.instance().submitErrorLog,
     logger: TavoLogger.instance(),
   };

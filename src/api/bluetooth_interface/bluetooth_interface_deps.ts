@@ -1,3 +1,4 @@
+import { FileSystemHelpers } from '../../helpers/file_system_helpers';
 import { TavoLogger } from '../../helpers/tavo_logger';
 import { Utils } from '../../helpers/utils';
 import { openPreferencesStore, type PreferencesStore } from '../../platform/preferences_store';
@@ -24,7 +25,7 @@ export function defaultBluetoothInterfaceDeps(): BluetoothInterfaceDeps {
     deviceInfo: new UserAgentDeviceInfo(),
     prepareChannelParams: (params) => utils.prepareChannelParams(params),
     constructPbFilePath: (email, coreName, seconds) =>
-      Promise.resolve(provisionalPbFilePath(email, coreName, seconds)),
+      FileSystemHelpers.constructPbFilePath(email, coreName, seconds),
     crashReporter: CrashlyticsInterfaceBloc.instance(),
     logger: TavoLogger.instance(),
     print: (line) => console.info(line),
@@ -73,10 +74,4 @@ export class PreferencesBandLocalCache implements BandLocalCache {
     // The per-exercise settings live in the local cache proper.
     return Promise.resolve(null);
   }
-}
-
-/** The raw data file of a set in the documents folder's "disposal" directory. */
-function provisionalPbFilePath(email: string, coreName: string, seconds: number): string {
-  const safe = (text: string) => text.replace(/[^A-Za-z0-9_-]/g, '_');
-  return `disposal/${safe(email)}_${safe(coreName)}_${seconds}.pb`;
 }

@@ -1,7 +1,8 @@
+import { documentsFolder, type DocumentsFolder } from '../../documents_folder';
+
 /**
- * Where the simulated core writes the raw set-data file of each set. In the browser it is
- * the Origin Private File System (the app's documents folder), the path read as folders
- * below its root; tests use the memory store.
+ * Where the simulated core writes the raw set-data file of each set: the app's
+ * documents folder in the browser; tests use the memory store.
  */
 export interface SetDataFileStore {
   write(path: string, bytes: Uint8Array): Promise<void>;
@@ -22,43 +23,29 @@ export class MemorySetDataFileStore implements SetDataFileStore {
   }
 }
 
-export class OriginPrivateSetDataFileStore implements SetDataFileStore {
+/**
+ * The app's documents folder, so the files the core writes are the ones the app lists,
+ * zips and uploads.
+ */
+export class DocumentsFolderSetDataFileStore implements SetDataFileStore {
+  constructor(private readonly folder: DocumentsFolder = documentsFolder()) {}
+
   async write(path: string, bytes: Uint8Array): Promise<void> {
-    const { folder, name } = await this.locate(path, true);
-    const handle = await folder.getFileHandle(name, { create: true });
-    const writable = await handle.createWritable();
-    await writable.write(new Uint8Array(bytes));
-    await writable.close();
+    const slash = path.lastIndexOf('/');
+    if (slash > 0) await this.folder.createDirectory(path.slice(0, slash));
+    await this.folder.writeFile(path, bytes);
   }
 
   async read(path: string): Promise<Uint8Array | null> {
     try {
-      const { folder, name } = await this.locate(path, false);
-      const file = await (await folder.getFileHandle(name)).getFile();
-      return new Uint8Array(await file.arrayBuffer());
+      return await this.folder.readFile(path);
     } catch {
       return null;
     }
   }
-
-  private async locate(
-    path: string,
-    create: boolean,
-  ): Promise<{ folder: FileSystemDirectoryHandle; name: string }> {
-    const parts = path.split('/').filter((part) => part !== '' && part !== '.');
-    if (parts.some((part) => part === '..')) throw new Error(`Refusing the path ${path}`);
-    const name = parts.pop();
-    if (name === undefined) throw new Error(`No file name in ${path}`);
-    let folder = await navigator.storage.getDirectory();
-    for (const part of parts) folder = await folder.getDirectoryHandle(part, { create });
-    return { folder, name };
-  }
 }
 
-/** The browser's store when it has one, else memory. */
+/** The process's documents folder (the browser's private file system, else memory). */
 export function defaultSetDataFileStore(): SetDataFileStore {
-  const storage = typeof navigator === 'undefined' ? undefined : navigator.storage;
-  return typeof storage?.getDirectory === 'function'
-    ? new OriginPrivateSetDataFileStore()
-    : new MemorySetDataFileStore();
+  return new DocumentsFolderSetDataFileStore();
 }
