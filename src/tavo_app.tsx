@@ -1,5 +1,8 @@
 import { createTheme, ThemeProvider, useMediaQuery } from '@mui/material';
 import { useEffect, useMemo, useState, type ReactNode } from 'react';
+import { BluetoothInterfaceBloc } from './api/bluetooth_interface/bluetooth_interface_bloc';
+import { Alerts } from './components/alerts';
+import { BandConnectionStatusButton } from './components/band_connection_status_icon';
 import { LocalCacheInterface } from './api/local_cache_interface/local_cache_interface';
 import { recordScreenSizeFromWindow } from './components/screen_size';
 import { useStream } from './components/use_stream';
@@ -17,7 +20,16 @@ import { NavigationService } from './services/navigation_service';
 export const STATIC_ROUTES: Readonly<Record<string, () => ReactNode>> = {
   '/': () => {
     recordScreenSizeFromWindow();
-    return <FirstScreen />;
+    return (
+      <>
+        <FirstScreen />
+        <div style={{ position: 'absolute', top: 8, right: 8 }}>
+          <BandConnectionStatusButton
+            onPressed={() => void Alerts.showBandConnectionModal({ shouldPopFirst: false })}
+          />
+        </div>
+      </>
+    );
   },
 };
 
@@ -75,6 +87,14 @@ export function TavoApp() {
           void navigation.navigator.pushNamed('/');
         }
         setReady(true);
+        // For the whole run: a remembered band that drops shows the dialog until it is back.
+        BluetoothInterfaceBloc.instance().listenForBandConnectionStatus((connected) => {
+          if (connected) Alerts.popBandDisconnectedDialog();
+          else
+            Alerts.showBandDisconnectedDialog().catch((error: unknown) =>
+              TavoLogger.instance().e('Showing the band dialog failed', error),
+            );
+        });
       })
       .catch((error: unknown) => TavoLogger.instance().e('The app failed to start', error));
     return () => {

@@ -1,0 +1,56 @@
+import { expect, saveScreen, test } from './fixtures.ts';
+
+/** The simulated band's handle, as far as this test drives it. */
+type Simulation = { dropBand(): void; regainBand(): void };
+
+test('the band connection modal pairs and connects the band; a drop shows one dialog until it is back', async ({
+  page,
+}) => {
+  await page.goto('/');
+  const icon = page.getByTestId('band-status-icon');
+  await expect(icon).toHaveAttribute('data-connected', 'false');
+
+  await page.getByRole('button', { name: 'Band settings' }).click();
+  const modal = page.getByTestId('band-connection-modal');
+  await expect(modal.getByRole('heading')).toHaveText('CONNECT YOUR BAND');
+  await saveScreen(page, 'band_modal_not_connected');
+
+  await modal.getByRole('button', { name: 'PAIR BAND' }).click();
+  await expect(modal.getByRole('heading')).toHaveText('FIND YOUR TAVO BAND');
+  const row = modal.getByRole('button', { name: 'TAVO1A2B' });
+  await expect(row).toBeVisible();
+  await saveScreen(page, 'band_modal_search');
+
+  await row.click();
+  await expect(modal.getByRole('heading')).toHaveText('BAND CONNECTED');
+  await expect(modal.getByTestId('band-battery')).toHaveText('87%');
+  await expect(modal.getByTestId('band-card')).toContainText('TAVO1A2B');
+  await expect(modal.getByRole('radio', { name: 'Bar Mode' })).toHaveAttribute(
+    'aria-checked',
+    'true',
+  );
+  await saveScreen(page, 'band_modal_connected');
+
+  await modal.getByRole('button', { name: 'DONE' }).click();
+  await expect(modal).toBeHidden();
+  await expect(icon).toHaveAttribute('data-connected', 'true');
+  await saveScreen(page, 'band_status_connected');
+
+  await page.evaluate(() =>
+    (window as unknown as { tavoSimulation: Simulation }).tavoSimulation.dropBand(),
+  );
+  await expect(icon).toHaveAttribute('data-connected', 'false');
+  const dialog = page.getByRole('dialog').filter({ hasText: 'BAND IS DISCONNECTED' });
+  await expect(dialog).toHaveCount(1);
+  // The reconnection scans every 4 s keep finding nothing: still one dialog.
+  await page.waitForTimeout(4500);
+  await expect(dialog).toHaveCount(1);
+  await saveScreen(page, 'band_disconnected_dialog');
+
+  await page.evaluate(() =>
+    (window as unknown as { tavoSimulation: Simulation }).tavoSimulation.regainBand(),
+  );
+  await expect(icon).toHaveAttribute('data-connected', 'true', { timeout: 10_000 });
+  await expect(dialog).toHaveCount(0);
+  await saveScreen(page, 'band_reconnected');
+});

@@ -1,0 +1,326 @@
+import { BluetoothInterfaceBloc } from '../api/bluetooth_interface/bluetooth_interface_bloc';
+import { FirebaseAnalyticsInterface } from '../api/firebase_interface/firebase_analytics_interface';
+import { AnalyticsEvents } from '../api/firebase_interface/analytics_events';
+import { StringEx } from '../helpers/extensions/string_extensions';
+import { TavoLogger } from '../helpers/tavo_logger';
+import { showDialog } from '../navigator/dialogs';
+import { Route } from '../navigator/route';
+import { ActiveUserService } from '../services/active_user_service';
+import { NavigationService } from '../services/navigation_service';
+import { registeredDatabase } from '../services/people_database';
+import { locator } from '../services/service_locator';
+import { UserSettingsHelpers } from '../services/user_settings_helpers';
+import { BandConnectionModal } from './band_connection_modal/band_connection_modal';
+import { BandConnectionModalBloc } from './band_connection_modal/band_connection_modal_bloc';
+import { BlocProvider } from './bloc_provider';
+import { showChangeAthleteSettingsDialog } from './change_athlete_settings_dialog';
+import { dialogLocalCache } from './dialog_local_cache';
+import type { GlyphProps } from './icons';
+import { scaled } from './proportionate_size';
+import { TavoDynamicModal } from './tavo_dynamic_modal';
+
+const t = (text: string) => StringEx.translate(text);
+
+/** A bloc that shows the peak-velocity dialog at most once at a time. */
+export interface PeakVelocityAlertOwner {
+  isShowingPeakVelocityAlert: boolean;
+}
+
+/** The band on a bar, seen from the side. */
+const BarPlacementIcon = ({ size, color }: GlyphProps) => (
+  <svg width={size} height={size} viewBox="0 0 24 24" aria-hidden="true">
+    <path fill={color} d="M1 11h22v2H1zM3 7h2v10H3zM19 7h2v10h-2zM10 8.5h4v7h-4z" />
+  </svg>
+);
+
+/** The band on a forearm, its light towards the elbow. */
+const ArmPlacementIcon = ({ size, color }: GlyphProps) => (
+  <svg width={size} height={size} viewBox="0 0 24 24" aria-hidden="true">
+    <path
+      fill={color}
+      d="M3 15.5 15 8l1.6 2.4-12 7.5zM16 5.5a3 3 0 1 1 4.2 4.2A3 3 0 0 1 16 5.5zM8 9.3l2.4-1.5 2.2 3.6-2.4 1.5z"
+    />
+  </svg>
+);
+
+/**
+ * The catalogue of ready-made dialogs. Each shows itself above every route on the
+ * navigator's overlay and completes once it has been closed.
+ */
+export class Alerts {
+  private static _navigationService: NavigationService | null = null;
+  static showBandDisconnectedModalRoute: Route | null = null;
+  static isShowingBandConnectionModal = false;
+
+  private static get navigation(): NavigationService {
+    return (Alerts._navigationService ??= locator.get(NavigationService));
+  }
+
+  static resetForTests(): void {
+    Alerts._navigationService = null;
+    Alerts.showBandDisconnectedModalRoute = null;
+    Alerts.isShowingBandConnectionModal = false;
+  }
+
+  private static modal(
+    title: string,
+    content: string,
+    buttons: Record<string, () => void | Promise<unknown>>[],
+    extra: Partial<Parameters<typeof TavoDynamicModal>[0]> = {},
+    onRoute?: (route: Route) => void,
+  ): Promise<unknown> {
+    const route = new Route(
+      () => (
+        <TavoDynamicModal
+          isInfo={false}
+          title={title}
+          content={content}
+          buttons={buttons}
+          {...extra}
+        />
+      ),
+      { kind: 'dialog', barrierDismissible: false },
+    );
+    // Known before the push, so a second call at once already sees it showing.
+    onRoute?.(route);
+    return Alerts.navigation.getOverlayContext().navigator.push(route);
+  }
+
+  // ---- the band and the connection ----
+
+  static async showBandDisconnectedDialog(): Promise<void> {
+    const shown = Alerts.showBandDisconnectedModalRoute;
+    if (shown !== null && Alerts.navigation.isCurrent(shown)) return;
+    const context = Alerts.navigation.getOverlayContext();
+    await Alerts.modal(
+      t('Band is Disconnected'),
+      t('Make sure your Band and phone Bluetooth is still on and discoverable'),
+      [
+        { [t('Cancel')]: () => context.navigator.pop() },
+        {
+          [t('Connect Band')]: () => {
+            void Alerts.showBandConnectionModal({ shouldPopFirst: true });
+          },
+        },
+      ],
+      {},
+      (route) => (Alerts.showBandDisconnectedModalRoute = route),
+    );
+  }
+
+  static popBandDisconnectedDialog(): void {
+    const shown = Alerts.showBandDisconnectedModalRoute;
+    if (shown !== null && Alerts.navigation.isCurrent(shown)) {
+      Alerts.navigation.removeRoute(shown);
+      Alerts.showBandDisconnectedModalRoute = null;
+    }
+  }
+
+  static async showBandConnectionModal({ shouldPopFirst = true } = {}): Promise<void> {
+    if (shouldPopFirst) Alerts.navigation.pop();
+    if (Alerts.isShowingBandConnectionModal) return;
+    Alerts.isShowingBandConnectionModal = true;
+    const band = BluetoothInterfaceBloc.instance();
+    const wasListening = band.isListening;
+    band.stopListening();
+    try {
+      // Made once per showing: the route's builder runs at every render.
+      const bloc = new BandConnectionModalBloc();
+      await showDialog(
+        Alerts.navigation.getOverlayContext(),
+        () => (
+          <BlocProvider bloc={bloc}>
+            <BandConnectionModal />
+          </BlocProvider>
+        ),
+        { barrierDismissible: false, name: 'BandConnectionModal' },
+      );
+    } finally {
+      if (wasListening) band.resumeListening();
+      Alerts.isShowingBandConnectionModal = false;
+    }
+  }
+
+  static async bandIsNotConnectedAlert({
+    onSecondaryButtonCallback = null,
+    secondaryButtonText = 'Continue',
+  }: {
+    onSecondaryButtonCallback?: (() => void) | null;
+    secondaryButtonText?: string;
+  } = {}): Promise<void> {
+    const cache = dialogLocalCache();
+    const hidden = await cache.getBandConnectionModalHidingFlag();
+    if (hidden && onSecondaryButtonCallback) {
+      onSecondaryButtonCallback();
+      return;
+    }
+    await Alerts.modal(
+      t('TAVO Band Not Connected'),
+      t('Would you like to connect your TAVO band before continuing?'),
+      [
+        {
+          [t(secondaryButtonText)]: () => {
+            Alerts.navigation.pop();
+            onSecondaryButtonCallback?.();
+          },
+        },
+        {
+          [t('Connect Now')]: () => {
+            void Alerts.showBandConnectionModal();
+          },
+        },
+      ],
+      { onCheckDoNotShowModal: (state) => cache.setBandConnectionModalHidingFlag(state) },
+    );
+  }
+
+  static async showWrongBandPlacementModal(): Promise<void> {
+    const barMode = await dialogLocalCache().getBarModeValue();
+    const Icon = barMode ? BarPlacementIcon : ArmPlacementIcon;
+    const header = (
+      <div
+        data-testid="placement-icon"
+        style={{ margin: `${scaled(40)}px ${scaled(80)}px ${scaled(40)}px 0`, display: 'flex' }}
+      >
+        <Icon size={scaled(90)} color="#000" />
+      </div>
+    );
+    await Alerts.modal(
+      t('Incorrect Band Placement'),
+      t(
+        barMode
+          ? 'Make sure your band is placed on the bar. The indicator light should be solid blue.'
+          : 'Please ensure your band is correctly positioned on your forearm. The indicator light should be pointed towards your elbow.',
+      ),
+      [{ [t('Retry')]: () => Alerts.navigation.pop() }],
+      { alternateHeaderIconWidget: header },
+    );
+  }
+
+  static async showConnectionDialog(): Promise<void> {
+    await Alerts.modal(
+      t('No Internet Connection'),
+      t('Connect to the internet before continuing'),
+      [{ [t('Ok')]: () => Alerts.navigation.pop() }],
+    );
+  }
+
+  static async showCoachInitialSyncAlert(): Promise<void> {
+    await Alerts.modal(
+      t('Offline'),
+      t(
+        'Your network is unavailable. Check your data or wifi connection. TAVO can work offline but only once all exercise data is loaded on the initial load.',
+      ),
+      [{ [t('Try again')]: () => Alerts.navigation.pop() }],
+    );
+  }
+
+  // ---- settings and information ----
+
+  static async showPeakVelocityAlert(
+    bloc: PeakVelocityAlertOwner,
+    onSetCustomGoal: () => void | Promise<unknown>,
+  ): Promise<void> {
+    bloc.isShowingPeakVelocityAlert = true;
+    try {
+      await Alerts.modal(
+        t('Training Goals & Peak Velocity'),
+        t(
+          'VBT Training Goals only work with Average Velocity. You have Peak Velocity Display Enabled.',
+        ),
+        [
+          {
+            [t('Switch to Average Velocity')]: () => {
+              Alerts.navigation.pop();
+              Alerts._showDisableRealTimePeakOptions().catch((error: unknown) =>
+                TavoLogger.instance().e('Switching to average velocity failed', error),
+              );
+            },
+          },
+          {
+            [t('Set Custom Goal')]: async () => {
+              await onSetCustomGoal();
+              Alerts.navigation.pop();
+            },
+          },
+        ],
+      );
+    } finally {
+      bloc.isShowingPeakVelocityAlert = false;
+    }
+  }
+
+  static async _showDisableRealTimePeakOptions(): Promise<void> {
+    const database = registeredDatabase('updateUser');
+    const analytics = locator.get(FirebaseAnalyticsInterface);
+    const activeUserService = locator.get(ActiveUserService);
+    const disableForActiveUser = async () => {
+      const user = activeUserService.activeUserModel;
+      if (user === null) return;
+      user.disableRealTimeForUser();
+      await database.updateUser(user);
+    };
+    const coachId = activeUserService.coachUserModel?.userId ?? null;
+    if (coachId !== null && activeUserService.activeUserModel?.userId === coachId) {
+      await showChangeAthleteSettingsDialog(
+        async () => {
+          await disableForActiveUser();
+          analytics.logEvent(AnalyticsEvents.Set_Real_Time_Peaks);
+        },
+        async () => {
+          await disableForActiveUser();
+          await UserSettingsHelpers.applySettingsToAllUsers(false, 'realTimePeaks');
+          analytics.logEvent(AnalyticsEvents.Set_Real_Time_Peaks);
+        },
+      );
+      return;
+    }
+    await disableForActiveUser();
+    analytics.logEvent(AnalyticsEvents.Set_Real_Time_Peaks);
+  }
+
+  /** Opens the profile form above the dialog; the dialog closes when the user is back. */
+  static async showIncorrectUserInfoModal(
+    registrationBloc: () => unknown = () => null,
+  ): Promise<void> {
+    await Alerts.modal(
+      t('Incorrect user info'),
+      t('Your profile has inaccurate height, weight or date of birth. Please update your profile.'),
+      [
+        {
+          [t('Edit Profile').toUpperCase()]: async () => {
+            await Alerts.navigation.pushNamed('/RegistrationScreen', {
+              arguments: registrationBloc(),
+            });
+            Alerts.navigation.pop();
+          },
+        },
+      ],
+    );
+  }
+
+  static async showTrendsDefinition(info: string, title: string): Promise<void> {
+    await showDialog(
+      Alerts.navigation.getOverlayContext(),
+      () => (
+        <TavoDynamicModal
+          isInfo
+          title={title.toUpperCase()}
+          content={info}
+          buttons={[{ [t('Got It').toUpperCase()]: () => Alerts.navigation.pop() }]}
+        />
+      ),
+      { barrierDismissible: false },
+    );
+  }
+
+  static async showLowOneRmWarning(): Promise<void> {
+    await Alerts.modal(
+      t('1RM Estimate is too low'),
+      t(
+        'Your 1RM value seems to be too low. Please, enter a valid 1RM estimate to start your test.',
+      ),
+      [{ [t('Got It')]: () => Alerts.navigation.pop() }],
+    );
+  }
+}

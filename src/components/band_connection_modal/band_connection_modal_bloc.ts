@@ -1,0 +1,313 @@
+import { BehaviorSubject, ReplaySubject, type Observable, type Subscription } from 'rxjs';
+import { BluetoothInterfaceBloc } from '../../api/bluetooth_interface/bluetooth_interface_bloc';
+import type { TavoBand } from '../../api/bluetooth_interface/tavo_band';
+import { FirebaseAnalyticsInterface } from '../../api/firebase_interface/firebase_analytics_interface';
+import { AnalyticsEvents } from '../../api/firebase_interface/analytics_events';
+import { StringEx } from '../../helpers/extensions/string_extensions';
+import { TavoLogger } from '../../helpers/tavo_logger';
+import { Utils } from '../../helpers/utils';
+import { UserFlagsModel } from '../../models/user_flags_model';
+import { REAL_TIME_DISPLAY_PEAKS, type UserModel } from '../../models/user_model';
+import { ActiveUserService } from '../../services/active_user_service';
+import { NavigationService } from '../../services/navigation_service';
+import { registeredDatabase, type PeopleDatabase } from '../../services/people_database';
+import { locator } from '../../services/service_locator';
+import { UserSettingsHelpers } from '../../services/user_settings_helpers';
+import { showChangeAthleteSettingsDialog } from '../change_athlete_settings_dialog';
+
+export type ConnectedButtonTextState = 'CONNECTED' | 'NOT_CONNECTED' | 'ACCESS';
+
+export type UserOptionKey = 'isShowPeaks' | 'realTimePeaks' | 'realTimeOn' | 'onTargetDisabled';
+export type UserOptions = Record<UserOptionKey, boolean>;
+
+/** What the modal needs of the active-user service. */
+export type ModalActiveUser = Pick<
+  ActiveUserService,
+  'activeUserModel' | 'mainUser' | 'isCoachSelected' | 'updateQuickAccessUserModels'
+>;
+
+export interface BandConnectionModalDeps {
+  database: Pick<PeopleDatabase, 'updateUser' | 'getUserFlagsModel' | 'saveUserFlags'>;
+  analytics: Pick<FirebaseAnalyticsInterface, 'logEvent'>;
+  activeUser: ModalActiveUser | null;
+  navigation: NavigationService;
+  band: BluetoothInterfaceBloc;
+  isAndroid: boolean;
+  applySettingsToAllUsers(value: boolean, key: string): Promise<void>;
+  /** Shows the coach's choice between their own account and all athletes. */
+  askApplyToAll(apply: () => Promise<void>, applyToAll: () => Promise<void>): Promise<void>;
+}
+
+function defaultDeps(): BandConnectionModalDeps {
+  return {
+    database: registeredDatabase('updateUser', 'getUserFlagsModel', 'saveUserFlags'),
+    analytics: locator.get(FirebaseAnalyticsInterface),
+    activeUser: locator.isRegistered(ActiveUserService) ? locator.get(ActiveUserService) : null,
+    navigation: locator.get(NavigationService),
+    band: BluetoothInterfaceBloc.instance(),
+    isAndroid: !Utils.instance().isIOS,
+    applySettingsToAllUsers: (value, key) =>
+      UserSettingsHelpers.applySettingsToAllUsers(value, key),
+    askApplyToAll: showChangeAthleteSettingsDialog,
+  };
+}
+
+/** Resolves once, whichever of a battery report or "Cancel" comes first. */
+class Completer {
+  isCompleted = false;
+  private resolve: () => void = () => undefined;
+  readonly future = new Promise<void>((resolve) => (this.resolve = resolve));
+  complete(): void {
+    if (this.isCompleted) return;
+    this.isCompleted = true;
+    this.resolve();
+  }
+}
+
+/**
+ * The state behind one showing of the band connection modal: pairing, a connection
+ * attempt that ends at the first battery report or at "Cancel", disconnecting, and the
+ * active user's four live-display options.
+ */
+export class BandConnectionModalBloc {
+  readonly selectedBandIndexStream = new ReplaySubject<number | null>(1);
+  readonly inProgressConnectionStream = new BehaviorSubject<boolean>(false);
+  readonly userOptionsContoller = new ReplaySubject<UserOptions>(1);
+  userFlagsModel: UserFlagsModel | null = null;
+  connectionCompleter: Completer | null = null;
+  private readonly cancelled = new WeakSet<Completer>();
+  private readonly deps: BandConnectionModalDeps;
+
+  constructor(deps: BandConnectionModalDeps = defaultDeps()) {
+    this.deps = deps;
+  }
+
+  get band(): BluetoothInterfaceBloc {
+    return this.deps.band;
+  }
+
+  get isConnected(): Observable<boolean> {
+    return this.deps.band.isConnected;
+  }
+
+  get onTavoBandsFound(): Observable<TavoBand[] | null> {
+    return this.deps.band.onTavoBandsFound;
+  }
+
+  get locationPermissionState(): Observable<boolean> {
+    return this.deps.band.locationPermission;
+  }
+
+  get isAndroid(): boolean {
+    return this.deps.isAndroid;
+  }
+
+  get mainUser(): UserModel | null {
+    return this.deps.activeUser?.mainUser ?? null;
+  }
+
+  private get activeUser(): UserModel | null {
+    return this.deps.activeUser?.activeUserModel ?? null;
+  }
+
+  /**
+   * `chosen` is the row's band: the link forgets its active band while a connection
+   * starts, so it is made the active band again when the attempt succeeds, and the
+   * connected band view can show its name.
+   */
+  async connectToTavoBand(macAddress: string, index: number, chosen?: TavoBand): Promise<void> {
+    this.selectedBandIndexStream.next(index);
+    this.inProgressConnectionStream.next(true);
+    // An earlier attempt still waiting ends with this one: the newest row wins.
+    const earlier = this.connectionCompleter;
+    const completer = new Completer();
+    this.connectionCompleter = completer;
+    const battery: Subscription = this.deps.band.batteryStatus.subscribe((status) => {
+      if (status !== null) completer.complete();
+    });
+    this.deps.band
+      .connectToTavoBand(macAddress)
+      .catch((error: unknown) => log('Connecting to the band failed', error));
+    earlier?.complete();
+    await completer.future;
+    battery.unsubscribe();
+    if (this.connectionCompleter !== completer) return;
+    if (chosen && !this.cancelled.has(completer)) this.deps.band.setActiveBand(chosen);
+    this.inProgressConnectionStream.next(false);
+  }
+
+  async cancelInProgressConnectionProcess(): Promise<void> {
+    await this.disconnectFromTavoBand();
+    const running = this.connectionCompleter;
+    if (running) {
+      this.cancelled.add(running);
+      running.complete();
+    }
+  }
+
+  async disconnectFromTavoBand(): Promise<void> {
+    const band = this.deps.band;
+    this.selectedBandIndexStream.next(null);
+    band.disconnectFromTavoBand(true).catch((error: unknown) => log('Disconnecting failed', error));
+    if (this.deps.isAndroid) {
+      if (await band.getIsLocationServiceOn()) {
+        band.startScanningForTavoBands().catch((error: unknown) => log('Scanning failed', error));
+      } else {
+        band
+          .clearPeripheralList()
+          .catch((error: unknown) => log('Clearing the list failed', error));
+      }
+    } else {
+      band.startScanningForTavoBands().catch((error: unknown) => log('Scanning failed', error));
+    }
+  }
+
+  stopScanningForTavoBands(): Promise<void> {
+    return this.deps.band.stopScanningForTavoBands();
+  }
+
+  clearPeripheralList(): Promise<void> {
+    return this.deps.band.clearPeripheralList();
+  }
+
+  async onPairTavoBandPressed(
+    isConnected: boolean,
+    onLocationServiceOff: () => void,
+  ): Promise<void> {
+    const band = this.deps.band;
+    const close = () => {
+      band
+        .stopScanningForTavoBands()
+        .catch((error: unknown) => log('Stopping the scan failed', error));
+      this.deps.navigation.pop();
+    };
+    if (isConnected) {
+      close();
+      return;
+    }
+    if (this.deps.isAndroid) {
+      const permission = await band.getIsLocationPermissionEnabled();
+      const serviceOn = await band.getIsLocationServiceOn();
+      if (permission && serviceOn) {
+        band.startScanningForTavoBands().catch((error: unknown) => log('Scanning failed', error));
+      } else if (permission) {
+        onLocationServiceOff();
+      } else {
+        band.requestLocationPermissions().catch((error: unknown) => log('Asking failed', error));
+      }
+      return;
+    }
+    band.startScanningForTavoBands().catch((error: unknown) => log('Scanning failed', error));
+  }
+
+  /** A back gesture may close the modal only while no attempt runs. */
+  async onWillPop(): Promise<boolean> {
+    if (this.inProgressConnectionStream.value) return false;
+    await this.clearPeripheralList();
+    return !this.inProgressConnectionStream.value;
+  }
+
+  getConnectedButtonTextState(isConnected: boolean): ConnectedButtonTextState {
+    if (this.deps.band.isIOSBluetoothPermissionEnabled === true) {
+      return isConnected ? 'CONNECTED' : 'NOT_CONNECTED';
+    }
+    return 'ACCESS';
+  }
+
+  getBandConnectionStatusImage(isConnected: boolean): string {
+    return isConnected
+      ? 'assets/images/connected-band-large.png'
+      : 'assets/images/disconnected-band-large.png';
+  }
+
+  // ---- the live-display options ----
+
+  async initUserOptionsController(): Promise<void> {
+    const userId = this.activeUser?.userId;
+    if (userId == null) return;
+    this.userFlagsModel = await this.deps.database.getUserFlagsModel(userId);
+    this.updateUserOptionsController();
+  }
+
+  updateUserOptionsController(): void {
+    const user = this.activeUser;
+    if (user === null) return;
+    this.userOptionsContoller.next({
+      isShowPeaks: user.isShowPeaks === true,
+      realTimePeaks: user.realTimeDisplayMetric === REAL_TIME_DISPLAY_PEAKS,
+      realTimeOn: user.realTimeOn ?? true,
+      onTargetDisabled: this.userFlagsModel?.onTargetDisabled ?? false,
+    });
+  }
+
+  async updateActiveUserModel(user: UserModel): Promise<void> {
+    await this.deps.database.updateUser(user);
+    this.updateUserOptionsController();
+  }
+
+  readonly setShowPeaks = (value: boolean): Promise<void> =>
+    this.changeUser(AnalyticsEvents.Set_Show_Peaks, (user) => (user.isShowPeaks = value));
+
+  readonly setRealTimePeaks = (value: boolean): Promise<void> =>
+    this.changeUser(
+      AnalyticsEvents.Set_Real_Time_Peaks,
+      (user) => (user.realTimeDisplayMetric = value ? REAL_TIME_DISPLAY_PEAKS : 0),
+    );
+
+  readonly setRealTimeOn = (value: boolean): Promise<void> =>
+    this.changeUser(AnalyticsEvents.Set_Real_Time_On, (user) => (user.realTimeOn = value));
+
+  readonly setOnTarget = async (value: boolean): Promise<void> => {
+    this.deps.analytics.logEvent(AnalyticsEvents.Set_On_Target);
+    const userId = this.activeUser?.userId;
+    // The flags may not have been read yet when the switch moves: read them now.
+    if (this.userFlagsModel === null && userId != null) {
+      this.userFlagsModel = await this.deps.database.getUserFlagsModel(userId);
+    }
+    const flags = this.userFlagsModel ?? new UserFlagsModel(userId ?? null);
+    this.userFlagsModel = flags;
+    flags.onTargetDisabled = !value;
+    await this.deps.database.saveUserFlags(flags);
+    this.updateUserOptionsController();
+  };
+
+  private async changeUser(event: string, change: (user: UserModel) => void): Promise<void> {
+    this.deps.analytics.logEvent(event);
+    const user = this.activeUser;
+    if (user === null) return;
+    change(user);
+    const main = this.mainUser;
+    if (this.deps.activeUser?.isCoachSelected && main !== null && main !== user) change(main);
+    await this.updateActiveUserModel(user);
+  }
+
+  /** An athlete's change reaches only them; a coach on their own account is asked. */
+  async decideOptionToggleCallback(
+    value: boolean,
+    setter: (value: boolean) => Promise<void>,
+    key: UserOptionKey,
+  ): Promise<void> {
+    if (!this.deps.activeUser?.isCoachSelected) {
+      await setter(value);
+      return;
+    }
+    await this.deps.askApplyToAll(
+      async () => {
+        await setter(value);
+        await this.deps.activeUser?.updateQuickAccessUserModels();
+      },
+      async () => {
+        await setter(value);
+        await this.deps.applySettingsToAllUsers(value, key);
+      },
+    );
+  }
+
+  translate(text: string): string {
+    return StringEx.translate(text);
+  }
+}
+
+function log(message: string, error: unknown): void {
+  TavoLogger.instance().e(message, error);
+}

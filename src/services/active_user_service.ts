@@ -1,0 +1,336 @@
+import { ReplaySubject, type Observable, type Subscription } from 'rxjs';
+import type { DateTime } from '../helpers/date_time';
+import { Duration } from '../helpers/duration';
+import { TavoLogger } from '../helpers/tavo_logger';
+import { isJsonMap } from '../helpers/types';
+import type { UserMeasurementsModel } from '../models/user_measurements_model';
+import type { UserModel } from '../models/user_model';
+import { Alerts } from '../components/alerts';
+
+/** The clock and the internet probe. */
+export interface ActiveUserUtils {
+  getCurrentDateTime(): DateTime;
+  isConnectedToTheInternet(): Promise<boolean>;
+}
+
+/** The sign-in service's part: the signed-in user's id (the login record's "uuid"). */
+export interface ActiveUserAuth {
+  readonly userId: Promise<string | null>;
+}
+
+/** The document store's operations on users and measurements. */
+export interface ActiveUserDatabase {
+  /** Fed once at once and again on every save of that user's document. */
+  getUserStream(userId: string): Observable<UserModel>;
+  getLatestUserMeasurements(userId: string): Promise<UserMeasurementsModel | null>;
+  getUser(userId: string): Promise<UserModel | null>;
+  getListUser(ids: string[]): Promise<UserModel[]>;
+  updateUser(user: UserModel): Promise<void>;
+}
+
+export interface ActiveUserLocalCache {
+  readonly isCoachInitialDataSynced: Promise<boolean>;
+  setCoachInitialDataSynced(synced: boolean): Promise<void>;
+  getCookie(): Promise<string | null>;
+  saveAddedAthleteTeamNameToStorage(athleteId: string, teamName: string): Promise<void>;
+  removeAllPreviousExercises(userId: string): Promise<void>;
+  getLastTimeShowedUserProfileError(userId: string): Promise<DateTime | null>;
+  saveLastTimeShowedUserProfileError(userId: string): Promise<void>;
+}
+
+export interface ActiveUserCrashReporter {
+  setActiveUserId(userId: string): Promise<void>;
+}
+
+/** Who the analytics events are about. */
+export interface ActiveUserAnalytics {
+  activeUser: Pick<UserModel, 'userId' | 'weightUnit'> | null;
+}
+
+/** Who the live metrics are about. */
+export interface ActiveUserAlgorithm {
+  activeUserModel: Pick<UserModel, 'userId' | 'email' | 'gender' | 'realTimeDisplayMetric'> | null;
+}
+
+const QUICK_ACCESS_LIMIT = 7;
+const PROFILE_REMINDER_EVERY = new Duration({ days: 30 });
+
+/**
+ * Whom the app works for: the signed-in user, the athlete a coach selected (the active
+ * user), the coach's own model, the active user's latest measurements and the coach's
+ * quick-access strip of recently trained athletes.
+ */
+export class ActiveUserService {
+  userTeamPaths = new Map<string, string>();
+  readonly activeUserModelStream = new ReplaySubject<UserModel | null>(1);
+  readonly userMeasurementController = new ReplaySubject<UserMeasurementsModel | null>(1);
+  readonly quickAccessAthletesController = new ReplaySubject<UserModel[]>(1);
+  readonly newUserImageController = new ReplaySubject<Uint8Array>(1);
+  activeUserId: string | null = null;
+  coachUserModel: UserModel | null = null;
+  activeUserSubscription: Subscription | null = null;
+  coachUserStream: Observable<UserModel> | null = null;
+
+  private _activeUser: { value: UserModel | null } | null = null;
+  private _measurements: UserMeasurementsModel | null = null;
+  private _quickAccess: UserModel[] | null = null;
+  private _newUserImage: Uint8Array | null = null;
+  private coachSubscription: Subscription | null = null;
+
+  constructor(
+    private readonly utils: ActiveUserUtils,
+    private readonly auth: ActiveUserAuth,
+    private readonly database: ActiveUserDatabase,
+    private readonly localCache: ActiveUserLocalCache,
+    private readonly crashReporter: ActiveUserCrashReporter,
+    private readonly analytics: ActiveUserAnalytics,
+    private readonly algorithm: ActiveUserAlgorithm,
+  ) {
+    this.activeUserModelStream.subscribe((user) => (this._activeUser = { value: user }));
+    this.userMeasurementController.subscribe((m) => (this._measurements = m));
+    this.quickAccessAthletesController.subscribe((list) => (this._quickAccess = list));
+    this.newUserImageController.subscribe((bytes) => (this._newUserImage = bytes));
+  }
+
+  get activeUserModel(): UserModel | null {
+    return this._activeUser?.value ?? null;
+  }
+
+  get userMeasurement(): UserMeasurementsModel | null {
+    return this._measurements;
+  }
+
+  get newUserImage(): Uint8Array | null {
+    return this._newUserImage;
+  }
+
+  get quickAccessAthletes(): UserModel[] | null {
+    return this._quickAccess;
+  }
+
+  get mainUser(): UserModel | null {
+    return this.coachUserModel ?? this.activeUserModel;
+  }
+
+  /** The coach works on their own account; false without a coach. */
+  get isCoachSelected(): boolean {
+    const coach = this.coachUserModel;
+    return coach !== null && coach.userId !== null && this.activeUserModel?.userId === coach.userId;
+  }
+
+  get isSingleAthlete(): boolean {
+    return this.coachUserModel === null;
+  }
+
+  async initUser(): Promise<void> {
+    if (this._activeUser?.value) return;
+    const synced = await this.localCache.isCoachInitialDataSynced;
+    if (!synced && !(await this.utils.isConnectedToTheInternet())) {
+      // The first full load needs the network: ask until it can run.
+      await Alerts.showCoachInitialSyncAlert();
+      await this.initUser();
+      return;
+    }
+    const userId = await this.auth.userId;
+    if (userId === null) throw new Error('Nobody is signed in');
+    await this.setActiveUserById(userId);
+    const user = this.activeUserModel;
+    if (user === null) throw new Error(`The signed-in user ${userId} has no user document`);
+    const cookie = await this.localCache.getCookie();
+    const record: unknown = cookie === null ? {} : JSON.parse(cookie);
+    if (!isJsonMap(record)) throw new TypeError('The login record is not a JSON object');
+    if (!user.isCoach && record.role === 'coach') {
+      user.role = record.role;
+      this.setActiveUserByModel(user);
+    }
+    if (!synced) {
+      this.localCache
+        .setCoachInitialDataSynced(true)
+        .catch((error: unknown) => log('Recording the first sync failed', error));
+    }
+    if (user.isCoach) {
+      this.setCoach(user).catch((error: unknown) => log('Following the coach failed', error));
+    }
+  }
+
+  async setActiveUserById(userId: string): Promise<void> {
+    if (userId === this.activeUserId) return;
+    this.activeUserId = userId;
+    const previous = this.activeUserSubscription;
+    this.activeUserSubscription = null;
+    previous?.unsubscribe();
+    const first = new Promise<void>((resolve) => {
+      this.activeUserSubscription = this.database.getUserStream(userId).subscribe((user) => {
+        this.activeUserModelStream.next(user);
+        resolve();
+        const list = this._quickAccess;
+        if (list) {
+          const index = list.findIndex((entry) => entry.userId === user.userId);
+          if (index >= 0) list[index] = user;
+        }
+        this.updateInterfacesActiveUser(user);
+      });
+    });
+    await first;
+    await this.updateDefaultUserMeasurements(userId);
+  }
+
+  switchAthlete(userId: string): Promise<void> {
+    return this.setActiveUserById(userId);
+  }
+
+  setActiveUserByModel(user: UserModel | null): void {
+    this.activeUserId = user?.userId ?? null;
+    this.activeUserModelStream.next(user);
+    if (user !== null) this.updateInterfacesActiveUser(user);
+  }
+
+  setCoach(coach: UserModel | null): Promise<void> {
+    this.coachUserModel = coach;
+    if (coach !== null && coach.userId !== null && this.coachSubscription === null) {
+      this.coachUserStream = this.database.getUserStream(coach.userId);
+      this.coachSubscription = this.coachUserStream.subscribe((model) => {
+        this.coachUserModel = model;
+      });
+    }
+    return Promise.resolve();
+  }
+
+  updateInterfacesActiveUser(user: UserModel): void {
+    this.analytics.activeUser = user;
+    this.algorithm.activeUserModel = user;
+    this.crashReporter
+      .setActiveUserId(user.userId ?? '')
+      .catch((error: unknown) => log('Telling the crash reporter the user failed', error));
+  }
+
+  /**
+   * Lets go of the user's document streams and takes the user out of the analytics and
+   * the motion core, so nothing of this user reaches the next sign-in.
+   */
+  dispose(): void {
+    this.activeUserSubscription?.unsubscribe();
+    this.activeUserSubscription = null;
+    this.coachSubscription?.unsubscribe();
+    this.coachSubscription = null;
+    if (this.analytics.activeUser === this.activeUserModel) this.analytics.activeUser = null;
+    if (this.algorithm.activeUserModel === this.activeUserModel) {
+      this.algorithm.activeUserModel = null;
+    }
+  }
+
+  async updateDefaultUserMeasurements(userId: string): Promise<void> {
+    this.userMeasurementController.next(await this.database.getLatestUserMeasurements(userId));
+  }
+
+  async updateUserDocuments(): Promise<void> {
+    const userId = this.activeUserModel?.userId;
+    if (userId == null) return;
+    await this.updateDefaultUserMeasurements(userId);
+    this.activeUserModelStream.next(await this.database.getUser(userId));
+  }
+
+  // ---- quick access ----
+
+  initQuickAccessAthletesController(): void {
+    const first = this.coachUserModel ?? this.activeUserModel;
+    this.quickAccessAthletesController.next(first === null ? [] : [first]);
+  }
+
+  addAthleteToQuickAccess(athlete: UserModel, teamName: string): void {
+    const id = athlete.userId ?? '';
+    this.userTeamPaths.set(id, teamName);
+    this.localCache
+      .saveAddedAthleteTeamNameToStorage(id, teamName)
+      .catch((error: unknown) => log('Storing the team of an athlete failed', error));
+    const list = this._quickAccess;
+    if (list === null || this.isUserInQuickAccess(athlete)) return;
+    list.unshift(athlete);
+    const last = list[list.length - 1];
+    if (list.length > QUICK_ACCESS_LIMIT && last) {
+      this.removeAthleteFromQuickAccess(last.userId ?? '').catch((error: unknown) =>
+        log('Trimming the quick-access list failed', error),
+      );
+    }
+  }
+
+  isUserInQuickAccess(user: UserModel): boolean {
+    return (this._quickAccess ?? []).some((entry) => entry.userId === user.userId);
+  }
+
+  async removeAthleteFromQuickAccess(userId: string): Promise<void> {
+    const list = this._quickAccess;
+    if (list === null || list.length <= 1) return;
+    for (let i = list.length - 1; i >= 0; i--) {
+      if (list[i]?.userId === userId) list.splice(i, 1);
+    }
+    this.quickAccessAthletesController.next(list);
+    this.userTeamPaths.delete(userId);
+    const head = list[0];
+    if (this.activeUserModel?.userId === userId && head?.userId) {
+      await this.switchAthlete(head.userId);
+    }
+    await this.localCache.removeAllPreviousExercises(userId);
+  }
+
+  async updateQuickAccessUserModels(): Promise<void> {
+    const list = this._quickAccess;
+    if (list === null) return;
+    const fresh = await this.database.getListUser(list.map((entry) => entry.userId ?? ''));
+    fresh.forEach((model, index) => {
+      if (index < list.length) list[index] = model;
+    });
+  }
+
+  getUserTeamPath(userId: string): string | null {
+    return this.userTeamPaths.get(userId) ?? null;
+  }
+
+  // ---- profile ----
+
+  /** Whether to remind the user of an implausible profile: at most once in 30 days. */
+  get hasInvalidUserInfo(): Promise<boolean> {
+    return this.checkUserInfo();
+  }
+
+  private async checkUserInfo(): Promise<boolean> {
+    const measurements = this._measurements;
+    const user = this.activeUserModel;
+    if (measurements === null || user === null) return false;
+    let birthInRange = false;
+    try {
+      birthInRange = user.isDateOfBirthInRange;
+    } catch {
+      // An unreadable birth date is as implausible as one out of range.
+    }
+    if (measurements.isMeasurementsInRange && birthInRange) return false;
+    const userId = user.userId ?? '';
+    const last = await this.localCache.getLastTimeShowedUserProfileError(userId);
+    const due =
+      last === null || last.add(PROFILE_REMINDER_EVERY).isBefore(this.utils.getCurrentDateTime());
+    if (due) {
+      this.localCache
+        .saveLastTimeShowedUserProfileError(userId)
+        .catch((error: unknown) => log('Recording the profile reminder failed', error));
+    }
+    return due;
+  }
+
+  setTrainingGoal(goal: string): Promise<void> {
+    const user = this.activeUserModel;
+    if (user === null) return Promise.resolve();
+    if (user.trainingGoal) user.trainingGoal.goal = goal;
+    this.database
+      .updateUser(user)
+      .catch((error: unknown) => log('Saving the training goal failed', error));
+    return Promise.resolve();
+  }
+
+  setNewUserImage(bytes: Uint8Array): void {
+    this.newUserImageController.next(bytes);
+  }
+}
+
+function log(message: string, error: unknown): void {
+  TavoLogger.instance().e(message, error);
+}

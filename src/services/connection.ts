@@ -1,0 +1,24 @@
+import { Utils } from '../helpers/utils';
+import { Alerts } from '../components/alerts';
+
+/** Runs an action that needs the server only when the internet probe succeeds. */
+export class Connection {
+  /**
+   * Online: awaits `callback` (its failure fails this future). Offline: calls
+   * `onNoInternet` and, unless hidden, shows "No Internet Connection" until it is closed.
+   */
+  async check(
+    callback: (() => Promise<unknown>) | null,
+    {
+      onNoInternet = null,
+      isHideConnectionDialog = false,
+    }: { onNoInternet?: (() => void) | null; isHideConnectionDialog?: boolean } = {},
+  ): Promise<void> {
+    if (await Utils.instance().isConnectedToTheInternet()) {
+      if (callback) await callback();
+      return;
+    }
+    onNoInternet?.();
+    if (!isHideConnectionDialog) await Alerts.showConnectionDialog();
+  }
+}
