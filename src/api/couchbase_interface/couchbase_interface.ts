@@ -41,6 +41,16 @@ import type { TestModel } from '../../models/test_model';
 import type { TestResultModel } from '../../models/test_result_model';
 import type { TestStartedModel } from '../../models/test_started_model';
 import { TestRepository } from './test_repository';
+import {
+  ExerciseRepository,
+  type RetrieveExerciseListState,
+  type WCSExerciseType,
+} from './exercise_repository';
+import { LibraryRepository } from './library_repository';
+import type { AppLibrarySession } from '../../models/app_library_session';
+import type { ExerciseModel } from '../../models/exercise_model';
+import type { Questionnaire } from '../../models/questionnaire';
+import type { WCSExerciseModel } from '../../models/wcs_exercise_model';
 
 export const DATABASE_CHANNEL_NAME = channelName('couchbaseInterface/');
 
@@ -70,16 +80,11 @@ export type PullReplicationUpdate =
   | { readonly kind: 'data'; readonly value: ReplicationStatusEvent }
   | { readonly kind: 'error'; readonly error: PlatformException | MissingPluginException };
 
-export enum RetrieveExerciseListStatus {
-  FETCHING_EXERCISE_LIST = 'FETCHING_EXERCISE_LIST',
-  FETCHING_COMPLETE = 'FETCHING_COMPLETE',
-  FETCHING_ERROR = 'FETCHING_ERROR',
-}
-
-export interface RetrieveExerciseListState<Exercise = unknown> {
-  readonly status: RetrieveExerciseListStatus;
-  readonly exercises: readonly Exercise[];
-}
+export {
+  RetrieveExerciseListStatus,
+  WCSExerciseType,
+  type RetrieveExerciseListState,
+} from './exercise_repository';
 
 // Empty maps that stand for failed reads. They are never saved, so a read failure can
 // never turn into an empty document written over the real one.
@@ -756,6 +761,92 @@ export class CouchbaseInterface extends DatabaseInterface {
 
   getPerformanceProfile(userId: string, exerciseId: string): Promise<PerformanceProfile | null> {
     return this.testRepository.getPerformanceProfile(userId, exerciseId);
+  }
+
+  // ---- Catalogue, translations, library, questionnaires, logs and pictures ----
+
+  private readonly exercises = new ExerciseRepository(this);
+  private readonly library = new LibraryRepository(this);
+
+  getExerciseById(exerciseId: string): Promise<ExerciseModel | null> {
+    return this.exercises.getExerciseById(exerciseId);
+  }
+
+  getExerciseList(): Promise<ExerciseModel[]> {
+    return this.exercises.getExerciseList();
+  }
+
+  getWCSExerciseById(id: string): Promise<WCSExerciseModel | null> {
+    return this.exercises.getWCSExerciseById(id);
+  }
+
+  getWCSExercisesByType(type: WCSExerciseType | null): Promise<WCSExerciseModel[] | null> {
+    return this.exercises.getWCSExercisesByType(type);
+  }
+
+  getWarmUpExerciseList(): Promise<WCSExerciseModel[] | null> {
+    return this.exercises.getWarmUpExerciseList();
+  }
+
+  getCoolDownExerciseList(): Promise<WCSExerciseModel[] | null> {
+    return this.exercises.getCoolDownExerciseList();
+  }
+
+  getSpeedExerciseList(): Promise<WCSExerciseModel[] | null> {
+    return this.exercises.getSpeedExerciseList();
+  }
+
+  getTranslationDoc(documentId: string): Promise<JsonMap> {
+    return this.exercises.getTranslationDoc(documentId);
+  }
+
+  getUserAllAppLibraries(): Promise<AppLibrarySession[] | null> {
+    return this.library.getUserAllAppLibraries();
+  }
+
+  getUserAppLibrariesUnderCoach(userId: string): Promise<AppLibrarySession[]> {
+    return this.library.getUserAppLibrariesUnderCoach(userId);
+  }
+
+  isSessionVisibleToUser(session: AppLibrarySession, userId: string): Promise<boolean> {
+    return this.library.isSessionVisibleToUser(session, userId);
+  }
+
+  getQuestionnaire(questionnaireId: string): Promise<Questionnaire | null> {
+    return this.library.getQuestionnaire(questionnaireId);
+  }
+
+  sendTavoLogs(owner: string | null, logs: JsonMap, incidentType: string): Promise<void> {
+    return this.library.sendTavoLogs(owner, logs, incidentType);
+  }
+
+  /** Stores the picture as the document's "profileImage"; fails with the native message. */
+  async saveImageToUserDocument(documentId: string, image: Uint8Array): Promise<string | null> {
+    let answer: unknown;
+    try {
+      answer = await this.methodChannel.invokeMethod('saveImageToDocument', {
+        id: documentId,
+        image: new Uint8Array(image),
+      });
+    } catch (error) {
+      if (error instanceof PlatformException) throw new Error(error.message, { cause: error });
+      throw error;
+    }
+    return answer === null || answer === undefined ? null : String(answer);
+  }
+
+  /** The document's "profileImage" bytes; null when it has none or the read failed. */
+  async getImageFromDocumentId(documentId: string): Promise<Uint8Array | null> {
+    try {
+      const answer: unknown = await this.methodChannel.invokeMethod('getAttachmentByDocumentId', {
+        id: documentId,
+        attachmentId: 'profileImage',
+      });
+      return answer instanceof Uint8Array ? answer : null;
+    } catch (error) {
+      TavoLogger.instance().e(`Reading the picture of ${documentId} failed`, error);
+      return null;
+    }
   }
 
   async prepareToLogout(): Promise<void> {
