@@ -11,6 +11,7 @@ import {
   type Role,
   type SessionStore,
 } from './accounts.ts';
+import type { ServerDocuments } from './server_documents.ts';
 import type { TeamStore } from './teams.ts';
 import { errorLogRouter } from './error_log_endpoint.ts';
 import { setDataUploadRouter } from './set_data_upload_endpoint.ts';
@@ -20,6 +21,8 @@ export interface ApiState {
   readonly sessions: SessionStore;
   readonly teams: TeamStore;
   readonly minimumBuildNumber: number;
+  /** What the server writes into the replication database itself. */
+  readonly documents: ServerDocuments;
 }
 
 const MAX_SIGNUP_BYTES = 10 * 1024 * 1024;
@@ -171,6 +174,7 @@ export function createApiApp(state: ApiState): Express {
         role,
         profile: profileOf(get),
       });
+      await state.documents.accountCreated(account);
       startSession(state, res, account, 201);
     } catch (error) {
       if (!(error instanceof DuplicateAccountError)) throw error;
@@ -233,6 +237,7 @@ export function createApiApp(state: ApiState): Express {
         profile: profileOf(get),
       });
       state.teams.addAthlete(teamId, athlete.uuid);
+      await state.documents.athleteAdded(athlete, teamId, coach);
       res.status(201).json({ athleteId: athlete.uuid, email: athlete.email, teamId });
     } catch (error) {
       if (!(error instanceof DuplicateAccountError)) throw error;

@@ -12,6 +12,7 @@ import type { HttpTransport } from '../src/api/tavo_server_interface/http_transp
 import { TavoApi } from '../src/api/tavo_server_interface/tavo_api.ts';
 import { AppConfig } from '../src/app_config/app_config.ts';
 import { TavoLogger } from '../src/helpers/tavo_logger.ts';
+import type { UserModel } from '../src/models/user_model.ts';
 import { channelRegistry } from '../src/platform/channel_registry.ts';
 import { MethodChannel } from '../src/platform/channels.ts';
 import { MemoryPreferencesStore } from '../src/platform/preferences_store.ts';
@@ -22,12 +23,13 @@ import { configFor, quickBackOff, sessionFetch } from './replication_harness.ts'
 import { startStandInServer, type StandInServer } from './stand_in_server.ts';
 
 const ANA = { email: 'ana@example.test', password: 'pässword 1', role: 'athlete' } as const;
+const CAL = { email: 'cal@example.test', password: 'coach pass', role: 'coach' } as const;
 
 let server: StandInServer;
 let native: NativeDocumentDatabase;
 
 beforeEach(async () => {
-  server = await startStandInServer({ accounts: [ANA] });
+  server = await startStandInServer({ accounts: [ANA, CAL] });
   AppConfig.setForTests(configFor(server));
   TavoLogger.setForTests(new TavoLogger(true, { debug: () => undefined, error: () => undefined }));
   native = new NativeDocumentDatabase(() => memoryPouch('phone'), {
@@ -108,6 +110,31 @@ describe('signing in against the stand-in server', () => {
     await auth.login(ANA.email, ANA.password);
     await wipe;
     expect(await auth.isLoggedIn).toBe(true);
+  }, 30_000);
+
+  it("hands a coach the athlete they add, once the server's notice restarts the pull", async () => {
+    const { auth, database } = signIn();
+    const pulls: (ReplicationStatus | null)[] = [];
+    database.currentPullReplicationStatus.subscribe((update) => {
+      if (update.kind === 'data') pulls.push(update.value.status);
+    });
+    await auth.login(CAL.email, CAL.password);
+    await vi.waitFor(
+      () => expect(pulls).toContain(ReplicationStatus.REPLICATION_COMPLETE),
+      waitLong,
+    );
+    const coachId = await auth.userId;
+    await database.initAppNotifyLiveQuery(coachId);
+    database.initReplicationRestartListener();
+    const added = new Promise<UserModel | null>((resolve) =>
+      database.userOrTeamUpdatedSubject.subscribe(resolve),
+    );
+    const body = { email: 'new.athlete@example.test', password: 'athlete pass', givenName: 'Ada' };
+    await auth.registerAthleteOnTeam({ ...body, teamId: 'team-1', addToTeam: true }, 'team-1');
+    const athlete = await added;
+    expect(athlete).toMatchObject({ givenName: 'Ada', role: 'athlete' });
+    // The athlete's password reached the server in Base64: the plain one logs in.
+    await signIn().auth.login(body.email, body.password);
   }, 30_000);
 
   it('fails a refused login with its status and stores nothing', async () => {

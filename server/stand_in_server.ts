@@ -5,6 +5,7 @@ import { AccountStore, SessionStore } from './accounts.ts';
 import { createApiApp, type ApiState } from './api.ts';
 import { serverPouchDB } from './database.ts';
 import { ReplicationGateway } from './replication_gateway.ts';
+import { ServerDocuments } from './server_documents.ts';
 import {
   API_PATH,
   DATABASE_PATH,
@@ -42,7 +43,9 @@ export interface StandInServer {
 async function seedAccounts(state: ApiState, explicit: readonly SeedAccount[] | undefined) {
   const fromSetting = explicit ?? seedAccountsSetting();
   if (fromSetting) {
-    for (const account of fromSetting) await state.accounts.create(account);
+    for (const account of fromSetting) {
+      await state.documents.accountCreated(await state.accounts.create(account));
+    }
     return;
   }
   const password = randomBytes(9).toString('base64url');
@@ -50,7 +53,9 @@ async function seedAccounts(state: ApiState, explicit: readonly SeedAccount[] | 
     { email: 'athlete@tavo.local', password, role: 'athlete' },
     { email: 'coach@tavo.local', password, role: 'coach' },
   ];
-  for (const account of development) await state.accounts.create(account);
+  for (const account of development) {
+    await state.documents.accountCreated(await state.accounts.create(account));
+  }
   console.log(
     `Stand-in accounts athlete@tavo.local and coach@tavo.local, one-time password for this run: ${password}`,
   );
@@ -76,7 +81,9 @@ export async function startStandInServer(
   options: StandInServerOptions = {},
 ): Promise<StandInServer> {
   const PouchDB = serverPouchDB();
+  const replicationDatabase = new PouchDB(REPLICATION_DATABASE);
   const state: ApiState = {
+    documents: new ServerDocuments(replicationDatabase),
     accounts: new AccountStore(),
     sessions: new SessionStore(),
     teams: new TeamStore(),
@@ -84,7 +91,6 @@ export async function startStandInServer(
   };
   await seedAccounts(state, options.accounts);
   const apiApp = createApiApp(state);
-  const replicationDatabase = new PouchDB(REPLICATION_DATABASE);
   const gateway = new ReplicationGateway(state, replicationDatabase);
   const serverUuid = randomUUID();
 

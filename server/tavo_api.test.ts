@@ -301,7 +301,13 @@ describe('expected number of documents', () => {
 
   it('counts the session user documents, never below 350', async () => {
     const { transport, api, record } = await loggedIn(COACH);
-    await storeDocuments(999, [`user::${record.uuid}`]);
+    // The server's own documents (change notices, athletes' user documents) count too.
+    const readable = new Set(record.replicationChannels as unknown as string[]);
+    const { rows } = await server.database.allDocs({ include_docs: true });
+    const own = rows.filter((row) =>
+      ((row.doc as { channels?: string[] }).channels ?? []).some((c) => readable.has(c)),
+    ).length;
+    await storeDocuments(999 - own, [`user::${record.uuid}`]);
     await storeDocuments(3, ['user::somebody-else']);
     expect(await api.getExpectedNumDocsToReplicate(record)).toBe(999);
     expect(transport.lastRequest).toMatchObject({
