@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { TavoLogger } from '../../helpers/tavo_logger';
 import { Utils } from '../../helpers/utils';
 import { TeamFlagsModel } from '../../models/team_flags_model';
@@ -20,8 +20,6 @@ import type { HttpRequest } from '../tavo_server_interface/http_transport';
 import { TavoApi } from '../tavo_server_interface/tavo_api';
 import { CouchbaseInterface, DATABASE_CHANNEL_NAME } from './couchbase_interface';
 import { DocumentStreamKeys } from './document_stream_registry';
-
-const flush = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
 
 beforeEach(() => {
   Utils.setForTests(new Utils(new FakeDevicePlatform({ nowMilliseconds: Date.UTC(2024, 2, 5) })));
@@ -67,8 +65,7 @@ describe('users and measurements', () => {
     expect(list.map((u) => u?.givenName ?? null)).toEqual(['Ana', null, 'Cy']);
     const seen: (UserModel | null)[] = [];
     couchbase.getUserStream('u2').subscribe((u) => seen.push(u));
-    await flush();
-    expect(seen).toEqual([null]);
+    await vi.waitFor(() => expect(seen).toEqual([null]));
   });
 
   it('feeds the saved user object to an open stream, and makes no stream by saving', async () => {
@@ -78,11 +75,10 @@ describe('users and measurements', () => {
     expect(couchbase.documentStreams.has('u1')).toBe(false);
     const seen: (UserModel | null)[] = [];
     couchbase.getUserStream('u1').subscribe((u) => seen.push(u));
-    await flush();
+    await vi.waitFor(() => expect(seen).toHaveLength(1));
     ana.givenName = 'Ana B';
     await couchbase.updateUser(ana);
-    await flush();
-    expect(seen).toHaveLength(2);
+    await vi.waitFor(() => expect(seen).toHaveLength(2));
     expect(seen[1]).toBe(ana);
   });
 
@@ -124,11 +120,9 @@ describe('flags', () => {
     expect(calls.filter((m) => m === 'getDocumentWithId')).toHaveLength(2);
     const seen: UserFlagsModel[] = [];
     couchbase.getUserFlagsStream('u1').subscribe((f) => seen.push(f));
-    await flush();
+    await vi.waitFor(() => expect(seen).toHaveLength(1));
     await couchbase.saveUserFlags(flags);
-    await flush();
-    await flush();
-    expect(seen).toHaveLength(2);
+    await vi.waitFor(() => expect(seen).toHaveLength(2));
     expect(seen[1]).not.toBe(flags);
     expect(seen[1]?.onTargetDisabled).toBe(true);
   });
@@ -162,15 +156,16 @@ describe('teams', () => {
     const { couchbase } = store();
     const first = TeamModel.create('coach-1', 'Rowers');
     await couchbase.addTeam(first);
-    await flush();
     const late: string[][] = [];
+    // Subscribed after the add: the list the add read is replayed.
+    await vi.waitFor(() =>
+      expect(couchbase.documentStreams.has(DocumentStreamKeys.allTeams)).toBe(true),
+    );
     couchbase.allTeamsStream().subscribe((teams) => late.push(teams.map((t) => t.name ?? '')));
-    await flush();
-    expect(late.at(-1)).toEqual(['Rowers']);
+    await vi.waitFor(() => expect(late.at(-1)).toEqual(['Rowers']));
     await couchbase.saveTeamFlags(new TeamFlagsModel(first.id, 'coach-1'), 'coach-1');
     await couchbase.deleteTeam(first);
-    await flush();
-    expect(late.at(-1)).toEqual([]);
+    await vi.waitFor(() => expect(late.at(-1)).toEqual([]));
     expect(await couchbase.getTeam(first.id!)).toBeNull();
     expect(await couchbase.getDocumentWithId(TeamFlagsModel.getDocumentId(first.id))).toBeNull();
   });
