@@ -157,6 +157,29 @@ test('the login record is kept sealed: nothing of it is readable in the page sto
   });
   expect(exported).toBe('InvalidAccessError');
 
+  // A sealed value copied under another key does not open there.
+  const moved = await page.evaluate(async () => {
+    const db = await new Promise<IDBDatabase>((resolve, reject) => {
+      const req = indexedDB.open('tavo.secure');
+      req.onsuccess = () => resolve(req.result);
+      req.onerror = () => reject(req.error ?? new Error('open failed'));
+    });
+    await new Promise<void>((resolve, reject) => {
+      const tx = db.transaction('entries', 'readwrite');
+      const entries = tx.objectStore('entries');
+      const read = entries.get('lastLoginKey');
+      read.onsuccess = () => entries.put(read.result, 'SHOWING_MODAL_FOR_UPDATE_USER_PROFILE_u');
+      tx.oncomplete = () => resolve();
+      tx.onerror = () => reject(tx.error ?? new Error('copy failed'));
+    });
+    db.close();
+    return window.localCache.getLastTimeShowedUserProfileError('u').then(
+      () => 'opened',
+      (error: Error) => error.name,
+    );
+  });
+  expect(moved).toBe('OperationError');
+
   await page.evaluate(() => window.localCache.deleteCookie());
   expect(await page.evaluate(() => window.localCache.getCookie())).toBeNull();
 });

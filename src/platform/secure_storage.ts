@@ -160,7 +160,14 @@ export class IndexedDbSecureStorage implements SecureStorage {
       if (!db.objectStoreNames.contains(KEY_STORE)) db.createObjectStore(KEY_STORE);
       if (!db.objectStoreNames.contains(ENTRY_STORE)) db.createObjectStore(ENTRY_STORE);
     };
-    return request(req);
+    return request(req).then((db) => {
+      // Another tab upgrading or deleting the database: let it, and reopen on next use.
+      db.onversionchange = () => {
+        db.close();
+        this.opened = null;
+      };
+      return db;
+    });
   }
 
   /**
