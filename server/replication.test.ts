@@ -144,4 +144,23 @@ describe('replication with the stand-in server', () => {
     expect(ana.device.pushCodes().filter((code) => code === 401)).toHaveLength(1);
     expect(ana.device.pullCodes()).not.toContain(-1);
   }, 30_000);
+
+  it('sees a refused session even while it is retrying an outage', async () => {
+    const ana = await signedIn(ANA);
+    ana.device.link.online = false;
+    await ana.device.call('saveCouchbaseDocument', {
+      _id: 'queued',
+      type: 'session',
+      userId: ana.uuid,
+    });
+    await vi.waitFor(() => expect(ana.device.pushCodes()).toContain(7), waitLong);
+    server.state.sessions.revoke(ana.record.session_id as string);
+    ana.device.link.online = true;
+    await vi.waitFor(() => expect(ana.device.pushCodes()).toContain(401), waitLong);
+    await new Promise((resolve) => setTimeout(resolve, 500));
+    expect(ana.device.pushCodes().filter((code) => code === 401)).toHaveLength(1);
+    expect(ana.device.pullCodes().filter((code) => code === 401)).toHaveLength(1);
+    const push = ana.device.pushCodes();
+    expect(push.slice(push.indexOf(7))).toEqual([7, 401]);
+  }, 30_000);
 });
