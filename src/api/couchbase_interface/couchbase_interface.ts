@@ -36,10 +36,18 @@ import { UserModel } from '../../models/user_model';
 import { DocumentStreamKeys, DocumentStreamRegistry } from './document_stream_registry';
 import type { CurrentOneRm } from '../../models/current_one_rm';
 import type { PerformanceProfile } from '../../models/performance_profiles/performance_profile';
-import type { StartedSessionModel } from '../../models/started_session_model';
+import type { ComponentStartedModel } from '../../models/component_started_model';
+import type { QuestionnaireResult } from '../../models/questionnaire_result';
+import type { ScheduledSessionModel } from '../../models/scheduled_session_model';
+import type { SessionModel } from '../../models/session_model';
+import type {
+  StartedSessionComponent,
+  StartedSessionModel,
+} from '../../models/started_session_model';
 import type { TestModel } from '../../models/test_model';
 import type { TestResultModel } from '../../models/test_result_model';
 import type { TestStartedModel } from '../../models/test_started_model';
+import { SessionRepository } from './session_repository';
 import { TestRepository } from './test_repository';
 import {
   ExerciseRepository,
@@ -847,6 +855,118 @@ export class CouchbaseInterface extends DatabaseInterface {
       TavoLogger.instance().e(`Reading the picture of ${documentId} failed`, error);
       return null;
     }
+  }
+
+  // ---- Sessions and started sessions (session_repository.ts) ----
+
+  private readonly sessionRepository = new SessionRepository(this, this.testRepository);
+
+  saveSessionModel(session: SessionModel): Promise<void> {
+    return this.sessionRepository.saveSessionModel(session);
+  }
+
+  saveStartedSessionModel(started: StartedSessionModel): Promise<void> {
+    return this.sessionRepository.saveStartedSessionModel(started);
+  }
+
+  saveComponentStartedModel(component: ComponentStartedModel): Promise<void> {
+    return this.sessionRepository.saveComponentStartedModel(component);
+  }
+
+  saveTestStartedModel(component: TestStartedModel): Promise<void> {
+    return this.sessionRepository.saveTestStartedModel(component);
+  }
+
+  saveQuestionnaireResult(component: QuestionnaireResult): Promise<void> {
+    return this.sessionRepository.saveQuestionnaireResult(component);
+  }
+
+  getSessionModelById(sessionId: string): Promise<SessionModel | null> {
+    return this.sessionRepository.getSessionModelById(sessionId);
+  }
+
+  getStartedSessionModelById(id: string): Promise<StartedSessionModel | null> {
+    return this.sessionRepository.getStartedSessionModelById(id);
+  }
+
+  getStartedSessionComponents(ids: unknown): Promise<StartedSessionComponent[]> {
+    return this.sessionRepository.getStartedSessionComponents(ids);
+  }
+
+  getStartedSessionsOverDateRange(
+    endDate: DateTime,
+    startDate: DateTime,
+    userId: string,
+    options: { includesCompleted?: boolean } = {},
+  ): Promise<StartedSessionModel[] | null> {
+    return this.sessionRepository.getStartedSessionsOverDateRange(
+      endDate,
+      startDate,
+      userId,
+      options,
+    );
+  }
+
+  getScheduledSessionsOverDateRange(
+    endDate: DateTime,
+    startDate: DateTime,
+    userId: string,
+  ): Promise<ScheduledSessionModel[] | null> {
+    return this.sessionRepository.getScheduledSessionsOverDateRange(endDate, startDate, userId);
+  }
+
+  getSessionModelsOverDateRange(
+    endDate: DateTime,
+    startDate: DateTime,
+    userId: string,
+    options: {
+      includesTimedOut?: boolean;
+      onlyTestSessions?: boolean;
+      onlyTrainSessions?: boolean;
+    } = {},
+  ): Promise<SessionModel[] | null> {
+    return this.sessionRepository.getSessionModelsOverDateRange(
+      endDate,
+      startDate,
+      userId,
+      options,
+    );
+  }
+
+  getTwoWeeksSessions(userId: string): Promise<SessionModel[] | null> {
+    return this.sessionRepository.getTwoWeeksSessions(userId);
+  }
+
+  getSessionStream(sessionId: string): Observable<SessionModel> {
+    return this.sessionRepository.getSessionStream(sessionId);
+  }
+
+  getStartedSessionStream(startedSessionId: string): Observable<StartedSessionModel> {
+    return this.sessionRepository.getStartedSessionStream(startedSessionId);
+  }
+
+  deleteSession(session: SessionModel): Promise<void> {
+    return this.sessionRepository.deleteSession(session);
+  }
+
+  deleteQuestionnaireResult(result: QuestionnaireResult): Promise<void> {
+    return this.sessionRepository.deleteQuestionnaireResult(result);
+  }
+
+  deleteSessionById(id: string): Promise<void> {
+    return this.sessionRepository.deleteSessionById(id);
+  }
+
+  deleteScheduledSession(session: ScheduledSessionModel): Promise<void> {
+    return this.sessionRepository.deleteScheduledSession(session);
+  }
+
+  deleteStartedSession(started: StartedSessionModel): Promise<void> {
+    return this.sessionRepository.deleteStartedSession(started);
+  }
+
+  deleteTestSession(session: SessionModel): Promise<void> {
+    return this.sessionRepository.deleteTestSession(session);
   }
 
   async prepareToLogout(): Promise<void> {

@@ -10,6 +10,7 @@ import type { StandardValue } from '../../standard_codec';
 import { toDate } from '../../../helpers/types';
 import { DOCUMENT_TYPES, LIST_BY_TYPE_METHODS } from './document_types';
 import { NativeLiveQueries } from './native_live_queries';
+import { nativeSessionQueryMethods } from './native_session_queries';
 import { NativeReplication, type ReplicationOptions } from './native_replication';
 
 export const DATABASE_CHANNEL = channelName('couchbaseInterface/');
@@ -197,6 +198,10 @@ export class NativeDocumentDatabase {
         ).then(newestFirst);
       },
     };
+    Object.assign(
+      methods,
+      nativeSessionQueryMethods((type, matches) => this.documentsOfType(type, matches)),
+    );
     for (const [method, type] of Object.entries(LIST_BY_TYPE_METHODS)) {
       methods[method] = () => this.documentsOfType(type);
     }
