@@ -136,7 +136,7 @@ test('the server API client signs up and logs in, its session kept as an HttpOnl
       scriptSeesCookie: document.cookie.includes('SyncGatewaySession'),
     };
   });
-  expect(outcome.channels).toEqual([`user::${String(outcome.uuid)}`]);
+  expect(outcome.channels).toEqual([`user::${String(outcome.uuid)}`, '!']);
   expect(outcome.loginUuid).toBe(outcome.uuid);
   expect(outcome.expectedDocs).toBe(350);
   expect(outcome.refused).toBe('401');

@@ -10,7 +10,7 @@ export default async function globalSetup(): Promise<() => Promise<void>> {
   if (!existsSync('dist/index.html')) {
     throw new Error('No build in dist/: run the browser tests with "npm run test:e2e"');
   }
-  const standIn = await startStandInServer({ port: 0 });
+  const standIn = await startStandInServer({ port: 0, seedCatalogue: true });
   process.env.TAVO_SERVER_PORT = String(standIn.port);
   const app = await preview({ preview: { port: 0, open: false } });
   const url = app.resolvedUrls?.local[0];

@@ -73,7 +73,7 @@ function startSession(state: ApiState, res: Response, account: Account, status: 
     uuid: account.uuid,
     role: account.role,
     email: account.email,
-    replicationChannels: state.teams.channelsOf(account.uuid),
+    replicationChannels: state.teams.readableChannelsOf(account.uuid),
   });
 }
 
@@ -208,7 +208,7 @@ export function createApiApp(state: ApiState): Express {
       refuse(res, 401);
       return;
     }
-    res.status(200).json({ replicationChannels: state.teams.channelsOf(account.uuid) });
+    res.status(200).json({ replicationChannels: state.teams.readableChannelsOf(account.uuid) });
   });
 
   app.post('/teams/add-athlete', withSession, json, async (req, res) => {

@@ -71,7 +71,7 @@ export async function answerSizingRequest(
     send(res, 400, { error: 'bad_request', reason: 'by-channel filter and channels required' });
     return;
   }
-  const readable = new Set(state.teams.channelsOf(account.uuid));
+  const readable = new Set(state.teams.readableChannelsOf(account.uuid));
   const asked = new Set(channels.split(',').filter((channel) => readable.has(channel)));
   const { rows } = await database.allDocs({ include_docs: true });
   const results: { seq: number; id: string }[] = [{ seq: 1, id: `_user/${account.uuid}` }];

@@ -1,7 +1,7 @@
 import { serverPort } from './settings.ts';
 import { startStandInServer } from './stand_in_server.ts';
 
-const server = await startStandInServer({ port: serverPort() });
+const server = await startStandInServer({ port: serverPort(), seedCatalogue: true });
 console.log(`Stand-in server on ${server.url}`);
 
 let closing = false;

@@ -115,7 +115,7 @@ export class ReplicationGateway {
   }
 
   private readable(account: Account): Set<string> {
-    return new Set(this.state.teams.channelsOf(account.uuid));
+    return new Set(this.state.teams.readableChannelsOf(account.uuid));
   }
 
   private mayRead(account: Account, doc: unknown, readable = this.readable(account)): boolean {

@@ -5,6 +5,7 @@ import { AccountStore, SessionStore } from './accounts.ts';
 import { createApiApp, type ApiState } from './api.ts';
 import { serverPouchDB } from './database.ts';
 import { ReplicationGateway } from './replication_gateway.ts';
+import { seedCatalogue } from './seed_catalogue.ts';
 import { ServerDocuments } from './server_documents.ts';
 import {
   API_PATH,
@@ -28,6 +29,8 @@ export interface StandInServerOptions {
    */
   accounts?: readonly SeedAccount[];
   minimumBuildNumber?: number;
+  /** Loads the shared catalogue of `server/seed/` into the replication database. */
+  seedCatalogue?: boolean;
 }
 
 export interface StandInServer {
@@ -91,6 +94,7 @@ export async function startStandInServer(
   };
   await seedAccounts(state, options.accounts);
   const apiApp = createApiApp(state);
+  if (options.seedCatalogue) await seedCatalogue(replicationDatabase);
   const gateway = new ReplicationGateway(state, replicationDatabase);
   const serverUuid = randomUUID();
 

@@ -107,7 +107,7 @@ describe('login', () => {
       cookie_name: 'SyncGatewaySession',
       role: 'coach',
       expires: EXPIRES,
-      replicationChannels: [`user::${record.uuid}`],
+      replicationChannels: [`user::${record.uuid}`, '!'],
     });
     expect(record.session_id).toMatch(/^[0-9a-f]{64}$/);
   });
@@ -192,6 +192,7 @@ describe('replication channel list', () => {
     const { replicationChannels: _, ...withoutChannels } = record;
     await expect(api.retrieveChannelList(withoutChannels)).resolves.toEqual([
       `user::${record.uuid}`,
+      '!',
     ]);
     expect(transport.lastRequest?.headers).toEqual({
       Cookie: `SyncGatewaySession=${record.session_id}`,
@@ -245,7 +246,7 @@ describe('teams', () => {
     expect(channels).toContain('team::team-1');
     await expect(client().loginToTavo('bo@example.test', 'athlete-1')).resolves.toMatchObject({
       uuid: answer.athleteId,
-      replicationChannels: [`user::${String(answer.athleteId)}`, 'team::team-1'],
+      replicationChannels: [`user::${String(answer.athleteId)}`, 'team::team-1', '!'],
     });
     expect(
       (await failure(api.registerAthleteToTeam(athleteBody('bo@example.test'), record.session_id)))

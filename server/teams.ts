@@ -52,6 +52,11 @@ export class TeamStore {
     this.teams.get(teamId)?.invitedEmails.add(email);
   }
 
+  /** What the user's sessions read: the channels of `channelsOf`, then the public one. */
+  readableChannelsOf(uuid: string): string[] {
+    return [...this.channelsOf(uuid), PUBLIC_CHANNEL];
+  }
+
   /** The user's own channel, then one per team the user coaches or trains in. */
   channelsOf(uuid: string): string[] {
     const channels = [userChannel(uuid)];
@@ -62,5 +67,7 @@ export class TeamStore {
   }
 }
 
+/** The channel of the shared catalogue: every session reads it, no session writes it. */
+export const PUBLIC_CHANNEL = '!';
 export const userChannel = (uuid: string): string => `user::${uuid}`;
 export const teamChannel = (teamId: string): string => `team::${teamId}`;

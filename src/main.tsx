@@ -4,7 +4,10 @@ import './app.css';
 import { AnalyticsRouteObserver } from './api/firebase_interface/analytics_route_observer';
 import { FirebaseAnalyticsInterface } from './api/firebase_interface/firebase_analytics_interface';
 import { FirebasePerformanceInterface } from './api/firebase_interface/firebase_performance_interface';
+import type { CouchbaseInterface } from './api/couchbase_interface/couchbase_interface';
 import { LocalCacheInterface } from './api/local_cache_interface/local_cache_interface';
+import { DatabaseInterface } from './api/tavo_interface/database_interface';
+import { AppLocalizations } from './localization/app_localizations';
 import { openPreferencesStore } from './platform/preferences_store';
 import { installStandIns } from './platform/install';
 import {
@@ -34,6 +37,13 @@ locator.registerSingleton(
 locator.registerSingleton(
   FirebasePerformanceInterface,
   new FirebasePerformanceInterface(new RecordingPerformance()),
+);
+// Translation documents come from the database once one is registered; until then the
+// asset files answer.
+AppLocalizations.instance().setTranslationDocumentLookup((id) =>
+  locator.isRegistered(DatabaseInterface)
+    ? (locator.get(DatabaseInterface) as CouchbaseInterface).getTranslationDoc(id)
+    : Promise.resolve({}),
 );
 installBrowserTestHandle();
 
