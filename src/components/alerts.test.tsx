@@ -2,7 +2,9 @@ import { act, fireEvent, screen, within } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { BluetoothInterfaceBloc } from '../api/bluetooth_interface/bluetooth_interface_bloc';
 import { FirebaseAnalyticsInterface } from '../api/firebase_interface/firebase_analytics_interface';
+import { LocalCacheInterface } from '../api/local_cache_interface/local_cache_interface';
 import { Route } from '../navigator/route';
+import { MemorySecureStorage } from '../platform/secure_storage';
 import { MemoryPreferencesStore, setPreferencesStoreForTests } from '../platform/preferences_store';
 import { RecordingAnalytics } from '../platform/stand_ins/analytics/recording_analytics';
 import { locator } from '../services/service_locator';
@@ -15,6 +17,16 @@ const dialogs = (title: string) =>
   screen.queryAllByRole('dialog', { hidden: true }).filter((d) => d.textContent?.includes(title));
 
 let preferences: MemoryPreferencesStore;
+
+/** The shell with a local cache over memory stores. */
+function shell() {
+  const rendered = renderShellForTests();
+  locator.registerSingleton(
+    LocalCacheInterface,
+    new LocalCacheInterface(Promise.resolve(preferences), new MemorySecureStorage()),
+  );
+  return rendered;
+}
 
 beforeEach(() => {
   preferences = new MemoryPreferencesStore();
@@ -29,7 +41,7 @@ afterEach(() => {
 
 describe('the band-disconnected dialog', () => {
   it('shows once while on top and goes when the band is back', async () => {
-    renderShellForTests();
+    shell();
     await act(async () => {
       void Alerts.showBandDisconnectedDialog();
       void Alerts.showBandDisconnectedDialog();
@@ -41,7 +53,7 @@ describe('the band-disconnected dialog', () => {
   });
 
   it('covered by another route: a second one is shown, and a reconnect removes nothing', async () => {
-    const { navigation, navigator } = renderShellForTests();
+    const { navigation, navigator } = shell();
     const cover = () => new Route(() => <p>cover</p>, { kind: 'dialog' });
     await act(async () => void Alerts.showBandDisconnectedDialog());
     await act(async () => void navigation.push(cover()));
@@ -54,7 +66,7 @@ describe('the band-disconnected dialog', () => {
   });
 
   it('"Cancel" closes it; the next drop shows it again', async () => {
-    renderShellForTests();
+    shell();
     let done: Promise<void> = Promise.resolve();
     await act(async () => void (done = Alerts.showBandDisconnectedDialog()));
     fireEvent.click(
@@ -68,7 +80,7 @@ describe('the band-disconnected dialog', () => {
 
 describe('the band-not-connected dialog', () => {
   it('with the hiding flag and a callback runs the callback without a dialog', async () => {
-    renderShellForTests();
+    shell();
     await preferences.setBool('BAND_CONNECTION_MODAL_HIDING_FLAG', true);
     const onContinue = vi.fn();
     await act(() => Alerts.bandIsNotConnectedAlert({ onSecondaryButtonCallback: onContinue }));
@@ -77,7 +89,7 @@ describe('the band-not-connected dialog', () => {
   });
 
   it('stores the check box and "Continue" closes and continues', async () => {
-    renderShellForTests();
+    shell();
     const onContinue = vi.fn();
     let done: Promise<void> = Promise.resolve();
     await act(async () => {
@@ -96,7 +108,7 @@ describe('the band-not-connected dialog', () => {
 
 describe('the band connection modal', () => {
   it('opens once at a time and gives band listening back only when it was on', async () => {
-    renderShellForTests();
+    shell();
     locator.registerSingleton(
       FirebaseAnalyticsInterface,
       new FirebaseAnalyticsInterface(new RecordingAnalytics(false)),

@@ -1,4 +1,7 @@
 import { BluetoothInterfaceBloc } from '../api/bluetooth_interface/bluetooth_interface_bloc';
+import type { CouchbaseInterface } from '../api/couchbase_interface/couchbase_interface';
+import { LocalCacheInterface } from '../api/local_cache_interface/local_cache_interface';
+import { DatabaseInterface } from '../api/tavo_interface/database_interface';
 import { FirebaseAnalyticsInterface } from '../api/firebase_interface/firebase_analytics_interface';
 import { AnalyticsEvents } from '../api/firebase_interface/analytics_events';
 import { StringEx } from '../helpers/extensions/string_extensions';
@@ -7,14 +10,12 @@ import { showDialog } from '../navigator/dialogs';
 import { Route } from '../navigator/route';
 import { ActiveUserService } from '../services/active_user_service';
 import { NavigationService } from '../services/navigation_service';
-import { registeredDatabase } from '../services/people_database';
 import { locator } from '../services/service_locator';
 import { UserSettingsHelpers } from '../services/user_settings_helpers';
 import { BandConnectionModal } from './band_connection_modal/band_connection_modal';
 import { BandConnectionModalBloc } from './band_connection_modal/band_connection_modal_bloc';
 import { BlocProvider } from './bloc_provider';
 import { showChangeAthleteSettingsDialog } from './change_athlete_settings_dialog';
-import { dialogLocalCache } from './dialog_local_cache';
 import type { GlyphProps } from './icons';
 import { scaled } from './proportionate_size';
 import { TavoDynamicModal } from './tavo_dynamic_modal';
@@ -148,7 +149,7 @@ export class Alerts {
     onSecondaryButtonCallback?: (() => void) | null;
     secondaryButtonText?: string;
   } = {}): Promise<void> {
-    const cache = dialogLocalCache();
+    const cache = locator.get(LocalCacheInterface);
     const hidden = await cache.getBandConnectionModalHidingFlag();
     if (hidden && onSecondaryButtonCallback) {
       onSecondaryButtonCallback();
@@ -175,7 +176,7 @@ export class Alerts {
   }
 
   static async showWrongBandPlacementModal(): Promise<void> {
-    const barMode = await dialogLocalCache().getBarModeValue();
+    const barMode = await locator.get(LocalCacheInterface).getBarModeValue();
     const Icon = barMode ? BarPlacementIcon : ArmPlacementIcon;
     const header = (
       <div
@@ -251,7 +252,7 @@ export class Alerts {
   }
 
   static async _showDisableRealTimePeakOptions(): Promise<void> {
-    const database = registeredDatabase('updateUser');
+    const database = locator.get(DatabaseInterface) as CouchbaseInterface;
     const analytics = locator.get(FirebaseAnalyticsInterface);
     const activeUserService = locator.get(ActiveUserService);
     const disableForActiveUser = async () => {

@@ -3,7 +3,8 @@ import { BluetoothInterfaceBloc } from '../api/bluetooth_interface/bluetooth_int
 import { StringEx } from '../helpers/extensions/string_extensions';
 import { TavoLogger } from '../helpers/tavo_logger';
 import { toBool } from '../helpers/types';
-import { dialogLocalCache } from './dialog_local_cache';
+import { LocalCacheInterface } from '../api/local_cache_interface/local_cache_interface';
+import { locator } from '../services/service_locator';
 import { Fonts } from './color_extensions';
 
 const SEGMENTS = [
@@ -20,7 +21,8 @@ export function BarModeSegmentedControl() {
 
   useEffect(() => {
     let live = true;
-    dialogLocalCache()
+    locator
+      .get(LocalCacheInterface)
       .getBarModeValue()
       .then((barMode) => {
         if (live) setSelected(barMode === false ? 0 : 1);

@@ -1,56 +1,37 @@
 import { ReplaySubject, type Observable, type Subscription } from 'rxjs';
-import type { DateTime } from '../helpers/date_time';
+import type { AlgorithmInterfaceBloc } from '../api/algorithm_interface/algorithm_interface_bloc';
+import type { CouchbaseInterface } from '../api/couchbase_interface/couchbase_interface';
+import type { CrashlyticsInterfaceBloc } from '../api/crashlytics_interface/crashlytics_interface_bloc';
+import type { FirebaseAnalyticsInterface } from '../api/firebase_interface/firebase_analytics_interface';
+import type { LocalCacheInterface } from '../api/local_cache_interface/local_cache_interface';
+import type { AuthInterface } from '../api/tavo_interface/auth_interface';
 import { Duration } from '../helpers/duration';
 import { TavoLogger } from '../helpers/tavo_logger';
 import { isJsonMap } from '../helpers/types';
+import { UnseededBehaviorSubject, type Utils } from '../helpers/utils';
 import type { UserMeasurementsModel } from '../models/user_measurements_model';
 import type { UserModel } from '../models/user_model';
 import { Alerts } from '../components/alerts';
 
-/** The clock and the internet probe. */
-export interface ActiveUserUtils {
-  getCurrentDateTime(): DateTime;
-  isConnectedToTheInternet(): Promise<boolean>;
-}
-
-/** The sign-in service's part: the signed-in user's id (the login record's "uuid"). */
-export interface ActiveUserAuth {
-  readonly userId: Promise<string | null>;
-}
-
-/** The document store's operations on users and measurements. */
-export interface ActiveUserDatabase {
-  /** Fed once at once and again on every save of that user's document. */
-  getUserStream(userId: string): Observable<UserModel>;
-  getLatestUserMeasurements(userId: string): Promise<UserMeasurementsModel | null>;
-  getUser(userId: string): Promise<UserModel | null>;
-  getListUser(ids: string[]): Promise<UserModel[]>;
-  updateUser(user: UserModel): Promise<void>;
-}
-
-export interface ActiveUserLocalCache {
-  readonly isCoachInitialDataSynced: Promise<boolean>;
-  setCoachInitialDataSynced(synced: boolean): Promise<void>;
-  getCookie(): Promise<string | null>;
-  saveAddedAthleteTeamNameToStorage(athleteId: string, teamName: string): Promise<void>;
-  removeAllPreviousExercises(userId: string): Promise<void>;
-  getLastTimeShowedUserProfileError(userId: string): Promise<DateTime | null>;
-  saveLastTimeShowedUserProfileError(userId: string): Promise<void>;
-}
-
-export interface ActiveUserCrashReporter {
-  setActiveUserId(userId: string): Promise<void>;
-}
-
-/** Who the analytics events are about. */
-export interface ActiveUserAnalytics {
-  activeUser: Pick<UserModel, 'userId' | 'weightUnit'> | null;
-}
-
-/** Who the live metrics are about. */
-export interface ActiveUserAlgorithm {
-  activeUserModel: Pick<UserModel, 'userId' | 'email' | 'gender' | 'realTimeDisplayMetric'> | null;
-}
+export type ActiveUserUtils = Pick<Utils, 'getCurrentDateTime' | 'isConnectedToTheInternet'>;
+export type ActiveUserAuth = Pick<AuthInterface, 'userId'>;
+export type ActiveUserDatabase = Pick<
+  CouchbaseInterface,
+  'getUserStream' | 'getLatestUserMeasurements' | 'getUser' | 'getListUser' | 'updateUser'
+>;
+export type ActiveUserLocalCache = Pick<
+  LocalCacheInterface,
+  | 'isCoachInitialDataSynced'
+  | 'setCoachInitialDataSynced'
+  | 'getCookie'
+  | 'saveAddedAthleteTeamNameToStorage'
+  | 'removeAllPreviousExercises'
+  | 'getLastTimeShowedUserProfileError'
+  | 'saveLastTimeShowedUserProfileError'
+>;
+export type ActiveUserCrashReporter = Pick<CrashlyticsInterfaceBloc, 'setActiveUserId'>;
+export type ActiveUserAnalytics = Pick<FirebaseAnalyticsInterface, 'activeUser'>;
+export type ActiveUserAlgorithm = Pick<AlgorithmInterfaceBloc, 'activeUserModel'>;
 
 const QUICK_ACCESS_LIMIT = 7;
 const PROFILE_REMINDER_EVERY = new Duration({ days: 30 });
@@ -62,16 +43,16 @@ const PROFILE_REMINDER_EVERY = new Duration({ days: 30 });
  */
 export class ActiveUserService {
   userTeamPaths = new Map<string, string>();
-  readonly activeUserModelStream = new ReplaySubject<UserModel | null>(1);
+  /** The active user; `value` is null until the first user document arrives. */
+  readonly activeUserModelStream = new UnseededBehaviorSubject<UserModel | null>();
   readonly userMeasurementController = new ReplaySubject<UserMeasurementsModel | null>(1);
   readonly quickAccessAthletesController = new ReplaySubject<UserModel[]>(1);
   readonly newUserImageController = new ReplaySubject<Uint8Array>(1);
   activeUserId: string | null = null;
   coachUserModel: UserModel | null = null;
   activeUserSubscription: Subscription | null = null;
-  coachUserStream: Observable<UserModel> | null = null;
+  coachUserStream: Observable<UserModel | null> | null = null;
 
-  private _activeUser: { value: UserModel | null } | null = null;
   private _measurements: UserMeasurementsModel | null = null;
   private _quickAccess: UserModel[] | null = null;
   private _newUserImage: Uint8Array | null = null;
@@ -86,14 +67,13 @@ export class ActiveUserService {
     private readonly analytics: ActiveUserAnalytics,
     private readonly algorithm: ActiveUserAlgorithm,
   ) {
-    this.activeUserModelStream.subscribe((user) => (this._activeUser = { value: user }));
     this.userMeasurementController.subscribe((m) => (this._measurements = m));
     this.quickAccessAthletesController.subscribe((list) => (this._quickAccess = list));
     this.newUserImageController.subscribe((bytes) => (this._newUserImage = bytes));
   }
 
   get activeUserModel(): UserModel | null {
-    return this._activeUser?.value ?? null;
+    return this.activeUserModelStream.value;
   }
 
   get userMeasurement(): UserMeasurementsModel | null {
@@ -123,7 +103,7 @@ export class ActiveUserService {
   }
 
   async initUser(): Promise<void> {
-    if (this._activeUser?.value) return;
+    if (this.activeUserModel !== null) return;
     const synced = await this.localCache.isCoachInitialDataSynced;
     if (!synced && !(await this.utils.isConnectedToTheInternet())) {
       // The first full load needs the network: ask until it can run.
@@ -132,9 +112,9 @@ export class ActiveUserService {
       return;
     }
     const userId = await this.auth.userId;
-    if (userId === null) throw new Error('Nobody is signed in');
     await this.setActiveUserById(userId);
-    const user = this.activeUserModel;
+    // Read afresh: the guard above narrowed the getter.
+    const user = this.activeUserModelStream.value as UserModel | null;
     if (user === null) throw new Error(`The signed-in user ${userId} has no user document`);
     const cookie = await this.localCache.getCookie();
     const record: unknown = cookie === null ? {} : JSON.parse(cookie);
@@ -161,7 +141,12 @@ export class ActiveUserService {
     previous?.unsubscribe();
     const first = new Promise<void>((resolve) => {
       this.activeUserSubscription = this.database.getUserStream(userId).subscribe((user) => {
-        this.activeUserModelStream.next(user);
+        // A user without a document leaves the active user unusable: initUser then fails.
+        if (user === null) {
+          resolve();
+          return;
+        }
+        this.activeUserModelStream.add(user);
         resolve();
         const list = this._quickAccess;
         if (list) {
@@ -181,7 +166,7 @@ export class ActiveUserService {
 
   setActiveUserByModel(user: UserModel | null): void {
     this.activeUserId = user?.userId ?? null;
-    this.activeUserModelStream.next(user);
+    this.activeUserModelStream.add(user);
     if (user !== null) this.updateInterfacesActiveUser(user);
   }
 
@@ -190,7 +175,7 @@ export class ActiveUserService {
     if (coach !== null && coach.userId !== null && this.coachSubscription === null) {
       this.coachUserStream = this.database.getUserStream(coach.userId);
       this.coachSubscription = this.coachUserStream.subscribe((model) => {
-        this.coachUserModel = model;
+        if (model !== null) this.coachUserModel = model;
       });
     }
     return Promise.resolve();
@@ -227,7 +212,7 @@ export class ActiveUserService {
     const userId = this.activeUserModel?.userId;
     if (userId == null) return;
     await this.updateDefaultUserMeasurements(userId);
-    this.activeUserModelStream.next(await this.database.getUser(userId));
+    this.activeUserModelStream.add(await this.database.getUser(userId));
   }
 
   // ---- quick access ----
@@ -278,7 +263,7 @@ export class ActiveUserService {
     if (list === null) return;
     const fresh = await this.database.getListUser(list.map((entry) => entry.userId ?? ''));
     fresh.forEach((model, index) => {
-      if (index < list.length) list[index] = model;
+      if (model !== null && index < list.length) list[index] = model;
     });
   }
 

@@ -2,11 +2,12 @@ import { LoadingOverlay } from '../components/loading_overlay';
 import { REAL_TIME_DISPLAY_PEAKS, type UserModel } from '../models/user_model';
 import { ActiveUserService } from './active_user_service';
 import { Connection } from './connection';
-import { registeredDatabase, type PeopleDatabase } from './people_database';
+import type { CouchbaseInterface } from '../api/couchbase_interface/couchbase_interface';
+import { DatabaseInterface } from '../api/tavo_interface/database_interface';
 import { locator } from './service_locator';
 
 type SettingsDatabase = Pick<
-  PeopleDatabase,
+  CouchbaseInterface,
   'getAllTeams' | 'getListUser' | 'updateListUser' | 'getListUserFlags' | 'saveListUserFlags'
 >;
 
@@ -21,13 +22,7 @@ export class UserSettingsHelpers {
   static async applySettingsToAllUsers(
     value: unknown,
     key: string,
-    database: SettingsDatabase = registeredDatabase(
-      'getAllTeams',
-      'getListUser',
-      'updateListUser',
-      'getListUserFlags',
-      'saveListUserFlags',
-    ),
+    database: SettingsDatabase = locator.get(DatabaseInterface) as CouchbaseInterface,
   ): Promise<void> {
     const activeUserService = locator.get(ActiveUserService);
     const overlay = new LoadingOverlay('Syncing user data', { showDelayThreshMS: 0 });
@@ -52,7 +47,7 @@ export class UserSettingsHelpers {
     // An athlete in two of the coach's teams is written once.
     const ids = [...new Set(teams.flatMap((team) => Object.keys(team.members)))];
     if (USER_KEYS.includes(key)) {
-      const users = await database.getListUser(ids);
+      const users = (await database.getListUser(ids)).filter((user) => user !== null);
       for (const user of users) UserSettingsHelpers._applyIndividualUserProperty(value, key, user);
       await database.updateListUser(users);
       await activeUserService.updateQuickAccessUserModels();

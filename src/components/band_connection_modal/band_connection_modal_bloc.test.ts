@@ -70,18 +70,19 @@ function fixture(
     },
     updateQuickAccessUserModels: vi.fn(() => Promise.resolve()),
   };
+  const database = {
+    updateUser: vi.fn((u: UserModel) => {
+      saved.push(u);
+      return Promise.resolve();
+    }),
+    getUserFlagsModel: vi.fn((id: string) => Promise.resolve(new UserFlagsModel(id))),
+    saveUserFlags: vi.fn((flags: UserFlagsModel) => {
+      savedFlags.push(flags);
+      return Promise.resolve();
+    }),
+  };
   fx.deps = {
-    database: {
-      updateUser: vi.fn((u: UserModel) => {
-        saved.push(u);
-        return Promise.resolve();
-      }),
-      getUserFlagsModel: vi.fn((id: string) => Promise.resolve(new UserFlagsModel(id))),
-      saveUserFlags: vi.fn((flags: UserFlagsModel) => {
-        savedFlags.push(flags);
-        return Promise.resolve();
-      }),
-    },
+    database: () => database,
     analytics: { logEvent: (name: string) => void events.push(name) },
     activeUser,
     navigation,
@@ -271,7 +272,7 @@ describe('the live-display options', () => {
     const fx = fixture();
     await fx.bloc.initUserOptionsController();
     const options = values<UserOptions>(fx.bloc.userOptionsContoller);
-    vi.mocked(fx.deps.database.updateUser).mockRejectedValueOnce(new Error('disk full'));
+    vi.mocked(fx.deps.database().updateUser).mockRejectedValueOnce(new Error('disk full'));
     await expect(fx.bloc.setShowPeaks(true)).rejects.toThrow('disk full');
     expect(options).toHaveLength(1);
     expect(options[0]?.isShowPeaks).toBe(false);

@@ -1,7 +1,9 @@
 import { BehaviorSubject, ReplaySubject, type Observable, type Subscription } from 'rxjs';
 import { BluetoothInterfaceBloc } from '../../api/bluetooth_interface/bluetooth_interface_bloc';
 import type { TavoBand } from '../../api/bluetooth_interface/tavo_band';
+import type { CouchbaseInterface } from '../../api/couchbase_interface/couchbase_interface';
 import { FirebaseAnalyticsInterface } from '../../api/firebase_interface/firebase_analytics_interface';
+import { DatabaseInterface } from '../../api/tavo_interface/database_interface';
 import { AnalyticsEvents } from '../../api/firebase_interface/analytics_events';
 import { StringEx } from '../../helpers/extensions/string_extensions';
 import { TavoLogger } from '../../helpers/tavo_logger';
@@ -10,7 +12,6 @@ import { UserFlagsModel } from '../../models/user_flags_model';
 import { REAL_TIME_DISPLAY_PEAKS, type UserModel } from '../../models/user_model';
 import { ActiveUserService } from '../../services/active_user_service';
 import { NavigationService } from '../../services/navigation_service';
-import { registeredDatabase, type PeopleDatabase } from '../../services/people_database';
 import { locator } from '../../services/service_locator';
 import { UserSettingsHelpers } from '../../services/user_settings_helpers';
 import { showChangeAthleteSettingsDialog } from '../change_athlete_settings_dialog';
@@ -27,7 +28,8 @@ export type ModalActiveUser = Pick<
 >;
 
 export interface BandConnectionModalDeps {
-  database: Pick<PeopleDatabase, 'updateUser' | 'getUserFlagsModel' | 'saveUserFlags'>;
+  /** Looked up when used: the modal also opens before anyone has signed in. */
+  database(): Pick<CouchbaseInterface, 'updateUser' | 'getUserFlagsModel' | 'saveUserFlags'>;
   analytics: Pick<FirebaseAnalyticsInterface, 'logEvent'>;
   activeUser: ModalActiveUser | null;
   navigation: NavigationService;
@@ -40,7 +42,7 @@ export interface BandConnectionModalDeps {
 
 function defaultDeps(): BandConnectionModalDeps {
   return {
-    database: registeredDatabase('updateUser', 'getUserFlagsModel', 'saveUserFlags'),
+    database: () => locator.get(DatabaseInterface) as CouchbaseInterface,
     analytics: locator.get(FirebaseAnalyticsInterface),
     activeUser: locator.isRegistered(ActiveUserService) ? locator.get(ActiveUserService) : null,
     navigation: locator.get(NavigationService),
@@ -225,7 +227,7 @@ export class BandConnectionModalBloc {
   async initUserOptionsController(): Promise<void> {
     const userId = this.activeUser?.userId;
     if (userId == null) return;
-    this.userFlagsModel = await this.deps.database.getUserFlagsModel(userId);
+    this.userFlagsModel = await this.deps.database().getUserFlagsModel(userId);
     this.updateUserOptionsController();
   }
 
@@ -241,7 +243,7 @@ export class BandConnectionModalBloc {
   }
 
   async updateActiveUserModel(user: UserModel): Promise<void> {
-    await this.deps.database.updateUser(user);
+    await this.deps.database().updateUser(user);
     this.updateUserOptionsController();
   }
 
@@ -262,12 +264,12 @@ export class BandConnectionModalBloc {
     const userId = this.activeUser?.userId;
     // The flags may not have been read yet when the switch moves: read them now.
     if (this.userFlagsModel === null && userId != null) {
-      this.userFlagsModel = await this.deps.database.getUserFlagsModel(userId);
+      this.userFlagsModel = await this.deps.database().getUserFlagsModel(userId);
     }
     const flags = this.userFlagsModel ?? new UserFlagsModel(userId ?? null);
     this.userFlagsModel = flags;
     flags.onTargetDisabled = !value;
-    await this.deps.database.saveUserFlags(flags);
+    await this.deps.database().saveUserFlags(flags);
     this.updateUserOptionsController();
   };
 
