@@ -8,6 +8,8 @@ import {
   teamDoc,
 } from '../../test_support/fixtures/document_builders';
 import { AppLibrarySession } from '../../models/app_library_session';
+import { TeamModel } from '../../models/team_model';
+import { LibraryRepository, type LibraryStore } from './library_repository';
 
 afterEach(() => {
   channelRegistry.reset();
@@ -47,6 +49,39 @@ describe('library visibility', () => {
     const names = (await couchbase.getUserAppLibrariesUnderCoach('ana')).map((s) => s.name);
     expect(names.sort()).toEqual(['For all', 'Team B']);
     expect(await couchbase.getUserAllAppLibraries()).toHaveLength(3);
+  });
+});
+
+describe('library sessions sharing an id', () => {
+  it('keeps the first visible one, reading the teams of each in turn', async () => {
+    const read: string[] = [];
+    const store = {
+      readDocumentList: () =>
+        Promise.resolve([
+          AppLibrarySession.fromJson(
+            appLibrarySessionDoc({ _id: 'dup', name: 'Hidden', teamIds: ['team-x'] }),
+          ),
+          AppLibrarySession.fromJson(
+            appLibrarySessionDoc({ _id: 'dup', name: 'First', teamIds: ['team-a', 'team-b'] }),
+          ),
+          AppLibrarySession.fromJson(
+            appLibrarySessionDoc({ _id: 'dup', name: 'Second', orgId: 'org' }),
+          ),
+        ]),
+      getTeam: (teamId: string) => {
+        read.push(teamId);
+        return Promise.resolve(
+          teamId === 'team-b'
+            ? TeamModel.fromJson(teamDoc({ _id: teamId, members: members('ana') }))
+            : null,
+        );
+      },
+    } as unknown as LibraryStore;
+    const names = (await new LibraryRepository(store).getUserAppLibrariesUnderCoach('ana')).map(
+      (session) => session.name,
+    );
+    expect(names).toEqual(['First']);
+    expect(read).toEqual(['team-x', 'team-a', 'team-b']);
   });
 });
 
