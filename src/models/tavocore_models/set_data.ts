@@ -1,4 +1,7 @@
 import { copyMap, isJsonMap, toBool, toDouble, type JsonMap } from '../../helpers/types';
+import { LoadForceProfile } from '../performance_profiles/load_force_profile';
+import { LoadPowerProfile } from '../performance_profiles/load_power_profile';
+import { LoadVelocityProfile } from '../performance_profiles/load_velocity_profile';
 
 /**
  * The motion core's result for a set so far: sent with every detected rep and returned
@@ -9,10 +12,13 @@ export class SetData {
   peakVelocity: number[] = [];
   /** The user shows peak velocities: every live metric then reads `peakVelocity`. */
   usePeak: boolean;
-  /** The set's load profiles as the core sent them (null when the map has none). */
-  loadVelocityProfile: JsonMap | null = null;
-  loadPowerProfile: JsonMap | null = null;
-  loadForceProfile: JsonMap | null = null;
+  /**
+   * The set's load profiles as the core sent them (null when the map has none), which
+   * the active set screen moves into the user's performance profile.
+   */
+  loadVelocityProfile: LoadVelocityProfile | null = null;
+  loadPowerProfile: LoadPowerProfile | null = null;
+  loadForceProfile: LoadForceProfile | null = null;
   hasErrorHappened = false;
   /** The whole map as received, from which the set's rep record is built. */
   rawData: JsonMap | null;
@@ -26,13 +32,13 @@ export class SetData {
     this.peakVelocity = doubles(map.peakVelocity);
     // A map without profiles (a core that reports none) reads as having none.
     this.loadForceProfile = isJsonMap(profile.loadForceProfile)
-      ? copyMap(profile.loadForceProfile)
+      ? LoadForceProfile.fromJson(copyMap(profile.loadForceProfile))
       : null;
     this.loadPowerProfile = isJsonMap(profile.loadPowerProfile)
-      ? copyMap(profile.loadPowerProfile)
+      ? LoadPowerProfile.fromJson(copyMap(profile.loadPowerProfile))
       : null;
     this.loadVelocityProfile = isJsonMap(profile.loadVelocityProfile)
-      ? copyMap(profile.loadVelocityProfile)
+      ? LoadVelocityProfile.fromJson(copyMap(profile.loadVelocityProfile))
       : null;
     this.hasErrorHappened = toBool(map.hasErrorHappened);
   }
