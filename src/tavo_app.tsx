@@ -1,5 +1,5 @@
 import { createTheme, ThemeProvider, useMediaQuery } from '@mui/material';
-import { useEffect, useMemo, useState, type ReactNode } from 'react';
+import { lazy, Suspense, useEffect, useMemo, useState, type ReactNode } from 'react';
 import { BluetoothInterfaceBloc } from './api/bluetooth_interface/bluetooth_interface_bloc';
 import { Alerts } from './components/alerts';
 import { BandConnectionStatusButton } from './components/band_connection_status_icon';
@@ -16,6 +16,13 @@ import { Route, type RouteSettings } from './navigator/route';
 import { locator } from './services/service_locator';
 import { NavigationService } from './services/navigation_service';
 
+// The developer gallery exists in development builds only; production leaves it out.
+const StoryboardScreen = import.meta.env.DEV
+  ? lazy(() =>
+      import('./storyboard/storyboard_screen').then((m) => ({ default: m.StoryboardScreen })),
+    )
+  : null;
+
 /** The screens opened by name alone; none takes an argument. */
 export const STATIC_ROUTES: Readonly<Record<string, () => ReactNode>> = {
   '/': () => {
@@ -31,6 +38,13 @@ export const STATIC_ROUTES: Readonly<Record<string, () => ReactNode>> = {
       </>
     );
   },
+  ...(StoryboardScreen && {
+    '/storyboard': () => (
+      <Suspense fallback={null}>
+        <StoryboardScreen />
+      </Suspense>
+    ),
+  }),
 };
 
 /** Builds the route of a name of the table; any other name has no route. */
@@ -85,6 +99,13 @@ export function TavoApp() {
         navigation.attachNavigatorContext({ localizations: AppLocalizations.instance() });
         if (navigation.navigator.routes.length === 0) {
           void navigation.navigator.pushNamed('/');
+          // "?storyboard" opens the gallery on top in development builds.
+          if (
+            import.meta.env.DEV &&
+            new URLSearchParams(window.location.search).has('storyboard')
+          ) {
+            void navigation.navigator.pushNamed('/storyboard');
+          }
         }
         setReady(true);
         // For the whole run: a remembered band that drops shows the dialog until it is back.

@@ -1,0 +1,133 @@
+/// <reference types="vite/client" />
+import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import type { Locator, Page } from '@playwright/test';
+import { createServer, type ViteDevServer } from 'vite';
+import { expect, saveScreen, test } from './fixtures.ts';
+
+/*
+ * The gallery exists only in development builds, so these tests open the app from Vite's
+ * dev server with "?storyboard". Its dependencies are bundled before the first page so
+ * that the dev server does not reload the page halfway through a test.
+ */
+let vite: ViteDevServer;
+let appUrl: string;
+let cacheDir: string;
+let nodeEnv: string | undefined;
+
+test.beforeAll(async () => {
+  // The preview server of the global set-up left NODE_ENV at "production", which would
+  // make this a production-like dev server without the gallery.
+  nodeEnv = process.env.NODE_ENV;
+  process.env.NODE_ENV = 'development';
+  cacheDir = mkdtempSync(join(tmpdir(), 'tavo-e2e-vite-'));
+  vite = await createServer({
+    cacheDir,
+    logLevel: 'warn',
+    server: { port: 0, strictPort: false, hmr: false },
+    optimizeDeps: {
+      entries: ['index.html', 'src/storyboard/storyboard_screen.tsx'],
+    },
+  });
+  await vite.listen();
+  const url = vite.resolvedUrls?.local[0];
+  if (!url) throw new Error('The dev server did not report its address');
+  appUrl = url;
+});
+
+test.afterAll(async () => {
+  await vite.close();
+  process.env.NODE_ENV = nodeEnv;
+  rmSync(cacheDir, { recursive: true, force: true });
+});
+
+async function openGallery(page: Page) {
+  await page.goto(`${appUrl}?storyboard`);
+  await expect(page.getByRole('heading', { name: 'Storyboard' })).toBeVisible({
+    timeout: 20_000,
+  });
+}
+
+function storyRow(page: Page, title: string): Locator {
+  return page.locator('.MuiAccordion-root').filter({
+    has: page.getByRole('button', { name: title, exact: true }),
+  });
+}
+
+test('the gallery shows every story without a page error', async ({ page }) => {
+  await openGallery(page);
+  const rows = page.locator('.MuiAccordion-root');
+  const count = await rows.count();
+  expect(count).toBeGreaterThanOrEqual(20);
+  // Every row open at once: each story's views are built and shown together.
+  for (let i = 0; i < count; i++) {
+    await rows.nth(i).locator('.MuiAccordionSummary-root').dispatchEvent('click');
+  }
+  for (let i = 0; i < count; i++) {
+    await expect(rows.nth(i).getByTestId('story-example').first()).toBeAttached();
+  }
+  await page.waitForTimeout(500);
+});
+
+const CHARTS = [
+  { story: 'Chart Story', screen: 'shared_views_chart', bars: [6, 6] },
+  { story: 'Stacked Bar Chart Story', screen: 'shared_views_stacked_bar_chart', bars: [12, 24] },
+  { story: 'Grouped Stacked Bar Chart Story', screen: 'shared_views_grouped_chart', bars: [12] },
+];
+
+for (const chart of CHARTS) {
+  test(`the ${chart.story} draws its bars and marks`, async ({ page }) => {
+    await openGallery(page);
+    const row = storyRow(page, chart.story);
+    await row.locator('.MuiAccordionSummary-root').click();
+    const examples = row.getByTestId('story-example');
+    await expect(examples).toHaveCount(chart.bars.length);
+    for (const [i, bars] of chart.bars.entries()) {
+      await expect(examples.nth(i).locator('.recharts-bar-rectangle path')).toHaveCount(bars);
+    }
+    await row.evaluate((element) => element.scrollIntoView({ block: 'start' }));
+    await page.waitForTimeout(700);
+    await saveScreen(page, chart.screen);
+  });
+}
+
+test('the charts mark their targets and sets, and a tap selects a bar', async ({ page }) => {
+  await openGallery(page);
+  const live = storyRow(page, 'Chart Story');
+  await live.locator('.MuiAccordionSummary-root').click();
+  const [line, zone] = [
+    live.getByTestId('story-example').nth(0),
+    live.getByTestId('story-example').nth(1),
+  ];
+  await expect(line.locator('.tavo-target-line line')).toHaveCount(1);
+  await expect(zone.locator('.tavo-target-band path')).toHaveCount(1);
+  // Reps at or below the cutoff of 0.5 m/s are grey.
+  await expect(
+    line.locator('.recharts-bar-rectangle path[fill="rgba(153, 160, 168, 1)"]'),
+  ).toHaveCount(2);
+  await live.locator('.MuiAccordionSummary-root').click();
+
+  const trend = storyRow(page, 'Grouped Stacked Bar Chart Story');
+  await trend.locator('.MuiAccordionSummary-root').click();
+  await expect(trend.locator('.tavo-set-band path')).toHaveCount(3);
+  for (const label of ['SET 1', 'SET 2', 'SET 3']) {
+    await expect(trend.getByText(label, { exact: true })).toBeVisible();
+  }
+  const bar = trend.locator('.recharts-bar-rectangle path').first();
+  await bar.scrollIntoViewIfNeeded();
+  await page.waitForTimeout(700);
+  await bar.click();
+  await expect(trend.locator('.tavo-highlight')).toHaveCount(2);
+  await saveScreen(page, 'shared_views_grouped_chart_selected');
+});
+
+test('the production build leaves the gallery out', () => {
+  const assets = join('dist', 'assets');
+  const bundle = readdirSync(assets)
+    .filter((name) => name.endsWith('.js'))
+    .map((name) => readFileSync(join(assets, name), 'utf8'))
+    .join('\n');
+  expect(bundle).not.toContain('InvertibleSliderStory');
+  expect(bundle).not.toContain('Storyboard');
+});

@@ -1,0 +1,35 @@
+import { act, fireEvent, screen, within } from '@testing-library/react';
+import { describe, expect, it } from 'vitest';
+import { Route } from '../navigator/route';
+import { renderShellForTests } from '../test_support/shell_for_tests';
+import { StoryboardScreen, storyTitle } from './storyboard_screen';
+import { STORIES } from './stories';
+
+describe('StoryboardScreen', () => {
+  it.each([
+    ['InvertibleSliderStory', 'Invertible Slider Story'],
+    ['TabbedProgressBarIndicator', 'Tabbed Progress Bar Indicator'],
+    ['TavoBandConnectionRowStory', 'Tavo Band Connection Row Story'],
+  ])('titles %s as %s', (name, title) => {
+    expect(storyTitle(name)).toBe(title);
+  });
+
+  it('lists every story and shows each one’s examples when its row is expanded', async () => {
+    const { navigator } = renderShellForTests();
+    await act(async () => {
+      void navigator.push(
+        new Route(() => <StoryboardScreen />, { settings: { name: '/storyboard' } }),
+      );
+    });
+    expect(screen.getByRole('heading', { name: 'Storyboard' })).toBeInTheDocument();
+    for (const story of STORIES) {
+      const row = screen.getByRole('button', { name: storyTitle(story.name) });
+      act(() => fireEvent.click(row));
+      for (const example of story.examples) {
+        const panel = row.closest<HTMLElement>('.MuiAccordion-root')!;
+        expect(within(panel).getByText(example.caption)).toBeInTheDocument();
+      }
+      act(() => fireEvent.click(row));
+    }
+  });
+});
