@@ -24,12 +24,13 @@ describe('StoryboardScreen', () => {
     expect(screen.getByRole('heading', { name: 'Storyboard' })).toBeInTheDocument();
     for (const story of STORIES) {
       const row = screen.getByRole('button', { name: storyTitle(story.name) });
-      act(() => fireEvent.click(row));
+      fireEvent.click(row);
       for (const example of story.examples) {
         const panel = row.closest<HTMLElement>('.MuiAccordion-root')!;
         expect(within(panel).getByText(example.caption)).toBeInTheDocument();
       }
-      act(() => fireEvent.click(row));
+      fireEvent.click(row);
     }
-  });
+    // It builds every story's views, so it takes a few seconds.
+  }, 20_000);
 });
