@@ -11,6 +11,10 @@ import { expect, saveScreen, test } from './fixtures.ts';
  * dev server with "?storyboard". Its dependencies are bundled before the first page so
  * that the dev server does not reload the page halfway through a test.
  */
+// One dev server for the whole file, its tests one after another: several dev servers
+// bundling at once beside the other browser tests are too slow for the time limits.
+test.describe.configure({ mode: 'default', timeout: 60_000 });
+
 let vite: ViteDevServer;
 let appUrl: string;
 let cacheDir: string;
