@@ -1,0 +1,383 @@
+import { AlgorithmInterfaceBloc } from '../api/algorithm_interface/algorithm_interface_bloc';
+import { TavoCoreCachedConstants } from '../api/algorithm_interface/tavo_core_cached_constants';
+import { BluetoothInterfaceBloc } from '../api/bluetooth_interface/bluetooth_interface_bloc';
+import {
+  CouchbaseInterface,
+  DATABASE_CHANNEL_NAME,
+} from '../api/couchbase_interface/couchbase_interface';
+import { CrashlyticsInterfaceBloc } from '../api/crashlytics_interface/crashlytics_interface_bloc';
+import { FirebaseAnalyticsInterface } from '../api/firebase_interface/firebase_analytics_interface';
+import { LocalCacheInterface } from '../api/local_cache_interface/local_cache_interface';
+import { AuthInterface } from '../api/tavo_interface/auth_interface';
+import { CloudStorageInterface } from '../api/tavo_interface/cloud_storage_interface';
+import { DatabaseInterface } from '../api/tavo_interface/database_interface';
+import { TavoApi } from '../api/tavo_server_interface/tavo_api';
+import { DateTime } from '../helpers/date_time';
+import { FileSystemHelpers } from '../helpers/file_system_helpers';
+import { NotificationHelper } from '../helpers/notification_helper';
+import { TavoLogger } from '../helpers/tavo_logger';
+import { Utils } from '../helpers/utils';
+import { AppLocalizations } from '../localization/app_localizations';
+import type { ScheduledSessionModel } from '../models/scheduled_session_model';
+import { SessionModel } from '../models/session_model';
+import type { StartedSessionModel } from '../models/started_session_model';
+import { MethodChannel } from '../platform/channels';
+import { ActiveUserService } from './active_user_service';
+import { NavigationService } from './navigation_service';
+import { locator } from './service_locator';
+import { TimerBloc } from './timer_bloc';
+
+export type NextSession = SessionModel | StartedSessionModel | ScheduledSessionModel;
+
+/**
+ * The session runner's rules that the lookups use: whether a session has been idle an
+ * hour or more (unless the user extended it), and ending it.
+ */
+export interface SessionEndRules {
+  hasTimedOut(
+    localCache: LocalCacheInterface,
+    sessions: {
+      sessionModel?: SessionModel | null;
+      startedSessionModel?: StartedSessionModel | null;
+    },
+  ): Promise<boolean>;
+  end(
+    database: CouchbaseInterface,
+    localCache: LocalCacheInterface,
+    options: {
+      sessionModel?: SessionModel | null;
+      startedSessionModel?: StartedSessionModel | null;
+      timedOut?: boolean;
+      userEndedSession?: boolean;
+    },
+  ): Promise<void>;
+}
+
+/** Until the session runner registers its rules, no session counts as timed out. */
+const NO_TIME_OUT: SessionEndRules = {
+  hasTimedOut: () => Promise.resolve(false),
+  end: () => Promise.resolve(),
+};
+
+/** A messaging service for remote notifications, where the platform has one. */
+export interface MessagingPlatform {
+  requestPermission(): Promise<void>;
+  setAutoInitEnabled(enabled: boolean): Promise<void>;
+  onMessage(handler: (message: { title: string | null; body: string | null }) => void): void;
+  getToken(): Promise<string | null>;
+  onTokenRefresh(handler: (token: string) => void): void;
+}
+
+function log(message: string, error: unknown): void {
+  TavoLogger.instance().e(message, error);
+}
+
+/** Local midnight `days` calendar days after `day`: the end of a day window, DST or not. */
+function midnightAfter(day: DateTime, days: number): DateTime {
+  const { year, month, day: date } = day.fields;
+  return DateTime.local(year, month, date + days);
+}
+
+/**
+ * The app's state once a user is signed in: prepares it after login, answers which
+ * session is in progress, holds the train-mode rest clock, and tears it all down at
+ * logout.
+ */
+export class StateBloc {
+  private static _singleton: StateBloc | null = null;
+  private static sessionRules: SessionEndRules = NO_TIME_OUT;
+  static messaging: MessagingPlatform | null = null;
+
+  static instance(): StateBloc {
+    return (StateBloc._singleton ??= new StateBloc());
+  }
+
+  static resetForTests(): void {
+    StateBloc._singleton = null;
+    StateBloc.sessionRules = NO_TIME_OUT;
+    StateBloc.messaging = null;
+  }
+
+  /** The session runner hands in its time-out and end rules. */
+  static configureSessionRules(rules: SessionEndRules): void {
+    StateBloc.sessionRules = rules;
+  }
+
+  readonly database: CouchbaseInterface;
+  readonly auth: AuthInterface;
+  readonly localCache: LocalCacheInterface;
+  readonly activeUserService: ActiveUserService;
+  readonly trainModeSessionTimer = new TimerBloc({ isSessionTimer: false });
+
+  private constructor() {
+    this.database = locator.get(DatabaseInterface) as CouchbaseInterface;
+    this.auth = locator.get(AuthInterface);
+    this.localCache = locator.get(LocalCacheInterface);
+    this.activeUserService = locator.get(ActiveUserService);
+  }
+
+  /** A fresh instance on the services registered now (after a logout replaced them). */
+  reset(): void {
+    StateBloc._singleton = new StateBloc();
+  }
+
+  private get activeUserId(): string {
+    return this.activeUserService.activeUserModel?.userId ?? '';
+  }
+
+  async initApp(): Promise<void> {
+    const service = this.activeUserService;
+    await service.initUser();
+    const band = BluetoothInterfaceBloc.instance();
+    const user = service.activeUserModel;
+    if (user === null) throw new Error('No active user after sign-in');
+    await this.database.initAppNotifyLiveQuery(user.userId ?? '');
+    this.database.initReplicationRestartListener();
+    this.database.initUserSessionInvalidListener();
+    this.database.initUpdateCouchbaseModelsListener(user, service.userMeasurement, () => {
+      service
+        .updateUserDocuments()
+        .catch((error: unknown) => log('Refreshing the user failed', error));
+    });
+    await band.attemptReconnectToLastBandOnRestart();
+    await this.updateAppLanguage();
+    await band.attemptReconnectToLastBandOnRestart();
+    await AppLocalizations.instance().reload();
+    this.uploadActiveUserPbFiles().catch((error: unknown) =>
+      log('Uploading set files failed', error),
+    );
+    this._configureCrashlytics(user.userId ?? '');
+    service.initQuickAccessAthletesController();
+    await NotificationHelper.instance().initialize((payload) => {
+      // A tapped notification only opens the app; its text needs no screen.
+      TavoLogger.instance().d(`Notification tapped: ${String(payload)}`);
+      return Promise.resolve();
+    });
+    this.initFCM().catch((error: unknown) => log('Setting up notifications failed', error));
+  }
+
+  private _configureCrashlytics(userId: string): void {
+    CrashlyticsInterfaceBloc.instance()
+      .setUserIdentifier(userId)
+      .catch((error: unknown) => log('Telling the crash reporter the user failed', error));
+  }
+
+  async updateAppLanguage(): Promise<void> {
+    const localizations = AppLocalizations.of(locator.get(NavigationService).getNavigatorContext());
+    const user = this.activeUserService.coachUserModel ?? this.activeUserService.activeUserModel;
+    const language = user?.userPreferredLanguage ?? null;
+    if (language === null) return;
+    await this.localCache.saveUserPreferredLocale(language);
+    await (localizations ?? AppLocalizations.instance()).updateAppLanguage(language);
+  }
+
+  /** Remote notifications, on a platform that has a messaging service. */
+  async initFCM(): Promise<void> {
+    const messaging = StateBloc.messaging;
+    if (messaging === null) return;
+    await messaging.requestPermission();
+    await messaging.setAutoInitEnabled(true);
+    messaging.onMessage((message) => {
+      NotificationHelper.instance()
+        .showFCMNotification({ ...message })
+        .catch((error: unknown) => log('Showing a notification failed', error));
+    });
+    const token = await messaging.getToken();
+    if (token !== null)
+      this.saveToken(token).catch((error: unknown) => log('Saving the token failed', error));
+    messaging.onTokenRefresh((fresh) => {
+      this.saveToken(fresh).catch((error: unknown) => log('Saving the token failed', error));
+    });
+  }
+
+  async saveToken(token: string): Promise<void> {
+    const deviceId = await Utils.instance().deviceId;
+    const user = this.activeUserService.activeUserModel;
+    if (user === null) return;
+    if (user.firebaseTokens?.[deviceId] === token) return;
+    user.firebaseTokens ??= {};
+    user.firebaseTokens[deviceId] = token;
+    await this.database.updateUser(user);
+  }
+
+  async uploadActiveUserPbFiles(): Promise<void> {
+    const user = this.activeUserService.activeUserModel;
+    if (user === null) return;
+    const next = await StateBloc.instance().getNextSession(user.userId ?? '');
+    const inProgress = next !== null && ('isStarted' in next ? next.isStarted() : true);
+    new FileSystemHelpers(locator.get(CloudStorageInterface))
+      .uploadUsersPbFiles(!inProgress, user)
+      .catch((error: unknown) => log('Uploading set files failed', error));
+  }
+
+  /**
+   * Logs out and leaves nothing of the user behind: the local wipe is awaited (the next
+   * sign-in must not find this user's entries), the user leaves the analytics and the
+   * motion core, and new services replace the old.
+   */
+  async logoutAndResetState(): Promise<void> {
+    const wipe = this.localCache.prepareToLogout();
+    this.database.onInvalidSession = null;
+    try {
+      await this.database.prepareToLogout();
+      await this.database.dispose();
+    } catch (error) {
+      TavoLogger.instance().e(`Logging out of the database failed: ${String(error)}`, error);
+    }
+    this.activeUserService.dispose();
+    if (locator.isRegistered(FirebaseAnalyticsInterface)) {
+      locator.get(FirebaseAnalyticsInterface).activeUser = null;
+    }
+    AlgorithmInterfaceBloc.instance().activeUserModel = null;
+    locator.unregister(DatabaseInterface);
+    locator.registerSingleton(
+      DatabaseInterface,
+      new CouchbaseInterface(
+        new MethodChannel(DATABASE_CHANNEL_NAME),
+        locator.get(TavoApi),
+        this.localCache,
+      ),
+    );
+    locator.unregister(ActiveUserService);
+    locator.registerLazySingleton(
+      ActiveUserService,
+      () =>
+        new ActiveUserService(
+          Utils.instance(),
+          locator.get(AuthInterface),
+          locator.get(DatabaseInterface) as CouchbaseInterface,
+          locator.get(LocalCacheInterface),
+          CrashlyticsInterfaceBloc.instance(),
+          locator.get(FirebaseAnalyticsInterface),
+          AlgorithmInterfaceBloc.instance(),
+        ),
+    );
+    // Awaited so the next sign-in finds none of this user's entries; a failure is logged.
+    await wipe.catch((error: unknown) => log('The logout wipe failed', error));
+    await this.auth.logout();
+    this.trainModeSessionTimer.stopTimer();
+    this.reset();
+  }
+
+  // ---- sessions in progress ----
+
+  /** Today's window: local midnight to the next local midnight, also on DST days. */
+  private dayWindow(days: number): { start: DateTime; end: DateTime } {
+    const start = Utils.instance().zeroOutDateFields(Utils.instance().getCurrentDateTime());
+    return { start, end: midnightAfter(start, days) };
+  }
+
+  async getNextSession(userId: string): Promise<NextSession | null> {
+    const state = StateBloc.instance();
+    return (
+      (await state.getTrainModeSessionInProgress(userId)) ??
+      (await state.getTestSessionInProgress(userId)) ??
+      (await state.getStartedSessionInProgress(userId)) ??
+      (await state.getNextScheduledSession(userId))
+    );
+  }
+
+  getTrainModeSessionInProgress(userId: string): Promise<SessionModel | null> {
+    return this.sessionInProgress(userId, { onlyTrainSessions: true });
+  }
+
+  getTestSessionInProgress(userId: string): Promise<SessionModel | null> {
+    return this.sessionInProgress(userId, { onlyTestSessions: true });
+  }
+
+  private async sessionInProgress(
+    userId: string,
+    kind: { onlyTrainSessions?: boolean; onlyTestSessions?: boolean },
+  ): Promise<SessionModel | null> {
+    const { start, end } = this.dayWindow(1);
+    const sessions = await this.database.getSessionModelsOverDateRange(end, start, userId, {
+      ...kind,
+      includesTimedOut: false,
+    });
+    const open = (sessions ?? []).filter((session) => !session.completed);
+    const last = open.at(-1);
+    if (last === undefined) return null;
+    const rules = StateBloc.sessionRules;
+    if (await rules.hasTimedOut(this.localCache, { sessionModel: last })) {
+      rules
+        .end(this.database, this.localCache, {
+          sessionModel: last,
+          userEndedSession: false,
+          timedOut: true,
+        })
+        .catch((error: unknown) => log('Ending a timed-out session failed', error));
+      return null;
+    }
+    return last;
+  }
+
+  async getStartedSessionInProgress(userId: string): Promise<StartedSessionModel | null> {
+    const { start, end } = this.dayWindow(1);
+    const started = await this.database.getStartedSessionsOverDateRange(end, start, userId, {
+      includesCompleted: false,
+    });
+    const last = started?.at(-1);
+    if (last === undefined) return null;
+    await last.prepareSessionsLoadFromOneRmPercentage(
+      this.activeUserService.activeUserModel?.weightUnit ?? null,
+    );
+    const rules = StateBloc.sessionRules;
+    if (await rules.hasTimedOut(this.localCache, { startedSessionModel: last })) {
+      await rules.end(this.database, this.localCache, {
+        startedSessionModel: last,
+        userEndedSession: false,
+        timedOut: true,
+      });
+      return null;
+    }
+    return last;
+  }
+
+  async getNextScheduledSession(userId: string): Promise<ScheduledSessionModel | null> {
+    const { start, end } = this.dayWindow(2);
+    const scheduled =
+      (await this.database.getScheduledSessionsOverDateRange(end, start, userId)) ?? [];
+    const started = (await this.database.getStartedSessionsOverDateRange(end, start, userId)) ?? [];
+    const startedIds = new Set(started.map((session) => session.scheduledSessionId));
+    const now = Utils.instance().getCurrentDateTime();
+    const today = scheduled.filter(
+      (session) =>
+        session.startDateTime !== null &&
+        Utils.isSameDate(session.startDateTime.toLocal(), now) &&
+        !startedIds.has(session.id),
+    );
+    return today.at(-1) ?? null;
+  }
+
+  async createSession(): Promise<SessionModel> {
+    const userId = this.activeUserId;
+    const mac = await this.localCache.getMacAddress();
+    const build = await Utils.instance().getBuildNumber();
+    const version = await Utils.instance().getVersionNumber();
+    const session = SessionModel.trainMode(
+      build,
+      version,
+      BluetoothInterfaceBloc.instance().firmwareVersion,
+      mac,
+      TavoCoreCachedConstants.instance().tavoCoreVersion,
+      userId,
+    );
+    await this.database.saveSessionModel(session);
+    return session;
+  }
+
+  async clearTrainModeSessionIfEmpty({
+    sessionInProgress,
+  }: { sessionInProgress?: SessionModel | null } = {}): Promise<void> {
+    const session =
+      sessionInProgress ?? (await this.getTrainModeSessionInProgress(this.activeUserId));
+    if (session === null || session.totalNumberOfCompletedSets >= 1) return;
+    await this.localCache.removeAllPreviousExercises(this.activeUserId);
+    await this.database.deleteSession(session);
+    this.trainModeSessionTimer.stopTimer();
+  }
+
+  stopTrainModeSessionTimer(): void {
+    this.trainModeSessionTimer.stopTimer();
+  }
+}
