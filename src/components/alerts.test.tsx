@@ -10,6 +10,10 @@ import { RecordingAnalytics } from '../platform/stand_ins/analytics/recording_an
 import { locator } from '../services/service_locator';
 import { bandHarness } from '../test_support/band_harness';
 import { renderShellForTests } from '../test_support/shell_for_tests';
+import { DatabaseInterface } from '../api/tavo_interface/database_interface';
+import { UserModel } from '../models/user_model';
+import { ActiveUserService } from '../services/active_user_service';
+import { userDoc } from '../test_support/fixtures/document_builders';
 import { Alerts } from './alerts';
 
 const flush = () => act(async () => new Promise((resolve) => setTimeout(resolve, 0)));
@@ -132,5 +136,61 @@ describe('the band connection modal', () => {
     fireEvent.click(screen.getByRole('button', { name: 'Close' }));
     await act(() => done);
     expect(bloc.isListening).toBe(false);
+  });
+});
+
+describe('the settings and information dialogs', () => {
+  function withUsers(coach: boolean) {
+    shell();
+    const analytics = new RecordingAnalytics(false);
+    locator.registerSingleton(
+      FirebaseAnalyticsInterface,
+      new FirebaseAnalyticsInterface(analytics),
+    );
+    const saved: UserModel[] = [];
+    locator.registerSingleton(DatabaseInterface, {
+      updateUser: (user: UserModel) => {
+        saved.push(user);
+        return Promise.resolve();
+      },
+    } as unknown as DatabaseInterface);
+    const me = UserModel.fromJson(userDoc({ userId: 'me', realTimeDisplayMetric: 4 }));
+    locator.registerSingleton(ActiveUserService, {
+      activeUserModel: me,
+      coachUserModel: coach ? me : null,
+    } as unknown as ActiveUserService);
+    return { saved, analytics };
+  }
+
+  it('an athlete alone switches to average velocity at once, without a second dialog', async () => {
+    const { saved, analytics } = withUsers(false);
+    const bloc = { isShowingPeakVelocityAlert: false };
+    let done: Promise<void> = Promise.resolve();
+    await act(async () => void (done = Alerts.showPeakVelocityAlert(bloc, vi.fn())));
+    expect(bloc.isShowingPeakVelocityAlert).toBe(true);
+    fireEvent.click(screen.getByRole('button', { name: 'SWITCH TO AVERAGE VELOCITY' }));
+    await act(() => done);
+    await flush();
+    expect(bloc.isShowingPeakVelocityAlert).toBe(false);
+    expect(saved.map((u) => u.realTimeDisplayMetric)).toEqual([0]);
+    expect(analytics.events.map((e) => e.name)).toEqual(['Set_Real_Time_Peaks']);
+    expect(screen.queryByRole('dialog')).toBeNull();
+  });
+
+  it('a coach on their own account is asked, and "Apply" changes only the coach', async () => {
+    const { saved } = withUsers(true);
+    await act(async () => void Alerts._showDisableRealTimePeakOptions());
+    expect(screen.getByRole('heading', { name: 'CHANGE ATHLETE SETTINGS' })).toBeInTheDocument();
+    fireEvent.click(screen.getByRole('button', { name: 'APPLY' }));
+    await flush();
+    expect(saved.map((u) => [u.userId, u.realTimeDisplayMetric])).toEqual([['me', 0]]);
+    expect(screen.queryByRole('dialog')).toBeNull();
+  });
+
+  it('a trend definition shows its title upper-cased and its text as given', async () => {
+    shell();
+    await act(async () => void Alerts.showTrendsDefinition('Mean of the reps', 'avg velocity (%)'));
+    expect(screen.getByRole('heading')).toHaveTextContent('AVG VELOCITY (%)');
+    expect(screen.getByRole('dialog')).toHaveTextContent('Mean of the reps');
   });
 });
