@@ -1,5 +1,6 @@
 import { StringEx } from '../helpers/extensions/string_extensions';
 import { roundHalfAwayFromZero } from '../helpers/math_helpers';
+import { VbtHelpers } from '../helpers/vbt_helpers';
 import type { VelocityRange } from '../models/vbt_setting';
 import type { ArgbColor } from './color_extensions';
 
@@ -42,19 +43,6 @@ export interface CategoryTick {
 /** What a stacked chart reports after each change of its selection. */
 export type ChartSelection = Record<string, number>;
 
-// The goals that carry a target velocity zone of their own; "None" is not one of them.
-const TRAINING_FOCUS_GOALS = new Set([
-  'Strength',
-  'Hypertrophy',
-  'Power',
-  'Speed',
-  'MuscularEndurance',
-]);
-
-function isTrainingFocusEnabled(goal: string | null | undefined): boolean {
-  return goal !== null && goal !== undefined && TRAINING_FOCUS_GOALS.has(goal);
-}
-
 function isPositive(value: number | null | undefined): value is number {
   return value !== null && value !== undefined && value > 0;
 }
@@ -77,7 +65,7 @@ export class ChartHelpers {
     range: VelocityRange,
   ): AnnotationType {
     if (hasCustomTargetVelocity) return AnnotationType.range;
-    if (isTrainingFocusEnabled(trainingFocusSetting) && isPositive(range.max)) {
+    if (VbtHelpers.isTrainingFocusEnabled(trainingFocusSetting ?? null) && isPositive(range.max)) {
       return AnnotationType.range;
     }
     if (velocityCutoff !== null && velocityCutoff !== undefined && velocityCutoff !== 0) {

@@ -1,6 +1,7 @@
 import { MenuItem, Select } from '@mui/material';
 import { useState } from 'react';
 import type { Observable } from 'rxjs';
+import type { CouchbaseInterface } from '../api/couchbase_interface/couchbase_interface';
 import { DatabaseInterface } from '../api/tavo_interface/database_interface';
 import { StringEx } from '../helpers/extensions/string_extensions';
 import { roundHalfAwayFromZero } from '../helpers/math_helpers';
@@ -8,7 +9,8 @@ import { TavoLogger } from '../helpers/tavo_logger';
 import { tryParseDouble } from '../helpers/types';
 import { UnitHelpers } from '../helpers/unit_helpers';
 import type { UserModel } from '../models/user_model';
-import { locator, ServiceToken } from '../services/service_locator';
+import { ActiveUserService } from '../services/active_user_service';
+import { locator } from '../services/service_locator';
 import { cssColor, Fonts, type ArgbColor } from './color_extensions';
 import { LargeCustomTextField } from './large_custom_text_field';
 import { generateProportionateFontSize } from './proportionate_size';
@@ -19,7 +21,7 @@ import { useStream } from './use_stream';
 /** What the load display needs of the active-user service: the user, latest first. */
 export interface ActiveUserSource {
   readonly activeUserModelStream: {
-    readonly stream: Observable<UserModel>;
+    readonly stream: Observable<UserModel | null>;
     readonly value: UserModel | null;
   };
 }
@@ -27,23 +29,6 @@ export interface ActiveUserSource {
 /** What it needs of the document store: saving the user's document. */
 export interface UserDocumentStore {
   updateUser(user: UserModel): Promise<void>;
-}
-
-/**
- * Where the load display finds the active user in the service locator until the
- * active-user service is registered under its own class.
- */
-export const ACTIVE_USER_SOURCE = new ServiceToken<ActiveUserSource>('ActiveUserService');
-
-function userStoreFromLocator(): UserDocumentStore {
-  const database: unknown = locator.get(DatabaseInterface);
-  const updateUser = (database as Partial<UserDocumentStore>).updateUser;
-  if (typeof updateUser !== 'function') {
-    return {
-      updateUser: () => Promise.reject(new Error('The document store cannot save users')),
-    };
-  }
-  return { updateUser: (user) => updateUser.call(database, user) };
 }
 
 export const WEIGHT_UNITS = ['kg', 'lbs'] as const;
@@ -153,8 +138,8 @@ export function LargeWeightInput(props: LargeWeightInputProps) {
   const [unitSwitch] = useState(
     () =>
       new WeightUnitSwitch(
-        props.activeUserService ?? locator.get(ACTIVE_USER_SOURCE),
-        props.database ?? userStoreFromLocator(),
+        props.activeUserService ?? locator.get(ActiveUserService),
+        props.database ?? (locator.get(DatabaseInterface) as CouchbaseInterface),
       ),
   );
   const user = useStream(unitSwitch.activeUser.stream, unitSwitch.activeUser.value);

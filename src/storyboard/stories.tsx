@@ -1,6 +1,12 @@
 import { BehaviorSubject } from 'rxjs';
 import type { ReactNode } from 'react';
 import { AutoSizeText } from '../components/auto_size_text';
+import { BandImage } from '../components/band_connection_modal/band_image';
+import {
+  BandConnectionStatusButton,
+  BandConnectionStatusIcon,
+} from '../components/band_connection_status_icon';
+import { BarModeSegmentedControl } from '../components/bar_mode_segmented_control';
 import { Chart } from '../components/chart';
 import { AnnotationType } from '../components/chart_helpers';
 import { Colors } from '../components/color_extensions';
@@ -39,6 +45,8 @@ export interface StoryExample {
 export interface Story {
   name: string;
   examples: StoryExample[];
+  /** Its views read the band bridge or the local cache, which only the running app has. */
+  needsApp?: boolean;
 }
 
 const nothing = () => undefined;
@@ -545,6 +553,38 @@ export const STORIES: Story[] = [
             ))}
           </div>
         ),
+      },
+    ],
+  },
+  {
+    name: 'BandImageStory',
+    examples: [true, false].map((connected) => ({
+      caption: connected ? 'Connected' : 'Not connected',
+      view: () => <BandImage connected={connected} size={80} />,
+    })),
+  },
+  {
+    name: 'BandConnectionStatusIconStory',
+    needsApp: true,
+    examples: [
+      {
+        caption: 'The badge, following the band',
+        view: () => (
+          <div style={{ width: 44, height: 44 }}>
+            <BandConnectionStatusIcon />
+          </div>
+        ),
+      },
+      { caption: 'As a button', view: () => <BandConnectionStatusButton onPressed={nothing} /> },
+    ],
+  },
+  {
+    name: 'BarModeSegmentedControlStory',
+    needsApp: true,
+    examples: [
+      {
+        caption: 'Body or bar mode, as stored',
+        view: () => darkBox(<BarModeSegmentedControl />),
       },
     ],
   },

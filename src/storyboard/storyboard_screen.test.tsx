@@ -14,6 +14,7 @@ describe('StoryboardScreen', () => {
     expect(storyTitle(name)).toBe(title);
   });
 
+  // The browser test opens the stories that need the running app's band and cache.
   it('lists every story and shows each one’s examples when its row is expanded', async () => {
     const { navigator } = renderShellForTests();
     await act(async () => {
@@ -22,7 +23,7 @@ describe('StoryboardScreen', () => {
       );
     });
     expect(screen.getByRole('heading', { name: 'Storyboard' })).toBeInTheDocument();
-    for (const story of STORIES) {
+    for (const story of STORIES.filter((s) => !s.needsApp)) {
       const row = screen.getByRole('button', { name: storyTitle(story.name) });
       fireEvent.click(row);
       for (const example of story.examples) {
