@@ -54,3 +54,29 @@ test('the band connection modal pairs and connects the band; a drop shows one di
   await expect(dialog).toHaveCount(0);
   await saveScreen(page, 'band_reconnected');
 });
+
+test('"Disconnect" in the modal forgets the band: no dialog, no reconnection', async ({ page }) => {
+  await page.goto('/');
+  const icon = page.getByTestId('band-status-icon');
+  await page.getByRole('button', { name: 'Band settings' }).click();
+  const modal = page.getByTestId('band-connection-modal');
+  await modal.getByRole('button', { name: 'PAIR BAND' }).click();
+  await modal.getByRole('button', { name: 'TAVO1A2B' }).click();
+  await expect(modal.getByRole('heading')).toHaveText('BAND CONNECTED');
+
+  await modal.getByRole('button', { name: 'Disconnect' }).click();
+  await expect(icon).toHaveAttribute('data-connected', 'false');
+  // The list found before is still held, so the modal goes on searching.
+  await expect(modal.getByRole('heading')).toHaveText('FIND YOUR TAVO BAND');
+  await expect(modal.getByRole('button', { name: 'TAVO1A2B' })).toHaveAttribute(
+    'aria-pressed',
+    'false',
+  );
+  await saveScreen(page, 'band_modal_after_disconnect');
+  await page.waitForTimeout(4500);
+  await expect(page.getByRole('dialog').filter({ hasText: 'BAND IS DISCONNECTED' })).toHaveCount(0);
+  await expect(icon).toHaveAttribute('data-connected', 'false');
+
+  await modal.getByRole('button', { name: 'Close' }).click();
+  await expect(modal).toBeHidden();
+});
