@@ -52,7 +52,8 @@ declare global {
 /** Opens the app, reads its configuration and puts a `CouchbaseInterface` on `window.dataStore`. */
 async function openStore(page: Page) {
   await page.goto(appUrl);
-  await expect(page.getByRole('heading', { name: 'TAVO' })).toBeVisible();
+  // Started: the app's handle is in place, whichever screen the start-up opens.
+  await page.waitForFunction(() => 'tavoShell' in window);
   await page.evaluate(async () => {
     // The dev server serves each source module at its path; a variable path keeps the
     // type checker from resolving these as files.

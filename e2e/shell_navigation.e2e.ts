@@ -13,7 +13,7 @@ async function settle(page: Page) {
 
 async function start(page: Page) {
   await page.goto('/');
-  await expect(page.getByRole('heading', { name: 'TAVO' })).toBeVisible();
+  await expect(page.getByTestId('feature-cards-screen')).toBeVisible();
   await page.waitForFunction(() => window.tavoShell !== undefined);
 }
 
@@ -73,8 +73,8 @@ test('a dialog over a screen closes with its buttons; the back button closes the
   // With no dialog up, the browser's back is the system back: it closes the screen.
   await page.goBack();
   await expect(page.getByRole('heading', { name: 'Session' })).toBeHidden();
-  await expect(page.getByRole('heading', { name: 'TAVO' })).toBeVisible();
-  expect(await page.evaluate(() => window.tavoShell.routeNames())).toEqual(['/']);
+  await expect(page.getByTestId('feature-cards-screen')).toBeVisible();
+  expect(await page.evaluate(() => window.tavoShell.routeNames())).toEqual(['/FeatureCardsScreen']);
 });
 
 test('the loading overlay appears only after 1000 ms and blocks the screen until removed', async ({

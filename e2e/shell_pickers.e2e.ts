@@ -5,6 +5,8 @@ test('the velocity picker starts at its value and reports the wheel the user tur
   page,
 }) => {
   await page.goto('/');
+  // The start-up replaces the top route once: the picker must come after it.
+  await expect(page.getByTestId('feature-cards-screen')).toBeVisible();
   await page.waitForFunction(() => window.tavoShell !== undefined);
   await page.evaluate(() => void window.tavoShell.showNumberPicker(0.75, 2.99));
   const units = page.getByRole('listbox', { name: 'units' });

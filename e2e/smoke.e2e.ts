@@ -1,8 +1,8 @@
 import { expect, saveScreen, test } from './fixtures.ts';
 
-test('the app loads and shows TAVO at a phone viewport', async ({ page }) => {
+test('the app opens on its welcome cards at a phone viewport', async ({ page }) => {
   await page.goto('/');
-  await expect(page.getByRole('heading', { name: 'TAVO' })).toBeVisible();
+  await expect(page.getByTestId('feature-cards-screen')).toBeVisible();
   await expect(page).toHaveTitle('TAVO');
   const column = await page.locator('.phone-column').boundingBox();
   expect(column).toMatchObject({ x: 0, width: 390, height: 844 });

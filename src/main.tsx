@@ -1,14 +1,14 @@
-import { StrictMode } from 'react';
+import { StrictMode, type ReactNode } from 'react';
 import { createRoot } from 'react-dom/client';
 import './app.css';
+import { TavoCoreCachedConstants } from './api/algorithm_interface/tavo_core_cached_constants';
 import { AnalyticsRouteObserver } from './api/firebase_interface/analytics_route_observer';
-import { FirebaseAnalyticsInterface } from './api/firebase_interface/firebase_analytics_interface';
-import { FirebasePerformanceInterface } from './api/firebase_interface/firebase_performance_interface';
 import type { CouchbaseInterface } from './api/couchbase_interface/couchbase_interface';
-import { LocalCacheInterface } from './api/local_cache_interface/local_cache_interface';
 import { DatabaseInterface } from './api/tavo_interface/database_interface';
+import { AppConfig } from './app_config/app_config';
+import { TavoLogger } from './helpers/tavo_logger';
 import { AppLocalizations } from './localization/app_localizations';
-import { openPreferencesStore } from './platform/preferences_store';
+import { ErrorScreen } from './modules/error/error_screen';
 import { installStandIns } from './platform/install';
 import {
   RecordingAnalytics,
@@ -16,44 +16,51 @@ import {
 } from './platform/stand_ins/analytics/recording_analytics';
 import { locator } from './services/service_locator';
 import { NavigationService } from './services/navigation_service';
+import { setupAppDependencies } from './setup_app_dependencies';
 import { installBrowserTestHandle } from './test_support/browser_test_handle';
 import { TavoApp } from './tavo_app';
 
-installStandIns();
+/** The analytics client of the root view's route reports (the locator holds another). */
+export const analytics = new RecordingAnalytics(import.meta.env.DEV);
+/** Route-aware screens subscribe here to learn when they are covered or shown again. */
+export const routeObserver = NavigationService.instance().routeObserver;
 
-const analyticsPlatform = new RecordingAnalytics(import.meta.env.DEV);
-const navigationService = locator.registerSingleton(
-  NavigationService,
-  NavigationService.instance(),
-);
-navigationService.navigator.addObserver(
-  new AnalyticsRouteObserver((screenName) => analyticsPlatform.logScreenView(screenName)),
-);
-locator.registerSingleton(LocalCacheInterface, new LocalCacheInterface(openPreferencesStore()));
-locator.registerSingleton(
-  FirebaseAnalyticsInterface,
-  new FirebaseAnalyticsInterface(analyticsPlatform),
-);
-locator.registerSingleton(
-  FirebasePerformanceInterface,
-  new FirebasePerformanceInterface(new RecordingPerformance()),
-);
-// Translation documents come from the database once one is registered; until then the
-// asset files answer.
-AppLocalizations.instance().setTranslationDocumentLookup((id) =>
-  locator.isRegistered(DatabaseInterface)
-    ? (locator.get(DatabaseInterface) as CouchbaseInterface).getTranslationDoc(id)
-    : Promise.resolve({}),
-);
-installBrowserTestHandle();
+function render(view: ReactNode): void {
+  const container = document.getElementById('root');
+  if (!container) throw new Error('The page has no #root element');
+  createRoot(container).render(
+    <StrictMode>
+      <div className="phone-column">{view}</div>
+    </StrictMode>,
+  );
+}
 
-const container = document.getElementById('root');
-if (!container) throw new Error('The page has no #root element');
+/** Prepares what the first screen needs, fills the locator and starts the root view. */
+export async function main(): Promise<void> {
+  installStandIns();
+  await AppConfig.instance().initAppConfig();
+  await TavoCoreCachedConstants.instance().cacheValues();
+  setupAppDependencies({
+    analytics: new RecordingAnalytics(import.meta.env.DEV),
+    performance: new RecordingPerformance(),
+  });
+  // Translation documents come from the database registered now (a logout replaces it);
+  // until one answers, the asset files do.
+  AppLocalizations.instance().setTranslationDocumentLookup((id) =>
+    locator.isRegistered(DatabaseInterface)
+      ? (locator.get(DatabaseInterface) as CouchbaseInterface).getTranslationDoc(id)
+      : Promise.resolve({}),
+  );
+  NavigationService.instance().navigator.addObserver(
+    new AnalyticsRouteObserver((screenName) => analytics.logScreenView(screenName)),
+  );
+  installBrowserTestHandle();
+  render(<TavoApp />);
+}
 
-createRoot(container).render(
-  <StrictMode>
-    <div className="phone-column">
-      <TavoApp />
-    </div>
-  </StrictMode>,
-);
+main().catch((error: unknown) => {
+  // A blank page tells nobody anything: the error view at least says to restart.
+  TavoLogger.instance().e('The app failed to start', error);
+  console.error('The app failed to start', error);
+  render(<ErrorScreen />);
+});

@@ -1,18 +1,34 @@
 import { createTheme, ThemeProvider, useMediaQuery } from '@mui/material';
-import { lazy, Suspense, useEffect, useMemo, useState, type ReactNode } from 'react';
+import {
+  Component,
+  lazy,
+  Suspense,
+  useEffect,
+  useMemo,
+  useState,
+  type ErrorInfo,
+  type ReactNode,
+} from 'react';
 import { BluetoothInterfaceBloc } from './api/bluetooth_interface/bluetooth_interface_bloc';
+import { CrashlyticsInterfaceBloc } from './api/crashlytics_interface/crashlytics_interface_bloc';
+import { AppConfig } from './app_config/app_config';
 import { Alerts } from './components/alerts';
-import { BandConnectionStatusButton } from './components/band_connection_status_icon';
 import { LocalCacheInterface } from './api/local_cache_interface/local_cache_interface';
 import { recordScreenSizeFromWindow } from './components/screen_size';
 import { useStream } from './components/use_stream';
-import { FirstScreen } from './first_screen';
 import { TavoLogger } from './helpers/tavo_logger';
 import { AppLocalizations, AppLocalizationsDelegate } from './localization/app_localizations';
 import { Locale } from './localization/locale';
 import type { RouteFactory } from './navigator/navigator';
 import { NavigatorView } from './navigator/navigator_view';
 import { Route, type RouteSettings } from './navigator/route';
+import { ErrorScreen } from './modules/error/error_screen';
+import { SessionInvalidScreen } from './modules/error/session_invalid_screen';
+import { FeatureCardsScreen } from './modules/feature_cards/feature_cards_screen';
+import { HomeScreen } from './modules/home/home_screen';
+import { LoadingScreen } from './modules/loading/loading_screen';
+import { LoginScreen } from './modules/login/login_screen';
+import { SplashScreen } from './modules/splash/splash_screen';
 import { locator } from './services/service_locator';
 import { NavigationService } from './services/navigation_service';
 
@@ -27,17 +43,16 @@ const StoryboardScreen = import.meta.env.DEV
 export const STATIC_ROUTES: Readonly<Record<string, () => ReactNode>> = {
   '/': () => {
     recordScreenSizeFromWindow();
-    return (
-      <>
-        <FirstScreen />
-        <div style={{ position: 'absolute', top: 8, right: 8 }}>
-          <BandConnectionStatusButton
-            onPressed={() => void Alerts.showBandConnectionModal({ shouldPopFirst: false })}
-          />
-        </div>
-      </>
-    );
+    return <SplashScreen />;
   },
+  '/HomeScreen': () => <HomeScreen />,
+  '/LoginScreen': () => <LoginScreen />,
+  '/FeatureCardsScreen': () => <FeatureCardsScreen />,
+  [SessionInvalidScreen.routeName]: () => (
+    <SessionInvalidScreen navigationService={locator.get(NavigationService)} />
+  ),
+  '/loadingScreen': () => <LoadingScreen />,
+  '/ErrorScreen': () => <ErrorScreen />,
   ...(StoryboardScreen && {
     '/storyboard': () => (
       <Suspense fallback={null}>
@@ -71,6 +86,57 @@ async function loadStartLanguage(): Promise<void> {
   }
 }
 
+interface BoundaryState {
+  error: unknown;
+}
+
+/**
+ * The handler of errors raised while views build: a production build reports them to
+ * the crash reporter and shows the error screen; a development build prints them and
+ * shows their text. The production flag is read at each error.
+ */
+export class AppErrorBoundary extends Component<{ children: ReactNode }, BoundaryState> {
+  override state: BoundaryState = { error: null };
+
+  static getDerivedStateFromError(error: unknown): BoundaryState {
+    return { error: error ?? new Error('A view failed to build') };
+  }
+
+  override componentDidCatch(error: unknown, info: ErrorInfo): void {
+    if (AppConfig.instance().isProduction === true) {
+      CrashlyticsInterfaceBloc.instance()
+        .recordUiError({
+          exception: error,
+          stack: info.componentStack ?? null,
+          context: 'while building a view',
+        })
+        .catch((e: unknown) => TavoLogger.instance().e('Reporting a view error failed', e));
+    } else {
+      console.error('A view failed to build', error, info.componentStack);
+    }
+  }
+
+  override render(): ReactNode {
+    if (this.state.error === null) return this.props.children;
+    if (AppConfig.instance().isProduction === true) return <ErrorScreen />;
+    return (
+      <pre
+        role="alert"
+        style={{
+          color: '#fff',
+          background: '#B00020',
+          padding: 16,
+          whiteSpace: 'pre-wrap',
+          margin: 0,
+          height: '100%',
+        }}
+      >
+        {String(this.state.error)}
+      </pre>
+    );
+  }
+}
+
 /**
  * The root view: the app's one navigator with its route table, the language and the
  * theme. It starts on "/" once the start language is loaded.
@@ -98,13 +164,16 @@ export function TavoApp() {
         if (!live) return;
         navigation.attachNavigatorContext({ localizations: AppLocalizations.instance() });
         if (navigation.navigator.routes.length === 0) {
-          void navigation.navigator.pushNamed('/');
-          // "?storyboard" opens the gallery on top in development builds.
+          // "?storyboard" opens the gallery in development builds, in place of the
+          // start-up (whose replacement of the top route would take the gallery away).
           if (
             import.meta.env.DEV &&
             new URLSearchParams(window.location.search).has('storyboard')
           ) {
+            recordScreenSizeFromWindow();
             void navigation.navigator.pushNamed('/storyboard');
+          } else {
+            void navigation.navigator.pushNamed('/');
           }
         }
         setReady(true);
@@ -117,7 +186,10 @@ export function TavoApp() {
             );
         });
       })
-      .catch((error: unknown) => TavoLogger.instance().e('The app failed to start', error));
+      .catch((error: unknown) => {
+        TavoLogger.instance().e('The app failed to start', error);
+        if (live) setReady(true);
+      });
     return () => {
       live = false;
     };
@@ -125,7 +197,9 @@ export function TavoApp() {
 
   return (
     <ThemeProvider theme={theme}>
-      {ready && <NavigatorView navigator={navigation.navigator} />}
+      <AppErrorBoundary>
+        {ready && <NavigatorView navigator={navigation.navigator} />}
+      </AppErrorBoundary>
     </ThemeProvider>
   );
 }

@@ -7,6 +7,7 @@ import { AppLocalizations } from '../localization/app_localizations';
 import { NumberPicker } from '../components/pickers/number_picker';
 import { showDialog, showModalBottomSheet } from '../navigator/dialogs';
 import { Route } from '../navigator/route';
+import { appState } from '../modules/loading/app_state_port';
 import { locator } from '../services/service_locator';
 import { NavigationService } from '../services/navigation_service';
 
@@ -80,6 +81,11 @@ function createHandle() {
     },
     removeLoadingOverlay(id: number) {
       overlays.get(id)?.remove();
+    },
+    /** The settings' log-out, until the settings tab has its button: out, to the welcome. */
+    async logout() {
+      await appState().logoutAndResetState();
+      void navigation.pushNamedAndRemoveUntil('/FeatureCardsScreen', () => false);
     },
     async setLanguage(code: string) {
       await locator.get(LocalCacheInterface).saveUserPreferredLocale(code);

@@ -1,0 +1,1 @@
+export const SESSION_INVALID_ROUTE = '/SessionInvalidScreen';

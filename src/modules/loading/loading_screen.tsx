@@ -1,0 +1,110 @@
+import { LinearProgress } from '@mui/material';
+import { useEffect, useState } from 'react';
+import type { CouchbaseInterface } from '../../api/couchbase_interface/couchbase_interface';
+import { FirebaseAnalyticsInterface } from '../../api/firebase_interface/firebase_analytics_interface';
+import { FirebasePerformanceInterface } from '../../api/firebase_interface/firebase_performance_interface';
+import { DatabaseInterface } from '../../api/tavo_interface/database_interface';
+import { Fonts } from '../../components/color_extensions';
+import { FeatureCardsCarousel } from '../../components/feature_cards_carousel';
+import { TavoDynamicModal } from '../../components/tavo_dynamic_modal';
+import { useStream } from '../../components/use_stream';
+import { StringEx } from '../../helpers/extensions/string_extensions';
+import { Utils } from '../../helpers/utils';
+import { showDialog } from '../../navigator/dialogs';
+import { useRoute } from '../../navigator/navigator_view';
+import { locator } from '../../services/service_locator';
+import { NavigationService } from '../../services/navigation_service';
+import { PAGE_BACKGROUND } from '../error/error_screen';
+import { appState } from './app_state_port';
+import {
+  LoadingStartUp,
+  loadingProgressOf,
+  progressValue,
+  type LoadingProgress,
+} from './loading_start_up';
+
+/** The support address of "Contact Support"; a deployment setting. */
+export const SUPPORT_EMAIL =
+  (import.meta.env.VITE_TAVO_SUPPORT_EMAIL as string | undefined) ?? null;
+
+function createLoadingStartUp(navigation: NavigationService): LoadingStartUp {
+  const database = locator.get(DatabaseInterface) as CouchbaseInterface;
+  const startUp: LoadingStartUp = new LoadingStartUp({
+    database,
+    navigation,
+    performance: locator.get(FirebasePerformanceInterface),
+    logEvent: (name) => locator.get(FirebaseAnalyticsInterface).logEvent(name),
+    appState: appState(),
+    connectivity: Utils.instance().isConnectedToTheInternetController.stream,
+    showLoginFailed: (message) =>
+      showDialog(navigation.getOverlayContext(), () => (
+        <TavoDynamicModal
+          isInfo={false}
+          title={StringEx.translate('Login Failed')}
+          content={StringEx.translate(message)}
+          buttons={[{ [StringEx.translate('Ok')]: () => startUp.onLoginFailedOk() }]}
+        />
+      )),
+    showUnexpectedError: () =>
+      showDialog(navigation.getOverlayContext(), () => (
+        <TavoDynamicModal
+          isInfo={false}
+          title={StringEx.translate('Well, this is unexpected')}
+          content={StringEx.translate(
+            'An error has occurred and we’re working to solve this problem! If you need immediate help, please email us. If this is not urgent, please try again later. Thanks for your patience!',
+          )}
+          buttons={[
+            { [StringEx.translate('Got It').toUpperCase()]: () => navigation.pop() },
+            {
+              [StringEx.translate('Contact Support').toUpperCase()]: () => {
+                navigation.pop();
+                if (SUPPORT_EMAIL) window.open(`mailto:${encodeURIComponent(SUPPORT_EMAIL)}`);
+              },
+            },
+          ]}
+        />
+      )),
+  });
+  return startUp;
+}
+
+/** Waits for the first pull, prepares the app state and opens the home screen. */
+export function LoadingScreen() {
+  const navigation = locator.get(NavigationService);
+  const route = useRoute();
+  const database = locator.get(DatabaseInterface) as CouchbaseInterface;
+  const status = useStream(database.syncingDataState, '');
+  useEffect(() => {
+    if (!route) return undefined;
+    const created = createLoadingStartUp(navigation);
+    created.start();
+    return () => created.dispose();
+  }, [navigation, route]);
+  const [progressStream] = useState(() => loadingProgressOf(database));
+  const progress = useStream<LoadingProgress | null>(progressStream, null);
+
+  return (
+    <main
+      data-testid="loading-screen"
+      style={{
+        height: '100%',
+        background: PAGE_BACKGROUND,
+        display: 'flex',
+        flexDirection: 'column',
+      }}
+    >
+      <div style={{ flex: 1, minHeight: 0, overflow: 'hidden' }}>
+        <FeatureCardsCarousel />
+      </div>
+      <div style={{ padding: '16px 24px 32px', textAlign: 'center' }}>
+        <p
+          role="status"
+          style={{ color: '#fff', fontFamily: Fonts.din, fontSize: 16, margin: '0 0 12px' }}
+        >
+          {StringEx.translate(status).toUpperCase()}
+        </p>
+        <LinearProgress variant="determinate" value={progressValue(progress) * 100} />
+      </div>
+    </main>
+  );
+}

@@ -1,0 +1,169 @@
+import { BehaviorSubject, of, ReplaySubject, Subject } from 'rxjs';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import {
+  ReplicationStatus,
+  type PullReplicationUpdate,
+} from '../../api/couchbase_interface/couchbase_interface';
+import {
+  LOGIN_DEBOUNCE_MS,
+  LoadingStartUp,
+  REPLICATION_SILENCE_MS,
+  loadingProgressOf,
+  progressValue,
+  type LoadingDeps,
+} from './loading_start_up';
+
+function setUp(options: { initFails?: boolean } = {}) {
+  const calls: string[] = [];
+  const statuses = new ReplaySubject<PullReplicationUpdate>(1);
+  const connectivity = new Subject<boolean>();
+  const syncing = new BehaviorSubject('Loading');
+  const database: LoadingDeps['database'] = {
+    currentPullReplicationStatus: statuses,
+    syncingDataState: syncing,
+    totalSyncDoc: of(350),
+    syncedDoc: new Subject<number>(),
+    onInvalidSession: null,
+    restartPullReplicator: () => (calls.push('restart pull'), Promise.resolve()),
+  };
+  const deps: LoadingDeps = {
+    database,
+    navigation: {
+      popToFirstScreen: () => calls.push('popToFirstScreen'),
+      pushReplacementNamed: (name) => (calls.push(`replace ${name}`), Promise.resolve(null)),
+      pushNamed: (name) => (calls.push(`push ${name}`), Promise.resolve(null)),
+      pushNamedAndRemoveUntil: (name) => (calls.push(`only ${name}`), Promise.resolve(null)),
+    },
+    performance: {
+      startTrace: (name) => (calls.push(`start ${name}`), Promise.resolve()),
+      stopTrace: (name) => (calls.push(`stop ${name}`), Promise.resolve()),
+    },
+    logEvent: (name) => calls.push(`event ${name}`),
+    appState: {
+      initApp: () => {
+        calls.push('initApp');
+        return options.initFails ? Promise.reject(new Error('no user')) : Promise.resolve();
+      },
+      logoutAndResetState: () => (calls.push('logout'), Promise.resolve()),
+    },
+    connectivity,
+    showLoginFailed: (message) => (calls.push(`Login Failed: ${message}`), Promise.resolve()),
+    showUnexpectedError: () => (calls.push('unexpected dialog'), Promise.resolve()),
+  };
+  const startUp = new LoadingStartUp(deps);
+  const emit = (status: ReplicationStatus, message = '') =>
+    statuses.next({ kind: 'data', value: { status, message } });
+  return { startUp, calls, emit, connectivity, syncing, database };
+}
+
+describe('LoadingStartUp', () => {
+  beforeEach(() => vi.useFakeTimers());
+  afterEach(() => vi.useRealTimers());
+
+  it('prepares once, 500 ms after the last of a burst of complete and offline events', async () => {
+    const { startUp, calls, emit, syncing } = setUp();
+    startUp.start();
+    emit(ReplicationStatus.REPLICATION_COMPLETE);
+    await vi.advanceTimersByTimeAsync(300);
+    emit(ReplicationStatus.REPLICATION_OFFLINE);
+    await vi.advanceTimersByTimeAsync(LOGIN_DEBOUNCE_MS - 1);
+    expect(calls).not.toContain('initApp');
+    await vi.advanceTimersByTimeAsync(1);
+    expect(syncing.value).toBe('Finishing up...');
+    expect(calls).toEqual([
+      'start initial_app_loading',
+      'initApp',
+      'stop initial_app_loading',
+      'only /HomeScreen',
+    ]);
+  });
+
+  it('shows the native message of a failed pull once; "Ok" logs out and opens the welcome', async () => {
+    const { startUp, calls, emit } = setUp();
+    startUp.start();
+    emit(ReplicationStatus.REPLICATION_FAILED, 'Disk full');
+    await vi.advanceTimersByTimeAsync(0);
+    expect(calls).toEqual(['event Replication_Failed', 'Login Failed: Disk full']);
+    startUp.onLoginFailedOk();
+    expect(calls.slice(2)).toEqual(['logout', 'popToFirstScreen', 'push /FeatureCardsScreen']);
+  });
+
+  it('restarts the pull after a replication error whenever the connection comes back', async () => {
+    const { startUp, calls, emit, connectivity } = setUp();
+    startUp.start();
+    emit(ReplicationStatus.REPLICATION_ERROR);
+    connectivity.next(false);
+    expect(calls).toEqual([]);
+    connectivity.next(true);
+    connectivity.next(true);
+    expect(calls).toEqual(['restart pull', 'restart pull']);
+  });
+
+  it('logs out before the error dialog when the preparation fails, then shows the login', async () => {
+    const { startUp, calls, emit } = setUp({ initFails: true });
+    startUp.start();
+    emit(ReplicationStatus.REPLICATION_COMPLETE);
+    await vi.advanceTimersByTimeAsync(LOGIN_DEBOUNCE_MS);
+    expect(calls).toEqual([
+      'start initial_app_loading',
+      'initApp',
+      'logout',
+      'unexpected dialog',
+      'only /LoginScreen',
+    ]);
+  });
+
+  it('leaves for the invalid-session screen when the session is refused before the preparation', async () => {
+    const { startUp, calls, emit } = setUp();
+    startUp.start();
+    emit(ReplicationStatus.INITIALIZED);
+    emit(ReplicationStatus.REPLICATION_ERROR_AUTH);
+    await vi.advanceTimersByTimeAsync(REPLICATION_SILENCE_MS);
+    expect(calls).toEqual(['only /SessionInvalidScreen', 'logout']);
+  });
+
+  it('hands the invalid-session way out to the database once the preparation runs', async () => {
+    const { startUp, calls, emit, database } = setUp();
+    startUp.start();
+    emit(ReplicationStatus.REPLICATION_COMPLETE);
+    await vi.advanceTimersByTimeAsync(LOGIN_DEBOUNCE_MS);
+    calls.length = 0;
+    database.onInvalidSession?.();
+    expect(calls).toEqual(['only /SessionInvalidScreen', 'logout']);
+  });
+
+  it('goes on with the local data when replication says nothing at all', async () => {
+    const { startUp, calls } = setUp();
+    startUp.start();
+    await vi.advanceTimersByTimeAsync(REPLICATION_SILENCE_MS + LOGIN_DEBOUNCE_MS);
+    expect(calls).toContain('only /HomeScreen');
+  });
+
+  it('stops listening when disposed', async () => {
+    const { startUp, calls, emit } = setUp();
+    startUp.start();
+    emit(ReplicationStatus.REPLICATION_COMPLETE);
+    startUp.dispose();
+    await vi.advanceTimersByTimeAsync(REPLICATION_SILENCE_MS + LOGIN_DEBOUNCE_MS);
+    expect(calls).toEqual([]);
+  });
+});
+
+describe('the progress bar', () => {
+  it.each([
+    [null, 0],
+    [{ total: 350, loaded: 175 }, 0.5],
+    [{ total: 350, loaded: 700 }, 1],
+  ])('%j fills %d', (progress, value) => {
+    expect(progressValue(progress)).toBe(value);
+  });
+
+  it('delivers only once a pulled count is known', () => {
+    const pulled = new Subject<number>();
+    const seen: unknown[] = [];
+    loadingProgressOf({ totalSyncDoc: of(350), syncedDoc: pulled }).subscribe((p) => seen.push(p));
+    expect(seen).toEqual([]);
+    pulled.next(20);
+    expect(seen).toEqual([{ total: 350, loaded: 20 }]);
+  });
+});

@@ -1,0 +1,85 @@
+import { useEffect } from 'react';
+import { LocalCacheInterface } from '../../api/local_cache_interface/local_cache_interface';
+import { AuthInterface } from '../../api/tavo_interface/auth_interface';
+import { DatabaseInterface } from '../../api/tavo_interface/database_interface';
+import type { CouchbaseInterface } from '../../api/couchbase_interface/couchbase_interface';
+import { TavoApi } from '../../api/tavo_server_interface/tavo_api';
+import { TavoDynamicModal } from '../../components/tavo_dynamic_modal';
+import { StringEx } from '../../helpers/extensions/string_extensions';
+import { TavoLogger } from '../../helpers/tavo_logger';
+import { Utils } from '../../helpers/utils';
+import { showDialog } from '../../navigator/dialogs';
+import { useRoute } from '../../navigator/navigator_view';
+import type { Route } from '../../navigator/route';
+import { locator } from '../../services/service_locator';
+import { NavigationService } from '../../services/navigation_service';
+import { appState } from '../loading/app_state_port';
+import { SplashStartUp, USER_SESSION_INVALID } from './splash_start_up';
+
+/** The store pages of the app; deployment settings. */
+export const STORE_PAGES = {
+  android: (import.meta.env.VITE_TAVO_ANDROID_STORE_URL as string | undefined) ?? null,
+  ios: (import.meta.env.VITE_TAVO_IOS_STORE_URL as string | undefined) ?? null,
+};
+
+function showUpdateRequired(navigation: NavigationService): Promise<unknown> {
+  const openStore = () => {
+    const address = Utils.instance().isIOS ? STORE_PAGES.ios : STORE_PAGES.android;
+    if (address) window.open(address, '_blank', 'noopener');
+  };
+  return showDialog(navigation.getOverlayContext(), () => (
+    <TavoDynamicModal
+      isInfo={false}
+      title={StringEx.translate('App Update Required')}
+      content={StringEx.translate(
+        'We have made significant improvements to the app. You need to update to continue using your app',
+      )}
+      buttons={[{ [StringEx.translate('Update App')]: openStore }]}
+    />
+  ));
+}
+
+export function createSplashStartUp(): SplashStartUp {
+  const navigation = locator.get(NavigationService);
+  return new SplashStartUp({
+    localCache: locator.get(LocalCacheInterface),
+    auth: locator.get(AuthInterface),
+    database: locator.get(DatabaseInterface) as CouchbaseInterface,
+    tavoApi: locator.get(TavoApi),
+    utils: Utils.instance(),
+    navigation,
+    logout: () => appState().logoutAndResetState(),
+    showUpdateRequired: () => showUpdateRequired(navigation),
+  });
+}
+
+const started = new WeakSet<Route>();
+
+/** The first screen of every run: a picture while the start-up decides where to go. */
+export function SplashScreen() {
+  const route = useRoute();
+  useEffect(() => {
+    // Once per route: a development build mounts every view twice.
+    if (!route || started.has(route)) return;
+    started.add(route);
+    const startUp = createSplashStartUp();
+    startUp.onInit().catch((error: unknown) => {
+      if (error instanceof Error && error.message === USER_SESSION_INVALID) return;
+      // A database that cannot open would leave the picture up for good.
+      TavoLogger.instance().e('The start-up failed', error);
+      locator
+        .get(NavigationService)
+        .pushReplacementNamed('/ErrorScreen')
+        .catch((e: unknown) => TavoLogger.instance().e('Opening the error screen failed', e));
+    });
+  }, [route]);
+  return (
+    <div
+      data-testid="splash-screen"
+      style={{
+        height: '100%',
+        background: `#1B2129 url(${import.meta.env.BASE_URL}assets/images/splash_background.png) center / cover no-repeat`,
+      }}
+    />
+  );
+}

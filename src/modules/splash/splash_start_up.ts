@@ -1,0 +1,134 @@
+import { isJsonMap, type JsonMap } from '../../helpers/types';
+import { TavoLogger } from '../../helpers/tavo_logger';
+import { SESSION_INVALID_ROUTE } from '../error/session_invalid_route';
+
+/** The server's answer 401 to the channel request. */
+export const CHANNEL_REFUSAL = 'User not authenticated OR User is not an admin';
+export const USER_SESSION_INVALID = 'USER_SESSION_INVALID';
+/** How long the start-up waits for the server's minimum build: longer counts as none. */
+export const ONLINE_CONFIG_WAIT_MS = 10_000;
+
+export interface SplashDeps {
+  localCache: {
+    readonly isFirstRun: Promise<boolean>;
+    disableFirstRun(): Promise<void>;
+    clearSecureStorage(): Promise<void>;
+    getCookie(): Promise<string | null>;
+    saveCookie(record: JsonMap): Promise<void>;
+  };
+  auth: { readonly isLoggedIn: Promise<boolean> };
+  database: {
+    getOnlineConfig(): Promise<{ readonly minimumBuildNumber: number }>;
+    initializeCouchbase(): Promise<void>;
+    startReplication(): Promise<void>;
+  };
+  tavoApi: { retrieveChannelList(record: Readonly<Record<string, string>>): Promise<string[]> };
+  utils: { isConnectedToTheInternet(): Promise<boolean>; getBuildNumber(): Promise<string> };
+  navigation: {
+    pushReplacementNamed(name: string): Promise<unknown>;
+    pushNamedAndRemoveUntil(name: string, predicate: () => boolean): Promise<unknown>;
+  };
+  logout(): Promise<void>;
+  /** The update dialog; it never closes, so the start-up stops there. */
+  showUpdateRequired(): Promise<unknown>;
+  timeoutMs?: number;
+}
+
+const log = (what: string) => (error: unknown) => TavoLogger.instance().e(what, error);
+
+/** A whole number of decimal digits, else 0. */
+export function parseBuildNumber(text: string): number {
+  return /^\d+$/.test(text.trim()) ? Number.parseInt(text.trim(), 10) : 0;
+}
+
+function withTimeout<T>(work: Promise<T>, ms: number, fallback: T): Promise<T> {
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const late = new Promise<T>((resolve) => {
+    timer = setTimeout(() => resolve(fallback), ms);
+  });
+  return Promise.race([work, late]).finally(() => clearTimeout(timer));
+}
+
+/**
+ * Where a start goes: the first run wipes the secure storage and shows the welcome
+ * cards; an outdated build stops at the update dialog; without a login record the
+ * welcome cards; with one, the channels, the database, replication and the loading
+ * screen.
+ */
+export class SplashStartUp {
+  constructor(private readonly deps: SplashDeps) {}
+
+  async onInit(): Promise<void> {
+    const { localCache } = this.deps;
+    const isFirstRun = await localCache.isFirstRun;
+    if (isFirstRun) {
+      await localCache.disableFirstRun();
+      await localCache.clearSecureStorage();
+    }
+    await this.checkAppVersion();
+    await this.loadInitialScreen(isFirstRun);
+  }
+
+  async checkAppVersion(): Promise<void> {
+    const config = await withTimeout(
+      this.deps.database.getOnlineConfig(),
+      this.deps.timeoutMs ?? ONLINE_CONFIG_WAIT_MS,
+      { minimumBuildNumber: 0 },
+    );
+    const build = parseBuildNumber(await this.deps.utils.getBuildNumber());
+    if (build < config.minimumBuildNumber) await this.deps.showUpdateRequired();
+  }
+
+  async loadInitialScreen(isFirstRun: boolean): Promise<void> {
+    const { navigation } = this.deps;
+    // A push settles when its route goes, so it is not awaited.
+    if (isFirstRun || !(await this.deps.auth.isLoggedIn)) {
+      navigation
+        .pushReplacementNamed('/FeatureCardsScreen')
+        .catch(log('Opening the welcome failed'));
+      return;
+    }
+    await this.startReplicationAndInitialization();
+    navigation
+      .pushReplacementNamed('/loadingScreen')
+      .catch(log('Opening the loading screen failed'));
+  }
+
+  async startReplicationAndInitialization(): Promise<void> {
+    try {
+      await this.getChannelLists();
+    } catch (error) {
+      if (error instanceof Error && error.message === CHANNEL_REFUSAL) {
+        await this.handleUserSessionInvalid();
+        throw new Error(USER_SESSION_INVALID, { cause: error });
+      }
+      TavoLogger.instance().d(`Going on with the stored channels: ${String(error)}`);
+    }
+    await this.deps.database.initializeCouchbase();
+    await this.deps.database.startReplication();
+  }
+
+  /** Refreshes a coach's channel list in the login record; offline, nothing changes. */
+  async getChannelLists(): Promise<void> {
+    if (!(await this.deps.utils.isConnectedToTheInternet())) return;
+    const text = await this.deps.localCache.getCookie();
+    const parsed: unknown = text === null ? null : JSON.parse(text);
+    if (!isJsonMap(parsed)) return;
+    delete parsed.replicationChannels;
+    if (parsed.role !== 'coach') return;
+    const texts: Record<string, string> = {};
+    for (const [key, value] of Object.entries(parsed)) {
+      if (typeof value === 'string') texts[key] = value;
+    }
+    parsed.replicationChannels = await this.deps.tavoApi.retrieveChannelList(texts);
+    this.deps.localCache.saveCookie(parsed).catch(log('Storing the channel list failed'));
+  }
+
+  async handleUserSessionInvalid(): Promise<void> {
+    this.deps.navigation
+      .pushNamedAndRemoveUntil(SESSION_INVALID_ROUTE, () => false)
+      .catch(log('Opening the invalid-session screen failed'));
+    this.deps.logout().catch(log('The logout of a refused session failed'));
+    return Promise.resolve();
+  }
+}

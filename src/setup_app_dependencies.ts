@@ -1,0 +1,56 @@
+import { CouchbaseAuthInterface } from './api/couchbase_interface/couchbase_auth_interface';
+import {
+  CouchbaseInterface,
+  DATABASE_CHANNEL_NAME,
+} from './api/couchbase_interface/couchbase_interface';
+import type { AnalyticsClient, PerformanceClient } from './api/firebase_interface/analytics_client';
+import { FirebaseAnalyticsInterface } from './api/firebase_interface/firebase_analytics_interface';
+import { FirebasePerformanceInterface } from './api/firebase_interface/firebase_performance_interface';
+import { LocalCacheInterface } from './api/local_cache_interface/local_cache_interface';
+import { AuthInterface } from './api/tavo_interface/auth_interface';
+import { DatabaseInterface } from './api/tavo_interface/database_interface';
+import { TavoApi } from './api/tavo_server_interface/tavo_api';
+import { APP_STATE, MinimalAppState } from './modules/loading/app_state_port';
+import { MethodChannel } from './platform/channels';
+import { openPreferencesStore } from './platform/preferences_store';
+import { locator } from './services/service_locator';
+import { NavigationService } from './services/navigation_service';
+
+export interface AppPlatformClients {
+  /** A client of its own: the root view's route reports use another one. */
+  analytics: AnalyticsClient;
+  performance: PerformanceClient;
+}
+
+/**
+ * Fills the locator in the order the services need each other: each entry after the
+ * local cache looks up what it is built from.
+ */
+export function setupAppDependencies(clients: AppPlatformClients): void {
+  locator.reset();
+  locator.registerSingleton(NavigationService, NavigationService.instance());
+  locator.registerSingleton(TavoApi, new TavoApi());
+  // The store opens in the background; the cache awaits it at its first use.
+  locator.registerSingleton(LocalCacheInterface, new LocalCacheInterface(openPreferencesStore()));
+  locator.registerSingleton(
+    DatabaseInterface,
+    new CouchbaseInterface(
+      new MethodChannel(DATABASE_CHANNEL_NAME),
+      locator.get(TavoApi),
+      locator.get(LocalCacheInterface),
+    ),
+  );
+  locator.registerSingleton(
+    AuthInterface,
+    new CouchbaseAuthInterface(locator.get(TavoApi), locator.get(LocalCacheInterface)),
+  );
+  locator.registerSingleton(
+    FirebaseAnalyticsInterface,
+    new FirebaseAnalyticsInterface(clients.analytics),
+  );
+  locator.registerSingleton(
+    FirebasePerformanceInterface,
+    new FirebasePerformanceInterface(clients.performance),
+  );
+  locator.registerSingleton(APP_STATE, new MinimalAppState());
+}
