@@ -1,4 +1,5 @@
 import { expect, saveScreen, test } from './fixtures.ts';
+import './shell_handle.ts';
 
 /** The simulated band's handle, as far as this test drives it. */
 type Simulation = { dropBand(): void; regainBand(): void };
@@ -7,6 +8,10 @@ test('the band connection modal pairs and connects the band; a drop shows one di
   page,
 }) => {
   await page.goto('/');
+  // The band button sits in the home screen's app bar.
+  await expect(page.getByTestId('feature-cards-screen')).toBeVisible();
+  await page.evaluate(() => window.tavoShell.showOnly('/HomeScreen'));
+  await expect(page.getByTestId('home-screen')).toBeVisible();
   const icon = page.getByTestId('band-status-icon');
   await expect(icon).toHaveAttribute('data-connected', 'false');
 

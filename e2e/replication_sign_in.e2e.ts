@@ -61,7 +61,8 @@ async function newAccount(): Promise<{ email: string; password: string }> {
 test('logs in, completes the first pull, and pushes a document to the server', async ({ page }) => {
   const account = await newAccount();
   await page.goto(appUrl);
-  await expect(page.getByRole('heading', { name: 'TAVO' })).toBeVisible();
+  // Started: the app's handle is in place, whichever screen the start-up opens.
+  await page.waitForFunction(() => 'tavoShell' in window);
   const outcome = await page.evaluate(async ({ email, password }) => {
     const load = <T>(path: string) => import(/* @vite-ignore */ path) as Promise<T>;
     const store = await load<typeof StoreModule>(

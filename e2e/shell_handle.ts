@@ -13,6 +13,7 @@ export type Shell = {
   removeLoadingOverlay(id: number): void;
   setLanguage(code: string): Promise<void>;
   logout(): Promise<void>;
+  showOnly(routeName: string): void;
   showNumberPicker(initialValue: number | null, maxValue: number): Promise<unknown>;
 };
 

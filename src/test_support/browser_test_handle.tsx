@@ -82,6 +82,10 @@ function createHandle() {
     removeLoadingOverlay(id: number) {
       overlays.get(id)?.remove();
     },
+    /** Puts the named screen on as the only route (the home screen needs no login to show). */
+    showOnly(routeName: string) {
+      void navigation.pushNamedAndRemoveUntil(routeName, () => false);
+    },
     /** The settings' log-out, until the settings tab has its button: out, to the welcome. */
     async logout() {
       await appState().logoutAndResetState();
