@@ -45,6 +45,12 @@ declare global {
 }
 
 async function openCache(page: Page) {
+  // Offline for the app: a stored record must not start a real sign-in, whose refusal
+  // (the session here is made up) would log out and wipe what the test reads.
+  await page.route(
+    (url) => url.pathname.startsWith('/api/') || url.pathname.startsWith('/db/'),
+    (route) => route.abort(),
+  );
   await page.goto(appUrl);
   // Started: the app's handle is in place, whichever screen the start-up opens.
   await page.waitForFunction(() => 'tavoShell' in window);

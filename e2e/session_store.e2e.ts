@@ -63,7 +63,8 @@ declare global {
 
 async function openStore(page: Page) {
   await page.goto(appUrl);
-  await expect(page.getByRole('heading', { name: 'TAVO' })).toBeVisible();
+  // Started: the app's handle is in place, whichever screen the start-up opens.
+  await page.waitForFunction(() => 'tavoShell' in window);
   await page.evaluate(async () => {
     const load = <T>(path: string) => import(/* @vite-ignore */ path) as Promise<T>;
     const store = await load<typeof StoreModule>(
