@@ -44,7 +44,8 @@ test('a set-data file written on the device is zipped, uploaded and stored for i
   page,
 }) => {
   await page.goto(appUrl);
-  await expect(page.getByRole('heading', { name: 'TAVO' })).toBeVisible();
+  // Started: the app's handle is in place, whichever screen the start-up opens.
+  await page.waitForFunction(() => 'tavoShell' in window);
   const outcome = await page.evaluate(async () => {
     const load = <T>(path: string) => import(/* @vite-ignore */ path) as Promise<T>;
     const { AppConfig } = await load<typeof ConfigModule>('/src/app_config/app_config.ts');

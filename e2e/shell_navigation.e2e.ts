@@ -127,6 +127,8 @@ test('texts switch to German from the translation file, and the app starts in th
   await saveScreen(page, 'shell_german_modal');
 
   await page.reload();
+  // After the start-up's own replacement of the first route.
+  await expect(page.getByTestId('feature-cards-screen')).toBeVisible();
   await page.waitForFunction(() => window.tavoShell !== undefined);
   await page.evaluate(() => {
     void window.tavoShell.showDynamicModal({
