@@ -1,5 +1,14 @@
+import type { Page } from '@playwright/test';
 import { expect, saveScreen, test } from './fixtures.ts';
 import './shell_handle.ts';
+
+/** The band button sits in the home screen's app bar, which shows without a login. */
+async function openHome(page: Page) {
+  await page.goto('/');
+  await expect(page.getByTestId('feature-cards-screen')).toBeVisible();
+  await page.evaluate(() => window.tavoShell.showOnly('/HomeScreen'));
+  await expect(page.getByTestId('home-screen')).toBeVisible();
+}
 
 /** The simulated band's handle, as far as this test drives it. */
 type Simulation = { dropBand(): void; regainBand(): void };
@@ -7,11 +16,7 @@ type Simulation = { dropBand(): void; regainBand(): void };
 test('the band connection modal pairs and connects the band; a drop shows one dialog until it is back', async ({
   page,
 }) => {
-  await page.goto('/');
-  // The band button sits in the home screen's app bar.
-  await expect(page.getByTestId('feature-cards-screen')).toBeVisible();
-  await page.evaluate(() => window.tavoShell.showOnly('/HomeScreen'));
-  await expect(page.getByTestId('home-screen')).toBeVisible();
+  await openHome(page);
   const icon = page.getByTestId('band-status-icon');
   await expect(icon).toHaveAttribute('data-connected', 'false');
 
@@ -61,7 +66,7 @@ test('the band connection modal pairs and connects the band; a drop shows one di
 });
 
 test('"Disconnect" in the modal forgets the band: no dialog, no reconnection', async ({ page }) => {
-  await page.goto('/');
+  await openHome(page);
   const icon = page.getByTestId('band-status-icon');
   await page.getByRole('button', { name: 'Band settings' }).click();
   const modal = page.getByTestId('band-connection-modal');
