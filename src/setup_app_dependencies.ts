@@ -1,18 +1,24 @@
+import { AlgorithmInterfaceBloc } from './api/algorithm_interface/algorithm_interface_bloc';
 import { CouchbaseAuthInterface } from './api/couchbase_interface/couchbase_auth_interface';
+import { CouchbaseCloudStorageInterface } from './api/couchbase_interface/couchbase_cloud_storage_interface';
 import {
   CouchbaseInterface,
   DATABASE_CHANNEL_NAME,
 } from './api/couchbase_interface/couchbase_interface';
+import { CrashlyticsInterfaceBloc } from './api/crashlytics_interface/crashlytics_interface_bloc';
 import type { AnalyticsClient, PerformanceClient } from './api/firebase_interface/analytics_client';
 import { FirebaseAnalyticsInterface } from './api/firebase_interface/firebase_analytics_interface';
 import { FirebasePerformanceInterface } from './api/firebase_interface/firebase_performance_interface';
 import { LocalCacheInterface } from './api/local_cache_interface/local_cache_interface';
 import { AuthInterface } from './api/tavo_interface/auth_interface';
+import { CloudStorageInterface } from './api/tavo_interface/cloud_storage_interface';
 import { DatabaseInterface } from './api/tavo_interface/database_interface';
 import { TavoApi } from './api/tavo_server_interface/tavo_api';
+import { Utils } from './helpers/utils';
 import { APP_STATE, MinimalAppState } from './modules/loading/app_state_port';
 import { MethodChannel } from './platform/channels';
 import { openPreferencesStore } from './platform/preferences_store';
+import { ActiveUserService } from './services/active_user_service';
 import { locator } from './services/service_locator';
 import { NavigationService } from './services/navigation_service';
 
@@ -45,12 +51,33 @@ export function setupAppDependencies(clients: AppPlatformClients): void {
     new CouchbaseAuthInterface(locator.get(TavoApi), locator.get(LocalCacheInterface)),
   );
   locator.registerSingleton(
+    CloudStorageInterface,
+    new CouchbaseCloudStorageInterface(
+      locator.get(DatabaseInterface) as CouchbaseInterface,
+      locator.get(LocalCacheInterface),
+    ),
+  );
+  locator.registerSingleton(
     FirebaseAnalyticsInterface,
     new FirebaseAnalyticsInterface(clients.analytics),
   );
   locator.registerSingleton(
     FirebasePerformanceInterface,
     new FirebasePerformanceInterface(clients.performance),
+  );
+  // Built at its first lookup; a logout registers a new one.
+  locator.registerLazySingleton(
+    ActiveUserService,
+    () =>
+      new ActiveUserService(
+        Utils.instance(),
+        locator.get(AuthInterface),
+        locator.get(DatabaseInterface) as CouchbaseInterface,
+        locator.get(LocalCacheInterface),
+        CrashlyticsInterfaceBloc.instance(),
+        locator.get(FirebaseAnalyticsInterface),
+        AlgorithmInterfaceBloc.instance(),
+      ),
   );
   locator.registerSingleton(APP_STATE, new MinimalAppState());
 }
