@@ -1,9 +1,5 @@
 /// <reference types="vite/client" />
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import type { Page } from '@playwright/test';
-import { createServer, type ViteDevServer } from 'vite';
 import type * as ConfigModule from '../src/app_config/app_config.ts';
 import type * as StoreModule from '../src/api/couchbase_interface/couchbase_interface.ts';
 import type * as CacheModule from '../src/api/local_cache_interface/local_cache_interface.ts';
@@ -11,6 +7,7 @@ import type * as ApiModule from '../src/api/tavo_server_interface/tavo_api.ts';
 import type * as ChannelsModule from '../src/platform/channels.ts';
 import type * as LocatorModule from '../src/services/service_locator.ts';
 import { expect, test } from './fixtures.ts';
+import { serveSourceModules } from './source_module_server.ts';
 
 /*
  * The document store and the server API client are not on a screen yet, so these tests
@@ -18,30 +15,7 @@ import { expect, test } from './fixtures.ts';
  * same modules, and so the same channel registry, that the app's entry point wired the
  * IndexedDB database on. The dev server proxies the API to the stand-in server.
  */
-let vite: ViteDevServer;
-let appUrl: string;
-let cacheDir: string;
-
-test.beforeAll(async () => {
-  cacheDir = mkdtempSync(join(tmpdir(), 'tavo-e2e-vite-'));
-  vite = await createServer({
-    cacheDir,
-    logLevel: 'warn',
-    server: { port: 0, strictPort: false, hmr: false },
-    optimizeDeps: {
-      entries: ['index.html', 'src/api/couchbase_interface/couchbase_interface.ts'],
-    },
-  });
-  await vite.listen();
-  const url = vite.resolvedUrls?.local[0];
-  if (!url) throw new Error('The dev server did not report its address');
-  appUrl = url;
-});
-
-test.afterAll(async () => {
-  await vite.close();
-  rmSync(cacheDir, { recursive: true, force: true });
-});
+const appUrl = serveSourceModules(['src/api/couchbase_interface/couchbase_interface.ts']);
 
 declare global {
   interface Window {
@@ -51,7 +25,7 @@ declare global {
 
 /** Opens the app, reads its configuration and puts a `CouchbaseInterface` on `window.dataStore`. */
 async function openStore(page: Page) {
-  await page.goto(appUrl);
+  await page.goto(appUrl());
   // Started: the app's handle is in place, whichever screen the start-up opens.
   await page.waitForFunction(() => 'tavoShell' in window);
   await page.evaluate(async () => {

@@ -1,42 +1,16 @@
 /// <reference types="vite/client" />
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import type { Page } from '@playwright/test';
-import { createServer, type ViteDevServer } from 'vite';
 import type * as CacheModule from '../src/api/local_cache_interface/local_cache_interface.ts';
 import type * as LocatorModule from '../src/services/service_locator.ts';
 import { expect, test } from './fixtures.ts';
+import { serveSourceModules } from './source_module_server.ts';
 
 /*
  * The local cache has no screen of its own, so the page imports the modules from Vite's
  * dev server: the cache it reaches is the one the app's entry point registered, on the
  * browser's real IndexedDB and WebCrypto.
  */
-let vite: ViteDevServer;
-let appUrl: string;
-let cacheDir: string;
-
-test.beforeAll(async () => {
-  cacheDir = mkdtempSync(join(tmpdir(), 'tavo-e2e-vite-'));
-  vite = await createServer({
-    cacheDir,
-    logLevel: 'warn',
-    server: { port: 0, strictPort: false, hmr: false },
-    optimizeDeps: {
-      entries: ['index.html', 'src/api/local_cache_interface/local_cache_interface.ts'],
-    },
-  });
-  await vite.listen();
-  const url = vite.resolvedUrls?.local[0];
-  if (!url) throw new Error('The dev server did not report its address');
-  appUrl = url;
-});
-
-test.afterAll(async () => {
-  await vite.close();
-  rmSync(cacheDir, { recursive: true, force: true });
-});
+const appUrl = serveSourceModules(['src/api/local_cache_interface/local_cache_interface.ts']);
 
 declare global {
   interface Window {
@@ -51,7 +25,7 @@ async function openCache(page: Page) {
     (url) => url.pathname.startsWith('/api/') || url.pathname.startsWith('/db/'),
     (route) => route.abort(),
   );
-  await page.goto(appUrl);
+  await page.goto(appUrl());
   // Started: the app's handle is in place, whichever screen the start-up opens.
   await page.waitForFunction(() => 'tavoShell' in window);
   await page.evaluate(async () => {

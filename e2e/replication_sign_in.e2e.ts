@@ -1,8 +1,4 @@
 /// <reference types="vite/client" />
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-import { createServer, type ViteDevServer } from 'vite';
 import type * as AuthModule from '../src/api/couchbase_interface/couchbase_auth_interface.ts';
 import type * as StoreModule from '../src/api/couchbase_interface/couchbase_interface.ts';
 import type * as CacheModule from '../src/api/local_cache_interface/local_cache_interface.ts';
@@ -11,36 +7,14 @@ import type * as ConfigModule from '../src/app_config/app_config.ts';
 import type * as ChannelsModule from '../src/platform/channels.ts';
 import type * as LocatorModule from '../src/services/service_locator.ts';
 import { expect, test } from './fixtures.ts';
+import { serveSourceModules } from './source_module_server.ts';
 
 /*
  * Sign-in and replication have no screen yet: the page imports their modules from
  * Vite's dev server (sharing the channel registry the entry point wired the IndexedDB
  * database on), and the dev server proxies the API and the database to the stand-in.
  */
-let vite: ViteDevServer;
-let appUrl: string;
-let cacheDir: string;
-
-test.beforeAll(async () => {
-  cacheDir = mkdtempSync(join(tmpdir(), 'tavo-e2e-vite-'));
-  vite = await createServer({
-    cacheDir,
-    logLevel: 'warn',
-    server: { port: 0, strictPort: false, hmr: false },
-    optimizeDeps: {
-      entries: ['index.html', 'src/api/couchbase_interface/couchbase_auth_interface.ts'],
-    },
-  });
-  await vite.listen();
-  const url = vite.resolvedUrls?.local[0];
-  if (!url) throw new Error('The dev server did not report its address');
-  appUrl = url;
-});
-
-test.afterAll(async () => {
-  await vite.close();
-  rmSync(cacheDir, { recursive: true, force: true });
-});
+const appUrl = serveSourceModules(['src/api/couchbase_interface/couchbase_auth_interface.ts']);
 
 /** A new athlete account on the stand-in server, made over its sign-up route. */
 async function newAccount(): Promise<{ email: string; password: string }> {
@@ -60,7 +34,7 @@ async function newAccount(): Promise<{ email: string; password: string }> {
 
 test('logs in, completes the first pull, and pushes a document to the server', async ({ page }) => {
   const account = await newAccount();
-  await page.goto(appUrl);
+  await page.goto(appUrl());
   // Started: the app's handle is in place, whichever screen the start-up opens.
   await page.waitForFunction(() => 'tavoShell' in window);
   const outcome = await page.evaluate(async ({ email, password }) => {

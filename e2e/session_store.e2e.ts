@@ -1,9 +1,5 @@
 /// <reference types="vite/client" />
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import type { Page } from '@playwright/test';
-import { createServer, type ViteDevServer } from 'vite';
 import type * as StoreModule from '../src/api/couchbase_interface/couchbase_interface.ts';
 import type * as CacheModule from '../src/api/local_cache_interface/local_cache_interface.ts';
 import type * as ApiModule from '../src/api/tavo_server_interface/tavo_api.ts';
@@ -13,40 +9,17 @@ import type * as StartedModule from '../src/models/started_session_model.ts';
 import type * as ChannelsModule from '../src/platform/channels.ts';
 import type * as LocatorModule from '../src/services/service_locator.ts';
 import { expect, test } from './fixtures.ts';
+import { serveSourceModules } from './source_module_server.ts';
 
 /*
  * The session repository has no screen yet, so the page imports its modules from Vite's
  * dev server: the store it reaches answers from the IndexedDB database that the app's
  * entry point wired, which outlives a reload.
  */
-let vite: ViteDevServer;
-let appUrl: string;
-let cacheDir: string;
-
-test.beforeAll(async () => {
-  cacheDir = mkdtempSync(join(tmpdir(), 'tavo-e2e-vite-'));
-  vite = await createServer({
-    cacheDir,
-    logLevel: 'warn',
-    server: { port: 0, strictPort: false, hmr: false },
-    optimizeDeps: {
-      entries: [
-        'index.html',
-        'src/api/couchbase_interface/couchbase_interface.ts',
-        'src/models/started_session_model.ts',
-      ],
-    },
-  });
-  await vite.listen();
-  const url = vite.resolvedUrls?.local[0];
-  if (!url) throw new Error('The dev server did not report its address');
-  appUrl = url;
-});
-
-test.afterAll(async () => {
-  await vite.close();
-  rmSync(cacheDir, { recursive: true, force: true });
-});
+const appUrl = serveSourceModules([
+  'src/api/couchbase_interface/couchbase_interface.ts',
+  'src/models/started_session_model.ts',
+]);
 
 interface SessionStoreHandle {
   store: StoreModule.CouchbaseInterface;
@@ -62,7 +35,7 @@ declare global {
 }
 
 async function openStore(page: Page) {
-  await page.goto(appUrl);
+  await page.goto(appUrl());
   // Started: the app's handle is in place, whichever screen the start-up opens.
   await page.waitForFunction(() => 'tavoShell' in window);
   await page.evaluate(async () => {

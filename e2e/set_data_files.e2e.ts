@@ -1,8 +1,4 @@
 /// <reference types="vite/client" />
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-import { createServer, type ViteDevServer } from 'vite';
 import type * as ConfigModule from '../src/app_config/app_config.ts';
 import type * as CloudModule from '../src/api/couchbase_interface/couchbase_cloud_storage_interface.ts';
 import type * as CacheModule from '../src/api/local_cache_interface/local_cache_interface.ts';
@@ -11,39 +7,19 @@ import type * as HelpersModule from '../src/helpers/file_system_helpers.ts';
 import type * as FolderModule from '../src/platform/documents_folder.ts';
 import type * as LocatorModule from '../src/services/service_locator.ts';
 import { expect, test } from './fixtures.ts';
+import { serveSourceModules } from './source_module_server.ts';
 
 /*
  * The set-data files have no screen of their own, so this test loads the app from Vite's
  * dev server and imports the modules into the page, as the data store test does: the
  * file lands in the browser's private file system and goes to the stand-in server.
  */
-let vite: ViteDevServer;
-let appUrl: string;
-let cacheDir: string;
-
-test.beforeAll(async () => {
-  cacheDir = mkdtempSync(join(tmpdir(), 'tavo-e2e-vite-'));
-  vite = await createServer({
-    cacheDir,
-    logLevel: 'warn',
-    server: { port: 0, strictPort: false, hmr: false },
-    optimizeDeps: { entries: ['index.html', 'src/helpers/file_system_helpers.ts'] },
-  });
-  await vite.listen();
-  const url = vite.resolvedUrls?.local[0];
-  if (!url) throw new Error('The dev server did not report its address');
-  appUrl = url;
-});
-
-test.afterAll(async () => {
-  await vite.close();
-  rmSync(cacheDir, { recursive: true, force: true });
-});
+const appUrl = serveSourceModules(['src/helpers/file_system_helpers.ts']);
 
 test('a set-data file written on the device is zipped, uploaded and stored for its user', async ({
   page,
 }) => {
-  await page.goto(appUrl);
+  await page.goto(appUrl());
   // Started: the app's handle is in place, whichever screen the start-up opens.
   await page.waitForFunction(() => 'tavoShell' in window);
   const outcome = await page.evaluate(async () => {

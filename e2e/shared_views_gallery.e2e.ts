@@ -1,10 +1,9 @@
 /// <reference types="vite/client" />
-import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Locator, Page } from '@playwright/test';
-import { createServer, type ViteDevServer } from 'vite';
 import { expect, saveScreen, test } from './fixtures.ts';
+import { serveSourceModules } from './source_module_server.ts';
 
 /*
  * The gallery exists only in development builds, so these tests open the app from Vite's
@@ -15,39 +14,10 @@ import { expect, saveScreen, test } from './fixtures.ts';
 // bundling at once beside the other browser tests are too slow for the time limits.
 test.describe.configure({ mode: 'default', timeout: 60_000 });
 
-let vite: ViteDevServer;
-let appUrl: string;
-let cacheDir: string;
-let nodeEnv: string | undefined;
-
-test.beforeAll(async () => {
-  // The preview server of the global set-up left NODE_ENV at "production", which would
-  // make this a production-like dev server without the gallery.
-  nodeEnv = process.env.NODE_ENV;
-  process.env.NODE_ENV = 'development';
-  cacheDir = mkdtempSync(join(tmpdir(), 'tavo-e2e-vite-'));
-  vite = await createServer({
-    cacheDir,
-    logLevel: 'warn',
-    server: { port: 0, strictPort: false, hmr: false },
-    optimizeDeps: {
-      entries: ['index.html', 'src/storyboard/storyboard_screen.tsx'],
-    },
-  });
-  await vite.listen();
-  const url = vite.resolvedUrls?.local[0];
-  if (!url) throw new Error('The dev server did not report its address');
-  appUrl = url;
-});
-
-test.afterAll(async () => {
-  await vite.close();
-  process.env.NODE_ENV = nodeEnv;
-  rmSync(cacheDir, { recursive: true, force: true });
-});
+const appUrl = serveSourceModules(['src/storyboard/storyboard_screen.tsx'], { development: true });
 
 async function openGallery(page: Page) {
-  await page.goto(`${appUrl}?storyboard`);
+  await page.goto(`${appUrl()}?storyboard`);
   await expect(page.getByRole('heading', { name: 'Storyboard' })).toBeVisible({
     timeout: 20_000,
   });

@@ -1,0 +1,50 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { createServer, type ViteDevServer } from 'vite';
+import { test } from './fixtures.ts';
+
+/**
+ * Serves the app from Vite's dev server for the tests of one file, so that a page can
+ * import the app's own source modules: the same modules, and so the same channel
+ * registry, that the entry point wired. The dev server proxies the API and the database
+ * to the stand-in server. Gives the address, known once the file's tests have started.
+ *
+ * `development`: the preview server of the global set-up leaves NODE_ENV at "production",
+ * which turns `import.meta.env.DEV` off even on a dev server; code behind it needs this.
+ */
+export function serveSourceModules(
+  entries: string[],
+  options: { development?: boolean } = {},
+): () => string {
+  let vite: ViteDevServer | null = null;
+  let cacheDir = '';
+  let url = '';
+  let nodeEnv: string | undefined;
+
+  test.beforeAll(async () => {
+    if (options.development) {
+      nodeEnv = process.env.NODE_ENV;
+      process.env.NODE_ENV = 'development';
+    }
+    cacheDir = mkdtempSync(join(tmpdir(), 'tavo-e2e-vite-'));
+    vite = await createServer({
+      cacheDir,
+      logLevel: 'warn',
+      server: { port: 0, strictPort: false, hmr: false },
+      optimizeDeps: { entries: ['index.html', ...entries] },
+    });
+    await vite.listen();
+    const address = vite.resolvedUrls?.local[0];
+    if (!address) throw new Error('The dev server did not report its address');
+    url = address;
+  });
+
+  test.afterAll(async () => {
+    await vite?.close();
+    if (options.development) process.env.NODE_ENV = nodeEnv;
+    if (cacheDir) rmSync(cacheDir, { recursive: true, force: true });
+  });
+
+  return () => url;
+}
