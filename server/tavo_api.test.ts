@@ -151,6 +151,17 @@ describe('sign-up', () => {
     });
     // The server kept the decoded password, not its Base64 form.
     await expect(api.loginToTavo('NEW@example.test', 's3cret pässword')).resolves.toBeTruthy();
+    // The app's first pull brings the user's own document: the road into the app needs it.
+    expect(await server.database.get(String(record.uuid))).toMatchObject({
+      type: 'user',
+      userId: record.uuid,
+      email: 'new@example.test',
+      role: 'coach',
+      givenName: 'Ana',
+      familyName: 'Lopez',
+      dateOfBirth: null,
+      channels: [`user::${String(record.uuid)}`],
+    });
   });
 
   it('fails with the status for a refused sign-up, and with REGISTRATION FAILED before sending', async () => {

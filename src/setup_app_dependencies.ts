@@ -15,10 +15,13 @@ import { CloudStorageInterface } from './api/tavo_interface/cloud_storage_interf
 import { DatabaseInterface } from './api/tavo_interface/database_interface';
 import { TavoApi } from './api/tavo_server_interface/tavo_api';
 import { Utils } from './helpers/utils';
-import { APP_STATE, MinimalAppState } from './modules/loading/app_state_port';
+import { ACTIVE_USER_SOURCE } from './helpers/set_helpers';
+import { PRE_SET_RECOMMENDATION_SOURCES } from './helpers/vbt_helpers';
+import { APP_STATE } from './modules/loading/app_state_port';
 import { MethodChannel } from './platform/channels';
 import { openPreferencesStore } from './platform/preferences_store';
 import { ActiveUserService } from './services/active_user_service';
+import { StateBloc } from './services/state_bloc';
 import { locator } from './services/service_locator';
 import { NavigationService } from './services/navigation_service';
 
@@ -79,5 +82,20 @@ export function setupAppDependencies(clients: AppPlatformClients): void {
         AlgorithmInterfaceBloc.instance(),
       ),
   );
-  locator.registerSingleton(APP_STATE, new MinimalAppState());
+  // The entries below are looked up at each use: a logout replaces the services behind them.
+  locator.registerSingleton(ACTIVE_USER_SOURCE, {
+    get activeUserModelStream() {
+      return locator.get(ActiveUserService).activeUserModelStream;
+    },
+  });
+  locator.registerSingleton(PRE_SET_RECOMMENDATION_SOURCES, {
+    activeUserSkillLevel: () => locator.get(ActiveUserService).activeUserModel?.skillLevel ?? null,
+    getCurrentOneRm: (userId, exerciseId) =>
+      (locator.get(DatabaseInterface) as CouchbaseInterface).getCurrentOneRm(userId, exerciseId),
+  });
+  // The state bloc's instance changes at every logout, so each call asks for the current one.
+  locator.registerSingleton(APP_STATE, {
+    initApp: () => StateBloc.instance().initApp(),
+    logoutAndResetState: () => StateBloc.instance().logoutAndResetState(),
+  });
 }
