@@ -14,6 +14,7 @@ export type Shell = {
   setLanguage(code: string): Promise<void>;
   logout(): Promise<void>;
   showOnly(routeName: string): void;
+  cutAndReplace(routeName: string): void;
   showNumberPicker(initialValue: number | null, maxValue: number): Promise<unknown>;
 };
 

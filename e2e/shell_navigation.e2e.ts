@@ -77,6 +77,29 @@ test('a dialog over a screen closes with its buttons; the back button closes the
   expect(await page.evaluate(() => window.tavoShell.routeNames())).toEqual(['/FeatureCardsScreen']);
 });
 
+test('cutting the stack and replacing its first route keeps the app in its page', async ({
+  page,
+}) => {
+  await start(page);
+  const appUrl = page.url();
+  await openSessionPage(page);
+  await page.evaluate(() => window.tavoShell.openPage('Set'));
+  await expect(page.getByRole('heading', { name: 'Set' })).toBeVisible();
+  // Two navigator steps at once, as the login's hand-over takes them.
+  await page.evaluate(() => window.tavoShell.cutAndReplace('/LoginScreen'));
+  await expect(page.getByLabel('Email')).toBeVisible();
+  expect(await page.evaluate(() => window.tavoShell.routeNames())).toEqual(['/LoginScreen']);
+  await page.waitForTimeout(300);
+  expect(page.url()).toBe(appUrl);
+  // The back button works again once a page is pushed: it closes that page only.
+  await page.evaluate(() => window.tavoShell.openPage('After'));
+  await expect(page.getByRole('heading', { name: 'After' })).toBeVisible();
+  await page.goBack();
+  await expect(page.getByRole('heading', { name: 'After' })).toBeHidden();
+  await expect(page.getByLabel('Email')).toBeVisible();
+  expect(page.url()).toBe(appUrl);
+});
+
 test('the loading overlay appears only after 1000 ms and blocks the screen until removed', async ({
   page,
 }) => {

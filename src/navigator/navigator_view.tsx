@@ -67,18 +67,23 @@ function onBackEntry(): boolean {
  */
 function useBrowserBack(navigator: Navigator): void {
   useEffect(() => {
-    let ignoreNextPop = false;
+    // history.back() lands later, at a popstate: until then history.state still shows
+    // our entry, and a second sync would go back again, past the app's own page.
+    let ownBackPending = false;
     const sync = () => {
+      if (ownBackPending) return;
       if (navigator.canPop() && !onBackEntry()) {
         window.history.pushState({ [BACK_MARK]: true }, '');
       } else if (!navigator.canPop() && onBackEntry()) {
-        ignoreNextPop = true;
+        ownBackPending = true;
         window.history.back();
       }
     };
     const onPopState = () => {
-      if (ignoreNextPop) {
-        ignoreNextPop = false;
+      if (ownBackPending) {
+        ownBackPending = false;
+        // The stack may have changed while our back was on its way.
+        sync();
         return;
       }
       navigator

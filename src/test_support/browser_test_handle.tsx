@@ -86,6 +86,11 @@ function createHandle() {
     showOnly(routeName: string) {
       void navigation.pushNamedAndRemoveUntil(routeName, () => false);
     },
+    /** Back to the first route and that one replaced, in two steps as the login does. */
+    cutAndReplace(routeName: string) {
+      navigation.popToFirstScreen();
+      void navigation.pushReplacementNamed(routeName);
+    },
     /** The settings' log-out, until the settings tab has its button: out, to the welcome. */
     async logout() {
       await appState().logoutAndResetState();

@@ -74,7 +74,8 @@ describe('LoadingStartUp', () => {
       'start initial_app_loading',
       'initApp',
       'stop initial_app_loading',
-      'only /HomeScreen',
+      'popToFirstScreen',
+      'replace /HomeScreen',
     ]);
   });
 
@@ -136,7 +137,7 @@ describe('LoadingStartUp', () => {
     const { startUp, calls } = setUp();
     startUp.start();
     await vi.advanceTimersByTimeAsync(REPLICATION_SILENCE_MS + LOGIN_DEBOUNCE_MS);
-    expect(calls).toContain('only /HomeScreen');
+    expect(calls).toContain('replace /HomeScreen');
   });
 
   it('stops listening when disposed', async () => {

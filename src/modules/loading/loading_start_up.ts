@@ -155,9 +155,9 @@ export class LoadingStartUp {
         .stopTrace(INITIAL_APP_LOADING_TRACE)
         .catch(log('Stopping the loading trace failed'));
       this.finish();
-      // One step for the cut and the replacement (see the login's hand-over).
+      this.deps.navigation.popToFirstScreen();
       this.deps.navigation
-        .pushNamedAndRemoveUntil('/HomeScreen', () => false)
+        .pushReplacementNamed('/HomeScreen')
         .catch(log('Opening the home screen failed'));
     } catch (error) {
       this.finish();

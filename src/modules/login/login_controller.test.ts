@@ -20,7 +20,8 @@ function setUp(
         }),
     },
     navigation: {
-      pushNamedAndRemoveUntil: (name) => (calls.push(`only ${name}`), Promise.resolve(null)),
+      popToFirstScreen: () => calls.push('popToFirstScreen'),
+      pushReplacementNamed: (name) => (calls.push(`replace ${name}`), Promise.resolve(null)),
     },
     logLoginEvent: () => calls.push('event login'),
     checkConnection: async (action) => {
@@ -55,7 +56,8 @@ describe('LoginController', () => {
     expect(calls.filter((c) => !c.startsWith('overlay'))).toEqual([
       'login " a@b.co" "secret  "',
       'event login',
-      'only /loadingScreen',
+      'popToFirstScreen',
+      'replace /loadingScreen',
     ]);
     expect(calls[0]).toBe('overlay on');
   });
@@ -82,7 +84,7 @@ describe('LoginController', () => {
     });
     await controller.onPressLogin('a@b.co', 'secret', () => true);
     expect(calls).toContain(`Login Failed: ${text}`);
-    expect(calls).not.toContain('only /loadingScreen');
+    expect(calls).not.toContain('replace /loadingScreen');
     expect(calls.at(-1)).toBe('overlay off');
   });
 

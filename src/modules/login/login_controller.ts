@@ -12,7 +12,8 @@ export type ConnectionCheck = (action: () => Promise<unknown>) => Promise<void>;
 export interface LoginControllerDeps {
   auth: Pick<AuthInterface, 'login' | 'loginStatus'>;
   navigation: {
-    pushNamedAndRemoveUntil(name: string, predicate: () => boolean): Promise<unknown>;
+    popToFirstScreen(): void;
+    pushReplacementNamed(name: string): Promise<unknown>;
   };
   logLoginEvent(): void;
   checkConnection: ConnectionCheck;
@@ -89,10 +90,9 @@ export class LoginController {
     if (this.handedOver) return;
     this.handedOver = true;
     this.deps.logLoginEvent();
-    // The stack cut and the replacement in one step: two steps in a row confuse the
-    // browser-history sync of the navigator (it goes back twice).
+    this.deps.navigation.popToFirstScreen();
     this.deps.navigation
-      .pushNamedAndRemoveUntil('/loadingScreen', () => false)
+      .pushReplacementNamed('/loadingScreen')
       .catch(log('Opening the loading screen failed'));
   }
 
