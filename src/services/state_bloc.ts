@@ -103,6 +103,11 @@ export class StateBloc {
     StateBloc.sessionRules = rules;
   }
 
+  /** The rules in force, for the other look-ups of a session in progress. */
+  static get sessionEndRules(): SessionEndRules {
+    return StateBloc.sessionRules;
+  }
+
   readonly database: CouchbaseInterface;
   readonly auth: AuthInterface;
   readonly localCache: LocalCacheInterface;

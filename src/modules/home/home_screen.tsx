@@ -1,17 +1,25 @@
 import { AppBar, IconButton, Toolbar } from '@mui/material';
-import { useState } from 'react';
+import { useEffect, useMemo, useRef, useState } from 'react';
+import { map, of } from 'rxjs';
 import { BluetoothInterfaceBloc } from '../../api/bluetooth_interface/bluetooth_interface_bloc';
+import type { CouchbaseInterface } from '../../api/couchbase_interface/couchbase_interface';
 import { FirebaseAnalyticsInterface } from '../../api/firebase_interface/firebase_analytics_interface';
+import { LocalCacheInterface } from '../../api/local_cache_interface/local_cache_interface';
+import { DatabaseInterface } from '../../api/tavo_interface/database_interface';
 import { Alerts } from '../../components/alerts';
 import { BandConnectionStatusButton } from '../../components/band_connection_status_icon';
 import { Fonts } from '../../components/color_extensions';
 import { generateProportionateFontSize } from '../../components/proportionate_size';
+import { useStream } from '../../components/use_stream';
 import { appScreenWidth } from '../../components/screen_size';
 import { StringEx } from '../../helpers/extensions/string_extensions';
 import { TavoLogger } from '../../helpers/tavo_logger';
 import { usePopGuard } from '../../navigator/navigator_view';
+import { ActiveUserService } from '../../services/active_user_service';
 import { locator } from '../../services/service_locator';
+import { StateBloc } from '../../services/state_bloc';
 import { NavigationService } from '../../services/navigation_service';
+import { HomeStartUp } from './home_start_up';
 import { HOME_TAB_NAMES, onHomeTabSelected } from './home_tabs';
 import { TavoDrawer } from './tavo_drawer';
 
@@ -51,6 +59,40 @@ export function HomeScreen() {
     });
     setSelected(index);
   };
+  const indexChangedRef = useRef(indexChanged);
+  useEffect(() => {
+    indexChangedRef.current = indexChanged;
+  });
+
+  // Once per home screen: the effects below run again under React's strict mode.
+  const startedUp = useRef(false);
+  useEffect(() => {
+    if (startedUp.current) return;
+    startedUp.current = true;
+    const activeUser = locator.get(ActiveUserService);
+    const startUp = new HomeStartUp({
+      activeUser,
+      analytics: locator.get(FirebaseAnalyticsInterface),
+      getNextSession: (userId) => StateBloc.instance().getNextSession(userId),
+      sessionRules: StateBloc.sessionEndRules,
+      database: locator.get(DatabaseInterface) as CouchbaseInterface,
+      localCache: locator.get(LocalCacheInterface),
+      selectTab: (index) => indexChangedRef.current(index),
+      showIncorrectUserInfo: () => Alerts.showIncorrectUserInfoModal(),
+    });
+    startUp.start();
+    // Effects run after the first frame has been drawn.
+    startUp.afterFirstFrame().catch(log('Checking the profile failed'));
+  }, []);
+
+  // The title follows the user's language: the coach's when one is signed in.
+  const languageStream = useMemo(() => {
+    if (!locator.isRegistered(ActiveUserService)) return of(null);
+    const service = locator.get(ActiveUserService);
+    const users = service.coachUserStream ?? service.activeUserModelStream.stream;
+    return users.pipe(map((user) => user?.userPreferredLanguage ?? null));
+  }, []);
+  useStream(languageStream, null);
 
   const editBandSettings = () => {
     locator.get(FirebaseAnalyticsInterface).logEvent('Opened_Band_Settings');

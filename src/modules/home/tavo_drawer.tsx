@@ -1,5 +1,6 @@
 import { Drawer, List, ListItemButton } from '@mui/material';
 import { ScaleDown } from '../../components/auto_size_text';
+import { BandImage } from '../../components/band_connection_modal/band_image';
 import { Fonts } from '../../components/color_extensions';
 import { generateProportionateFontSize } from '../../components/proportionate_size';
 import { useStream } from '../../components/use_stream';
@@ -77,7 +78,6 @@ function BandConnectionRow({
 }) {
   const connected = useStream(band.isConnected, false);
   const barMode = useStream(band.isInBarMode, false);
-  const image = connected ? 'connected-band-large.png' : 'disconnected-band-large.png';
   return (
     <button
       type="button"
@@ -106,14 +106,9 @@ function BandConnectionRow({
             boxSizing: 'border-box',
           }}
         >
-          <img
-            src={`${import.meta.env.BASE_URL}assets/images/${image}`}
-            alt=""
-            width={45}
-            height={45}
-            onError={(event) => (event.currentTarget.style.visibility = 'hidden')}
-            style={{ position: 'absolute', left: 9, top: 9 }}
-          />
+          <span style={{ position: 'absolute', left: 9, top: 9, display: 'flex' }}>
+            <BandImage connected={connected} size={45} />
+          </span>
         </span>
       </span>
       <span style={{ flex: 50, minWidth: 0, marginLeft: 8 }}>
