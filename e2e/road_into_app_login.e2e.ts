@@ -72,6 +72,8 @@ test('a new user gets from the welcome cards through login into home, back after
   await page.getByLabel('Password').fill(password);
   await page.getByTestId('loginButton').getByRole('button').click();
   await expect(page.getByTestId('loading-screen')).toBeVisible();
+  // The loading screen may hand over to home meanwhile; the shot then shows home.
+  await settle(page);
   await saveScreen(page, 'road_4_loading');
   await expectHome(page);
   expect(await page.evaluate(() => window.tavoShell.routeNames())).toEqual(['/HomeScreen']);

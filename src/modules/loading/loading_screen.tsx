@@ -103,7 +103,15 @@ export function LoadingScreen() {
         >
           {StringEx.translate(status).toUpperCase()}
         </p>
-        <LinearProgress variant="determinate" value={progressValue(progress) * 100} />
+        <LinearProgress
+          variant="determinate"
+          value={progressValue(progress) * 100}
+          // The theme's near-black would vanish on this background.
+          sx={{
+            backgroundColor: '#2C3642',
+            '& .MuiLinearProgress-bar': { backgroundColor: '#2499F2' },
+          }}
+        />
       </div>
     </main>
   );
