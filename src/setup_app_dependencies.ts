@@ -14,10 +14,12 @@ import { AuthInterface } from './api/tavo_interface/auth_interface';
 import { CloudStorageInterface } from './api/tavo_interface/cloud_storage_interface';
 import { DatabaseInterface } from './api/tavo_interface/database_interface';
 import { TavoApi } from './api/tavo_server_interface/tavo_api';
+import { SessionHelpers, SET_FILE_UPLOADER } from './helpers/session_helpers';
 import { Utils } from './helpers/utils';
 import { ACTIVE_USER_SOURCE } from './helpers/set_helpers';
 import { PRE_SET_RECOMMENDATION_SOURCES } from './helpers/vbt_helpers';
 import { APP_STATE } from './modules/loading/app_state_port';
+import { StartedSessionModel } from './models/started_session_model';
 import { MethodChannel } from './platform/channels';
 import { openPreferencesStore } from './platform/preferences_store';
 import { ActiveUserService } from './services/active_user_service';
@@ -62,7 +64,12 @@ export function setupAppDependencies(clients: AppPlatformClients): void {
   );
   locator.registerSingleton(
     FirebaseAnalyticsInterface,
-    new FirebaseAnalyticsInterface(clients.analytics),
+    new FirebaseAnalyticsInterface(clients.analytics, {
+      loadCompletedTestSessions: (started) =>
+        started instanceof StartedSessionModel
+          ? SessionHelpers.loadStartedSessionsCompletedTestSessions(started)
+          : Promise.resolve(),
+    }),
   );
   locator.registerSingleton(
     FirebasePerformanceInterface,
@@ -98,4 +105,9 @@ export function setupAppDependencies(clients: AppPlatformClients): void {
     initApp: () => StateBloc.instance().initApp(),
     logoutAndResetState: () => StateBloc.instance().logoutAndResetState(),
   });
+  locator.registerSingleton(SET_FILE_UPLOADER, {
+    uploadActiveUserPbFiles: () => StateBloc.instance().uploadActiveUserPbFiles(),
+  });
+  // The lookups of a session in progress end the abandoned ones by the session rules.
+  StateBloc.configureSessionRules(SessionHelpers);
 }

@@ -296,6 +296,11 @@ export class SessionModel {
     return this.timedOut || !sameDateTime(this.endDateTime, this.startDateTime);
   }
 
+  /** The rating of perceived exertion, as the session's totals report it. */
+  get rpe(): number | null {
+    return this.rpeScoreOutOfTen;
+  }
+
   get isTest(): boolean {
     return this.oneRmTestId !== null && this.oneRmTestId !== '';
   }

@@ -241,6 +241,11 @@ export class StartedSessionModel {
     return this.userEnded || this.timedOut;
   }
 
+  /** The rating of perceived exertion, as the run's totals report it. */
+  get rpe(): number | null {
+    return this.rpeScoreOutOfTen;
+  }
+
   get componentStartedModels(): ComponentStartedModel[] {
     return this.componentModels.filter((c) => c instanceof ComponentStartedModel);
   }
