@@ -13,7 +13,15 @@ import { renderShellForTests } from '../test_support/shell_for_tests';
 import { DatabaseInterface } from '../api/tavo_interface/database_interface';
 import { UserModel } from '../models/user_model';
 import { ActiveUserService } from '../services/active_user_service';
-import { userDoc } from '../test_support/fixtures/document_builders';
+import {
+  sessionDoc,
+  sessionGroupMap,
+  sessionSetMap,
+  userDoc,
+} from '../test_support/fixtures/document_builders';
+import { SessionHelpers } from '../helpers/session_helpers';
+import type { JsonMap } from '../helpers/types';
+import { SessionModel } from '../models/session_model';
 import { Alerts } from './alerts';
 
 const flush = () => act(async () => new Promise((resolve) => setTimeout(resolve, 0)));
@@ -192,5 +200,239 @@ describe('the settings and information dialogs', () => {
     await act(async () => void Alerts.showTrendsDefinition('Mean of the reps', 'avg velocity (%)'));
     expect(screen.getByRole('heading')).toHaveTextContent('AVG VELOCITY (%)');
     expect(screen.getByRole('dialog')).toHaveTextContent('Mean of the reps');
+  });
+});
+
+describe('the session and set dialogs', () => {
+  const session = (overrides: JsonMap = {}) => SessionModel.fromJson(sessionDoc(overrides));
+
+  describe('the star rating', () => {
+    it.each([1, 3, 5])('star %i closes the dialog, then reports %i', async (star) => {
+      const { navigator } = shell();
+      const seen: [number, number][] = [];
+      let done: Promise<void> = Promise.resolve();
+      await act(async () => {
+        done = Alerts.showRatingModal('How was the rep counting?', (rating) =>
+          seen.push([rating, navigator.routes.length]),
+        );
+      });
+      expect(screen.getByRole('heading')).toHaveTextContent('HOW WAS THE REP COUNTING?');
+      expect(screen.getByRole('dialog')).toHaveTextContent('WAY OFFPERFECT');
+      fireEvent.click(
+        screen.getByRole('button', { name: star === 1 ? '1 star' : `${star} stars` }),
+      );
+      await act(() => done);
+      expect(seen).toEqual([[star, 1]]);
+    });
+
+    it('only its close button closes it without a rating: not back, not a tap beside it', async () => {
+      const { navigator } = shell();
+      const callback = vi.fn();
+      let done: Promise<void> = Promise.resolve();
+      await act(async () => void (done = Alerts.showRatingModal('Rate', callback)));
+      await act(async () => {
+        await navigator.maybePop();
+        fireEvent.click(screen.getByTestId('route-barrier'));
+      });
+      await flush();
+      expect(screen.getByRole('dialog')).toBeInTheDocument();
+      expect(screen.getAllByRole('button', { name: /star/ }).map((b) => b.dataset.filled)).toEqual([
+        'false',
+        'false',
+        'false',
+        'false',
+        'false',
+      ]);
+      fireEvent.click(screen.getByRole('button', { name: 'Close' }));
+      await act(() => done);
+      expect(callback).not.toHaveBeenCalled();
+      expect(screen.queryByRole('dialog')).toBeNull();
+    });
+  });
+
+  describe('the rating of perceived exertion', () => {
+    let submitted: ReturnType<typeof vi.spyOn>;
+    beforeEach(() => {
+      submitted = vi
+        .spyOn(SessionHelpers, 'onSubmitRpeScore')
+        .mockImplementation(() => Promise.resolve());
+    });
+    afterEach(() => submitted.mockRestore());
+
+    const slider = () => screen.getByRole('slider');
+
+    it('needs a session, and shows no sheet without one', async () => {
+      shell();
+      await expect(Alerts.showRPEModal()).rejects.toThrow(
+        "both started session and session model can't be null",
+      );
+      expect(screen.queryByRole('dialog')).toBeNull();
+    });
+
+    it.each([
+      ['no stored score', null, '5'],
+      ['a stored 8', 8, '8'],
+    ])('opens with %s at %s', async (_label, stored, shown) => {
+      shell();
+      await act(async () => {
+        void Alerts.showRPEModal({ sessionModel: session({ rpeScoreOutOfTen: stored }) });
+      });
+      expect(screen.getByRole('heading')).toHaveTextContent('HOW WAS YOUR WORKOUT?');
+      expect(screen.getByTestId('rpe-modal')).toHaveTextContent(/1LOW EFFORT.*10MAX EFFORT/);
+      expect(slider()).toHaveAttribute('aria-valuenow', shown);
+    });
+
+    it.each([
+      ['the close button', () => fireEvent.click(screen.getByRole('button', { name: 'Close' }))],
+      ['a tap outside', () => fireEvent.click(screen.getByTestId('route-barrier'))],
+    ])('dismissed by %s: null, and nothing is stored', async (_label, dismiss) => {
+      shell();
+      let done: Promise<number | null> = Promise.resolve(0);
+      await act(async () => void (done = Alerts.showRPEModal({ sessionModel: session() })));
+      fireEvent.click(screen.getByRole('heading'));
+      expect(screen.getByTestId('rpe-modal')).toBeInTheDocument();
+      dismiss();
+      expect(await act(() => done)).toBeNull();
+      expect(submitted).not.toHaveBeenCalled();
+    });
+
+    it('"Submit" closes the sheet with the chosen score and stores it', async () => {
+      shell();
+      const run = session();
+      let done: Promise<number | null> = Promise.resolve(0);
+      await act(async () => {
+        done = Alerts.showRPEModal({ sessionModel: run, userId: 'user-1' });
+      });
+      fireEvent.change(slider(), { target: { value: '7' } });
+      expect(slider()).toHaveAttribute('aria-valuenow', '7');
+      fireEvent.click(screen.getByRole('button', { name: 'SUBMIT' }));
+      expect(await act(() => done)).toBe(7);
+      expect(submitted).toHaveBeenCalledWith(7, run, null, 'user-1');
+      expect(screen.queryByRole('dialog')).toBeNull();
+    });
+  });
+
+  describe('deleting a set', () => {
+    it('"Cancel" keeps the set; "Confirm" closes the dialog, then deletes', async () => {
+      const { navigator } = shell();
+      const deleted: number[] = [];
+      const onConfirm = () => {
+        deleted.push(navigator.routes.length);
+        return Promise.resolve();
+      };
+      let done: Promise<void> = Promise.resolve();
+      await act(async () => void (done = Alerts.showDeleteSetAlert(onConfirm)));
+      expect(screen.getByRole('heading')).toHaveTextContent('DELETE THIS SET?');
+      fireEvent.click(screen.getByRole('button', { name: 'CANCEL' }));
+      await act(() => done);
+      expect(deleted).toEqual([]);
+
+      await act(async () => void (done = Alerts.showDeleteSetAlert(onConfirm)));
+      fireEvent.click(screen.getByRole('button', { name: 'CONFIRM' }));
+      await act(() => done);
+      await flush();
+      expect(deleted).toEqual([1]);
+    });
+  });
+
+  describe("a coach's note", () => {
+    function withSessionStore() {
+      shell();
+      const saved: SessionModel[] = [];
+      locator.registerSingleton(DatabaseInterface, {
+        saveSessionModel: (s: SessionModel) => {
+          saved.push(s);
+          return Promise.resolve();
+        },
+      } as unknown as DatabaseInterface);
+      return saved;
+    }
+    /** A session whose first set carries a note; `shown` marks it as seen already. */
+    function noted(shown = false) {
+      const run = session({
+        grouping: [
+          sessionGroupMap({
+            sets: [
+              [
+                sessionSetMap({
+                  customInstructions: 'Pause at the chest',
+                  didShowCoachesNotes: shown,
+                }),
+              ],
+              [sessionSetMap({ setId: 'set-2', customInstructions: 'Pause at the chest' })],
+            ],
+          }),
+        ],
+      });
+      return { run, set: run.grouping[0]!.sets[0]![0]! };
+    }
+
+    it.each<[string, string | null, boolean, boolean]>([
+      ['no note given, the set’s already shown', '', true, false],
+      ['no note given, no set', null, false, false],
+    ])('%s: no dialog', async (_label, coachNote, shown, withSet) => {
+      withSessionStore();
+      const { run, set } = noted(shown);
+      await act(() =>
+        Alerts.showCoachNote({
+          coachNote,
+          sessionModel: run,
+          sessionSetModel: withSet ? set : null,
+        }),
+      );
+      expect(screen.queryByRole('dialog')).toBeNull();
+    });
+
+    it('the set’s note is shown once: "Got It" marks its group and saves the session', async () => {
+      const saved = withSessionStore();
+      const { run, set } = noted();
+      let done: Promise<void> = Promise.resolve();
+      await act(async () => {
+        done = Alerts.showCoachNote({ sessionModel: run, sessionSetModel: set });
+      });
+      expect(screen.getByRole('heading')).toHaveTextContent('COACH NOTES');
+      expect(screen.getByRole('dialog')).toHaveTextContent('Pause at the chest');
+      fireEvent.click(screen.getByRole('button', { name: 'GOT IT' }));
+      await act(() => done);
+      expect(run.grouping[0]!.sets.flat().map((s) => s.didShowCoachesNotes)).toEqual([true, true]);
+      expect(saved).toEqual([run]);
+      await act(() => Alerts.showCoachNote({ sessionModel: run, sessionSetModel: set }));
+      expect(screen.queryByRole('dialog')).toBeNull();
+    });
+
+    it('a given note wins over the set’s and leaves the set unmarked', async () => {
+      const saved = withSessionStore();
+      const { run, set } = noted();
+      let done: Promise<void> = Promise.resolve();
+      await act(async () => {
+        done = Alerts.showCoachNote({
+          coachNote: 'Keep the bar path straight',
+          sessionModel: run,
+          sessionSetModel: set,
+        });
+      });
+      expect(screen.getByRole('dialog')).toHaveTextContent('Keep the bar path straight');
+      fireEvent.click(screen.getByRole('button', { name: 'GOT IT' }));
+      await act(() => done);
+      expect(set.shouldShowCoachesNotes).toBe(true);
+      expect(saved).toEqual([]);
+    });
+  });
+
+  describe('the swipe tip', () => {
+    it('shows until "Got It", then not again until the next login', async () => {
+      shell();
+      let done: Promise<void> = Promise.resolve();
+      await act(async () => void (done = Alerts.showSessionSwipeInfo()));
+      expect(screen.getByRole('heading')).toHaveTextContent('SWIPE FOR ACTIONS');
+      fireEvent.click(screen.getByRole('button', { name: 'GOT IT' }));
+      await act(() => done);
+      expect(screen.queryByRole('dialog')).toBeNull();
+      await act(() => Alerts.showSessionSwipeInfo());
+      expect(screen.queryByRole('dialog')).toBeNull();
+      await locator.get(LocalCacheInterface).prepareToLogout();
+      await act(async () => void Alerts.showSessionSwipeInfo());
+      expect(screen.getByRole('heading')).toHaveTextContent('SWIPE FOR ACTIONS');
+    });
   });
 });

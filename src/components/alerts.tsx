@@ -5,8 +5,13 @@ import { DatabaseInterface } from '../api/tavo_interface/database_interface';
 import { FirebaseAnalyticsInterface } from '../api/firebase_interface/firebase_analytics_interface';
 import { AnalyticsEvents } from '../api/firebase_interface/analytics_events';
 import { StringEx } from '../helpers/extensions/string_extensions';
+import { SessionHelpers } from '../helpers/session_helpers';
 import { TavoLogger } from '../helpers/tavo_logger';
-import { showDialog } from '../navigator/dialogs';
+import { SessionGroupModel } from '../models/session_group_model';
+import type { SessionModel } from '../models/session_model';
+import type { SessionSetModel } from '../models/session_set_model';
+import type { StartedSessionModel } from '../models/started_session_model';
+import { showDialog, showModalBottomSheet } from '../navigator/dialogs';
 import { Route } from '../navigator/route';
 import { ActiveUserService } from '../services/active_user_service';
 import { NavigationService } from '../services/navigation_service';
@@ -16,9 +21,12 @@ import { BandConnectionModal } from './band_connection_modal/band_connection_mod
 import { BandConnectionModalBloc } from './band_connection_modal/band_connection_modal_bloc';
 import { BlocProvider } from './bloc_provider';
 import { showChangeAthleteSettingsDialog } from './change_athlete_settings_dialog';
-import type { GlyphProps } from './icons';
+import { CoachNoteIcon, type GlyphProps } from './icons';
 import { scaled } from './proportionate_size';
 import { TavoDynamicModal } from './tavo_dynamic_modal';
+import { RatingModal } from './rating_modal';
+import { RPEModal } from './rpe_modal';
+import { Colors } from './color_extensions';
 
 const t = (text: string) => StringEx.translate(text);
 
@@ -213,6 +221,119 @@ export class Alerts {
         'Your network is unavailable. Check your data or wifi connection. TAVO can work offline but only once all exercise data is loaded on the initial load.',
       ),
       [{ [t('Try again')]: () => Alerts.navigation.pop() }],
+    );
+  }
+
+  // ---- sessions and sets ----
+
+  /**
+   * Asks for the rating of perceived exertion of a session on a bottom sheet and stores
+   * a submitted score (which ends a session still running). Null when dismissed.
+   */
+  static async showRPEModal({
+    sessionModel = null,
+    startedSessionModel = null,
+    userId = null,
+  }: {
+    sessionModel?: SessionModel | null;
+    startedSessionModel?: StartedSessionModel | null;
+    userId?: string | null;
+  } = {}): Promise<number | null> {
+    if (sessionModel === null && startedSessionModel === null) {
+      throw new Error("both started session and session model can't be null");
+    }
+    const initialScore = SessionHelpers.getRPE(sessionModel, startedSessionModel);
+    const score = await showModalBottomSheet<number>(
+      Alerts.navigation.getOverlayContext(),
+      () => (
+        // Taps on the sheet stay on the sheet.
+        <div onClick={(event) => event.stopPropagation()}>
+          <RPEModal initialScore={initialScore} />
+        </div>
+      ),
+      { name: 'RPEModal' },
+    );
+    if (score === null) return null;
+    await SessionHelpers.onSubmitRpeScore(score, sessionModel, startedSessionModel, userId);
+    return score;
+  }
+
+  /** The star rating; it closes itself, and a star then reports its number. */
+  static async showRatingModal(title: string, callback: (rating: number) => void): Promise<void> {
+    await showDialog(
+      Alerts.navigation.getOverlayContext(),
+      () => <RatingModal title={title} callback={callback} />,
+      { barrierDismissible: false, name: 'RatingModal' },
+    );
+  }
+
+  /** Confirms the deletion of a set; the caller deletes it in `onConfirm`, after the close. */
+  static async showDeleteSetAlert(onConfirm: () => Promise<unknown>): Promise<void> {
+    await Alerts.modal(t('Delete this set?'), t('You will not be able to recover this set.'), [
+      { [t('Cancel')]: () => Alerts.navigation.pop() },
+      {
+        [t('Confirm')]: () => {
+          Alerts.navigation.pop();
+          return onConfirm();
+        },
+      },
+    ]);
+  }
+
+  /**
+   * Shows a coach's note: the given one (every time), or the set's own note until it
+   * has been shown once, which is then marked on the set and saved with its session.
+   */
+  static async showCoachNote({
+    coachNote = null,
+    sessionModel = null,
+    sessionSetModel = null,
+  }: {
+    coachNote?: string | null;
+    sessionModel?: SessionModel | null;
+    sessionSetModel?: SessionSetModel | null;
+  } = {}): Promise<void> {
+    const given = coachNote !== null && coachNote !== '';
+    if (!given && !(sessionSetModel?.shouldShowCoachesNotes ?? false)) return;
+    const set = given ? null : sessionSetModel;
+    await Alerts.modal(
+      t('Coach Notes').toUpperCase(),
+      given ? coachNote : (set?.customInstructions ?? ''),
+      [
+        {
+          [t('Got It').toUpperCase()]: async () => {
+            if (set !== null) {
+              if (set.parent instanceof SessionGroupModel) set.parent.disableShowCoachesNotes(set);
+              if (sessionModel !== null) {
+                await (locator.get(DatabaseInterface) as CouchbaseInterface).saveSessionModel(
+                  sessionModel,
+                );
+              }
+            }
+            Alerts.navigation.pop();
+          },
+        },
+      ],
+      { isInfo: true, alternateIcon: CoachNoteIcon, headerIconBackgroundColor: Colors.lightGrey },
+    );
+  }
+
+  /** Explains the swipe actions of the session runner's rows once after each login. */
+  static async showSessionSwipeInfo(): Promise<void> {
+    const cache = locator.get(LocalCacheInterface);
+    if (!(await cache.getIsShowingModalForSessionSwipeInfo())) return;
+    await Alerts.modal(
+      t('Swipe for actions').toUpperCase(),
+      t('Swipe left and right to reveal actions on each exercise row'),
+      [
+        {
+          [t('Got It').toUpperCase()]: async () => {
+            await cache.setIsShowingModalForSessionSwipeInfo(false);
+            Alerts.navigation.pop();
+          },
+        },
+      ],
+      { isInfo: true },
     );
   }
 
