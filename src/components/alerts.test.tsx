@@ -14,6 +14,7 @@ import { DatabaseInterface } from '../api/tavo_interface/database_interface';
 import { UserModel } from '../models/user_model';
 import { ActiveUserService } from '../services/active_user_service';
 import {
+  scheduledSessionDoc,
   sessionDoc,
   sessionGroupMap,
   sessionSetMap,
@@ -22,11 +23,23 @@ import {
 import { SessionHelpers } from '../helpers/session_helpers';
 import type { JsonMap } from '../helpers/types';
 import { SessionModel } from '../models/session_model';
+import { ScheduledSessionModel } from '../models/scheduled_session_model';
+import { StartedSessionModel } from '../models/started_session_model';
+import { ACTIVE_USER_SOURCE } from '../helpers/set_helpers';
+import { StateBloc } from '../services/state_bloc';
 import { Alerts } from './alerts';
 
 const flush = () => act(async () => new Promise((resolve) => setTimeout(resolve, 0)));
 const dialogs = (title: string) =>
   screen.queryAllByRole('dialog', { hidden: true }).filter((d) => d.textContent?.includes(title));
+
+const STARTED_CONTEXT = {
+  appBuild: '320',
+  appVersion: '3.2.0',
+  deviceMacAddress: null,
+  bandFirmwareVersion: null,
+  tavoCoreVersion: null,
+};
 
 let preferences: MemoryPreferencesStore;
 
@@ -434,5 +447,122 @@ describe('the session and set dialogs', () => {
       await act(async () => void Alerts.showSessionSwipeInfo());
       expect(screen.getByRole('heading')).toHaveTextContent('SWIPE FOR ACTIONS');
     });
+  });
+});
+
+describe('the session-in-progress dialog', () => {
+  let ended: ReturnType<typeof vi.spyOn>;
+  let timer: ReturnType<typeof vi.fn>;
+  let saved: SessionModel[];
+
+  beforeEach(() => {
+    shell();
+    saved = [];
+    locator.registerSingleton(DatabaseInterface, {
+      saveSessionModel: (s: SessionModel) => {
+        saved.push(s);
+        return Promise.resolve();
+      },
+      saveStartedSessionModel: () => Promise.resolve(),
+    } as unknown as DatabaseInterface);
+    locator.registerSingleton(
+      FirebaseAnalyticsInterface,
+      new FirebaseAnalyticsInterface(new RecordingAnalytics(false)),
+    );
+    locator.registerSingleton(ACTIVE_USER_SOURCE, { activeUserModelStream: { value: null } });
+    ended = vi.spyOn(SessionHelpers, 'end').mockImplementation(() => Promise.resolve());
+    timer = vi.fn();
+    vi.spyOn(StateBloc, 'instance').mockReturnValue({
+      stopTrainModeSessionTimer: timer,
+    } as unknown as StateBloc);
+  });
+  afterEach(() => vi.restoreAllMocks());
+
+  const trainSession = () => SessionModel.fromJson(sessionDoc());
+  const testSession = () =>
+    SessionModel.fromJson(sessionDoc({ oneRmTestId: 'VERTICAL_JUMPSQUAT' }));
+
+  async function show(session: SessionModel | StartedSessionModel) {
+    const onEnded = vi.fn();
+    let done: Promise<void> = Promise.resolve();
+    await act(async () => void (done = Alerts.activeSessionAlert(onEnded, session)));
+    return { onEnded, done: () => act(() => done) };
+  }
+
+  it.each([
+    ['a test', testSession, 'TEST IN PROGRESS', ['VIEW TEST', 'END ACTIVE TEST']],
+    [
+      'a train-mode session',
+      trainSession,
+      'SESSION IN PROGRESS',
+      ['VIEW SESSION', 'END ACTIVE SESSION'],
+    ],
+    [
+      'a started session holding a test',
+      () =>
+        new StartedSessionModel(
+          ScheduledSessionModel.fromJson(scheduledSessionDoc()),
+          'user-1',
+          STARTED_CONTEXT,
+        ),
+      'SESSION IN PROGRESS',
+      ['VIEW SESSION', 'END ACTIVE SESSION'],
+    ],
+  ])('for %s is titled "%s"', async (_label, make, title, buttons) => {
+    await show(make());
+    expect(screen.getByRole('heading')).toHaveTextContent(title);
+    expect(screen.getAllByRole('button').map((b) => b.textContent)).toEqual(buttons);
+  });
+
+  it('"End active test" ends the test without a rating, then runs the blocked action', async () => {
+    const test = testSession();
+    const { onEnded, done } = await show(test);
+    fireEvent.click(screen.getByRole('button', { name: 'END ACTIVE TEST' }));
+    await done();
+    expect(screen.queryByTestId('rpe-modal')).toBeNull();
+    expect(ended).toHaveBeenCalledOnce();
+    expect(ended.mock.calls[0]![2]).toEqual({ sessionModel: test });
+    expect(timer).toHaveBeenCalledOnce();
+    expect(onEnded).toHaveBeenCalledOnce();
+  });
+
+  it('"End active session" with the rating dismissed ends nothing and stays', async () => {
+    const { onEnded } = await show(trainSession());
+    fireEvent.click(screen.getByRole('button', { name: 'END ACTIVE SESSION' }));
+    await flush();
+    fireEvent.click(within(screen.getByTestId('rpe-modal')).getByRole('button', { name: 'Close' }));
+    await flush();
+    expect(ended).not.toHaveBeenCalled();
+    expect(saved).toEqual([]);
+    expect(timer).not.toHaveBeenCalled();
+    expect(onEnded).not.toHaveBeenCalled();
+    expect(dialogs('SESSION IN PROGRESS')).toHaveLength(1);
+  });
+
+  it('"End active session" with a rating ends the session once, then runs the blocked action', async () => {
+    const session = trainSession();
+    const { onEnded, done } = await show(session);
+    fireEvent.click(screen.getByRole('button', { name: 'END ACTIVE SESSION' }));
+    await flush();
+    fireEvent.click(screen.getByRole('button', { name: 'SUBMIT' }));
+    await done();
+    expect(session.rpeScoreOutOfTen).toBe(5);
+    expect(ended).toHaveBeenCalledOnce();
+    expect(ended.mock.calls[0]![2]).toEqual({ sessionModel: session });
+    expect(timer).toHaveBeenCalledOnce();
+    expect(onEnded).toHaveBeenCalledOnce();
+    expect(screen.queryByRole('dialog')).toBeNull();
+  });
+
+  it('"View Session" gives the band its command mode and closes the dialog', async () => {
+    const turnOn = vi
+      .spyOn(BluetoothInterfaceBloc.instance(), 'turnOnCommandMode')
+      .mockImplementation(() => Promise.resolve());
+    const { onEnded, done } = await show(trainSession());
+    fireEvent.click(screen.getByRole('button', { name: 'VIEW SESSION' }));
+    await done();
+    expect(turnOn).toHaveBeenCalledOnce();
+    expect(onEnded).not.toHaveBeenCalled();
+    expect(ended).not.toHaveBeenCalled();
   });
 });

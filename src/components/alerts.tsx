@@ -8,13 +8,14 @@ import { StringEx } from '../helpers/extensions/string_extensions';
 import { SessionHelpers } from '../helpers/session_helpers';
 import { TavoLogger } from '../helpers/tavo_logger';
 import { SessionGroupModel } from '../models/session_group_model';
-import type { SessionModel } from '../models/session_model';
+import { SessionModel } from '../models/session_model';
 import type { SessionSetModel } from '../models/session_set_model';
-import type { StartedSessionModel } from '../models/started_session_model';
+import { StartedSessionModel } from '../models/started_session_model';
 import { showDialog, showModalBottomSheet } from '../navigator/dialogs';
 import { Route } from '../navigator/route';
 import { ActiveUserService } from '../services/active_user_service';
 import { NavigationService } from '../services/navigation_service';
+import { StateBloc } from '../services/state_bloc';
 import { locator } from '../services/service_locator';
 import { UserSettingsHelpers } from '../services/user_settings_helpers';
 import { BandConnectionModal } from './band_connection_modal/band_connection_modal';
@@ -225,6 +226,63 @@ export class Alerts {
   }
 
   // ---- sessions and sets ----
+
+  /**
+   * Stops the user from starting something while a session or test is in progress: ends
+   * it (a session through its rating) and then runs `onEnded`, the blocked action.
+   */
+  static async activeSessionAlert(
+    onEnded: (() => void) | null,
+    session: SessionModel | StartedSessionModel,
+  ): Promise<void> {
+    const database = locator.get(DatabaseInterface) as CouchbaseInterface;
+    const cache = locator.get(LocalCacheInterface);
+    const isTest = session instanceof SessionModel && session.isTest;
+    const end = async (): Promise<boolean> => {
+      if (session instanceof SessionModel) {
+        if (session.isTest) {
+          await SessionHelpers.end(database, cache, { sessionModel: session });
+          return true;
+        }
+        // A submitted rating has ended the session already.
+        return (await Alerts.showRPEModal({ sessionModel: session })) !== null;
+      }
+      if (session instanceof StartedSessionModel) {
+        return (await Alerts.showRPEModal({ startedSessionModel: session })) !== null;
+      }
+      return false;
+    };
+    await Alerts.modal(
+      t(isTest ? 'Test in progress' : 'Session in Progress'),
+      t(
+        isTest
+          ? 'You have an active test in progress. Would you like to end it?'
+          : 'You have an active session in progress. Would you like to end it?',
+      ),
+      [
+        {
+          [t(isTest ? 'View test' : 'View Session')]: () => {
+            BluetoothInterfaceBloc.instance()
+              .turnOnCommandMode()
+              .catch((error: unknown) =>
+                TavoLogger.instance().e('Turning on command mode failed', error),
+              );
+            // The session runner is not built yet: viewing only closes the dialog.
+            Alerts.navigation.pop();
+          },
+        },
+        {
+          [t(isTest ? 'End active test' : 'End active session')]: async () => {
+            // A dismissed rating leaves the session running and the dialog open.
+            if (!(await end())) return;
+            StateBloc.instance().stopTrainModeSessionTimer();
+            Alerts.navigation.pop();
+            onEnded?.();
+          },
+        },
+      ],
+    );
+  }
 
   /**
    * Asks for the rating of perceived exertion of a session on a bottom sheet and stores
