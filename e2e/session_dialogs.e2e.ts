@@ -59,6 +59,36 @@ test('the rating of perceived exertion sheet opens at the stored score and close
   await expect(page.getByRole('slider')).toHaveAttribute('aria-valuenow', '8');
   await settle(page);
   await saveScreen(page, 'session-dialogs-rpe-sheet');
+  // Moving the slider does not drag the sheet.
+  const slider = page.getByRole('slider');
+  const thumb = await slider.boundingBox();
+  if (thumb === null) throw new Error('The slider has no box');
+  await page.mouse.move(thumb.x + thumb.width / 2, thumb.y + thumb.height / 2);
+  await page.mouse.down();
+  await page.mouse.move(thumb.x - 120, thumb.y + 200, { steps: 8 });
+  await page.mouse.up();
+  await expect(page.getByRole('dialog')).toHaveCount(1);
+  expect(await page.evaluate(() => window.sessionDialogs.result)).toBe('pending');
+
+  // Dragged down by its title, the sheet closes without a score.
+  const title = await page.getByRole('heading', { name: 'HOW WAS YOUR WORKOUT?' }).boundingBox();
+  if (title === null) throw new Error('The title has no box');
+  await page.mouse.move(title.x + 20, title.y + 10);
+  await page.mouse.down();
+  await page.mouse.move(title.x + 20, title.y + 300, { steps: 10 });
+  await page.mouse.up();
+  await expect(page.getByRole('dialog')).toHaveCount(0);
+  expect(await page.evaluate(() => window.sessionDialogs.result)).toBeNull();
+
+  // Its close button closes it without a score too.
+  await page.evaluate(() => {
+    window.sessionDialogs.result = 'pending';
+    const { alerts, session } = window.sessionDialogs;
+    alerts
+      .showRPEModal({ sessionModel: session.fromJson({ _id: 'session-e2e', grouping: [] }) })
+      .then((score) => (window.sessionDialogs.result = score))
+      .catch((error: unknown) => (window.sessionDialogs.result = String(error)));
+  });
   await page.getByRole('button', { name: 'Close' }).click();
   await expect(page.getByRole('dialog')).toHaveCount(0);
   expect(await page.evaluate(() => window.sessionDialogs.result)).toBeNull();

@@ -1,7 +1,7 @@
 import { act, fireEvent, render, screen } from '@testing-library/react';
 import { useState } from 'react';
 import { describe, expect, it } from 'vitest';
-import { showDialog } from './dialogs';
+import { showDialog, showModalBottomSheet } from './dialogs';
 import { Navigator } from './navigator';
 import { NavigatorView, usePopGuard, useRouteAware } from './navigator_view';
 import { RouteObserver } from './route_observer';
@@ -54,6 +54,36 @@ describe('NavigatorView', () => {
     });
     act(() => void nav.pop('done'));
     await expect(answer).resolves.toBe('done');
+  });
+
+  it('closes a bottom sheet dragged down far enough, and lets a short drag or a control drag go', async () => {
+    const nav = new Navigator();
+    void nav.push(new Route(() => <Counter label="home" />));
+    render(<NavigatorView navigator={nav} />);
+    let answer: Promise<unknown> = Promise.resolve();
+    act(() => {
+      answer = showModalBottomSheet({ navigator: nav }, () => (
+        <div>
+          <p>Sheet</p>
+          <input aria-label="Score" type="range" />
+        </div>
+      ));
+    });
+    const sheet = screen.getByRole('dialog');
+    const dragBy = (from: Element, dy: number) => {
+      fireEvent.pointerDown(from, { pointerId: 1, button: 0, clientY: 500, timeStamp: 0 });
+      fireEvent.pointerMove(from, { pointerId: 1, clientY: 500 + dy, timeStamp: 400 });
+      fireEvent.pointerUp(from, { pointerId: 1, clientY: 500 + dy, timeStamp: 1000 });
+    };
+    await act(async () => dragBy(screen.getByText('Sheet'), 30));
+    await act(async () => dragBy(screen.getByLabelText('Score'), 300));
+    expect(screen.getByRole('dialog')).toBe(sheet);
+    await act(async () => {
+      dragBy(screen.getByText('Sheet'), 300);
+      await answer;
+    });
+    expect(screen.queryByRole('dialog')).toBeNull();
+    await expect(answer).resolves.toBeNull();
   });
 
   it('maps the browser back to the system back, which asks the guards', async () => {

@@ -3,7 +3,9 @@ import {
   useContext,
   useEffect,
   useRef,
+  useState,
   useSyncExternalStore,
+  type PointerEvent,
   type ReactNode,
 } from 'react';
 import { TavoLogger } from '../helpers/tavo_logger';
@@ -101,6 +103,105 @@ function useBrowserBack(navigator: Navigator): void {
   }, [navigator]);
 }
 
+/** A drag that starts on one of these moves the control, not the sheet. */
+const DRAG_EXEMPT = 'input, textarea, select, [role="slider"], .MuiSlider-root';
+/** A drag down past this share of the sheet's height, or this fast, closes it. */
+const DISMISS_SHARE = 0.25;
+const MIN_DISMISS_PX = 80;
+const FLING_PX_PER_MS = 0.7;
+
+/** Whether the element lies in a list that scrolls on its own (a picker wheel) inside the sheet. */
+function inScroller(element: Element, sheet: Element): boolean {
+  for (let node: Element | null = element; node && node !== sheet; node = node.parentElement) {
+    const { overflowY } = getComputedStyle(node);
+    if ((overflowY === 'auto' || overflowY === 'scroll') && node.scrollHeight > node.clientHeight) {
+      return true;
+    }
+  }
+  return false;
+}
+
+interface SheetDrag {
+  pointer: number;
+  startY: number;
+  lastY: number;
+  lastAt: number;
+}
+
+/**
+ * A bottom sheet follows a pointer that drags it down; let go far or fast enough, it
+ * asks to close (the route's guards may refuse), otherwise it slides back.
+ */
+function SheetBody({
+  route,
+  navigator,
+  children,
+}: {
+  route: Route;
+  navigator: Navigator;
+  children: ReactNode;
+}) {
+  const [offset, setOffset] = useState(0);
+  const [dragging, setDragging] = useState(false);
+  const drag = useRef<SheetDrag | null>(null);
+  const onPointerDown = (event: PointerEvent<HTMLDivElement>) => {
+    const target = event.target as Element;
+    if (event.button !== 0 || target.closest(DRAG_EXEMPT)) return;
+    if (inScroller(target, event.currentTarget)) return;
+    const { pointerId: pointer, clientY: y, timeStamp: at } = event;
+    drag.current = { pointer, startY: y, lastY: y, lastAt: at };
+  };
+  const onPointerMove = (event: PointerEvent<HTMLDivElement>) => {
+    const current = drag.current;
+    if (current?.pointer !== event.pointerId) return;
+    const dy = Math.max(0, event.clientY - current.startY);
+    if (dy > 0 && !event.currentTarget.hasPointerCapture(event.pointerId)) {
+      event.currentTarget.setPointerCapture(event.pointerId);
+      setDragging(true);
+    }
+    current.lastY = event.clientY;
+    current.lastAt = event.timeStamp;
+    setOffset(dy);
+  };
+  const onPointerEnd = (event: PointerEvent<HTMLDivElement>) => {
+    const current = drag.current;
+    if (current?.pointer !== event.pointerId) return;
+    drag.current = null;
+    setDragging(false);
+    const dy = Math.max(0, event.clientY - current.startY);
+    const speed = (event.clientY - current.lastY) / Math.max(1, event.timeStamp - current.lastAt);
+    const height = event.currentTarget.getBoundingClientRect().height;
+    const far = dy >= Math.max(MIN_DISMISS_PX, height * DISMISS_SHARE);
+    if (dy > 0 && (far || speed > FLING_PX_PER_MS) && navigator.isCurrent(route)) {
+      navigator
+        .maybePop()
+        .then((closed) => {
+          if (!closed) setOffset(0);
+        })
+        .catch((error: unknown) => TavoLogger.instance().e('Closing the sheet failed', error));
+      return;
+    }
+    setOffset(0);
+  };
+  return (
+    <div
+      className="tavo-sheet-body"
+      role="dialog"
+      aria-modal="true"
+      onPointerDown={onPointerDown}
+      onPointerMove={onPointerMove}
+      onPointerUp={onPointerEnd}
+      onPointerCancel={onPointerEnd}
+      style={{
+        transform: offset > 0 ? `translateY(${offset}px)` : undefined,
+        transition: dragging ? 'none' : 'transform 200ms ease-out',
+      }}
+    >
+      {children}
+    </div>
+  );
+}
+
 function RouteLayer({
   route,
   navigator,
@@ -148,13 +249,15 @@ function RouteLayer({
         style={{ background: route.barrierColor }}
         onClick={tapBarrier}
       />
-      <div
-        className={route.kind === 'dialog' ? 'tavo-dialog-body' : 'tavo-sheet-body'}
-        role="dialog"
-        aria-modal="true"
-      >
-        {content}
-      </div>
+      {route.kind === 'dialog' ? (
+        <div className="tavo-dialog-body" role="dialog" aria-modal="true">
+          {content}
+        </div>
+      ) : (
+        <SheetBody route={route} navigator={navigator}>
+          {content}
+        </SheetBody>
+      )}
     </div>
   );
 }
