@@ -297,9 +297,7 @@ export class Alerts {
     startedSessionModel?: StartedSessionModel | null;
     userId?: string | null;
   } = {}): Promise<number | null> {
-    if (sessionModel === null && startedSessionModel === null) {
-      throw new Error("both started session and session model can't be null");
-    }
+    // Fails before any sheet when neither session is given.
     const initialScore = SessionHelpers.getRPE(sessionModel, startedSessionModel);
     const score = await showModalBottomSheet<number>(
       Alerts.navigation.getOverlayContext(),

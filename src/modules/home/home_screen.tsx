@@ -1,6 +1,6 @@
 import { AppBar, IconButton, Toolbar } from '@mui/material';
 import { useEffect, useMemo, useRef, useState } from 'react';
-import { map, of } from 'rxjs';
+import { map } from 'rxjs';
 import { BluetoothInterfaceBloc } from '../../api/bluetooth_interface/bluetooth_interface_bloc';
 import type { CouchbaseInterface } from '../../api/couchbase_interface/couchbase_interface';
 import { FirebaseAnalyticsInterface } from '../../api/firebase_interface/firebase_analytics_interface';
@@ -87,7 +87,6 @@ export function HomeScreen() {
 
   // The title follows the user's language: the coach's when one is signed in.
   const languageStream = useMemo(() => {
-    if (!locator.isRegistered(ActiveUserService)) return of(null);
     const service = locator.get(ActiveUserService);
     const users = service.coachUserStream ?? service.activeUserModelStream.stream;
     return users.pipe(map((user) => user?.userPreferredLanguage ?? null));
