@@ -1,0 +1,77 @@
+/**
+ * The one-way layers of the app, checked by `npm run lint`.
+ *
+ *   views (.tsx)  ->  blocs and services (.ts)  ->  models and pure rules
+ *
+ * Models and the pure rules import only each other (and the clock interface); services
+ * never import a view; the native side (src/platform) knows nothing of the app; the
+ * stand-ins are wired only by the entry point and the test support; the stand-in server
+ * shares nothing of the app but plain types.
+ */
+
+const CORE_HELPERS =
+  '^src/helpers/(types|date_time|duration|math_helpers|dates|date_formatting|intl_locale|' +
+  'string_helpers|unit_helpers|tavo_logger|utils|texts)\\.ts$|^src/helpers/extensions/date_time_extensions\\.ts$';
+// Value helpers that import nothing of the app: the native side may use them too.
+const FOUNDATION = '^src/helpers/(types|date_time|duration|math_helpers|tavo_logger)\\.ts$';
+const CORE = `^src/models/|${CORE_HELPERS}|^src/helpers/rules/`;
+const TESTS = '\\.test\\.tsx?$|^src/test_support/|^e2e/|^bench/';
+
+module.exports = {
+  forbidden: [
+    {
+      name: 'no-circular',
+      comment: 'A circle of runtime imports: the first module of it sees the others half-built.',
+      severity: 'error',
+      from: {},
+      to: { circular: true, viaOnly: { dependencyTypesNot: ['type-only'] } },
+    },
+    {
+      name: 'core-imports-only-downwards',
+      comment:
+        'Models and the pure rules they use take what they need as arguments: they reach no ' +
+        'storage, service, view or native code.',
+      severity: 'error',
+      from: { path: CORE, pathNot: TESTS },
+      to: {
+        pathNot: [CORE, '^src/platform/device_platform\\.ts$', 'node_modules'],
+        dependencyTypesNot: ['type-only'],
+      },
+    },
+    {
+      name: 'views-only-from-views',
+      comment: 'Services and blocs show things through callbacks or ports the shell fills.',
+      severity: 'error',
+      from: { path: '^src/.*\\.ts$', pathNot: TESTS },
+      to: { path: '^src/.*\\.tsx$' },
+    },
+    {
+      name: 'stand-ins-only-from-the-entry-point',
+      comment: 'The app talks to the native side through channels and platform interfaces.',
+      severity: 'error',
+      from: { pathNot: [TESTS, '^src/main\\.tsx$', '^src/platform/'] },
+      to: { path: '^src/platform/(stand_ins/|install)' },
+    },
+    {
+      name: 'platform-knows-no-app',
+      comment: 'The native side answers channels; it never reaches into the app above it.',
+      severity: 'error',
+      from: { path: '^src/platform/', pathNot: TESTS },
+      to: { path: '^src/', pathNot: ['^src/platform/', FOUNDATION] },
+    },
+    {
+      name: 'server-shares-only-types',
+      comment:
+        'The stand-in server is another program: it shares plain types with the app, no code.',
+      severity: 'error',
+      from: { path: '^server/', pathNot: TESTS },
+      to: { path: '^src/', dependencyTypesNot: ['type-only'] },
+    },
+  ],
+  options: {
+    tsConfig: { fileName: 'tsconfig.json' },
+    tsPreCompilationDeps: true,
+    doNotFollow: { path: 'node_modules' },
+    exclude: { path: '^(dist|reports|e2e-artifacts|node_modules)/' },
+  },
+};
