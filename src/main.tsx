@@ -1,7 +1,8 @@
 import { StrictMode, type ReactNode } from 'react';
 import { createRoot } from 'react-dom/client';
 import './app.css';
-import { TavoCoreCachedConstants } from './api/algorithm_interface/tavo_core_cached_constants';
+import { TavoCoreCachedConstants } from './models/tavocore_models/tavo_core_cached_constants';
+import { AlgorithmInterfaceBloc } from './api/algorithm_interface/algorithm_interface_bloc';
 import { AnalyticsRouteObserver } from './api/firebase_interface/analytics_route_observer';
 import type { CouchbaseInterface } from './api/couchbase_interface/couchbase_interface';
 import { DatabaseInterface } from './api/tavo_interface/database_interface';
@@ -39,7 +40,7 @@ function render(view: ReactNode): void {
 export async function main(): Promise<void> {
   installStandIns();
   await AppConfig.instance().initAppConfig();
-  await TavoCoreCachedConstants.instance().cacheValues();
+  await TavoCoreCachedConstants.instance().cacheValues(AlgorithmInterfaceBloc.instance());
   setupAppDependencies({
     analytics: new RecordingAnalytics(import.meta.env.DEV),
     performance: new RecordingPerformance(),

@@ -15,6 +15,8 @@ import { CloudStorageInterface } from './api/tavo_interface/cloud_storage_interf
 import { DatabaseInterface } from './api/tavo_interface/database_interface';
 import { TavoApi } from './api/tavo_server_interface/tavo_api';
 import { SessionHelpers, SET_FILE_UPLOADER } from './helpers/session_helpers';
+import { StringEx } from './helpers/extensions/string_extensions';
+import { setTextTranslator } from './helpers/texts';
 import { Utils } from './helpers/utils';
 import { ACTIVE_USER_SOURCE } from './helpers/set_helpers';
 import { PRE_SET_RECOMMENDATION_SOURCES } from './helpers/vbt_helpers';
@@ -39,6 +41,8 @@ export interface AppPlatformClients {
  */
 export function setupAppDependencies(clients: AppPlatformClients): void {
   locator.reset();
+  // Rules that build visible texts translate through the shell's localisations.
+  setTextTranslator((text) => StringEx.translate(text));
   locator.registerSingleton(NavigationService, NavigationService.instance());
   locator.registerSingleton(TavoApi, new TavoApi());
   // The store opens in the background; the cache awaits it at its first use.

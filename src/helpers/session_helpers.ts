@@ -5,6 +5,7 @@ import { DatabaseInterface } from '../api/tavo_interface/database_interface';
 import type { SessionModel } from '../models/session_model';
 import type { SessionSetModel } from '../models/session_set_model';
 import type { StartedSessionModel } from '../models/started_session_model';
+import { getNextSetInListSet } from './rules/next_set';
 import { locator, ServiceToken } from '../services/service_locator';
 import type { DateTime } from './date_time';
 import { ACTIVE_USER_SOURCE } from './set_helpers';
@@ -62,12 +63,7 @@ export class SessionHelpers {
     sets: readonly SessionSetModel[] | null,
     startIndex = 0,
   ): SessionSetModel | null {
-    if (sets === null) return null;
-    for (let i = Math.max(0, startIndex); i < sets.length; i++) {
-      const set = sets[i]!;
-      if (set.endDateTime === null && !set.isSkipped) return set;
-    }
-    return null;
+    return getNextSetInListSet(sets, startIndex);
   }
 
   // ---- ending a session ----

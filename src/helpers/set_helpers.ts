@@ -2,7 +2,6 @@ import type { CouchbaseInterface } from '../api/couchbase_interface/couchbase_in
 import { DatabaseInterface } from '../api/tavo_interface/database_interface';
 import type { CurrentOneRm } from '../models/current_one_rm';
 import type { UserModel } from '../models/user_model';
-import { UnitHelpers } from './unit_helpers';
 import { AlgorithmInterfaceBloc } from '../api/algorithm_interface/algorithm_interface_bloc';
 import { LocalCacheInterface } from '../api/local_cache_interface/local_cache_interface';
 import { SessionModel } from '../models/session_model';
@@ -12,6 +11,7 @@ import type { ManualRepUpdateResults } from '../models/tavocore_models/manual_re
 import { locator, ServiceToken } from '../services/service_locator';
 import type { DateTime } from './date_time';
 import { TavoLogger } from './tavo_logger';
+import { updateLoadKgUsingOneRMPercentage } from './rules/one_rm_load';
 
 /** What the one-rep-max lookups need of the active user service. */
 export interface ActiveUserSource {
@@ -136,27 +136,16 @@ export class SetHelpers {
 
   /**
    * Fills the load of a set prescribed as a percentage of the one-rep max, rounded to
-   * 5 in the user's unit. `cache` holds the one-rep maxima read in this pass over a
-   * session, so each exercise's record is read once (a missing one is asked again).
+   * 5 in the user's unit, from the stored one-rep maxima.
    */
-  static async updateLoadKgUsingOneRMPercentage(
+  static updateLoadKgUsingOneRMPercentage(
     cache: Map<string, CurrentOneRm | null>,
     set: SessionSetModel,
     userId: string | null,
     weightUnit: string | null,
   ): Promise<void> {
-    const percentage = set.oneRepMaxPercentage;
-    if (percentage === null || !(percentage > 0)) return;
-    const exerciseKey = set.exerciseId ?? 'null';
-    let oneRm = cache.get(exerciseKey) ?? null;
-    if (oneRm === null) {
-      oneRm = await database().getCurrentOneRm(userId, set.exerciseId);
-      cache.set(exerciseKey, oneRm);
-    }
-    if (oneRm === null) return;
-    set.loadKg = UnitHelpers.roundLoadKgToNearestFiveInPreferredUnit(
-      (oneRm.loadKg * percentage) / 100,
-      weightUnit,
+    return updateLoadKgUsingOneRMPercentage(cache, set, userId, weightUnit, (user, exercise) =>
+      database().getCurrentOneRm(user, exercise),
     );
   }
   // ---------------------------------------------------------------------------------

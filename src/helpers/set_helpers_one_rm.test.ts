@@ -107,7 +107,9 @@ describe('loads from a percentage of the one-rep max', () => {
     ];
     const session = SessionModel.fromJson(sessionDoc({ grouping: [sessionGroupMap({ sets })] }));
     const reads = vi.spyOn(couchbase, 'getCurrentOneRm');
-    await session.prepareLoadFromOneRmPercentages('kg');
+    await session.prepareLoadFromOneRmPercentages('kg', (user, exercise) =>
+      couchbase.getCurrentOneRm(user, exercise),
+    );
     expect(session.grouping[0]!.sets.flat().map((s) => s.loadKg)).toEqual([70, 90]);
     expect(reads).toHaveBeenCalledTimes(1);
   });
@@ -118,7 +120,9 @@ describe('loads from a percentage of the one-rep max', () => {
       [sessionSetMap({ setId: 'b', oneRepMaxPercentage: 90 })],
     ];
     const session = SessionModel.fromJson(sessionDoc({ grouping: [sessionGroupMap({ sets })] }));
-    await session.prepareLoadFromOneRmPercentages('kg');
+    await session.prepareLoadFromOneRmPercentages('kg', (user, exercise) =>
+      couchbase.getCurrentOneRm(user, exercise),
+    );
     expect(session.grouping[0]!.sets[1]![0]!.loadKg).toBe(80);
   });
 });

@@ -7,6 +7,7 @@ import { DateTime } from './date_time';
 import { Duration } from './duration';
 import { StringEx } from './extensions/string_extensions';
 import { FormType, StringHelpers } from './string_helpers';
+import { setTextTranslator } from './texts';
 import { Utils } from './utils';
 
 const GERMAN: Record<string, string> = { 'Bench Press': 'Bankdrücken', Squat: 'Kniebeuge' };
@@ -19,6 +20,7 @@ function attachNavigator(localizations: AppLocalizations | null): NavigationServ
   const navigation = new NavigationService();
   navigation.attachNavigatorContext({ localizations });
   locator.registerSingleton(NavigationService, navigation);
+  setTextTranslator((text) => StringEx.translate(text));
   return navigation;
 }
 

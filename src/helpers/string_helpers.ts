@@ -1,8 +1,8 @@
 import type { DateTime } from './date_time';
 import type { Duration } from './duration';
-import { StringEx } from './extensions/string_extensions';
 import { mod } from './math_helpers';
-import { isJsonMap, textForm } from './types';
+import { translateText } from './texts';
+import { isIosDateText, isJsonMap, textForm } from './types';
 import { Utils } from './utils';
 
 /** The form mode of the registration screens. */
@@ -17,7 +17,6 @@ export enum FormType {
 
 const EMAIL_PATTERN =
   /^([^<>()[\]\\,;:\s@"]){1,64}@([^<>()[\]\\,;:\s@"])+\.([^<>()[\]\\,;:\s@"])+$/;
-const IOS_DATE_FORM = /^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}:\d{2}(\+|-)(\d{2}-\d{2})$/;
 const LEADING_ZEROS = /^0+(?!\.|$)/;
 const DECIMAL_PART = /(?:\.(\d+))?(?:[eE]([+-]?\d+))?$/g;
 
@@ -52,7 +51,7 @@ export class StringHelpers {
 
   /** A date and time to the second with an offset written "+05-30", as iOS devices wrote it. */
   static isIOSDate(text: string): boolean {
-    return IOS_DATE_FORM.test(text);
+    return isIosDateText(text);
   }
 
   /** 007 becomes 7 and 00.5 becomes 0.5; a lone 0 stays. */
@@ -120,7 +119,7 @@ export class StringHelpers {
     if (exercises === null || exercises === undefined) return [];
     const needle = (query ?? '').toLowerCase();
     return exercises.filter((exercise) =>
-      StringEx.translate(textForm(exercise.name)).toLowerCase().includes(needle),
+      translateText(textForm(exercise.name)).toLowerCase().includes(needle),
     );
   }
 

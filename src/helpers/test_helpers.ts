@@ -4,6 +4,7 @@ import { CurrentOneRm } from '../models/current_one_rm';
 import type { TestResultModel } from '../models/test_result_model';
 import { locator } from '../services/service_locator';
 import { Dates } from './dates';
+import { isJumpTest, isOneRmTest, ONE_RM_TEST_IDS, testTotalSetsNumber } from './rules/test_ids';
 import { Utils } from './utils';
 
 /** Where the current one-rep max of a user and exercise is read. */
@@ -11,33 +12,21 @@ export interface CurrentOneRmSource {
   getCurrentOneRm(userId: string | null, exerciseId: string | null): Promise<CurrentOneRm | null>;
 }
 
-const JUMP_TEST_IDS: readonly string[] = [
-  'VERTICAL_COUNTERMOVEMENTJUMPWITHARMSWING',
-  'VERTICAL_COUNTERMOVEMENTJUMP',
-  'VERTICAL_JUMPSQUAT',
-  'RSI_DROPJUMP',
-  'STIFFNESS_RSI_POGOJUMP',
-];
-
 /** What the models need to know about tests by their ids. */
 export class TestHelpers {
-  static readonly oneRMTestIds: readonly string[] = [
-    'ONE_RM_BACKSQUAT_BARBELL',
-    'ONE_RM_BENCHPRESS_BARBELL',
-    'ONE_RM_DEADLIFT_BARBELL',
-  ];
+  static readonly oneRMTestIds: readonly string[] = ONE_RM_TEST_IDS;
 
   static isOneRmTest(testId: string | null | undefined): boolean {
-    return testId != null && TestHelpers.oneRMTestIds.includes(testId);
+    return isOneRmTest(testId);
   }
 
   static isJumpTest(testId: string | null | undefined): boolean {
-    return testId != null && JUMP_TEST_IDS.includes(testId);
+    return isJumpTest(testId);
   }
 
   /** A one-rep-max test runs five sets; every other test one. */
   static testTotalSetsNumber(testId: string | null): number {
-    return TestHelpers.isOneRmTest(testId) ? 5 : 1;
+    return testTotalSetsNumber(testId);
   }
 
   /** The measured results, without the hand-entered estimates, in the given order. */

@@ -1,5 +1,11 @@
 import { DateTime, utcMillisecondsOf } from './date_time';
-import { StringHelpers } from './string_helpers';
+
+const IOS_DATE_FORM = /^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}:\d{2}(\+|-)(\d{2}-\d{2})$/;
+
+/** A date and time to the second with an offset written "+05-30", as iOS devices wrote it. */
+export function isIosDateText(text: string): boolean {
+  return IOS_DATE_FORM.test(text);
+}
 
 /** A document, or any map from text to JSON-like values. */
 export type JsonMap = Record<string, unknown>;
@@ -120,7 +126,7 @@ const IOS_DATE = /^(\d{4})-(\d{2})-(\d{2})T(\d{2}):(\d{2}):(\d{2})[+-]\d{2}-\d{2
 export function toDate(value: unknown): DateTime | null {
   if (typeof value !== 'string') return null;
   try {
-    if (StringHelpers.isIOSDate(value)) return parseIosDate(value);
+    if (isIosDateText(value)) return parseIosDate(value);
     return parseIsoDate(value)?.toLocal() ?? null;
   } catch {
     return null;

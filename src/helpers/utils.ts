@@ -5,7 +5,6 @@ import {
   getDevicePlatform,
 } from '../platform/device_platform';
 import { DateTime } from './date_time';
-import { StringEx } from './extensions/string_extensions';
 import { TavoLogger } from './tavo_logger';
 import { isJsonMap, type JsonMap } from './types';
 
@@ -105,7 +104,7 @@ export class Utils {
       const address = this.platform.webAppRootAddress;
       if (address === null) return false;
       this.httpClient ??= this.platform.createHttpClient();
-      const request = this.httpClient.get(StringEx.toUri(address), controller.signal);
+      const request = this.httpClient.get(new URL(address), controller.signal);
       const timeout = new Promise<null>((resolve) => {
         timer = setTimeout(() => resolve(null), INTERNET_PROBE_TIMEOUT_MS);
       });

@@ -166,6 +166,9 @@ describe('building a group', () => {
 });
 
 describe('replacing an exercise in a group', () => {
+  const goalsOfCore = (id: string) =>
+    AlgorithmInterfaceBloc.instance().getSupportedTrainingGoalsForExercise(id);
+
   function stubCore(goals: string[]): string[] {
     const asked: string[] = [];
     // Only the one core call is needed; the subscription is what a reset ends.
@@ -191,7 +194,7 @@ describe('replacing an exercise in a group', () => {
         [set('d', { exerciseId: 'ROW' })],
       ],
     });
-    await group.updateGroup(squat(), 'BENCHPRESS_BARBELL');
+    await group.updateGroup(squat(), 'BENCHPRESS_BARBELL', goalsOfCore);
     expect(asked).toEqual(['BACKSQUAT_BARBELL']);
     expect(group.name).toBe('Back Squat');
     expect(group.sets.flat().map((s) => [s.exerciseId, s.replacedExerciseId])).toEqual([
@@ -206,7 +209,7 @@ describe('replacing an exercise in a group', () => {
   it('lets the athlete enter the load when the new exercise lacks the set goal', async () => {
     stubCore(['Power']);
     const group = read({ sets: [[set('a', { trainingType: 'Strength' })]] });
-    await group.updateGroup(squat(), 'BENCHPRESS_BARBELL');
+    await group.updateGroup(squat(), 'BENCHPRESS_BARBELL', goalsOfCore);
     const only = group.sets[0]![0]!;
     expect([only.loadKg, only.trainingType, only.athleteEntersLoad]).toEqual([0, 'None', true]);
   });
@@ -214,10 +217,10 @@ describe('replacing an exercise in a group', () => {
   it('keeps the name of a superset group, and changes nothing for no exercise', async () => {
     stubCore([]);
     const group = read({ name: 'Legs' });
-    await group.updateGroup(squat('Squat SuperSet'), 'BENCHPRESS_BARBELL');
+    await group.updateGroup(squat('Squat SuperSet'), 'BENCHPRESS_BARBELL', goalsOfCore);
     expect(group.name).toBe('Legs');
     const untouched = read();
-    await untouched.updateGroup(null, 'BENCHPRESS_BARBELL');
+    await untouched.updateGroup(null, 'BENCHPRESS_BARBELL', goalsOfCore);
     expect(untouched.sets[0]![0]!.exerciseId).toBe('BENCHPRESS_BARBELL');
   });
 });

@@ -1,6 +1,5 @@
-import { AlgorithmInterfaceBloc } from '../api/algorithm_interface/algorithm_interface_bloc';
 import type { DateTime } from '../helpers/date_time';
-import { SessionHelpers } from '../helpers/session_helpers';
+import { getNextSetInListSet } from '../helpers/rules/next_set';
 import { type JsonMap, isJsonMap, readList, readText } from '../helpers/types';
 import type { ExerciseModel } from './exercise_model';
 import { type CompletionType, SessionSetModel, type SessionSetParent } from './session_set_model';
@@ -148,7 +147,7 @@ export class SessionGroupModel implements SessionSetParent {
   /** The first set neither recorded nor skipped, from round `startListIndex` on. */
   getNextSetInGroup(startListIndex = 0): SessionSetModel | null {
     for (let i = Math.max(0, startListIndex); i < this.sets.length; i++) {
-      const next = SessionHelpers.getNextSetInListSet(this.sets[i]!);
+      const next = getNextSetInListSet(this.sets[i]!);
       if (next !== null) return next;
     }
     return null;
@@ -197,9 +196,14 @@ export class SessionGroupModel implements SessionSetParent {
 
   /**
    * Replaces an exercise in the group. A set whose training goal the new exercise does
-   * not support falls back to no goal, and the athlete enters its load. Nothing is saved.
+   * not support (as `supportedGoalsOf` tells, the motion core's answer) falls back to no
+   * goal, and the athlete enters its load. Nothing is saved.
    */
-  async updateGroup(exercise: ExerciseModel | null, oldExerciseId: string | null): Promise<void> {
+  async updateGroup(
+    exercise: ExerciseModel | null,
+    oldExerciseId: string | null,
+    supportedGoalsOf: (exerciseId: string) => Promise<readonly string[]>,
+  ): Promise<void> {
     if (exercise === null || exercise.name === null) return;
     if (!exercise.name.toLowerCase().includes('superset')) this.name = exercise.name;
     for (const round of this.sets) {
@@ -207,10 +211,7 @@ export class SessionGroupModel implements SessionSetParent {
         if (set.exerciseId !== oldExerciseId) continue;
         const goal = set.trainingType;
         if (goal !== null && goal.toLowerCase() !== 'none') {
-          const supported =
-            await AlgorithmInterfaceBloc.instance().getSupportedTrainingGoalsForExercise(
-              exercise.id ?? '',
-            );
+          const supported = await supportedGoalsOf(exercise.id ?? '');
           if (!supported.includes(goal)) {
             set.athleteEntersLoad = true;
             set.loadKg = 0;

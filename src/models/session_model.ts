@@ -2,9 +2,12 @@ import type { DateTime } from '../helpers/date_time';
 import type { CurrentOneRm } from './current_one_rm';
 import { formatDatePattern } from '../helpers/date_formatting';
 import { Dates } from '../helpers/dates';
-import { SessionHelpers } from '../helpers/session_helpers';
-import { SetHelpers } from '../helpers/set_helpers';
-import { TestHelpers } from '../helpers/test_helpers';
+import { getNextSetInListSet } from '../helpers/rules/next_set';
+import {
+  type CurrentOneRmLookup,
+  updateLoadKgUsingOneRMPercentage,
+} from '../helpers/rules/one_rm_load';
+import { isJumpTest, isOneRmTest } from '../helpers/rules/test_ids';
 import {
   type JsonMap,
   isJsonMap,
@@ -306,11 +309,11 @@ export class SessionModel {
   }
 
   get isOneRmTest(): boolean {
-    return TestHelpers.isOneRmTest(this.oneRmTestId);
+    return isOneRmTest(this.oneRmTestId);
   }
 
   get isJumpTest(): boolean {
-    return TestHelpers.isJumpTest(this.oneRmTestId);
+    return isJumpTest(this.oneRmTestId);
   }
 
   get isTrainModeSession(): boolean {
@@ -388,8 +391,7 @@ export class SessionModel {
     if (r >= 0) {
       const round = group.sets[r]!;
       const k = round.findIndex((set) => set.setId === latest.setId);
-      const next =
-        SessionHelpers.getNextSetInListSet(round, k + 1) ?? group.getNextSetInGroup(r + 1);
+      const next = getNextSetInListSet(round, k + 1) ?? group.getNextSetInGroup(r + 1);
       if (next !== null) return next;
     }
     const g = this.grouping.indexOf(group);
@@ -544,14 +546,17 @@ export class SessionModel {
 
   /**
    * Before the session runs, fills the loads of its sets prescribed as a percentage of
-   * the one-rep max, reading each exercise's record once. A session already under way
-   * keeps its loads.
+   * the one-rep max, reading each exercise's record once through `getCurrentOneRm`. A
+   * session already under way keeps its loads.
    */
-  async prepareLoadFromOneRmPercentages(weightUnit: string | null): Promise<void> {
+  async prepareLoadFromOneRmPercentages(
+    weightUnit: string | null,
+    getCurrentOneRm: CurrentOneRmLookup,
+  ): Promise<void> {
     if (this.isStarted() || this.completed) return;
     const oneRms = new Map<string, CurrentOneRm | null>();
     for (const set of this.allSets()) {
-      await SetHelpers.updateLoadKgUsingOneRMPercentage(oneRms, set, this.userId, weightUnit);
+      await updateLoadKgUsingOneRMPercentage(oneRms, set, this.userId, weightUnit, getCurrentOneRm);
     }
   }
 

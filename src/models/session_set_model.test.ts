@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { TavoCoreCachedConstants } from '../api/algorithm_interface/tavo_core_cached_constants';
+import { TavoCoreCachedConstants } from './tavocore_models/tavo_core_cached_constants';
 import { DateTime, fixedOffsetTimeZone } from '../helpers/date_time';
 import { installFakeDevice, resetFakeDevice } from '../test_support/fixtures/device';
 import {

@@ -1,4 +1,4 @@
-import { TavoCoreCachedConstants } from '../api/algorithm_interface/tavo_core_cached_constants';
+import { TavoCoreCachedConstants } from './tavocore_models/tavo_core_cached_constants';
 import type { DateTime } from '../helpers/date_time';
 import { Dates } from '../helpers/dates';
 import { StringHelpers } from '../helpers/string_helpers';

@@ -205,8 +205,10 @@ describe('progress of a run', () => {
     const routine = sessionEndingAt('s1', null);
     routine.grouping[0]!.sets[0]![0]!.oneRepMaxPercentage = 80;
     const run = StartedSessionModel.fromJson({}, [warmUp([item({ isCompleted: true })]), routine]);
-    // No database is registered: any attempt to read a one-rep max would fail.
-    await run.prepareSessionsLoadFromOneRmPercentage('kg');
+    // Any attempt to read a one-rep max fails.
+    await run.prepareSessionsLoadFromOneRmPercentage('kg', () =>
+      Promise.reject(new Error('no one-rep max may be read')),
+    );
     expect(routine.grouping[0]!.sets[0]![0]!.loadKg).toBe(80);
   });
 });

@@ -1,3 +1,4 @@
+import type { CurrentOneRmLookup } from '../helpers/rules/one_rm_load';
 import type { DateTime } from '../helpers/date_time';
 import { Dates } from '../helpers/dates';
 import {
@@ -361,10 +362,13 @@ export class StartedSessionModel {
   }
 
   /** Before the run begins, fills the loads prescribed as a share of the one-rep max. */
-  async prepareSessionsLoadFromOneRmPercentage(weightUnit: string | null): Promise<void> {
+  async prepareSessionsLoadFromOneRmPercentage(
+    weightUnit: string | null,
+    getCurrentOneRm: CurrentOneRmLookup,
+  ): Promise<void> {
     if (this.isStarted() || this.userEnded || this.timedOut) return;
     for (const session of this.sessionModels) {
-      await session.prepareLoadFromOneRmPercentages(weightUnit);
+      await session.prepareLoadFromOneRmPercentages(weightUnit, getCurrentOneRm);
     }
   }
 }

@@ -1,5 +1,5 @@
 import { Dates } from '../helpers/dates';
-import { TestHelpers } from '../helpers/test_helpers';
+import { testTotalSetsNumber } from '../helpers/rules/test_ids';
 import { type JsonMap, readText, toBool } from '../helpers/types';
 import { Utils } from '../helpers/utils';
 import { compareDocumentDates } from './document_date_order';
@@ -70,7 +70,7 @@ export class TestStartedModel {
   }
 
   get totalNumberOfSets(): number {
-    return TestHelpers.testTotalSetsNumber(this.oneRmTestId);
+    return testTotalSetsNumber(this.oneRmTestId);
   }
 
   /** By start time; tests not started yet come first. */

@@ -1,5 +1,5 @@
 import { AlgorithmInterfaceBloc } from '../api/algorithm_interface/algorithm_interface_bloc';
-import { TavoCoreCachedConstants } from '../api/algorithm_interface/tavo_core_cached_constants';
+import { TavoCoreCachedConstants } from '../models/tavocore_models/tavo_core_cached_constants';
 import { BluetoothInterfaceBloc } from '../api/bluetooth_interface/bluetooth_interface_bloc';
 import {
   CouchbaseInterface,
@@ -325,6 +325,7 @@ export class StateBloc {
     if (last === undefined) return null;
     await last.prepareSessionsLoadFromOneRmPercentage(
       this.activeUserService.activeUserModel?.weightUnit ?? null,
+      (userId, exerciseId) => this.database.getCurrentOneRm(userId, exerciseId),
     );
     const rules = StateBloc.sessionRules;
     if (await rules.hasTimedOut(this.localCache, { startedSessionModel: last })) {

@@ -1,5 +1,6 @@
 import { render } from '@testing-library/react';
 import { StringEx } from '../helpers/extensions/string_extensions';
+import { setTextTranslator } from '../helpers/texts';
 import { AppLocalizations } from '../localization/app_localizations';
 import { NavigatorView } from '../navigator/navigator_view';
 import { Route } from '../navigator/route';
@@ -14,6 +15,7 @@ export function renderShellForTests(localizations = new AppLocalizations()) {
   locator.reset();
   NavigationService.resetForTests();
   StringEx.resetForTests();
+  setTextTranslator((text) => StringEx.translate(text));
   AppLocalizations.setForTests(localizations);
   const navigation = NavigationService.instance();
   locator.registerSingleton(NavigationService, navigation);

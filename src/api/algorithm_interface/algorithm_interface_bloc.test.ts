@@ -11,7 +11,7 @@ import {
   RepDataError,
   type AlgorithmInterfaceDeps,
 } from './algorithm_interface_bloc';
-import { TavoCoreCachedConstants } from './tavo_core_cached_constants';
+import { TavoCoreCachedConstants } from '../../models/tavocore_models/tavo_core_cached_constants';
 
 const tick = () => new Promise((resolve) => setTimeout(resolve, 0));
 
@@ -385,7 +385,7 @@ describe('corrections and band health', () => {
 describe('cached core constants', () => {
   it('asks for the version, then the trackable list, then the real-time list', async () => {
     const constants = TavoCoreCachedConstants.instance();
-    await constants.cacheValues();
+    await constants.cacheValues(h.bloc);
     expect(h.simulation.core.calls.map((c) => c.method)).toEqual([
       'getTavoCoreVersion',
       'getTrackableExerciseList',
@@ -401,7 +401,7 @@ describe('cached core constants', () => {
   it('stops at the first failure and leaves the later lists unfilled', async () => {
     h.simulation.failNext('getTrackableExerciseList');
     const constants = TavoCoreCachedConstants.instance();
-    await expect(constants.cacheValues()).rejects.toBeDefined();
+    await expect(constants.cacheValues(h.bloc)).rejects.toBeDefined();
     expect(constants.tavoCoreVersion).toBe('4.2.0-sim');
     expect(constants.trackableExerciseList).toBeNull();
     expect(constants.realTimeExerciseList).toBeNull();

@@ -22,7 +22,7 @@ import type {
   PredictionSession,
   RecordedSet,
 } from './algorithm_inputs';
-import { TavoCoreCachedConstants } from './tavo_core_cached_constants';
+import { TavoCoreCachedConstants } from '../../models/tavocore_models/tavo_core_cached_constants';
 
 /** An error event of the rep channel, carried as a value so the stream lives on. */
 export class RepDataError {

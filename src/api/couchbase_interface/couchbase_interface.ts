@@ -54,6 +54,9 @@ import {
   type RetrieveExerciseListState,
   type WCSExerciseType,
 } from './exercise_repository';
+import { failedRead, isFailedRead } from './failed_read';
+
+export { isFailedRead };
 import { LibraryRepository } from './library_repository';
 import type { AppLibrarySession } from '../../models/app_library_session';
 import type { ExerciseModel } from '../../models/exercise_model';
@@ -93,21 +96,6 @@ export {
   WCSExerciseType,
   type RetrieveExerciseListState,
 } from './exercise_repository';
-
-// Empty maps that stand for failed reads. They are never saved, so a read failure can
-// never turn into an empty document written over the real one.
-const failedReads = new WeakSet<object>();
-
-/** Whether `map` is what `getDocumentWithId` gave for a read that failed. */
-export function isFailedRead(map: unknown): boolean {
-  return typeof map === 'object' && map !== null && failedReads.has(map);
-}
-
-function failedRead(): JsonMap {
-  const map: JsonMap = {};
-  failedReads.add(map);
-  return map;
-}
 
 /**
  * The app's document store: a thin client of the native document database behind the

@@ -1,6 +1,6 @@
 import type { JsonMap } from '../../helpers/types';
 import type { CouchbaseInterface } from './couchbase_interface';
-import { isFailedRead } from './couchbase_interface';
+import { isFailedRead } from './failed_read';
 
 /**
  * The document `id` read by `reader`: null when there is no such document. A read that

@@ -1,4 +1,9 @@
-import { AlgorithmInterfaceBloc } from './algorithm_interface_bloc';
+/** The motion core's answers that are cached. */
+export interface CoreConstantsSource {
+  getTavoCoreVersion(): Promise<string>;
+  getTrackableExerciseList(): Promise<string[]>;
+  getRealTimeExerciseList(): Promise<unknown[]>;
+}
 
 /**
  * Facts about the motion core that never change while the app runs, asked once at
@@ -20,22 +25,22 @@ export class TavoCoreCachedConstants {
   realTimeExerciseList: string[] | null = null;
 
   /** Asks the core for the three facts, one after the other; a failure stops there. */
-  async cacheValues(): Promise<void> {
-    await this.cacheTavoCoreVersion();
-    await this.cacheTrackableExerciseList();
-    await this.cacheRealTimeExerciseList();
+  async cacheValues(core: CoreConstantsSource): Promise<void> {
+    await this.cacheTavoCoreVersion(core);
+    await this.cacheTrackableExerciseList(core);
+    await this.cacheRealTimeExerciseList(core);
   }
 
-  async cacheTavoCoreVersion(): Promise<void> {
-    this.tavoCoreVersion = await AlgorithmInterfaceBloc.instance().getTavoCoreVersion();
+  async cacheTavoCoreVersion(core: CoreConstantsSource): Promise<void> {
+    this.tavoCoreVersion = await core.getTavoCoreVersion();
   }
 
-  async cacheTrackableExerciseList(): Promise<void> {
-    this.trackableExerciseList = await AlgorithmInterfaceBloc.instance().getTrackableExerciseList();
+  async cacheTrackableExerciseList(core: CoreConstantsSource): Promise<void> {
+    this.trackableExerciseList = await core.getTrackableExerciseList();
   }
 
-  async cacheRealTimeExerciseList(): Promise<void> {
-    const list = await AlgorithmInterfaceBloc.instance().getRealTimeExerciseList();
+  async cacheRealTimeExerciseList(core: CoreConstantsSource): Promise<void> {
+    const list = await core.getRealTimeExerciseList();
     this.realTimeExerciseList = list.map((name) => String(name));
   }
 
