@@ -9,6 +9,7 @@ import { DatabaseInterface } from './api/tavo_interface/database_interface';
 import { AppConfig } from './app_config/app_config';
 import { TavoLogger } from './helpers/tavo_logger';
 import { AppLocalizations } from './localization/app_localizations';
+import { installShellPrompts } from './components/shell_prompts';
 import { ErrorScreen } from './modules/error/error_screen';
 import { installStandIns } from './platform/install';
 import {
@@ -55,6 +56,7 @@ export async function main(): Promise<void> {
   NavigationService.instance().navigator.addObserver(
     new AnalyticsRouteObserver((screenName) => analytics.logScreenView(screenName)),
   );
+  installShellPrompts();
   installBrowserTestHandle();
   render(<TavoApp />);
 }

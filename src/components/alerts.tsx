@@ -2,8 +2,6 @@ import { BluetoothInterfaceBloc } from '../api/bluetooth_interface/bluetooth_int
 import type { CouchbaseInterface } from '../api/couchbase_interface/couchbase_interface';
 import { LocalCacheInterface } from '../api/local_cache_interface/local_cache_interface';
 import { DatabaseInterface } from '../api/tavo_interface/database_interface';
-import { FirebaseAnalyticsInterface } from '../api/firebase_interface/firebase_analytics_interface';
-import { AnalyticsEvents } from '../api/firebase_interface/analytics_events';
 import { StringEx } from '../helpers/extensions/string_extensions';
 import { SessionHelpers } from '../helpers/session_helpers';
 import { TavoLogger } from '../helpers/tavo_logger';
@@ -13,11 +11,10 @@ import type { SessionSetModel } from '../models/session_set_model';
 import { StartedSessionModel } from '../models/started_session_model';
 import { showDialog, showModalBottomSheet } from '../navigator/dialogs';
 import { Route } from '../navigator/route';
-import { ActiveUserService } from '../services/active_user_service';
 import { NavigationService } from '../services/navigation_service';
 import { StateBloc } from '../services/state_bloc';
 import { locator } from '../services/service_locator';
-import { UserSettingsHelpers } from '../services/user_settings_helpers';
+import { disableRealTimePeaks } from '../services/real_time_peak_settings';
 import { BandConnectionModal } from './band_connection_modal/band_connection_modal';
 import { BandConnectionModalBloc } from './band_connection_modal/band_connection_modal_bloc';
 import { BlocProvider } from './bloc_provider';
@@ -428,33 +425,8 @@ export class Alerts {
     }
   }
 
-  static async _showDisableRealTimePeakOptions(): Promise<void> {
-    const database = locator.get(DatabaseInterface) as CouchbaseInterface;
-    const analytics = locator.get(FirebaseAnalyticsInterface);
-    const activeUserService = locator.get(ActiveUserService);
-    const disableForActiveUser = async () => {
-      const user = activeUserService.activeUserModel;
-      if (user === null) return;
-      user.disableRealTimeForUser();
-      await database.updateUser(user);
-    };
-    const coachId = activeUserService.coachUserModel?.userId ?? null;
-    if (coachId !== null && activeUserService.activeUserModel?.userId === coachId) {
-      await showChangeAthleteSettingsDialog(
-        async () => {
-          await disableForActiveUser();
-          analytics.logEvent(AnalyticsEvents.Set_Real_Time_Peaks);
-        },
-        async () => {
-          await disableForActiveUser();
-          await UserSettingsHelpers.applySettingsToAllUsers(false, 'realTimePeaks');
-          analytics.logEvent(AnalyticsEvents.Set_Real_Time_Peaks);
-        },
-      );
-      return;
-    }
-    await disableForActiveUser();
-    analytics.logEvent(AnalyticsEvents.Set_Real_Time_Peaks);
+  static _showDisableRealTimePeakOptions(): Promise<void> {
+    return disableRealTimePeaks(showChangeAthleteSettingsDialog);
   }
 
   /** Opens the profile form above the dialog; the dialog closes when the user is back. */

@@ -2,6 +2,7 @@ import { BehaviorSubject } from 'rxjs';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { LocalCacheInterface } from '../api/local_cache_interface/local_cache_interface';
 import { Alerts } from '../components/alerts';
+import { installShellPrompts } from '../components/shell_prompts';
 import { DateTime } from '../helpers/date_time';
 import { UserMeasurementsModel } from '../models/user_measurements_model';
 import { UserModel } from '../models/user_model';
@@ -10,6 +11,9 @@ import { MemorySecureStorage } from '../platform/secure_storage';
 import { installFakeDevice, resetFakeDevice } from '../test_support/fixtures/device';
 import { userDoc } from '../test_support/fixtures/document_builders';
 import { ActiveUserService, type ActiveUserDatabase } from './active_user_service';
+
+// The services show their dialogs through the shell's prompts.
+beforeEach(() => installShellPrompts());
 
 const NOW = Date.UTC(2024, 2, 5, 12, 0, 0);
 const DAY = 86_400_000;

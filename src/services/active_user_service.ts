@@ -9,9 +9,9 @@ import { Duration } from '../helpers/duration';
 import { TavoLogger } from '../helpers/tavo_logger';
 import { isJsonMap } from '../helpers/types';
 import { UnseededBehaviorSubject, type Utils } from '../helpers/utils';
+import { userPrompts } from './user_prompts';
 import type { UserMeasurementsModel } from '../models/user_measurements_model';
 import type { UserModel } from '../models/user_model';
-import { Alerts } from '../components/alerts';
 
 export type ActiveUserUtils = Pick<Utils, 'getCurrentDateTime' | 'isConnectedToTheInternet'>;
 export type ActiveUserAuth = Pick<AuthInterface, 'userId'>;
@@ -107,7 +107,7 @@ export class ActiveUserService {
     const synced = await this.localCache.isCoachInitialDataSynced;
     if (!synced && !(await this.utils.isConnectedToTheInternet())) {
       // The first full load needs the network: ask until it can run.
-      await Alerts.showCoachInitialSyncAlert();
+      await userPrompts.showCoachInitialSyncAlert();
       await this.initUser();
       return;
     }

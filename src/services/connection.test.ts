@@ -1,7 +1,11 @@
-import { afterEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, describe, expect, it, vi, beforeEach } from 'vitest';
 import { Alerts } from '../components/alerts';
+import { installShellPrompts } from '../components/shell_prompts';
 import { Utils } from '../helpers/utils';
 import { Connection } from './connection';
+
+// The services show their dialogs through the shell's prompts.
+beforeEach(() => installShellPrompts());
 
 function online(connected: boolean) {
   vi.spyOn(Utils, 'instance').mockReturnValue({

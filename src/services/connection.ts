@@ -1,5 +1,5 @@
 import { Utils } from '../helpers/utils';
-import { Alerts } from '../components/alerts';
+import { userPrompts } from './user_prompts';
 
 /** Runs an action that needs the server only when the internet probe succeeds. */
 export class Connection {
@@ -19,6 +19,6 @@ export class Connection {
       return;
     }
     onNoInternet?.();
-    if (!isHideConnectionDialog) await Alerts.showConnectionDialog();
+    if (!isHideConnectionDialog) await userPrompts.showConnectionDialog();
   }
 }

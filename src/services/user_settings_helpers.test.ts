@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Alerts } from '../components/alerts';
+import { installShellPrompts } from '../components/shell_prompts';
 import { DateTime } from '../helpers/date_time';
 import { Utils } from '../helpers/utils';
 import { TeamModel } from '../models/team_model';
@@ -10,6 +11,9 @@ import { ActiveUserService } from './active_user_service';
 import { NavigationService } from './navigation_service';
 import { locator } from './service_locator';
 import { UserSettingsHelpers } from './user_settings_helpers';
+
+// The services show their dialogs through the shell's prompts.
+beforeEach(() => installShellPrompts());
 
 const team = (owner: string, members: string[], coaches: string[] = []) =>
   TeamModel.fromJson(

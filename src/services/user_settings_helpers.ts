@@ -1,10 +1,10 @@
-import { LoadingOverlay } from '../components/loading_overlay';
 import { REAL_TIME_DISPLAY_PEAKS, type UserModel } from '../models/user_model';
 import { ActiveUserService } from './active_user_service';
 import { Connection } from './connection';
 import type { CouchbaseInterface } from '../api/couchbase_interface/couchbase_interface';
 import { DatabaseInterface } from '../api/tavo_interface/database_interface';
 import { locator } from './service_locator';
+import { userPrompts } from './user_prompts';
 
 type SettingsDatabase = Pick<
   CouchbaseInterface,
@@ -25,11 +25,11 @@ export class UserSettingsHelpers {
     database: SettingsDatabase = locator.get(DatabaseInterface) as CouchbaseInterface,
   ): Promise<void> {
     const activeUserService = locator.get(ActiveUserService);
-    const overlay = new LoadingOverlay('Syncing user data', { showDelayThreshMS: 0 });
+    const overlay = userPrompts.showLoadingOverlay('Syncing user data');
     try {
       await new Connection().check(
         () => UserSettingsHelpers.applyToTeams(value, key, database, activeUserService),
-        { onNoInternet: overlay.remove },
+        { onNoInternet: () => overlay.remove() },
       );
     } finally {
       overlay.remove();

@@ -1,5 +1,6 @@
 import { render } from '@testing-library/react';
 import { StringEx } from '../helpers/extensions/string_extensions';
+import { installShellPrompts } from '../components/shell_prompts';
 import { setTextTranslator } from '../helpers/texts';
 import { AppLocalizations } from '../localization/app_localizations';
 import { NavigatorView } from '../navigator/navigator_view';
@@ -20,6 +21,7 @@ export function renderShellForTests(localizations = new AppLocalizations()) {
   const navigation = NavigationService.instance();
   locator.registerSingleton(NavigationService, navigation);
   navigation.attachNavigatorContext({ localizations });
+  installShellPrompts();
   void navigation.navigator.push(
     new Route(() => <main>Home page</main>, { settings: { name: '/' } }),
   );

@@ -12,9 +12,9 @@ import { UserFlagsModel } from '../../models/user_flags_model';
 import { REAL_TIME_DISPLAY_PEAKS, type UserModel } from '../../models/user_model';
 import { ActiveUserService } from '../../services/active_user_service';
 import { NavigationService } from '../../services/navigation_service';
+import { userPrompts } from '../../services/user_prompts';
 import { locator } from '../../services/service_locator';
 import { UserSettingsHelpers } from '../../services/user_settings_helpers';
-import { showChangeAthleteSettingsDialog } from '../change_athlete_settings_dialog';
 
 export type ConnectedButtonTextState = 'CONNECTED' | 'NOT_CONNECTED' | 'ACCESS';
 
@@ -50,7 +50,7 @@ function defaultDeps(): BandConnectionModalDeps {
     isAndroid: !Utils.instance().isIOS,
     applySettingsToAllUsers: (value, key) =>
       UserSettingsHelpers.applySettingsToAllUsers(value, key),
-    askApplyToAll: showChangeAthleteSettingsDialog,
+    askApplyToAll: (apply, applyToAll) => userPrompts.askApplyToAll(apply, applyToAll),
   };
 }
 

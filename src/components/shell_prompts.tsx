@@ -1,0 +1,18 @@
+import { setUserPrompts } from '../services/user_prompts';
+import { Alerts } from './alerts';
+import { showChangeAthleteSettingsDialog } from './change_athlete_settings_dialog';
+import { LoadingOverlay } from './loading_overlay';
+
+/** Fills the services' prompt port with the shell's dialogs and overlay. */
+export function installShellPrompts(): void {
+  setUserPrompts({
+    // Looked up at each call, so a test's spy on the dialog still sees it.
+    showConnectionDialog: () => Alerts.showConnectionDialog(),
+    showCoachInitialSyncAlert: () => Alerts.showCoachInitialSyncAlert(),
+    showLoadingOverlay: (message) => {
+      const overlay = new LoadingOverlay(message, { showDelayThreshMS: 0 });
+      return { remove: () => overlay.remove() };
+    },
+    askApplyToAll: (apply, applyToAll) => showChangeAthleteSettingsDialog(apply, applyToAll),
+  });
+}
