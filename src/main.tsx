@@ -1,10 +1,10 @@
+import { DOCUMENT_STORE } from './api/couchbase_interface/document_store';
 import { StrictMode, type ReactNode } from 'react';
 import { createRoot } from 'react-dom/client';
 import './app.css';
 import { TavoCoreCachedConstants } from './models/tavocore_models/tavo_core_cached_constants';
 import { AlgorithmInterfaceBloc } from './api/algorithm_interface/algorithm_interface_bloc';
 import { AnalyticsRouteObserver } from './api/firebase_interface/analytics_route_observer';
-import type { CouchbaseInterface } from './api/couchbase_interface/couchbase_interface';
 import { DatabaseInterface } from './api/tavo_interface/database_interface';
 import { AppConfig } from './app_config/app_config';
 import { TavoLogger } from './helpers/tavo_logger';
@@ -50,7 +50,7 @@ export async function main(): Promise<void> {
   // until one answers, the asset files do.
   AppLocalizations.instance().setTranslationDocumentLookup((id) =>
     locator.isRegistered(DatabaseInterface)
-      ? (locator.get(DatabaseInterface) as CouchbaseInterface).getTranslationDoc(id)
+      ? locator.get(DOCUMENT_STORE).getTranslationDoc(id)
       : Promise.resolve({}),
   );
   NavigationService.instance().navigator.addObserver(

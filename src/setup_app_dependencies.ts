@@ -1,3 +1,4 @@
+import { DOCUMENT_STORE } from './api/couchbase_interface/document_store';
 import { AlgorithmInterfaceBloc } from './api/algorithm_interface/algorithm_interface_bloc';
 import { CouchbaseAuthInterface } from './api/couchbase_interface/couchbase_auth_interface';
 import { CouchbaseCloudStorageInterface } from './api/couchbase_interface/couchbase_cloud_storage_interface';
@@ -62,7 +63,7 @@ export function setupAppDependencies(clients: AppPlatformClients): void {
   locator.registerSingleton(
     CloudStorageInterface,
     new CouchbaseCloudStorageInterface(
-      locator.get(DatabaseInterface) as CouchbaseInterface,
+      locator.get(DOCUMENT_STORE),
       locator.get(LocalCacheInterface),
     ),
   );
@@ -86,7 +87,7 @@ export function setupAppDependencies(clients: AppPlatformClients): void {
       new ActiveUserService(
         Utils.instance(),
         locator.get(AuthInterface),
-        locator.get(DatabaseInterface) as CouchbaseInterface,
+        locator.get(DOCUMENT_STORE),
         locator.get(LocalCacheInterface),
         CrashlyticsInterfaceBloc.instance(),
         locator.get(FirebaseAnalyticsInterface),
@@ -102,7 +103,7 @@ export function setupAppDependencies(clients: AppPlatformClients): void {
   locator.registerSingleton(PRE_SET_RECOMMENDATION_SOURCES, {
     activeUserSkillLevel: () => locator.get(ActiveUserService).activeUserModel?.skillLevel ?? null,
     getCurrentOneRm: (userId, exerciseId) =>
-      (locator.get(DatabaseInterface) as CouchbaseInterface).getCurrentOneRm(userId, exerciseId),
+      locator.get(DOCUMENT_STORE).getCurrentOneRm(userId, exerciseId),
   });
   // The state bloc's instance changes at every logout, so each call asks for the current one.
   locator.registerSingleton(APP_STATE, {

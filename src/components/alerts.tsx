@@ -1,7 +1,6 @@
+import { DOCUMENT_STORE } from '../api/couchbase_interface/document_store';
 import { BluetoothInterfaceBloc } from '../api/bluetooth_interface/bluetooth_interface_bloc';
-import type { CouchbaseInterface } from '../api/couchbase_interface/couchbase_interface';
 import { LocalCacheInterface } from '../api/local_cache_interface/local_cache_interface';
-import { DatabaseInterface } from '../api/tavo_interface/database_interface';
 import { StringEx } from '../helpers/extensions/string_extensions';
 import { SessionHelpers } from '../helpers/session_helpers';
 import { TavoLogger } from '../helpers/tavo_logger';
@@ -232,7 +231,7 @@ export class Alerts {
     onEnded: (() => void) | null,
     session: SessionModel | StartedSessionModel,
   ): Promise<void> {
-    const database = locator.get(DatabaseInterface) as CouchbaseInterface;
+    const database = locator.get(DOCUMENT_STORE);
     const cache = locator.get(LocalCacheInterface);
     const isTest = session instanceof SessionModel && session.isTest;
     const end = async (): Promise<boolean> => {
@@ -358,9 +357,7 @@ export class Alerts {
             if (set !== null) {
               if (set.parent instanceof SessionGroupModel) set.parent.disableShowCoachesNotes(set);
               if (sessionModel !== null) {
-                await (locator.get(DatabaseInterface) as CouchbaseInterface).saveSessionModel(
-                  sessionModel,
-                );
+                await locator.get(DOCUMENT_STORE).saveSessionModel(sessionModel);
               }
             }
             Alerts.navigation.pop();

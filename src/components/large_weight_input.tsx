@@ -1,8 +1,7 @@
+import { DOCUMENT_STORE } from '../api/couchbase_interface/document_store';
 import { MenuItem, Select } from '@mui/material';
 import { useState } from 'react';
 import type { Observable } from 'rxjs';
-import type { CouchbaseInterface } from '../api/couchbase_interface/couchbase_interface';
-import { DatabaseInterface } from '../api/tavo_interface/database_interface';
 import { StringEx } from '../helpers/extensions/string_extensions';
 import { roundHalfAwayFromZero } from '../helpers/math_helpers';
 import { TavoLogger } from '../helpers/tavo_logger';
@@ -139,7 +138,7 @@ export function LargeWeightInput(props: LargeWeightInputProps) {
     () =>
       new WeightUnitSwitch(
         props.activeUserService ?? locator.get(ActiveUserService),
-        props.database ?? (locator.get(DatabaseInterface) as CouchbaseInterface),
+        props.database ?? locator.get(DOCUMENT_STORE),
       ),
   );
   const user = useStream(unitSwitch.activeUser.stream, unitSwitch.activeUser.value);

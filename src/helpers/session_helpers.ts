@@ -1,7 +1,7 @@
+import { DOCUMENT_STORE } from '../api/couchbase_interface/document_store';
 import type { CouchbaseInterface } from '../api/couchbase_interface/couchbase_interface';
 import { FirebaseAnalyticsInterface } from '../api/firebase_interface/firebase_analytics_interface';
 import { LocalCacheInterface } from '../api/local_cache_interface/local_cache_interface';
-import { DatabaseInterface } from '../api/tavo_interface/database_interface';
 import type { SessionModel } from '../models/session_model';
 import type { SessionSetModel } from '../models/session_set_model';
 import type { StartedSessionModel } from '../models/started_session_model';
@@ -180,7 +180,7 @@ export class SessionHelpers {
   static async loadStartedSessionsCompletedTestSessions(
     started: StartedSessionModel,
   ): Promise<void> {
-    const database = locator.get(DatabaseInterface) as CouchbaseInterface;
+    const database = locator.get(DOCUMENT_STORE);
     const sessions: SessionModel[] = [];
     for (const test of started.testStartedModels) {
       if (test.testResultId === null) continue;
@@ -217,7 +217,7 @@ export class SessionHelpers {
     userId: string | null,
   ): Promise<void> {
     if (session === null && started === null) throw new Error(NO_SESSION_FOR_RATING);
-    const database = locator.get(DatabaseInterface) as CouchbaseInterface;
+    const database = locator.get(DOCUMENT_STORE);
     const localCache = locator.get(LocalCacheInterface);
     const analytics = () => locator.get(FirebaseAnalyticsInterface);
     const user =

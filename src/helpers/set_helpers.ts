@@ -1,5 +1,5 @@
+import { DOCUMENT_STORE } from '../api/couchbase_interface/document_store';
 import type { CouchbaseInterface } from '../api/couchbase_interface/couchbase_interface';
-import { DatabaseInterface } from '../api/tavo_interface/database_interface';
 import type { CurrentOneRm } from '../models/current_one_rm';
 import type { UserModel } from '../models/user_model';
 import { AlgorithmInterfaceBloc } from '../api/algorithm_interface/algorithm_interface_bloc';
@@ -22,7 +22,7 @@ export interface ActiveUserSource {
 export const ACTIVE_USER_SOURCE = new ServiceToken<ActiveUserSource>('ActiveUserService');
 
 function database(): CouchbaseInterface {
-  return locator.get(DatabaseInterface) as CouchbaseInterface;
+  return locator.get(DOCUMENT_STORE);
 }
 
 export interface PrepareSetToSaveOptions {

@@ -1,5 +1,4 @@
-import type { CouchbaseInterface } from '../api/couchbase_interface/couchbase_interface';
-import { DatabaseInterface } from '../api/tavo_interface/database_interface';
+import { DOCUMENT_STORE } from '../api/couchbase_interface/document_store';
 import { CurrentOneRm } from '../models/current_one_rm';
 import type { TestResultModel } from '../models/test_result_model';
 import { locator } from '../services/service_locator';
@@ -40,7 +39,7 @@ export class TestHelpers {
    */
   static async updateCurrentOneRm(
     result: TestResultModel,
-    source: CurrentOneRmSource = locator.get(DatabaseInterface) as CouchbaseInterface,
+    source: CurrentOneRmSource = locator.get(DOCUMENT_STORE),
   ): Promise<CurrentOneRm> {
     const current = await source.getCurrentOneRm(result.userId, result.exerciseId);
     const now = Dates.instance().getIso8601String(Utils.instance().getCurrentDateTime());

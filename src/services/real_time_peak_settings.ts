@@ -1,7 +1,6 @@
-import type { CouchbaseInterface } from '../api/couchbase_interface/couchbase_interface';
+import { DOCUMENT_STORE } from '../api/couchbase_interface/document_store';
 import { AnalyticsEvents } from '../api/firebase_interface/analytics_events';
 import { FirebaseAnalyticsInterface } from '../api/firebase_interface/firebase_analytics_interface';
-import { DatabaseInterface } from '../api/tavo_interface/database_interface';
 import { ActiveUserService } from './active_user_service';
 import { locator } from './service_locator';
 import { UserSettingsHelpers } from './user_settings_helpers';
@@ -13,7 +12,7 @@ import { UserSettingsHelpers } from './user_settings_helpers';
 export async function disableRealTimePeaks(
   askApplyToAll: (apply: () => Promise<void>, applyToAll: () => Promise<void>) => Promise<void>,
 ): Promise<void> {
-  const database = locator.get(DatabaseInterface) as CouchbaseInterface;
+  const database = locator.get(DOCUMENT_STORE);
   const analytics = locator.get(FirebaseAnalyticsInterface);
   const activeUserService = locator.get(ActiveUserService);
   const disableForActiveUser = async () => {

@@ -1,3 +1,4 @@
+import { DOCUMENT_STORE } from '../api/couchbase_interface/document_store';
 import { AlgorithmInterfaceBloc } from '../api/algorithm_interface/algorithm_interface_bloc';
 import { TavoCoreCachedConstants } from '../models/tavocore_models/tavo_core_cached_constants';
 import { BluetoothInterfaceBloc } from '../api/bluetooth_interface/bluetooth_interface_bloc';
@@ -115,7 +116,7 @@ export class StateBloc {
   readonly trainModeSessionTimer = new TimerBloc({ isSessionTimer: false });
 
   private constructor() {
-    this.database = locator.get(DatabaseInterface) as CouchbaseInterface;
+    this.database = locator.get(DOCUMENT_STORE);
     this.auth = locator.get(AuthInterface);
     this.localCache = locator.get(LocalCacheInterface);
     this.activeUserService = locator.get(ActiveUserService);
@@ -250,7 +251,7 @@ export class StateBloc {
         new ActiveUserService(
           Utils.instance(),
           locator.get(AuthInterface),
-          locator.get(DatabaseInterface) as CouchbaseInterface,
+          locator.get(DOCUMENT_STORE),
           locator.get(LocalCacheInterface),
           CrashlyticsInterfaceBloc.instance(),
           locator.get(FirebaseAnalyticsInterface),

@@ -1,8 +1,8 @@
+import { DOCUMENT_STORE } from '../api/couchbase_interface/document_store';
 import { REAL_TIME_DISPLAY_PEAKS, type UserModel } from '../models/user_model';
 import { ActiveUserService } from './active_user_service';
 import { Connection } from './connection';
 import type { CouchbaseInterface } from '../api/couchbase_interface/couchbase_interface';
-import { DatabaseInterface } from '../api/tavo_interface/database_interface';
 import { locator } from './service_locator';
 import { userPrompts } from './user_prompts';
 
@@ -22,7 +22,7 @@ export class UserSettingsHelpers {
   static async applySettingsToAllUsers(
     value: unknown,
     key: string,
-    database: SettingsDatabase = locator.get(DatabaseInterface) as CouchbaseInterface,
+    database: SettingsDatabase = locator.get(DOCUMENT_STORE),
   ): Promise<void> {
     const activeUserService = locator.get(ActiveUserService);
     const overlay = userPrompts.showLoadingOverlay('Syncing user data');

@@ -1,3 +1,4 @@
+import { DOCUMENT_STORE } from './document_store';
 import { ReplaySubject, type Observable } from 'rxjs';
 import { TavoLogger } from '../../helpers/tavo_logger';
 import { isJsonMap } from '../../helpers/types';
@@ -8,12 +9,11 @@ import {
   LoginStatus,
   type LoginStatusUpdate,
 } from '../tavo_interface/auth_interface';
-import { DatabaseInterface } from '../tavo_interface/database_interface';
 import { HttpStatusFailure, type TavoApi } from '../tavo_server_interface/tavo_api';
 import type { CouchbaseInterface } from './couchbase_interface';
 
 /** The store registered now: the shell replaces it at every logout. */
-const registeredDatabase = () => locator.get(DatabaseInterface) as CouchbaseInterface;
+const registeredDatabase = () => locator.get(DOCUMENT_STORE);
 
 /**
  * Signs in over the server API and opens the database and replication from the login

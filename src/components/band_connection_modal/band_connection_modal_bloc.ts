@@ -1,9 +1,9 @@
+import { DOCUMENT_STORE } from '../../api/couchbase_interface/document_store';
 import { BehaviorSubject, ReplaySubject, type Observable, type Subscription } from 'rxjs';
 import { BluetoothInterfaceBloc } from '../../api/bluetooth_interface/bluetooth_interface_bloc';
 import type { TavoBand } from '../../api/bluetooth_interface/tavo_band';
 import type { CouchbaseInterface } from '../../api/couchbase_interface/couchbase_interface';
 import { FirebaseAnalyticsInterface } from '../../api/firebase_interface/firebase_analytics_interface';
-import { DatabaseInterface } from '../../api/tavo_interface/database_interface';
 import { AnalyticsEvents } from '../../api/firebase_interface/analytics_events';
 import { StringEx } from '../../helpers/extensions/string_extensions';
 import { TavoLogger } from '../../helpers/tavo_logger';
@@ -42,7 +42,7 @@ export interface BandConnectionModalDeps {
 
 function defaultDeps(): BandConnectionModalDeps {
   return {
-    database: () => locator.get(DatabaseInterface) as CouchbaseInterface,
+    database: () => locator.get(DOCUMENT_STORE),
     analytics: locator.get(FirebaseAnalyticsInterface),
     activeUser: locator.isRegistered(ActiveUserService) ? locator.get(ActiveUserService) : null,
     navigation: locator.get(NavigationService),

@@ -1,11 +1,10 @@
+import { DOCUMENT_STORE } from '../../api/couchbase_interface/document_store';
 import { AppBar, IconButton, Toolbar } from '@mui/material';
 import { useEffect, useMemo, useRef, useState } from 'react';
 import { map } from 'rxjs';
 import { BluetoothInterfaceBloc } from '../../api/bluetooth_interface/bluetooth_interface_bloc';
-import type { CouchbaseInterface } from '../../api/couchbase_interface/couchbase_interface';
 import { FirebaseAnalyticsInterface } from '../../api/firebase_interface/firebase_analytics_interface';
 import { LocalCacheInterface } from '../../api/local_cache_interface/local_cache_interface';
-import { DatabaseInterface } from '../../api/tavo_interface/database_interface';
 import { Alerts } from '../../components/alerts';
 import { BandConnectionStatusButton } from '../../components/band_connection_status_icon';
 import { Fonts } from '../../components/color_extensions';
@@ -75,7 +74,7 @@ export function HomeScreen() {
       analytics: locator.get(FirebaseAnalyticsInterface),
       getNextSession: (userId) => StateBloc.instance().getNextSession(userId),
       sessionRules: StateBloc.sessionEndRules,
-      database: locator.get(DatabaseInterface) as CouchbaseInterface,
+      database: locator.get(DOCUMENT_STORE),
       localCache: locator.get(LocalCacheInterface),
       selectTab: (index) => indexChangedRef.current(index),
       showIncorrectUserInfo: () => Alerts.showIncorrectUserInfoModal(),

@@ -1,9 +1,8 @@
+import { DOCUMENT_STORE } from '../../api/couchbase_interface/document_store';
 import { LinearProgress } from '@mui/material';
 import { useEffect, useState } from 'react';
-import type { CouchbaseInterface } from '../../api/couchbase_interface/couchbase_interface';
 import { FirebaseAnalyticsInterface } from '../../api/firebase_interface/firebase_analytics_interface';
 import { FirebasePerformanceInterface } from '../../api/firebase_interface/firebase_performance_interface';
-import { DatabaseInterface } from '../../api/tavo_interface/database_interface';
 import { Fonts } from '../../components/color_extensions';
 import { FeatureCardsCarousel } from '../../components/feature_cards_carousel';
 import { TavoDynamicModal } from '../../components/tavo_dynamic_modal';
@@ -28,7 +27,7 @@ export const SUPPORT_EMAIL =
   (import.meta.env.VITE_TAVO_SUPPORT_EMAIL as string | undefined) ?? null;
 
 function createLoadingStartUp(navigation: NavigationService): LoadingStartUp {
-  const database = locator.get(DatabaseInterface) as CouchbaseInterface;
+  const database = locator.get(DOCUMENT_STORE);
   const startUp: LoadingStartUp = new LoadingStartUp({
     database,
     navigation,
@@ -72,7 +71,7 @@ function createLoadingStartUp(navigation: NavigationService): LoadingStartUp {
 export function LoadingScreen() {
   const navigation = locator.get(NavigationService);
   const route = useRoute();
-  const database = locator.get(DatabaseInterface) as CouchbaseInterface;
+  const database = locator.get(DOCUMENT_STORE);
   const status = useStream(database.syncingDataState, '');
   useEffect(() => {
     if (!route) return undefined;

@@ -1,8 +1,7 @@
+import { DOCUMENT_STORE } from '../../api/couchbase_interface/document_store';
 import { useEffect } from 'react';
 import { LocalCacheInterface } from '../../api/local_cache_interface/local_cache_interface';
 import { AuthInterface } from '../../api/tavo_interface/auth_interface';
-import { DatabaseInterface } from '../../api/tavo_interface/database_interface';
-import type { CouchbaseInterface } from '../../api/couchbase_interface/couchbase_interface';
 import { TavoApi } from '../../api/tavo_server_interface/tavo_api';
 import { TavoDynamicModal } from '../../components/tavo_dynamic_modal';
 import { StringEx } from '../../helpers/extensions/string_extensions';
@@ -44,7 +43,7 @@ export function createSplashStartUp(): SplashStartUp {
   return new SplashStartUp({
     localCache: locator.get(LocalCacheInterface),
     auth: locator.get(AuthInterface),
-    database: locator.get(DatabaseInterface) as CouchbaseInterface,
+    database: locator.get(DOCUMENT_STORE),
     tavoApi: locator.get(TavoApi),
     utils: Utils.instance(),
     navigation,
