@@ -1,33 +1,24 @@
 import { DOCUMENT_STORE } from './api/couchbase_interface/document_store';
-import { AlgorithmInterfaceBloc } from './api/algorithm_interface/algorithm_interface_bloc';
 import { CouchbaseAuthInterface } from './api/couchbase_interface/couchbase_auth_interface';
-import { CouchbaseCloudStorageInterface } from './api/couchbase_interface/couchbase_cloud_storage_interface';
-import {
-  CouchbaseInterface,
-  DATABASE_CHANNEL_NAME,
-} from './api/couchbase_interface/couchbase_interface';
-import { CrashlyticsInterfaceBloc } from './api/crashlytics_interface/crashlytics_interface_bloc';
+import {} from './api/couchbase_interface/couchbase_interface';
 import type { AnalyticsClient, PerformanceClient } from './api/firebase_interface/analytics_client';
 import { FirebaseAnalyticsInterface } from './api/firebase_interface/firebase_analytics_interface';
 import { FirebasePerformanceInterface } from './api/firebase_interface/firebase_performance_interface';
 import { LocalCacheInterface } from './api/local_cache_interface/local_cache_interface';
 import { AuthInterface } from './api/tavo_interface/auth_interface';
-import { CloudStorageInterface } from './api/tavo_interface/cloud_storage_interface';
-import { DatabaseInterface } from './api/tavo_interface/database_interface';
 import { TavoApi } from './api/tavo_server_interface/tavo_api';
 import { SessionHelpers, SET_FILE_UPLOADER } from './helpers/session_helpers';
 import { StringEx } from './helpers/extensions/string_extensions';
 import { setTextTranslator } from './helpers/texts';
-import { Utils } from './helpers/utils';
 import { ACTIVE_USER_SOURCE } from './helpers/set_helpers';
 import { PRE_SET_RECOMMENDATION_SOURCES } from './helpers/vbt_helpers';
 import { APP_STATE } from './modules/loading/app_state_port';
 import { StartedSessionModel } from './models/started_session_model';
-import { MethodChannel } from './platform/channels';
 import { openPreferencesStore } from './platform/preferences_store';
 import { ActiveUserService } from './services/active_user_service';
 import { StateBloc } from './services/state_bloc';
 import { locator } from './services/service_locator';
+import { SignedInServices } from './services/signed_in_services';
 import { NavigationService } from './services/navigation_service';
 
 export interface AppPlatformClients {
@@ -48,24 +39,11 @@ export function setupAppDependencies(clients: AppPlatformClients): void {
   locator.registerSingleton(TavoApi, new TavoApi());
   // The store opens in the background; the cache awaits it at its first use.
   locator.registerSingleton(LocalCacheInterface, new LocalCacheInterface(openPreferencesStore()));
-  locator.registerSingleton(
-    DatabaseInterface,
-    new CouchbaseInterface(
-      new MethodChannel(DATABASE_CHANNEL_NAME),
-      locator.get(TavoApi),
-      locator.get(LocalCacheInterface),
-    ),
-  );
+  // The document store, the picture store and the active user: renewed at each logout.
+  SignedInServices.register();
   locator.registerSingleton(
     AuthInterface,
     new CouchbaseAuthInterface(locator.get(TavoApi), locator.get(LocalCacheInterface)),
-  );
-  locator.registerSingleton(
-    CloudStorageInterface,
-    new CouchbaseCloudStorageInterface(
-      locator.get(DOCUMENT_STORE),
-      locator.get(LocalCacheInterface),
-    ),
   );
   locator.registerSingleton(
     FirebaseAnalyticsInterface,
@@ -79,20 +57,6 @@ export function setupAppDependencies(clients: AppPlatformClients): void {
   locator.registerSingleton(
     FirebasePerformanceInterface,
     new FirebasePerformanceInterface(clients.performance),
-  );
-  // Built at its first lookup; a logout registers a new one.
-  locator.registerLazySingleton(
-    ActiveUserService,
-    () =>
-      new ActiveUserService(
-        Utils.instance(),
-        locator.get(AuthInterface),
-        locator.get(DOCUMENT_STORE),
-        locator.get(LocalCacheInterface),
-        CrashlyticsInterfaceBloc.instance(),
-        locator.get(FirebaseAnalyticsInterface),
-        AlgorithmInterfaceBloc.instance(),
-      ),
   );
   // The entries below are looked up at each use: a logout replaces the services behind them.
   locator.registerSingleton(ACTIVE_USER_SOURCE, {

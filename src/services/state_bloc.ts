@@ -2,17 +2,12 @@ import { DOCUMENT_STORE } from '../api/couchbase_interface/document_store';
 import { AlgorithmInterfaceBloc } from '../api/algorithm_interface/algorithm_interface_bloc';
 import { TavoCoreCachedConstants } from '../models/tavocore_models/tavo_core_cached_constants';
 import { BluetoothInterfaceBloc } from '../api/bluetooth_interface/bluetooth_interface_bloc';
-import {
-  CouchbaseInterface,
-  DATABASE_CHANNEL_NAME,
-} from '../api/couchbase_interface/couchbase_interface';
+import type { CouchbaseInterface } from '../api/couchbase_interface/couchbase_interface';
 import { CrashlyticsInterfaceBloc } from '../api/crashlytics_interface/crashlytics_interface_bloc';
 import { FirebaseAnalyticsInterface } from '../api/firebase_interface/firebase_analytics_interface';
 import { LocalCacheInterface } from '../api/local_cache_interface/local_cache_interface';
 import { AuthInterface } from '../api/tavo_interface/auth_interface';
 import { CloudStorageInterface } from '../api/tavo_interface/cloud_storage_interface';
-import { DatabaseInterface } from '../api/tavo_interface/database_interface';
-import { TavoApi } from '../api/tavo_server_interface/tavo_api';
 import { DateTime } from '../helpers/date_time';
 import { FileSystemHelpers } from '../helpers/file_system_helpers';
 import { NotificationHelper } from '../helpers/notification_helper';
@@ -22,10 +17,10 @@ import { AppLocalizations } from '../localization/app_localizations';
 import type { ScheduledSessionModel } from '../models/scheduled_session_model';
 import { SessionModel } from '../models/session_model';
 import type { StartedSessionModel } from '../models/started_session_model';
-import { MethodChannel } from '../platform/channels';
 import { ActiveUserService } from './active_user_service';
 import { NavigationService } from './navigation_service';
 import { locator } from './service_locator';
+import { SignedInServices } from './signed_in_services';
 import { TimerBloc } from './timer_bloc';
 
 export type NextSession = SessionModel | StartedSessionModel | ScheduledSessionModel;
@@ -235,29 +230,7 @@ export class StateBloc {
       locator.get(FirebaseAnalyticsInterface).activeUser = null;
     }
     AlgorithmInterfaceBloc.instance().activeUserModel = null;
-    locator.unregister(DatabaseInterface);
-    locator.registerSingleton(
-      DatabaseInterface,
-      new CouchbaseInterface(
-        new MethodChannel(DATABASE_CHANNEL_NAME),
-        locator.get(TavoApi),
-        this.localCache,
-      ),
-    );
-    locator.unregister(ActiveUserService);
-    locator.registerLazySingleton(
-      ActiveUserService,
-      () =>
-        new ActiveUserService(
-          Utils.instance(),
-          locator.get(AuthInterface),
-          locator.get(DOCUMENT_STORE),
-          locator.get(LocalCacheInterface),
-          CrashlyticsInterfaceBloc.instance(),
-          locator.get(FirebaseAnalyticsInterface),
-          AlgorithmInterfaceBloc.instance(),
-        ),
-    );
+    SignedInServices.renew();
     // Awaited so the next sign-in finds none of this user's entries; a failure is logged.
     await wipe.catch((error: unknown) => log('The logout wipe failed', error));
     await this.auth.logout();
