@@ -6,7 +6,7 @@ import {
   DATABASE_CHANNEL_NAME,
 } from './api/couchbase_interface/couchbase_interface';
 import { CrashlyticsInterfaceBloc } from './api/crashlytics_interface/crashlytics_interface_bloc';
-import type { AnalyticsClient, PerformanceClient } from './api/firebase_interface/analytics_client';
+import type { AnalyticsClient, PerformanceClient } from './platform/analytics_client';
 import { FirebaseAnalyticsInterface } from './api/firebase_interface/firebase_analytics_interface';
 import { FirebasePerformanceInterface } from './api/firebase_interface/firebase_performance_interface';
 import { LocalCacheInterface } from './api/local_cache_interface/local_cache_interface';
