@@ -19,7 +19,7 @@ import { MemoryPreferencesStore } from '../src/platform/preferences_store.ts';
 import { MemorySecureStorage } from '../src/platform/secure_storage.ts';
 import { memoryPouch } from '../src/platform/stand_ins/database/memory_pouch.ts';
 import { NativeDocumentDatabase } from '../src/platform/stand_ins/database/native_document_database.ts';
-import { configFor, quickBackOff, sessionFetch } from './replication_harness.ts';
+import { configFor, quickBackOff, sessionFetch } from '../src/test_support/replication_harness.ts';
 import { startStandInServer, type StandInServer } from './stand_in_server.ts';
 
 const ANA = { email: 'ana@example.test', password: 'pässword 1', role: 'athlete' } as const;

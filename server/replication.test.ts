@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { Device, loginRecord } from './replication_harness.ts';
+import { Device, loginRecord } from '../src/test_support/replication_harness.ts';
 import { startStandInServer, type StandInServer } from './stand_in_server.ts';
 
 const ANA = { email: 'ana@example.test', password: 'ana pass', role: 'athlete' } as const;

@@ -12,6 +12,7 @@ import { AppLocalizations } from './localization/app_localizations';
 import { installShellPrompts } from './components/shell_prompts';
 import { ErrorScreen } from './modules/error/error_screen';
 import { installStandIns } from './platform/install';
+import type { BandSimulation } from './platform/stand_ins/band/band_simulation';
 import {
   RecordingAnalytics,
   RecordingPerformance,
@@ -37,9 +38,32 @@ function render(view: ReactNode): void {
   );
 }
 
+/**
+ * The band simulator's panel with the app's own row (what its bridges see), for
+ * development builds and any build opened with "?simulator". Both load only then.
+ */
+function mountSimulatorPanel(simulation: BandSimulation): void {
+  if (!import.meta.env.DEV && !new URLSearchParams(window.location.search).has('simulator')) return;
+  const setDataFilePath = () => {
+    const path = simulation.band.lastStartSetParams?.pbFilePath;
+    return typeof path === 'string' ? path : '';
+  };
+  Promise.all([
+    import('./platform/stand_ins/band/band_simulation_panel'),
+    import('./dev_tools/band_bridge_controls'),
+  ])
+    .then(([{ mountBandSimulationPanel }, { BandBridgeControls }]) =>
+      mountBandSimulationPanel(simulation, {
+        appRow: (parts) => <BandBridgeControls parts={parts} setDataFilePath={setDataFilePath} />,
+      }),
+    )
+    .catch((error: unknown) => console.error('The band simulator panel did not load', error));
+}
+
 /** Prepares what the first screen needs, fills the locator and starts the root view. */
 export async function main(): Promise<void> {
-  installStandIns();
+  const { bandSimulation } = installStandIns();
+  mountSimulatorPanel(bandSimulation);
   await AppConfig.instance().initAppConfig();
   await TavoCoreCachedConstants.instance().cacheValues(AlgorithmInterfaceBloc.instance());
   setupAppDependencies({

@@ -1,7 +1,6 @@
 import { DOCUMENT_STORE } from './api/couchbase_interface/document_store';
 import { CouchbaseAuthInterface } from './api/couchbase_interface/couchbase_auth_interface';
-import {} from './api/couchbase_interface/couchbase_interface';
-import type { AnalyticsClient, PerformanceClient } from './api/firebase_interface/analytics_client';
+import type { AnalyticsClient, PerformanceClient } from './platform/analytics_client';
 import { FirebaseAnalyticsInterface } from './api/firebase_interface/firebase_analytics_interface';
 import { FirebasePerformanceInterface } from './api/firebase_interface/firebase_performance_interface';
 import { LocalCacheInterface } from './api/local_cache_interface/local_cache_interface';

@@ -1,5 +1,5 @@
 import { TavoLogger } from '../../helpers/tavo_logger';
-import type { AnalyticsClient, AnalyticsValue } from './analytics_client';
+import type { AnalyticsClient, AnalyticsValue } from '../../platform/analytics_client';
 
 /** What the analytics reads of a user. */
 export interface AnalyticsUser {

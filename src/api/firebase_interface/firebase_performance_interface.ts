@@ -1,4 +1,4 @@
-import type { PerformanceClient, PerformanceTrace } from './analytics_client';
+import type { PerformanceClient, PerformanceTrace } from '../../platform/analytics_client';
 
 /** The app's traces, by name. */
 export const PerformanceTraces = {

@@ -3,7 +3,7 @@ import type {
   AnalyticsValue,
   PerformanceClient,
   PerformanceTrace,
-} from '../../../api/firebase_interface/analytics_client';
+} from '../../analytics_client';
 
 export interface RecordedEvent {
   readonly name: string;

@@ -1,19 +1,36 @@
-import { useState, useSyncExternalStore } from 'react';
+import { useState, useSyncExternalStore, type ReactNode } from 'react';
 import { createRoot } from 'react-dom/client';
 import type { BandSimulation } from './band_simulation';
-import { BandBridgeControls } from './band_bridge_controls';
 import { Action, Row, styles } from './simulation_panel_parts';
+
+/** The panel's parts, for a row added from outside to look like the panel's own. */
+export interface SimulationPanelParts {
+  Row: typeof Row;
+  Action: typeof Action;
+}
+
+export interface BandSimulationPanelOptions {
+  /**
+   * A last row drawn with the panel's parts. The panel knows nothing of the app; the
+   * entry point adds the app's own row (what its bridges see) here.
+   */
+  appRow?: (parts: SimulationPanelParts) => ReactNode;
+}
 
 /**
  * A small floating panel that does by hand what tests do through the simulation's
  * handle: press the band's button, perform reps, drop the band, drain its battery,
- * make a call fail. Development builds show it; others with "?simulator" in the address.
+ * make a call fail. The entry point mounts it in development builds and in others
+ * opened with "?simulator" in the address.
  */
-export function mountBandSimulationPanel(simulation: BandSimulation): void {
+export function mountBandSimulationPanel(
+  simulation: BandSimulation,
+  options: BandSimulationPanelOptions = {},
+): void {
   const host = document.createElement('div');
   host.id = 'band-simulation-panel';
   document.body.appendChild(host);
-  createRoot(host).render(<BandSimulationPanel simulation={simulation} />);
+  createRoot(host).render(<BandSimulationPanel simulation={simulation} appRow={options.appRow} />);
 }
 
 function useSimulationState(simulation: BandSimulation) {
@@ -31,7 +48,10 @@ function useSimulationState(simulation: BandSimulation) {
   return useSyncExternalStore(store.subscribe, store.getSnapshot);
 }
 
-export function BandSimulationPanel({ simulation }: { simulation: BandSimulation }) {
+export function BandSimulationPanel({
+  simulation,
+  appRow,
+}: { simulation: BandSimulation } & BandSimulationPanelOptions) {
   const [open, setOpen] = useState(false);
   const state = useSimulationState(simulation);
   if (!open) {
@@ -76,7 +96,7 @@ export function BandSimulationPanel({ simulation }: { simulation: BandSimulation
         <Action onClick={() => simulation.reportWrongPlacement()}>Wrong placement</Action>
         <Action onClick={() => simulation.reportUnhealthySignal()}>Bad signal</Action>
       </Row>
-      <BandBridgeControls simulation={simulation} />
+      {appRow?.({ Row, Action })}
     </section>
   );
 }

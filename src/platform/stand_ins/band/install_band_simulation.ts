@@ -13,7 +13,8 @@ declare global {
 /**
  * Puts the simulated band, motion core and crash reporter behind their channels. The
  * band answers as the platform the app runs on (iOS from an iPhone's user agent, else
- * Android), so both sides agree about the location permission.
+ * Android), so both sides agree about the location permission. The entry point mounts
+ * the simulator's panel.
  */
 export function installBandSimulation(): BandSimulation {
   const simulation = new BandSimulation({
@@ -21,13 +22,6 @@ export function installBandSimulation(): BandSimulation {
     core: { files: defaultSetDataFileStore(), seed: Date.now() % 100_000 },
   }).install();
   new RecordingCrashReporter(import.meta.env.DEV).install();
-  if (typeof window !== 'undefined') {
-    window.tavoSimulation = simulation;
-    if (import.meta.env.DEV || new URLSearchParams(window.location.search).has('simulator')) {
-      import('./band_simulation_panel')
-        .then(({ mountBandSimulationPanel }) => mountBandSimulationPanel(simulation))
-        .catch((error: unknown) => console.error('The band simulator panel did not load', error));
-    }
-  }
+  if (typeof window !== 'undefined') window.tavoSimulation = simulation;
   return simulation;
 }

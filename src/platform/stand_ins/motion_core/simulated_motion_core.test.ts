@@ -1,7 +1,8 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { channelRegistry } from '../../channel_registry';
 import { MethodChannel } from '../../channels';
-import { CORE_CHANNEL, SimulatedMotionCore } from './simulated_motion_core';
+import { SET_REP_LIST_KEYS, SetRepModel } from '../../../models/set_rep_model';
+import { CORE_CHANNEL, PER_REP_KEYS, SimulatedMotionCore } from './simulated_motion_core';
 import { CORE_EXERCISES } from './core_exercises';
 
 afterEach(() => channelRegistry.reset());
@@ -97,5 +98,14 @@ describe('the simulated athlete', () => {
     });
     expect(speed).toContain('VERTICAL_JUMPSQUAT');
     expect(speed).not.toContain('GOBLETSQUAT_DUMBBELL');
+  });
+});
+
+describe('the per-rep lists', () => {
+  it('are the ones the set model reads, in its order, one entry per rep', async () => {
+    expect(PER_REP_KEYS).toEqual(SET_REP_LIST_KEYS);
+    coreWithSet('BACKSQUAT_BARBELL', 100, 140).performReps(3);
+    const reps = SetRepModel.fromJson(await endSet());
+    for (const key of SET_REP_LIST_KEYS) expect(reps[key], key).toHaveLength(3);
   });
 });

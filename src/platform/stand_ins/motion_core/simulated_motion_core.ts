@@ -1,7 +1,6 @@
 import { channelRegistry, EventBroadcaster, NOT_IMPLEMENTED } from '../../channel_registry';
 import { channelName, PlatformException } from '../../channels';
 import type { StandardValue } from '../../standard_codec';
-import { SET_REP_LIST_KEYS } from '../../../models/set_rep_model';
 import type { BandToCoreLink } from '../band/simulated_band';
 import {
   CORE_EXERCISES,
@@ -40,8 +39,28 @@ interface Rep {
   averagePropulsiveVelocityMperS: number;
 }
 
-// The very lists the app's set model reads, each a field of a simulated rep.
-const PER_REP_KEYS = SET_REP_LIST_KEYS satisfies readonly (keyof Rep)[];
+/**
+ * The per-rep lists of a rep event and of the end of a set, in the order the core writes
+ * them: the core's wire format, each a field of a simulated rep.
+ */
+export const PER_REP_KEYS = [
+  'peakAccel',
+  'peakForce',
+  'peakPower',
+  'peakVelocity',
+  'averageAccel',
+  'averageForce',
+  'averagePower',
+  'averageVelocity',
+  'totalWork',
+  'repDurationS',
+  'repDurationConcentricS',
+  'repDurationEccentricS',
+  'displacementVerticalM',
+  'displacementLateralM',
+  'displacementFrontalM',
+  'averagePropulsiveVelocityMperS',
+] as const satisfies readonly (keyof Rep)[];
 
 /** A set as the core records it: what the band driver handed over and the reps so far. */
 interface Recording {

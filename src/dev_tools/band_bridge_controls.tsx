@@ -1,20 +1,34 @@
-import { useState } from 'react';
+import { useState, type ComponentType, type ReactNode } from 'react';
 import { filter, firstValueFrom, timeout } from 'rxjs';
-import { AlgorithmInterfaceBloc } from '../../../api/algorithm_interface/algorithm_interface_bloc';
-import { BluetoothInterfaceBloc } from '../../../api/bluetooth_interface/bluetooth_interface_bloc';
-import { useStream } from '../../../components/use_stream';
-import { ErrorLogsService } from '../../../error_logs_service/error_logs_service';
-import { SessionModel } from '../../../models/session_model';
-import { UserModel } from '../../../models/user_model';
-import type { BandSimulation } from './band_simulation';
-import { Action, Row } from './simulation_panel_parts';
+import { AlgorithmInterfaceBloc } from '../api/algorithm_interface/algorithm_interface_bloc';
+import { BluetoothInterfaceBloc } from '../api/bluetooth_interface/bluetooth_interface_bloc';
+import { useStream } from '../components/use_stream';
+import { ErrorLogsService } from '../error_logs_service/error_logs_service';
+import { SessionModel } from '../models/session_model';
+import { UserModel } from '../models/user_model';
+
+/** The parts of the panel this row sits in, so it looks like the panel's own rows. */
+export interface PanelParts {
+  Row: ComponentType<{ label: string; status: string; testId: string; children: ReactNode }>;
+  Action: ComponentType<{ onClick: () => void; children: ReactNode }>;
+}
+
+export interface BandBridgeControlsProps {
+  parts: PanelParts;
+  /** The file the band driver was told to write the running set's data to ('' if none). */
+  setDataFilePath: () => string;
+}
 
 /**
- * What the app's band and core bridges see, with the few app-side steps a set needs
- * (connect, take the button, start and end a set), so the simulation can be used end to
- * end before the set screens drive the bridges themselves.
+ * The band simulator panel's "App" row: what the app's band and core bridges see, with
+ * the few app-side steps a set needs (connect, take the button, start and end a set), so
+ * the simulation can be used end to end before the set screens drive the bridges
+ * themselves. It knows the simulation only through its props.
  */
-export function BandBridgeControls({ simulation }: { simulation: BandSimulation }) {
+export function BandBridgeControls({
+  parts: { Row, Action },
+  setDataFilePath,
+}: BandBridgeControlsProps) {
   const [streams] = useState(() => ({
     connected: BluetoothInterfaceBloc.instance().isConnected,
     reps: AlgorithmInterfaceBloc.instance().repCount,
@@ -52,8 +66,7 @@ export function BandBridgeControls({ simulation }: { simulation: BandSimulation 
 
   const endSet = () =>
     run('Ending the set', async () => {
-      const path = simulation.band.lastStartSetParams?.pbFilePath;
-      const result = await core().endSet(typeof path === 'string' ? path : '');
+      const result = await core().endSet(setDataFilePath());
       band().endSet();
       takeButtonForNextSet();
       return `Set ended with ${result?.averageVelocity.length ?? 0} reps`;

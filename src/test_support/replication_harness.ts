@@ -1,15 +1,22 @@
-import { BrowserLikeTransport } from '../src/api/tavo_server_interface/browser_like_transport.ts';
-import { TavoApi } from '../src/api/tavo_server_interface/tavo_api.ts';
-import { readFileSync } from 'node:fs';
-import { AppConfig } from '../src/app_config/app_config.ts';
-import type { EventSink } from '../src/platform/channel_registry.ts';
-import { memoryPouch } from '../src/platform/stand_ins/database/memory_pouch.ts';
+import committedConfig from '../../public/lib/app_config/app_config.json';
+import { BrowserLikeTransport } from '../api/tavo_server_interface/browser_like_transport';
+import { TavoApi } from '../api/tavo_server_interface/tavo_api';
+import { AppConfig } from '../app_config/app_config';
+import type { EventSink } from '../platform/channel_registry';
+import { memoryPouch } from '../platform/stand_ins/database/memory_pouch';
 import {
   NativeDocumentDatabase,
   type DatabaseEventName,
-} from '../src/platform/stand_ins/database/native_document_database.ts';
-import type { ReplicationSession } from '../src/platform/stand_ins/database/native_replication.ts';
-import type { StandInServer } from './stand_in_server.ts';
+} from '../platform/stand_ins/database/native_document_database';
+import type { ReplicationSession } from '../platform/stand_ins/database/native_replication';
+
+/**
+ * What these helpers need of the in-process stand-in server: its address. (The server's
+ * own type stays with the server, which the app's type check does not read.)
+ */
+export interface ServerAddress {
+  readonly url: string;
+}
 
 /** Quick retries, so tests of outages stay short. */
 export const quickBackOff = (delay: number): number => (delay <= 0 ? 50 : Math.min(delay * 2, 200));
@@ -31,17 +38,14 @@ export function sessionFetch(session: ReplicationSession, link: { online: boolea
 }
 
 /** The app's configuration pointed at an in-process stand-in server. */
-export function configFor(server: StandInServer): AppConfig {
-  const committed = JSON.parse(
-    readFileSync('public/lib/app_config/app_config.json', 'utf8'),
-  ) as Record<string, unknown>;
+export function configFor(server: ServerAddress): AppConfig {
   const config = new AppConfig();
-  config.parseAppConfig({ ...committed, BASE_URL_DEV: server.url });
+  config.parseAppConfig({ ...committedConfig, BASE_URL_DEV: server.url });
   return config;
 }
 
 export async function loginRecord(
-  server: StandInServer,
+  server: ServerAddress,
   account: { email: string; password: string },
 ): Promise<Record<string, unknown>> {
   const config = configFor(server);
