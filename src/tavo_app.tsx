@@ -20,14 +20,15 @@ import { TavoLogger } from './helpers/tavo_logger';
 import { AppLocalizations, AppLocalizationsDelegate } from './localization/app_localizations';
 import { Locale } from './localization/locale';
 import type { RouteFactory } from './navigator/navigator';
+import { blocRoute, type ScreenBloc } from './navigator/bloc_route';
 import { NavigatorView } from './navigator/navigator_view';
 import { Route, type RouteSettings } from './navigator/route';
 import { ErrorScreen } from './modules/error/error_screen';
 import { SessionInvalidScreen } from './modules/error/session_invalid_screen';
 import { FeatureCardsScreen } from './modules/feature_cards/feature_cards_screen';
-import { HomeScreen } from './modules/home/home_screen';
+import { createHomeBloc, HomeScreen } from './modules/home/home_screen';
 import { LoadingScreen } from './modules/loading/loading_screen';
-import { LoginScreen } from './modules/login/login_screen';
+import { createLoginBloc, LoginScreen } from './modules/login/login_screen';
 import { SplashScreen } from './modules/splash/splash_screen';
 import { locator } from './services/service_locator';
 import { NavigationService } from './services/navigation_service';
@@ -39,14 +40,21 @@ const StoryboardScreen = import.meta.env.DEV
     )
   : null;
 
+/**
+ * A screen opened by name: its view alone, or its view with the bloc its route creates
+ * (once per route, disposed when the route leaves the stack).
+ */
+export type RouteEntry =
+  (() => ReactNode) | { readonly createBloc: () => ScreenBloc; readonly screen: () => ReactNode };
+
 /** The screens opened by name alone; none takes an argument. */
-export const STATIC_ROUTES: Readonly<Record<string, () => ReactNode>> = {
+export const STATIC_ROUTES: Readonly<Record<string, RouteEntry>> = {
   '/': () => {
     recordScreenSizeFromWindow();
     return <SplashScreen />;
   },
-  '/HomeScreen': () => <HomeScreen />,
-  '/LoginScreen': () => <LoginScreen />,
+  '/HomeScreen': { createBloc: createHomeBloc, screen: () => <HomeScreen /> },
+  '/LoginScreen': { createBloc: createLoginBloc, screen: () => <LoginScreen /> },
   '/FeatureCardsScreen': () => <FeatureCardsScreen />,
   [SessionInvalidScreen.routeName]: () => (
     <SessionInvalidScreen navigationService={locator.get(NavigationService)} />
@@ -64,8 +72,10 @@ export const STATIC_ROUTES: Readonly<Record<string, () => ReactNode>> = {
 
 /** Builds the route of a name of the table; any other name has no route. */
 export const tavoRouteFactory: RouteFactory = (settings: RouteSettings) => {
-  const screen = settings.name === null ? undefined : STATIC_ROUTES[settings.name];
-  return screen ? new Route(() => screen(), { settings }) : null;
+  const entry = settings.name === null ? undefined : STATIC_ROUTES[settings.name];
+  if (entry === undefined) return null;
+  if (typeof entry === 'function') return new Route(() => entry(), { settings });
+  return blocRoute(entry.createBloc(), entry.screen, { settings });
 };
 
 function deviceLocale(): Locale | null {

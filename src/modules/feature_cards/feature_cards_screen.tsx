@@ -6,10 +6,10 @@ import { appScreenHeight, appScreenWidth } from '../../components/screen_size';
 import { TavoBlueActionButton } from '../../components/tavo_blue_action_button';
 import { StringEx } from '../../helpers/extensions/string_extensions';
 import { TavoLogger } from '../../helpers/tavo_logger';
-import { Route } from '../../navigator/route';
+import { blocRoute } from '../../navigator/bloc_route';
 import { locator } from '../../services/service_locator';
 import { NavigationService } from '../../services/navigation_service';
-import { LoginScreen } from '../login/login_screen';
+import { createLoginBloc, LoginScreen } from '../login/login_screen';
 import { LOGIN_BACKGROUND } from './feature_cards_background';
 
 /** Where the account type choice opens from "Join now"; absent until sign-up lands. */
@@ -28,7 +28,7 @@ export function FeatureCardsScreen() {
   const navigation = locator.get(NavigationService);
   const openLogin = () => {
     navigation
-      .push(new Route(() => <LoginScreen />, { settings: { name: null } }))
+      .push(blocRoute(createLoginBloc(), () => <LoginScreen />, { settings: { name: null } }))
       .catch(logFailure);
   };
   return (

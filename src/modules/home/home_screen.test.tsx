@@ -5,14 +5,14 @@ import { FirebaseAnalyticsInterface } from '../../api/firebase_interface/firebas
 import { LocalCacheInterface } from '../../api/local_cache_interface/local_cache_interface';
 import { DatabaseInterface } from '../../api/tavo_interface/database_interface';
 import { Alerts } from '../../components/alerts';
-import { Route } from '../../navigator/route';
+import { blocRoute } from '../../navigator/bloc_route';
 import { RecordingAnalytics } from '../../platform/stand_ins/analytics/recording_analytics';
 import { ActiveUserService } from '../../services/active_user_service';
 import { locator } from '../../services/service_locator';
 import { bandHarness } from '../../test_support/band_harness';
 import { renderShellForTests } from '../../test_support/shell_for_tests';
 import { UnseededBehaviorSubject } from '../../helpers/utils';
-import { HomeScreen } from './home_screen';
+import { createHomeBloc, HomeScreen } from './home_screen';
 
 const flush = () => act(async () => new Promise((resolve) => setTimeout(resolve, 0)));
 
@@ -38,7 +38,7 @@ async function showHome() {
   };
   await act(async () => {
     void shell.navigator.push(
-      new Route(() => <HomeScreen />, { settings: { name: '/HomeScreen' } }),
+      blocRoute(createHomeBloc(), () => <HomeScreen />, { settings: { name: '/HomeScreen' } }),
     );
   });
   await flush();

@@ -1,8 +1,9 @@
 import { Button } from '@mui/material';
-import { useEffect, useRef, useState } from 'react';
+import { useState } from 'react';
 import { FirebaseAnalyticsInterface } from '../../api/firebase_interface/firebase_analytics_interface';
 import { AuthInterface } from '../../api/tavo_interface/auth_interface';
 import { AppConfig } from '../../app_config/app_config';
+import { useBloc } from '../../components/bloc_provider';
 import { Colors, cssColor, Fonts } from '../../components/color_extensions';
 import { LightTextFormField } from '../../components/light_text_form_field';
 import { LoadingOverlay } from '../../components/loading_overlay';
@@ -49,9 +50,32 @@ function openPage(address: string | null): void {
   if (address) window.open(address, '_blank', 'noopener');
 }
 
+/** The login screen's bloc, with the shell's overlay and dialog. */
+export function createLoginBloc(): LoginController {
+  const navigation = locator.get(NavigationService);
+  let overlay: LoadingOverlay | null = null;
+  return new LoginController({
+    auth: locator.get(AuthInterface),
+    navigation,
+    logLoginEvent: () => locator.get(FirebaseAnalyticsInterface).logEvent('login'),
+    checkConnection: connectionCheck(),
+    showOverlay: () => {
+      overlay?.remove();
+      overlay = new LoadingOverlay(`${StringEx.translate('Logging you in')}...`, {
+        showDelayThreshMS: 0,
+      });
+    },
+    removeOverlay: () => {
+      overlay?.remove();
+      overlay = null;
+    },
+    showLoginFailed: (text) => showInfo(navigation, 'Login Failed', StringEx.translate(text)),
+  });
+}
+
 /** The sign-in form: e-mail and password, checked and sent, then the loading screen. */
 export function LoginScreen() {
-  const navigation = locator.get(NavigationService);
+  const controller = useBloc(LoginController);
   const width = appScreenWidth();
   const height = appScreenHeight();
   const [state] = useState(() => ({
@@ -61,37 +85,11 @@ export function LoginScreen() {
     form: new FormState(),
   }));
   const [adminMode, setAdminMode] = useState(false);
-  const controller = useRef<LoginController | null>(null);
-  useEffect(() => {
-    let overlay: LoadingOverlay | null = null;
-    const created = new LoginController({
-      auth: locator.get(AuthInterface),
-      navigation,
-      logLoginEvent: () => locator.get(FirebaseAnalyticsInterface).logEvent('login'),
-      checkConnection: connectionCheck(),
-      showOverlay: () => {
-        overlay?.remove();
-        overlay = new LoadingOverlay(`${StringEx.translate('Logging you in')}...`, {
-          showDelayThreshMS: 0,
-        });
-      },
-      removeOverlay: () => {
-        overlay?.remove();
-        overlay = null;
-      },
-      showLoginFailed: (text) => showInfo(navigation, 'Login Failed', StringEx.translate(text)),
-    });
-    controller.current = created;
-    return () => {
-      created.dispose();
-      if (controller.current === created) controller.current = null;
-    };
-  }, [navigation]);
 
   const isAdminBuild = AppConfig.instance().isAdmin === true;
   const fieldStyle = { color: '#fff', fontSize: 16 };
   const login = () => {
-    void controller.current?.onPressLogin(
+    void controller.onPressLogin(
       state.email.text,
       state.password.text,
       adminMode ? null : () => state.form.validate(),
