@@ -228,7 +228,7 @@ function BandCard({ connected }: { connected: boolean }) {
 function OptionList() {
   const bloc = useBloc(BandConnectionModalBloc);
   const t = (text: string) => bloc.translate(text);
-  const options = useStream(bloc.userOptionsContoller, null);
+  const options = useStream(bloc.userOptionsStream, null);
   const rows: [string, UserOptionKey, (v: boolean) => Promise<void>, boolean][] = [
     ['Show Peaks', 'isShowPeaks', bloc.setShowPeaks, options?.isShowPeaks ?? false],
     [

@@ -135,13 +135,13 @@ describe('a connection attempt on the simulated band', () => {
     void bloc.connectToTavoBand(MAC, 0).then(() => (ended = true));
     await settle(60_000);
     expect(ended).toBe(false);
-    expect(bloc.inProgressConnectionStream.value).toBe(true);
+    expect(bloc.isConnectionInProgress).toBe(true);
     expect(await bloc.onWillPop()).toBe(false);
 
     await bloc.cancelInProgressConnectionProcess();
     await settle();
     expect(ended).toBe(true);
-    expect(bloc.inProgressConnectionStream.value).toBe(false);
+    expect(bloc.isConnectionInProgress).toBe(false);
     expect(values(bloc.selectedBandIndexStream)).toEqual([null]);
     expect(h.cache.mac).toBe('');
     expect(h.simulation.band.calls.map((c) => c.method)).toContain('scanForTavoBands');
@@ -167,7 +167,7 @@ describe('a connection attempt on the simulated band', () => {
     const second = bloc.connectToTavoBand(MAC, 1);
     await settle(1000);
     await expect(second).resolves.toBeUndefined();
-    expect(bloc.inProgressConnectionStream.value).toBe(false);
+    expect(bloc.isConnectionInProgress).toBe(false);
     expect(values(bloc.selectedBandIndexStream)).toEqual([1]);
   });
 
@@ -246,7 +246,7 @@ describe('the main button and back', () => {
 describe('the live-display options', () => {
   it('publishes the four options from the user and the flags, stored 4 or 0 for peaks', async () => {
     const fx = fixture({ active: { activeUserModel: user({ realTimeDisplayMetric: 2 }) } });
-    const options = values<UserOptions>(fx.bloc.userOptionsContoller);
+    const options = values<UserOptions>(fx.bloc.userOptionsStream);
     await fx.bloc.initUserOptionsController();
     expect(options.at(-1)).toEqual({
       isShowPeaks: false,
@@ -271,7 +271,7 @@ describe('the live-display options', () => {
   it('a failed save leaves the options as they were', async () => {
     const fx = fixture();
     await fx.bloc.initUserOptionsController();
-    const options = values<UserOptions>(fx.bloc.userOptionsContoller);
+    const options = values<UserOptions>(fx.bloc.userOptionsStream);
     vi.mocked(fx.deps.database().updateUser).mockRejectedValueOnce(new Error('disk full'));
     await expect(fx.bloc.setShowPeaks(true)).rejects.toThrow('disk full');
     expect(options).toHaveLength(1);

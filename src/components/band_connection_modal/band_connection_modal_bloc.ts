@@ -72,9 +72,17 @@ class Completer {
  * active user's four live-display options.
  */
 export class BandConnectionModalBloc {
-  readonly selectedBandIndexStream = new ReplaySubject<number | null>(1);
-  readonly inProgressConnectionStream = new BehaviorSubject<boolean>(false);
-  readonly userOptionsContoller = new ReplaySubject<UserOptions>(1);
+  private readonly selectedBandIndex = new ReplaySubject<number | null>(1);
+  private readonly inProgressConnection = new BehaviorSubject<boolean>(false);
+  private readonly userOptions = new ReplaySubject<UserOptions>(1);
+  /** The found-bands row connected or connecting from this modal; null after a disconnect. */
+  readonly selectedBandIndexStream: Observable<number | null> =
+    this.selectedBandIndex.asObservable();
+  /** True while an attempt started here runs; starts false. */
+  readonly inProgressConnectionStream: Observable<boolean> =
+    this.inProgressConnection.asObservable();
+  /** The four live-display options shown by the switches. */
+  readonly userOptionsStream: Observable<UserOptions> = this.userOptions.asObservable();
   userFlagsModel: UserFlagsModel | null = null;
   connectionCompleter: Completer | null = null;
   private readonly cancelled = new WeakSet<Completer>();
@@ -82,6 +90,10 @@ export class BandConnectionModalBloc {
 
   constructor(deps: BandConnectionModalDeps = defaultDeps()) {
     this.deps = deps;
+  }
+
+  get isConnectionInProgress(): boolean {
+    return this.inProgressConnection.value;
   }
 
   get band(): BluetoothInterfaceBloc {
@@ -118,8 +130,8 @@ export class BandConnectionModalBloc {
    * connected band view can show its name.
    */
   async connectToTavoBand(macAddress: string, index: number, chosen?: TavoBand): Promise<void> {
-    this.selectedBandIndexStream.next(index);
-    this.inProgressConnectionStream.next(true);
+    this.selectedBandIndex.next(index);
+    this.inProgressConnection.next(true);
     // An earlier attempt still waiting ends with this one: the newest row wins.
     const earlier = this.connectionCompleter;
     const completer = new Completer();
@@ -135,7 +147,7 @@ export class BandConnectionModalBloc {
     battery.unsubscribe();
     if (this.connectionCompleter !== completer) return;
     if (chosen && !this.cancelled.has(completer)) this.deps.band.setActiveBand(chosen);
-    this.inProgressConnectionStream.next(false);
+    this.inProgressConnection.next(false);
   }
 
   async cancelInProgressConnectionProcess(): Promise<void> {
@@ -149,7 +161,7 @@ export class BandConnectionModalBloc {
 
   async disconnectFromTavoBand(): Promise<void> {
     const band = this.deps.band;
-    this.selectedBandIndexStream.next(null);
+    this.selectedBandIndex.next(null);
     band.disconnectFromTavoBand(true).catch((error: unknown) => log('Disconnecting failed', error));
     if (this.deps.isAndroid) {
       if (await band.getIsLocationServiceOn()) {
@@ -204,9 +216,9 @@ export class BandConnectionModalBloc {
 
   /** A back gesture may close the modal only while no attempt runs. */
   async onWillPop(): Promise<boolean> {
-    if (this.inProgressConnectionStream.value) return false;
+    if (this.inProgressConnection.value) return false;
     await this.clearPeripheralList();
-    return !this.inProgressConnectionStream.value;
+    return !this.inProgressConnection.value;
   }
 
   getConnectedButtonTextState(isConnected: boolean): ConnectedButtonTextState {
@@ -234,7 +246,7 @@ export class BandConnectionModalBloc {
   updateUserOptionsController(): void {
     const user = this.activeUser;
     if (user === null) return;
-    this.userOptionsContoller.next({
+    this.userOptions.next({
       isShowPeaks: user.isShowPeaks === true,
       realTimePeaks: user.realTimeDisplayMetric === REAL_TIME_DISPLAY_PEAKS,
       realTimeOn: user.realTimeOn ?? true,
