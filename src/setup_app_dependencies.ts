@@ -59,8 +59,8 @@ export function setupAppDependencies(clients: AppPlatformClients): void {
   );
   // The entries below are looked up at each use: a logout replaces the services behind them.
   locator.registerSingleton(ACTIVE_USER_SOURCE, {
-    get activeUserModelStream() {
-      return locator.get(ActiveUserService).activeUserModelStream;
+    get activeUserModel() {
+      return locator.get(ActiveUserService).activeUserModel;
     },
   });
   locator.registerSingleton(PRE_SET_RECOMMENDATION_SOURCES, {

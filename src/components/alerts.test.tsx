@@ -469,7 +469,7 @@ describe('the session-in-progress dialog', () => {
       FirebaseAnalyticsInterface,
       new FirebaseAnalyticsInterface(new RecordingAnalytics(false)),
     );
-    locator.registerSingleton(ACTIVE_USER_SOURCE, { activeUserModelStream: { value: null } });
+    locator.registerSingleton(ACTIVE_USER_SOURCE, { activeUserModel: null });
     ended = vi.spyOn(SessionHelpers, 'end').mockImplementation(() => Promise.resolve());
     timer = vi.fn();
     vi.spyOn(StateBloc, 'instance').mockReturnValue({

@@ -68,8 +68,8 @@ function weightInput(
   database: UserDocumentStore = { updateUser: vi.fn(() => Promise.resolve()) },
 ) {
   const user = UserModel.fromJson({ _id: 'u1', weightUnit: unit });
-  const activeUserModelStream = new UnseededBehaviorSubject<UserModel>();
-  activeUserModelStream.add(user);
+  const activeUser = new UnseededBehaviorSubject<UserModel>();
+  activeUser.add(user);
   const controller = new TextEditingController();
   render(
     <div style={{ height: 300 }}>
@@ -78,7 +78,7 @@ function weightInput(
         fontSize={100}
         screenWidth={400}
         title=""
-        activeUserService={{ activeUserModelStream }}
+        activeUserService={{ activeUserModelStream: activeUser.stream, activeUserModel: user }}
         database={database}
         {...props}
       />

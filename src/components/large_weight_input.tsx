@@ -19,10 +19,8 @@ import { useStream } from './use_stream';
 
 /** What the load display needs of the active-user service: the user, latest first. */
 export interface ActiveUserSource {
-  readonly activeUserModelStream: {
-    readonly stream: Observable<UserModel | null>;
-    readonly value: UserModel | null;
-  };
+  readonly activeUserModelStream: Observable<UserModel | null>;
+  readonly activeUserModel: UserModel | null;
 }
 
 /** What it needs of the document store: saving the user's document. */
@@ -80,8 +78,12 @@ export class WeightUnitSwitch {
     private readonly database: UserDocumentStore,
   ) {}
 
-  get activeUser() {
+  get activeUserStream(): Observable<UserModel | null> {
     return this.activeUserService.activeUserModelStream;
+  }
+
+  get activeUser(): UserModel | null {
+    return this.activeUserService.activeUserModel;
   }
 
   /** A failed save leaves the load as it is; the user object keeps the new unit. */
@@ -90,7 +92,7 @@ export class WeightUnitSwitch {
     controller: TextEditingController,
     onUnitSet: () => void,
   ): Promise<void> {
-    const user = this.activeUser.value;
+    const user = this.activeUser;
     if (!user || unit === user.weightUnit || this.busy) return;
     this.busy = true;
     try {
@@ -141,7 +143,7 @@ export function LargeWeightInput(props: LargeWeightInputProps) {
         props.database ?? locator.get(DOCUMENT_STORE),
       ),
   );
-  const user = useStream(unitSwitch.activeUser.stream, unitSwitch.activeUser.value);
+  const user = useStream(unitSwitch.activeUserStream, unitSwitch.activeUser);
   // The unit is changed on the user object itself; redraw when that happens.
   const [, setRevision] = useState(0);
   const unit = user?.weightUnit ?? '';

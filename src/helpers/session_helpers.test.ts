@@ -61,7 +61,7 @@ beforeEach(() => {
   locator.registerSingleton(LocalCacheInterface, cache);
   locator.registerSingleton(FirebaseAnalyticsInterface, new FirebaseAnalyticsInterface(analytics));
   const me = UserModel.fromJson(userDoc());
-  locator.registerSingleton(ACTIVE_USER_SOURCE, { activeUserModelStream: { value: me } });
+  locator.registerSingleton(ACTIVE_USER_SOURCE, { activeUserModel: me });
   uploads = vi.fn<() => Promise<void>>(() => Promise.resolve());
   locator.registerSingleton(SET_FILE_UPLOADER, { uploadActiveUserPbFiles: uploads });
 });

@@ -220,8 +220,7 @@ export class SessionHelpers {
     const database = locator.get(DOCUMENT_STORE);
     const localCache = locator.get(LocalCacheInterface);
     const analytics = () => locator.get(FirebaseAnalyticsInterface);
-    const user =
-      userId ?? locator.get(ACTIVE_USER_SOURCE).activeUserModelStream.value?.userId ?? null;
+    const user = userId ?? locator.get(ACTIVE_USER_SOURCE).activeUserModel?.userId ?? null;
     if (started !== null) {
       started.rpeScoreOutOfTen = score;
       if (started.userEnded || started.timedOut) {

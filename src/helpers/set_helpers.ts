@@ -15,7 +15,7 @@ import { updateLoadKgUsingOneRMPercentage } from './rules/one_rm_load';
 
 /** What the one-rep-max lookups need of the active user service. */
 export interface ActiveUserSource {
-  readonly activeUserModelStream: { readonly value: UserModel | null };
+  readonly activeUserModel: UserModel | null;
 }
 
 /** The active user service, as the one-rep-max lookups find it in the locator. */
@@ -119,7 +119,7 @@ export class SetHelpers {
    * is neither. Nothing is stored.
    */
   static async getOneRmForExercise(exerciseId: string): Promise<number | null> {
-    const user = locator.get(ACTIVE_USER_SOURCE).activeUserModelStream.value;
+    const user = locator.get(ACTIVE_USER_SOURCE).activeUserModel;
     if (user === null) throw new Error('There is no active user');
     const db = database();
     const own = await db.getCurrentOneRm(user.userId, exerciseId);

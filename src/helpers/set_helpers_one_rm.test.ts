@@ -37,7 +37,7 @@ beforeEach(async () => {
   couchbase = memoryDocumentStore().couchbase;
   locator.registerSingleton(DatabaseInterface, couchbase);
   const user = UserModel.fromJson(userDoc({ _id: 'user-1', userId: 'user-1' }));
-  locator.registerSingleton(ACTIVE_USER_SOURCE, { activeUserModelStream: { value: user } });
+  locator.registerSingleton(ACTIVE_USER_SOURCE, { activeUserModel: user });
   AlgorithmInterfaceBloc.setForTests(core as unknown as AlgorithmInterfaceBloc);
   derivedOneRm = 88;
   core.getDerivativeExerciseParent.mockClear();
@@ -74,7 +74,7 @@ describe('the one-rep max of an exercise', () => {
 
   it('fails without an active user', async () => {
     locator.unregister(ACTIVE_USER_SOURCE);
-    locator.registerSingleton(ACTIVE_USER_SOURCE, { activeUserModelStream: { value: null } });
+    locator.registerSingleton(ACTIVE_USER_SOURCE, { activeUserModel: null });
     await expect(SetHelpers.getOneRmForExercise('BENCHPRESS_BARBELL')).rejects.toThrow();
   });
 });

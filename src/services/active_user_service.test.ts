@@ -158,7 +158,7 @@ describe('signing in', () => {
     const { service, db } = setup([user('ann'), user('bob')]);
     await service.setActiveUserById('ann');
     const seen: (string | null)[] = [];
-    service.activeUserModelStream.stream.subscribe((u) => seen.push(u?.givenName ?? null));
+    service.activeUserModelStream.subscribe((u) => seen.push(u?.givenName ?? null));
     await db.updateUser(user('ann', { givenName: 'Annie' }));
     await service.setActiveUserById('ann');
     expect(seen).toEqual(['Ana', 'Annie']);

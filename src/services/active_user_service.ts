@@ -43,11 +43,21 @@ const PROFILE_REMINDER_EVERY = new Duration({ days: 30 });
  */
 export class ActiveUserService {
   userTeamPaths = new Map<string, string>();
-  /** The active user; `value` is null until the first user document arrives. */
-  readonly activeUserModelStream = new UnseededBehaviorSubject<UserModel | null>();
-  readonly userMeasurementController = new ReplaySubject<UserMeasurementsModel | null>(1);
-  readonly quickAccessAthletesController = new ReplaySubject<UserModel[]>(1);
-  readonly newUserImageController = new ReplaySubject<Uint8Array>(1);
+  private readonly activeUserSubject = new UnseededBehaviorSubject<UserModel | null>();
+  private readonly measurementsSubject = new ReplaySubject<UserMeasurementsModel | null>(1);
+  private readonly quickAccessSubject = new ReplaySubject<UserModel[]>(1);
+  private readonly newUserImageSubject = new ReplaySubject<Uint8Array>(1);
+  // Each stream below gives a new listener its latest value at once.
+  /** The active user; `activeUserModel` is null until the first one arrives. */
+  readonly activeUserModelStream: Observable<UserModel | null> = this.activeUserSubject.stream;
+  /** The active user's latest body measurements. */
+  readonly userMeasurementController: Observable<UserMeasurementsModel | null> =
+    this.measurementsSubject.asObservable();
+  /** The quick-access strip, newest first. */
+  readonly quickAccessAthletesController: Observable<UserModel[]> =
+    this.quickAccessSubject.asObservable();
+  /** A profile image picked in the registration or athlete screens. */
+  readonly newUserImageController: Observable<Uint8Array> = this.newUserImageSubject.asObservable();
   activeUserId: string | null = null;
   coachUserModel: UserModel | null = null;
   activeUserSubscription: Subscription | null = null;
@@ -67,13 +77,13 @@ export class ActiveUserService {
     private readonly analytics: ActiveUserAnalytics,
     private readonly algorithm: ActiveUserAlgorithm,
   ) {
-    this.userMeasurementController.subscribe((m) => (this._measurements = m));
-    this.quickAccessAthletesController.subscribe((list) => (this._quickAccess = list));
-    this.newUserImageController.subscribe((bytes) => (this._newUserImage = bytes));
+    this.measurementsSubject.subscribe((m) => (this._measurements = m));
+    this.quickAccessSubject.subscribe((list) => (this._quickAccess = list));
+    this.newUserImageSubject.subscribe((bytes) => (this._newUserImage = bytes));
   }
 
   get activeUserModel(): UserModel | null {
-    return this.activeUserModelStream.value;
+    return this.activeUserSubject.value;
   }
 
   get userMeasurement(): UserMeasurementsModel | null {
@@ -114,7 +124,7 @@ export class ActiveUserService {
     const userId = await this.auth.userId;
     await this.setActiveUserById(userId);
     // Read afresh: the guard above narrowed the getter.
-    const user = this.activeUserModelStream.value as UserModel | null;
+    const user = this.activeUserSubject.value as UserModel | null;
     if (user === null) throw new Error(`The signed-in user ${userId} has no user document`);
     const cookie = await this.localCache.getCookie();
     const record: unknown = cookie === null ? {} : JSON.parse(cookie);
@@ -146,7 +156,7 @@ export class ActiveUserService {
           resolve();
           return;
         }
-        this.activeUserModelStream.add(user);
+        this.activeUserSubject.add(user);
         resolve();
         const list = this._quickAccess;
         if (list) {
@@ -166,7 +176,7 @@ export class ActiveUserService {
 
   setActiveUserByModel(user: UserModel | null): void {
     this.activeUserId = user?.userId ?? null;
-    this.activeUserModelStream.add(user);
+    this.activeUserSubject.add(user);
     if (user !== null) this.updateInterfacesActiveUser(user);
   }
 
@@ -205,21 +215,21 @@ export class ActiveUserService {
   }
 
   async updateDefaultUserMeasurements(userId: string): Promise<void> {
-    this.userMeasurementController.next(await this.database.getLatestUserMeasurements(userId));
+    this.measurementsSubject.next(await this.database.getLatestUserMeasurements(userId));
   }
 
   async updateUserDocuments(): Promise<void> {
     const userId = this.activeUserModel?.userId;
     if (userId == null) return;
     await this.updateDefaultUserMeasurements(userId);
-    this.activeUserModelStream.add(await this.database.getUser(userId));
+    this.activeUserSubject.add(await this.database.getUser(userId));
   }
 
   // ---- quick access ----
 
   initQuickAccessAthletesController(): void {
     const first = this.coachUserModel ?? this.activeUserModel;
-    this.quickAccessAthletesController.next(first === null ? [] : [first]);
+    this.quickAccessSubject.next(first === null ? [] : [first]);
   }
 
   addAthleteToQuickAccess(athlete: UserModel, teamName: string): void {
@@ -249,7 +259,7 @@ export class ActiveUserService {
     for (let i = list.length - 1; i >= 0; i--) {
       if (list[i]?.userId === userId) list.splice(i, 1);
     }
-    this.quickAccessAthletesController.next(list);
+    this.quickAccessSubject.next(list);
     this.userTeamPaths.delete(userId);
     const head = list[0];
     if (this.activeUserModel?.userId === userId && head?.userId) {
@@ -312,7 +322,7 @@ export class ActiveUserService {
   }
 
   setNewUserImage(bytes: Uint8Array): void {
-    this.newUserImageController.next(bytes);
+    this.newUserImageSubject.next(bytes);
   }
 }
 

@@ -1,4 +1,4 @@
-import { BehaviorSubject } from 'rxjs';
+import { BehaviorSubject, of } from 'rxjs';
 import type { ReactNode } from 'react';
 import { AutoSizeText } from '../components/auto_size_text';
 import { BandImage } from '../components/band_connection_modal/band_image';
@@ -31,7 +31,6 @@ import { TavoDynamicModal, type ModalButtons } from '../components/tavo_dynamic_
 import { FormState, TavoForm } from '../components/tavo_form';
 import { TextEditingController } from '../components/text_editing_controller';
 import { TopBanner } from '../components/top_banner';
-import { UnseededBehaviorSubject } from '../helpers/utils';
 import { UserModel } from '../models/user_model';
 import { VelocityRange } from '../models/vbt_setting';
 import { TavoBandConnectionRow } from './tavo_band_connection_row';
@@ -59,9 +58,12 @@ const PEAK_COLOR = 0xff7cc4fa;
 function sampleUser(weightUnit: string): ActiveUserSource & {
   updateUser: () => Promise<void>;
 } {
-  const activeUserModelStream = new UnseededBehaviorSubject<UserModel>();
-  activeUserModelStream.add(UserModel.fromJson({ _id: 'storyboard-user', weightUnit }));
-  return { activeUserModelStream, updateUser: () => Promise.resolve() };
+  const user = UserModel.fromJson({ _id: 'storyboard-user', weightUnit });
+  return {
+    activeUserModelStream: of(user),
+    activeUserModel: user,
+    updateUser: () => Promise.resolve(),
+  };
 }
 
 function chartBox(chart: ReactNode, height = 240) {

@@ -1,4 +1,5 @@
 import { act, fireEvent, screen } from '@testing-library/react';
+import { NEVER } from 'rxjs';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { BluetoothInterfaceBloc } from '../../api/bluetooth_interface/bluetooth_interface_bloc';
 import { FirebaseAnalyticsInterface } from '../../api/firebase_interface/firebase_analytics_interface';
@@ -11,7 +12,6 @@ import { ActiveUserService } from '../../services/active_user_service';
 import { locator } from '../../services/service_locator';
 import { bandHarness } from '../../test_support/band_harness';
 import { renderShellForTests } from '../../test_support/shell_for_tests';
-import { UnseededBehaviorSubject } from '../../helpers/utils';
 import { createHomeBloc, HomeScreen } from './home_screen';
 
 const flush = () => act(async () => new Promise((resolve) => setTimeout(resolve, 0)));
@@ -27,7 +27,7 @@ async function showHome() {
     activeUserModel: null,
     coachUserModel: null,
     coachUserStream: null,
-    activeUserModelStream: new UnseededBehaviorSubject(),
+    activeUserModelStream: NEVER,
     hasInvalidUserInfo: Promise.resolve(false),
   } as unknown as ActiveUserService);
   const { bloc } = bandHarness();

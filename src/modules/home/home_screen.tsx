@@ -44,7 +44,7 @@ export function createHomeBloc(): HomeBloc {
   return new HomeBloc({
     band: BluetoothInterfaceBloc.instance(),
     logEvent: (name) => analytics.logEvent(name),
-    languageUser: activeUser.coachUserStream ?? activeUser.activeUserModelStream.stream,
+    languageUser: activeUser.coachUserStream ?? activeUser.activeUserModelStream,
     startUp: {
       activeUser,
       analytics,
