@@ -271,7 +271,9 @@ describe('events and disposal', () => {
     for (const broadcaster of Object.values(native.events)) {
       expect(broadcaster.hasListeners).toBe(false);
     }
-    expect(couchbase.syncingDataState.closed).toBe(false);
+    let syncingEnded = false;
+    couchbase.syncingDataState.subscribe({ complete: () => (syncingEnded = true) });
+    expect(syncingEnded).toBe(false);
   });
 
   it('forwards the online configuration, and logs out through the channel', async () => {

@@ -128,15 +128,26 @@ export class CouchbaseInterface extends DatabaseInterface {
   readonly numDocsEventChannel = new EventChannel(
     channelName('couchbaseInterface/onReplicationNumDocsChanged'),
   );
-  readonly pullReplicationStatusSubject = new ReplaySubject<PullStatusEvent>(1);
-  readonly pushReplicationStatusSubject = new Subject<number>();
-  /** Change notices for the signed-in user, as the native live query reports them. */
-  readonly appNotifySubject = new ReplaySubject<AppNotifyModel>(1);
-  readonly syncedDoc = new Subject<number>();
+  private readonly pullStatusEvents = new ReplaySubject<PullStatusEvent>(1);
+  private readonly pushStatusCodes = new Subject<number>();
+  private readonly appNotices = new ReplaySubject<AppNotifyModel>(1);
+  private readonly syncedDocCounts = new Subject<number>();
+  private readonly userOrTeamResults = new Subject<UserModel | null>();
+  private readonly syncingStatusText = new BehaviorSubject<string>('Loading');
+  /** Raw pull status events as received; a new listener gets the latest at once. */
+  readonly pullReplicationStatusSubject: Observable<PullStatusEvent> =
+    this.pullStatusEvents.asObservable();
+  /** Raw push status codes, from the moment of listening. */
+  readonly pushReplicationStatusSubject: Observable<number> = this.pushStatusCodes.asObservable();
+  /** Change notices for the signed-in user, as the native live query reports them; replays. */
+  readonly appNotifySubject: Observable<AppNotifyModel> = this.appNotices.asObservable();
+  /** The running count of pulled documents as the native side reports it. */
+  readonly syncedDoc: Observable<number> = this.syncedDocCounts.asObservable();
   /** The user document that the user-and-team live query found, or null. */
-  readonly userOrTeamUpdatedSubject = new Subject<UserModel | null>();
-  readonly retrieveExerciseListStream = new ReplaySubject<RetrieveExerciseListState>(1);
-  readonly syncingDataState = new BehaviorSubject<string>('Loading');
+  readonly userOrTeamUpdatedSubject: Observable<UserModel | null> =
+    this.userOrTeamResults.asObservable();
+  /** The first sync's status text: "Loading" until the loading screen changes it. */
+  readonly syncingDataState: Observable<string> = this.syncingStatusText.asObservable();
   expectedNumDocs = MIN_EXPECTED_DOCS;
   pullAuthSubscription: Subscription | null = null;
   pushAuthSubscription: Subscription | null = null;
@@ -189,17 +200,17 @@ export class CouchbaseInterface extends DatabaseInterface {
   }
 
   protected onPullReplicationStatusEvent(event: unknown): void {
-    if (isJsonMap(event)) this.pullReplicationStatusSubject.next({ kind: 'data', value: event });
+    if (isJsonMap(event)) this.pullStatusEvents.next({ kind: 'data', value: event });
   }
 
   /** Carried as a value: an error must not end the status stream. */
   private _onError(error: PlatformException | MissingPluginException): void {
-    this.pullReplicationStatusSubject.next({ kind: 'error', error });
+    this.pullStatusEvents.next({ kind: 'error', error });
   }
 
   protected onPushReplicationStatusEvent(code: unknown): void {
     if (typeof code === 'number' && Number.isInteger(code)) {
-      this.pushReplicationStatusSubject.next(code);
+      this.pushStatusCodes.next(code);
     }
   }
 
@@ -212,7 +223,7 @@ export class CouchbaseInterface extends DatabaseInterface {
       TavoLogger.instance().e('Dropped a change notice that could not be read', error);
       return;
     }
-    this.appNotifySubject.next(notice);
+    this.appNotices.next(notice);
   }
 
   /** One result ends the live query; a result that cannot be read leaves it running. */
@@ -230,14 +241,14 @@ export class CouchbaseInterface extends DatabaseInterface {
     } else {
       return;
     }
-    this.userOrTeamUpdatedSubject.next(user);
+    this.userOrTeamResults.next(user);
     this.stopInitializeUserAndTeamLiveQuery().catch((error: unknown) =>
       TavoLogger.instance().e('Stopping the user-and-team live query failed', error),
     );
   }
 
   private _onPullReplicationNumDocsChangedEvent(count: unknown): void {
-    if (typeof count === 'number' && Number.isInteger(count)) this.syncedDoc.next(count);
+    if (typeof count === 'number' && Number.isInteger(count)) this.syncedDocCounts.next(count);
   }
 
   /**
@@ -340,7 +351,7 @@ export class CouchbaseInterface extends DatabaseInterface {
    * an error of the native channel arrives as a value, so the stream lives on.
    */
   get currentPullReplicationStatus(): Observable<PullReplicationUpdate> {
-    return this.pullReplicationStatusSubject.pipe(
+    return this.pullStatusEvents.pipe(
       map((event): PullReplicationUpdate => {
         if (event.kind === 'error') return event;
         const [key] = Object.keys(event.value);
@@ -358,14 +369,17 @@ export class CouchbaseInterface extends DatabaseInterface {
   }
 
   get currentPushReplicationStatus(): Observable<ReplicationStatus | null> {
-    return this.pushReplicationStatusSubject.pipe(
-      map((code) => this.getPullReplicationStatusByCode(code)),
-    );
+    return this.pushStatusCodes.pipe(map((code) => this.getPullReplicationStatusByCode(code)));
   }
 
   /** The documents the first pull is expected to bring: one value, then the end. */
   get totalSyncDoc(): Observable<number> {
     return defer(() => of(this.expectedNumDocs));
+  }
+
+  /** The loading screen's own word on the first sync ("Finishing up..." once it ended). */
+  setSyncingDataState(text: string): void {
+    this.syncingStatusText.next(text);
   }
 
   // ---- Replication ----
@@ -520,7 +534,7 @@ export class CouchbaseInterface extends DatabaseInterface {
   /** Every change notice after the current one restarts the pull with fresh channels. */
   initReplicationRestartListener(): void {
     this.replicationRestartSubscription?.unsubscribe();
-    this.replicationRestartSubscription = this.appNotifySubject
+    this.replicationRestartSubscription = this.appNotices
       .pipe(
         skip(1),
         concatMap(() =>
@@ -764,6 +778,11 @@ export class CouchbaseInterface extends DatabaseInterface {
   private readonly exercises = new ExerciseRepository(this);
   private readonly library = new LibraryRepository(this);
 
+  /** The catalogue load's progress and result; a new listener gets the latest at once. */
+  get retrieveExerciseListStream(): Observable<RetrieveExerciseListState> {
+    return this.exercises.retrieveExerciseListStream;
+  }
+
   getExerciseById(exerciseId: string): Promise<ExerciseModel | null> {
     return this.exercises.getExerciseById(exerciseId);
   }
@@ -968,10 +987,10 @@ export class CouchbaseInterface extends DatabaseInterface {
   dispose(): Promise<void> {
     this.documentStreams.closeAll();
     this.documentStreams = new DocumentStreamRegistry();
-    this.pullReplicationStatusSubject.complete();
-    this.retrieveExerciseListStream.complete();
-    this.appNotifySubject.complete();
-    this.userOrTeamUpdatedSubject.complete();
+    this.pullStatusEvents.complete();
+    this.exercises.dispose();
+    this.appNotices.complete();
+    this.userOrTeamResults.complete();
     for (const subscription of [
       this.pullAuthSubscription,
       this.pushAuthSubscription,

@@ -1,4 +1,4 @@
-import type { ReplaySubject } from 'rxjs';
+import { ReplaySubject, type Observable } from 'rxjs';
 import { TavoLogger } from '../../helpers/tavo_logger';
 import type { JsonMap } from '../../helpers/types';
 import { ExerciseModel } from '../../models/exercise_model';
@@ -30,7 +30,6 @@ export enum WCSExerciseType {
 
 /** What the catalogue reads need of the document store. */
 export interface ExerciseStore {
-  readonly retrieveExerciseListStream: ReplaySubject<RetrieveExerciseListState>;
   getDocumentWithId(id: string): Promise<JsonMap | null>;
   readDocumentList<T>(
     method: string,
@@ -51,8 +50,17 @@ const COMPONENT_LISTS = {
  */
 export class ExerciseRepository {
   private statusKnown = false;
+  private readonly listStates = new ReplaySubject<RetrieveExerciseListState>(1);
+  /** The catalogue load's states; a new listener gets the latest at once. */
+  readonly retrieveExerciseListStream: Observable<RetrieveExerciseListState> =
+    this.listStates.asObservable();
 
   constructor(private readonly store: ExerciseStore) {}
+
+  /** Ends the state stream: the store is closing. */
+  dispose(): void {
+    this.listStates.complete();
+  }
 
   async getExerciseById(exerciseId: string): Promise<ExerciseModel | null> {
     const map = await this.store.getDocumentWithId(exerciseId);
@@ -64,7 +72,7 @@ export class ExerciseRepository {
    * before the first answer, so a reload shows none.
    */
   async getExerciseList(): Promise<ExerciseModel[]> {
-    const status = this.store.retrieveExerciseListStream;
+    const status = this.listStates;
     if (!this.statusKnown) {
       this.statusKnown = true;
       status.next({ status: RetrieveExerciseListStatus.FETCHING_EXERCISE_LIST, exercises: null });

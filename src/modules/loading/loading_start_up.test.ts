@@ -20,7 +20,7 @@ function setUp(options: { initFails?: boolean } = {}) {
   const syncing = new BehaviorSubject('Loading');
   const database: LoadingDeps['database'] = {
     currentPullReplicationStatus: statuses,
-    syncingDataState: syncing,
+    setSyncingDataState: (text) => syncing.next(text),
     totalSyncDoc: of(350),
     syncedDoc: new Subject<number>(),
     onInvalidSession: null,

@@ -22,7 +22,7 @@ export interface LoadingProgress {
 export interface LoadingDeps {
   database: {
     readonly currentPullReplicationStatus: Observable<PullReplicationUpdate>;
-    readonly syncingDataState: { next(text: string): void };
+    setSyncingDataState(text: string): void;
     readonly totalSyncDoc: Observable<number>;
     readonly syncedDoc: Observable<number>;
     onInvalidSession: (() => void) | null;
@@ -129,7 +129,7 @@ export class LoadingStartUp {
       this.debounce = null;
       // One preparation at a time; events during it are ignored.
       if (this.preparing || this.done) return;
-      this.deps.database.syncingDataState.next('Finishing up...');
+      this.deps.database.setSyncingDataState('Finishing up...');
       this.loadMainUserData().catch((error: unknown) =>
         TavoLogger.instance().d(String(error instanceof Error ? error.message : error)),
       );
