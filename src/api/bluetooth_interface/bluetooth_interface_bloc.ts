@@ -138,17 +138,33 @@ export class BluetoothInterfaceBloc {
   private _onCommand: (() => void) | null = null;
   isListening = false;
 
-  readonly modeChanged = new Subject<number | typeof BAND_EVENT_ERROR>();
-  readonly onCommandMode = new Subject<boolean>();
-  readonly onStreamMode = new Subject<boolean>();
+  private readonly modeChangedSubject = new Subject<number | typeof BAND_EVENT_ERROR>();
+  private readonly onCommandModeSubject = new Subject<boolean>();
+  private readonly onStreamModeSubject = new Subject<boolean>();
   /** The raw list of the last bands-found report; null withdraws it. */
   private readonly foundBands = new Subject<unknown[] | null>();
-  readonly isConnected = new ReplaySubject<boolean>(1);
-  readonly isInBarMode = new ReplaySubject<boolean>(1);
-  readonly bandVersion = new ReplaySubject<number>(1);
-  readonly locationPermission = new ReplaySubject<boolean>(1);
-  readonly batteryStatus = new ReplaySubject<BatteryStatus | null>(1);
-  readonly activeTavoBand = new ReplaySubject<TavoBand | null>(1);
+  private readonly isConnectedSubject = new ReplaySubject<boolean>(1);
+  private readonly isInBarModeSubject = new ReplaySubject<boolean>(1);
+  private readonly bandVersionSubject = new ReplaySubject<number>(1);
+  private readonly locationPermissionSubject = new ReplaySubject<boolean>(1);
+  private readonly batteryStatusSubject = new ReplaySubject<BatteryStatus | null>(1);
+  private readonly activeTavoBandSubject = new ReplaySubject<TavoBand | null>(1);
+
+  // Mode reports from the moment of listening: each band mode, or the error marker.
+  readonly modeChanged: Observable<number | typeof BAND_EVENT_ERROR> =
+    this.modeChangedSubject.asObservable();
+  readonly onCommandMode: Observable<boolean> = this.onCommandModeSubject.asObservable();
+  readonly onStreamMode: Observable<boolean> = this.onStreamModeSubject.asObservable();
+  // The band's state: a new listener gets the latest value at once.
+  readonly isConnected: Observable<boolean> = this.isConnectedSubject.asObservable();
+  readonly isInBarMode: Observable<boolean> = this.isInBarModeSubject.asObservable();
+  readonly bandVersion: Observable<number> = this.bandVersionSubject.asObservable();
+  /** The Android location permission; never a value on iOS. */
+  readonly locationPermission: Observable<boolean> = this.locationPermissionSubject.asObservable();
+  /** null while no band is connected or a connection starts. */
+  readonly batteryStatus: Observable<BatteryStatus | null> =
+    this.batteryStatusSubject.asObservable();
+  readonly activeTavoBand: Observable<TavoBand | null> = this.activeTavoBandSubject.asObservable();
 
   // Latest values of the unseeded subjects (a replay subject does not expose its value).
   private _isConnected: boolean | null = null;
@@ -167,16 +183,16 @@ export class BluetoothInterfaceBloc {
 
   constructor(private readonly deps: BluetoothInterfaceDeps) {
     this.localCache = deps.localCache;
-    this.isConnected.subscribe((value) => (this._isConnected = value));
-    this.bandVersion.subscribe((value) => (this._bandVersion = value));
-    this.locationPermission.subscribe((value) => (this._locationPermission = value));
-    this.batteryStatus.subscribe((value) => (this._batteryStatus = value));
-    this.activeTavoBand.subscribe((value) => (this._activeTavoBand = value));
-    this.isInBarMode.subscribe((value) => (this._isInBarMode = value));
+    this.isConnectedSubject.subscribe((value) => (this._isConnected = value));
+    this.bandVersionSubject.subscribe((value) => (this._bandVersion = value));
+    this.locationPermissionSubject.subscribe((value) => (this._locationPermission = value));
+    this.batteryStatusSubject.subscribe((value) => (this._batteryStatus = value));
+    this.activeTavoBandSubject.subscribe((value) => (this._activeTavoBand = value));
+    this.isInBarModeSubject.subscribe((value) => (this._isInBarMode = value));
 
     const event = (name: string) =>
       new EventChannel(channelName(`bluetoothInterface/${name}`)).receiveBroadcastStream();
-    const onError = () => this.modeChanged.next(BAND_EVENT_ERROR);
+    const onError = () => this.modeChangedSubject.next(BAND_EVENT_ERROR);
     this.subscriptions.push(
       listenToChannel(event('onModeChanged'), (value) => this.onEvent(value), onError),
       listenToChannel(event('onBandsFound'), (value) => this.onBandsFoundEvent(value), onError),
@@ -190,7 +206,7 @@ export class BluetoothInterfaceBloc {
     if (deps.isAndroid) {
       this.subscriptions.push(
         listenToChannel(event('onLocationPermissionChanged'), (value) =>
-          this.locationPermission.next(value === true),
+          this.locationPermissionSubject.next(value === true),
         ),
       );
     }
@@ -201,24 +217,24 @@ export class BluetoothInterfaceBloc {
     );
     this.initBarModeStream();
     this.subscriptions.push(
-      this.onStreamMode.subscribe(() => {
+      this.onStreamModeSubject.subscribe(() => {
         if (this.onStream === null || !this.isListening) this.undoPress();
         else this.onStream();
       }),
-      this.onCommandMode.subscribe(() => {
+      this.onCommandModeSubject.subscribe(() => {
         if (this._onCommand === null || !this.isListening) this.undoPress();
         else this._onCommand();
       }),
-      this.isConnected.subscribe((connected) => {
+      this.isConnectedSubject.subscribe((connected) => {
         if (connected !== true) {
-          this.batteryStatus.next(null);
-          this.activeTavoBand.next(null);
+          this.batteryStatusSubject.next(null);
+          this.activeTavoBandSubject.next(null);
         }
       }),
     );
     if (deps.isAndroid) {
       this.getIsLocationPermissionEnabled()
-        .then((granted) => this.locationPermission.next(granted))
+        .then((granted) => this.locationPermissionSubject.next(granted))
         .catch((error: unknown) => this.deps.logger.e('Location permission check failed', error));
     }
   }
@@ -360,12 +376,12 @@ export class BluetoothInterfaceBloc {
   }
 
   clearPreviousBandData(): void {
-    this.activeTavoBand.next(null);
-    this.batteryStatus.next(null);
+    this.activeTavoBandSubject.next(null);
+    this.batteryStatusSubject.next(null);
   }
 
   setActiveBand(band: TavoBand): void {
-    this.activeTavoBand.next(band);
+    this.activeTavoBandSubject.next(band);
   }
 
   async disconnectFromTavoBand(forget: boolean): Promise<void> {
@@ -381,7 +397,7 @@ export class BluetoothInterfaceBloc {
 
   onBandConnectedEvent(connected: boolean): void {
     if (connected === this.isConnectedValue) return;
-    this.isConnected.next(connected);
+    this.isConnectedSubject.next(connected);
     this.connectionChanges.next(connected);
   }
 
@@ -392,7 +408,7 @@ export class BluetoothInterfaceBloc {
   listenForBandConnectionStatus(callback: (connected: boolean) => void): Subscription {
     if (this.connectionStatusSubscription) return this.connectionStatusSubscription;
     let chain: Promise<void> = Promise.resolve();
-    this.connectionStatusSubscription = this.isConnected.subscribe((connected) => {
+    this.connectionStatusSubscription = this.isConnectedSubject.subscribe((connected) => {
       // Each value is handled after the previous one, as its steps await.
       chain = chain
         .then(async () => {
@@ -508,12 +524,12 @@ export class BluetoothInterfaceBloc {
     const map =
       value !== null && typeof value === 'object' ? (value as Record<string, unknown>) : {};
     const status = BatteryStatus.fromJson(map);
-    this.batteryStatus.next(status);
+    this.batteryStatusSubject.next(status);
     this.batteryReports.next(status);
   }
 
   onBandVersionEvent(value: unknown): void {
-    if (typeof value === 'number') this.bandVersion.next(value);
+    if (typeof value === 'number') this.bandVersionSubject.next(value);
   }
 
   // ---- modes and the button ----
@@ -539,9 +555,9 @@ export class BluetoothInterfaceBloc {
 
   onEvent(value: unknown): void {
     if (typeof value !== 'number') return;
-    this.modeChanged.next(value);
-    if (value === 0) this.onCommandMode.next(true);
-    else if (value === 1) this.onStreamMode.next(true);
+    this.modeChangedSubject.next(value);
+    if (value === 0) this.onCommandModeSubject.next(true);
+    else if (value === 1) this.onStreamModeSubject.next(true);
   }
 
   /**
@@ -581,7 +597,7 @@ export class BluetoothInterfaceBloc {
   }
 
   setBarModeValue(barMode: boolean): Promise<void> {
-    this.isInBarMode.next(barMode);
+    this.isInBarModeSubject.next(barMode);
     this.deps
       .writeBarModePreference(barMode)
       .catch((error: unknown) => this.deps.logger.e('Saving bar mode failed', error));
@@ -591,7 +607,7 @@ export class BluetoothInterfaceBloc {
   private initBarModeStream(): void {
     this.localCache
       .getBarModeValue()
-      .then((barMode) => this.isInBarMode.next(barMode))
+      .then((barMode) => this.isInBarModeSubject.next(barMode))
       .catch((error: unknown) => this.deps.logger.e('Reading bar mode failed', error));
   }
 
