@@ -76,13 +76,15 @@ export class AlgorithmInterfaceBloc {
   }
 
   activeUserModel: AlgorithmUser | null = null;
-  readonly repData = new ReplaySubject<RepEvent>(1);
+  private readonly repDataSubject = new ReplaySubject<RepEvent>(1);
+  /** The core's per-rep reports; a new listener gets the latest at once. */
+  readonly repData: Observable<RepEvent> = this.repDataSubject.asObservable();
   private _repData: RepEvent | null = null;
   private readonly channel = new MethodChannel(channelName('algorithmInterface/'));
   private readonly subscription: Subscription;
 
   constructor(private readonly deps: AlgorithmInterfaceDeps) {
-    this.repData.subscribe((value) => (this._repData = value));
+    this.repDataSubject.subscribe((value) => (this._repData = value));
     this.subscription = listenToChannel(
       new EventChannel(channelName('algorithmInterface/repDetected')).receiveBroadcastStream(),
       (event) => this.onRepDetected(event),
@@ -97,11 +99,11 @@ export class AlgorithmInterfaceBloc {
 
   onRepDetected(event: unknown): void {
     const map = isJsonMap(event) ? copyMap(event) : {};
-    this.repData.next(new SetData(map, this.usePeak()));
+    this.repDataSubject.next(new SetData(map, this.usePeak()));
   }
 
   private onError(): void {
-    this.repData.next(new RepDataError());
+    this.repDataSubject.next(new RepDataError());
   }
 
   private usePeak(): boolean {
@@ -151,11 +153,13 @@ export class AlgorithmInterfaceBloc {
    * list when peaks are shown), so an empty peak list never gives a stale value.
    */
   private derive<T>(value: (data: SetData) => T): Observable<Live<T>> {
-    return this.repData.pipe(map((event) => (event instanceof SetData ? value(event) : event)));
+    return this.repDataSubject.pipe(
+      map((event) => (event instanceof SetData ? value(event) : event)),
+    );
   }
 
   resetReps(): void {
-    this.repData.next(new SetData(null, false));
+    this.repDataSubject.next(new SetData(null, false));
   }
 
   isRealTimeExercise(tavoCoreName: string): boolean {
