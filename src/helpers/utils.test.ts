@@ -131,8 +131,8 @@ describe('the internet probe', () => {
   it('feeds the reachability stream: the first probe, then only real changes', async () => {
     const utils = freshUtils((p) => (p.probeReply = { status: 200, delayMs: 100 }));
     const seen: boolean[] = [];
-    utils.isConnectedToTheInternetController.stream.subscribe((v) => seen.push(v));
-    expect(utils.isConnectedToTheInternetController.hasValue).toBe(false);
+    utils.isConnectedToTheInternetController.subscribe((v) => seen.push(v));
+    expect(utils.isConnectedToTheInternetValue).toBeNull();
     await vi.advanceTimersByTimeAsync(100);
     expect(seen).toEqual([true]);
 
@@ -151,7 +151,7 @@ describe('the internet probe', () => {
       await update;
     }
     expect(seen).toEqual([true, false, true, false, false]);
-    expect(utils.isConnectedToTheInternetController.value).toBe(false);
+    expect(utils.isConnectedToTheInternetValue).toBe(false);
   });
 });
 

@@ -56,7 +56,13 @@ export class Utils {
   }
 
   readonly isIOS: boolean;
-  readonly isConnectedToTheInternetController = new UnseededBehaviorSubject<boolean>();
+  private readonly internetReachability = new UnseededBehaviorSubject<boolean>();
+  /**
+   * Whether the internet is reachable: no value until the first probe ends, then each
+   * probe's result and each real connectivity change; a new listener gets the latest.
+   */
+  readonly isConnectedToTheInternetController: Observable<boolean> =
+    this.internetReachability.stream;
   private httpClient: HttpProbeClient | null = null;
 
   constructor(readonly platform: DevicePlatform) {
@@ -122,8 +128,13 @@ export class Utils {
     }
   }
 
+  /** The latest reachability, or null before the first probe has ended. */
+  get isConnectedToTheInternetValue(): boolean | null {
+    return this.internetReachability.value;
+  }
+
   async updateInternetConnectionStream(): Promise<void> {
-    this.isConnectedToTheInternetController.add(await this.isConnectedToTheInternet());
+    this.internetReachability.add(await this.isConnectedToTheInternet());
   }
 
   /**
@@ -134,8 +145,8 @@ export class Utils {
     await this.updateInternetConnectionStream();
     this.platform.connectivityChanges.subscribe((type) => {
       const connected = type === 'wifi' || type === 'mobile';
-      if (this.isConnectedToTheInternetController.value !== connected) {
-        this.isConnectedToTheInternetController.add(connected);
+      if (this.internetReachability.value !== connected) {
+        this.internetReachability.add(connected);
       }
     });
   }

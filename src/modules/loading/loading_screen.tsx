@@ -34,7 +34,7 @@ function createLoadingStartUp(navigation: NavigationService): LoadingStartUp {
     performance: locator.get(FirebasePerformanceInterface),
     logEvent: (name) => locator.get(FirebaseAnalyticsInterface).logEvent(name),
     appState: appState(),
-    connectivity: Utils.instance().isConnectedToTheInternetController.stream,
+    connectivity: Utils.instance().isConnectedToTheInternetController,
     showLoginFailed: (message) =>
       showDialog(navigation.getOverlayContext(), () => (
         <TavoDynamicModal
