@@ -47,6 +47,8 @@ export class TimerBloc {
   private tickTimer: ReturnType<typeof setInterval> | null = null;
   private startOffsetMs: number | null = null;
   private readonly _elapsedDuration = new ReplaySubject<Duration>(1);
+  private readonly elapsedDurationStream: Observable<Duration> =
+    this._elapsedDuration.asObservable();
 
   constructor({
     isSessionTimer = false,
@@ -65,8 +67,9 @@ export class TimerBloc {
     return this.stopwatch.isRunning;
   }
 
-  get elapsedDuration(): ReplaySubject<Duration> {
-    return this._elapsedDuration;
+  /** The published elapsed time; a new listener gets the latest at once. */
+  get elapsedDuration(): Observable<Duration> {
+    return this.elapsedDurationStream;
   }
 
   get elapsedTime(): Observable<string> {
