@@ -1,4 +1,13 @@
-import { randomBytes, randomUUID, scrypt, timingSafeEqual, type ScryptOptions } from 'node:crypto';
+import {
+  createHash,
+  randomBytes,
+  randomUUID,
+  scrypt,
+  timingSafeEqual,
+  type ScryptOptions,
+} from 'node:crypto';
+import { normalizeEmail } from './credential_rules.ts';
+import { logged, type RecordStore } from './record_store.ts';
 
 // scrypt's cost is kept modest so the stand-in stays quick in tests; the salt is per account.
 const SCRYPT: ScryptOptions = { N: 16384, r: 8, p: 1 };
@@ -51,9 +60,36 @@ export class DuplicateAccountError extends Error {
   }
 }
 
-export function normalizeEmail(email: string): string {
-  return email.trim().toLowerCase();
+interface StoredAccount {
+  uuid: string;
+  email: string;
+  role: Role;
+  profile: Record<string, string>;
+  salt: string;
+  key: string;
 }
+
+const toStored = (account: Account): StoredAccount => ({
+  uuid: account.uuid,
+  email: account.email,
+  role: account.role,
+  profile: { ...account.profile },
+  salt: Buffer.from(account.password.salt).toString('base64'),
+  key: Buffer.from(account.password.key).toString('base64'),
+});
+
+const fromStored = (stored: StoredAccount): Account => ({
+  uuid: stored.uuid,
+  email: stored.email,
+  role: stored.role,
+  profile: stored.profile,
+  password: {
+    salt: new Uint8Array(Buffer.from(stored.salt, 'base64')),
+    key: new Uint8Array(Buffer.from(stored.key, 'base64')),
+  },
+});
+
+const ACCOUNT = 'account';
 
 /** The stand-in's accounts: e-mail addresses, roles and salted password hashes only. */
 export class AccountStore {
@@ -62,6 +98,17 @@ export class AccountStore {
   // Compared against when the address is unknown, so a miss costs as much as a hit.
   private readonly decoy: Promise<PasswordHash> = hashPassword(randomUUID());
 
+  private constructor(private readonly records: RecordStore) {}
+
+  static async open(records: RecordStore): Promise<AccountStore> {
+    const store = new AccountStore(records);
+    for (const stored of (await records.load<StoredAccount>(ACCOUNT)).values()) {
+      store.remember(fromStored(stored));
+    }
+    return store;
+  }
+
+  /** Resolves once the account is stored; a failed write leaves no account behind. */
   async create(account: NewAccount): Promise<Account> {
     const email = normalizeEmail(account.email);
     if (this.byEmail.has(email)) throw new DuplicateAccountError();
@@ -75,9 +122,24 @@ export class AccountStore {
       profile: { ...account.profile },
       password,
     };
-    this.byEmail.set(email, created);
-    this.byUuid.set(created.uuid, created);
+    this.remember(created);
+    try {
+      await this.records.save(ACCOUNT, created.uuid, toStored(created));
+    } catch (error) {
+      this.byEmail.delete(email);
+      this.byUuid.delete(created.uuid);
+      throw error;
+    }
     return created;
+  }
+
+  /** Gives an account a new password (the seeded accounts at every start). */
+  async setPassword(uuid: string, password: string): Promise<void> {
+    const account = this.byUuid.get(uuid);
+    if (!account) throw new Error('No such account');
+    const changed: Account = { ...account, password: await hashPassword(password) };
+    await this.records.save(ACCOUNT, uuid, toStored(changed));
+    this.remember(changed);
   }
 
   /** The account when the password is right, otherwise null. */
@@ -97,50 +159,113 @@ export class AccountStore {
   findByUuid(uuid: string): Account | null {
     return this.byUuid.get(uuid) ?? null;
   }
+
+  private remember(account: Account): void {
+    this.byEmail.set(account.email, account);
+    this.byUuid.set(account.uuid, account);
+  }
 }
 
 export const SESSION_COOKIE_NAME = 'SyncGatewaySession';
 const SESSION_LIFETIME_MS = 24 * 60 * 60 * 1000;
+// A sliding expiry is written back at most this often: a lost step only shortens a session.
+const EXPIRY_WRITE_STEP_MS = 60 * 60 * 1000;
+// Expired sessions are swept out when this many more have been created.
+const SWEEP_EVERY = 256;
 
 interface Session {
   readonly uuid: string;
   expiresAt: number;
+  storedExpiresAt: number;
 }
+
+const SESSION = 'session';
+
+/** Sessions are kept by a hash of their id: a copy of the records opens no session. */
+const sessionKey = (id: string): string => createHash('sha256').update(id).digest('hex');
 
 /** Opaque random session ids; each use moves the expiry on, as the replication server does. */
 export class SessionStore {
   private readonly sessions = new Map<string, Session>();
+  private createdSinceSweep = 0;
 
-  constructor(
-    private readonly lifetimeMs = SESSION_LIFETIME_MS,
-    private readonly now: () => number = Date.now,
+  private constructor(
+    private readonly records: RecordStore,
+    private readonly lifetimeMs: number,
+    private readonly now: () => number,
   ) {}
 
-  create(uuid: string): string {
+  static async open(
+    records: RecordStore,
+    lifetimeMs = SESSION_LIFETIME_MS,
+    now: () => number = Date.now,
+  ): Promise<SessionStore> {
+    const store = new SessionStore(records, lifetimeMs, now);
+    const stored = await records.load<{ uuid: string; expiresAt: number }>(SESSION);
+    for (const [key, { uuid, expiresAt }] of stored) {
+      store.sessions.set(key, { uuid, expiresAt, storedExpiresAt: expiresAt });
+    }
+    return store;
+  }
+
+  /** A new session of the account, usable once the promise resolves. */
+  async create(uuid: string): Promise<string> {
     const id = randomBytes(32).toString('hex');
-    this.sessions.set(id, { uuid, expiresAt: this.now() + this.lifetimeMs });
+    const key = sessionKey(id);
+    const expiresAt = this.now() + this.lifetimeMs;
+    await this.records.save(SESSION, key, { uuid, expiresAt });
+    this.sessions.set(key, { uuid, expiresAt, storedExpiresAt: expiresAt });
+    this.createdSinceSweep += 1;
+    if (this.createdSinceSweep >= SWEEP_EVERY) this.sweep();
     return id;
   }
 
   /** The account id of a live session, or null. */
   lookup(id: string | null): string | null {
     if (id == null) return null;
-    const session = this.sessions.get(id);
+    const key = sessionKey(id);
+    const session = this.sessions.get(key);
     if (!session) return null;
     if (session.expiresAt <= this.now()) {
-      this.sessions.delete(id);
+      void this.forget(key);
       return null;
     }
     session.expiresAt = this.now() + this.lifetimeMs;
+    if (session.expiresAt - session.storedExpiresAt >= EXPIRY_WRITE_STEP_MS) {
+      session.storedExpiresAt = session.expiresAt;
+      void logged(
+        this.records.save(SESSION, key, { uuid: session.uuid, expiresAt: session.expiresAt }),
+        'a session expiry',
+      );
+    }
     return session.uuid;
   }
 
+  /** Ends the session at once; its removal from disk follows (`end` waits for that). */
   revoke(id: string): void {
-    this.sessions.delete(id);
+    void this.forget(sessionKey(id));
+  }
+
+  /** Ends the session, resolving once that is on disk too. */
+  end(id: string): Promise<void> {
+    return this.forget(sessionKey(id));
   }
 
   get lifetimeSeconds(): number {
     return Math.floor(this.lifetimeMs / 1000);
+  }
+
+  private forget(key: string): Promise<void> {
+    this.sessions.delete(key);
+    return logged(this.records.remove(SESSION, key), 'the end of a session');
+  }
+
+  private sweep(): void {
+    this.createdSinceSweep = 0;
+    const now = this.now();
+    for (const [key, session] of this.sessions) {
+      if (session.expiresAt <= now) void this.forget(key);
+    }
   }
 }
 

@@ -1,8 +1,6 @@
-import { Readable } from 'node:stream';
 import express, { type Express, type Request, type Response } from 'express';
 import {
   DuplicateAccountError,
-  normalizeEmail,
   SESSION_COOKIE_NAME,
   sessionCookie,
   sessionIdFromCookieHeader,
@@ -11,21 +9,29 @@ import {
   type Role,
   type SessionStore,
 } from './accounts.ts';
-import type { ServerDocuments } from './server_documents.ts';
-import type { TeamStore } from './teams.ts';
+import { clientOf, limitedAttempt, type AttemptLimiters } from './attempt_limits.ts';
+import { acceptedEmail, acceptedPassword, normalizeEmail } from './credential_rules.ts';
 import { errorLogRouter } from './error_log_endpoint.ts';
-import { setDataUploadRouter } from './set_data_upload_endpoint.ts';
+import { HttpError, sendFailure } from './http_answers.ts';
+import { readMultipartForm } from './multipart_form.ts';
+import type { ServerDocuments } from './server_documents.ts';
+import { setDataUploadRouter, type SetDataUploadStore } from './set_data_upload_endpoint.ts';
+import type { TeamStore } from './teams.ts';
 
 export interface ApiState {
   readonly accounts: AccountStore;
   readonly sessions: SessionStore;
   readonly teams: TeamStore;
+  readonly uploads: SetDataUploadStore;
+  readonly attemptLimits: AttemptLimiters;
+  readonly uploadQuotaBytes: number;
   readonly minimumBuildNumber: number;
   /** What the server writes into the replication database itself. */
   readonly documents: ServerDocuments;
 }
 
-const MAX_SIGNUP_BYTES = 10 * 1024 * 1024;
+/** Sign-up fields are short texts; the profile picture is read past and dropped. */
+const SIGNUP_LIMITS = { fieldBytes: 4 * 1024, fields: 32, fileBytes: 10 * 1024 * 1024, files: 1 };
 
 /** The profile fields of a sign-up that the server keeps with the account. */
 const PROFILE_FIELDS = [
@@ -49,8 +55,17 @@ function text(body: unknown, key: string): string | null {
 /** A sign-up password travels as Base64 of its UTF-8 bytes; anything else is refused. */
 function decodeBase64Password(encoded: string): string | null {
   if (!/^[A-Za-z0-9+/]*={0,2}$/.test(encoded) || encoded.length % 4 !== 0) return null;
-  const decoded = Buffer.from(encoded, 'base64').toString('utf8');
-  return decoded === '' ? null : decoded;
+  return acceptedPassword(Buffer.from(encoded, 'base64').toString('utf8'));
+}
+
+/** The address and password of a new account by the one rule, or a 400. */
+function newCredentials(email: string | null, encodedPassword: string | null) {
+  const address = acceptedEmail(email);
+  const password = encodedPassword === null ? null : decodeBase64Password(encodedPassword);
+  if (address === null || password === null) {
+    throw new HttpError(400, 'bad_request', 'a valid email and password are required');
+  }
+  return { email: address, password };
 }
 
 function refuse(res: Response, status: 401 | 403): void {
@@ -64,8 +79,13 @@ export function sessionAccount(state: ApiState, cookieHeader: string | undefined
 }
 
 /** The login record's server part, with a fresh session set as an HttpOnly cookie. */
-function startSession(state: ApiState, res: Response, account: Account, status: number): void {
-  const sessionId = state.sessions.create(account.uuid);
+async function startSession(
+  state: ApiState,
+  res: Response,
+  account: Account,
+  status: number,
+): Promise<void> {
+  const sessionId = await state.sessions.create(account.uuid);
   res.setHeader('Set-Cookie', sessionCookie(sessionId, state.sessions.lifetimeSeconds));
   res.status(status).json({
     session_id: sessionId,
@@ -75,28 +95,6 @@ function startSession(state: ApiState, res: Response, account: Account, status: 
     email: account.email,
     replicationChannels: state.teams.readableChannelsOf(account.uuid),
   });
-}
-
-async function multipartFields(req: Request): Promise<Map<string, string> | null> {
-  const length = Number.parseInt(req.headers['content-length'] ?? '', 10);
-  if (Number.isFinite(length) && length > MAX_SIGNUP_BYTES) return null;
-  const headers = new Headers();
-  for (const [name, value] of Object.entries(req.headers)) {
-    if (typeof value === 'string') headers.set(name, value);
-  }
-  const request = new globalThis.Request('http://stand-in/', {
-    method: 'POST',
-    headers,
-    body: Readable.toWeb(req) as ReadableStream<Uint8Array>,
-    duplex: 'half',
-  } as RequestInit);
-  const form = await request.formData();
-  const fields = new Map<string, string>();
-  // The profile image is accepted and not kept: pictures live in the user document.
-  form.forEach((value, key) => {
-    if (typeof value === 'string') fields.set(key, value);
-  });
-  return fields;
 }
 
 function profileOf(get: (key: string) => string | null): Record<string, string> {
@@ -112,6 +110,10 @@ function profileOf(get: (key: string) => string | null): Record<string, string> 
 export function createApiApp(state: ApiState): Express {
   const app = express();
   app.disable('x-powered-by');
+  app.use((_req, res, next) => {
+    res.setHeader('X-Content-Type-Options', 'nosniff');
+    next();
+  });
   const form = express.urlencoded({ extended: false, limit: '64kb' });
   const json = express.json({ limit: '64kb' });
   // Runs before any body is read, so a request without a live session always gets 401.
@@ -125,6 +127,7 @@ export function createApiApp(state: ApiState): Express {
     next();
   };
   const accountOf = (res: Response) => res.locals.account as Account;
+  const limits = state.attemptLimits;
 
   app.get('/health', (_req, res) => {
     res.json({ ok: true });
@@ -137,63 +140,87 @@ export function createApiApp(state: ApiState): Express {
       res.status(400).json({ error: 'bad_request', reason: 'email and password are required' });
       return;
     }
-    const account = await state.accounts.verify(email, password);
-    if (!account) {
-      refuse(res, 401);
-      return;
-    }
-    startSession(state, res, account, 200);
+    // What the sign-up rule refuses can match no account.
+    const address = acceptedEmail(email);
+    const accepted = acceptedPassword(password);
+    const who = { address: address ?? normalizeEmail(email).slice(0, 320), client: clientOf(req) };
+    await limitedAttempt(
+      limits.login,
+      who,
+      res,
+      async () => {
+        const account =
+          address !== null && accepted !== null
+            ? await state.accounts.verify(address, accepted)
+            : null;
+        if (!account) {
+          refuse(res, 401);
+          return false;
+        }
+        await startSession(state, res, account, 200);
+        return true;
+      },
+      true,
+    );
+  });
+
+  app.post('/logout', async (req, res) => {
+    // Ending a session that is already over is no failure: the phone logs out either way.
+    const sessionId = sessionIdFromCookieHeader(req.headers.cookie);
+    if (sessionId !== null) await state.sessions.end(sessionId);
+    res.setHeader('Set-Cookie', sessionCookie('', 0));
+    res.status(200).json({ ok: true });
   });
 
   app.post('/v2/signup', async (req, res) => {
-    let fields: Map<string, string> | null;
-    try {
-      fields = await multipartFields(req);
-    } catch {
-      fields = null;
-    }
-    if (fields === null) {
-      res.status(400).json({ error: 'bad_request', reason: 'a multipart form is required' });
-      return;
-    }
+    const { fields } = await readMultipartForm(req, SIGNUP_LIMITS, new Set());
     const get = (key: string) => {
       const value = fields.get(key);
       return value === undefined || value.trim() === '' ? null : value;
     };
     const email = get('email');
-    const password = get('password') === null ? null : decodeBase64Password(get('password')!);
+    const password = get('password');
     if (email === null || password === null) {
       res.status(400).json({ error: 'bad_request', reason: 'email and password are required' });
       return;
     }
-    const role: Role = get('role') === 'coach' ? 'coach' : 'athlete';
-    try {
-      const account = await state.accounts.create({
-        email,
-        password,
-        role,
-        profile: profileOf(get),
-      });
-      await state.documents.accountCreated(account);
-      startSession(state, res, account, 201);
-    } catch (error) {
-      if (!(error instanceof DuplicateAccountError)) throw error;
-      res.status(409).json({ error: 'conflict', reason: 'account exists' });
-    }
+    const who = { address: normalizeEmail(email).slice(0, 320), client: clientOf(req) };
+    await limitedAttempt(limits.signup, who, res, async () => {
+      const credentials = newCredentials(email, password);
+      const role: Role = get('role') === 'coach' ? 'coach' : 'athlete';
+      try {
+        const account = await state.accounts.create({
+          ...credentials,
+          role,
+          profile: profileOf(get),
+        });
+        await state.documents.accountCreated(account);
+        await startSession(state, res, account, 201);
+      } catch (error) {
+        if (!(error instanceof DuplicateAccountError)) throw error;
+        res.status(409).json({ error: 'conflict', reason: 'account exists' });
+      }
+      return true;
+    });
   });
 
-  app.post('/recover-password', form, (req, res) => {
+  app.post('/recover-password', form, async (req, res) => {
     const email = text(req.body, 'email');
     if (email === null) {
       res.status(400).json({ error: 'bad_request' });
       return;
     }
-    if (!state.accounts.findByEmail(email)) {
-      res.status(404).json({ error: 'not_found' });
-      return;
-    }
-    // The stand-in sends no mail; the request is only acknowledged.
-    res.status(200).json({ ok: true });
+    const who = { address: normalizeEmail(email).slice(0, 320), client: clientOf(req) };
+    await limitedAttempt(limits.recovery, who, res, () => {
+      const address = acceptedEmail(email);
+      if (address === null || !state.accounts.findByEmail(address)) {
+        res.status(404).json({ error: 'not_found' });
+      } else {
+        // The stand-in sends no mail; the request is only acknowledged.
+        res.status(200).json({ ok: true });
+      }
+      return Promise.resolve(true);
+    });
   });
 
   app.post('/replication-channels', withSession, form, (req, res) => {
@@ -218,25 +245,26 @@ export function createApiApp(state: ApiState): Express {
     const teamId = get('teamId');
     const email = get('email');
     const encoded = get('password');
-    const password = encoded === null ? null : decodeBase64Password(encoded);
-    if (teamId === null || email === null || password === null) {
+    if (teamId === null || email === null || encoded === null) {
       res
         .status(400)
         .json({ error: 'bad_request', reason: 'teamId, email and password are required' });
       return;
     }
-    if (coach.role !== 'coach' || !state.teams.claimForCoach(teamId, coach.uuid)) {
+    const credentials = newCredentials(email, encoded);
+    if (coach.role !== 'coach' || !state.teams.mayManage(teamId, coach.uuid)) {
       refuse(res, 403);
       return;
     }
     try {
       const athlete = await state.accounts.create({
-        email,
-        password,
+        ...credentials,
         role: 'athlete',
         profile: profileOf(get),
       });
-      state.teams.addAthlete(teamId, athlete.uuid);
+      // The team becomes the coach's only now: a refused creation claims nothing.
+      await state.teams.claimForCoach(teamId, coach.uuid);
+      await state.teams.addAthlete(teamId, athlete.uuid);
       await state.documents.athleteAdded(athlete, teamId, coach);
       res.status(201).json({ athleteId: athlete.uuid, email: athlete.email, teamId });
     } catch (error) {
@@ -245,7 +273,7 @@ export function createApiApp(state: ApiState): Express {
     }
   });
 
-  app.post('/teams/invite', withSession, json, (req, res) => {
+  app.post('/teams/invite', withSession, json, async (req, res) => {
     const coach = accountOf(res);
     const athleteEmail = text(req.body, 'athleteEmail');
     const teamId = text(req.body, 'teamId');
@@ -255,30 +283,39 @@ export function createApiApp(state: ApiState): Express {
         .json({ error: 'bad_request', reason: 'athleteEmail and teamId are required' });
       return;
     }
+    const email = acceptedEmail(athleteEmail);
+    if (email === null) {
+      res.status(400).json({ error: 'bad_request', reason: 'athleteEmail is no e-mail address' });
+      return;
+    }
     // The inviting coach is the session's account, whatever the body names.
     const coachId = text(req.body, 'coachId');
     if (
       coach.role !== 'coach' ||
       (coachId !== null && coachId !== coach.uuid) ||
-      !state.teams.claimForCoach(teamId, coach.uuid)
+      !state.teams.mayManage(teamId, coach.uuid)
     ) {
       refuse(res, 403);
       return;
     }
-    const email = normalizeEmail(athleteEmail);
     const athlete = state.accounts.findByEmail(email);
     if (state.teams.isMemberOrInvited(teamId, athlete?.uuid ?? null, email)) {
       res.status(409).json({ error: 'conflict', reason: 'already in the team' });
       return;
     }
-    state.teams.invite(teamId, email);
+    await state.teams.claimForCoach(teamId, coach.uuid);
+    await state.teams.invite(teamId, email);
     res.status(200).json({ status: 'Success' });
   });
 
   app.use('/error-logs', form, errorLogRouter());
   app.use(
     '/upload',
-    setDataUploadRouter((cookie) => sessionAccount(state, cookie)),
+    setDataUploadRouter(
+      (cookie) => sessionAccount(state, cookie),
+      state.uploads,
+      state.uploadQuotaBytes,
+    ),
   );
 
   app.get('/minimum-build-number', (_req, res) => {
@@ -288,14 +325,20 @@ export function createApiApp(state: ApiState): Express {
   app.use((_req, res) => {
     res.status(404).json({ error: 'not_found' });
   });
-  // Express's default error page would echo the error; answer a bare 500 instead.
-  app.use((error: unknown, _req: Request, res: Response, _next: express.NextFunction) => {
-    const status =
-      typeof (error as { status?: unknown }).status === 'number'
-        ? (error as { status: number }).status
-        : 500;
-    if (status >= 500) console.error('Stand-in API failure:', (error as Error).message);
-    res.status(status).json({ error: status >= 500 ? 'internal_error' : 'bad_request' });
+  // Express's default error page would echo the error: answer the code and reason only.
+  app.use((error: unknown, req: Request, res: Response, _next: express.NextFunction) => {
+    sendFailure(req, res, asApiError(error), 'API');
   });
   return app;
+}
+
+/** The body parsers' refusals (too large, unreadable) as answers of their own. */
+function asApiError(error: unknown): unknown {
+  if (error instanceof HttpError) return error;
+  const status = (error as { status?: unknown } | null)?.status;
+  if (status === 413) return new HttpError(413, 'too_large', 'the request body is too large');
+  if (typeof status === 'number' && status >= 400 && status < 500) {
+    return new HttpError(status, 'bad_request', 'the request could not be read');
+  }
+  return error;
 }

@@ -1,18 +1,5 @@
-import type { IncomingMessage, ServerResponse } from 'node:http';
-import { sessionAccount, type ApiState } from './api.ts';
-
-const MAX_BODY_BYTES = 64 * 1024;
-
-interface ChannelDocument {
-  readonly _id: string;
-  readonly channels?: unknown;
-}
-
-export interface DocumentSource {
-  allDocs(options: { include_docs: true }): Promise<{
-    rows: { id: string; doc?: ChannelDocument }[];
-  }>;
-}
+import type { IndexedChange } from './channel_index.ts';
+import { HttpError } from './http_answers.ts';
 
 /**
  * Whether a request to the replication database is the first sync's sizing request:
@@ -23,64 +10,27 @@ export function isSizingRequest(method: string | undefined, databaseUrl: string)
   return method === 'POST' && /^\/[^/?]+\/_changes$/.test(databaseUrl);
 }
 
-function send(res: ServerResponse, status: number, body: unknown): void {
-  res.writeHead(status, { 'content-type': 'application/json' });
-  res.end(JSON.stringify(body));
-}
-
-export function readBody(req: IncomingMessage, maxBytes = MAX_BODY_BYTES): Promise<string> {
-  return new Promise((resolve, reject) => {
-    let size = 0;
-    let body = '';
-    const decoder = new TextDecoder();
-    req.on('data', (chunk: Uint8Array) => {
-      size += chunk.length;
-      if (size > maxBytes) reject(new Error('body too large'));
-      else body += decoder.decode(chunk, { stream: true });
-    });
-    req.on('end', () => resolve(body + decoder.decode()));
-    req.on('error', reject);
-  });
+/** The channels a sizing request asks for; 400 unless it uses the by-channel filter. */
+export function sizingChannels(options: Record<string, unknown>): string[] {
+  const { filter, channels } = options;
+  if (filter !== 'sync_gateway/bychannel' || typeof channels !== 'string') {
+    throw new HttpError(400, 'bad_request', 'by-channel filter and channels required');
+  }
+  return channels.split(',');
 }
 
 /**
- * Answers the sizing request as the replication server's one-shot changes feed with
- * the by-channel filter: one entry for the user, then one per document in the asked
- * channels that the session may read.
+ * The answer of the replication server's one-shot changes feed with the by-channel
+ * filter: one entry for the user, then one per live document of `changes` (those of the
+ * asked channels that the session may read).
  */
-export async function answerSizingRequest(
-  state: ApiState,
-  database: DocumentSource,
-  req: IncomingMessage,
-  res: ServerResponse,
-): Promise<void> {
-  const account = sessionAccount(state, req.headers.cookie);
-  if (!account) {
-    send(res, 401, { error: 'unauthorized' });
-    return;
+export function sizingAnswer(
+  userId: string,
+  changes: readonly IndexedChange[],
+): { results: { seq: number; id: string }[]; last_seq: number } {
+  const results = [{ seq: 1, id: `_user/${userId}` }];
+  for (const change of changes) {
+    if (!change.deleted) results.push({ seq: results.length + 1, id: change.id });
   }
-  let options: unknown;
-  try {
-    options = JSON.parse(await readBody(req));
-  } catch {
-    send(res, 400, { error: 'bad_request' });
-    return;
-  }
-  const { filter, channels } = (options ?? {}) as { filter?: unknown; channels?: unknown };
-  if (filter !== 'sync_gateway/bychannel' || typeof channels !== 'string') {
-    send(res, 400, { error: 'bad_request', reason: 'by-channel filter and channels required' });
-    return;
-  }
-  const readable = new Set(state.teams.readableChannelsOf(account.uuid));
-  const asked = new Set(channels.split(',').filter((channel) => readable.has(channel)));
-  const { rows } = await database.allDocs({ include_docs: true });
-  const results: { seq: number; id: string }[] = [{ seq: 1, id: `_user/${account.uuid}` }];
-  for (const row of rows) {
-    const docChannels = row.doc?.channels;
-    if (!Array.isArray(docChannels)) continue;
-    if (docChannels.some((channel) => typeof channel === 'string' && asked.has(channel))) {
-      results.push({ seq: results.length + 1, id: row.id });
-    }
-  }
-  send(res, 200, { results, last_seq: results.length });
+  return { results, last_seq: results.length };
 }

@@ -10,9 +10,27 @@ function suffixAfter(id: string, prefix: string): string | null {
   return id.startsWith(prefix) && id.length > prefix.length ? id.slice(prefix.length) : null;
 }
 
-/** The user a document belongs to, as its own fields say; null when they say nothing. */
-function ownerOf(id: string, doc: Doc): string | null {
+// Ids that carry their owner's user id after a prefix ("currentOneRm::<user>::<exercise>").
+const OWNED_ID = /^(?:currentOneRm|performanceProfile|appNotify)::([^:]+)(?:::|$)/;
+
+/**
+ * The user whose id a document's own id embeds: a user document's id, or the user part of
+ * a per-user singleton's id. Only a known account counts, so an id that merely looks so
+ * ("performanceProfile::null::null") keeps the rule of its fields.
+ */
+function ownerInId(id: string, isAccount: (uuid: string) => boolean): string | null {
+  const embedded = OWNED_ID.exec(id)?.[1] ?? id;
+  return isAccount(embedded) ? embedded : null;
+}
+
+/**
+ * The user a document belongs to: the one its id names, else as its fields say; null
+ * when neither says. The id wins over a "userId" field, so nobody can take another
+ * user's predictable id first.
+ */
+function ownerOf(id: string, doc: Doc, isAccount: (uuid: string) => boolean): string | null {
   return (
+    ownerInId(id, isAccount) ??
     text(doc.userId) ??
     (doc.type === 'user' ? id : null) ??
     suffixAfter(id, 'userFlags::') ??
@@ -44,8 +62,9 @@ export function assignChannels(
   doc: Doc,
   writer: Account,
   storedChannels: readonly string[] | null,
+  isAccount: (uuid: string) => boolean,
 ): string[] {
-  const owner = ownerOf(id, doc);
+  const owner = ownerOf(id, doc, isAccount);
   const teams = teamsOf(id, doc);
   if (doc._deleted === true && owner === null && teams.length === 0 && storedChannels) {
     return [...storedChannels];
@@ -55,27 +74,54 @@ export function assignChannels(
 
 /**
  * Whether the writer may put a document into every one of these channels: its own user
- * channel and its teams, and as a coach the channels of the athletes it coaches. A
- * coach's new team (one the server has not seen) becomes that coach's.
+ * channel and its teams, and as a coach the channels of the athletes it coaches and of
+ * teams the server has not seen. Null when refused, else the unseen teams, which become
+ * the coach's only once the write has succeeded: a refused write claims nothing.
  */
-export function mayWrite(
+export function teamsToClaim(
   teams: TeamStore,
   writer: Account,
   channels: readonly string[],
-  claimNewTeams: boolean,
-): boolean {
+  mayClaimNewTeams: boolean,
+): string[] | null {
   const own = new Set(teams.channelsOf(writer.uuid));
-  return channels.every((channel) => {
-    if (own.has(channel)) return true;
+  const claims: string[] = [];
+  for (const channel of channels) {
+    if (own.has(channel)) continue;
     const team = suffixAfter(channel, 'team::');
     if (team !== null) {
-      return claimNewTeams && writer.role === 'coach' && !teams.isKnown(team)
-        ? teams.claimForCoach(team, writer.uuid)
-        : false;
+      if (!mayClaimNewTeams || writer.role !== 'coach' || teams.isKnown(team)) return null;
+      claims.push(team);
+      continue;
     }
     const user = suffixAfter(channel, 'user::');
-    return user !== null && writer.role === 'coach' && teams.coachesAthlete(writer.uuid, user);
-  });
+    if (user === null || writer.role !== 'coach' || !teams.coachesAthlete(writer.uuid, user)) {
+      return null;
+    }
+  }
+  return claims;
+}
+
+/** The user whose personal record a document is (a user document), or null. */
+export function personalRecordOf(id: string, doc: unknown): string | null {
+  const fields = doc as Doc | null;
+  return fields?.type === 'user' ? (text(fields.userId) ?? id) : null;
+}
+
+/**
+ * Whether a reader gets a document: it must sit in a channel the reader reads, and a
+ * user document (e-mail, date of birth, gender) reaches only its user and the coaches
+ * of that user's teams, not the team-mates who share the team channel.
+ */
+export function mayRead(
+  teams: TeamStore,
+  reader: string,
+  readable: ReadonlySet<string>,
+  channels: readonly string[],
+  personalOf: string | null,
+): boolean {
+  if (!channels.some((channel) => readable.has(channel))) return false;
+  return personalOf === null || personalOf === reader || teams.coachesMember(reader, personalOf);
 }
 
 export function channelsOfDoc(doc: unknown): string[] {

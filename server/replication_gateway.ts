@@ -1,46 +1,41 @@
 import { randomUUID } from 'node:crypto';
 import type { IncomingMessage, ServerResponse } from 'node:http';
-import type { Account } from './accounts.ts';
+import { sessionIdFromCookieHeader, type Account } from './accounts.ts';
 import { sessionAccount, type ApiState } from './api.ts';
-import { answerSizingRequest, isSizingRequest, readBody } from './changes_sizing.ts';
-import { assignChannels, channelsOfDoc, mayWrite } from './document_channels.ts';
+import type { ChannelIndex, IndexedChange } from './channel_index.ts';
+import { isSizingRequest, sizingAnswer, sizingChannels } from './changes_sizing.ts';
+import {
+  assignChannels,
+  channelsOfDoc,
+  mayRead,
+  personalRecordOf,
+  teamsToClaim,
+} from './document_channels.ts';
+import {
+  HttpError,
+  parseJsonObject,
+  readBody,
+  readJsonObject,
+  sendFailure,
+  sendJson,
+} from './http_answers.ts';
+import type { SessionWorkLimit } from './session_work_limit.ts';
 
 // Pushed documents carry their attachments (profile pictures) inline as Base64.
 const MAX_WRITE_BYTES = 20 * 1024 * 1024;
+// Ids and revisions of a replicator's batch, with room to spare.
+const MAX_QUERY_BYTES = 4 * 1024 * 1024;
+const MAX_LOCAL_BYTES = 64 * 1024;
 // Below the replicator's own 30 s request timeout, so a quiet feed ends normally.
 const MAX_LONGPOLL_MS = 25_000;
 const MAX_HEARTBEAT_MS = 10_000;
+// Images a browser shows as such; anything else (SVG too, which can hold scripts) is
+// served as a download.
+const INLINE_IMAGE = /^image\/(?:png|jpe?g|gif|webp|avif|bmp)$/i;
+const MEDIA_TYPE = /^[\w.+-]+\/[\w.+-]+$/;
 
 type Doc = Record<string, unknown>;
 type Database = PouchDB.Database;
-
-class HttpError extends Error {
-  constructor(
-    readonly status: number,
-    readonly error: string,
-    reason: string,
-  ) {
-    super(reason);
-  }
-}
-
-function send(res: ServerResponse, status: number, body: unknown): void {
-  res.writeHead(status, { 'content-type': 'application/json' });
-  res.end(JSON.stringify(body));
-}
-
-async function jsonBody(req: IncomingMessage, maxBytes?: number): Promise<Doc> {
-  let parsed: unknown;
-  try {
-    parsed = JSON.parse(await readBody(req, maxBytes));
-  } catch {
-    throw new HttpError(400, 'bad_request', 'invalid JSON body');
-  }
-  if (parsed === null || typeof parsed !== 'object' || Array.isArray(parsed)) {
-    throw new HttpError(400, 'bad_request', 'a JSON object is required');
-  }
-  return parsed as Doc;
-}
 
 const isTrue = (query: URLSearchParams, key: string) => query.get(key) === 'true';
 
@@ -53,6 +48,56 @@ function parseSince(value: string | null): number | 'now' {
 function positiveInt(value: string | null): number | undefined {
   const number = Number.parseInt(value ?? '', 10);
   return Number.isFinite(number) && number > 0 ? number : undefined;
+}
+
+function decodeSegment(segment: string): string {
+  try {
+    return decodeURIComponent(segment);
+  } catch {
+    throw new HttpError(400, 'bad_request', 'invalid percent-encoding in the path');
+  }
+}
+
+function openRevsOf(value: string): 'all' | string[] {
+  if (value === 'all') return 'all';
+  let revs: unknown;
+  try {
+    revs = JSON.parse(value);
+  } catch {
+    throw new HttpError(400, 'bad_request', 'open_revs must be "all" or a JSON list');
+  }
+  if (!Array.isArray(revs) || !revs.every((rev) => typeof rev === 'string')) {
+    throw new HttpError(400, 'bad_request', 'open_revs must be "all" or a JSON list');
+  }
+  return revs;
+}
+
+/** A database refusal (missing, conflict, bad request) keeps its code and reason, nothing more. */
+function asHttpError(error: unknown): unknown {
+  if (error instanceof HttpError) return error;
+  const { status, name, message } = (error ?? {}) as {
+    status?: unknown;
+    name?: unknown;
+    message?: unknown;
+  };
+  if (typeof status === 'number' && status >= 400 && status < 500) {
+    const code = typeof name === 'string' ? name : 'bad_request';
+    return new HttpError(status, code, typeof message === 'string' ? message : code);
+  }
+  return error;
+}
+
+/** A bulk read's error entry as CouchDB gives it: id, revision, code and reason only. */
+function plainError(id: string, entry: unknown): { error: Doc } {
+  const error = ((entry as { error?: Doc }).error ?? {}) as Doc;
+  return {
+    error: {
+      id,
+      rev: typeof error.rev === 'string' ? error.rev : 'undefined',
+      error: typeof error.error === 'string' ? error.error : 'not_found',
+      reason: typeof error.reason === 'string' ? error.reason : 'missing',
+    },
+  };
 }
 
 async function leafChannels(db: Database, id: string): Promise<string[] | null> {
@@ -70,14 +115,18 @@ async function leafChannels(db: Database, id: string): Promise<string[] | null> 
 
 /**
  * The replication database as the replication server serves it: every request needs a
- * live session; the changes feed, document reads and bulk reads give only documents in
- * channels the session may read; writes get their channels from the server and are
- * refused outside the writer's own channels. Only the routes the replicator uses exist.
+ * live session; the changes feed, document reads and bulk reads give only documents the
+ * session may read (its channels, and user documents only to their user and that
+ * user's coaches); writes get their channels from the server and are refused outside
+ * the writer's own. Each session keeps its own `_local` documents (checkpoints). Only
+ * the routes the replicator uses exist.
  */
 export class ReplicationGateway {
   constructor(
     private readonly state: ApiState,
     private readonly db: Database,
+    private readonly index: ChannelIndex,
+    private readonly workLimit: SessionWorkLimit,
   ) {}
 
   /** `path` is below the database, e.g. "/_changes?since=0" or "" for the database itself. */
@@ -86,44 +135,40 @@ export class ReplicationGateway {
     const account = sessionAccount(this.state, req.headers.cookie);
     if (!account) {
       // This JSON body is what makes a replicator stop retrying a refused session.
-      send(res, 401, { error: 'unauthorized' });
+      sendJson(res, 401, { error: 'unauthorized' });
       return;
     }
-    if (isSizingRequest(method, `/tavo${path}`)) {
-      void answerSizingRequest(this.state, this.db, req, res).catch((error: unknown) =>
-        this.fail(res, error),
-      );
-      return;
-    }
-    this.route(account, method, path, req, res).catch((error: unknown) => this.fail(res, error));
+    const session = sessionIdFromCookieHeader(req.headers.cookie) ?? account.uuid;
+    const answer = isSizingRequest(method, `/tavo${path}`)
+      ? this.workLimit.run(session, () => this.sizing(account, req, res))
+      : this.route(account, session, method, path, req, res);
+    answer.catch((error: unknown) => sendFailure(req, res, asHttpError(error), 'replication'));
   }
 
-  private fail(res: ServerResponse, error: unknown): void {
-    const status =
-      error instanceof HttpError ? error.status : ((error as { status?: number }).status ?? 500);
-    const name =
-      error instanceof HttpError ? error.error : ((error as { name?: string }).name ?? 'error');
-    if (status >= 500) console.error('Stand-in replication failure:', (error as Error).message);
-    if (res.headersSent) {
-      res.end();
-      return;
-    }
-    send(res, status, {
-      error: status >= 500 ? 'internal_error' : name,
-      reason: status >= 500 ? 'internal error' : (error as Error).message,
-    });
+  private visibleTo(account: Account): (change: IndexedChange) => boolean {
+    const readable = this.readable(account);
+    return (change) =>
+      mayRead(this.state.teams, account.uuid, readable, change.channels, change.personalOf);
   }
 
   private readable(account: Account): Set<string> {
     return new Set(this.state.teams.readableChannelsOf(account.uuid));
   }
 
-  private mayRead(account: Account, doc: unknown, readable = this.readable(account)): boolean {
-    return channelsOfDoc(doc).some((channel) => readable.has(channel));
+  private mayReadDoc(account: Account, doc: unknown, readable = this.readable(account)): boolean {
+    const id = String((doc as Doc | null)?._id ?? '');
+    return mayRead(
+      this.state.teams,
+      account.uuid,
+      readable,
+      channelsOfDoc(doc),
+      personalRecordOf(id, doc),
+    );
   }
 
   private async route(
     account: Account,
+    session: string,
     method: string,
     path: string,
     req: IncomingMessage,
@@ -132,30 +177,34 @@ export class ReplicationGateway {
     const [rawPath = '', rawQuery = ''] = path.split('?', 2);
     const query = new URLSearchParams(rawQuery);
     const segments = rawPath.split('/').filter((segment) => segment !== '');
-    const [first, second, ...rest] = segments.map((segment) => decodeURIComponent(segment));
+    const [first, second, ...rest] = segments.map(decodeSegment);
     const route = `${method} ${first ?? ''}`;
+    const expensive = <T>(work: () => Promise<T>) => this.workLimit.run(session, work);
 
     if (first === undefined && method === 'GET') {
       const info = await this.db.info();
-      send(res, 200, { db_name: 'tavo', update_seq: info.update_seq, doc_count: info.doc_count });
+      sendJson(res, 200, {
+        db_name: 'tavo',
+        update_seq: info.update_seq,
+        doc_count: info.doc_count,
+      });
     } else if (route === 'GET _changes' && second === undefined) {
-      await this.changes(account, query, req, res);
+      await this.changes(account, session, query, req, res);
     } else if (route === 'POST _revs_diff') {
-      send(
-        res,
-        200,
-        await this.db.revsDiff((await jsonBody(req)) as PouchDB.Core.RevisionDiffOptions),
-      );
+      const body = await readJsonObject(req, MAX_QUERY_BYTES);
+      sendJson(res, 200, await this.db.revsDiff(body as PouchDB.Core.RevisionDiffOptions));
     } else if (route === 'POST _bulk_get') {
-      await this.bulkGet(account, query, req, res);
+      const body = await readJsonObject(req, MAX_QUERY_BYTES);
+      await expensive(() => this.bulkGet(account, query, body, res));
     } else if (route === 'POST _all_docs') {
-      await this.allDocs(account, query, req, res);
+      const body = await readJsonObject(req, MAX_QUERY_BYTES);
+      await expensive(() => this.allDocs(account, query, body, res));
     } else if (route === 'POST _bulk_docs') {
-      const body = await jsonBody(req, MAX_WRITE_BYTES);
+      const body = await readJsonObject(req, MAX_WRITE_BYTES);
       if (!Array.isArray(body.docs)) throw new HttpError(400, 'bad_request', 'docs required');
-      send(res, 201, await this.write(account, body.docs as Doc[], body.new_edits !== false));
+      sendJson(res, 201, await this.write(account, body.docs as Doc[], body.new_edits !== false));
     } else if (first === '_local' && second !== undefined && rest.length === 0) {
-      await this.local(method, `_local/${second}`, query, req, res);
+      await this.local(account, method, second, query, req, res);
     } else if (first !== undefined && !first.startsWith('_')) {
       await this.document(account, method, first, second, rest, query, req, res);
     } else {
@@ -163,102 +212,144 @@ export class ReplicationGateway {
     }
   }
 
+  private async sizing(account: Account, req: IncomingMessage, res: ServerResponse) {
+    const asked = sizingChannels(await readJsonObject(req, 64 * 1024));
+    await this.index.catchUp();
+    const readable = this.readable(account);
+    const { results } = this.index.changesSince(
+      asked.filter((channel) => readable.has(channel)),
+      0,
+      this.visibleTo(account),
+    );
+    sendJson(res, 200, sizingAnswer(account.uuid, results));
+  }
+
   private async changes(
     account: Account,
+    session: string,
     query: URLSearchParams,
     req: IncomingMessage,
     res: ServerResponse,
   ): Promise<void> {
     const readable = this.readable(account);
     const filter = query.get('filter');
-    let allowed: Set<string>;
+    let allowed: string[];
     if (filter === 'sync_gateway/bychannel') {
       const asked = (query.get('channels') ?? '').split(',');
-      allowed = new Set(asked.filter((channel) => readable.has(channel)));
+      allowed = asked.filter((channel) => readable.has(channel));
     } else if (filter === null) {
-      allowed = readable;
+      allowed = [...readable];
     } else {
       throw new HttpError(400, 'bad_request', 'only the by-channel filter is served');
     }
-    const matches = (doc: unknown) => channelsOfDoc(doc).some((channel) => allowed.has(channel));
     const includeDocs = isTrue(query, 'include_docs');
-    const style = query.get('style') === 'all_docs' ? 'all_docs' : 'main_only';
+    const allLeaves = query.get('style') === 'all_docs';
     const limit = positiveInt(query.get('limit'));
-    const since = parseSince(query.get('since'));
-    type Change = PouchDB.Core.ChangesResponseChange<object>;
-    const shape = (change: Change) => ({
-      seq: change.seq,
-      id: change.id,
-      changes: change.changes,
-      ...(change.deleted ? { deleted: true } : {}),
-      ...(includeDocs ? { doc: change.doc } : {}),
+    const visible = this.visibleTo(account);
+    const read = async (from: number) => {
+      await this.index.catchUp();
+      const found = this.index.changesSince(allowed, from, visible, limit);
+      return { ...found, results: await this.shapeChanges(found.results, allLeaves, includeDocs) };
+    };
+    const asked = parseSince(query.get('since'));
+    const first = await this.workLimit.run(session, async () => {
+      if (asked !== 'now') return read(asked);
+      await this.index.catchUp();
+      return { results: [], lastSeq: this.index.lastSeq };
     });
-    const first = await this.db.changes({
-      since,
-      ...(limit ? { limit } : {}),
-      style,
-      include_docs: true,
-      filter: matches,
-    });
-    const caughtUp = first.results.length === 0 && !(limit && first.last_seq !== since);
-    if (query.get('feed') !== 'longpoll' || !caughtUp) {
-      send(res, 200, { results: first.results.map(shape), last_seq: first.last_seq });
+    if (query.get('feed') !== 'longpoll' || first.results.length > 0) {
+      sendJson(res, 200, { results: first.results, last_seq: first.lastSeq });
       return;
     }
 
-    // Long poll: wait for the first matching change, keeping the line alive and ending
-    // early when the session is revoked, so the next request meets the refusal.
-    res.writeHead(200, { 'content-type': 'application/json' });
-    const collected: Change[] = [];
+    // Long poll: wait for the first visible change, keeping the line alive and ending
+    // early when the session is revoked, so the next request meets the refusal. The
+    // wait holds no work slot: only the reads do.
+    res.writeHead(200, { 'content-type': 'application/json', 'x-content-type-options': 'nosniff' });
     let finished = false;
-    const feed = this.db.changes({
-      since: first.last_seq,
-      live: true,
-      style,
-      include_docs: true,
-      filter: matches,
-    });
-    const finish = () => {
+    let reading = false;
+    const finish = (answer: { results: unknown[]; lastSeq: number } | null) => {
       if (finished) return;
       finished = true;
-      clearTimeout(timeout);
-      clearInterval(heartbeat);
-      feed.cancel();
-      const last = collected.at(-1)?.seq ?? first.last_seq;
-      res.end(JSON.stringify({ results: collected.map(shape), last_seq: last }));
+      stop();
+      res.end(
+        JSON.stringify({
+          results: answer?.results ?? [],
+          last_seq: answer?.lastSeq ?? Math.max(first.lastSeq, this.index.lastSeq),
+        }),
+      );
     };
-    void feed.on('change', (change) => {
-      collected.push(change);
-      setImmediate(finish);
-    });
-    void feed.on('error', finish);
+    const look = () => {
+      if (finished || reading) return;
+      reading = true;
+      this.workLimit
+        .run(session, () => read(first.lastSeq))
+        .then((next) => {
+          reading = false;
+          if (next.results.length > 0) finish(next);
+        })
+        .catch(() => finish(null));
+    };
+    const unsubscribe = this.index.onChange(look);
     const wait = Math.min(positiveInt(query.get('timeout')) ?? MAX_LONGPOLL_MS, MAX_LONGPOLL_MS);
-    const timeout = setTimeout(finish, wait);
+    const timeout = setTimeout(() => finish(null), wait);
     const beat = Math.min(
       positiveInt(query.get('heartbeat')) ?? MAX_HEARTBEAT_MS,
       MAX_HEARTBEAT_MS,
     );
     const heartbeat = setInterval(() => {
-      if (!sessionAccount(this.state, req.headers.cookie)) finish();
+      if (!sessionAccount(this.state, req.headers.cookie)) finish(null);
       else res.write('\n');
     }, beat);
+    function stop() {
+      clearTimeout(timeout);
+      clearInterval(heartbeat);
+      unsubscribe();
+    }
     req.on('close', () => {
       if (!finished) {
         finished = true;
-        clearTimeout(timeout);
-        clearInterval(heartbeat);
-        feed.cancel();
+        stop();
       }
     });
+  }
+
+  /** Changes as CouchDB lists them; documents read only when they are asked for. */
+  private async shapeChanges(
+    changes: readonly IndexedChange[],
+    allLeaves: boolean,
+    includeDocs: boolean,
+  ): Promise<Doc[]> {
+    const docs = new Map<string, unknown>();
+    if (includeDocs && changes.length > 0) {
+      const { rows } = await this.db.allDocs({
+        keys: changes.map((change) => change.id),
+        include_docs: true,
+      });
+      for (const row of rows) {
+        if (!('id' in row)) continue;
+        docs.set(
+          row.id,
+          row.doc ??
+            (row.value.deleted ? { _id: row.id, _rev: row.value.rev, _deleted: true } : null),
+        );
+      }
+    }
+    return changes.map((change) => ({
+      seq: change.seq,
+      id: change.id,
+      changes: allLeaves ? change.changes : [{ rev: change.rev }],
+      ...(change.deleted ? { deleted: true } : {}),
+      ...(includeDocs ? { doc: docs.get(change.id) ?? null } : {}),
+    }));
   }
 
   private async bulkGet(
     account: Account,
     query: URLSearchParams,
-    req: IncomingMessage,
+    body: Doc,
     res: ServerResponse,
   ): Promise<void> {
-    const body = await jsonBody(req);
     if (!Array.isArray(body.docs)) throw new HttpError(400, 'bad_request', 'docs required');
     const answer = await this.db.bulkGet({
       docs: body.docs as { id: string; rev?: string }[],
@@ -268,24 +359,23 @@ export class ReplicationGateway {
     } as PouchDB.Core.BulkGetOptions);
     const readable = this.readable(account);
     for (const result of answer.results) {
-      result.docs = result.docs.map((entry) =>
-        'ok' in entry && !this.mayRead(account, entry.ok, readable)
-          ? ({
-              error: { id: result.id, rev: entry.ok._rev, error: 'forbidden', reason: 'forbidden' },
-            } as unknown as typeof entry)
-          : entry,
-      );
+      result.docs = result.docs.map((entry) => {
+        if (!('ok' in entry)) return plainError(result.id, entry) as unknown as typeof entry;
+        if (this.mayReadDoc(account, entry.ok, readable)) return entry;
+        return {
+          error: { id: result.id, rev: entry.ok._rev, error: 'forbidden', reason: 'forbidden' },
+        } as unknown as typeof entry;
+      });
     }
-    send(res, 200, answer);
+    sendJson(res, 200, answer);
   }
 
   private async allDocs(
     account: Account,
     query: URLSearchParams,
-    req: IncomingMessage,
+    body: Doc,
     res: ServerResponse,
   ): Promise<void> {
-    const body = await jsonBody(req);
     const keys = body.keys;
     if (!Array.isArray(keys) || !keys.every((key) => typeof key === 'string')) {
       throw new HttpError(400, 'bad_request', 'keys required');
@@ -299,37 +389,40 @@ export class ReplicationGateway {
     const includeDocs = isTrue(query, 'include_docs');
     const rows = answer.rows.map((row) => {
       if (!('doc' in row) || !row.doc) return row;
-      if (!this.mayRead(account, row.doc, readable)) return { key: row.key, error: 'forbidden' };
+      if (!this.mayReadDoc(account, row.doc, readable)) return { key: row.key, error: 'forbidden' };
       return includeDocs ? row : { ...row, doc: undefined };
     });
-    send(res, 200, { total_rows: answer.total_rows, offset: answer.offset, rows });
+    sendJson(res, 200, { total_rows: answer.total_rows, offset: answer.offset, rows });
   }
 
   /**
    * Gives each document its channels and stores those the writer may write; answers
-   * one entry per document, in order, a refused one as "forbidden".
+   * one entry per document, in order, a refused one as "forbidden". Teams that accepted
+   * documents name for the first time become their coach's once those are stored.
    */
   private async write(account: Account, docs: Doc[], newEdits: boolean): Promise<Doc[]> {
     const results: (Doc | null)[] = [];
-    const accepted: { index: number; doc: Doc }[] = [];
+    const accepted: { index: number; doc: Doc; claims: string[] }[] = [];
+    const isAccount = (uuid: string) => this.state.accounts.findByUuid(uuid) !== null;
     for (const given of docs) {
-      if (given === null || typeof given !== 'object') {
+      if (given === null || typeof given !== 'object' || Array.isArray(given)) {
         throw new HttpError(400, 'bad_request', 'documents must be objects');
       }
       const id = typeof given._id === 'string' && given._id !== '' ? given._id : null;
       if (id === null && !newEdits) throw new HttpError(400, 'bad_request', 'ids required');
       const docId = id ?? randomUUID();
       const stored = docId.startsWith('_') ? null : await leafChannels(this.db, docId);
-      const channels = assignChannels(docId, given, account, stored);
-      const allowed =
-        !docId.startsWith('_') &&
-        (stored === null || mayWrite(this.state.teams, account, stored, false)) &&
-        mayWrite(this.state.teams, account, channels, true);
-      if (!allowed) {
+      const channels = assignChannels(docId, given, account, stored, isAccount);
+      const claims =
+        docId.startsWith('_') ||
+        (stored !== null && teamsToClaim(this.state.teams, account, stored, false) === null)
+          ? null
+          : teamsToClaim(this.state.teams, account, channels, true);
+      if (claims === null) {
         results.push({ id: docId, error: 'forbidden', reason: 'not in your channels' });
         continue;
       }
-      accepted.push({ index: results.length, doc: { ...given, _id: docId, channels } });
+      accepted.push({ index: results.length, doc: { ...given, _id: docId, channels }, claims });
       results.push(null);
     }
     if (accepted.length > 0) {
@@ -337,33 +430,48 @@ export class ReplicationGateway {
         accepted.map(({ doc }) => doc) as PouchDB.Core.PutDocument<object>[],
         { new_edits: newEdits },
       )) as unknown as Doc[];
-      accepted.forEach(({ index, doc }, n) => {
+      for (const [n, { index, doc, claims }] of accepted.entries()) {
         const answer = stored[n];
-        results[index] =
-          answer && answer.error
-            ? { id: doc._id, error: answer.name ?? 'error', reason: answer.message ?? '' }
-            : { ok: true, id: doc._id, ...(answer?.rev ? { rev: answer.rev } : {}) };
-      });
+        if (answer && answer.error) {
+          results[index] = {
+            id: doc._id,
+            error: typeof answer.name === 'string' ? answer.name : 'error',
+            reason: typeof answer.message === 'string' ? answer.message : '',
+          };
+          continue;
+        }
+        for (const team of claims) await this.state.teams.claimForCoach(team, account.uuid);
+        results[index] = { ok: true, id: doc._id, ...(answer?.rev ? { rev: answer.rev } : {}) };
+      }
     }
     return results.filter((entry): entry is Doc => entry !== null);
   }
 
+  /**
+   * A session's `_local` documents (the replicator's checkpoints) live under its user's
+   * id, so one user never reads, overwrites or deletes another's.
+   */
   private async local(
+    account: Account,
     method: string,
     id: string,
     query: URLSearchParams,
     req: IncomingMessage,
     res: ServerResponse,
   ): Promise<void> {
+    const asked = `_local/${id}`;
+    const stored = `_local/${account.uuid}::${id}`;
+    const asAsked = (answer: Doc) => ({ ...answer, id: asked });
     if (method === 'GET') {
-      send(res, 200, await this.db.get(id));
+      const doc = (await this.db.get(stored)) as unknown as Doc;
+      sendJson(res, 200, { ...doc, _id: asked });
     } else if (method === 'PUT') {
-      const body = await jsonBody(req);
-      const answer = await this.db.put({ ...body, _id: id });
-      send(res, 201, answer);
+      const body = parseJsonObject(await readBody(req, MAX_LOCAL_BYTES));
+      const answer = await this.db.put({ ...body, _id: stored });
+      sendJson(res, 201, asAsked(answer as unknown as Doc));
     } else if (method === 'DELETE') {
-      const answer = await this.db.remove(id, query.get('rev') ?? '');
-      send(res, 200, answer);
+      const answer = await this.db.remove(stored, query.get('rev') ?? '');
+      sendJson(res, 200, asAsked(answer as unknown as Doc));
     } else {
       throw new HttpError(405, 'method_not_allowed', 'method not allowed');
     }
@@ -388,37 +496,36 @@ export class ReplicationGateway {
         revs: isTrue(query, 'revs'),
         attachments: isTrue(query, 'attachments'),
         latest: isTrue(query, 'latest'),
-        ...(openRevs
-          ? { open_revs: openRevs === 'all' ? 'all' : (JSON.parse(openRevs) as string[]) }
-          : {}),
+        ...(openRevs ? { open_revs: openRevsOf(openRevs) } : {}),
       };
       const found: unknown = await this.db.get(id, options as PouchDB.Core.GetOptions);
       if (Array.isArray(found)) {
         const readable = this.readable(account);
-        send(
+        sendJson(
           res,
           200,
           found.filter(
-            (leaf: { ok?: unknown }) => !leaf.ok || this.mayRead(account, leaf.ok, readable),
+            (leaf: { ok?: unknown }) => !leaf.ok || this.mayReadDoc(account, leaf.ok, readable),
           ),
         );
-      } else if (this.mayRead(account, found)) {
-        send(res, 200, found);
+      } else if (this.mayReadDoc(account, found)) {
+        sendJson(res, 200, found);
       } else {
         throw new HttpError(403, 'forbidden', 'not in your channels');
       }
     } else if (method === 'GET') {
       const doc = await this.db.get(id, rev ? { rev } : {});
-      if (!this.mayRead(account, doc))
+      if (!this.mayReadDoc(account, doc)) {
         throw new HttpError(403, 'forbidden', 'not in your channels');
+      }
       const meta = (doc as { _attachments?: Record<string, { content_type?: string }> })
         ._attachments?.[attachment!];
       if (!meta) throw new HttpError(404, 'not_found', 'missing');
       const data = (await this.db.getAttachment(id, attachment!, rev ? { rev } : {})) as Buffer;
-      res.writeHead(200, { 'content-type': meta.content_type ?? 'application/octet-stream' });
+      res.writeHead(200, attachmentHeaders(meta.content_type));
       res.end(data);
     } else if (method === 'PUT' && attachment === undefined) {
-      const body = await jsonBody(req, MAX_WRITE_BYTES);
+      const body = await readJsonObject(req, MAX_WRITE_BYTES);
       const [answer] = await this.write(account, [{ ...body, _id: id }], true);
       this.sendWritten(res, 201, answer);
     } else if (method === 'DELETE' && attachment === undefined && rev) {
@@ -432,9 +539,24 @@ export class ReplicationGateway {
   private sendWritten(res: ServerResponse, status: number, answer: Doc | undefined): void {
     if (!answer) throw new HttpError(500, 'internal_error', 'no answer');
     if (answer.error === 'forbidden') throw new HttpError(403, 'forbidden', 'not in your channels');
-    if (answer.error === 'conflict')
+    if (answer.error === 'conflict') {
       throw new HttpError(409, 'conflict', 'Document update conflict');
+    }
     if (answer.error) throw new HttpError(400, String(answer.error), String(answer.reason));
-    send(res, status, answer);
+    sendJson(res, status, answer);
   }
+}
+
+/**
+ * Stored bytes are served so that no browser runs them on this origin: never sniffed,
+ * scripts and plug-ins off, and anything but a plain image as a download.
+ */
+function attachmentHeaders(declared: string | undefined): Record<string, string> {
+  const type = declared && MEDIA_TYPE.test(declared) ? declared : 'application/octet-stream';
+  return {
+    'content-type': type,
+    'x-content-type-options': 'nosniff',
+    'content-security-policy': "default-src 'none'; sandbox",
+    ...(INLINE_IMAGE.test(type) ? {} : { 'content-disposition': 'attachment' }),
+  };
 }

@@ -1,5 +1,6 @@
 import { readFileSync, readdirSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
+import { isDeepStrictEqual } from 'node:util';
 import { PUBLIC_CHANNEL } from './teams.ts';
 
 const SEED_FOLDER = fileURLToPath(new URL('./seed/', import.meta.url));
@@ -25,11 +26,24 @@ export function catalogueDocuments(): SeedDocument[] {
 /**
  * Writes the catalogue (exercises, component exercises, tests, questionnaires, library
  * sessions) straight into the replication database, in the public channel, so it
- * replicates to every user and no user's write can replace it.
+ * replicates to every user and no user's write can replace it. A document already stored
+ * as the seed files give it is left alone, one that differs is updated: a database kept
+ * on disk takes the seed files' changes at the next start.
  */
 export async function seedCatalogue(database: PouchDB.Database): Promise<number> {
   const documents = catalogueDocuments().map((doc) => ({ ...doc, channels: [PUBLIC_CHANNEL] }));
-  const results = await database.bulkDocs(documents);
+  const { rows } = await database.allDocs({
+    keys: documents.map((doc) => doc._id),
+    include_docs: true,
+  });
+  const changed = documents.flatMap((doc, n) => {
+    const row = rows[n];
+    const stored = row && 'doc' in row ? row.doc : null;
+    if (!stored) return [doc];
+    const { _rev, ...fields } = stored as unknown as Record<string, unknown>;
+    return isDeepStrictEqual(fields, doc) ? [] : [{ ...doc, _rev }];
+  });
+  const results = await database.bulkDocs(changed);
   const failed = results.filter((result) => 'error' in result && result.error);
   if (failed.length > 0) throw new Error(`${failed.length} seed documents were not stored`);
   return documents.length;

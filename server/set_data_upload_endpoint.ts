@@ -1,58 +1,77 @@
-import { Readable } from 'node:stream';
 import express, { type Request, type Response, type Router } from 'express';
 import type { Account } from './accounts.ts';
+import { HttpError } from './http_answers.ts';
+import { readMultipartForm } from './multipart_form.ts';
+import type { RecordStore } from './record_store.ts';
 
 /** A set's zip is a few hundred kilobytes; anything far larger is not one. */
 const MAX_UPLOAD_BYTES = 20 * 1024 * 1024;
+/** What one user may keep on the stand-in: some thousands of sets. */
+export const DEFAULT_UPLOAD_QUOTA_BYTES = 200 * 1024 * 1024;
 /** A base name: no folders, no "..", nothing but the characters the app's names use. */
 const BASE_NAME = /^(?!.*\.\.)[A-Za-z0-9_.-]{1,255}$/;
 
 export interface StoredSetDataFile {
   readonly name: string;
-  readonly bytes: Uint8Array;
+  readonly size: number;
   readonly receivedAt: string;
 }
 
-/** The uploaded set-data files by user id, in memory: the stand-in is not an archive. */
+const UPLOAD = 'upload';
+
+/**
+ * The uploaded set-data files by user id: the list in memory, each file's bytes stored
+ * with its record. A file of a name already uploaded replaces it.
+ */
 export class SetDataUploadStore {
   private readonly byUser = new Map<string, Map<string, StoredSetDataFile>>();
 
-  put(userId: string, file: StoredSetDataFile): void {
-    let files = this.byUser.get(userId);
-    if (!files) this.byUser.set(userId, (files = new Map()));
-    files.set(file.name, file);
+  private constructor(private readonly records: RecordStore) {}
+
+  static async open(records: RecordStore): Promise<SetDataUploadStore> {
+    const store = new SetDataUploadStore(records);
+    const stored = await records.load<StoredSetDataFile & { userId: string }>(UPLOAD);
+    for (const { userId, ...file } of stored.values()) store.filesFor(userId).set(file.name, file);
+    return store;
+  }
+
+  async put(userId: string, name: string, bytes: Uint8Array): Promise<void> {
+    const file = { name, size: bytes.length, receivedAt: new Date().toISOString() };
+    await this.records.save(UPLOAD, `${userId}/${name}`, { ...file, userId }, bytes);
+    this.filesFor(userId).set(name, file);
+  }
+
+  /** The bytes the user would keep if `name` now held `size` bytes. */
+  usageWith(userId: string, name: string, size: number): number {
+    let total = size;
+    for (const file of this.filesOf(userId)) if (file.name !== name) total += file.size;
+    return total;
   }
 
   filesOf(userId: string): StoredSetDataFile[] {
     return [...(this.byUser.get(userId)?.values() ?? [])];
   }
-}
 
-async function filePart(req: Request): Promise<File | null> {
-  const length = Number.parseInt(req.headers['content-length'] ?? '', 10);
-  if (Number.isFinite(length) && length > MAX_UPLOAD_BYTES) return null;
-  const headers = new Headers();
-  for (const [name, value] of Object.entries(req.headers)) {
-    if (typeof value === 'string') headers.set(name, value);
+  bytesOf(userId: string, name: string): Promise<Uint8Array | null> {
+    return this.records.bytes(UPLOAD, `${userId}/${name}`);
   }
-  const request = new globalThis.Request('http://stand-in/', {
-    method: 'POST',
-    headers,
-    body: Readable.toWeb(req) as ReadableStream<Uint8Array>,
-    duplex: 'half',
-  } as RequestInit);
-  const part = (await request.formData()).get('file');
-  return part instanceof File ? part : null;
+
+  private filesFor(userId: string): Map<string, StoredSetDataFile> {
+    let files = this.byUser.get(userId);
+    if (!files) this.byUser.set(userId, (files = new Map()));
+    return files;
+  }
 }
 
 /**
  * The set-data endpoint: a multipart POST with one part "file" holding a zip, stored
- * for the user of the session. GET lists the session user's own files (names and
- * sizes), so a person or a test can see what arrived.
+ * for the user of the session within the user's quota. GET lists the session user's own
+ * files (names and sizes), so a person or a test can see what arrived.
  */
 export function setDataUploadRouter(
   sessionAccount: (cookieHeader: string | undefined) => Account | null,
-  store = new SetDataUploadStore(),
+  store: SetDataUploadStore,
+  quotaBytes = DEFAULT_UPLOAD_QUOTA_BYTES,
 ): Router {
   const router = express.Router();
   const withAccount = (req: Request, res: Response): Account | null => {
@@ -63,37 +82,26 @@ export function setDataUploadRouter(
   router.post('/', async (req, res) => {
     const account = withAccount(req, res);
     if (!account) return;
-    let file: File | null;
-    try {
-      file = await filePart(req);
-    } catch {
-      file = null;
-    }
-    if (file === null || file.size > MAX_UPLOAD_BYTES) {
-      res.status(400).json({ error: 'bad_request', reason: 'one file part "file" is required' });
-      return;
-    }
+    const form = await readMultipartForm(
+      req,
+      { fieldBytes: 1024, fields: 8, fileBytes: MAX_UPLOAD_BYTES, files: 1 },
+      new Set(['file']),
+    );
+    const file = form.files[0];
+    if (!file) throw new HttpError(400, 'bad_request', 'one file part "file" is required');
     if (!BASE_NAME.test(file.name)) {
-      res.status(400).json({ error: 'bad_request', reason: 'the file name must be a base name' });
-      return;
+      throw new HttpError(400, 'bad_request', 'the file name must be a base name');
     }
-    store.put(account.uuid, {
-      name: file.name,
-      bytes: new Uint8Array(await file.arrayBuffer()),
-      receivedAt: new Date().toISOString(),
-    });
+    if (store.usageWith(account.uuid, file.name, file.bytes.length) > quotaBytes) {
+      throw new HttpError(413, 'quota_exceeded', 'the upload quota of this user is used up');
+    }
+    await store.put(account.uuid, file.name, file.bytes);
     res.status(201).json({ ok: true, name: file.name });
   });
   router.get('/', (req, res) => {
     const account = withAccount(req, res);
     if (!account) return;
-    res.json({
-      files: store.filesOf(account.uuid).map(({ name, bytes, receivedAt }) => ({
-        name,
-        size: bytes.length,
-        receivedAt,
-      })),
-    });
+    res.json({ files: store.filesOf(account.uuid) });
   });
   return router;
 }

@@ -3,10 +3,16 @@ import type { AddressInfo } from 'node:net';
 import { randomBytes, randomUUID } from 'node:crypto';
 import { AccountStore, SessionStore } from './accounts.ts';
 import { createApiApp, type ApiState } from './api.ts';
-import { serverPouchDB } from './database.ts';
+import { attemptLimiters, type AttemptKind, type AttemptLimits } from './attempt_limits.ts';
+import { ChannelIndex } from './channel_index.ts';
+import { diskEngine, memoryEngine } from './database.ts';
+import { sendJson } from './http_answers.ts';
+import { RecordStore } from './record_store.ts';
 import { ReplicationGateway } from './replication_gateway.ts';
 import { seedCatalogue } from './seed_catalogue.ts';
 import { ServerDocuments } from './server_documents.ts';
+import { SessionWorkLimit } from './session_work_limit.ts';
+import { DEFAULT_UPLOAD_QUOTA_BYTES, SetDataUploadStore } from './set_data_upload_endpoint.ts';
 import {
   API_PATH,
   DATABASE_PATH,
@@ -18,19 +24,32 @@ import { TeamStore } from './teams.ts';
 
 /** The replication database that the app's configuration names. */
 export const REPLICATION_DATABASE = 'tavo';
+/** The server's own records: accounts, sessions, teams, uploads. */
+const RECORDS_DATABASE = 'stand-in-records';
 
 export interface StandInServerOptions {
   /** 0 picks a free port. */
   port?: number;
   /**
+   * The folder that keeps everything on disk across restarts; without it the server
+   * lives in memory and forgets everything when it stops (tests).
+   */
+  dataDir?: string | null;
+  /**
    * Accounts to create at start. Without this option they come from the
    * TAVO_SEED_ACCOUNTS setting, or else two development accounts are made with a
-   * one-time password printed once to the console.
+   * one-time password printed once to the console. An account that exists already
+   * keeps its id and data and takes the password given.
    */
   accounts?: readonly SeedAccount[];
   minimumBuildNumber?: number;
   /** Loads the shared catalogue of `server/seed/` into the replication database. */
   seedCatalogue?: boolean;
+  /** Tighter or looser limits of logins, sign-ups and recoveries than the defaults. */
+  attemptLimits?: Partial<Record<AttemptKind, AttemptLimits>>;
+  uploadQuotaBytes?: number;
+  /** Expensive requests one session may run at once, and may have waiting. */
+  sessionWork?: { concurrent: number; queued: number };
 }
 
 export interface StandInServer {
@@ -43,25 +62,38 @@ export interface StandInServer {
   close(): Promise<void>;
 }
 
+/** Creates the accounts that are missing; those that exist take the given password. */
+async function ensureAccounts(state: ApiState, accounts: readonly SeedAccount[]): Promise<void> {
+  for (const account of accounts) {
+    const existing = state.accounts.findByEmail(account.email);
+    if (existing) await state.accounts.setPassword(existing.uuid, account.password);
+    else await state.documents.accountCreated(await state.accounts.create(account));
+  }
+}
+
 async function seedAccounts(state: ApiState, explicit: readonly SeedAccount[] | undefined) {
   const fromSetting = explicit ?? seedAccountsSetting();
   if (fromSetting) {
-    for (const account of fromSetting) {
-      await state.documents.accountCreated(await state.accounts.create(account));
-    }
+    await ensureAccounts(state, fromSetting);
     return;
   }
   const password = randomBytes(9).toString('base64url');
-  const development: SeedAccount[] = [
+  await ensureAccounts(state, [
     { email: 'athlete@tavo.local', password, role: 'athlete' },
     { email: 'coach@tavo.local', password, role: 'coach' },
-  ];
-  for (const account of development) {
-    await state.documents.accountCreated(await state.accounts.create(account));
-  }
+  ]);
   console.log(
     `Stand-in accounts athlete@tavo.local and coach@tavo.local, one-time password for this run: ${password}`,
   );
+}
+
+/** The server's id, kept: the replicator names its checkpoints after it. */
+async function serverUuid(records: RecordStore): Promise<string> {
+  const stored = (await records.load<string>('server')).get('uuid');
+  if (stored) return stored;
+  const uuid = randomUUID();
+  await records.save('server', 'uuid', uuid);
+  return uuid;
 }
 
 /** Everything below `prefix`, with the prefix taken off, or null when the path is not below it. */
@@ -83,20 +115,39 @@ function below(prefix: string, url: string): string | null {
 export async function startStandInServer(
   options: StandInServerOptions = {},
 ): Promise<StandInServer> {
-  const PouchDB = serverPouchDB();
-  const replicationDatabase = new PouchDB(REPLICATION_DATABASE);
+  const engine = options.dataDir ? diskEngine(options.dataDir) : memoryEngine();
+  const replicationDatabase = engine.open(REPLICATION_DATABASE);
+  const recordsDatabase = engine.open(RECORDS_DATABASE, { autoCompaction: true });
+  const records = new RecordStore(recordsDatabase);
+  const [accounts, sessions, teams, uploads, uuid] = await Promise.all([
+    AccountStore.open(records),
+    SessionStore.open(records),
+    TeamStore.open(records),
+    SetDataUploadStore.open(records),
+    serverUuid(records),
+  ]);
   const state: ApiState = {
     documents: new ServerDocuments(replicationDatabase),
-    accounts: new AccountStore(),
-    sessions: new SessionStore(),
-    teams: new TeamStore(),
+    accounts,
+    sessions,
+    teams,
+    uploads,
+    attemptLimits: attemptLimiters(options.attemptLimits),
+    uploadQuotaBytes: options.uploadQuotaBytes ?? DEFAULT_UPLOAD_QUOTA_BYTES,
     minimumBuildNumber: options.minimumBuildNumber ?? minimumBuildNumber(),
   };
   await seedAccounts(state, options.accounts);
   const apiApp = createApiApp(state);
   if (options.seedCatalogue) await seedCatalogue(replicationDatabase);
-  const gateway = new ReplicationGateway(state, replicationDatabase);
-  const serverUuid = randomUUID();
+  const index = new ChannelIndex(replicationDatabase);
+  await index.start();
+  const work = options.sessionWork;
+  const gateway = new ReplicationGateway(
+    state,
+    replicationDatabase,
+    index,
+    new SessionWorkLimit(work?.concurrent, work?.queued),
+  );
 
   const server = createServer((req: IncomingMessage, res: ServerResponse) => {
     const url = req.url ?? '/';
@@ -109,8 +160,7 @@ export async function startStandInServer(
     }
     if (databaseUrl === '/' && req.method === 'GET') {
       // The replicator names its checkpoints after the server's id.
-      res.writeHead(200, { 'content-type': 'application/json' });
-      res.end(JSON.stringify({ couchdb: 'Welcome', uuid: serverUuid, version: '2.3.0' }));
+      sendJson(res, 200, { couchdb: 'Welcome', uuid, version: '2.3.0' });
       return;
     }
     const apiUrl = below(API_PATH, url);
@@ -119,8 +169,7 @@ export async function startStandInServer(
       apiApp(req, res);
       return;
     }
-    res.writeHead(404, { 'content-type': 'application/json' });
-    res.end(JSON.stringify({ error: 'not_found' }));
+    sendJson(res, 404, { error: 'not_found' });
   });
 
   await new Promise<void>((resolve, reject) => {
@@ -143,7 +192,9 @@ export async function startStandInServer(
       await new Promise<void>((resolve, reject) =>
         server.close((error) => (error ? reject(error) : resolve())),
       );
-      await replicationDatabase.destroy();
+      index.stop();
+      await records.settled();
+      await Promise.all([engine.release(recordsDatabase), engine.release(replicationDatabase)]);
     },
   };
 }

@@ -1,29 +1,59 @@
+import type { RecordStore } from './record_store.ts';
+
 interface Team {
   readonly coaches: Set<string>;
   readonly athletes: Set<string>;
   readonly invitedEmails: Set<string>;
 }
 
-/** Team memberships as the server API knows them, and the replication channels they give. */
+interface StoredTeam {
+  coaches: string[];
+  athletes: string[];
+  invitedEmails: string[];
+}
+
+const TEAM = 'team';
+
+/**
+ * Team memberships as the server API knows them, and the replication channels they give.
+ * Reads come from memory; every change is stored before its promise resolves.
+ */
 export class TeamStore {
   private readonly teams = new Map<string, Team>();
 
-  /**
-   * Whether `coachId` may manage `teamId`. A team the server has not seen yet becomes
-   * the first coach's: teams are created on the phone and reach the server with their
-   * first athlete or invitation.
-   */
-  claimForCoach(teamId: string, coachId: string): boolean {
-    const team = this.teams.get(teamId);
-    if (!team) {
-      this.teams.set(teamId, {
-        coaches: new Set([coachId]),
-        athletes: new Set(),
-        invitedEmails: new Set(),
+  private constructor(private readonly records: RecordStore) {}
+
+  static async open(records: RecordStore): Promise<TeamStore> {
+    const store = new TeamStore(records);
+    for (const [teamId, team] of await records.load<StoredTeam>(TEAM)) {
+      store.teams.set(teamId, {
+        coaches: new Set(team.coaches),
+        athletes: new Set(team.athletes),
+        invitedEmails: new Set(team.invitedEmails),
       });
-      return true;
     }
-    return team.coaches.has(coachId);
+    return store;
+  }
+
+  /**
+   * Whether `coachId` may manage `teamId`: a team the server has not seen yet may become
+   * the first coach's (teams are created on the phone and reach the server with their
+   * first athlete or invitation), which only `claimForCoach` makes so.
+   */
+  mayManage(teamId: string, coachId: string): boolean {
+    const team = this.teams.get(teamId);
+    return !team || team.coaches.has(coachId);
+  }
+
+  /** Makes an unknown team the coach's; called once what claimed it has succeeded. */
+  async claimForCoach(teamId: string, coachId: string): Promise<void> {
+    if (this.teams.has(teamId)) return;
+    this.teams.set(teamId, {
+      coaches: new Set([coachId]),
+      athletes: new Set(),
+      invitedEmails: new Set(),
+    });
+    await this.store(teamId);
   }
 
   isKnown(teamId: string): boolean {
@@ -38,8 +68,21 @@ export class TeamStore {
     return false;
   }
 
-  addAthlete(teamId: string, athleteId: string): void {
-    this.teams.get(teamId)?.athletes.add(athleteId);
+  /** Whether `coachId` coaches a team that `userId` belongs to, as athlete or coach. */
+  coachesMember(coachId: string, userId: string): boolean {
+    for (const team of this.teams.values()) {
+      if (team.coaches.has(coachId) && (team.athletes.has(userId) || team.coaches.has(userId))) {
+        return true;
+      }
+    }
+    return false;
+  }
+
+  async addAthlete(teamId: string, athleteId: string): Promise<void> {
+    const team = this.teams.get(teamId);
+    if (!team) return;
+    team.athletes.add(athleteId);
+    await this.store(teamId);
   }
 
   isMemberOrInvited(teamId: string, athleteId: string | null, email: string): boolean {
@@ -48,8 +91,11 @@ export class TeamStore {
     return (athleteId !== null && team.athletes.has(athleteId)) || team.invitedEmails.has(email);
   }
 
-  invite(teamId: string, email: string): void {
-    this.teams.get(teamId)?.invitedEmails.add(email);
+  async invite(teamId: string, email: string): Promise<void> {
+    const team = this.teams.get(teamId);
+    if (!team) return;
+    team.invitedEmails.add(email);
+    await this.store(teamId);
   }
 
   /** What the user's sessions read: the channels of `channelsOf`, then the public one. */
@@ -64,6 +110,15 @@ export class TeamStore {
       if (team.coaches.has(uuid) || team.athletes.has(uuid)) channels.push(teamChannel(teamId));
     }
     return channels;
+  }
+
+  private store(teamId: string): Promise<void> {
+    const team = this.teams.get(teamId)!;
+    return this.records.save<StoredTeam>(TEAM, teamId, {
+      coaches: [...team.coaches],
+      athletes: [...team.athletes],
+      invitedEmails: [...team.invitedEmails],
+    });
   }
 }
 

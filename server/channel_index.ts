@@ -1,0 +1,191 @@
+import { channelsOfDoc, personalRecordOf } from './document_channels.ts';
+
+/** What the changes feed tells of a document's latest change, without reading it. */
+export interface IndexedChange {
+  readonly seq: number;
+  readonly id: string;
+  /** The winning revision. */
+  readonly rev: string;
+  /** Every leaf revision. */
+  readonly changes: readonly { rev: string }[];
+  readonly deleted: boolean;
+  readonly channels: readonly string[];
+  /** The user whose user document this is, or null. */
+  readonly personalOf: string | null;
+}
+
+// The database is read in pages of this many changes when the index catches up.
+const PAGE = 500;
+
+type ChangeRow = PouchDB.Core.ChangesResponseChange<Record<string, unknown>>;
+
+/**
+ * The replication database's changes by channel, in sequence order, kept in memory: the
+ * changes feed and the sizing request of a session read only the lists of its channels
+ * from the last sequence it has seen, never the whole database. Built with one pass over
+ * the database at start; after that it reads only the changes since the last it has.
+ */
+export class ChannelIndex {
+  private readonly byChannel = new Map<string, number[]>();
+  private readonly bySeq = new Map<number, IndexedChange>();
+  private readonly seqOfId = new Map<string, number>();
+  private readonly staleIn = new Map<string, number>();
+  private readonly listeners = new Set<() => void>();
+  private indexedSeq = 0;
+  private catchingUp: Promise<void> | null = null;
+  private again = false;
+  private feed: PouchDB.Core.Changes<object> | null = null;
+
+  constructor(private readonly db: PouchDB.Database) {}
+
+  /** Reads the whole database once, then follows it. */
+  async start(): Promise<void> {
+    await this.catchUp();
+    this.feed = this.db.changes({ since: 'now', live: true });
+    void this.feed.on('change', () => {
+      this.catchUp().catch((error: unknown) =>
+        console.error('Stand-in changes index failed:', (error as Error).message),
+      );
+    });
+  }
+
+  stop(): void {
+    this.feed?.cancel();
+    this.listeners.clear();
+  }
+
+  get lastSeq(): number {
+    return this.indexedSeq;
+  }
+
+  /** Brings the index up to the database's latest change; calls share one pass. */
+  catchUp(): Promise<void> {
+    if (this.catchingUp) {
+      this.again = true;
+      return this.catchingUp;
+    }
+    const pass = async () => {
+      do {
+        this.again = false;
+        await this.readNewChanges();
+      } while (this.again);
+    };
+    this.catchingUp = pass().finally(() => {
+      this.catchingUp = null;
+    });
+    return this.catchingUp;
+  }
+
+  /** Called after every pass that indexed something. */
+  onChange(listener: () => void): () => void {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  }
+
+  /**
+   * The latest change of each document in one of `channels` after `since`, in sequence
+   * order, that `visible` lets through; at most `limit`. `lastSeq` is where the next
+   * request goes on from: the last change given when the limit cut the list, otherwise
+   * the index's latest sequence (everything up to it has been looked at).
+   */
+  changesSince(
+    channels: Iterable<string>,
+    since: number,
+    visible: (change: IndexedChange) => boolean,
+    limit = Infinity,
+  ): { results: IndexedChange[]; lastSeq: number } {
+    const cursors = [...new Set(channels)]
+      .map((channel) => this.byChannel.get(channel))
+      .filter((list): list is number[] => list !== undefined)
+      .map((list) => ({ list, at: firstAfter(list, since) }));
+    const results: IndexedChange[] = [];
+    let previous = since;
+    for (;;) {
+      let next = Infinity;
+      for (const cursor of cursors) {
+        while (cursor.at < cursor.list.length && cursor.list[cursor.at]! <= previous) cursor.at++;
+        if (cursor.at < cursor.list.length) next = Math.min(next, cursor.list[cursor.at]!);
+      }
+      if (next === Infinity) return { results, lastSeq: Math.max(since, this.indexedSeq) };
+      previous = next;
+      const change = this.bySeq.get(next);
+      if (change && visible(change)) {
+        results.push(change);
+        if (results.length >= limit) return { results, lastSeq: next };
+      }
+    }
+  }
+
+  private async readNewChanges(): Promise<void> {
+    let indexed = false;
+    for (;;) {
+      const page = await this.db.changes({
+        since: this.indexedSeq,
+        limit: PAGE,
+        style: 'all_docs',
+        include_docs: true,
+      });
+      for (const row of page.results as ChangeRow[]) {
+        if (row.id.startsWith('_design/')) continue;
+        this.add(row);
+        indexed = true;
+      }
+      this.indexedSeq = Math.max(this.indexedSeq, Number(page.last_seq));
+      if (page.results.length < PAGE) break;
+    }
+    if (indexed) for (const listener of [...this.listeners]) listener();
+  }
+
+  private add(row: ChangeRow): void {
+    const seq = Number(row.seq);
+    const previous = this.seqOfId.get(row.id);
+    if (previous !== undefined) {
+      const old = this.bySeq.get(previous);
+      this.bySeq.delete(previous);
+      for (const channel of old?.channels ?? []) this.dropStale(channel);
+    }
+    const change: IndexedChange = {
+      seq,
+      id: row.id,
+      rev: typeof row.doc?._rev === 'string' ? row.doc._rev : (row.changes[0]?.rev ?? ''),
+      changes: row.changes.map(({ rev }) => ({ rev })),
+      deleted: row.deleted === true,
+      channels: channelsOfDoc(row.doc),
+      personalOf: personalRecordOf(row.id, row.doc),
+    };
+    this.bySeq.set(seq, change);
+    this.seqOfId.set(row.id, seq);
+    for (const channel of change.channels) {
+      let list = this.byChannel.get(channel);
+      if (!list) this.byChannel.set(channel, (list = []));
+      list.push(seq);
+    }
+  }
+
+  /** Superseded sequences stay in a list until they are half of it, then are dropped. */
+  private dropStale(channel: string): void {
+    const list = this.byChannel.get(channel);
+    if (!list) return;
+    const stale = (this.staleIn.get(channel) ?? 0) + 1;
+    if (stale * 2 < list.length) {
+      this.staleIn.set(channel, stale);
+      return;
+    }
+    this.staleIn.delete(channel);
+    const live = list.filter((seq) => this.bySeq.has(seq));
+    if (live.length === 0) this.byChannel.delete(channel);
+    else this.byChannel.set(channel, live);
+  }
+}
+
+/** The index of the first sequence above `since` in an ascending list. */
+function firstAfter(list: readonly number[], since: number): number {
+  let low = 0;
+  let high = list.length;
+  while (low < high) {
+    const middle = (low + high) >>> 1;
+    if (list[middle]! <= since) low = middle + 1;
+    else high = middle;
+  }
+  return low;
+}

@@ -1,0 +1,105 @@
+import type { IncomingMessage, ServerResponse } from 'node:http';
+
+/** A refusal with its status, a short code and a reason: all an answer ever tells. */
+export class HttpError extends Error {
+  constructor(
+    readonly status: number,
+    readonly error: string,
+    reason: string,
+  ) {
+    super(reason);
+  }
+}
+
+export const tooLarge = (what = 'the request body'): HttpError =>
+  new HttpError(413, 'too_large', `${what} is too large`);
+
+// Headers of every JSON answer: nothing the server says is to be run or sniffed.
+const JSON_HEADERS = { 'content-type': 'application/json', 'x-content-type-options': 'nosniff' };
+
+export function sendJson(res: ServerResponse, status: number, body: unknown): void {
+  res.writeHead(status, JSON_HEADERS);
+  res.end(JSON.stringify(body));
+}
+
+/**
+ * Answers a failure with its code and reason only: an unexpected error is logged here
+ * and answered as a bare 500, never with its message, stack or paths. A body refused
+ * while it still streams ends the connection once the answer is out, so the rest of it
+ * is never read.
+ */
+export function sendFailure(
+  req: IncomingMessage,
+  res: ServerResponse,
+  error: unknown,
+  context: string,
+): void {
+  const known = error instanceof HttpError ? error : null;
+  if (!known) console.error(`Stand-in ${context} failure:`, (error as Error)?.message ?? error);
+  if (!req.complete) res.on('finish', () => req.destroy());
+  if (res.headersSent) {
+    res.end();
+    return;
+  }
+  if (known) sendJson(res, known.status, { error: known.error, reason: known.message });
+  else sendJson(res, 500, { error: 'internal_error', reason: 'internal error' });
+}
+
+/** The body as text, refused with 413 as soon as more than `maxBytes` have arrived. */
+export function readBody(req: IncomingMessage, maxBytes: number): Promise<string> {
+  return new Promise((resolve, reject) => {
+    let size = 0;
+    const chunks: Uint8Array[] = [];
+    const onData = (chunk: Uint8Array) => {
+      size += chunk.length;
+      if (size > maxBytes) {
+        req.off('data', onData);
+        req.pause();
+        reject(tooLarge());
+        return;
+      }
+      chunks.push(chunk);
+    };
+    req.on('data', onData);
+    req.on('end', () => resolve(Buffer.concat(chunks).toString('utf8')));
+    req.on('error', reject);
+  });
+}
+
+/** Deeper documents than this are no record of the app; they only cost stack. */
+const MAX_JSON_DEPTH = 64;
+
+function depthExceeds(value: unknown, limit: number): boolean {
+  const stack: [unknown, number][] = [[value, 1]];
+  while (stack.length > 0) {
+    const [current, depth] = stack.pop()!;
+    if (current === null || typeof current !== 'object') continue;
+    if (depth > limit) return true;
+    for (const child of Object.values(current)) stack.push([child, depth + 1]);
+  }
+  return false;
+}
+
+/** A JSON object from a body, or a 400 for anything unreadable, not an object, or too deep. */
+export function parseJsonObject(text: string): Record<string, unknown> {
+  let parsed: unknown;
+  try {
+    parsed = JSON.parse(text);
+  } catch {
+    throw new HttpError(400, 'bad_request', 'invalid JSON body');
+  }
+  if (parsed === null || typeof parsed !== 'object' || Array.isArray(parsed)) {
+    throw new HttpError(400, 'bad_request', 'a JSON object is required');
+  }
+  if (depthExceeds(parsed, MAX_JSON_DEPTH)) {
+    throw new HttpError(400, 'bad_request', 'the JSON body is nested too deeply');
+  }
+  return parsed as Record<string, unknown>;
+}
+
+export async function readJsonObject(
+  req: IncomingMessage,
+  maxBytes: number,
+): Promise<Record<string, unknown>> {
+  return parseJsonObject(await readBody(req, maxBytes));
+}
