@@ -1,16 +1,17 @@
 // Starts the stand-in server and the app's dev server, then prints the address to open.
 import { createServer } from 'vite';
 import { startStandInServer } from '../server/stand_in_server.ts';
-import { appPort, serverPort } from '../server/settings.ts';
+import { appPort, dataDirSetting, serverPort } from '../server/settings.ts';
 
-const standIn = await startStandInServer({ port: serverPort() });
+const dataDir = dataDirSetting();
+const standIn = await startStandInServer({ port: serverPort(), dataDir, seedCatalogue: true });
 process.env.TAVO_SERVER_PORT = String(standIn.port);
 
 const vite = await createServer({ server: { port: appPort() } });
 await vite.listen();
 const address = vite.resolvedUrls?.local[0] ?? `http://127.0.0.1:${appPort()}/`;
 console.log(
-  `\n  TAVO is running: open ${address}\n  (stand-in server on ${standIn.url}; Ctrl+C stops both)\n`,
+  `\n  TAVO is running: open ${address}\n  (stand-in server on ${standIn.url}, data in ${dataDir}; Ctrl+C stops both)\n`,
 );
 
 let stopping = false;

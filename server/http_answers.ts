@@ -22,11 +22,15 @@ export function sendJson(res: ServerResponse, status: number, body: unknown): vo
   res.end(JSON.stringify(body));
 }
 
+// How long the rest of a refused body is read past before the connection is cut: cutting
+// it at once can reset the socket before the client has read the answer.
+const REFUSED_BODY_GRACE_MS = 1000;
+
 /**
  * Answers a failure with its code and reason only: an unexpected error is logged here
  * and answered as a bare 500, never with its message, stack or paths. A body refused
- * while it still streams ends the connection once the answer is out, so the rest of it
- * is never read.
+ * while it still streams is read past and dropped for a moment after the answer, then
+ * the connection is closed, so none of it is kept and a client cannot keep sending.
  */
 export function sendFailure(
   req: IncomingMessage,
@@ -36,7 +40,12 @@ export function sendFailure(
 ): void {
   const known = error instanceof HttpError ? error : null;
   if (!known) console.error(`Stand-in ${context} failure:`, (error as Error)?.message ?? error);
-  if (!req.complete) res.on('finish', () => req.destroy());
+  if (!req.complete) {
+    res.on('finish', () => {
+      req.resume();
+      setTimeout(() => req.destroy(), REFUSED_BODY_GRACE_MS).unref();
+    });
+  }
   if (res.headersSent) {
     res.end();
     return;

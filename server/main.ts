@@ -1,8 +1,9 @@
-import { serverPort } from './settings.ts';
+import { dataDirSetting, serverPort } from './settings.ts';
 import { startStandInServer } from './stand_in_server.ts';
 
-const server = await startStandInServer({ port: serverPort(), seedCatalogue: true });
-console.log(`Stand-in server on ${server.url}`);
+const dataDir = dataDirSetting();
+const server = await startStandInServer({ port: serverPort(), dataDir, seedCatalogue: true });
+console.log(`Stand-in server on ${server.url}, data in ${dataDir}`);
 
 let closing = false;
 const stop = () => {

@@ -89,6 +89,18 @@ export function readMultipartForm(
     parser.on('close', () => {
       if (!failed) resolve({ fields, files });
     });
+    // Busboy tells of an oversized part only at its end: the whole body is counted too.
+    const maxBytes =
+      limits.fieldBytes * limits.fields + limits.fileBytes * limits.files + 64 * 1024;
+    let received = 0;
+    const count = (chunk: Uint8Array) => {
+      received += chunk.length;
+      if (received > maxBytes) {
+        req.off('data', count);
+        fail(tooLarge());
+      }
+    };
+    req.on('data', count);
     req.on('error', () => fail(new HttpError(400, 'bad_request', 'the request was cut off')));
     req.pipe(parser);
   });

@@ -1,3 +1,6 @@
+import { resolve } from 'node:path';
+import { fileURLToPath } from 'node:url';
+
 // Ports and paths shared by the dev server, the preview server and the stand-in server.
 // Every value can be overridden from the environment so two checkouts can run side by side.
 export const API_PATH = '/api';
@@ -14,6 +17,15 @@ export function settingPort(name: string, fallback: number): number {
 }
 
 export const serverPort = (): number => settingPort('TAVO_SERVER_PORT', 8787);
+
+/** Where `npm start` and `npm run server` keep the stand-in server's data (git-ignored). */
+export const DEFAULT_DATA_DIR = fileURLToPath(new URL('./data/', import.meta.url));
+
+/** The stand-in server's data folder, from TAVO_DATA_DIR (relative to the working folder). */
+export function dataDirSetting(): string {
+  const raw = process.env.TAVO_DATA_DIR;
+  return raw == null || raw.trim() === '' ? DEFAULT_DATA_DIR : resolve(raw);
+}
 export const appPort = (): number => settingPort('TAVO_APP_PORT', 5173);
 
 /** The build number below which the app must update; 0 lets every build run. */

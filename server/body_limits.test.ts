@@ -1,0 +1,121 @@
+import { afterEach, describe, expect, it } from 'vitest';
+import { startStandInServer, type StandInServer } from './stand_in_server.ts';
+import { endlessBody, login, type Session } from './test_client.ts';
+
+const ANA = { email: 'ana@example.test', password: 'ana pass', role: 'athlete' } as const;
+const MB = 1024 * 1024;
+
+let server: StandInServer | null = null;
+afterEach(async () => {
+  await server?.close();
+  server = null;
+});
+
+/** Memory that grows with what the process buffers: the heap and its byte arrays. */
+const held = () => {
+  const usage = process.memoryUsage();
+  return usage.heapUsed + usage.arrayBuffers;
+};
+
+/**
+ * Sends a chunked body (no length) and gives the answer's status and the most memory the
+ * process held beyond its start while the request ran.
+ */
+async function streamed(
+  url: string,
+  body: ReadableStream<Uint8Array>,
+  headers: Record<string, string>,
+): Promise<{ status: number; answer: unknown; peakGrowth: number }> {
+  globalThis.gc?.();
+  const start = held();
+  let peak = start;
+  const sampler = setInterval(() => (peak = Math.max(peak, held())), 5);
+  try {
+    const response = await fetch(url, {
+      method: 'POST',
+      headers,
+      body,
+      duplex: 'half',
+    } as RequestInit);
+    const answer: unknown = await response.json();
+    return { status: response.status, answer, peakGrowth: peak - start };
+  } finally {
+    clearInterval(sampler);
+  }
+}
+
+function multipart(boundary: string, field: string, fileName: string | null): string {
+  const disposition = fileName
+    ? `form-data; name="${field}"; filename="${fileName}"`
+    : `form-data; name="${field}"`;
+  return `--${boundary}\r\nContent-Disposition: ${disposition}\r\n\r\n`;
+}
+
+describe('bodies are limited while they stream', () => {
+  it.each([
+    ['a sign-up with a huge field', '/api/v2/signup', 'email', null],
+    ['a sign-up with a huge picture', '/api/v2/signup', 'profileImage', 'me.jpg'],
+    ['a set-data upload', '/api/upload', 'file', 'a.pb.zip'],
+  ])(
+    '%s of 400 MB is refused with 413 before memory grows',
+    async (_case, path, field, file) => {
+      server = await startStandInServer({ accounts: [ANA] });
+      const session: Session = await login(server.url, ANA.email, ANA.password);
+      const boundary = 'stand-in-boundary';
+      const result = await streamed(
+        `${server.url}${path}`,
+        endlessBody(400 * MB, multipart(boundary, field, file)),
+        { 'content-type': `multipart/form-data; boundary=${boundary}`, cookie: session.cookie },
+      );
+      expect(result.status).toBe(413);
+      expect(result.answer).toEqual({ error: 'too_large', reason: expect.any(String) });
+      expect(result.peakGrowth).toBeLessThan(64 * MB);
+    },
+    60_000,
+  );
+
+  it.each([
+    ['a document', '/db/tavo/big', 'PUT', '{"_id":"big","text":"'],
+    ['a bulk write', '/db/tavo/_bulk_docs', 'POST', '{"docs":[{"text":"'],
+    ['a login form', '/api/login', 'POST', 'email=a%40b.test&password='],
+  ])(
+    '%s of 100 MB is refused with 413',
+    async (_case, path, method, prefix) => {
+      server = await startStandInServer({ accounts: [ANA] });
+      const session = await login(server.url, ANA.email, ANA.password);
+      const response = await fetch(`${server.url}${path}`, {
+        method,
+        headers: {
+          cookie: session.cookie,
+          'content-type':
+            path === '/api/login' ? 'application/x-www-form-urlencoded' : 'application/json',
+        },
+        body: endlessBody(100 * MB, prefix),
+        duplex: 'half',
+      } as RequestInit);
+      expect(response.status).toBe(413);
+      expect(await response.json()).toMatchObject({ error: 'too_large' });
+    },
+    60_000,
+  );
+
+  it("keeps each user's uploads within a quota", async () => {
+    server = await startStandInServer({ accounts: [ANA], uploadQuotaBytes: 1000 });
+    const session = await login(server.url, ANA.email, ANA.password);
+    const upload = (name: string, bytes: number) => {
+      const form = new FormData();
+      form.append('file', new Blob([new Uint8Array(bytes)]), name);
+      return fetch(`${server!.url}/api/upload`, {
+        method: 'POST',
+        headers: { cookie: session.cookie },
+        body: form,
+      });
+    };
+    expect((await upload('a.pb.zip', 600)).status).toBe(201);
+    const over = await upload('b.pb.zip', 600);
+    expect(over.status).toBe(413);
+    expect(await over.json()).toMatchObject({ error: 'quota_exceeded' });
+    // A file of the same name replaces the old one, so it counts once.
+    expect((await upload('a.pb.zip', 900)).status).toBe(201);
+  });
+});

@@ -1,0 +1,212 @@
+import { afterEach, describe, expect, it } from 'vitest';
+import { acceptedEmail, acceptedPassword } from './credential_rules.ts';
+import {
+  startStandInServer,
+  type StandInServer,
+  type StandInServerOptions,
+} from './stand_in_server.ts';
+import {
+  addAthlete,
+  base64,
+  call,
+  login,
+  loginAnswer,
+  signUp,
+  signUpAnswer,
+} from './test_client.ts';
+
+const ANA = { email: 'ana@example.test', password: 'ana pass', role: 'athlete' } as const;
+
+let server: StandInServer | null = null;
+afterEach(async () => {
+  await server?.close();
+  server = null;
+});
+
+async function started(options: StandInServerOptions = {}): Promise<StandInServer> {
+  server = await startStandInServer({ accounts: [ANA], ...options });
+  return server;
+}
+
+describe('logout', () => {
+  it('revokes the session at once, for the API and the replication database, and only that one', async () => {
+    const { url } = await started();
+    const first = await login(url, ANA.email, ANA.password);
+    const second = await login(url, ANA.email, ANA.password);
+    expect((await call(url, 'GET', '/db/tavo/', { session: first })).status).toBe(200);
+
+    const out = await call(url, 'POST', '/api/logout', { session: first });
+    expect(out).toMatchObject({ status: 200, json: { ok: true } });
+    expect(out.headers.get('set-cookie')).toMatch(/^SyncGatewaySession=; .*Max-Age=0/);
+
+    expect((await call(url, 'GET', '/db/tavo/', { session: first })).status).toBe(401);
+    const channels = await call(url, 'POST', '/api/replication-channels', {
+      session: first,
+      body: new URLSearchParams({ userId: first.uuid }),
+    });
+    expect(channels.status).toBe(401);
+    expect((await call(url, 'GET', '/db/tavo/', { session: second })).status).toBe(200);
+    // Logging out again, or without a session, still ends well.
+    expect((await call(url, 'POST', '/api/logout', { session: first })).status).toBe(200);
+    expect((await call(url, 'POST', '/api/logout')).status).toBe(200);
+  });
+});
+
+describe('attempt limits', () => {
+  it('stops a guessing run at the address limit with 429 and a clear JSON error', async () => {
+    const { url } = await started();
+    const statuses: number[] = [];
+    for (let guess = 0; guess < 200; guess += 1) {
+      statuses.push((await loginAnswer(url, ANA.email, `guess ${guess}`)).status);
+    }
+    expect(statuses.slice(0, 10)).toEqual(Array(10).fill(401));
+    expect(new Set(statuses.slice(10))).toEqual(new Set([429]));
+
+    // Even the right password waits now.
+    const locked = await loginAnswer(url, ANA.email, ANA.password);
+    expect(locked.status).toBe(429);
+    expect(locked.json).toEqual({
+      error: 'too_many_requests',
+      reason: expect.stringMatching(/^Too many attempts; try again in \d+ seconds$/),
+    });
+    expect(Number(locked.headers.get('retry-after'))).toBeGreaterThan(0);
+  });
+
+  it('counts failed logins per client across addresses, and successful ones not at all', async () => {
+    const { url } = await started({
+      attemptLimits: {
+        login: {
+          perAddress: { attempts: 3, seconds: 60 },
+          perClient: { attempts: 5, seconds: 60 },
+        },
+      },
+    });
+    for (let n = 0; n < 6; n += 1) await login(url, ANA.email, ANA.password);
+    const statuses = [];
+    for (let n = 0; n < 6; n += 1) {
+      statuses.push((await loginAnswer(url, `user${n}@example.test`, 'x')).status);
+    }
+    expect(statuses).toEqual([401, 401, 401, 401, 401, 429]);
+  });
+
+  it.each([
+    [
+      'sign-up',
+      (url: string, n: number) =>
+        signUpAnswer(url, { email: `new${n}@example.test`, password: base64('pass word') }),
+    ],
+    [
+      'password recovery',
+      (url: string) =>
+        call(url, 'POST', '/api/recover-password', {
+          body: new URLSearchParams({ email: ANA.email }),
+        }),
+    ],
+  ])('limits %s per client and per address', async (_kind, attempt) => {
+    const window = { attempts: 2, seconds: 60 };
+    const { url } = await started({
+      attemptLimits: {
+        signup: { perAddress: window, perClient: window },
+        recovery: { perAddress: window, perClient: window },
+      },
+    });
+    const statuses = [];
+    for (let n = 0; n < 3; n += 1) statuses.push((await attempt(url, n)).status);
+    expect(statuses.slice(0, 2).every((status) => status < 300)).toBe(true);
+    expect(statuses[2]).toBe(429);
+  });
+});
+
+describe('the one e-mail and password rule', () => {
+  it.each([
+    ['Ana@Example.TEST ', 'ana@example.test'],
+    ['jose\u0301@example.test', 'jos\u00e9@example.test'],
+    ['not-an-email', null],
+    ['a@b', null],
+    ['ana@example.test\r\nBcc: x@example.test', null],
+    ['two words@example.test', null],
+    [`${'a'.repeat(250)}@example.test`, null],
+  ])('takes the address %j as %j', (given, stored) => {
+    expect(acceptedEmail(given)).toBe(stored);
+  });
+
+  it.each([
+    ['pass word ', 'pass word '],
+    ['A\u030angstr\u00f6m', '\u00c5ngstr\u00f6m'],
+    ['', null],
+    ['   ', null],
+    ['tab\there', null],
+    ['x'.repeat(257), null],
+  ])('takes the password %j as %j', (given, hashed) => {
+    expect(acceptedPassword(given)).toBe(hashed);
+  });
+
+  it('is the same at sign-up and login: refused inputs, one account for two spellings', async () => {
+    const { url } = await started();
+    const signUpWith = (email: string, password: string) =>
+      signUpAnswer(url, { email, password: base64(password) });
+    expect((await signUpWith('not-an-email', 'pass')).status).toBe(400);
+    expect((await signUpWith('crlf@example.test\r\nBcc: x@example.test', 'pass')).status).toBe(400);
+    expect((await signUpWith('blank@example.test', '  ')).status).toBe(400);
+    expect((await signUpWith('huge@example.test', 'p'.repeat(5 * 1024 * 1024))).status).toBe(413);
+    expect((await loginAnswer(url, 'huge@example.test', 'p'.repeat(5 * 1024 * 1024))).status).toBe(
+      413,
+    );
+
+    const composed = await signUp(url, 'Jos\u00e9@example.test', 'caf\u00e9');
+    expect((await signUpWith('jose\u0301@example.test', 'other')).status).toBe(409);
+    const decomposed = await login(url, 'JOSE\u0301@example.test ', 'cafe\u0301');
+    expect(decomposed.uuid).toBe(composed.uuid);
+  });
+});
+
+describe('malformed requests', () => {
+  it.each([
+    ['open_revs that is no JSON', 'GET', '/db/tavo/doc?open_revs=notjson', undefined, 400],
+    ['a bad percent-escape', 'GET', '/db/tavo/%E0%A4%A', undefined, 400],
+    ['a deeply nested document', 'PUT', '/db/tavo/deep', 'nested', 400],
+    ['a body that is no JSON', 'POST', '/db/tavo/_bulk_docs', '{"docs": [', 400],
+  ])('answer %s with 400', async (_case, method, path, body, status) => {
+    const { url } = await started();
+    const session = await login(url, ANA.email, ANA.password);
+    const deep = `${'{"a":'.repeat(5000)}1${'}'.repeat(5000)}`;
+    const answer = await call(url, method, path, {
+      session,
+      body: body === 'nested' ? deep : body,
+    });
+    expect(answer.status).toBe(status);
+    expect(answer.json).toMatchObject({ error: 'bad_request', reason: expect.any(String) });
+  });
+});
+
+describe('a refused write', () => {
+  it('claims no team, in the replication database or when adding an athlete', async () => {
+    const { url } = await started();
+    const first = await signUp(url, 'first@example.test', 'coach pass', 'coach');
+    const second = await signUp(url, 'second@example.test', 'coach pass', 'coach');
+    await addAthlete(url, second, 'team-b', 'bo@example.test', 'bo pass');
+
+    // team-a is new, team-b is the second coach's: the write is refused as a whole.
+    const refused = await call(url, 'POST', '/db/tavo/_bulk_docs', {
+      session: first,
+      body: { docs: [{ _id: 'both', userId: first.uuid, teamIds: ['team-a', 'team-b'] }] },
+    });
+    expect(refused.json).toEqual([
+      { id: 'both', error: 'forbidden', reason: 'not in your channels' },
+    ]);
+    // An athlete creation refused as a duplicate claims its team neither.
+    const duplicate = await call(url, 'POST', '/api/teams/add-athlete', {
+      session: first,
+      body: { teamId: 'team-c', email: 'bo@example.test', password: base64('x pass') },
+    });
+    expect(duplicate.status).toBe(409);
+
+    for (const team of ['team-a', 'team-c']) {
+      const claimed = await call(url, 'POST', '/db/tavo/_bulk_docs', {
+        session: second,
+        body: { docs: [{ _id: team, type: 'team', owner: second.uuid }] },
+      });
+      expect(claimed.json).toEqual([expect.objectContaining({ ok: true, id: team })]);
+    }
+  });
+});
