@@ -166,9 +166,10 @@ export function createApiApp(state: ApiState): Express {
 
   app.post('/logout', async (req, res) => {
     // Ending a session that is already over is no failure: the phone logs out either way.
+    // The cookie is left as it is: a late answer must not clear the next login's cookie,
+    // and a revoked id opens nothing.
     const sessionId = sessionIdFromCookieHeader(req.headers.cookie);
     if (sessionId !== null) await state.sessions.end(sessionId);
-    res.setHeader('Set-Cookie', sessionCookie('', 0));
     res.status(200).json({ ok: true });
   });
 

@@ -201,4 +201,19 @@ describe('signing in against the stand-in server', () => {
     expect(after).toEqual([]);
     expect(statuses).toHaveLength(2);
   });
+
+  it("ends the stored login's session on the server, and completes offline without a word", async () => {
+    const transport = new BrowserLikeTransport();
+    const { auth, cache } = signIn(transport);
+    await auth.login(ANA.email, ANA.password);
+    const sessionId = (await cache.getCouchbaseSessionId())!;
+    await auth.endServerSession();
+    await vi.waitFor(() => expect(server.state.sessions.lookup(sessionId)).toBeNull());
+
+    const offline = signIn({ send: () => Promise.reject(new TypeError('fetch failed')) });
+    await offline.cache.saveCookie({ session_id: 'a-session', uuid: 'u1' });
+    await expect(offline.auth.endServerSession()).resolves.toBeUndefined();
+    // Nobody logged in: nothing to end.
+    await expect(signIn().auth.endServerSession()).resolves.toBeUndefined();
+  });
 });

@@ -37,7 +37,6 @@ describe('logout', () => {
 
     const out = await call(url, 'POST', '/api/logout', { session: first });
     expect(out).toMatchObject({ status: 200, json: { ok: true } });
-    expect(out.headers.get('set-cookie')).toMatch(/^SyncGatewaySession=; .*Max-Age=0/);
 
     expect((await call(url, 'GET', '/db/tavo/', { session: first })).status).toBe(401);
     const channels = await call(url, 'POST', '/api/replication-channels', {

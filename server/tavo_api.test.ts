@@ -11,6 +11,7 @@ import {
   CHANNEL_LIST_MESSAGES,
   HttpStatusFailure,
   INVITE_MESSAGES,
+  LOGOUT_FAILED,
   RECOVER_PASSWORD_MESSAGES,
   REGISTRATION_FAILED,
   TavoApi,
@@ -126,6 +127,22 @@ describe('login', () => {
     expect(record).toEqual({ uuid: 'u1', expires: EXPIRES });
     const byDefault = new TavoApi({ transport: fixedAnswer(200), config: () => config });
     expect((await byDefault.loginToTavo('a', 'b')).expires).toBe(UnitHelpers.getHighUnixEpoch());
+  });
+});
+
+describe('logout', () => {
+  it('ends the session on the server, and fails when the server does not', async () => {
+    const { transport, api, record } = await loggedIn(ATHLETE);
+    await api.logout(record.session_id);
+    expect(transport.lastRequest).toMatchObject({
+      method: 'POST',
+      url: `${server.url}/api/logout`,
+      headers: { Cookie: `SyncGatewaySession=${record.session_id}` },
+    });
+    expect((await failure(api.retrieveChannelList(record))).message).toBe(
+      CHANNEL_LIST_MESSAGES[401],
+    );
+    expect((await failure(client(fixedAnswer(503)).logout('s'))).message).toBe(LOGOUT_FAILED);
   });
 });
 

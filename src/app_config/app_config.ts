@@ -19,6 +19,7 @@ const CONFIG_KEYS = [
   ['SERVER_API_V2', 'text', true],
   ['SIGNUP_ENDPOINT', 'text', true],
   ['LOGIN_ENDPOINT', 'text', true],
+  ['LOGOUT_ENDPOINT', 'text', true],
   ['RECOVER_PASSWORD_ENDPOINT', 'text', true],
   ['REPLICATION_CHANNELS_ENDPOINT', 'text', true],
   ['DATABASE_URL', 'text', true],
@@ -116,6 +117,10 @@ export class AppConfig {
 
   get loginUrl(): string {
     return this._serverApiUrl + this.text('LOGIN_ENDPOINT');
+  }
+
+  get logoutUrl(): string {
+    return this._serverApiUrl + this.text('LOGOUT_ENDPOINT');
   }
 
   get signupUrl(): string {

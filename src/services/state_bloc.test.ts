@@ -64,7 +64,10 @@ function setup(options: { now?: number; zone?: string } = {}) {
   const analytics = new FirebaseAnalyticsInterface(new RecordingAnalytics(false));
   const athlete = UserModel.fromJson(userDoc({ userId: 'ann' }));
   const service = { activeUserModel: athlete, dispose: vi.fn() } as unknown as ActiveUserService;
-  const auth = { logout: vi.fn(() => Promise.resolve()) };
+  const auth = {
+    logout: vi.fn(() => Promise.resolve()),
+    endServerSession: vi.fn(() => Promise.resolve()),
+  };
   locator.registerSingleton(DatabaseInterface, db as unknown as DatabaseInterface);
   locator.registerSingleton(LocalCacheInterface, cache);
   locator.registerSingleton(AuthInterface, auth as unknown as AuthInterface);
@@ -146,6 +149,8 @@ describe('logout', () => {
     analytics.activeUser = service.activeUserModel;
     let wiped = false;
     vi.spyOn(cache, 'prepareToLogout').mockImplementation(async () => {
+      // The session id of the login record is read before the wipe removes it.
+      expect(auth.endServerSession).toHaveBeenCalledOnce();
       await new Promise((resolve) => setTimeout(resolve, 5));
       wiped = true;
     });

@@ -217,6 +217,8 @@ export class StateBloc {
    * motion core, and new services replace the old.
    */
   async logoutAndResetState(): Promise<void> {
+    // Read before the wipe takes the login record; the server's answer is not waited for.
+    await this.auth.endServerSession();
     const wipe = this.localCache.prepareToLogout();
     this.database.onInvalidSession = null;
     try {

@@ -110,6 +110,16 @@ export class CouchbaseAuthInterface extends AuthInterface {
     return Promise.resolve();
   }
 
+  async endServerSession(): Promise<void> {
+    const sessionId = await this.localCache.getCouchbaseSessionId().catch(() => null);
+    if (sessionId === null) return;
+    this.tavoApi
+      .logout(sessionId)
+      .catch((error: unknown) =>
+        TavoLogger.instance().e('Ending the server session failed', error),
+      );
+  }
+
   get userId(): Promise<string> {
     return this.localCache.getCookie().then((text) => {
       if (text === null) throw new Error('Nobody is logged in');

@@ -24,6 +24,12 @@ export abstract class AuthInterface {
   abstract registerAthleteOnTeam(body: Record<string, unknown>, teamId: string): Promise<void>;
   abstract recoverPassword(email: string): Promise<string>;
   abstract logout(): Promise<void>;
+  /**
+   * Asks the server to end the stored login's session, best effort: resolves once the
+   * session id is read, before the server answers, and never fails, so a logout offline
+   * still completes on the phone.
+   */
+  abstract endServerSession(): Promise<void>;
   abstract get userId(): Promise<string>;
   abstract get isLoggedIn(): Promise<boolean>;
 }

@@ -32,6 +32,7 @@ export class TavoApiError extends Error {
 }
 
 export const REGISTRATION_FAILED = 'REGISTRATION FAILED';
+export const LOGOUT_FAILED = 'The server did not end the session';
 export const RECOVER_PASSWORD_MESSAGES = {
   400: 'Please fill in a value for email',
   404: "We can't find a user with this email, please double check your spelling and try again",
@@ -93,6 +94,16 @@ export class TavoApi {
       ]),
     );
     return this._handleLoginOrRegistrationResponse(response);
+  }
+
+  /** Ends the session on the server; fails when the server cannot be reached or refuses. */
+  async logout(sessionId: string): Promise<void> {
+    const response = await this.post(
+      this.config().logoutUrl,
+      { Cookie: sessionCookie(sessionId) },
+      form([]),
+    );
+    if (response.status !== 200) throw new TavoApiError(LOGOUT_FAILED);
   }
 
   async registerUserWithTavo(
