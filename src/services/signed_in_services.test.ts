@@ -37,6 +37,7 @@ function startApp() {
   SignedInServices.register();
   locator.registerSingleton(AuthInterface, {
     logout: vi.fn(() => Promise.resolve()),
+    endServerSession: vi.fn(() => Promise.resolve()),
   } as unknown as AuthInterface);
   locator.registerSingleton(
     FirebaseAnalyticsInterface,
