@@ -11,6 +11,7 @@ import {
 } from './accounts.ts';
 import { clientOf, limitedAttempt, type AttemptLimiters } from './attempt_limits.ts';
 import { acceptedEmail, acceptedPassword, normalizeEmail } from './credential_rules.ts';
+import { passwordRecoveryRouter } from './account_recovery.ts';
 import { errorLogRouter } from './error_log_endpoint.ts';
 import { HttpError, sendFailure } from './http_answers.ts';
 import { readMultipartForm } from './multipart_form.ts';
@@ -174,7 +175,13 @@ export function createApiApp(state: ApiState): Express {
   });
 
   app.post('/v2/signup', async (req, res) => {
-    const { fields } = await readMultipartForm(req, SIGNUP_LIMITS, new Set());
+    // The picture becomes the user document's attachment, as the app stores it itself.
+    const { fields, files } = await readMultipartForm(
+      req,
+      SIGNUP_LIMITS,
+      new Set(['profileImage']),
+    );
+    const profileImage = files.find((file) => file.field === 'profileImage')?.bytes ?? null;
     const get = (key: string) => {
       const value = fields.get(key);
       return value === undefined || value.trim() === '' ? null : value;
@@ -195,7 +202,7 @@ export function createApiApp(state: ApiState): Express {
           role,
           profile: profileOf(get),
         });
-        await state.documents.accountCreated(account);
+        await state.documents.accountCreated(account, profileImage);
         await startSession(state, res, account, 201);
       } catch (error) {
         if (!(error instanceof DuplicateAccountError)) throw error;
@@ -205,24 +212,7 @@ export function createApiApp(state: ApiState): Express {
     });
   });
 
-  app.post('/recover-password', form, async (req, res) => {
-    const email = text(req.body, 'email');
-    if (email === null) {
-      res.status(400).json({ error: 'bad_request' });
-      return;
-    }
-    const who = { address: normalizeEmail(email).slice(0, 320), client: clientOf(req) };
-    await limitedAttempt(limits.recovery, who, res, () => {
-      const address = acceptedEmail(email);
-      if (address === null || !state.accounts.findByEmail(address)) {
-        res.status(404).json({ error: 'not_found' });
-      } else {
-        // The stand-in sends no mail; the request is only acknowledged.
-        res.status(200).json({ ok: true });
-      }
-      return Promise.resolve(true);
-    });
-  });
+  app.use('/recover-password', passwordRecoveryRouter(limits.recovery));
 
   app.post('/replication-channels', withSession, form, (req, res) => {
     const account = accountOf(res);

@@ -152,6 +152,7 @@ describe('sign-up', () => {
     familyName: 'Lopez',
     email,
     weightKg: '70.5',
+    heightM: '1.8',
     password: base64('s3cret pässword'),
     role: 'coach',
   });
@@ -179,6 +180,25 @@ describe('sign-up', () => {
       dateOfBirth: null,
       channels: [`user::${String(record.uuid)}`],
     });
+    // The picture is the document's attachment, the weight and height its first measurement.
+    const withPicture = await server.database.get(String(record.uuid), {
+      attachments: true,
+      binary: true,
+    });
+    const picture = (withPicture._attachments?.profileImage as { data: Buffer }).data;
+    expect(new Uint8Array(picture)).toEqual(image);
+    const { rows } = await server.database.allDocs({ include_docs: true });
+    expect(
+      rows
+        .map((row) => row.doc as unknown as Record<string, unknown>)
+        .filter((doc) => doc.userId === record.uuid && doc.type === 'userMeasurement'),
+    ).toEqual([
+      expect.objectContaining({
+        weightKg: 70.5,
+        heightM: 1.8,
+        channels: [`user::${String(record.uuid)}`],
+      }),
+    ]);
   });
 
   it('fails with the status for a refused sign-up, and with REGISTRATION FAILED before sending', async () => {
@@ -200,7 +220,8 @@ describe('password recovery', () => {
   it.each([
     [COACH.email, 'Success'],
     ['', RECOVER_PASSWORD_MESSAGES[400]],
-    ['nobody@example.test', RECOVER_PASSWORD_MESSAGES[404]],
+    // An unknown address is answered as a known one: nobody learns who has an account.
+    ['nobody@example.test', 'Success'],
   ])('for "%s" gives %s', async (email, outcome) => {
     const result = await client()
       .recoverPassword(email)
@@ -208,9 +229,19 @@ describe('password recovery', () => {
     expect(result).toBe(outcome);
   });
 
-  it('turns any other status into the generic message', async () => {
-    const error = await failure(client(fixedAnswer(500)).recoverPassword('a@b.test'));
-    expect(error.message).toBe(RECOVER_PASSWORD_MESSAGES.other);
+  it.each([
+    [404, RECOVER_PASSWORD_MESSAGES[404]],
+    [429, RECOVER_PASSWORD_MESSAGES[429]],
+    [500, RECOVER_PASSWORD_MESSAGES.other],
+  ])('turns the status %i into its message', async (status, message) => {
+    const error = await failure(client(fixedAnswer(status)).recoverPassword('a@b.test'));
+    expect(error.message).toBe(message);
+  });
+
+  it('never shows the client error of a request that got no answer', async () => {
+    const offline: HttpTransport = { send: () => Promise.reject(new TypeError('fetch failed')) };
+    const error = await failure(client(offline).recoverPassword('a@b.test'));
+    expect(error.message).toBe(RECOVER_PASSWORD_MESSAGES.unreachable);
   });
 });
 
@@ -280,6 +311,24 @@ describe('teams', () => {
       (await failure(api.registerAthleteToTeam(athleteBody('bo@example.test'), record.session_id)))
         .message,
     ).toBe('409');
+  });
+
+  it('adds the new athlete to the members of a team document the coach pushed', async () => {
+    const { api, record } = await loggedIn(COACH);
+    await server.database.put({
+      _id: 'team-3',
+      type: 'team',
+      name: 'Varsity',
+      owner: record.uuid,
+      members: { 'earlier-athlete': {} },
+      channels: [`user::${record.uuid}`, 'team::team-3'],
+    });
+    const answer = await api.registerAthleteToTeam(
+      { ...athleteBody('fay@example.test'), teamId: 'team-3' },
+      record.session_id,
+    );
+    const team = await server.database.get<{ members: Record<string, unknown> }>('team-3');
+    expect(Object.keys(team.members)).toEqual(['earlier-athlete', answer.athleteId]);
   });
 
   it('refuses athlete creation to an athlete and to a request without a session', async () => {

@@ -33,10 +33,15 @@ export class TavoApiError extends Error {
 
 export const REGISTRATION_FAILED = 'REGISTRATION FAILED';
 export const LOGOUT_FAILED = 'The server did not end the session';
+/** What a user sees when the server answers 429 to a login, a sign-up or a recovery. */
+export const TOO_MANY_ATTEMPTS = 'Too many attempts. Please wait a few minutes and try again.';
 export const RECOVER_PASSWORD_MESSAGES = {
   400: 'Please fill in a value for email',
   404: "We can't find a user with this email, please double check your spelling and try again",
+  429: TOO_MANY_ATTEMPTS,
   other: 'Something went wrong on our end, please try recovering your password later on',
+  /** No answer at all: the client's own error text is nothing to show a user. */
+  unreachable: "We couldn't reach the server, please check your connection and try again",
 } as const;
 export const CHANNEL_LIST_MESSAGES = {
   400: 'Missing userId in request body',
@@ -134,14 +139,16 @@ export class TavoApi {
     return this._handleLoginOrRegistrationResponse(response);
   }
 
+  /** Every failure is a `TavoApiError` whose message is a text for the user. */
   async recoverPassword(email: string): Promise<string> {
-    const response = await this.post(
-      this.config().recoverPasswordUrl,
-      {},
-      form([['email', email]]),
-    );
+    let response: HttpResponse;
+    try {
+      response = await this.post(this.config().recoverPasswordUrl, {}, form([['email', email]]));
+    } catch (_error) {
+      throw new TavoApiError(RECOVER_PASSWORD_MESSAGES.unreachable);
+    }
     if (response.status === 200) return 'Success';
-    if (response.status === 400 || response.status === 404) {
+    if (response.status === 400 || response.status === 404 || response.status === 429) {
       throw new TavoApiError(RECOVER_PASSWORD_MESSAGES[response.status]);
     }
     throw new TavoApiError(RECOVER_PASSWORD_MESSAGES.other);
