@@ -46,7 +46,7 @@ export class ActiveUserService {
   private readonly activeUserSubject = new UnseededBehaviorSubject<UserModel | null>();
   private readonly measurementsSubject = new ReplaySubject<UserMeasurementsModel | null>(1);
   private readonly quickAccessSubject = new ReplaySubject<UserModel[]>(1);
-  private readonly newUserImageSubject = new ReplaySubject<Uint8Array>(1);
+  private readonly newUserImageSubject = new ReplaySubject<Uint8Array | null>(1);
   // Each stream below gives a new listener its latest value at once.
   /** The active user; `activeUserModel` is null until the first one arrives. */
   readonly activeUserModelStream: Observable<UserModel | null> = this.activeUserSubject.stream;
@@ -57,7 +57,8 @@ export class ActiveUserService {
   readonly quickAccessAthletesController: Observable<UserModel[]> =
     this.quickAccessSubject.asObservable();
   /** A profile image picked in the registration or athlete screens. */
-  readonly newUserImageController: Observable<Uint8Array> = this.newUserImageSubject.asObservable();
+  readonly newUserImageController: Observable<Uint8Array | null> =
+    this.newUserImageSubject.asObservable();
   activeUserId: string | null = null;
   coachUserModel: UserModel | null = null;
   activeUserSubscription: Subscription | null = null;
@@ -321,8 +322,14 @@ export class ActiveUserService {
     return Promise.resolve();
   }
 
-  setNewUserImage(bytes: Uint8Array): void {
+  /** The picture picked for a user the form is creating; null once it is no one's. */
+  setNewUserImage(bytes: Uint8Array | null): void {
     this.newUserImageSubject.next(bytes);
+  }
+
+  /** Makes a measurement the active user's latest, as a saved profile does. */
+  setUserMeasurement(measurement: UserMeasurementsModel | null): void {
+    this.measurementsSubject.next(measurement);
   }
 }
 
