@@ -16,6 +16,9 @@ export type Shell = {
   showOnly(routeName: string): void;
   cutAndReplace(routeName: string): void;
   showNumberPicker(initialValue: number | null, maxValue: number): Promise<unknown>;
+  openAddAthlete(teamName: string): Promise<void>;
+  teamNames(): Promise<string[]>;
+  activeUser(): { givenName: string | null; familyName: string | null; weightKg: number | null };
 };
 
 declare global {

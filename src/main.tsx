@@ -11,6 +11,7 @@ import { TavoLogger } from './helpers/tavo_logger';
 import { AppLocalizations } from './localization/app_localizations';
 import { installShellPrompts } from './components/shell_prompts';
 import { ErrorScreen } from './modules/error/error_screen';
+import { registerRegistrationViews } from './modules/registration/registration_dialogs';
 import { installStandIns } from './platform/install';
 import type { BandSimulation } from './platform/stand_ins/band/band_simulation';
 import {
@@ -70,6 +71,7 @@ export async function main(): Promise<void> {
     analytics: new RecordingAnalytics(import.meta.env.DEV),
     performance: new RecordingPerformance(),
   });
+  registerRegistrationViews();
   // Translation documents come from the database registered now (a logout replaces it);
   // until one answers, the asset files do.
   AppLocalizations.instance().setTranslationDocumentLookup((id) =>

@@ -29,6 +29,8 @@ import { FeatureCardsScreen } from './modules/feature_cards/feature_cards_screen
 import { createHomeBloc, HomeScreen } from './modules/home/home_screen';
 import { LoadingScreen } from './modules/loading/loading_screen';
 import { createLoginBloc, LoginScreen } from './modules/login/login_screen';
+import { SelectAccountTypeScreen } from './modules/account_type_selection/select_account_type_screen';
+import { RegistrationScreen } from './modules/registration/registration_screen';
 import { SplashScreen } from './modules/splash/splash_screen';
 import { locator } from './services/service_locator';
 import { NavigationService } from './services/navigation_service';
@@ -70,9 +72,26 @@ export const STATIC_ROUTES: Readonly<Record<string, RouteEntry>> = {
   }),
 };
 
+/**
+ * The screens opened by name with their bloc as the argument, made by the caller: the
+ * route hands it to the screen and disposes it when it leaves (the route's own settings
+ * keep only the name).
+ */
+export const GENERATED_ROUTES: Readonly<Record<string, () => ReactNode>> = {
+  '/RegistrationScreen': () => <RegistrationScreen />,
+  '/SelectAccountTypeScreen': () => <SelectAccountTypeScreen />,
+};
+
 /** Builds the route of a name of the table; any other name has no route. */
 export const tavoRouteFactory: RouteFactory = (settings: RouteSettings) => {
-  const entry = settings.name === null ? undefined : STATIC_ROUTES[settings.name];
+  if (settings.name === null) return null;
+  const generated = GENERATED_ROUTES[settings.name];
+  if (generated) {
+    return blocRoute(settings.arguments as ScreenBloc, generated, {
+      settings: { name: settings.name },
+    });
+  }
+  const entry = STATIC_ROUTES[settings.name];
   if (entry === undefined) return null;
   if (typeof entry === 'function') return new Route(() => entry(), { settings });
   return blocRoute(entry.createBloc(), entry.screen, { settings });

@@ -38,6 +38,11 @@ export interface LightTextFormFieldProps {
   textInputAction?: TextInputAction;
   /** True for a valid text; it gets the text without trailing white space. */
   validator?: (text: string) => boolean;
+  /** The input's id, for a label outside the field. */
+  id?: string;
+  /** The browser's autofill hint ("email", "new-password", "current-password", ...). */
+  autoComplete?: string;
+  inputMode?: 'email' | 'text';
 }
 
 const RED = 0xfff44336;
@@ -97,9 +102,19 @@ export function LightTextFormField(props: LightTextFormFieldProps) {
           props.onEditingComplete?.();
           props.onFieldSubmitted?.(controller.text);
         }}
+        id={props.id}
+        autoComplete={props.autoComplete}
         slotProps={{
           htmlInput: {
-            autoCapitalize: props.textCapitalization === 'none' ? 'off' : props.textCapitalization,
+            // A password is never capitalised, corrected or sent to a spell checker.
+            autoCapitalize:
+              props.obscureText || props.textCapitalization === 'none'
+                ? 'off'
+                : props.textCapitalization,
+            ...(props.obscureText || props.textCapitalization === 'none'
+              ? { autoCorrect: 'off', spellCheck: false }
+              : {}),
+            inputMode: props.inputMode,
             enterKeyHint: textInputAction,
             style: { ...props.style, textAlign },
           },

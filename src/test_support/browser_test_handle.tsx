@@ -1,5 +1,11 @@
 import { useState } from 'react';
+import type { CouchbaseInterface } from '../api/couchbase_interface/couchbase_interface';
 import { LocalCacheInterface } from '../api/local_cache_interface/local_cache_interface';
+import { DatabaseInterface } from '../api/tavo_interface/database_interface';
+import { FormType } from '../helpers/string_helpers';
+import { TeamModel } from '../models/team_model';
+import { RegistrationBloc } from '../modules/registration/registration_bloc';
+import { ActiveUserService } from '../services/active_user_service';
 import { LoadingOverlay } from '../components/loading_overlay';
 import { TavoDynamicModal } from '../components/tavo_dynamic_modal';
 import { StringEx } from '../helpers/extensions/string_extensions';
@@ -95,6 +101,40 @@ function createHandle() {
     async logout() {
       await appState().logoutAndResetState();
       void navigation.pushNamedAndRemoveUntil('/FeatureCardsScreen', () => false);
+    },
+    /**
+     * A coach's new team and the form that adds athletes to it, until the athlete picker
+     * opens it: the team is saved, then the form opens on top.
+     */
+    async openAddAthlete(teamName: string) {
+      const coach = locator.get(ActiveUserService).coachUserModel;
+      if (coach?.userId == null) throw new Error('No coach is signed in');
+      const database = locator.get(DatabaseInterface) as CouchbaseInterface;
+      const team =
+        (await database.getAllTeams()).find((existing) => existing.name === teamName) ??
+        TeamModel.create(coach.userId, teamName);
+      await database.addTeam(team);
+      void navigation.pushNamed('/RegistrationScreen', {
+        arguments: new RegistrationBloc(FormType.ADD_ATHLETE_TO_TEAM, {
+          teamId: team.id,
+          teamModel: team,
+        }),
+      });
+    },
+    /** The names of the teams in the device's database. */
+    async teamNames(): Promise<string[]> {
+      const database = locator.get(DatabaseInterface) as CouchbaseInterface;
+      return (await database.getAllTeams()).map((team) => team.name ?? '');
+    },
+    /** The active user's names and latest weight, as the rest of the app sees them. */
+    activeUser() {
+      const service = locator.get(ActiveUserService);
+      const user = service.activeUserModel;
+      return {
+        givenName: user?.givenName ?? null,
+        familyName: user?.familyName ?? null,
+        weightKg: service.userMeasurement?.weightKg ?? null,
+      };
     },
     async setLanguage(code: string) {
       await locator.get(LocalCacheInterface).saveUserPreferredLocale(code);

@@ -4,20 +4,24 @@ export const WHEEL_ITEM_HEIGHT = 32;
 export const PICKER_HEIGHT = 160;
 
 /**
- * A cylindrical selection wheel: a column of items 32 high that snaps to the item in
- * the middle and reports the position it settles on. It takes its start position
- * once, when it is built; afterwards the wheel holds the position itself.
+ * A cylindrical selection wheel: a column of items (32 high by default) that snaps to
+ * the item in the middle and reports the position it settles on. It takes its start
+ * position once, when it is built; afterwards the wheel holds the position itself.
  */
 export function SelectionWheel({
   items,
   initialItem,
   onSelectedItemChanged,
   label,
+  itemHeight = WHEEL_ITEM_HEIGHT,
+  height = PICKER_HEIGHT,
 }: {
   items: readonly ReactNode[];
   initialItem: number;
   onSelectedItemChanged: (position: number) => void;
   label: string;
+  itemHeight?: number;
+  height?: number;
 }) {
   const list = useRef<HTMLDivElement | null>(null);
   const selected = useRef(initialItem);
@@ -30,7 +34,7 @@ export function SelectionWheel({
   const paint = () => {
     const element = list.current;
     if (!element) return;
-    const centre = element.scrollTop / WHEEL_ITEM_HEIGHT;
+    const centre = element.scrollTop / itemHeight;
     element.querySelectorAll<HTMLElement>('[data-wheel-item]').forEach((item, index) => {
       const distance = Math.min(Math.abs(index - centre), 3);
       // Items turn away from the viewer as they leave the middle, as on a drum.
@@ -41,7 +45,7 @@ export function SelectionWheel({
   };
 
   useLayoutEffect(() => {
-    if (list.current) list.current.scrollTop = initialItem * WHEEL_ITEM_HEIGHT;
+    if (list.current) list.current.scrollTop = initialItem * itemHeight;
     paint();
     // The start position is taken once.
     // eslint-disable-next-line react-hooks/exhaustive-deps
@@ -59,7 +63,7 @@ export function SelectionWheel({
     if (!element) return;
     const position = Math.max(
       0,
-      Math.min(items.length - 1, Math.round(element.scrollTop / WHEEL_ITEM_HEIGHT)),
+      Math.min(items.length - 1, Math.round(element.scrollTop / itemHeight)),
     );
     if (position !== selected.current) {
       selected.current = position;
@@ -76,10 +80,10 @@ export function SelectionWheel({
   const scrollTo = (position: number) => {
     const element = list.current;
     if (!element) return;
-    element.scrollTo({ top: position * WHEEL_ITEM_HEIGHT, behavior: 'smooth' });
+    element.scrollTo({ top: position * itemHeight, behavior: 'smooth' });
     // Without layout (or when already there) no scroll event follows.
-    if (Math.round(element.scrollTop / WHEEL_ITEM_HEIGHT) === position || !element.clientHeight) {
-      element.scrollTop = position * WHEEL_ITEM_HEIGHT;
+    if (Math.round(element.scrollTop / itemHeight) === position || !element.clientHeight) {
+      element.scrollTop = position * itemHeight;
       paint();
       const previous = selected.current;
       selected.current = position;
@@ -87,9 +91,9 @@ export function SelectionWheel({
     }
   };
 
-  const pad = (PICKER_HEIGHT - WHEEL_ITEM_HEIGHT) / 2;
+  const pad = (height - itemHeight) / 2;
   return (
-    <div style={{ position: 'relative', height: PICKER_HEIGHT, width: '100%' }}>
+    <div style={{ position: 'relative', height: height, width: '100%' }}>
       <div
         aria-hidden="true"
         style={{
@@ -97,7 +101,7 @@ export function SelectionWheel({
           left: 0,
           right: 0,
           top: pad,
-          height: WHEEL_ITEM_HEIGHT,
+          height: itemHeight,
           borderTop: '1px solid rgba(0, 0, 0, 0.12)',
           borderBottom: '1px solid rgba(0, 0, 0, 0.12)',
           pointerEvents: 'none',
@@ -135,7 +139,7 @@ export function SelectionWheel({
             aria-selected={index === initialItem}
             onClick={() => scrollTo(index)}
             style={{
-              height: WHEEL_ITEM_HEIGHT,
+              height: itemHeight,
               scrollSnapAlign: 'center',
               display: 'flex',
               alignItems: 'center',

@@ -9,14 +9,10 @@ import { TavoLogger } from '../../helpers/tavo_logger';
 import { blocRoute } from '../../navigator/bloc_route';
 import { locator } from '../../services/service_locator';
 import { NavigationService } from '../../services/navigation_service';
+import { SelectAccountTypeBloc } from '../account_type_selection/select_account_type_bloc';
+import { SelectAccountTypeScreen } from '../account_type_selection/select_account_type_screen';
 import { createLoginBloc, LoginScreen } from '../login/login_screen';
 import { LOGIN_BACKGROUND } from './feature_cards_background';
-
-/** Where the account type choice opens from "Join now"; absent until sign-up lands. */
-export let openAccountTypeChoice: (() => void) | null = null;
-export function setAccountTypeChoiceOpener(open: (() => void) | null): void {
-  openAccountTypeChoice = open;
-}
 
 const logFailure = (error: unknown) =>
   TavoLogger.instance().e('Opening a sign-in screen failed', error);
@@ -26,6 +22,16 @@ export function FeatureCardsScreen() {
   const width = appScreenWidth();
   const height = appScreenHeight();
   const navigation = locator.get(NavigationService);
+  const joinNow = () => {
+    // A fresh choice each time.
+    navigation
+      .push(
+        blocRoute(new SelectAccountTypeBloc(navigation), () => <SelectAccountTypeScreen />, {
+          settings: { name: null },
+        }),
+      )
+      .catch(logFailure);
+  };
   const openLogin = () => {
     navigation
       .push(blocRoute(createLoginBloc(), () => <LoginScreen />, { settings: { name: null } }))
@@ -49,7 +55,7 @@ export function FeatureCardsScreen() {
         <div style={{ flex: 12 }}>
           <Button
             variant="outlined"
-            onClick={() => openAccountTypeChoice?.()}
+            onClick={joinNow}
             sx={{ width: '100%', height: height * 0.09, borderColor: '#fff', borderRadius: 0 }}
           >
             <span

@@ -18,9 +18,14 @@ import { ActiveUserService } from '../../services/active_user_service';
 import { locator } from '../../services/service_locator';
 import { StateBloc } from '../../services/state_bloc';
 import { NavigationService } from '../../services/navigation_service';
+import { FormType } from '../../helpers/string_helpers';
+import { RegistrationBloc } from '../registration/registration_bloc';
 import { HomeBloc } from './home_bloc';
 import { HOME_TAB_NAMES } from './home_tabs';
+import { SettingsTabPlaceholder } from './settings_tab_placeholder';
 import { TavoDrawer } from './tavo_drawer';
+
+const SETTINGS_TAB = HOME_TAB_NAMES.indexOf('Settings');
 
 const log = (what: string) => (error: unknown) => TavoLogger.instance().e(what, error);
 
@@ -52,7 +57,8 @@ export function createHomeBloc(): HomeBloc {
       sessionRules: StateBloc.sessionEndRules,
       database: locator.get(DOCUMENT_STORE),
       localCache: locator.get(LocalCacheInterface),
-      showIncorrectUserInfo: () => Alerts.showIncorrectUserInfoModal(),
+      showIncorrectUserInfo: () =>
+        Alerts.showIncorrectUserInfoModal(() => new RegistrationBloc(FormType.EDIT_PROFILE)),
     },
     showBandConnectionModal: () => Alerts.showBandConnectionModal({ shouldPopFirst: false }),
   });
@@ -102,7 +108,11 @@ export function HomeScreen() {
           </div>
         </Toolbar>
       </AppBar>
-      <TabPlaceholder key={selected} name={title} />
+      {selected === SETTINGS_TAB ? (
+        <SettingsTabPlaceholder navigation={navigation} />
+      ) : (
+        <TabPlaceholder key={selected} name={title} />
+      )}
       <TavoDrawer
         open={drawerOpen}
         onClose={() => setDrawerOpen(false)}

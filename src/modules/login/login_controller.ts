@@ -4,6 +4,7 @@ import {
   type AuthInterface,
   type LoginStatusUpdate,
 } from '../../api/tavo_interface/auth_interface';
+import { TOO_MANY_ATTEMPTS } from '../../api/tavo_server_interface/tavo_api';
 import { TavoLogger } from '../../helpers/tavo_logger';
 
 /** Runs the action only when the internet probe succeeds; tells the user otherwise. */
@@ -30,6 +31,7 @@ export function loginFailureText(httpStatus: number | null): string {
     return 'An account with this email could not be found. Please register if you do not yet have an account.';
   }
   if (httpStatus === 401) return 'Incorrect password.';
+  if (httpStatus === 429) return TOO_MANY_ATTEMPTS;
   return 'There was an error logging in, please try again later.';
 }
 

@@ -15,13 +15,16 @@ import { FormState, TavoForm } from '../../components/tavo_form';
 import { TextEditingController } from '../../components/text_editing_controller';
 import { StringEx } from '../../helpers/extensions/string_extensions';
 import { FormType, StringHelpers } from '../../helpers/string_helpers';
+import { TavoLogger } from '../../helpers/tavo_logger';
 import { Utils } from '../../helpers/utils';
 import { showDialog } from '../../navigator/dialogs';
-import { Connection } from '../../services/connection';
 import { locator } from '../../services/service_locator';
 import { NavigationService } from '../../services/navigation_service';
+import { SelectAccountTypeBloc } from '../account_type_selection/select_account_type_bloc';
 import { LOGIN_BACKGROUND } from '../feature_cards/feature_cards_background';
-import { LoginController, type ConnectionCheck } from './login_controller';
+import { recoverPasswordRoute } from '../recover_password/recover_password_screen';
+import { connectionCheck } from './connection_check';
+import { LoginController } from './login_controller';
 
 /** The privacy and terms pages; deployment settings. */
 export const LEGAL_PAGES = {
@@ -40,11 +43,7 @@ function showInfo(navigation: NavigationService, title: string, text: string): P
   ));
 }
 
-/** The connection check of the sign-in screens: "No Internet Connection" when offline. */
-export function connectionCheck(): ConnectionCheck {
-  const connection = new Connection();
-  return (action) => connection.check(action);
-}
+const logFailure = (what: string) => (error: unknown) => TavoLogger.instance().e(what, error);
 
 function openPage(address: string | null): void {
   if (address) window.open(address, '_blank', 'noopener');
@@ -76,6 +75,7 @@ export function createLoginBloc(): LoginController {
 /** The sign-in form: e-mail and password, checked and sent, then the loading screen. */
 export function LoginScreen() {
   const controller = useBloc(LoginController);
+  const navigation = locator.get(NavigationService);
   const width = appScreenWidth();
   const height = appScreenHeight();
   const [state] = useState(() => ({
@@ -146,6 +146,8 @@ export function LoginScreen() {
                 hintText={StringEx.translate('Please enter your email')}
                 style={fieldStyle}
                 textCapitalization="none"
+                autoComplete="username"
+                inputMode="email"
                 validator={(text) => StringHelpers.isEmailValid(text, FormType.LOGIN)}
                 errorMessage={StringEx.translate('Invalid Email')}
                 enabledBorder={{ kind: 'underline', color: Colors.white }}
@@ -159,6 +161,7 @@ export function LoginScreen() {
                 hintText={StringEx.translate('Please enter your password')}
                 style={fieldStyle}
                 textCapitalization="none"
+                autoComplete="current-password"
                 validator={(text) => StringHelpers.isPasswordValid(text)}
                 errorMessage={StringEx.translate(
                   'Password must be at least 6 characters in length',
@@ -169,13 +172,12 @@ export function LoginScreen() {
             </div>
             <div style={{ textAlign: 'end' }}>
               <Button
-                disabled
-                sx={{
-                  color: '#fff',
-                  fontSize: 15,
-                  textTransform: 'none',
-                  '&.Mui-disabled': { color: '#fff' },
+                onClick={() => {
+                  navigation
+                    .push(recoverPasswordRoute(navigation))
+                    .catch(logFailure('Opening the password recovery failed'));
                 }}
+                sx={{ color: '#fff', fontSize: 15, textTransform: 'none' }}
               >
                 {StringEx.translate('Forgot Password?')}
               </Button>
@@ -208,13 +210,14 @@ export function LoginScreen() {
       </div>
       <Button
         data-key="createAccountButton"
-        disabled
-        sx={{
-          width: '100%',
-          height: 65,
-          flexShrink: 0,
-          '&.Mui-disabled': { color: cssColor(Colors.tavoBlue) },
+        onClick={() => {
+          navigation
+            .pushNamed('/SelectAccountTypeScreen', {
+              arguments: new SelectAccountTypeBloc(navigation),
+            })
+            .catch(logFailure('Opening the account type choice failed'));
         }}
+        sx={{ width: '100%', height: 65, flexShrink: 0, color: cssColor(Colors.tavoBlue) }}
       >
         <span style={{ fontFamily: Fonts.din, fontSize: 25 }}>
           {StringEx.translate('Create an account').toUpperCase()}

@@ -187,6 +187,7 @@ export class RegistrationBloc {
   private readonly _isInviteFormFilled = new BehaviorSubject(false);
   private readonly _isFormValid = new BehaviorSubject(false);
   private readonly _isAlwaysEnabled = new BehaviorSubject(true);
+  private readonly _inviteRows = new BehaviorSubject<readonly TextEditingController[]>([]);
   private readonly subscriptions: Subscription[] = [];
   private overlay: RegistrationOverlay | null = null;
   /** A submission runs: a second tap waits for nothing and sends nothing. */
@@ -603,8 +604,21 @@ export class RegistrationBloc {
 
   // ---- invite fields ----
 
+  /** The invite page's rows, in the order they were added. */
+  get inviteRows(): Observable<readonly TextEditingController[]> {
+    return this._inviteRows;
+  }
+
+  /** The invite page starts with one empty row. */
+  ensureInviteRow(): void {
+    if (this.inviteAthleteControllers.length === 0) {
+      this.addInviteAthleteController(new TextEditingController());
+    }
+  }
+
   addInviteAthleteController(controller: TextEditingController): void {
     this.inviteAthleteControllers.push(controller);
+    this._inviteRows.next([...this.inviteAthleteControllers]);
     this.subscriptions.push(
       controller.textStream.subscribe(() => {
         if (this.disposed) return;

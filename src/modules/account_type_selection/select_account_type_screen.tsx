@@ -1,0 +1,118 @@
+import { AppBar, IconButton, Toolbar } from '@mui/material';
+import { useBloc } from '../../components/bloc_provider';
+import { Fonts } from '../../components/color_extensions';
+import { generateProportionateFontSize } from '../../components/proportionate_size';
+import { appScreenWidth } from '../../components/screen_size';
+import { TavoBlueActionButton } from '../../components/tavo_blue_action_button';
+import { StringEx } from '../../helpers/extensions/string_extensions';
+import { TavoLogger } from '../../helpers/tavo_logger';
+import { useRoute } from '../../navigator/navigator_view';
+import { Route } from '../../navigator/route';
+import { NavigationService } from '../../services/navigation_service';
+import { locator } from '../../services/service_locator';
+import { LOGIN_BACKGROUND } from '../feature_cards/feature_cards_background';
+import { LoginScreen } from '../login/login_screen';
+import { SelectAccountTypeBloc } from './select_account_type_bloc';
+
+const t = (text: string) => StringEx.translate(text);
+const log = (what: string) => (error: unknown) => TavoLogger.instance().e(what, error);
+
+/** Athlete or coach: either opens the sign-up form; "Sign In" leads to the login instead. */
+export function SelectAccountTypeScreen() {
+  const bloc = useBloc(SelectAccountTypeBloc);
+  const route = useRoute();
+  const width = appScreenWidth();
+  const size = (value: number) => generateProportionateFontSize(value, width);
+  const signIn = () => {
+    locator
+      .get(NavigationService)
+      .push(new Route(() => <LoginScreen />, { settings: { name: null } }))
+      .catch(log('Opening the login failed'));
+  };
+  return (
+    <main
+      data-testid="select-account-type-screen"
+      style={{
+        height: '100%',
+        display: 'flex',
+        flexDirection: 'column',
+        background: LOGIN_BACKGROUND,
+        color: '#fff',
+        textAlign: 'center',
+      }}
+    >
+      <AppBar position="static" elevation={0} sx={{ background: 'transparent' }}>
+        <Toolbar sx={{ justifyContent: 'center', position: 'relative' }}>
+          <IconButton
+            aria-label={t('Back')}
+            onClick={() => {
+              route?.navigator?.maybePop().catch(log('Going back failed'));
+            }}
+            sx={{ position: 'absolute', left: 4, color: '#fff' }}
+          >
+            <svg width={24} height={24} viewBox="0 0 24 24" aria-hidden fill="currentColor">
+              <path d="M20 11H7.83l5.59-5.59L12 4l-8 8 8 8 1.41-1.41L7.83 13H20v-2z" />
+            </svg>
+          </IconButton>
+          <h1 style={{ margin: 0, fontFamily: Fonts.din, fontWeight: 500, fontSize: size(22) }}>
+            {t('Sign Up').toUpperCase()}
+          </h1>
+        </Toolbar>
+      </AppBar>
+      <div style={{ flex: 1, display: 'flex', flexDirection: 'column', padding: '0 24px' }}>
+        <div
+          style={{ flex: 42, display: 'flex', alignItems: 'flex-end', justifyContent: 'center' }}
+        >
+          <h2 style={{ margin: '0 0 12px', fontFamily: Fonts.din, fontSize: size(24) }}>
+            {t('Welcome To Tavo').toUpperCase()}
+          </h2>
+        </div>
+        <div style={{ flex: 14, fontSize: size(18), lineHeight: 1.3 }}>
+          <div>{t('Prepare to take your training to the next level.')}</div>
+          <div>{t('Choose below which type of user profile fits you best.')}</div>
+        </div>
+        <div
+          style={{
+            flex: 33,
+            display: 'flex',
+            flexDirection: 'column',
+            justifyContent: 'space-evenly',
+          }}
+        >
+          <TavoBlueActionButton
+            testId="athleteButton"
+            text={t('Athlete')}
+            isRaised
+            isFullWidth
+            onPressed={() => bloc.navigateToRegistrationScreen(false)}
+          />
+          <TavoBlueActionButton
+            testId="coachButton"
+            text={t('Coach')}
+            isRaised
+            isFullWidth
+            onPressed={() => bloc.navigateToRegistrationScreen(true)}
+          />
+        </div>
+        <div style={{ flex: 11, fontSize: size(16) }}>
+          <div>{t('Already have an account?')}</div>
+          <button
+            type="button"
+            onClick={signIn}
+            style={{
+              background: 'none',
+              border: 'none',
+              color: '#fff',
+              textDecoration: 'underline',
+              fontSize: size(16),
+              padding: 8,
+              cursor: 'pointer',
+            }}
+          >
+            {t('Sign In')}
+          </button>
+        </div>
+      </div>
+    </main>
+  );
+}
