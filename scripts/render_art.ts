@@ -43,6 +43,27 @@ const STILLS: Still[] = [
 
 const LOOPS: Loop[] = [
   { svg: 'band.svg', gif: 'band.gif', frames: 3, delay: 45, matte: '#202833' },
+  {
+    svg: 'onboarding_body_mode_setup.svg',
+    gif: 'onboarding_body_mode_setup.gif',
+    frames: 2,
+    delay: 70,
+    matte: '#1B2129',
+  },
+  {
+    svg: 'onboarding_bar_mode_setup.svg',
+    gif: 'onboarding_bar_mode_setup.gif',
+    frames: 2,
+    delay: 110,
+    matte: '#1B2129',
+  },
+  {
+    svg: 'onboarding_start_end_set.svg',
+    gif: 'onboarding_start_end_set.gif',
+    frames: 2,
+    delay: 90,
+    matte: '#1B2129',
+  },
 ];
 
 /** `npm run render:art -- band` renders only the drawings whose file name holds "band". */

@@ -226,12 +226,14 @@ function MainForm({ form, navigation }: { form: FormState; navigation: Navigatio
       <MeasurementRow label="Weight" dataKey="weightInputField" onOpen={runSequence} />
       <MeasurementRow label="Height" dataKey="heightInputField" onOpen={runSequence} />
       <FormRow label={t('Date of Birth')}>
-        <ValueButton
-          dataKey="DOBInputField"
-          label={t('Date of Birth')}
-          text={dateOfBirth === null ? null : UnitHelpers.getFormattedDateOfBirth(dateOfBirth)}
-          onClick={() => void runSequence('DOB')}
-        />
+        <div style={{ display: 'flex' }}>
+          <ValueButton
+            dataKey="DOBInputField"
+            label={t('Date of Birth')}
+            text={dateOfBirth === null ? null : UnitHelpers.getFormattedDateOfBirth(dateOfBirth)}
+            onClick={() => void runSequence('DOB')}
+          />
+        </div>
       </FormRow>
       <FormRow label={t('Gender')}>
         <Chooser
