@@ -113,7 +113,12 @@ test('a coach signs up, adds and invites athletes, edits the profile; the athlet
   await saveScreen(page, 'accounts_6_onboarding_first');
   for (let card = 0; card < 3; card++) await swipeLeft(page);
   const getStarted = page.getByRole('button', { name: 'GET STARTED' });
-  await expect(getStarted).toBeInViewport();
+  // The carousel has come to rest on the last card.
+  await expect
+    .poll(async () => Math.round((await getStarted.boundingBox())?.x ?? -1))
+    .toBeGreaterThanOrEqual(10);
+  await expect.poll(async () => Math.round((await getStarted.boundingBox())?.x ?? -1)).toBe(10);
+  await expect(page.locator('[data-testid="onboarding-dot"][data-current="true"]')).toHaveCount(1);
   await settle(page);
   await saveScreen(page, 'accounts_7_onboarding_last');
   await getStarted.click();
@@ -256,4 +261,19 @@ test('password recovery answers in words and returns to the login screen', async
   await sent.getByRole('button', { name: 'GOT IT' }).click();
   await expect(page.getByTestId('recover-password-screen')).toHaveCount(0);
   await expect(page.getByRole('button', { name: 'Forgot Password?' })).toBeVisible();
+});
+
+test('the sign-up form in German keeps its labels and values readable', async ({ page }) => {
+  await page.goto('/');
+  await expect(page.getByTestId('feature-cards-screen')).toBeVisible();
+  await page.evaluate(() => window.tavoShell.setLanguage('de'));
+  await page
+    .getByRole('button', { name: 'JETZT MITMACHEN' })
+    .or(page.getByRole('button', { name: 'JOIN NOW' }))
+    .click();
+  await page.getByTestId('athleteButton').getByRole('button').click();
+  await expect(page.getByRole('heading', { name: 'REGISTRIEREN' })).toBeVisible();
+  await expect(page.getByText('Leistungsstand')).toBeVisible();
+  await settle(page);
+  await saveScreen(page, 'accounts_15_register_german');
 });

@@ -1,6 +1,7 @@
 import { AppBar, Button, IconButton, Menu, MenuItem, Tab, Tabs, Toolbar } from '@mui/material';
 import { useEffect, useRef, useState, type ReactNode } from 'react';
 import type { Observable } from 'rxjs';
+import { AutoSizeText } from '../../components/auto_size_text';
 import { useBloc } from '../../components/bloc_provider';
 import { Colors, cssColor, Fonts, withOpacity } from '../../components/color_extensions';
 import { LightTextFormField, TavoFormFieldConstants } from '../../components/light_text_form_field';
@@ -63,8 +64,14 @@ export function FormRow({
         minHeight: 56,
       }}
     >
-      <label htmlFor={htmlFor} style={{ flex: 3, minWidth: 0, ...listElementTextStyle() }}>
-        {label}
+      <label htmlFor={htmlFor} style={{ flex: 3, minWidth: 0 }}>
+        {/* A long word of another language shrinks rather than breaks. */}
+        <AutoSizeText
+          text={label}
+          maxFontSize={listElementTextStyle().fontSize}
+          minFontSize={11}
+          style={listElementTextStyle()}
+        />
       </label>
       <div style={{ flex: 7, minWidth: 0 }}>{children}</div>
     </div>
