@@ -1,7 +1,6 @@
 import { useState } from 'react';
-import type { CouchbaseInterface } from '../api/couchbase_interface/couchbase_interface';
+import { DOCUMENT_STORE } from '../api/couchbase_interface/document_store';
 import { LocalCacheInterface } from '../api/local_cache_interface/local_cache_interface';
-import { DatabaseInterface } from '../api/tavo_interface/database_interface';
 import { FormType } from '../helpers/string_helpers';
 import { TeamModel } from '../models/team_model';
 import { RegistrationBloc } from '../modules/registration/registration_bloc';
@@ -109,7 +108,7 @@ function createHandle() {
     async openAddAthlete(teamName: string) {
       const coach = locator.get(ActiveUserService).coachUserModel;
       if (coach?.userId == null) throw new Error('No coach is signed in');
-      const database = locator.get(DatabaseInterface) as CouchbaseInterface;
+      const database = locator.get(DOCUMENT_STORE);
       const team =
         (await database.getAllTeams()).find((existing) => existing.name === teamName) ??
         TeamModel.create(coach.userId, teamName);
@@ -123,7 +122,7 @@ function createHandle() {
     },
     /** The names of the teams in the device's database. */
     async teamNames(): Promise<string[]> {
-      const database = locator.get(DatabaseInterface) as CouchbaseInterface;
+      const database = locator.get(DOCUMENT_STORE);
       return (await database.getAllTeams()).map((team) => team.name ?? '');
     },
     /** The active user's names and latest weight, as the rest of the app sees them. */

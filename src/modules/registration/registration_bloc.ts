@@ -1,5 +1,6 @@
 import { BehaviorSubject, type Observable, type Subscription } from 'rxjs';
 import type { CouchbaseInterface } from '../../api/couchbase_interface/couchbase_interface';
+import { DOCUMENT_STORE } from '../../api/couchbase_interface/document_store';
 import { AnalyticsEvents } from '../../api/firebase_interface/analytics_events';
 import { FirebaseAnalyticsInterface } from '../../api/firebase_interface/firebase_analytics_interface';
 import {
@@ -12,7 +13,6 @@ import {
   DEFAULT_PROFILE_PICTURE,
   ProfilePicture,
 } from '../../api/tavo_interface/cloud_storage_interface';
-import { DatabaseInterface } from '../../api/tavo_interface/database_interface';
 import { TOO_MANY_ATTEMPTS } from '../../api/tavo_server_interface/tavo_api';
 import { TextEditingController } from '../../components/text_editing_controller';
 import { DateTime } from '../../helpers/date_time';
@@ -124,7 +124,7 @@ export interface RegistrationDeps {
 export function registrationDepsFromLocator(): RegistrationDeps {
   return {
     auth: locator.get(AuthInterface),
-    database: locator.get(DatabaseInterface) as CouchbaseInterface,
+    database: locator.get(DOCUMENT_STORE),
     cloudStorage: locator.get(CloudStorageInterface),
     analytics: locator.get(FirebaseAnalyticsInterface),
     performance: locator.get(FirebasePerformanceInterface),
