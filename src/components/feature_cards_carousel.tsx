@@ -1,7 +1,6 @@
-import useEmblaCarousel from 'embla-carousel-react';
-import { useEffect, useState } from 'react';
 import { StringEx } from '../helpers/extensions/string_extensions';
 import { Fonts } from './color_extensions';
+import { CarouselDots, usePagedCarousel } from './paged_carousel';
 
 export const FEATURE_CARDS = [
   {
@@ -31,16 +30,7 @@ const FADE_MASK = 'linear-gradient(to bottom, #000 200px, transparent 320px)';
 
 /** The four welcome cards, one per page, with a dot for each; no wrap-around, no auto-paging. */
 export function FeatureCardsCarousel() {
-  const [viewport, embla] = useEmblaCarousel({ loop: false, align: 'start' });
-  const [current, setCurrent] = useState(0);
-  useEffect(() => {
-    if (!embla) return undefined;
-    const onSelect = () => setCurrent(embla.selectedScrollSnap());
-    embla.on('select', onSelect);
-    return () => {
-      embla.off('select', onSelect);
-    };
-  }, [embla]);
+  const { viewport, current } = usePagedCarousel();
 
   return (
     <div
@@ -109,20 +99,7 @@ export function FeatureCardsCarousel() {
         </div>
       </div>
       <div style={{ position: 'relative', display: 'flex', padding: '10px 0' }}>
-        {FEATURE_CARDS.map((card, index) => (
-          <span
-            key={card.title}
-            data-testid="carousel-dot"
-            data-current={index === current}
-            style={{
-              width: 8,
-              height: 8,
-              margin: '0 2px',
-              borderRadius: '50%',
-              background: index === current ? '#fff' : '#9E9E9E',
-            }}
-          />
-        ))}
+        <CarouselDots count={FEATURE_CARDS.length} current={current} testId="carousel-dot" />
       </div>
     </div>
   );

@@ -1,4 +1,4 @@
-import { AppBar, IconButton, Toolbar } from '@mui/material';
+import { BackTitleBar } from '../../components/back_title_bar';
 import { useBloc } from '../../components/bloc_provider';
 import { Fonts } from '../../components/color_extensions';
 import { generateProportionateFontSize } from '../../components/proportionate_size';
@@ -6,7 +6,6 @@ import { appScreenWidth } from '../../components/screen_size';
 import { TavoBlueActionButton } from '../../components/tavo_blue_action_button';
 import { StringEx } from '../../helpers/extensions/string_extensions';
 import { TavoLogger } from '../../helpers/tavo_logger';
-import { useRoute } from '../../navigator/navigator_view';
 import { Route } from '../../navigator/route';
 import { NavigationService } from '../../services/navigation_service';
 import { locator } from '../../services/service_locator';
@@ -20,7 +19,6 @@ const log = (what: string) => (error: unknown) => TavoLogger.instance().e(what, 
 /** Athlete or coach: either opens the sign-up form; "Sign In" leads to the login instead. */
 export function SelectAccountTypeScreen() {
   const bloc = useBloc(SelectAccountTypeBloc);
-  const route = useRoute();
   const width = appScreenWidth();
   const size = (value: number) => generateProportionateFontSize(value, width);
   const signIn = () => {
@@ -41,24 +39,7 @@ export function SelectAccountTypeScreen() {
         textAlign: 'center',
       }}
     >
-      <AppBar position="static" elevation={0} sx={{ background: 'transparent' }}>
-        <Toolbar sx={{ justifyContent: 'center', position: 'relative' }}>
-          <IconButton
-            aria-label={t('Back')}
-            onClick={() => {
-              route?.navigator?.maybePop().catch(log('Going back failed'));
-            }}
-            sx={{ position: 'absolute', left: 4, color: '#fff' }}
-          >
-            <svg width={24} height={24} viewBox="0 0 24 24" aria-hidden fill="currentColor">
-              <path d="M20 11H7.83l5.59-5.59L12 4l-8 8 8 8 1.41-1.41L7.83 13H20v-2z" />
-            </svg>
-          </IconButton>
-          <h1 style={{ margin: 0, fontFamily: Fonts.din, fontWeight: 500, fontSize: size(22) }}>
-            {t('Sign Up').toUpperCase()}
-          </h1>
-        </Toolbar>
-      </AppBar>
+      <BackTitleBar title={t('Sign Up').toUpperCase()} background="transparent" />
       <div style={{ flex: 1, display: 'flex', flexDirection: 'column', padding: '0 24px' }}>
         <div
           style={{ flex: 42, display: 'flex', alignItems: 'flex-end', justifyContent: 'center' }}

@@ -1,7 +1,7 @@
 import { Button } from '@mui/material';
-import useEmblaCarousel from 'embla-carousel-react';
-import { useEffect, useState, type ReactNode } from 'react';
+import type { ReactNode } from 'react';
 import { Colors, cssColor, Fonts } from '../../components/color_extensions';
+import { CarouselDots, usePagedCarousel } from '../../components/paged_carousel';
 import { TavoBlueActionButton } from '../../components/tavo_blue_action_button';
 import { StringEx } from '../../helpers/extensions/string_extensions';
 import { TavoLogger } from '../../helpers/tavo_logger';
@@ -51,16 +51,7 @@ export function onboardingCardsRoute(navigation: NavigationService): Route {
  * how to put it on a bar, how a set starts and ends, and the way on to the app.
  */
 export function OnboardingCards({ navigation }: { navigation: NavigationService }) {
-  const [viewport, embla] = useEmblaCarousel({ loop: false, align: 'start' });
-  const [current, setCurrent] = useState(0);
-  useEffect(() => {
-    if (!embla) return undefined;
-    const onSelect = () => setCurrent(embla.selectedScrollSnap());
-    embla.on('select', onSelect);
-    return () => {
-      embla.off('select', onSelect);
-    };
-  }, [embla]);
+  const { viewport, current } = usePagedCarousel();
 
   const getStarted = () => {
     navigation
@@ -127,20 +118,12 @@ export function OnboardingCards({ navigation }: { navigation: NavigationService 
           pointerEvents: 'none',
         }}
       >
-        {ONBOARDING_CARDS.map((card, index) => (
-          <span
-            key={card.title}
-            data-testid="onboarding-dot"
-            data-current={index === current}
-            style={{
-              width: 8,
-              height: 8,
-              margin: '10px 2px',
-              borderRadius: '50%',
-              background: index === current ? '#fff' : '#9E9E9E',
-            }}
-          />
-        ))}
+        <CarouselDots
+          count={ONBOARDING_CARDS.length}
+          current={current}
+          testId="onboarding-dot"
+          margin="10px 2px"
+        />
       </div>
     </main>
   );

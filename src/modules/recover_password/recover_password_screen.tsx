@@ -1,6 +1,7 @@
 import { Button, IconButton } from '@mui/material';
 import { useState } from 'react';
 import { AuthInterface } from '../../api/tavo_interface/auth_interface';
+import { BackArrowGlyph } from '../../components/back_title_bar';
 import { BlocProvider, useBloc } from '../../components/bloc_provider';
 import { Colors, cssColor, Fonts } from '../../components/color_extensions';
 import { LightTextFormField, TavoFormFieldConstants } from '../../components/light_text_form_field';
@@ -124,12 +125,7 @@ export function RecoverPasswordScreen() {
     >
       <div style={{ flex: 2, display: 'flex', alignItems: 'center', paddingLeft: 8 }}>
         <IconButton aria-label={t('Back')} onClick={() => navigation.pop()} sx={{ color: '#fff' }}>
-          <svg width={width * 0.1} height={width * 0.1} viewBox="0 0 24 24" aria-hidden>
-            <path
-              fill="currentColor"
-              d="M20 11H7.83l5.59-5.59L12 4l-8 8 8 8 1.41-1.41L7.83 13H20v-2z"
-            />
-          </svg>
+          <BackArrowGlyph size={width * 0.1} />
         </IconButton>
       </div>
       <div style={{ flex: 13, padding: `${height * 0.04}px 50px 0` }}>

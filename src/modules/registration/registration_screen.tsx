@@ -1,7 +1,8 @@
-import { AppBar, Button, IconButton, Menu, MenuItem, Tab, Tabs, Toolbar } from '@mui/material';
+import { Button, Menu, MenuItem, Tab, Tabs } from '@mui/material';
 import { useEffect, useRef, useState, type ReactNode } from 'react';
 import type { Observable } from 'rxjs';
 import { AutoSizeText } from '../../components/auto_size_text';
+import { BackTitleBar } from '../../components/back_title_bar';
 import { useBloc } from '../../components/bloc_provider';
 import { Colors, cssColor, Fonts, withOpacity } from '../../components/color_extensions';
 import { LightTextFormField, TavoFormFieldConstants } from '../../components/light_text_form_field';
@@ -16,7 +17,7 @@ import { FormType, StringHelpers } from '../../helpers/string_helpers';
 import { TavoLogger } from '../../helpers/tavo_logger';
 import { UnitHelpers } from '../../helpers/unit_helpers';
 import { Utils } from '../../helpers/utils';
-import { usePopGuard, useRoute } from '../../navigator/navigator_view';
+import { usePopGuard } from '../../navigator/navigator_view';
 import { blocRoute } from '../../navigator/bloc_route';
 import type { Route } from '../../navigator/route';
 import { NavigationService } from '../../services/navigation_service';
@@ -98,8 +99,6 @@ function valueStyle(isSet: boolean) {
 export function RegistrationScreen() {
   const bloc = useBloc(RegistrationBloc);
   const navigation = locator.get(NavigationService);
-  const route = useRoute();
-  const width = appScreenWidth();
   const [forms] = useState(() => ({ main: new FormState(), invite: new FormState() }));
   const [tab, setTab] = useState(0);
   usePopGuard(() => bloc.onWillPop());
@@ -120,31 +119,7 @@ export function RegistrationScreen() {
       }}
       style={{ height: '100%', display: 'flex', flexDirection: 'column', background: BACKGROUND }}
     >
-      <AppBar position="static" elevation={0} sx={{ background: '#262E3A' }}>
-        <Toolbar sx={{ justifyContent: 'center', position: 'relative' }}>
-          <IconButton
-            aria-label={t('Back')}
-            onClick={() => {
-              route?.navigator?.maybePop().catch(log('Going back failed'));
-            }}
-            sx={{ position: 'absolute', left: 4, color: '#fff' }}
-          >
-            <svg width={24} height={24} viewBox="0 0 24 24" aria-hidden fill="currentColor">
-              <path d="M20 11H7.83l5.59-5.59L12 4l-8 8 8 8 1.41-1.41L7.83 13H20v-2z" />
-            </svg>
-          </IconButton>
-          <h1
-            style={{
-              margin: 0,
-              fontFamily: Fonts.din,
-              fontWeight: 500,
-              fontSize: generateProportionateFontSize(22, width),
-            }}
-          >
-            {t(title).toUpperCase()}
-          </h1>
-        </Toolbar>
-      </AppBar>
+      <BackTitleBar title={t(title).toUpperCase()} />
       {isAddAthlete && (
         <Tabs
           value={tab}

@@ -1,0 +1,57 @@
+import { AppBar, IconButton, Toolbar } from '@mui/material';
+import { StringEx } from '../helpers/extensions/string_extensions';
+import { TavoLogger } from '../helpers/tavo_logger';
+import { useRoute } from '../navigator/navigator_view';
+import { Fonts } from './color_extensions';
+import { generateProportionateFontSize } from './proportionate_size';
+import { appScreenWidth } from './screen_size';
+
+/** The back arrow of the app bars, as the toolkit draws it. */
+export function BackArrowGlyph({ size = 24 }: { size?: number }) {
+  return (
+    <svg width={size} height={size} viewBox="0 0 24 24" aria-hidden fill="currentColor">
+      <path d="M20 11H7.83l5.59-5.59L12 4l-8 8 8 8 1.41-1.41L7.83 13H20v-2z" />
+    </svg>
+  );
+}
+
+/**
+ * The app bar of a page with the usual back arrow, which asks the page's back guards as
+ * the system back does, and the title centred (given already upper-cased).
+ */
+export function BackTitleBar({
+  title,
+  background = '#262E3A',
+}: {
+  title: string;
+  background?: string;
+}) {
+  const route = useRoute();
+  return (
+    <AppBar position="static" elevation={0} sx={{ background }}>
+      <Toolbar sx={{ justifyContent: 'center', position: 'relative' }}>
+        <IconButton
+          aria-label={StringEx.translate('Back')}
+          onClick={() => {
+            route?.navigator
+              ?.maybePop()
+              .catch((error: unknown) => TavoLogger.instance().e('Going back failed', error));
+          }}
+          sx={{ position: 'absolute', left: 4, color: '#fff' }}
+        >
+          <BackArrowGlyph />
+        </IconButton>
+        <h1
+          style={{
+            margin: 0,
+            fontFamily: Fonts.din,
+            fontWeight: 500,
+            fontSize: generateProportionateFontSize(22, appScreenWidth()),
+          }}
+        >
+          {title}
+        </h1>
+      </Toolbar>
+    </AppBar>
+  );
+}
