@@ -15,6 +15,22 @@ export function BackArrowGlyph({ size = 24 }: { size?: number }) {
   );
 }
 
+/** An app bar's title, centred in the title face. */
+export function AppBarTitle({ title }: { title: string }) {
+  return (
+    <h1
+      style={{
+        margin: 0,
+        fontFamily: Fonts.din,
+        fontWeight: 500,
+        fontSize: generateProportionateFontSize(22, appScreenWidth()),
+      }}
+    >
+      {title}
+    </h1>
+  );
+}
+
 /**
  * The app bar of a page with the usual back arrow, which asks the page's back guards as
  * the system back does, and the title centred (given already upper-cased).
@@ -41,16 +57,7 @@ export function BackTitleBar({
         >
           <BackArrowGlyph />
         </IconButton>
-        <h1
-          style={{
-            margin: 0,
-            fontFamily: Fonts.din,
-            fontWeight: 500,
-            fontSize: generateProportionateFontSize(22, appScreenWidth()),
-          }}
-        >
-          {title}
-        </h1>
+        <AppBarTitle title={title} />
       </Toolbar>
     </AppBar>
   );

@@ -5,9 +5,8 @@ import { BluetoothInterfaceBloc } from '../../api/bluetooth_interface/bluetooth_
 import { FirebaseAnalyticsInterface } from '../../api/firebase_interface/firebase_analytics_interface';
 import { LocalCacheInterface } from '../../api/local_cache_interface/local_cache_interface';
 import { Alerts } from '../../components/alerts';
+import { AppBarTitle } from '../../components/back_title_bar';
 import { BandConnectionStatusButton } from '../../components/band_connection_status_icon';
-import { Fonts } from '../../components/color_extensions';
-import { generateProportionateFontSize } from '../../components/proportionate_size';
 import { useStream } from '../../components/use_stream';
 import { useBloc } from '../../components/bloc_provider';
 import { appScreenWidth } from '../../components/screen_size';
@@ -93,16 +92,7 @@ export function HomeScreen() {
           >
             <MenuGlyph />
           </IconButton>
-          <h1
-            style={{
-              margin: 0,
-              fontFamily: Fonts.din,
-              fontWeight: 500,
-              fontSize: generateProportionateFontSize(22, width),
-            }}
-          >
-            {title}
-          </h1>
+          <AppBarTitle title={title} />
           <div style={{ position: 'absolute', right: 0 }}>
             <BandConnectionStatusButton onPressed={() => bloc.editBandSettings()} />
           </div>
