@@ -365,6 +365,20 @@ describe('signing up and adding athletes', () => {
     expect(String(first?.email)).toMatch(/^ann_marie_lee_12_[0-9a-f]{8}@varsitysquad1\.invalid$/);
     expect(String(first?.password)).toMatch(/^[0-9a-f-]{36}$/);
     expect(second?.email).not.toBe(first?.email);
+    // A host name takes no underscore; a long name keeps the local part within 64.
+    const odd = new RegistrationBloc(
+      FormType.ADD_ATHLETE_TO_TEAM,
+      {
+        teamId: 't',
+        teamModel: TeamModel.fromJson(teamDoc({ name: 'Under_Score Team', members: {} })),
+      },
+      deps,
+    );
+    odd.givenNameController.setText('José'.padEnd(60, 'x'));
+    const address = odd.generateEmail();
+    expect(address).toMatch(/@underscoreteam\.invalid$/);
+    expect(address.split('@')[0]!.length).toBeLessThanOrEqual(64);
+    expect(address).toMatch(/^jose/);
     expect(calls).toContain('trace create_new_athlete');
     expect(calls).toContain('event Coach_Created_Athlete');
     expect(calls.at(-1)).toBe('pop 1');

@@ -808,8 +808,14 @@ export class RegistrationBloc {
     const random = Utils.instance().uuid().replace(/-/g, '').slice(0, 8);
     const name = [local(this.givenNameController.text), local(this.familyNameController.text)]
       .filter((part) => part !== '')
-      .join('_');
-    const team = (this.teamModel?.name ?? '').replace(/[^A-Za-z0-9_]/g, '').toLowerCase();
+      .join('_')
+      // Within the 64 characters a local part may have, with the count and random part.
+      .slice(0, 40);
+    // A host name takes letters and digits (no underscore), 63 at most.
+    const team = (this.teamModel?.name ?? '')
+      .replace(/[^A-Za-z0-9]/g, '')
+      .toLowerCase()
+      .slice(0, 63);
     return `${name || 'athlete'}_${members}_${random}@${team || 'team'}.invalid`;
   }
 
