@@ -12,7 +12,7 @@ export type Shell = {
   showLoadingOverlay(message: string, delay?: number): number;
   removeLoadingOverlay(id: number): void;
   setLanguage(code: string): Promise<void>;
-  logout(): Promise<void>;
+  logout(): Promise<boolean>;
   showOnly(routeName: string): void;
   cutAndReplace(routeName: string): void;
   showNumberPicker(initialValue: number | null, maxValue: number): Promise<unknown>;

@@ -72,6 +72,7 @@ export function setupAppDependencies(clients: AppPlatformClients): void {
   locator.registerSingleton(APP_STATE, {
     initApp: () => StateBloc.instance().initApp(),
     logoutAndResetState: () => StateBloc.instance().logoutAndResetState(),
+    logoutAskingAboutUnsent: () => StateBloc.instance().logoutAskingAboutUnsent(),
   });
   locator.registerSingleton(SET_FILE_UPLOADER, {
     uploadActiveUserPbFiles: () => StateBloc.instance().uploadActiveUserPbFiles(),

@@ -211,6 +211,29 @@ export class Alerts {
     );
   }
 
+  /** A logout now would lose `count` documents the server has not got: true for "Log Out". */
+  static async confirmLosingUnsentChanges(count: number): Promise<boolean> {
+    let confirmed = false;
+    await Alerts.modal(
+      t('Unsent Data'),
+      count === 1
+        ? t('1 change has not reached the server yet. If you log out now, it will be lost.')
+        : t(
+            '{count} changes have not reached the server yet. If you log out now, they will be lost.',
+          ).replace('{count}', String(count)),
+      [
+        { [t('Go Back')]: () => Alerts.navigation.pop() },
+        {
+          [t('Log Out')]: () => {
+            confirmed = true;
+            Alerts.navigation.pop();
+          },
+        },
+      ],
+    );
+    return confirmed;
+  }
+
   static async showCoachInitialSyncAlert(): Promise<void> {
     await Alerts.modal(
       t('Offline'),

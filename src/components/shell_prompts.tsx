@@ -14,5 +14,6 @@ export function installShellPrompts(): void {
       return { remove: () => overlay.remove() };
     },
     askApplyToAll: (apply, applyToAll) => showChangeAthleteSettingsDialog(apply, applyToAll),
+    confirmLosingUnsentChanges: (count) => Alerts.confirmLosingUnsentChanges(count),
   });
 }

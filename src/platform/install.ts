@@ -14,6 +14,6 @@ export interface InstalledStandIns {
  * their own deterministic variants instead.
  */
 export function installStandIns(): InstalledStandIns {
-  new NativeDocumentDatabase(() => browserPouch('tavo-local')).register();
+  new NativeDocumentDatabase((name) => browserPouch(name)).register();
   return { bandSimulation: installBandSimulation() };
 }

@@ -22,6 +22,10 @@ import { NavigationService } from './navigation_service';
 import { locator } from './service_locator';
 import { SignedInServices } from './signed_in_services';
 import { TimerBloc } from './timer_bloc';
+import { userPrompts } from './user_prompts';
+
+/** How long the user's own logout lets replication carry what the server lacks. */
+export const PUSH_BEFORE_LOGOUT_MS = 10_000;
 
 export type NextSession = SessionModel | StartedSessionModel | ScheduledSessionModel;
 
@@ -212,17 +216,45 @@ export class StateBloc {
   }
 
   /**
-   * Logs out and leaves nothing of the user behind: the local wipe is awaited (the next
-   * sign-in must not find this user's entries), the user leaves the analytics and the
-   * motion core, and new services replace the old.
+   * The user's own logout: replication first gets the chance to carry what the server
+   * lacks; what it cannot carry (offline, a refused session) is counted, and the user
+   * decides whether to lose it. True when logged out; false when the user went back.
+   * When the count cannot be had, the documents are kept for the user's next sign-in.
    */
-  async logoutAndResetState(): Promise<void> {
+  async logoutAskingAboutUnsent(): Promise<boolean> {
+    const overlay = userPrompts.showLoadingOverlay('Sending your data...');
+    let unsent: number | null;
+    try {
+      unsent = await this.database.pushUnsentChanges(PUSH_BEFORE_LOGOUT_MS);
+    } catch (error) {
+      log('Counting the unsent changes failed; they are kept', error);
+      unsent = null;
+    } finally {
+      overlay.remove();
+    }
+    if (unsent !== null && unsent > 0 && !(await userPrompts.confirmLosingUnsentChanges(unsent))) {
+      return false;
+    }
+    await this.logoutAndResetState({ discardUnsent: unsent !== null && unsent > 0 });
+    return true;
+  }
+
+  /**
+   * Logs out and leaves nothing of the user behind that the server already has: the
+   * local wipe is awaited (the next sign-in must not find this user's entries), the user
+   * leaves the analytics and the motion core, and new services replace the old. The
+   * database keeps the changes the server has not acknowledged (a refused or expired
+   * session) for this user's next sign-in, unless `discardUnsent` (the user agreed).
+   */
+  async logoutAndResetState({
+    discardUnsent = false,
+  }: { discardUnsent?: boolean } = {}): Promise<void> {
     // Read before the wipe takes the login record; the server's answer is not waited for.
     await this.auth.endServerSession();
     const wipe = this.localCache.prepareToLogout();
     this.database.onInvalidSession = null;
     try {
-      await this.database.prepareToLogout();
+      await this.database.prepareToLogout({ discardUnsent });
       await this.database.dispose();
     } catch (error) {
       TavoLogger.instance().e(`Logging out of the database failed: ${String(error)}`, error);

@@ -11,6 +11,8 @@ export interface UserPrompts {
   showLoadingOverlay(message: string): { remove(): void };
   /** Asks whether a coach's setting applies to the coach only or to every athlete too. */
   askApplyToAll(apply: () => Promise<void>, applyToAll: () => Promise<void>): Promise<void>;
+  /** Says how many documents a logout now would lose; true when the user logs out anyway. */
+  confirmLosingUnsentChanges(count: number): Promise<boolean>;
 }
 
 const notInstalled = (what: string) => () => {
@@ -23,6 +25,7 @@ export const userPrompts: UserPrompts = {
   showCoachInitialSyncAlert: notInstalled('The initial sync alert'),
   showLoadingOverlay: notInstalled('A loading overlay'),
   askApplyToAll: notInstalled('The apply-to-all question'),
+  confirmLosingUnsentChanges: notInstalled('The unsent-changes question'),
 };
 
 export function setUserPrompts(prompts: UserPrompts): void {

@@ -96,10 +96,14 @@ function createHandle() {
       navigation.popToFirstScreen();
       void navigation.pushReplacementNamed(routeName);
     },
-    /** The settings' log-out, until the settings tab has its button: out, to the welcome. */
-    async logout() {
-      await appState().logoutAndResetState();
+    /**
+     * The settings' log-out, until the settings tab has its button: out (asking first
+     * when changes would be lost), to the welcome; true when the user did log out.
+     */
+    async logout(): Promise<boolean> {
+      if (!(await appState().logoutAskingAboutUnsent())) return false;
       void navigation.pushNamedAndRemoveUntil('/FeatureCardsScreen', () => false);
+      return true;
     },
     /**
      * A coach's new team and the form that adds athletes to it, until the athlete picker

@@ -3,7 +3,7 @@ import { BrowserLikeTransport } from '../api/tavo_server_interface/browser_like_
 import { TavoApi } from '../api/tavo_server_interface/tavo_api';
 import { AppConfig } from '../app_config/app_config';
 import type { EventSink } from '../platform/channel_registry';
-import { memoryPouch } from '../platform/stand_ins/database/memory_pouch';
+import { memoryStorage } from '../platform/stand_ins/database/memory_pouch';
 import {
   NativeDocumentDatabase,
   type DatabaseEventName,
@@ -54,11 +54,10 @@ export async function loginRecord(
   return { ...record, couchbaseUrl: config.couchbaseUrl };
 }
 
-/** One phone: its own memory database behind a native stand-in, called directly. */
+/** One phone: its own memory databases behind a native stand-in, called directly. */
 export class Device {
   readonly link = { online: true };
-  readonly db = memoryPouch('device');
-  readonly native = new NativeDocumentDatabase(() => this.db, {
+  readonly native = new NativeDocumentDatabase(memoryStorage('device'), {
     origin: null,
     fetchFor: (session) => sessionFetch(session, this.link),
     backOff: quickBackOff,

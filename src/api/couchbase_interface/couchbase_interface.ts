@@ -384,8 +384,27 @@ export class CouchbaseInterface extends DatabaseInterface {
 
   // ---- Replication ----
 
+  /**
+   * Opens the signed-in user's own database (the login record names the user): another
+   * user's documents stay in theirs, unread.
+   */
   async initializeCouchbase(): Promise<void> {
-    await this.methodChannel.invokeMethod('initCouchbase');
+    const text = await this.localCache.getCookie();
+    const record: unknown = text === null || text === '' ? null : JSON.parse(text);
+    const userId = isJsonMap(record) && typeof record.uuid === 'string' ? record.uuid : null;
+    await this.methodChannel.invokeMethod('initCouchbase', userId === null ? null : { userId });
+  }
+
+  /**
+   * Lets replication carry what is unsent, waiting at most `timeoutMs` while the server
+   * is reachable; answers how many documents are still unsent (offline: all of them).
+   */
+  async pushUnsentChanges(timeoutMs: number): Promise<number> {
+    const count: unknown = await this.methodChannel.invokeMethod('pushUnsentChanges', {
+      timeoutMs,
+    });
+    if (typeof count !== 'number') throw new TypeError('pushUnsentChanges gave no count');
+    return count;
   }
 
   /** The stored login record as a map; fails when there is none. */
@@ -976,8 +995,14 @@ export class CouchbaseInterface extends DatabaseInterface {
     return this.sessionRepository.deleteTestSession(session);
   }
 
-  async prepareToLogout(): Promise<void> {
-    await this.methodChannel.invokeMethod('logout');
+  /**
+   * Ends the database's signed-in run. Changes the server has not acknowledged are kept
+   * for the user's next sign-in, unless `discardUnsent` (the user agreed to lose them).
+   */
+  async prepareToLogout({
+    discardUnsent = false,
+  }: { discardUnsent?: boolean } = {}): Promise<void> {
+    await this.methodChannel.invokeMethod('logout', { discardUnsent });
   }
 
   /**

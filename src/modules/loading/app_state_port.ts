@@ -6,7 +6,10 @@ import { locator, ServiceToken } from '../../services/service_locator';
  */
 export interface AppStateLifecycle {
   initApp(): Promise<void>;
+  /** A logout the app starts itself: what the server lacks stays for the user's return. */
   logoutAndResetState(): Promise<void>;
+  /** The user's own logout, asking before unsent changes go; false when the user went back. */
+  logoutAskingAboutUnsent(): Promise<boolean>;
 }
 
 export const APP_STATE = new ServiceToken<AppStateLifecycle>('AppStateLifecycle');

@@ -13,3 +13,12 @@ export function memoryPouch(name = 'tavo-test'): PouchDB.Database {
   opened += 1;
   return new PouchDB(`${name}-${opened}-${crypto.randomUUID()}`, { adapter: 'memory' });
 }
+
+/**
+ * One phone's storage in memory: a name opens the same store again (after a logout, as
+ * IndexedDB does), and no other phone's.
+ */
+export function memoryStorage(device = 'phone'): (name: string) => PouchDB.Database {
+  const prefix = `${device}-${crypto.randomUUID()}`;
+  return (name) => new PouchDB(`${prefix}-${name}`, { adapter: 'memory' });
+}

@@ -2,7 +2,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { fixedOffsetTimeZone, setLocalTimeZoneForTests } from '../../../helpers/date_time';
 import { channelRegistry } from '../../channel_registry';
 import { EventChannel, MethodChannel, PlatformException, type ChannelEvent } from '../../channels';
-import { memoryPouch } from './memory_pouch';
+import { memoryPouch, memoryStorage } from './memory_pouch';
 import { DATABASE_CHANNEL, NativeDocumentDatabase } from './native_document_database';
 
 afterEach(() => {
@@ -10,7 +10,7 @@ afterEach(() => {
   setLocalTimeZoneForTests(null);
 });
 
-function install(open: () => PouchDB.Database = () => memoryPouch()) {
+function install(open: (name: string) => PouchDB.Database = () => memoryPouch()) {
   const native = new NativeDocumentDatabase(open);
   native.register();
   return { native, channel: new MethodChannel(DATABASE_CHANNEL) };
@@ -139,12 +139,31 @@ describe('native document database: deletion, lists, logout, events', () => {
     expect(await channel.invokeMethod('getAllTests')).toEqual([]);
   });
 
-  it('removes the local database at logout', async () => {
-    const { channel } = install();
-    await channel.invokeMethod('initCouchbase');
-    await channel.invokeMethod('saveCouchbaseDocument', { _id: 'mine', type: 'user' });
+  it('keeps unsent changes at logout for their own user only, and drops them when told', async () => {
+    const { channel } = install(memoryStorage());
+    const signIn = (userId: string) => channel.invokeMethod('initCouchbase', { userId });
+    await signIn('ana');
+    await channel.invokeMethod('saveCouchbaseDocument', { _id: 'mine', type: 'session' });
+    await channel.invokeMethod('saveCouchbaseDocument', { _id: 'mine', type: 'session', n: 2 });
+    expect(await channel.invokeMethod('getUnsentChangeCount')).toBe(1);
     await expect(channel.invokeMethod('logout')).resolves.toBeNull();
+
+    await signIn('ben');
     expect(await channel.invokeMethod('getDocumentWithId', 'mine')).toBeNull();
+    await channel.invokeMethod('logout');
+    await signIn('ana');
+    expect(await channel.invokeMethod('getDocumentWithId', 'mine')).toMatchObject({ n: 2 });
+    // Signing in as someone else without a logout closes Ana's database the same way.
+    await signIn('ben');
+    await signIn('ana');
+    expect(await channel.invokeMethod('getUnsentChangeCount')).toBe(1);
+
+    await channel.invokeMethod('logout', { discardUnsent: true });
+    await signIn('ana');
+    expect(await channel.invokeMethod('getDocumentWithId', 'mine')).toBeNull();
+    await expect(channel.invokeMethod('initCouchbase', { userId: 7 })).rejects.toMatchObject({
+      code: 'INVALID_ARGUMENT',
+    });
   });
 
   it('answers methods it does not know with a missing-plugin error and feeds the event channels', async () => {

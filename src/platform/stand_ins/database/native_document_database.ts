@@ -9,9 +9,11 @@ import { PlatformException } from '../../platform_exception';
 import type { StandardValue } from '../../standard_codec';
 import { toDate } from '../../../helpers/types';
 import { DOCUMENT_TYPES, LIST_BY_TYPE_METHODS } from './document_types';
+import { ConflictResolver } from './native_conflicts';
 import { NativeLiveQueries } from './native_live_queries';
 import { nativeSessionQueryMethods } from './native_session_queries';
 import { NativeReplication, type ReplicationOptions } from './native_replication';
+import { UnsentChanges } from './unsent_changes';
 
 export const DATABASE_CHANNEL = channelName('couchbaseInterface/');
 
@@ -27,6 +29,20 @@ export type DatabaseEventName = (typeof DATABASE_EVENT_NAMES)[number];
 
 // Enough for any burst of writes from replication between our read and our write.
 const MAX_WRITE_ATTEMPTS = 20;
+// How long an explicit logout waits for the push to carry what is unsent.
+const DEFAULT_PUSH_WAIT_MS = 10_000;
+
+/** The name of the local database: one per user, and one for nobody signed in. */
+export function localDatabaseName(userId: string | null): string {
+  return userId === null ? 'tavo-local' : `tavo-local-${encodeURIComponent(userId)}`;
+}
+
+/** One opened local database with what belongs to it. */
+interface OpenDatabase {
+  readonly db: PouchDB.Database;
+  readonly unsent: UnsentChanges;
+  readonly conflicts: ConflictResolver;
+}
 
 type Document = { [key: string]: StandardValue };
 type StoredDocument = PouchDB.Core.ExistingDocument<Record<string, unknown>> & {
@@ -99,6 +115,8 @@ function databaseError(error: unknown): PlatformException {
   return new PlatformException({ code: 'DATABASE_ERROR', message });
 }
 
+const logFailure = (what: string) => (error: unknown) => console.error(`${what} failed`, error);
+
 function invalidArgument(method: string, expected: string): PlatformException {
   return new PlatformException({
     code: 'INVALID_ARGUMENT',
@@ -124,33 +142,58 @@ function forTheApp(stored: Record<string, unknown>): Document {
  * Saves always overwrite the latest revision: the app holds no revisions, so a write
  * that meets a newer revision (an overlapping save, or a replicated change) reads it
  * again and retries. Writes to one document also run one after another.
+ *
+ * Each user has a database of their own (`initCouchbase` names the user). A logout
+ * removes it only when the server has every change written here, or when the caller
+ * says the unsent ones may go; otherwise it stays, closed, until that user signs in
+ * again and replication carries them, and nobody else opens it. Conflicts that
+ * replication brings are resolved here, the same way on every device.
  */
 export class NativeDocumentDatabase {
   readonly events: Readonly<Record<DatabaseEventName, EventBroadcaster>> = Object.fromEntries(
     DATABASE_EVENT_NAMES.map((name) => [name, new EventBroadcaster()]),
   ) as Record<DatabaseEventName, EventBroadcaster>;
 
-  private db: PouchDB.Database | null = null;
+  private opened: OpenDatabase | null = null;
+  /** The user whose database opens next; null: nobody is signed in. */
+  private owner: string | null = null;
+  /** Set while a logout or a change of user closes the database: nothing may open it. */
+  private closing: Promise<void> | null = null;
   private readonly writeQueues = new Map<string, Promise<unknown>>();
   private readonly methods: Readonly<Record<string, (argument: StandardValue) => Promise<unknown>>>;
 
   private readonly replication: NativeReplication;
   private readonly liveQueries: NativeLiveQueries;
 
+  /** `openDatabase` opens (creating when missing) the local database of that name. */
   constructor(
-    private readonly openDatabase: () => PouchDB.Database,
+    private readonly openDatabase: (name: string) => PouchDB.Database,
     replicationOptions: ReplicationOptions = {},
   ) {
     this.replication = new NativeReplication(
       () => this.database(),
       this.events,
       replicationOptions,
+      {
+        pushed: (docs) => {
+          this.opened?.unsent.pushed(docs).catch(logFailure('Noting pushed changes'));
+        },
+        caughtUp: (remote) => {
+          this.opened?.unsent.confirmWith(remote).catch(logFailure('Confirming pushed changes'));
+        },
+      },
     );
     this.liveQueries = new NativeLiveQueries(() => this.database(), this.events);
     const methods: Record<string, (argument: StandardValue) => Promise<unknown>> = {
-      initCouchbase: () => this.initCouchbase(),
-      logout: () => this.logout(),
-      startReplication: (record) => this.replication.start(record),
+      initCouchbase: (argument) => this.initCouchbase(argument),
+      logout: (argument) => this.logout(argument),
+      getUnsentChangeCount: () => this.open().unsent.count(),
+      pushUnsentChanges: (argument) => this.pushUnsentChanges(argument),
+      startReplication: async (record) => {
+        await this.replication.start(record);
+        await this.open().conflicts.start();
+        return null;
+      },
       restartPullReplicator: (record) => this.replication.restartPull(record),
       initializeUserAndTeamLiveQuery: (argument) => {
         const { userId } = textArguments('initializeUserAndTeamLiveQuery', argument, [
@@ -226,24 +269,113 @@ export class NativeDocumentDatabase {
 
   /** The open database, opened now when it is not. */
   database(): PouchDB.Database {
-    return (this.db ??= this.openDatabase());
+    return this.open().db;
   }
 
-  private async initCouchbase(): Promise<null> {
+  private open(): OpenDatabase {
+    if (this.closing) {
+      throw new PlatformException({
+        code: 'DATABASE_CLOSED',
+        message: 'The database is closing for a logout',
+      });
+    }
+    if (this.opened) return this.opened;
+    const db = this.openDatabase(localDatabaseName(this.owner));
+    const opened: OpenDatabase = {
+      db,
+      unsent: new UnsentChanges(db),
+      conflicts: new ConflictResolver(db, {
+        write: (id, doc) => this.queued(id, () => this.put(opened, doc)).then(() => undefined),
+      }),
+    };
+    return (this.opened = opened);
+  }
+
+  /** Opens the database of the user the argument names ({"userId"}; none: nobody's). */
+  private async initCouchbase(argument: StandardValue): Promise<null> {
+    const given = isMap(argument) ? argument.userId : null;
+    if (given !== null && given !== undefined && (typeof given !== 'string' || given === '')) {
+      throw invalidArgument('initCouchbase', '{"userId"} as a text');
+    }
+    const userId = given ?? null;
+    if (userId !== this.owner) {
+      // Another user's database closes first, keeping whatever it has not sent.
+      await this.close(false);
+      this.owner = userId;
+    }
     await this.database().info();
     return null;
   }
 
-  /** Removes the local database, so the next user of the device starts empty. */
-  private async logout(): Promise<null> {
+  /**
+   * Ends the signed-in run: replication and queries stop, writes under way finish, and
+   * the database is removed when the server has all of it or the argument says
+   * {"discardUnsent": true}; otherwise it stays for its user's next sign-in.
+   */
+  private async logout(argument: StandardValue): Promise<null> {
+    const discardUnsent = isMap(argument) && argument.discardUnsent === true;
+    await this.close(discardUnsent);
+    this.owner = null;
+    return null;
+  }
+
+  private async close(discardUnsent: boolean): Promise<void> {
+    if (this.closing) await this.closing;
+    const done = this.closeNow(discardUnsent);
+    this.closing = done.then(
+      () => undefined,
+      () => undefined,
+    );
+    try {
+      await done;
+    } finally {
+      this.closing = null;
+    }
+  }
+
+  private async closeNow(discardUnsent: boolean): Promise<void> {
     // Nothing may write into the database while it goes, nor bring it back.
     this.liveQueries.stopAll();
     await this.replication.cancel();
-    const db = this.db;
-    this.db = null;
+    const opened = this.opened ?? {
+      // Never opened in this run: it may still hold what an earlier run left.
+      db: this.openDatabase(localDatabaseName(this.owner)),
+      conflicts: null,
+      unsent: null,
+    };
+    this.opened = null;
+    await opened.conflicts?.stop();
     await Promise.allSettled([...this.writeQueues.values()]);
-    await (db ?? this.openDatabase()).destroy();
-    return null;
+    const unsent = await (opened.unsent ?? new UnsentChanges(opened.db)).count();
+    if (discardUnsent || unsent === 0) await opened.db.destroy();
+    else await opened.db.close();
+  }
+
+  /**
+   * Gives the push a chance to carry what the server lacks: asks the server what it has
+   * and, when something is still missing and the push is under way, waits for it to
+   * catch up ({"timeoutMs"}, 10 s by default). Answers how many documents are still
+   * unsent; offline or refused, that is what is unsent now.
+   */
+  private async pushUnsentChanges(argument: StandardValue): Promise<number> {
+    const given = isMap(argument) ? argument.timeoutMs : null;
+    const timeoutMs = typeof given === 'number' && given >= 0 ? given : DEFAULT_PUSH_WAIT_MS;
+    const { unsent } = this.open();
+    const confirm = async (): Promise<boolean> => {
+      const remote = this.replication.pushRemote;
+      if (remote === null) return false;
+      try {
+        await unsent.confirmWith(remote);
+        return true;
+      } catch {
+        return false;
+      }
+    };
+    if (!(await confirm()) || (await unsent.count()) === 0) return unsent.count();
+    if (!this.replication.isPushIdle && (await this.replication.nextPushIdle(timeoutMs))) {
+      await confirm();
+    }
+    return unsent.count();
   }
 
   private async getDocumentWithId(id: StandardValue): Promise<Document | null> {
@@ -257,8 +389,9 @@ export class NativeDocumentDatabase {
     const given = document._id;
     const id = typeof given === 'string' && given !== '' ? given : crypto.randomUUID();
     const body = forTheApp(document);
+    const opened = this.open();
     return this.queued(id, () =>
-      this.writeLatest(id, (latest) => ({
+      this.writeLatest(opened, id, (latest) => ({
         ...body,
         _id: id,
         // The app never sees attachments, so a save keeps those already stored.
@@ -271,8 +404,9 @@ export class NativeDocumentDatabase {
     if (typeof id !== 'string' || id === '') {
       throw invalidArgument('deleteDocumentWithId', 'an id');
     }
+    const opened = this.open();
     return this.queued(id, () =>
-      this.writeLatest(id, (latest) =>
+      this.writeLatest(opened, id, (latest) =>
         latest === null
           ? null
           : // A deletion keeps the channels, so every device replicating them sees it.
@@ -308,13 +442,16 @@ export class NativeDocumentDatabase {
     }
     // Base64 text is the attachment form that PouchDB takes in the browser and in Node.
     const data = bytesToBase64(image);
+    const opened = this.open();
+    const { db } = opened;
     return this.queued(id, async () => {
       for (let attempt = 1; ; attempt++) {
-        const latest = await this.read(id);
+        const latest = await this.read(id, db);
         try {
-          await (latest
-            ? this.database().putAttachment(id, PROFILE_IMAGE, latest._rev, data, IMAGE_TYPE)
-            : this.database().putAttachment(id, PROFILE_IMAGE, data, IMAGE_TYPE));
+          const answer = await (latest
+            ? db.putAttachment(id, PROFILE_IMAGE, latest._rev, data, IMAGE_TYPE)
+            : db.putAttachment(id, PROFILE_IMAGE, data, IMAGE_TYPE));
+          await opened.unsent.written(id, latest?._rev ?? null, answer.rev);
           return id;
         } catch (error) {
           if (statusOf(error) !== 409 || attempt >= MAX_WRITE_ATTEMPTS) throw error;
@@ -340,9 +477,9 @@ export class NativeDocumentDatabase {
     return typeof data === 'string' ? base64ToBytes(data) : null;
   }
 
-  private async read(id: string): Promise<StoredDocument | null> {
+  private async read(id: string, db = this.database()): Promise<StoredDocument | null> {
     try {
-      return (await this.database().get(id)) as StoredDocument;
+      return (await db.get(id)) as StoredDocument;
     } catch (error) {
       if (statusOf(error) === 404) return null;
       throw error;
@@ -354,20 +491,28 @@ export class NativeDocumentDatabase {
    * reading again after a conflict.
    */
   private async writeLatest(
+    opened: OpenDatabase,
     id: string,
     build: (latest: StoredDocument | null) => Record<string, unknown> | null,
   ): Promise<void> {
     for (let attempt = 1; ; attempt++) {
-      const latest = await this.read(id);
+      const latest = await this.read(id, opened.db);
       const next = build(latest);
       if (next === null) return;
       try {
-        await this.database().put(latest ? { ...next, _rev: latest._rev } : next);
+        await this.put(opened, latest ? { ...next, _rev: latest._rev } : next);
         return;
       } catch (error) {
         if (statusOf(error) !== 409 || attempt >= MAX_WRITE_ATTEMPTS) throw error;
       }
     }
+  }
+
+  /** One write; it counts as unsent until the server has it. */
+  private async put(opened: OpenDatabase, doc: Record<string, unknown>): Promise<void> {
+    const answer = await opened.db.put(doc as PouchDB.Core.PutDocument<object>);
+    const replaced = typeof doc._rev === 'string' ? doc._rev : null;
+    await opened.unsent.written(answer.id, replaced, answer.rev);
   }
 
   private queued<T>(id: string, write: () => Promise<T>): Promise<T> {

@@ -1,7 +1,6 @@
-import PouchDB from 'pouchdb-core';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { EventSink } from '../../channel_registry';
-import { memoryPouch } from './memory_pouch';
+import { memoryPouch, memoryStorage } from './memory_pouch';
 import { NativeDocumentDatabase, type DatabaseEventName } from './native_document_database';
 import { readReplicationSession } from './native_replication';
 
@@ -11,7 +10,7 @@ afterEach(async () => {
   natives = [];
 });
 
-function device(open: () => PouchDB.Database = () => memoryPouch()) {
+function device(open: (name: string) => PouchDB.Database = () => memoryPouch()) {
   const native = new NativeDocumentDatabase(open, { origin: null, backOff: () => 50 });
   natives.push(native);
   const received: Record<string, unknown[]> = {};
@@ -107,13 +106,13 @@ describe('native live queries', () => {
     expect(received.userOrTeamUpdatedChannel).toHaveLength(1);
   });
 
-  it('stops the queries at logout and leaves the next user an empty database', async () => {
-    // One name for every opening, as the phone's database has.
-    const name = `shared-${crypto.randomUUID()}`;
-    const { call, received } = device(() => new PouchDB(name, { adapter: 'memory' }));
+  it('stops the queries at logout and gives the next user a database of their own', async () => {
+    const { call, received } = device(memoryStorage());
+    await call('initCouchbase', { userId: 'u1' });
     await call('saveCouchbaseDocument', { _id: 'mine', type: 'session', userId: 'u1' });
     await call('initializeAppNotifyLiveQueryForUser', 'u1');
     await call('logout');
+    await call('initCouchbase', { userId: 'u2' });
     await call('saveCouchbaseDocument', { _id: 'n1', type: 'appNotify', userId: 'u1' });
     await new Promise((resolve) => setTimeout(resolve, 50));
     expect(received.appNotifyUpdatedChannel).toEqual([]);

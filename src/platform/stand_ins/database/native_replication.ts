@@ -57,6 +57,13 @@ export interface ReplicationEvents {
   readonly onReplicationNumDocsChanged: EventBroadcaster;
 }
 
+/** What the database learns from the push: the revisions it carried, and when it is idle. */
+export interface PushListener {
+  pushed(docs: readonly { _id?: unknown; _rev?: unknown }[]): void;
+  /** The push has caught up; `remote` can say which revisions the server has. */
+  caughtUp(remote: PouchDB.Database): void;
+}
+
 type Direction = 'pull' | 'push';
 type Replicator = PouchDB.Replication.Replication<object>;
 
@@ -134,12 +141,46 @@ export class NativeReplication {
   private refused = false;
   private pulledBefore = 0;
   private pulledNow = 0;
+  private pushIdle = false;
+  private readonly idleWaiters = new Set<() => void>();
 
   constructor(
     private readonly local: () => PouchDB.Database,
     private readonly events: ReplicationEvents,
     private readonly options: ReplicationOptions = {},
+    private readonly pushListener: PushListener | null = null,
   ) {}
+
+  /** The server of a running, accepted push; null when there is none (refused, stopped). */
+  get pushRemote(): PouchDB.Database | null {
+    return this.push !== null && !this.refused ? this.remote : null;
+  }
+
+  /** Whether the push is caught up now, with nothing under way. */
+  get isPushIdle(): boolean {
+    return this.pushIdle;
+  }
+
+  /**
+   * Settles with true when the push next catches up, with false after `ms` or when
+   * replication stops first.
+   */
+  nextPushIdle(ms: number): Promise<boolean> {
+    return new Promise((resolve) => {
+      const done = (value: boolean) => {
+        clearTimeout(timer);
+        this.idleWaiters.delete(waiter);
+        resolve(value);
+      };
+      const waiter = () => done(this.pushRemote !== null);
+      const timer = setTimeout(() => done(false), ms);
+      this.idleWaiters.add(waiter);
+    });
+  }
+
+  private wakeIdleWaiters(): void {
+    for (const waiter of [...this.idleWaiters]) waiter();
+  }
 
   private get origin(): string | null {
     if (this.options.origin !== undefined) return this.options.origin;
@@ -182,6 +223,8 @@ export class NativeReplication {
     this.push = null;
     this.remote = null;
     this.session = null;
+    this.pushIdle = false;
+    this.wakeIdleWaiters();
     await Promise.all(running.map(settle));
   }
 
@@ -234,15 +277,25 @@ export class NativeReplication {
     };
     void replicator.on('active', () => {
       last = null;
+      if (direction === 'push' && this.isCurrent(direction, replicator)) this.pushIdle = false;
     });
     void replicator.on('paused', (error?: unknown) => {
+      if (!error && direction === 'push' && this.isCurrent(direction, replicator)) {
+        this.pushIdle = true;
+        this.pushListener?.caughtUp(remote);
+        this.wakeIdleWaiters();
+      }
       if (!error) report(ReplicationCode.COMPLETE, 'Replication complete');
       else if (isRefusal(error)) this.onRefused(messageOf(error));
       else if (isUnreachable(error)) report(ReplicationCode.OFFLINE, messageOf(error));
       else report(ReplicationCode.ERROR, messageOf(error));
     });
     void replicator.on('change', (info) => {
-      if (direction !== 'pull' || !this.isCurrent(direction, replicator)) return;
+      if (!this.isCurrent(direction, replicator)) return;
+      if (direction === 'push') {
+        this.pushListener?.pushed(info.docs);
+        return;
+      }
       this.pulledNow = info.docs_written;
       this.events.onReplicationNumDocsChanged.emit(this.pulledBefore + this.pulledNow);
     });
@@ -278,6 +331,8 @@ export class NativeReplication {
     const running = [this.pull, this.push];
     this.pull = null;
     this.push = null;
+    this.pushIdle = false;
+    this.wakeIdleWaiters();
     for (const replicator of running) replicator?.cancel();
   }
 }

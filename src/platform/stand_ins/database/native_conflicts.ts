@@ -1,0 +1,127 @@
+import { resolveConflict, type Leaf } from './conflict_resolution';
+
+const CHECKPOINT_ID = '_local/tavo-conflicts-checked';
+// The checkpoint is written at most this often while changes stream in.
+const CHECKPOINT_EVERY_MS = 1000;
+
+type Feed = PouchDB.Core.Changes<object>;
+
+/** How the resolver writes: through the database's per-document queue, telling its writes. */
+export interface ConflictWriter {
+  /** Writes `doc` (carrying the `_rev` it replaces) after the document's pending writes. */
+  write(id: string, doc: Record<string, unknown> & { _rev: string }): Promise<void>;
+}
+
+function statusOf(error: unknown): number | null {
+  const status = (error as { status?: unknown } | null)?.status;
+  return typeof status === 'number' ? status : null;
+}
+
+/**
+ * Resolves the conflicts that replication brings (two devices edited one document
+ * before either had the other's revision): follows the local changes feed, from where
+ * it last got to, and resolves every document with more than one live leaf by
+ * `resolveConflict`, writing the result and deleting the other leaves, so no
+ * `_conflicts` linger and every device ends with the same revision.
+ */
+export class ConflictResolver {
+  private feed: Feed | null = null;
+  private work: Promise<void> = Promise.resolve();
+  private seen: number | string = 0;
+  private saved: number | string = 0;
+  private checkpointTimer: ReturnType<typeof setTimeout> | null = null;
+
+  constructor(
+    private readonly db: PouchDB.Database,
+    private readonly writer: ConflictWriter,
+  ) {}
+
+  async start(): Promise<void> {
+    if (this.feed) return;
+    const since = await this.readCheckpoint();
+    this.seen = this.saved = since;
+    const feed = this.db.changes({ since, live: true, style: 'all_docs' });
+    void feed.on('change', (change) => {
+      if (this.feed !== feed) return;
+      const leaves = change.changes.length;
+      this.enqueue(async () => {
+        // Deleted leaves count in the list too; only a second live one is a conflict.
+        if (leaves > 1) await this.resolve(change.id);
+        this.seen = change.seq;
+        this.scheduleCheckpoint();
+      });
+    });
+    void feed.on('error', (error) => console.error('The conflict resolver stopped', error));
+    this.feed = feed;
+  }
+
+  /** Stops following and waits for the resolution under way and the checkpoint. */
+  async stop(): Promise<void> {
+    this.feed?.cancel();
+    this.feed = null;
+    await this.work;
+    if (this.checkpointTimer !== null) clearTimeout(this.checkpointTimer);
+    this.checkpointTimer = null;
+    await this.writeCheckpoint();
+  }
+
+  /** Settles once every change seen so far has been looked at (for tests and logout). */
+  idle(): Promise<void> {
+    return this.work;
+  }
+
+  private enqueue(task: () => Promise<void>): void {
+    this.work = this.work.then(task).catch((error: unknown) => {
+      console.error('Resolving a replication conflict failed', error);
+    });
+  }
+
+  async resolve(id: string): Promise<void> {
+    let winner: Leaf;
+    try {
+      winner = (await this.db.get(id, { conflicts: true })) as unknown as Leaf;
+    } catch (error) {
+      if (statusOf(error) === 404) return;
+      throw error;
+    }
+    const conflicts = (winner as { _conflicts?: string[] })._conflicts ?? [];
+    if (conflicts.length === 0) return;
+    const others = (await Promise.all(
+      conflicts.map((rev) => this.db.get(id, { rev })),
+    )) as unknown as Leaf[];
+    const { _conflicts: _, ...plainWinner } = winner as Leaf & { _conflicts?: unknown };
+    const { base, body, remove } = resolveConflict(plainWinner as Leaf, others);
+    if (body !== null) await this.writer.write(id, { _id: id, _rev: base._rev, ...body });
+    for (const rev of remove) await this.writer.write(id, { _id: id, _rev: rev, _deleted: true });
+  }
+
+  private async readCheckpoint(): Promise<number | string> {
+    try {
+      const stored = (await this.db.get(CHECKPOINT_ID)) as { seq?: unknown };
+      return typeof stored.seq === 'number' || typeof stored.seq === 'string' ? stored.seq : 0;
+    } catch (error) {
+      if (statusOf(error) === 404) return 0;
+      throw error;
+    }
+  }
+
+  private scheduleCheckpoint(): void {
+    this.checkpointTimer ??= setTimeout(() => {
+      this.checkpointTimer = null;
+      this.enqueue(() => this.writeCheckpoint());
+    }, CHECKPOINT_EVERY_MS);
+  }
+
+  private async writeCheckpoint(): Promise<void> {
+    if (this.seen === this.saved) return;
+    const seq = this.seen;
+    let rev: string | undefined;
+    try {
+      rev = (await this.db.get(CHECKPOINT_ID))._rev;
+    } catch (error) {
+      if (statusOf(error) !== 404) throw error;
+    }
+    await this.db.put({ _id: CHECKPOINT_ID, ...(rev ? { _rev: rev } : {}), seq });
+    this.saved = seq;
+  }
+}
