@@ -98,7 +98,9 @@ test('logs in, completes the first pull, and pushes a document to the server', a
   expect(outcome.statuses[0]).toBe('INITIALIZED');
   expect(outcome.statuses).toContain('REPLICATION_COMPLETE');
   expect(outcome.statuses).not.toContain('REPLICATION_ERROR');
-  expect(outcome.onServer).toMatchObject({ name: 'Bench', channels: [`user::${outcome.uuid}`] });
+  // Stored as the phone sent it: the server keeps its channels beside the document.
+  expect(outcome.onServer).toMatchObject({ name: 'Bench', userId: outcome.uuid });
+  expect(outcome.onServer).not.toHaveProperty('channels');
   expect(outcome.localAfterLogout).toBeNull();
   expect(outcome.scriptSeesCookie).toBe(false);
 });

@@ -36,7 +36,12 @@ export class ChannelIndex {
   private again = false;
   private feed: PouchDB.Core.Changes<object> | null = null;
 
-  constructor(private readonly db: PouchDB.Database) {}
+  /** `channelsOf` tells a document's channels (by default, what its body names). */
+  constructor(
+    private readonly db: PouchDB.Database,
+    private readonly channelsOf: (id: string, doc: unknown) => string[] = (_id, doc) =>
+      channelsOfDoc(doc),
+  ) {}
 
   /** Reads the whole database once, then follows it. */
   async start(): Promise<void> {
@@ -150,7 +155,7 @@ export class ChannelIndex {
       rev: typeof row.doc?._rev === 'string' ? row.doc._rev : (row.changes[0]?.rev ?? ''),
       changes: row.changes.map(({ rev }) => ({ rev })),
       deleted: row.deleted === true,
-      channels: channelsOfDoc(row.doc),
+      channels: this.channelsOf(row.id, row.doc),
       personalOf: personalRecordOf(row.id, row.doc),
     };
     this.bySeq.set(seq, change);

@@ -53,7 +53,7 @@ describe('documents whose id names their owner', () => {
 
     const own = await db('PUT', `/${id}`, xena, { userId: xena.uuid, loadKg: 100 });
     expect(own.status).toBe(201);
-    expect(await server.database.get(id)).toMatchObject({ channels: [`user::${xena.uuid}`] });
+    expect(server.documentChannels(id)).toEqual([`user::${xena.uuid}`]);
     const repaired = await db('PUT', `/${id}`, coach, {
       _rev: own.json!.rev,
       userId: xena.uuid,

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { Device, loginRecord } from '../src/test_support/replication_harness.ts';
+import { Device } from '../src/test_support/replication_harness.ts';
 import { startStandInServer, type StandInServer } from './stand_in_server.ts';
 
 const ANA = { email: 'ana@example.test', password: 'ana pass', role: 'athlete' } as const;
@@ -20,9 +20,7 @@ afterEach(async () => {
 async function signedIn(account: typeof ANA | typeof BEN) {
   const device = new Device();
   devices.push(device);
-  const record = await loginRecord(server, account);
-  await device.call('initCouchbase');
-  await device.call('startReplication', record);
+  const record = await device.signIn(server, account);
   await vi.waitFor(() => expect(device.pullCodes()).toContain(6), { timeout: 8000 });
   return { device, record, uuid: record.uuid as string };
 }
@@ -72,8 +70,12 @@ describe('replication with the stand-in server', () => {
         expect(await device.call('getDocumentWithId', uuid)).toBeNull();
       }, waitLong);
     }
+    // The server keeps a device's body as sent, its channels beside it.
     const onServer = await server.database.get('set-2');
-    expect(onServer).toMatchObject({ channels: [`user::${uuid}`] });
+    const onDevice = await first.device.native.database().get('set-2');
+    expect(onServer).toEqual(onDevice);
+    expect(onServer).not.toHaveProperty('channels');
+    expect(server.documentChannels('set-2')).toEqual([`user::${uuid}`]);
   }, 30_000);
 
   it("never brings a second user's documents to the first, nor lets one write into the other's", async () => {

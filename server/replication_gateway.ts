@@ -3,6 +3,7 @@ import type { IncomingMessage, ServerResponse } from 'node:http';
 import { sessionIdFromCookieHeader, type Account } from './accounts.ts';
 import { sessionAccount, type ApiState } from './api.ts';
 import type { ChannelIndex, IndexedChange } from './channel_index.ts';
+import type { ChannelRecords } from './channel_records.ts';
 import { isSizingRequest, sizingAnswer, sizingChannels } from './changes_sizing.ts';
 import {
   assignChannels,
@@ -100,6 +101,7 @@ function plainError(id: string, entry: unknown): { error: Doc } {
   };
 }
 
+/** The channels a document's leaves name in their bodies (documents the server wrote). */
 async function leafChannels(db: Database, id: string): Promise<string[] | null> {
   let leaves: { ok?: unknown }[];
   try {
@@ -117,9 +119,10 @@ async function leafChannels(db: Database, id: string): Promise<string[] | null> 
  * The replication database as the replication server serves it: every request needs a
  * live session; the changes feed, document reads and bulk reads give only documents the
  * session may read (its channels, and user documents only to their user and that
- * user's coaches); writes get their channels from the server and are refused outside
- * the writer's own. Each session keeps its own `_local` documents (checkpoints). Only
- * the routes the replicator uses exist.
+ * user's coaches); writes get their channels from the server, kept beside the document
+ * (its body is stored as sent), and are refused outside the writer's own. Each session
+ * keeps its own `_local` documents (checkpoints). Only the routes the replicator uses
+ * exist.
  */
 export class ReplicationGateway {
   constructor(
@@ -127,6 +130,7 @@ export class ReplicationGateway {
     private readonly db: Database,
     private readonly index: ChannelIndex,
     private readonly workLimit: SessionWorkLimit,
+    private readonly channels: ChannelRecords,
   ) {}
 
   /** `path` is below the database, e.g. "/_changes?since=0" or "" for the database itself. */
@@ -161,7 +165,7 @@ export class ReplicationGateway {
       this.state.teams,
       account.uuid,
       readable,
-      channelsOfDoc(doc),
+      this.channels.channelsOf(id, doc),
       personalRecordOf(id, doc),
     );
   }
@@ -403,6 +407,7 @@ export class ReplicationGateway {
   private async write(account: Account, docs: Doc[], newEdits: boolean): Promise<Doc[]> {
     const results: (Doc | null)[] = [];
     const accepted: { index: number; doc: Doc; claims: string[] }[] = [];
+    const channelsById = new Map<string, string[]>();
     const isAccount = (uuid: string) => this.state.accounts.findByUuid(uuid) !== null;
     for (const given of docs) {
       if (given === null || typeof given !== 'object' || Array.isArray(given)) {
@@ -411,7 +416,9 @@ export class ReplicationGateway {
       const id = typeof given._id === 'string' && given._id !== '' ? given._id : null;
       if (id === null && !newEdits) throw new HttpError(400, 'bad_request', 'ids required');
       const docId = id ?? randomUUID();
-      const stored = docId.startsWith('_') ? null : await leafChannels(this.db, docId);
+      const stored = docId.startsWith('_')
+        ? null
+        : (this.channels.recorded(docId) ?? (await leafChannels(this.db, docId)));
       const channels = assignChannels(docId, given, account, stored, isAccount);
       const claims =
         docId.startsWith('_') ||
@@ -422,29 +429,44 @@ export class ReplicationGateway {
         results.push({ id: docId, error: 'forbidden', reason: 'not in your channels' });
         continue;
       }
-      accepted.push({ index: results.length, doc: { ...given, _id: docId, channels }, claims });
+      // One batch may carry two revisions of a document (a resolved conflict).
+      channelsById.set(docId, [...new Set([...(channelsById.get(docId) ?? []), ...channels])]);
+      accepted.push({ index: results.length, doc: { ...given, _id: docId }, claims });
       results.push(null);
     }
     if (accepted.length > 0) {
-      const stored = (await this.db.bulkDocs(
-        accepted.map(({ doc }) => doc) as PouchDB.Core.PutDocument<object>[],
-        { new_edits: newEdits },
-      )) as unknown as Doc[];
-      for (const [n, { index, doc, claims }] of accepted.entries()) {
-        const answer = stored[n];
-        if (answer && answer.error) {
-          results[index] = {
-            id: doc._id,
-            error: typeof answer.name === 'string' ? answer.name : 'error',
-            reason: typeof answer.message === 'string' ? answer.message : '',
-          };
-          continue;
+      await this.channels.write(channelsById, async () => {
+        const answers = (await this.db.bulkDocs(
+          accepted.map(({ doc }) => doc) as PouchDB.Core.PutDocument<object>[],
+          { new_edits: newEdits },
+        )) as unknown as Doc[];
+        const stored = new Map<string, { conflicted: boolean }>();
+        for (const [n, { index, doc, claims }] of accepted.entries()) {
+          const id = doc._id as string;
+          const answer = answers[n];
+          if (answer && answer.error) {
+            results[index] = {
+              id,
+              error: typeof answer.name === 'string' ? answer.name : 'error',
+              reason: typeof answer.message === 'string' ? answer.message : '',
+            };
+            continue;
+          }
+          for (const team of claims) await this.state.teams.claimForCoach(team, account.uuid);
+          results[index] = { ok: true, id, ...(answer?.rev ? { rev: answer.rev } : {}) };
+          stored.set(id, { conflicted: await this.inConflict(id) });
         }
-        for (const team of claims) await this.state.teams.claimForCoach(team, account.uuid);
-        results[index] = { ok: true, id: doc._id, ...(answer?.rev ? { rev: answer.rev } : {}) };
-      }
+        return { answer: null, stored };
+      });
     }
     return results.filter((entry): entry is Doc => entry !== null);
+  }
+
+  private async inConflict(id: string): Promise<boolean> {
+    const doc = (await this.db.get(id, { conflicts: true }).catch(() => null)) as {
+      _conflicts?: unknown[];
+    } | null;
+    return (doc?._conflicts?.length ?? 0) > 0;
   }
 
   /**

@@ -5,6 +5,7 @@ import { AccountStore, SessionStore } from './accounts.ts';
 import { createApiApp, type ApiState } from './api.ts';
 import { attemptLimiters, type AttemptKind, type AttemptLimits } from './attempt_limits.ts';
 import { ChannelIndex } from './channel_index.ts';
+import { ChannelRecords } from './channel_records.ts';
 import { diskEngine, memoryEngine } from './database.ts';
 import { sendJson } from './http_answers.ts';
 import { RecordStore } from './record_store.ts';
@@ -59,6 +60,8 @@ export interface StandInServer {
   readonly state: ApiState;
   /** The replication database itself, for tests that look at what reached the server. */
   readonly database: PouchDB.Database;
+  /** The channels the server gave a document a device wrote (kept beside it, not in it). */
+  documentChannels(id: string): readonly string[];
   close(): Promise<void>;
 }
 
@@ -139,7 +142,8 @@ export async function startStandInServer(
   await seedAccounts(state, options.accounts);
   const apiApp = createApiApp(state);
   if (options.seedCatalogue) await seedCatalogue(replicationDatabase);
-  const index = new ChannelIndex(replicationDatabase);
+  const channels = await ChannelRecords.open(records);
+  const index = new ChannelIndex(replicationDatabase, (id, doc) => channels.channelsOf(id, doc));
   await index.start();
   const work = options.sessionWork;
   const gateway = new ReplicationGateway(
@@ -147,6 +151,7 @@ export async function startStandInServer(
     replicationDatabase,
     index,
     new SessionWorkLimit(work?.concurrent, work?.queued),
+    channels,
   );
 
   const server = createServer((req: IncomingMessage, res: ServerResponse) => {
@@ -186,6 +191,7 @@ export async function startStandInServer(
     port,
     state,
     database: replicationDatabase,
+    documentChannels: (id) => channels.recorded(id) ?? [],
     close: async () => {
       // Long-poll changes requests would otherwise keep the server open.
       server.closeAllConnections();

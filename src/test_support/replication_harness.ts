@@ -76,6 +76,17 @@ export class Device {
     }
   }
 
+  /** Signs in over the server API, opens the user's database and starts replication. */
+  async signIn(
+    server: ServerAddress,
+    account: { email: string; password: string },
+  ): Promise<Record<string, unknown>> {
+    const record = await loginRecord(server, account);
+    await this.call('initCouchbase', { userId: record.uuid });
+    await this.call('startReplication', record);
+    return record;
+  }
+
   call(method: string, argument: unknown = null): Promise<unknown> {
     return Promise.resolve(this.native.handle(method, argument as never));
   }
