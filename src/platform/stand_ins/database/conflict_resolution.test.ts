@@ -1,0 +1,113 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { DateTime } from '../../../helpers/date_time';
+import { Duration } from '../../../helpers/duration';
+import type { JsonMap } from '../../../helpers/types';
+import { ExerciseModel } from '../../../models/exercise_model';
+import { SessionModel } from '../../../models/session_model';
+import { installFakeDevice, resetFakeDevice } from '../../../test_support/fixtures/device';
+import {
+  exerciseDoc,
+  sessionDoc,
+  sessionGroupMap,
+  sessionSetMap,
+} from '../../../test_support/fixtures/document_builders';
+import { resolveConflict, type Leaf } from './conflict_resolution';
+
+beforeEach(() => installFakeDevice());
+afterEach(() => resetFakeDevice());
+
+const leaf = (rev: string, fields: JsonMap): Leaf => ({ _id: 'doc-1', _rev: rev, ...fields });
+
+/** The stored session with one more set recorded through the app's own model. */
+function recordedOn(stored: JsonMap, exercise: JsonMap, minute: number, rev: string): Leaf {
+  const session = SessionModel.fromJson(structuredClone(stored));
+  const at = DateTime.utc(2024, 3, 5, 9, minute);
+  session.addSetToSession({
+    exercise: ExerciseModel.fromJson(exercise),
+    startDateTime: at,
+    endDateTime: at.add(new Duration({ seconds: 40 })),
+    isTrackable: true,
+    loadKg: 80,
+    reps: null,
+  });
+  session.updatedAt = at.add(new Duration({ minutes: 1 }));
+  return leaf(rev, session.toMap());
+}
+
+const completedSets = (body: JsonMap) =>
+  SessionModel.fromJson(structuredClone(body)).grouping.flatMap((group) =>
+    group.sets.flat().filter((set) => set.endDateTime !== null),
+  );
+
+describe('resolving a conflict', () => {
+  it.each([
+    ['the later save', '2024-03-05T10:00:00+0100', '2024-03-05T10:30:00+0100', '2-b'],
+    [
+      'the later instant, whatever the zone',
+      '2024-03-05T10:00:00+0100',
+      '2024-03-05T09:30:00+0000',
+      '2-b',
+    ],
+    ["PouchDB's winner on a tie", '2024-03-05T10:00:00+0100', '2024-03-05T09:00:00+0000', '2-a'],
+    ["PouchDB's winner when neither is dated", null, null, '2-a'],
+  ])('keeps %s of another kind of document and deletes the rest', (_n, first, second, kept) => {
+    const a = leaf('2-a', { type: 'user', givenName: 'A', updatedAt: first });
+    const b = leaf('2-b', { type: 'user', givenName: 'B', updatedAt: second });
+    const { base, body, remove } = resolveConflict(a, [b]);
+    expect(base._rev).toBe(kept);
+    expect(body).toBeNull();
+    expect(remove).toEqual([kept === '2-a' ? '2-b' : '2-a']);
+  });
+
+  it('merges the sets two devices recorded into one session, the same whichever leaf PouchDB picked', () => {
+    const stored = sessionDoc({ grouping: [sessionGroupMap()] });
+    const bench = exerciseDoc();
+    const squat = exerciseDoc({
+      _id: 'SQUAT_BARBELL',
+      tavoCoreName: 'SQUAT_BARBELL',
+      name: 'Squat',
+    });
+    const first = recordedOn(stored, bench, 10, '3-a');
+    const second = recordedOn(stored, squat, 20, '3-b');
+
+    const one = resolveConflict(first, [second]);
+    const other = resolveConflict(second, [first]);
+    expect(other).toEqual(one);
+    expect(one.base._rev).toBe('3-b');
+    expect(one.remove).toEqual(['3-a']);
+    const merged = one.body!;
+    const sets = completedSets(merged);
+    expect(sets).toHaveLength(2);
+    expect(new Set(sets.map((set) => set.setId)).size).toBe(2);
+    // The bench set joined the bench group; the squat set kept a group of its own.
+    const groups = SessionModel.fromJson(structuredClone(merged)).grouping;
+    expect(groups.map((group) => [group.name, group.sets.length])).toEqual([
+      ['Bench Press', 3],
+      ['Squat', 1],
+    ]);
+    // Resolving again finds nothing to add.
+    expect(resolveConflict(leaf('4-c', merged), [first]).body).toBeNull();
+  });
+
+  it('takes a prescribed set the other side completed, and keeps every set once', () => {
+    const done = sessionSetMap({ setId: 'set-2', endDateTime: '2024-03-05T10:05:00+0100' });
+    const kept = leaf(
+      '2-a',
+      sessionDoc({
+        updatedAt: '2024-03-05T10:10:00+0100',
+        grouping: [sessionGroupMap()],
+      }),
+    );
+    const other = leaf(
+      '2-b',
+      sessionDoc({
+        updatedAt: '2024-03-05T10:06:00+0100',
+        grouping: [sessionGroupMap({ sets: [[sessionSetMap({ setId: 'set-1' })], [done]] })],
+      }),
+    );
+    const { base, body } = resolveConflict(kept, [other]);
+    expect(base._rev).toBe('2-a');
+    expect(completedSets(body!).map((set) => set.setId)).toEqual(['set-2']);
+    expect(SessionModel.fromJson(structuredClone(body!)).grouping[0]!.sets).toHaveLength(2);
+  });
+});
