@@ -249,16 +249,17 @@ export class StateBloc {
   async logoutAndResetState({
     discardUnsent = false,
   }: { discardUnsent?: boolean } = {}): Promise<void> {
-    // Read before the wipe takes the login record; the server's answer is not waited for.
-    await this.auth.endServerSession();
-    const wipe = this.localCache.prepareToLogout();
     this.database.onInvalidSession = null;
+    // First, while the server session lives: the database may ask the server what it has.
     try {
       await this.database.prepareToLogout({ discardUnsent });
       await this.database.dispose();
     } catch (error) {
       TavoLogger.instance().e(`Logging out of the database failed: ${String(error)}`, error);
     }
+    // Read before the wipe takes the login record; the server's answer is not waited for.
+    await this.auth.endServerSession();
+    const wipe = this.localCache.prepareToLogout();
     this.activeUserService.dispose();
     if (locator.isRegistered(FirebaseAnalyticsInterface)) {
       locator.get(FirebaseAnalyticsInterface).activeUser = null;

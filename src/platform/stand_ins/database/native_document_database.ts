@@ -31,6 +31,8 @@ export type DatabaseEventName = (typeof DATABASE_EVENT_NAMES)[number];
 const MAX_WRITE_ATTEMPTS = 20;
 // How long an explicit logout waits for the push to carry what is unsent.
 const DEFAULT_PUSH_WAIT_MS = 10_000;
+// How long a logout asks the server which of the unsent revisions it has got meanwhile.
+const CONFIRM_AT_LOGOUT_MS = 2000;
 
 /** The name of the local database: one per user, and one for nobody signed in. */
 export function localDatabaseName(userId: string | null): string {
@@ -114,6 +116,8 @@ function databaseError(error: unknown): PlatformException {
   const message = error instanceof Error ? error.message : String(error);
   return new PlatformException({ code: 'DATABASE_ERROR', message });
 }
+
+const delay = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
 
 const logFailure = (what: string) => (error: unknown) => console.error(`${what} failed`, error);
 
@@ -336,6 +340,12 @@ export class NativeDocumentDatabase {
   private async closeNow(discardUnsent: boolean): Promise<void> {
     // Nothing may write into the database while it goes, nor bring it back.
     this.liveQueries.stopAll();
+    const remote = this.replication.pushRemote;
+    if (!discardUnsent && remote !== null && this.opened !== null) {
+      // What the push carried just now may not be noted yet: the server says (briefly).
+      const confirmed = this.opened.unsent.confirmWith(remote).catch(() => undefined);
+      await Promise.race([confirmed, delay(CONFIRM_AT_LOGOUT_MS)]);
+    }
     await this.replication.cancel();
     const opened = this.opened ?? {
       // Never opened in this run: it may still hold what an earlier run left.
