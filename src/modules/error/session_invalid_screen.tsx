@@ -28,7 +28,11 @@ export function SessionInvalidScreen({
         aria-labelledby="session-invalid-title"
         style={{ background: '#fff', borderRadius: 14, padding: '20px 20px 8px', maxWidth: 320 }}
       >
-        <h2 id="session-invalid-title" style={{ margin: 0, fontFamily: Fonts.din, fontSize: 20 }}>
+        <h2
+          id="session-invalid-title"
+          // The page's text is light; the panel is white.
+          style={{ margin: 0, fontFamily: Fonts.din, fontSize: 20, color: '#2D3642' }}
+        >
           {StringEx.translate('Session Expired')}
         </h2>
         <p style={{ fontFamily: Fonts.roboto, fontSize: 15, color: '#2D3642' }}>
