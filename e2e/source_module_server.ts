@@ -28,13 +28,22 @@ export function serveSourceModules(
       process.env.NODE_ENV = 'development';
     }
     cacheDir = mkdtempSync(join(tmpdir(), 'tavo-e2e-vite-'));
-    vite = await createServer({
-      cacheDir,
-      logLevel: 'warn',
-      server: { port: 0, strictPort: false, hmr: false },
-      optimizeDeps: { entries: ['index.html', ...entries] },
-    });
-    await vite.listen();
+    for (let attempt = 1; ; attempt++) {
+      vite = await createServer({
+        cacheDir,
+        logLevel: 'warn',
+        server: { port: 0, strictPort: false, hmr: false },
+        optimizeDeps: { entries: ['index.html', ...entries] },
+      });
+      try {
+        await vite.listen();
+        break;
+      } catch (error) {
+        await vite.close();
+        // Vite finds a free port, then binds it: a parallel worker may take it in between.
+        if (attempt >= 3 || !String(error).includes('already in use')) throw error;
+      }
+    }
     const address = vite.resolvedUrls?.local[0];
     if (!address) throw new Error('The dev server did not report its address');
     url = address;
