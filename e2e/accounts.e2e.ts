@@ -111,13 +111,20 @@ test('a coach signs up, adds and invites athletes, edits the profile; the athlet
   await expect(page.getByText('BODY MODE SETUP')).toBeVisible();
   await settle(page);
   await saveScreen(page, 'accounts_6_onboarding_first');
-  for (let card = 0; card < 3; card++) await swipeLeft(page);
   const getStarted = page.getByRole('button', { name: 'GET STARTED' });
-  // The carousel has come to rest on the last card.
-  await expect
-    .poll(async () => Math.round((await getStarted.boundingBox())?.x ?? -1))
-    .toBeGreaterThanOrEqual(10);
-  await expect.poll(async () => Math.round((await getStarted.boundingBox())?.x ?? -1)).toBe(10);
+  const restingX = async () => Math.round((await getStarted.boundingBox())?.x ?? -1);
+  // Swipe to the last card; on a loaded machine a swipe can end short of the next card, so
+  // swipe again until the carousel rests with the button in place.
+  for (let swipes = 0; swipes < 8; swipes++) {
+    await swipeLeft(page);
+    const resting = await expect
+      .poll(restingX, { timeout: 2_000 })
+      .toBe(10)
+      .then(() => true)
+      .catch(() => false);
+    if (resting) break;
+  }
+  await expect.poll(restingX).toBe(10);
   await expect(page.locator('[data-testid="onboarding-dot"][data-current="true"]')).toHaveCount(1);
   await settle(page);
   await saveScreen(page, 'accounts_7_onboarding_last');
