@@ -11,7 +11,7 @@ import {
   sessionGroupMap,
   sessionSetMap,
 } from '../../../test_support/fixtures/document_builders';
-import { resolveConflict, type Leaf } from './conflict_resolution';
+import { mergeSave, resolveConflict, type Leaf } from './conflict_resolution';
 
 beforeEach(() => installFakeDevice());
 afterEach(() => resetFakeDevice());
@@ -109,5 +109,67 @@ describe('resolving a conflict', () => {
     expect(base._rev).toBe('2-a');
     expect(completedSets(body!).map((set) => set.setId)).toEqual(['set-2']);
     expect(SessionModel.fromJson(structuredClone(body!)).grouping[0]!.sets).toHaveLength(2);
+  });
+});
+
+describe('merging a save of a copy older than the stored session', () => {
+  const done = (setId: string, minute: number) =>
+    sessionSetMap({ setId, endDateTime: `2024-03-05T10:${minute}:30+0100` });
+  const session = (sets: JsonMap[], fields: JsonMap = {}) =>
+    sessionDoc({ grouping: [sessionGroupMap({ sets: sets.map((set) => [set]) })], ...fields });
+  const setIds = (body: JsonMap) =>
+    (body.grouping as { sets: JsonMap[][] }[]).flatMap((group) =>
+      group.sets.flat().map((set) => set.setId),
+    );
+
+  it.each([
+    [
+      "keeps the other side's new set beside the app's own",
+      [done('s0', 10)],
+      [done('s0', 10), done('mine', 30)],
+      [done('s0', 10), done('theirs', 20)],
+      ['s0', 'mine', 'theirs'],
+    ],
+    [
+      'keeps a set the app removed removed',
+      [done('s0', 10), done('s1', 15)],
+      [done('s1', 15), done('mine', 30)],
+      [done('s0', 10), done('s1', 15), done('theirs', 20)],
+      ['s1', 'mine', 'theirs'],
+    ],
+    [
+      'takes a set the other side completed in place of the prescribed one',
+      [sessionSetMap({ setId: 's0' })],
+      [sessionSetMap({ setId: 's0' }), done('mine', 30)],
+      [done('s0', 10)],
+      ['s0', 'mine'],
+    ],
+  ])('%s', (_name, base, mine, latest, expected) => {
+    const merged = mergeSave(session(base), session(mine), session(latest))!;
+    expect(setIds(merged)).toEqual(expected);
+    expect(completedSets(merged).map((set) => set.setId)).toEqual(expected);
+  });
+
+  it("keeps the fields the app changed and takes the other side's elsewhere", () => {
+    const base = session([], { name: 'Train Mode', rpeScoreOutOfTen: null, updatedAt: 'base' });
+    const mine = session([], { name: 'Train Mode', rpeScoreOutOfTen: 7, updatedAt: 'mine' });
+    const latest = session([], { name: 'Legs', rpeScoreOutOfTen: null, updatedAt: 'theirs' });
+    expect(mergeSave(base, mine, latest)).toMatchObject({
+      name: 'Legs',
+      rpeScoreOutOfTen: 7,
+      updatedAt: 'mine',
+    });
+  });
+
+  it.each([
+    ['the stored one when it was saved later', '2024-03-05T10:30:00+0100', null],
+    ['the save when it is later', '2024-03-05T10:10:00+0100', 'mine'],
+    ['the save on a tie', '2024-03-05T10:20:00+0100', 'mine'],
+  ])('keeps, of another kind of document, %s', (_name, latestAt, kept) => {
+    const doc = (text: string, updatedAt: string) => ({ _id: 'u', type: 'user', text, updatedAt });
+    const mine = doc('mine', '2024-03-05T10:20:00+0100');
+    expect(mergeSave(doc('base', '2024-03-05T10:00:00+0100'), mine, doc('theirs', latestAt))).toBe(
+      kept === null ? null : mine,
+    );
   });
 });

@@ -1,3 +1,4 @@
+import { dequal } from 'dequal';
 import { toDate } from '../../../helpers/types';
 import { DOCUMENT_TYPES } from './document_types';
 
@@ -19,12 +20,12 @@ export interface Resolution {
 const isMap = (value: unknown): value is Doc =>
   value !== null && typeof value === 'object' && !Array.isArray(value);
 
-function updatedAtOf(leaf: Leaf): number {
+function updatedAtOf(leaf: Doc): number {
   return toDate(leaf.updatedAt)?.microsecondsSinceEpoch ?? Number.NEGATIVE_INFINITY;
 }
 
 /** The fields of a leaf without its revision and other internals. */
-function fieldsOf(leaf: Leaf): Doc {
+function fieldsOf(leaf: Doc): Doc {
   const fields: Doc = {};
   for (const [key, value] of Object.entries(leaf)) {
     if (!key.startsWith('_')) fields[key] = value;
@@ -66,6 +67,12 @@ const roundsOf = (group: unknown): Round[] => {
     .map((round) => round.filter(isMap));
 };
 
+/** Every set of a session, in order. */
+const setsOf = (session: Doc): SetMap[] =>
+  (Array.isArray(session.grouping) ? session.grouping : []).flatMap((group) =>
+    roundsOf(group).flat(),
+  );
+
 /** A completed set has its end time; a prescribed one waiting to be done has none. */
 const isCompletedSet = (set: SetMap) => set.endDateTime !== null && set.endDateTime !== undefined;
 
@@ -76,12 +83,17 @@ function identityOf(set: SetMap): string {
 }
 
 /**
- * The kept session with every completed set of `others` that it lacks: a set it holds
- * still prescribed is replaced by the other side's completed one; a new set goes into
- * the round (else the group) that shares a set with the set's own round (group) on the
- * other side, else into a new round (group) at the end. Null when nothing changes.
+ * The kept session with every completed set of `others` that it lacks, but those whose
+ * identity is in `skip`: a set it holds still prescribed is replaced by the other side's
+ * completed one; a new set goes into the round (else the group) that shares a set with
+ * the set's own round (group) on the other side, else into a new round (group) at the
+ * end. Null when nothing changes.
  */
-function mergeCompletedSets(kept: Doc, others: readonly Leaf[]): Doc | null {
+function mergeCompletedSets(
+  kept: Doc,
+  others: readonly Doc[],
+  skip: ReadonlySet<string> = new Set(),
+): Doc | null {
   const grouping: Group[] = (Array.isArray(kept.grouping) ? kept.grouping : []).map(
     (group: unknown) =>
       isMap(group) ? { ...group, sets: roundsOf(group).map((round) => [...round]) } : {},
@@ -105,7 +117,7 @@ function mergeCompletedSets(kept: Doc, others: readonly Leaf[]): Doc | null {
       const otherRounds = roundsOf(otherGroup);
       for (const otherRound of otherRounds) {
         for (const set of otherRound) {
-          if (!isCompletedSet(set)) continue;
+          if (!isCompletedSet(set) || skip.has(identityOf(set))) continue;
           const at = where.get(identityOf(set));
           if (at) {
             const mine = rounds(at.group)[at.round]![at.index]!;
@@ -132,4 +144,32 @@ function mergeCompletedSets(kept: Doc, others: readonly Leaf[]): Doc | null {
     }
   }
   return changed ? { ...kept, grouping } : null;
+}
+
+/**
+ * What a save makes of a document that moved on since the copy it saves was read
+ * (`base`): `mine` is the saved body, `latest` the stored one. The same rules as a
+ * conflict: another kind of document keeps the later "updatedAt" (null: `latest`
+ * stays; on a tie the save wins, as a save always did). A session keeps what the app
+ * changed and what the other side changed: a top-level field the app left as it was
+ * in `base` takes the latest value, and every completed set the other side recorded
+ * since `base` joins the saved grouping, as in a conflict; a set that was completed in
+ * `base` and that the app removed stays removed.
+ */
+export function mergeSave(base: Doc, mine: Doc, latest: Doc): Doc | null {
+  const sessions = [base, mine, latest].every((doc) => doc.type === DOCUMENT_TYPES.session);
+  if (!sessions) return updatedAtOf(latest) > updatedAtOf(mine) ? null : mine;
+  const fields: Doc = {};
+  for (const key of new Set([...Object.keys(mine), ...Object.keys(latest)])) {
+    if (key === 'grouping' || key.startsWith('_')) continue;
+    const value = dequal(mine[key], base[key]) ? latest[key] : mine[key];
+    if (value !== undefined) fields[key] = value;
+  }
+  fields.grouping = mine.grouping;
+  const knownInBase = new Set(
+    setsOf(base)
+      .filter(isCompletedSet)
+      .map((set) => identityOf(set)),
+  );
+  return mergeCompletedSets(fields, [latest], knownInBase) ?? fields;
 }

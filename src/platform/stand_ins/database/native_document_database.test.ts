@@ -17,7 +17,7 @@ function install(open: (name: string) => PouchDB.Database = () => memoryPouch())
 }
 
 describe('native document database: reads and saves', () => {
-  it('saves a document, reads it back without internals, and reads an unknown id as null', async () => {
+  it('saves a document, reads it back without internals (a session tagged with its copy), and reads an unknown id as null', async () => {
     const { channel } = install();
     expect(await channel.invokeMethod('getDocumentWithId', 'nothing-here')).toBeNull();
     const id = await channel.invokeMethod('saveCouchbaseDocument', {
@@ -30,6 +30,7 @@ describe('native document database: reads and saves', () => {
     expect(id).toBe('doc-1');
     expect(await channel.invokeMethod('getDocumentWithId', 'doc-1')).toEqual({
       _id: 'doc-1',
+      _readFrom: expect.stringMatching(/^1-\w+#\d+$/),
       type: 'session',
       name: null,
       sets: [{ reps: 5 }],

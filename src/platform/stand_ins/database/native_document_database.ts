@@ -8,11 +8,13 @@ import {
 import { PlatformException } from '../../platform_exception';
 import type { StandardValue } from '../../standard_codec';
 import { toDate } from '../../../helpers/types';
+import { mergeSave } from './conflict_resolution';
 import { DOCUMENT_TYPES, LIST_BY_TYPE_METHODS } from './document_types';
 import { ConflictResolver } from './native_conflicts';
 import { NativeLiveQueries } from './native_live_queries';
 import { nativeSessionQueryMethods } from './native_session_queries';
 import { NativeReplication, type ReplicationOptions } from './native_replication';
+import { SaveBases } from './save_bases';
 import { UnsentChanges } from './unsent_changes';
 
 export const DATABASE_CHANNEL = channelName('couchbaseInterface/');
@@ -44,6 +46,7 @@ interface OpenDatabase {
   readonly db: PouchDB.Database;
   readonly unsent: UnsentChanges;
   readonly conflicts: ConflictResolver;
+  readonly bases: SaveBases;
 }
 
 type Document = { [key: string]: StandardValue };
@@ -143,9 +146,11 @@ function forTheApp(stored: Record<string, unknown>): Document {
  * channel and its five event channels. Documents live in a PouchDB database (IndexedDB
  * in the browser, memory in tests), opened on first use.
  *
- * Saves always overwrite the latest revision: the app holds no revisions, so a write
- * that meets a newer revision (an overlapping save, or a replicated change) reads it
- * again and retries. Writes to one document also run one after another.
+ * Saves write over the latest revision: the app holds no revisions, so a write that
+ * meets a newer revision (an overlapping save, or a replicated change) reads it again
+ * and retries. A save of a copy read before the latest revision was stored merges with
+ * it, by the rules of a conflict (`SaveBases`, `mergeSave`). Writes to one document
+ * also run one after another.
  *
  * Each user has a database of their own (`initCouchbase` names the user). A logout
  * removes it only when the server has every change written here, or when the caller
@@ -291,6 +296,7 @@ export class NativeDocumentDatabase {
       conflicts: new ConflictResolver(db, {
         write: (id, doc) => this.queued(id, () => this.put(opened, doc)).then(() => undefined),
       }),
+      bases: new SaveBases(),
     };
     return (this.opened = opened);
   }
@@ -390,8 +396,9 @@ export class NativeDocumentDatabase {
 
   private async getDocumentWithId(id: StandardValue): Promise<Document | null> {
     if (typeof id !== 'string' || id === '') throw invalidArgument('getDocumentWithId', 'an id');
+    const { bases } = this.open();
     const stored = await this.read(id);
-    return stored === null ? null : forTheApp(stored);
+    return stored === null ? null : bases.tag(forTheApp(stored), stored._rev);
   }
 
   private saveDocument(document: StandardValue): Promise<string> {
@@ -400,14 +407,46 @@ export class NativeDocumentDatabase {
     const id = typeof given === 'string' && given !== '' ? given : crypto.randomUUID();
     const body = forTheApp(document);
     const opened = this.open();
-    return this.queued(id, () =>
-      this.writeLatest(opened, id, (latest) => ({
-        ...body,
-        _id: id,
-        // The app never sees attachments, so a save keeps those already stored.
-        ...(latest?._attachments ? { _attachments: latest._attachments } : {}),
-      })),
-    ).then(() => id);
+    return this.queued(id, async () => {
+      const copy = opened.bases.copyOf(id, document);
+      let base: Record<string, unknown> | null | undefined = copy.body ?? undefined;
+      let merged = false;
+      const rev = await this.writeLatest(opened, id, async (latest) => {
+        merged = false;
+        let next: Record<string, unknown> | null = body;
+        const behind = copy.body !== null || (copy.rev !== null && latest?._rev !== copy.rev);
+        if (latest !== null && behind) {
+          // The copy lacks what was stored since it was read: merge rather than drop it.
+          base ??= await this.readRevision(opened.db, id, copy.rev!);
+          if (base !== null) next = mergeSave(base, body, forTheApp(latest));
+          // A merged body holds more than the copy; the copy stays based on what it sent.
+          merged = next !== null && next !== body;
+        }
+        if (next === null) return null;
+        return {
+          ...next,
+          _id: id,
+          // The app never sees attachments, so a save keeps those already stored.
+          ...(latest?._attachments ? { _attachments: latest._attachments } : {}),
+        };
+      });
+      if (rev !== null) opened.bases.wrote(copy, rev, merged ? body : null);
+      return id;
+    });
+  }
+
+  /** The fields of one revision of a document, or null when it is not stored here. */
+  private async readRevision(
+    db: PouchDB.Database,
+    id: string,
+    rev: string,
+  ): Promise<Record<string, unknown> | null> {
+    try {
+      return forTheApp(await db.get(id, { rev }));
+    } catch (error) {
+      if (statusOf(error) === 404) return null;
+      throw error;
+    }
   }
 
   private deleteDocumentWithId(id: StandardValue): Promise<null> {
@@ -430,13 +469,14 @@ export class NativeDocumentDatabase {
     type: string,
     matches: (document: Document) => boolean = () => true,
   ): Promise<Document[]> {
-    const { rows } = await this.database().allDocs({ include_docs: true });
+    const { db, bases } = this.open();
+    const { rows } = await db.allDocs({ include_docs: true });
     const documents: Document[] = [];
     for (const row of rows) {
       const doc = row.doc as Record<string, unknown> | undefined;
       if (!doc || doc.type !== type || row.id.startsWith('_design/')) continue;
       const document = forTheApp(doc);
-      if (matches(document)) documents.push(document);
+      if (matches(document)) documents.push(bases.tag(document, row.value.rev));
     }
     return documents;
   }
@@ -498,31 +538,33 @@ export class NativeDocumentDatabase {
 
   /**
    * Writes what `build` makes of the latest stored revision (null: nothing to write),
-   * reading again after a conflict.
+   * reading again after a conflict. Answers the revision written, if any.
    */
   private async writeLatest(
     opened: OpenDatabase,
     id: string,
-    build: (latest: StoredDocument | null) => Record<string, unknown> | null,
-  ): Promise<void> {
+    build: (
+      latest: StoredDocument | null,
+    ) => Record<string, unknown> | null | Promise<Record<string, unknown> | null>,
+  ): Promise<string | null> {
     for (let attempt = 1; ; attempt++) {
       const latest = await this.read(id, opened.db);
-      const next = build(latest);
-      if (next === null) return;
+      const next = await build(latest);
+      if (next === null) return null;
       try {
-        await this.put(opened, latest ? { ...next, _rev: latest._rev } : next);
-        return;
+        return await this.put(opened, latest ? { ...next, _rev: latest._rev } : next);
       } catch (error) {
         if (statusOf(error) !== 409 || attempt >= MAX_WRITE_ATTEMPTS) throw error;
       }
     }
   }
 
-  /** One write; it counts as unsent until the server has it. */
-  private async put(opened: OpenDatabase, doc: Record<string, unknown>): Promise<void> {
+  /** One write; it counts as unsent until the server has it. Answers its revision. */
+  private async put(opened: OpenDatabase, doc: Record<string, unknown>): Promise<string> {
     const answer = await opened.db.put(doc as PouchDB.Core.PutDocument<object>);
     const replaced = typeof doc._rev === 'string' ? doc._rev : null;
     await opened.unsent.written(answer.id, replaced, answer.rev);
+    return answer.rev;
   }
 
   private queued<T>(id: string, write: () => Promise<T>): Promise<T> {
