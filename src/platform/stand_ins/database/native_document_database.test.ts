@@ -76,6 +76,33 @@ describe('native document database: reads and saves', () => {
     });
   });
 
+  it('merges a save of each session copy with what was stored since that copy was read', async () => {
+    const db = memoryPouch();
+    const { channel } = install(() => db);
+    type Session = { grouping: { sets: { setId: string; endDateTime: string }[][] }[] };
+    const set = (setId: string) => [{ setId, endDateTime: '2024-03-05T10:05:00+0100' }];
+    const setIds = (doc: Session) =>
+      doc.grouping.flatMap((group) => group.sets.map((round) => round[0]!.setId));
+    const read = () => channel.invokeMethod<Session>('getDocumentWithId', 's');
+    const save = (doc: Session) => channel.invokeMethod('saveCouchbaseDocument', doc);
+    await save({ _id: 's', type: 'session', grouping: [{ sets: [set('s0')] }] } as Session);
+    const older = await read();
+    // Another phone's set arrives, and a second screen reads the session after it.
+    const stored = await db.get<Session>('s');
+    await db.put({ ...stored, grouping: [{ sets: [set('s0'), set('c')] }] });
+    const newer = await read();
+
+    older.grouping[0]!.sets.push(set('a'));
+    await save(older);
+    newer.grouping[0]!.sets.push(set('b'));
+    await save(newer);
+    expect(setIds(await read())).toEqual(['s0', 'c', 'b', 'a']);
+    // Each copy's own removals stay removed, including a set it added itself.
+    older.grouping[0]!.sets.splice(0, 2);
+    await save(older);
+    expect(setIds(await read())).toEqual(['c', 'b']);
+  });
+
   it('keeps stored attachments when the app saves the document again', async () => {
     const db = memoryPouch();
     const { channel } = install(() => db);
