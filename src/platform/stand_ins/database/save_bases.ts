@@ -17,8 +17,7 @@ export type SaveCopy = { readonly key: string } & CopyBase;
  * stored revision holds.
  */
 type CopyBase =
-  | { readonly rev: string | null; readonly body: null }
-  | { readonly rev: null; readonly body: Doc };
+  { readonly rev: string | null; readonly body: null } | { readonly rev: null; readonly body: Doc };
 
 /**
  * What each copy of a document the app holds was based on, so that a save of an older
