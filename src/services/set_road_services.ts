@@ -1,0 +1,101 @@
+import { AlgorithmInterfaceBloc } from '../api/algorithm_interface/algorithm_interface_bloc';
+import { BluetoothInterfaceBloc } from '../api/bluetooth_interface/bluetooth_interface_bloc';
+import type { CouchbaseInterface } from '../api/couchbase_interface/couchbase_interface';
+import { DOCUMENT_STORE } from '../api/couchbase_interface/document_store';
+import { FirebaseAnalyticsInterface } from '../api/firebase_interface/firebase_analytics_interface';
+import { FirebasePerformanceInterface } from '../api/firebase_interface/firebase_performance_interface';
+import { LocalCacheInterface } from '../api/local_cache_interface/local_cache_interface';
+import type { DateTime } from '../helpers/date_time';
+import { TavoLogger } from '../helpers/tavo_logger';
+import { translateText } from '../helpers/texts';
+import { Utils } from '../helpers/utils';
+import type { ExerciseDetailBloc } from '../modules/exercise_detail/exercise_detail_bloc';
+import type { PostSetBloc } from '../modules/post_set/post_set_bloc';
+import { ActiveUserService } from './active_user_service';
+import { NavigationService } from './navigation_service';
+import { locator } from './service_locator';
+import { StateBloc } from './state_bloc';
+import { userPrompts, type UserPrompts } from './user_prompts';
+
+/**
+ * What the blocs of the road of a set (exercise detail, live set, tempo set, post-set
+ * step, set editor) work with. Each bloc takes it at construction and hands it to the
+ * blocs it builds, so one set's chain runs on one set of services.
+ */
+export interface SetRoadServices {
+  readonly database: CouchbaseInterface;
+  readonly localCache: LocalCacheInterface;
+  readonly analytics: FirebaseAnalyticsInterface;
+  readonly performance: FirebasePerformanceInterface;
+  readonly users: ActiveUserService;
+  readonly band: BluetoothInterfaceBloc;
+  readonly core: AlgorithmInterfaceBloc;
+  readonly navigation: NavigationService;
+  /** The app state of this signed-in run: sessions in progress and the rest stopwatch. */
+  readonly state: StateBloc;
+  readonly prompts: UserPrompts;
+  /** The app's one "now". */
+  now(): DateTime;
+}
+
+/** The services registered now (a logout renews several of them). */
+export function setRoadServices(): SetRoadServices {
+  return {
+    database: locator.get(DOCUMENT_STORE),
+    localCache: locator.get(LocalCacheInterface),
+    analytics: locator.get(FirebaseAnalyticsInterface),
+    performance: locator.get(FirebasePerformanceInterface),
+    users: locator.get(ActiveUserService),
+    band: BluetoothInterfaceBloc.instance(),
+    core: AlgorithmInterfaceBloc.instance(),
+    navigation: locator.get(NavigationService),
+    state: StateBloc.instance(),
+    prompts: userPrompts,
+    now: () => Utils.instance().getCurrentDateTime(),
+  };
+}
+
+/**
+ * The blocs of the road that build one another in a ring: a set leads to the post-set
+ * step, whose band press starts the next set, whose "Retry" opens the exercise detail
+ * again. Modules reach the two blocs that close the ring through these links, which
+ * `installSetRoadBlocs` fills at start-up, so no module imports the ring back.
+ */
+export interface SetRoadBlocs {
+  readonly ExerciseDetailBloc: new (
+    ...args: ConstructorParameters<typeof ExerciseDetailBloc>
+  ) => ExerciseDetailBloc;
+  readonly PostSetBloc: new (...args: ConstructorParameters<typeof PostSetBloc>) => PostSetBloc;
+}
+
+let links: SetRoadBlocs | null = null;
+
+export function setSetRoadBlocs(blocs: SetRoadBlocs | null): void {
+  links = blocs;
+}
+
+export function setRoadBlocs(): SetRoadBlocs {
+  if (links === null) throw new Error('The set road was used before its blocs were installed');
+  return links;
+}
+
+/**
+ * A set the band refused to start (or that could not be prepared): the band goes back to
+ * command mode and the athlete is told, so no live set opens on a set that is not running.
+ */
+export async function showSetStartFailure(
+  services: SetRoadServices,
+  error: unknown,
+): Promise<void> {
+  TavoLogger.instance().e('The set did not start', error);
+  services.band
+    .turnOnCommandMode()
+    .catch((e: unknown) => TavoLogger.instance().d(`Command mode failed: ${String(e)}`));
+  await services.prompts.showModal({
+    title: translateText('Set not started'),
+    content: translateText(
+      'The set could not be started on the TAVO band. Check that the band is connected and try again.',
+    ),
+    buttons: [{ label: translateText('Got It'), onPressed: () => services.navigation.pop() }],
+  });
+}
