@@ -92,7 +92,8 @@ export class NavigationHelpers {
     services: SetRoadServices = setRoadServices(),
   ): Promise<void> {
     const connected = services.band.isConnectedValue;
-    const exercise = exerciseModel ?? (await services.database.getExerciseById(set.exerciseId ?? ''));
+    const exercise =
+      exerciseModel ?? (await services.database.getExerciseById(set.exerciseId ?? ''));
     const manual = !connected || !set.isScheduledSetTrackableInTavoCore(exercise) || isNonTrackable;
     if (manual && session.scheduledSessionId !== null) {
       await NavigationHelpers.navigateToManualEntryUpdate(

@@ -321,7 +321,8 @@ export class SessionHelpers {
       goal = await SessionHelpers.getSetTrainingTypeFromSupported(set);
     } else {
       const exercise = await locator.get(DOCUMENT_STORE).getExerciseById(exerciseId);
-      goal = exercise === null ? null : await VbtHelpers.getSupportedTrainingGoal(metadata, exercise);
+      goal =
+        exercise === null ? null : await VbtHelpers.getSupportedTrainingGoal(metadata, exercise);
     }
     const keyGoal = sentenceCase(goal ?? 'None');
     const recommendation = await cache.getRecommendation(
@@ -533,7 +534,10 @@ export class SessionHelpers {
 
   /** "None" for a one-rep-max test or a coach's session, else the user's own goal. */
   static trainingGoalForSession(session: SessionModel | null, user: UserModel | null): string {
-    if (session !== null && (isOneRmTest(session.oneRmTestId) || session.scheduledSessionId !== null)) {
+    if (
+      session !== null &&
+      (isOneRmTest(session.oneRmTestId) || session.scheduledSessionId !== null)
+    ) {
       return 'None';
     }
     return user?.trainingGoal?.goal ?? 'None';

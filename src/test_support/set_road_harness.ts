@@ -39,7 +39,11 @@ import { MemorySecureStorage } from '../platform/secure_storage';
 import { ActiveUserService } from '../services/active_user_service';
 import { NavigationService } from '../services/navigation_service';
 import { locator } from '../services/service_locator';
-import { setRoadServices, setSetRoadBlocs, type SetRoadServices } from '../services/set_road_services';
+import {
+  setRoadServices,
+  setSetRoadBlocs,
+  type SetRoadServices,
+} from '../services/set_road_services';
 import { StateBloc } from '../services/state_bloc';
 import { setUserPrompts, type ModalButton, type ModalSpec } from '../services/user_prompts';
 import { bandHarness } from './band_harness';
@@ -155,7 +159,8 @@ export class SetRoadHarness {
       },
     });
     locator.registerSingleton(PRE_SET_RECOMMENDATION_SOURCES, {
-      activeUserSkillLevel: () => locator.get(ActiveUserService).activeUserModel?.skillLevel ?? null,
+      activeUserSkillLevel: () =>
+        locator.get(ActiveUserService).activeUserModel?.skillLevel ?? null,
       getCurrentOneRm: (userId, exerciseId) => this.couchbase.getCurrentOneRm(userId, exerciseId),
     });
     StateBloc.configureSessionRules(SessionHelpers);
@@ -166,7 +171,11 @@ export class SetRoadHarness {
   }
 
   /** Connects the band, stores the user and the exercise, caches the core's lists. */
-  async start(exercises: JsonMap[] = [exerciseDoc({ _id: SQUAT_ID, tavoCoreName: SQUAT_ID, name: 'Back Squat' })]): Promise<void> {
+  async start(
+    exercises: JsonMap[] = [
+      exerciseDoc({ _id: SQUAT_ID, tavoCoreName: SQUAT_ID, name: 'Back Squat' }),
+    ],
+  ): Promise<void> {
     await this.couchbase.saveDocumentToCouchbase(this.user.toMap());
     for (const exercise of exercises) await this.couchbase.saveDocumentToCouchbase(exercise);
     await TavoCoreCachedConstants.instance().cacheValues(this.core);
@@ -190,6 +199,8 @@ export class SetRoadHarness {
   async settle(ms = 0): Promise<void> {
     this.device.advance(ms);
     await vi.advanceTimersByTimeAsync(ms);
+    // The memory database answers on the real event loop.
+    for (let i = 0; i < 5; i++) await new Promise((resolve) => setImmediate(resolve));
   }
 
   /** Settles in small steps until the condition holds (at most `limitMs` of fake time). */

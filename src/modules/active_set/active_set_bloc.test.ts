@@ -4,7 +4,12 @@ import { ExerciseModel } from '../../models/exercise_model';
 import { SessionModel } from '../../models/session_model';
 import { Recommendation } from '../../models/tavocore_models/recommendation';
 import { VbtSetting } from '../../models/vbt_setting';
-import { exerciseDoc, sessionDoc, sessionGroupMap, sessionSetMap } from '../../test_support/fixtures/document_builders';
+import {
+  exerciseDoc,
+  sessionDoc,
+  sessionGroupMap,
+  sessionSetMap,
+} from '../../test_support/fixtures/document_builders';
 import { SetRoadHarness, SQUAT_ID } from '../../test_support/set_road_harness';
 import { ActiveSetBloc, type ChartData } from './active_set_bloc';
 
@@ -21,7 +26,9 @@ afterEach(() => {
 });
 
 const exercise = () =>
-  ExerciseModel.fromJson(exerciseDoc({ _id: SQUAT_ID, tavoCoreName: SQUAT_ID, name: 'Back Squat' }));
+  ExerciseModel.fromJson(
+    exerciseDoc({ _id: SQUAT_ID, tavoCoreName: SQUAT_ID, name: 'Back Squat' }),
+  );
 
 function setting(values: Partial<VbtSetting>): VbtSetting {
   return Object.assign(new VbtSetting(), { versusRep: 'bestRep', ...values });
@@ -74,7 +81,14 @@ function reps(average: number[], peak: number[] = average.map((v) => v * 1.4)): 
 
 describe('the live set', () => {
   it('derives the chart, the limits and the alert from the rep that brings them, in the same event', () => {
-    const live = bloc(setting({ vbtSettingTrainingGoal: 'velocityLossCutoff', minVelocityLossPercent: 0.2, minVelocityRangeMPerS: 0.5, maxVelocityRangeMPerS: 0.9 }));
+    const live = bloc(
+      setting({
+        vbtSettingTrainingGoal: 'velocityLossCutoff',
+        minVelocityLossPercent: 0.2,
+        minVelocityRangeMPerS: 0.5,
+        maxVelocityRangeMPerS: 0.9,
+      }),
+    );
     const charts: ChartData[] = [];
     const alerts: boolean[] = [];
     const counts: unknown[] = [];
@@ -98,7 +112,13 @@ describe('the live set', () => {
     ['the best rep is the reference', 'bestRep', [0.9, 1.0, 0.74], true, '0.75'],
     ['or the first rep', 'firstRep', [0.8, 1.0, 0.61], false, '0.60'],
   ])('velocity loss of 25 %%: %s', (_name, versusRep, velocities, alert, cutoff) => {
-    const live = bloc(setting({ vbtSettingTrainingGoal: 'velocityLossCutoff', minVelocityLossPercent: 0.25, versusRep }));
+    const live = bloc(
+      setting({
+        vbtSettingTrainingGoal: 'velocityLossCutoff',
+        minVelocityLossPercent: 0.25,
+        versusRep,
+      }),
+    );
     reps(velocities);
     expect(live.shouldDisplayVelocityAlert()).toBe(alert);
     expect(live.getVelocityCutoff()).toBe(cutoff);
@@ -108,14 +128,23 @@ describe('the live set', () => {
     [0.5, false],
     [0.49, true],
   ])('an absolute cutoff of 0.50 m/s and a rep at %s m/s alerts: %s', (velocity, alert) => {
-    const live = bloc(setting({ vbtSettingTrainingGoal: 'absoluteVelocityCutoff', minAbsoluteVelocityCutoff: 0.5 }));
+    const live = bloc(
+      setting({ vbtSettingTrainingGoal: 'absoluteVelocityCutoff', minAbsoluteVelocityCutoff: 0.5 }),
+    );
     reps([0.7, velocity]);
     expect(live.shouldDisplayVelocityAlert()).toBe(alert);
     expect(live.getVelocityCutoff()).toBe('0.50');
   });
 
   it('gives no cutoff, alert or zone before the first rep', () => {
-    const live = bloc(setting({ vbtSettingTrainingGoal: 'absoluteVelocityCutoff', minAbsoluteVelocityCutoff: 0.5, minVelocityRangeMPerS: 0.6, maxVelocityRangeMPerS: 0.8 }));
+    const live = bloc(
+      setting({
+        vbtSettingTrainingGoal: 'absoluteVelocityCutoff',
+        minAbsoluteVelocityCutoff: 0.5,
+        minVelocityRangeMPerS: 0.6,
+        maxVelocityRangeMPerS: 0.8,
+      }),
+    );
     expect(live.getVelocityCutoff()).toBe('0.0');
     expect(live.shouldDisplayVelocityAlert()).toBe(false);
     expect(live.isInDialVelocityZone()).toBe(true);
@@ -148,23 +177,47 @@ describe('the live set', () => {
   });
 
   it('takes the dial limits and a range from a set with its own target range', () => {
-    const { session, set } = scheduledSet({ targetMinVelocityRangeMPerS: 0.5, targetMaxVelocityRangeMPerS: 0.7, trainingType: 'None', targetVLCPercentBestRep: 20 });
-    const live = bloc(setting({ minVelocityRangeMPerS: 0.2, maxVelocityRangeMPerS: 0.3 }), { session, set });
+    const { session, set } = scheduledSet({
+      targetMinVelocityRangeMPerS: 0.5,
+      targetMaxVelocityRangeMPerS: 0.7,
+      trainingType: 'None',
+      targetVLCPercentBestRep: 20,
+    });
+    const live = bloc(setting({ minVelocityRangeMPerS: 0.2, maxVelocityRangeMPerS: 0.3 }), {
+      session,
+      set,
+    });
     expect([live.lowerVelocityLimitValue, live.upperVelocityLimitValue]).toEqual([0.5, 0.7]);
     expect(live.annotationType).toBe(AnnotationType.range);
   });
 
   it.each([
     ['a goal other than None', 'Strength', setting({}), AnnotationType.range],
-    ['None with a cutoff', 'None', setting({ vbtSettingTrainingGoal: 'velocityLossCutoff' }), AnnotationType.line],
-    ['None without a cutoff', 'None', setting({ vbtSettingTrainingGoal: 'none' }), AnnotationType.none],
+    [
+      'None with a cutoff',
+      'None',
+      setting({ vbtSettingTrainingGoal: 'velocityLossCutoff' }),
+      AnnotationType.line,
+    ],
+    [
+      'None without a cutoff',
+      'None',
+      setting({ vbtSettingTrainingGoal: 'none' }),
+      AnnotationType.none,
+    ],
   ])('annotates %s', (_name, trainingType, vbtSetting, annotation) => {
     expect(bloc(vbtSetting, { trainingType }).annotationType).toBe(annotation);
   });
 
   it('never uses the exercise’s own cutoff in a scheduled session, only the prescribed loss', () => {
-    const { session, set } = scheduledSet({ targetVLCPercentBestRep: 20, targetMinVelocityRangeMPerS: null });
-    const own = setting({ vbtSettingTrainingGoal: 'absoluteVelocityCutoff', minAbsoluteVelocityCutoff: 2 });
+    const { session, set } = scheduledSet({
+      targetVLCPercentBestRep: 20,
+      targetMinVelocityRangeMPerS: null,
+    });
+    const own = setting({
+      vbtSettingTrainingGoal: 'absoluteVelocityCutoff',
+      minAbsoluteVelocityCutoff: 2,
+    });
     const live = bloc(own, { session, set });
     expect(live.isUsingAvc).toBe(false);
     expect(live.isUsingVlc).toBe(true);

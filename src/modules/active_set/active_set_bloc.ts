@@ -472,10 +472,7 @@ export class ActiveSetBloc {
    * it has closed: "Ignore" saves the empty set and goes on; "Retry" opens the exercise
    * detail again (train mode) or leaves the set; a tap outside leaves the set.
    */
-  private async handleNoRepsFound(
-    withIgnore: boolean,
-    finish: () => Promise<void>,
-  ): Promise<void> {
+  private async handleNoRepsFound(withIgnore: boolean, finish: () => Promise<void>): Promise<void> {
     const { band, analytics, navigation, prompts } = this.services;
     band.stopListening();
     analytics.sendNoRepsDetected(
@@ -523,13 +520,14 @@ export class ActiveSetBloc {
   private async retryAfterNoReps(): Promise<void> {
     this.saved = true;
     const { state, navigation } = this.services;
-    await state
-      .clearTrainModeSessionIfEmpty({ sessionInProgress: this.sessionModel })
-      .catch(log('Clearing an empty train-mode session failed'));
+    // Only a train-mode session is thrown away: a prescribed one is the coach's.
     if (!this.sessionModel.isTrainModeSession) {
       navigation.pop();
       return;
     }
+    await state
+      .clearTrainModeSessionIfEmpty({ sessionInProgress: this.sessionModel })
+      .catch(log('Clearing an empty train-mode session failed'));
     await this.updateExerciseMetadata(this.sessionSetModel).catch(
       log('Saving the exercise settings failed'),
     );
@@ -630,8 +628,11 @@ export class ActiveSetBloc {
       localCache
         .getMacAddress()
         .then((mac) =>
-          core.isTAVOBandHealthy(this.services.users.coachUserModel, pbFilePath, mac, (owner, logs, kind) =>
-            database.sendTavoLogs(owner, logs, kind),
+          core.isTAVOBandHealthy(
+            this.services.users.coachUserModel,
+            pbFilePath,
+            mac,
+            (owner, logs, kind) => database.sendTavoLogs(owner, logs, kind),
           ),
         )
         .catch(log('The band health check failed'));
@@ -701,11 +702,15 @@ export class ActiveSetBloc {
     const load = set?.loadKg ?? this.loadKg;
     if (metadata === null) {
       return Promise.resolve(
-        new ExerciseMetadataModel(set?.exerciseId ?? this.exerciseModel.id, this.sessionModel.userId, {
-          vbtSetting: this.vbtSetting,
-          trainingGoal: this.trainingType,
-          previousLoadKg: load,
-        }),
+        new ExerciseMetadataModel(
+          set?.exerciseId ?? this.exerciseModel.id,
+          this.sessionModel.userId,
+          {
+            vbtSetting: this.vbtSetting,
+            trainingGoal: this.trainingType,
+            previousLoadKg: load,
+          },
+        ),
       );
     }
     metadata.updatePreviousMetadata(load, this.trainingType, this.vbtSetting);

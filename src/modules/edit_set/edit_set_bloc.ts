@@ -149,13 +149,18 @@ export class EditSetBloc {
     }
     const now = this.services.now();
     const countedReps = set.numCountedReps;
-    await SetHelpers.prepareSetToSave(CompletionType.CompletedManually, set.endDateTime ?? now, set, {
-      inStartDateTime: set.startDateTime ?? now,
-      loadKg: this.loadKg ?? 0,
-      userReportedReps: this.reps,
-      sessionId: this.sessionModel.id,
-      restTimeBeforeSetMS: set.restTimeBeforeSetMS,
-    });
+    await SetHelpers.prepareSetToSave(
+      CompletionType.CompletedManually,
+      set.endDateTime ?? now,
+      set,
+      {
+        inStartDateTime: set.startDateTime ?? now,
+        loadKg: this.loadKg ?? 0,
+        userReportedReps: this.reps,
+        sessionId: this.sessionModel.id,
+        restTimeBeforeSetMS: set.restTimeBeforeSetMS,
+      },
+    );
     set.numCountedReps = countedReps;
     this.action = EditSetResultAction.save;
   }

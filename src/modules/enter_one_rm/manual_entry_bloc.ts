@@ -99,7 +99,8 @@ export class ManualEntryBloc {
    * none). Storing a one-rep max arrives with the numeric entry screen.
    */
   onSubmitButtonPressed(text: string): Promise<void> {
-    if (this.isEnterOneRm) return Promise.reject(new Error('Storing a one-rep max is not built yet'));
+    if (this.isEnterOneRm)
+      return Promise.reject(new Error('Storing a one-rep max is not built yet'));
     const value = tryParseNum(text.trim());
     if (value !== null) locator.get(NavigationService).pop(value);
     return Promise.resolve();

@@ -429,7 +429,9 @@ export class ExerciseDetailBloc {
         {
           label: translateText('End Session'),
           onPressed: async () => {
-            const score = session.isTest ? 0 : await prompts.showRPEModal({ sessionModel: session });
+            const score = session.isTest
+              ? 0
+              : await prompts.showRPEModal({ sessionModel: session });
             if (score === null) return;
             await SessionHelpers.end(database, localCache, { sessionModel: session });
             state.stopTrainModeSessionTimer();
@@ -454,11 +456,16 @@ export class ExerciseDetailBloc {
     return Promise.resolve();
   }
 
-  async setVbtSettings(recommendation: Recommendation, targetVlcPercent: number | null): Promise<void> {
+  async setVbtSettings(
+    recommendation: Recommendation,
+    targetVlcPercent: number | null,
+  ): Promise<void> {
     const set = this.sessionSetModel;
     if (set !== null) {
       if ((set.targetMaxVelocityRangeMPerS ?? 0) > 0 || set.trainingType !== null) {
-        this.velocityLossButtonDataController.next(new VelocityLossButtonData({ targetVlcPercent }));
+        this.velocityLossButtonDataController.next(
+          new VelocityLossButtonData({ targetVlcPercent }),
+        );
       }
       return;
     }
@@ -476,7 +483,9 @@ export class ExerciseDetailBloc {
     if (changed !== true || this.sessionSetModel !== null) return;
     this.tabController!.index = tabController.length - 1;
     this.exerciseMetadataModel.trainingGoal = 'None';
-    this.updateTrainingGoal(this.tabController!.goal).catch(log('Changing the training goal failed'));
+    this.updateTrainingGoal(this.tabController!.goal).catch(
+      log('Changing the training goal failed'),
+    );
   }
 
   async getIsInitialSetOfExerciseInTrainMode(): Promise<boolean> {
@@ -539,7 +548,10 @@ export class ExerciseDetailBloc {
     this.loadRangeKg = { low: null, high: null };
   }
 
-  async updateRanges(recommendation: Recommendation, showLoadRecommendation: boolean): Promise<void> {
+  async updateRanges(
+    recommendation: Recommendation,
+    showLoadRecommendation: boolean,
+  ): Promise<void> {
     const set = this.sessionSetModel;
     if (showLoadRecommendation) await this.setLoadRecommendationValue(recommendation);
     const targetVlcPercent =
@@ -715,7 +727,7 @@ export class ExerciseDetailBloc {
     try {
       opened = await this.startSet();
     } catch (error) {
-      this.commandMode();
+      this.isStartingSet = false;
       await showSetStartFailure(this.services, error);
     } finally {
       // A start that opened a screen is released when that screen covers this one.
@@ -729,7 +741,8 @@ export class ExerciseDetailBloc {
     const text = this.weightController.text;
     if (StringHelpers.isEmptyOrNull(text) || text === '.') {
       this.commandMode();
-      if (!this.isShowingStartSetAlert) this.loadNotSetAlert().catch(log('The no-load dialog failed'));
+      if (!this.isShowingStartSetAlert)
+        this.loadNotSetAlert().catch(log('The no-load dialog failed'));
       return false;
     }
     if (this.isShowPeakVelocityAlertRequired(this.tabController)) {
@@ -825,7 +838,9 @@ export class ExerciseDetailBloc {
   /** The live set of this start, its zone and recommendation taken from the detail. */
   private async prepareActiveSet(loadKg: number, session: SessionModel): Promise<ActiveSetBloc> {
     const { database, core } = this.services;
-    const setting = VbtSetting.fromJson({ ...(this.exerciseMetadataModel.vbtSetting?.toMap() ?? {}) });
+    const setting = VbtSetting.fromJson({
+      ...(this.exerciseMetadataModel.vbtSetting?.toMap() ?? {}),
+    });
     setting.minVelocityRangeMPerS = this.targetMinVelocityRangeMPerS;
     setting.maxVelocityRangeMPerS = this.targetMaxVelocityRangeMPerS;
     if (this.exerciseMetadataModel.vbtSetting?.vbtSettingTrainingGoal == null) {
@@ -847,7 +862,8 @@ export class ExerciseDetailBloc {
       }
     }
     const recommendedLoadKg = this.latestLoadRecommendation?.kg ?? null;
-    const returnRoute = this.sessionModel !== null ? '/SessionViewerScreen' : '/ExerciseDetailScreen';
+    const returnRoute =
+      this.sessionModel !== null ? '/SessionViewerScreen' : '/ExerciseDetailScreen';
     const realTime = realTimeExercise && (this.activeUser?.realTimeOn ?? true);
     const recommendation = await this.getPreSetRecommendation().catch((error: unknown) => {
       log('The recommendation of the set failed')(error);

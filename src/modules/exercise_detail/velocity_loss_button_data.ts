@@ -11,7 +11,10 @@ export class VelocityLossButtonData {
   constructor({
     targetVlcPercent = null,
     vbtSetting = null,
-  }: { targetVlcPercent?: number | null; vbtSetting?: VbtSetting | null }) {
+  }: {
+    targetVlcPercent?: number | null;
+    vbtSetting?: VbtSetting | null;
+  }) {
     this.targetVlcPercent = targetVlcPercent;
     this.vbtSetting = vbtSetting;
   }

@@ -334,7 +334,11 @@ export class PostSetBloc {
       await this.handleNextRoutineModeSetTransition();
       return;
     }
-    if (next !== null && group instanceof SessionGroupModel && group.containsSessionSetModel(next)) {
+    if (
+      next !== null &&
+      group instanceof SessionGroupModel &&
+      group.containsSessionSetModel(next)
+    ) {
       if (await SessionHelpers.checkSetBandMode({ sessionSetModel: next })) {
         await this.onSetStarted(
           () => this.noMoreSets(),
@@ -399,8 +403,7 @@ export class PostSetBloc {
       next,
     );
     analytics.sendStartSet(this.exerciseModel.name, next.loadKg, next.trainingType, false);
-    const realTime =
-      !this.sessionModel.isTest && realTimeExercise && (user.realTimeOn ?? true);
+    const realTime = !this.sessionModel.isTest && realTimeExercise && (user.realTimeOn ?? true);
     const bandStart = band.startSet(
       exercise.equipment,
       ErrorLogsService.instance().submitErrorLog,
@@ -594,9 +597,7 @@ export class PostSetBloc {
     }
     const scheduledNext = this.scheduled ? this.sessionModel.getNextSetInSession() : null;
     if (scheduledNext !== null) {
-      const exercise = await this.services.database.getExerciseById(
-        scheduledNext.exerciseId ?? '',
-      );
+      const exercise = await this.services.database.getExerciseById(scheduledNext.exerciseId ?? '');
       const trackable = scheduledNext.isScheduledSetTrackableInTavoCore(exercise);
       const user = this.activeUserModel;
       if (

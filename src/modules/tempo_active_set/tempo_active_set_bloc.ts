@@ -56,24 +56,20 @@ export class TempoActiveSetBloc {
   readonly tempoList: readonly number[];
   readonly repCount: Observable<number> = this.repCountSubject.asObservable();
   /** 0 growing, 1 holding at the top, 2 shrinking, 3 resting at the bottom. */
-  readonly currentTempoIndex: Observable<number> = this.tempoIndexSubject.pipe(
-    distinctUntilChanged(),
-  );
+  readonly currentTempoIndex: Observable<number> =
+    this.tempoIndexSubject.pipe(distinctUntilChanged());
   readonly isHolding: Observable<boolean> = this.holdingSubject.pipe(distinctUntilChanged());
   readonly hasStarted: Observable<boolean> = this.startedSubject.pipe(distinctUntilChanged());
-  readonly instruction: Observable<TempoText> = this.instructionSubject.pipe(
-    distinctUntilChanged(),
-  );
+  readonly instruction: Observable<TempoText> =
+    this.instructionSubject.pipe(distinctUntilChanged());
   /** The countdown before the first rep; null once the animation runs. */
-  readonly countdown: Observable<string | null> = this.countdownSubject.pipe(
-    distinctUntilChanged(),
-  );
+  readonly countdown: Observable<string | null> =
+    this.countdownSubject.pipe(distinctUntilChanged());
   /** The circle's scale, 0.25 to 0.7 of its size, on every frame. */
   readonly circleScale: Observable<number> = this.scaleSubject.asObservable();
   /** Whole seconds left of a moving phase; null while holding. */
-  readonly phaseSecondsLeft: Observable<number | null> = this.phaseSecondsSubject.pipe(
-    distinctUntilChanged(),
-  );
+  readonly phaseSecondsLeft: Observable<number | null> =
+    this.phaseSecondsSubject.pipe(distinctUntilChanged());
 
   constructor(
     readonly exercise: ExerciseModel,

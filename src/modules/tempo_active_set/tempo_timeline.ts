@@ -51,7 +51,9 @@ export class TempoCurve {
 
   constructor(readonly tempoList: readonly number[]) {
     this.cycleMs = totalTempoTimeMs(tempoList);
-    const weights = tempoList.slice(0, PHASE_SCALES.length).map((e) => Math.max(e, MIN_PHASE_WEIGHT));
+    const weights = tempoList
+      .slice(0, PHASE_SCALES.length)
+      .map((e) => Math.max(e, MIN_PHASE_WEIGHT));
     const totalWeight = weights.reduce((sum, w) => sum + w, 0);
     let start = 0;
     for (const weight of weights) {
