@@ -17,7 +17,7 @@ import { setTextTranslator } from '../helpers/texts';
 import type { JsonMap } from '../helpers/types';
 import { Utils } from '../helpers/utils';
 import { PRE_SET_RECOMMENDATION_SOURCES } from '../helpers/vbt_helpers';
-import { ExerciseModel } from '../models/exercise_model';
+import type { ExerciseModel } from '../models/exercise_model';
 import type { SessionModel } from '../models/session_model';
 import type { StartedSessionModel } from '../models/started_session_model';
 import { TavoCoreCachedConstants } from '../models/tavocore_models/tavo_core_cached_constants';
@@ -51,6 +51,11 @@ import { memoryDocumentStore } from './database_harness';
 import { exerciseDoc, userDoc } from './fixtures/document_builders';
 import { installFakeDevice, resetFakeDevice } from './fixtures/device';
 import type { FakeDevicePlatform } from '../platform/device_platform';
+
+/** A turn of the real event loop (Node's), which the fake timers leave alone. */
+const realImmediate = (callback: () => void): void => {
+  (globalThis as unknown as { setImmediate(callback: () => void): void }).setImmediate(callback);
+};
 
 /** A dialog the road showed, with the buttons the athlete can press. */
 export interface ShownDialog {
@@ -145,7 +150,7 @@ export class SetRoadHarness {
     );
     this.users = new ActiveUserService(
       Utils.instance(),
-      { userId: null },
+      { userId: Promise.resolve('user-1') },
       this.couchbase,
       this.localCache,
       { setActiveUserId: () => Promise.resolve() },
@@ -200,7 +205,7 @@ export class SetRoadHarness {
     this.device.advance(ms);
     await vi.advanceTimersByTimeAsync(ms);
     // The memory database answers on the real event loop.
-    for (let i = 0; i < 5; i++) await new Promise((resolve) => setImmediate(resolve));
+    for (let i = 0; i < 5; i++) await new Promise<void>((resolve) => realImmediate(resolve));
   }
 
   /** Settles in small steps until the condition holds (at most `limitMs` of fake time). */
