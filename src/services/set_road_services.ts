@@ -10,10 +10,11 @@ import { TavoLogger } from '../helpers/tavo_logger';
 import { translateText } from '../helpers/texts';
 import { Utils } from '../helpers/utils';
 import type { ExerciseDetailBloc } from '../modules/exercise_detail/exercise_detail_bloc';
+import { frameClock, type TempoClock } from '../modules/tempo_active_set/tempo_timeline';
 import type { PostSetBloc } from '../modules/post_set/post_set_bloc';
 import { ActiveUserService } from './active_user_service';
 import { NavigationService } from './navigation_service';
-import { locator } from './service_locator';
+import { locator, ServiceToken } from './service_locator';
 import { StateBloc } from './state_bloc';
 import { userPrompts, type UserPrompts } from './user_prompts';
 
@@ -34,9 +35,14 @@ export interface SetRoadServices {
   /** The app state of this signed-in run: sessions in progress and the rest stopwatch. */
   readonly state: StateBloc;
   readonly prompts: UserPrompts;
+  /** The frames a tempo set's animation runs on. */
+  readonly tempoClock: TempoClock;
   /** The app's one "now". */
   now(): DateTime;
 }
+
+/** Tests register their own frames here; the app runs on the screen's. */
+export const TEMPO_CLOCK = new ServiceToken<TempoClock>('TempoClock');
 
 /** The services registered now (a logout renews several of them). */
 export function setRoadServices(): SetRoadServices {
@@ -51,6 +57,7 @@ export function setRoadServices(): SetRoadServices {
     navigation: locator.get(NavigationService),
     state: StateBloc.instance(),
     prompts: userPrompts,
+    tempoClock: locator.isRegistered(TEMPO_CLOCK) ? locator.get(TEMPO_CLOCK) : frameClock,
     now: () => Utils.instance().getCurrentDateTime(),
   };
 }

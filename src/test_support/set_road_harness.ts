@@ -23,6 +23,7 @@ import type { StartedSessionModel } from '../models/started_session_model';
 import { TavoCoreCachedConstants } from '../models/tavocore_models/tavo_core_cached_constants';
 import { UserModel } from '../models/user_model';
 import type { EditSetBloc, EditSetResult } from '../modules/edit_set/edit_set_bloc';
+import type { TempoClock } from '../modules/tempo_active_set/tempo_timeline';
 import { installSetRoadBlocs } from '../modules/set_road/install_set_road_blocs';
 import { Route, type RouteKind } from '../navigator/route';
 import { MemoryDocumentsFolder, setDocumentsFolderForTests } from '../platform/documents_folder';
@@ -42,6 +43,7 @@ import { locator } from '../services/service_locator';
 import {
   setRoadServices,
   setSetRoadBlocs,
+  TEMPO_CLOCK,
   type SetRoadServices,
 } from '../services/set_road_services';
 import { StateBloc } from '../services/state_bloc';
@@ -56,6 +58,37 @@ import type { FakeDevicePlatform } from '../platform/device_platform';
 const realImmediate = (callback: () => void): void => {
   (globalThis as unknown as { setImmediate(callback: () => void): void }).setImmediate(callback);
 };
+
+/** Frames the test hands out: each step moves the clock on and ticks every listener. */
+export class ManualFrames implements TempoClock {
+  private time = 0;
+  private readonly listeners = new Set<() => void>();
+
+  /** The device's clock moves with the frames. */
+  constructor(private readonly device: FakeDevicePlatform) {}
+
+  now(): number {
+    return this.time;
+  }
+
+  onEveryFrame(onTick: () => void): () => void {
+    this.listeners.add(onTick);
+    return () => this.listeners.delete(onTick);
+  }
+
+  get running(): boolean {
+    return this.listeners.size > 0;
+  }
+
+  /** Plays `ms` of frames, one every `frameMs`. */
+  play(ms: number, frameMs = 20): void {
+    for (let played = 0; played < ms; played += frameMs) {
+      this.time += frameMs;
+      this.device.advance(frameMs);
+      for (const listener of [...this.listeners]) listener();
+    }
+  }
+}
 
 /** A dialog the road showed, with the buttons the athlete can press. */
 export interface ShownDialog {
@@ -95,6 +128,7 @@ export class SetRoadHarness {
   readonly editors: OpenedEditor[] = [];
   readonly bandConnectionModals: number[] = [];
   readonly folder = new MemoryDocumentsFolder();
+  readonly frames: ManualFrames;
   /** The error lines the app logged. */
   readonly errors: string[] = [];
   /** What the exertion rating answers; null is a dismissed sheet. */
@@ -103,6 +137,7 @@ export class SetRoadHarness {
 
   constructor(options: { user?: JsonMap; now?: number; seed?: number } = {}) {
     this.device = installFakeDevice({ nowMilliseconds: options.now ?? Date.UTC(2024, 2, 5, 12) });
+    this.frames = new ManualFrames(this.device);
     setDocumentsFolderForTests(this.folder);
     setTextTranslator((text) => text);
     TavoLogger.setForTests(
@@ -168,6 +203,7 @@ export class SetRoadHarness {
         locator.get(ActiveUserService).activeUserModel?.skillLevel ?? null,
       getCurrentOneRm: (userId, exerciseId) => this.couchbase.getCurrentOneRm(userId, exerciseId),
     });
+    locator.registerSingleton(TEMPO_CLOCK, this.frames);
     StateBloc.configureSessionRules(SessionHelpers);
     installSetRoadBlocs();
     this.navigation.setRouteFactory((settings) => new Route(() => null, { settings }));

@@ -7,7 +7,6 @@ import { CompletionType, type SessionSetModel } from '../../models/session_set_m
 import { setRoadServices, type SetRoadServices } from '../../services/set_road_services';
 import { PostSetBloc } from '../post_set/post_set_bloc';
 import {
-  frameClock,
   SMALL_SCALE,
   TempoCurve,
   tempoListOf,
@@ -23,8 +22,6 @@ const COUNTDOWN_MS = COUNTDOWN.length * COUNTDOWN_STEP_MS;
 
 export interface TempoActiveSetOptions {
   services?: SetRoadServices;
-  /** The time the animation runs on; tests pass their own. */
-  clock?: TempoClock;
 }
 
 /**
@@ -54,7 +51,7 @@ export class TempoActiveSetBloc {
 
   /** The phase durations of one rep in seconds: move, hold, move back, rest (1). */
   readonly tempoList: readonly number[];
-  readonly repCount: Observable<number> = this.repCountSubject.asObservable();
+  readonly repCount: Observable<number> = this.repCountSubject.pipe(distinctUntilChanged());
   /** 0 growing, 1 holding at the top, 2 shrinking, 3 resting at the bottom. */
   readonly currentTempoIndex: Observable<number> =
     this.tempoIndexSubject.pipe(distinctUntilChanged());
@@ -80,7 +77,7 @@ export class TempoActiveSetBloc {
     options: TempoActiveSetOptions = {},
   ) {
     this.services = options.services ?? setRoadServices();
-    this.clock = options.clock ?? frameClock;
+    this.clock = this.services.tempoClock;
     this.tempoList = tempoListOf(set.targetTempo);
     this.curve = new TempoCurve(this.tempoList);
     const target = set.targetMaxRepRange;
