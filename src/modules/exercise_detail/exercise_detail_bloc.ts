@@ -317,13 +317,12 @@ export class ExerciseDetailBloc {
     tabController: GoalTabController | null,
     flags: UserFlagsModel,
   ): Promise<void> {
+    // Whatever tab was tapped: accepting the waiver starts from Strength.
     if (tabController) tabController.index = GOAL_TABS.indexOf('Strength');
     this.exerciseMetadataModel.trainingGoal = this.currentlySelectedTrainingGoal;
     flags.isTrainingGoalsWaiverCompleted = true;
     await this.services.database.saveUserFlags(flags);
-    this.updateTrainingGoal(tabController?.goal ?? 'Strength').catch(
-      log('Changing the training goal failed'),
-    );
+    this.updateTrainingGoal('Strength').catch(log('Changing the training goal failed'));
     this.services.navigation.pop();
     if (
       !this.isShowingPeakVelocityAlert &&
