@@ -49,7 +49,7 @@ function now(): DateTime {
 
 /** The id of the user the app works for now; "" before one is active. */
 function activeUserId(): string {
-  return locator.get(ACTIVE_USER_SOURCE).activeUserModelStream.value?.userId ?? '';
+  return locator.get(ACTIVE_USER_SOURCE).activeUserModel?.userId ?? '';
 }
 
 /** First letter upper-cased, the rest as it is: the form recommendations are keyed by. */
@@ -558,7 +558,7 @@ export class SessionHelpers {
     cache: LocalCacheInterface,
     started: StartedSessionModel,
   ): Promise<void> {
-    const weightUnit = locator.get(ACTIVE_USER_SOURCE).activeUserModelStream.value?.weightUnit;
+    const weightUnit = locator.get(ACTIVE_USER_SOURCE).activeUserModel?.weightUnit;
     await started.prepareSessionsLoadFromOneRmPercentage(weightUnit ?? null, (userId, exerciseId) =>
       locator.get(DOCUMENT_STORE).getCurrentOneRm(userId, exerciseId),
     );

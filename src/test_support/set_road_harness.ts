@@ -194,8 +194,8 @@ export class SetRoadHarness {
     );
     locator.registerSingleton(ActiveUserService, this.users);
     locator.registerSingleton(ACTIVE_USER_SOURCE, {
-      get activeUserModelStream() {
-        return locator.get(ActiveUserService).activeUserModelStream;
+      get activeUserModel() {
+        return locator.get(ActiveUserService).activeUserModel;
       },
     });
     locator.registerSingleton(PRE_SET_RECOMMENDATION_SOURCES, {
