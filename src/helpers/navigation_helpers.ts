@@ -206,10 +206,7 @@ export class NavigationHelpers {
         cutoffVelocity: null,
         services,
       });
-      const timer = state.trainModeSessionTimer;
-      timer.setStartTime(null);
-      timer.resetTimer();
-      timer.startWatch();
+      state.trainModeSessionTimer.restartFromZero();
       navigation
         .pushNamed('/PostSetScreen', { arguments: postSet })
         .catch(log('The post-set screen failed'));

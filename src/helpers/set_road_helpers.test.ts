@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { SessionModel } from '../models/session_model';
 import { Recommendation } from '../models/tavocore_models/recommendation';
 import { EditSetResult, EditSetResultAction } from '../modules/edit_set/edit_set_bloc';
@@ -10,7 +10,8 @@ import {
   sessionGroupMap,
   sessionSetMap,
 } from '../test_support/fixtures/document_builders';
-import { SetRoadHarness, SQUAT_ID } from '../test_support/set_road_harness';
+import type { SetRoadHarness } from '../test_support/set_road_harness';
+import { SQUAT_ID, withSetRoadHarness } from '../test_support/set_road_harness';
 import { BlocHelpers } from './bloc_helpers';
 import { NavigationHelpers } from './navigation_helpers';
 import { SessionHelpers } from './session_helpers';
@@ -19,19 +20,13 @@ const CURL_ID = 'CUSTOM_CURL';
 
 let h: SetRoadHarness;
 
-beforeEach(async () => {
-  vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval'] });
-  h = new SetRoadHarness();
+withSetRoadHarness(async (harness) => {
+  h = harness;
   await h.start([
     exerciseDoc({ _id: SQUAT_ID, tavoCoreName: SQUAT_ID, name: 'Back Squat' }),
     exerciseDoc({ _id: CURL_ID, tavoCoreName: CURL_ID, name: 'Curl', equipment: 'Dumbbell' }),
   ]);
   h.push('/HomeScreen');
-});
-
-afterEach(() => {
-  h.dispose();
-  vi.useRealTimers();
 });
 
 function session(values: Record<string, unknown> = {}, set: Record<string, unknown> = {}) {

@@ -1,5 +1,4 @@
 import { DOCUMENT_STORE } from '../api/couchbase_interface/document_store';
-import { ErrorLogsService } from '../error_logs_service/error_logs_service';
 import type { CurrentOneRm } from '../models/current_one_rm';
 import { PerformanceProfile } from '../models/performance_profiles/performance_profile';
 import type { SessionModel } from '../models/session_model';
@@ -8,7 +7,7 @@ import type { TestResultModel } from '../models/test_result_model';
 import type { UserModel } from '../models/user_model';
 import { ActiveSetBloc } from '../modules/active_set/active_set_bloc';
 import { locator } from '../services/service_locator';
-import { setRoadServices, type SetRoadServices } from '../services/set_road_services';
+import { setRoadServices, startBandSet, type SetRoadServices } from '../services/set_road_services';
 import { isJumpTest, isOneRmTest, ONE_RM_TEST_IDS, testTotalSetsNumber } from './rules/test_ids';
 import {
   getFilteredTestResults,
@@ -85,7 +84,7 @@ export class TestHelpers {
     user: UserModel,
     services: SetRoadServices,
   ): Promise<void> {
-    const { database, band, users } = services;
+    const { database, users } = services;
     const exerciseId = test.exerciseId ?? '';
     const exercise = await database.getExerciseById(exerciseId);
     if (exercise === null) throw new Error(`The exercise ${exerciseId} is not stored`);
@@ -97,21 +96,18 @@ export class TestHelpers {
       await database.savePerformanceProfile(profile);
     }
     const request = await SessionHelpers.getProfobufRecommendationObject(exerciseId, null, null);
-    await band.startSet(
-      exercise.equipment,
-      ErrorLogsService.instance().submitErrorLog,
+    await startBandSet(services, {
+      exercise,
       exerciseId,
-      exerciseId,
-      false,
-      0,
-      (owner, logs, kind) => database.sendTavoLogs(owner, logs, kind),
-      oneRm,
+      tavoCoreName: exerciseId,
+      realTime: false,
+      loadKg: 0,
+      oneRmKg: oneRm,
       profile,
       request,
       session,
-      users.userMeasurement,
       user,
-      { testModel: test },
-    );
+      testModel: test,
+    });
   }
 }

@@ -5,7 +5,14 @@ import { DOCUMENT_STORE } from '../api/couchbase_interface/document_store';
 import { FirebaseAnalyticsInterface } from '../api/firebase_interface/firebase_analytics_interface';
 import { FirebasePerformanceInterface } from '../api/firebase_interface/firebase_performance_interface';
 import { LocalCacheInterface } from '../api/local_cache_interface/local_cache_interface';
+import { ErrorLogsService } from '../error_logs_service/error_logs_service';
 import type { DateTime } from '../helpers/date_time';
+import type { TavoCoreRecommendationRequest } from '../helpers/session_helpers';
+import type { ExerciseModel } from '../models/exercise_model';
+import type { PerformanceProfile } from '../models/performance_profiles/performance_profile';
+import type { SessionModel } from '../models/session_model';
+import type { TestModel } from '../models/test_model';
+import type { UserModel } from '../models/user_model';
 import { TavoLogger } from '../helpers/tavo_logger';
 import { translateText } from '../helpers/texts';
 import { Utils } from '../helpers/utils';
@@ -105,4 +112,47 @@ export async function showSetStartFailure(
     ),
     buttons: [{ label: translateText('Got It'), onPressed: () => services.navigation.pop() }],
   });
+}
+
+/** What a set needs to start on the band. */
+export interface BandSetStart {
+  /** Its equipment decides bar mode. */
+  readonly exercise: ExerciseModel;
+  readonly exerciseId: string;
+  readonly tavoCoreName: string;
+  readonly realTime: boolean;
+  readonly loadKg: number;
+  readonly oneRmKg: number | null;
+  readonly profile: PerformanceProfile;
+  readonly request: TavoCoreRecommendationRequest;
+  readonly session: SessionModel;
+  readonly user: UserModel;
+  readonly reps?: number;
+  readonly trainingType?: string | null;
+  readonly testModel?: TestModel | null;
+}
+
+/** Starts the set on the band, with the app's error-log and log-document senders. */
+export function startBandSet(services: SetRoadServices, start: BandSetStart): Promise<string> {
+  const database = services.database;
+  return services.band.startSet(
+    start.exercise.equipment,
+    ErrorLogsService.instance().submitErrorLog,
+    start.exerciseId,
+    start.tavoCoreName,
+    start.realTime,
+    start.loadKg,
+    (owner, logs, kind) => database.sendTavoLogs(owner, logs, kind),
+    start.oneRmKg,
+    start.profile,
+    start.request,
+    start.session,
+    services.users.userMeasurement,
+    start.user,
+    {
+      ...(start.reps === undefined ? {} : { reps: start.reps }),
+      ...(start.trainingType === undefined ? {} : { trainingType: start.trainingType }),
+      ...(start.testModel === undefined ? {} : { testModel: start.testModel }),
+    },
+  );
 }

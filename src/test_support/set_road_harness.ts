@@ -1,4 +1,4 @@
-import { vi } from 'vitest';
+import { afterEach, beforeEach, vi } from 'vitest';
 import { AlgorithmInterfaceBloc } from '../api/algorithm_interface/algorithm_interface_bloc';
 import { BluetoothInterfaceBloc } from '../api/bluetooth_interface/bluetooth_interface_bloc';
 import { CouchbaseAuthInterface } from '../api/couchbase_interface/couchbase_auth_interface';
@@ -408,4 +408,32 @@ export class SetRoadHarness {
     TavoLogger.setForTests(null);
     resetFakeDevice();
   }
+}
+
+/**
+ * Gives each test of the file a fresh harness on fake timers (and a fake `performance`
+ * clock, which the rest stopwatch reads, when asked), disposed after it.
+ */
+export function withSetRoadHarness(
+  take: (harness: SetRoadHarness) => void | Promise<void>,
+  { fakePerformance = false }: { fakePerformance?: boolean } = {},
+): void {
+  let harness: SetRoadHarness | null = null;
+  beforeEach(async () => {
+    vi.useFakeTimers({
+      toFake: [
+        'setTimeout',
+        'clearTimeout',
+        'setInterval',
+        'clearInterval',
+        ...(fakePerformance ? (['performance'] as const) : []),
+      ],
+    });
+    harness = new SetRoadHarness();
+    await take(harness);
+  });
+  afterEach(() => {
+    harness?.dispose();
+    vi.useRealTimers();
+  });
 }

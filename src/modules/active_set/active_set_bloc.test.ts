@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { AnnotationType } from '../../components/chart_helpers';
 import { ExerciseModel } from '../../models/exercise_model';
 import { SessionModel } from '../../models/session_model';
@@ -10,19 +10,14 @@ import {
   sessionGroupMap,
   sessionSetMap,
 } from '../../test_support/fixtures/document_builders';
-import { SetRoadHarness, SQUAT_ID } from '../../test_support/set_road_harness';
+import type { SetRoadHarness } from '../../test_support/set_road_harness';
+import { SQUAT_ID, withSetRoadHarness } from '../../test_support/set_road_harness';
 import { ActiveSetBloc, type ChartData } from './active_set_bloc';
 
 let h: SetRoadHarness;
 
-beforeEach(() => {
-  vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval'] });
-  h = new SetRoadHarness();
-});
-
-afterEach(() => {
-  h.dispose();
-  vi.useRealTimers();
+withSetRoadHarness((harness) => {
+  h = harness;
 });
 
 const exercise = () =>

@@ -638,10 +638,7 @@ export class ActiveSetBloc {
         .catch(log('The band health check failed'));
     }
     core.resetReps();
-    const timer = state.trainModeSessionTimer;
-    timer.setStartTime(null);
-    timer.resetTimer();
-    timer.startWatch();
+    state.trainModeSessionTimer.restartFromZero();
   }
 
   private async saveSession(): Promise<void> {

@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { SessionModel } from '../../models/session_model';
 import { Route } from '../../navigator/route';
 import { CompletionType } from '../../models/session_set_model';
@@ -8,19 +8,14 @@ import {
   sessionSetMap,
   setRepMap,
 } from '../../test_support/fixtures/document_builders';
-import { SetRoadHarness } from '../../test_support/set_road_harness';
+import type { SetRoadHarness } from '../../test_support/set_road_harness';
+import { withSetRoadHarness } from '../../test_support/set_road_harness';
 import { EditSetBloc, EditSetResult, EditSetResultAction } from './edit_set_bloc';
 
 let h: SetRoadHarness;
 
-beforeEach(() => {
-  vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval'] });
-  h = new SetRoadHarness();
-});
-
-afterEach(() => {
-  h.dispose();
-  vi.useRealTimers();
+withSetRoadHarness((harness) => {
+  h = harness;
 });
 
 /** A train-mode session of two rounds: a recorded set of 5 reps, and a pending one. */

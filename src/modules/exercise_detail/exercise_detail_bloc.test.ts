@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { ExerciseMetadataModel } from '../../models/exercise_metadata_model';
 import { SessionModel } from '../../models/session_model';
 import { Recommendation } from '../../models/tavocore_models/recommendation';
@@ -11,20 +11,15 @@ import {
   sessionGroupMap,
   sessionSetMap,
 } from '../../test_support/fixtures/document_builders';
-import { SetRoadHarness, SQUAT_ID } from '../../test_support/set_road_harness';
+import type { SetRoadHarness } from '../../test_support/set_road_harness';
+import { SQUAT_ID, withSetRoadHarness } from '../../test_support/set_road_harness';
 import { ExerciseDetailBloc, type ExerciseDetailOptions } from './exercise_detail_bloc';
 import { CUSTOM_TAB, GoalTabController } from './goal_tab_controller';
 
 let h: SetRoadHarness;
 
-beforeEach(() => {
-  vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval'] });
-  h = new SetRoadHarness();
-});
-
-afterEach(() => {
-  h.dispose();
-  vi.useRealTimers();
+withSetRoadHarness((harness) => {
+  h = harness;
 });
 
 const CURL_ID = 'CUSTOM_CURL';

@@ -1,6 +1,5 @@
 import { BehaviorSubject, ReplaySubject, type Observable, type Subscription } from 'rxjs';
 import { TextEditingController } from '../../components/text_editing_controller';
-import { ErrorLogsService } from '../../error_logs_service/error_logs_service';
 import { roundHalfAwayFromZero } from '../../helpers/math_helpers';
 import { NavigationHelpers } from '../../helpers/navigation_helpers';
 import { isOneRmTest } from '../../helpers/rules/test_ids';
@@ -26,6 +25,7 @@ import { VbtSetting, VbtSettingTrainingGoal } from '../../models/vbt_setting';
 import {
   setRoadServices,
   showSetStartFailure,
+  startBandSet,
   type SetRoadServices,
 } from '../../services/set_road_services';
 import { ActiveSetBloc } from '../active_set/active_set_bloc';
@@ -922,7 +922,7 @@ export class ExerciseDetailBloc {
     loadText: string,
     session: SessionModel,
   ): Promise<{ bandStart: Promise<unknown> }> {
-    const { database, localCache, core, band, users } = this.services;
+    const { database, localCache, core } = this.services;
     const user = this.activeUser;
     if (user === null) throw new Error('There is no active user');
     const userId = user.userId ?? '';
@@ -950,22 +950,20 @@ export class ExerciseDetailBloc {
       session.scheduledSessionId !== null || isOneRmTest(session.oneRmTestId)
         ? (this.sessionSetModel?.numberOfReps ?? -1)
         : -1;
-    const bandStart = band.startSet(
-      this.exerciseModel.equipment,
-      ErrorLogsService.instance().submitErrorLog,
-      this.exerciseModel.id ?? '',
-      coreName,
+    const bandStart = startBandSet(this.services, {
+      exercise: this.exerciseModel,
+      exerciseId: this.exerciseModel.id ?? '',
+      tavoCoreName: coreName,
       realTime,
       loadKg,
-      (owner, logs, kind) => database.sendTavoLogs(owner, logs, kind),
-      oneRm,
+      oneRmKg: oneRm,
       profile,
       request,
       session,
-      users.userMeasurement,
       user,
-      { trainingType: this.sessionSetModel?.trainingType ?? null, reps },
-    );
+      trainingType: this.sessionSetModel?.trainingType ?? null,
+      reps,
+    });
     // Observed by the caller; this keeps a refusal from going unnoticed meanwhile.
     bandStart.catch(() => undefined);
     return { bandStart };

@@ -1,5 +1,5 @@
 import { firstValueFrom } from 'rxjs';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { Duration } from '../../helpers/duration';
 import type { JsonMap } from '../../helpers/types';
 import { SessionModel } from '../../models/session_model';
@@ -11,7 +11,8 @@ import {
   sessionSetMap,
   setRepMap,
 } from '../../test_support/fixtures/document_builders';
-import { SetRoadHarness, SQUAT_ID } from '../../test_support/set_road_harness';
+import type { SetRoadHarness } from '../../test_support/set_road_harness';
+import { SQUAT_ID, withSetRoadHarness } from '../../test_support/set_road_harness';
 import type { ExerciseDetailBloc } from '../exercise_detail/exercise_detail_bloc';
 import type { SessionViewerBloc } from '../session_viewer/session_viewer_bloc';
 import { PostSetBloc } from './post_set_bloc';
@@ -21,22 +22,17 @@ const BENCH_ID = 'BENCHPRESS_BARBELL';
 
 let h: SetRoadHarness;
 
-beforeEach(async () => {
-  vi.useFakeTimers({
-    toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval', 'performance'],
-  });
-  h = new SetRoadHarness();
-  await h.start([
-    exerciseDoc({ _id: SQUAT_ID, tavoCoreName: SQUAT_ID, name: 'Back Squat' }),
-    exerciseDoc({ _id: BENCH_ID, tavoCoreName: BENCH_ID, name: 'Bench Press' }),
-    exerciseDoc({ _id: CURL_ID, tavoCoreName: CURL_ID, name: 'Curl', equipment: 'Dumbbell' }),
-  ]);
-});
-
-afterEach(() => {
-  h.dispose();
-  vi.useRealTimers();
-});
+withSetRoadHarness(
+  async (harness) => {
+    h = harness;
+    await h.start([
+      exerciseDoc({ _id: SQUAT_ID, tavoCoreName: SQUAT_ID, name: 'Back Squat' }),
+      exerciseDoc({ _id: BENCH_ID, tavoCoreName: BENCH_ID, name: 'Bench Press' }),
+      exerciseDoc({ _id: CURL_ID, tavoCoreName: CURL_ID, name: 'Curl', equipment: 'Dumbbell' }),
+    ]);
+  },
+  { fakePerformance: true },
+);
 
 const done = (values: JsonMap = {}) =>
   sessionSetMap({

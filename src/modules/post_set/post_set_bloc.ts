@@ -9,7 +9,6 @@ import { TavoLogger } from '../../helpers/tavo_logger';
 import { translateText } from '../../helpers/texts';
 import { UnitHelpers } from '../../helpers/unit_helpers';
 import { VbtHelpers } from '../../helpers/vbt_helpers';
-import { ErrorLogsService } from '../../error_logs_service/error_logs_service';
 import type { ExerciseModel } from '../../models/exercise_model';
 import { PerformanceProfile } from '../../models/performance_profiles/performance_profile';
 import { SessionGroupModel } from '../../models/session_group_model';
@@ -24,6 +23,7 @@ import type { TimerBloc } from '../../services/timer_bloc';
 import {
   setRoadServices,
   showSetStartFailure,
+  startBandSet,
   type SetRoadServices,
 } from '../../services/set_road_services';
 import { SessionViewerBloc } from '../session_viewer/session_viewer_bloc';
@@ -363,7 +363,7 @@ export class PostSetBloc {
     afterStart: (bandStart: Promise<unknown>) => Promise<void>,
   ): Promise<void> {
     const next = this.nextSet;
-    const { database, localCache, core, band, analytics, users } = this.services;
+    const { database, localCache, core, analytics, users } = this.services;
     if (next === null) {
       this.commandMode();
       await noMoreSets();
@@ -404,25 +404,20 @@ export class PostSetBloc {
     );
     analytics.sendStartSet(this.exerciseModel.name, next.loadKg, next.trainingType, false);
     const realTime = !this.sessionModel.isTest && realTimeExercise && (user.realTimeOn ?? true);
-    const bandStart = band.startSet(
-      exercise.equipment,
-      ErrorLogsService.instance().submitErrorLog,
-      exercise.id ?? '',
-      exercise.tavoCoreName ?? '',
+    const bandStart = startBandSet(this.services, {
+      exercise,
+      exerciseId: exercise.id ?? '',
+      tavoCoreName: exercise.tavoCoreName ?? '',
       realTime,
-      next.loadKg ?? 0,
-      (owner, logs, kind) => database.sendTavoLogs(owner, logs, kind),
-      oneRm,
+      loadKg: next.loadKg ?? 0,
+      oneRmKg: oneRm,
       profile,
       request,
-      this.sessionModel,
-      users.userMeasurement,
+      session: this.sessionModel,
       user,
-      {
-        trainingType: next.trainingType,
-        reps: this.sessionModel.isPredefined ? next.numberOfReps : -1,
-      },
-    );
+      trainingType: next.trainingType,
+      reps: this.sessionModel.isPredefined ? next.numberOfReps : -1,
+    });
     // Handled by `afterStart`; this keeps a failure from going unobserved meanwhile.
     bandStart.catch(() => undefined);
     afterStart(bandStart).catch(log('Opening the next set failed'));

@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { NavigationHelpers } from '../../helpers/navigation_helpers';
 import { SessionModel } from '../../models/session_model';
 import { CompletionType } from '../../models/session_set_model';
@@ -7,7 +7,8 @@ import {
   sessionGroupMap,
   sessionSetMap,
 } from '../../test_support/fixtures/document_builders';
-import { SetRoadHarness, SQUAT_ID } from '../../test_support/set_road_harness';
+import type { SetRoadHarness } from '../../test_support/set_road_harness';
+import { SQUAT_ID, withSetRoadHarness } from '../../test_support/set_road_harness';
 import type { ExerciseDetailBloc } from '../exercise_detail/exercise_detail_bloc';
 import { GoalTabController } from '../exercise_detail/goal_tab_controller';
 import type { PostSetBloc } from '../post_set/post_set_bloc';
@@ -16,14 +17,8 @@ import { TempoCurve, tempoListOf, TempoText, totalTempoTimeMs } from './tempo_ti
 
 let h: SetRoadHarness;
 
-beforeEach(() => {
-  vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval'] });
-  h = new SetRoadHarness();
-});
-
-afterEach(() => {
-  h.dispose();
-  vi.useRealTimers();
+withSetRoadHarness((harness) => {
+  h = harness;
 });
 
 /** A prescribed set of 5 reps at 3:1:2, started from its exercise detail without a band. */

@@ -191,10 +191,7 @@ export class TempoActiveSetBloc {
       null,
       { services: this.services },
     );
-    const timer = state.trainModeSessionTimer;
-    timer.setStartTime(null);
-    timer.resetTimer();
-    timer.startWatch();
+    state.trainModeSessionTimer.restartFromZero();
     navigation
       .pushReplacementNamed('/PostSetScreen', { arguments: postSet })
       .catch(log('The post-set screen failed'));
