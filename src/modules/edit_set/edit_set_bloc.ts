@@ -33,15 +33,18 @@ export const MAX_LOAD = 9999.9;
  */
 export class EditSetBloc {
   private readonly services: SetRoadServices;
-  private readonly loadKgSubject: BehaviorSubject<number | null>;
-  private readonly repsSubject: BehaviorSubject<number>;
+  private readonly loadKgValues: BehaviorSubject<number | null>;
+  private readonly repsValues: BehaviorSubject<number>;
+  private readonly sessionSetValues: BehaviorSubject<SessionSetModel>;
   private closed = false;
 
   readonly isTrainWithoutBand: boolean;
   action = EditSetResultAction.cancel;
   /** The load in kilograms, null when the set has none. */
-  readonly loadKgStream: Observable<number | null>;
-  readonly repsStream: Observable<number>;
+  readonly loadKgSubject: Observable<number | null>;
+  readonly repsSubject: Observable<number>;
+  /** The set under edit; it never changes. */
+  readonly sessionSetSubject: Observable<SessionSetModel>;
 
   constructor(
     /** Already translated; the screen shows it upper-cased. */
@@ -56,18 +59,20 @@ export class EditSetBloc {
   ) {
     this.services = services;
     this.isTrainWithoutBand = isTrainWithoutBand;
-    this.loadKgSubject = new BehaviorSubject(sessionSetModel.loadKg);
-    this.repsSubject = new BehaviorSubject(sessionSetModel.numberOfReps);
-    this.loadKgStream = this.loadKgSubject.asObservable();
-    this.repsStream = this.repsSubject.asObservable();
+    this.loadKgValues = new BehaviorSubject(sessionSetModel.loadKg);
+    this.repsValues = new BehaviorSubject(sessionSetModel.numberOfReps);
+    this.sessionSetValues = new BehaviorSubject(sessionSetModel);
+    this.loadKgSubject = this.loadKgValues.asObservable();
+    this.repsSubject = this.repsValues.asObservable();
+    this.sessionSetSubject = this.sessionSetValues.asObservable();
   }
 
   get loadKg(): number | null {
-    return this.loadKgSubject.value;
+    return this.loadKgValues.value;
   }
 
   get reps(): number {
-    return this.repsSubject.value;
+    return this.repsValues.value;
   }
 
   get weightUnit(): string {
@@ -90,11 +95,11 @@ export class EditSetBloc {
   }
 
   setReps(reps: number): void {
-    this.repsSubject.next(reps);
+    this.repsValues.next(reps);
   }
 
   setLoadKg(loadKg: number): void {
-    this.loadKgSubject.next(loadKg);
+    this.loadKgValues.next(loadKg);
   }
 
   /** "-" and "+" of the reps: steps of one rep between 0 and 99. */
@@ -229,8 +234,9 @@ export class EditSetBloc {
   }
 
   dispose(): void {
-    this.loadKgSubject.complete();
-    this.repsSubject.complete();
+    this.loadKgValues.complete();
+    this.repsValues.complete();
+    this.sessionSetValues.complete();
   }
 }
 

@@ -105,7 +105,7 @@ describe('the recommendation', () => {
     async (isPreSet, load) => {
       await h.start();
       const bloc = await detail({ metadata: { previousLoadKg: 100 } });
-      const shown = latest(bloc.loadRecommendation);
+      const shown = latest(bloc.loadRecommendationController);
       const recommendation = Recommendation.fromJson({ loadChangeKg: 2.5, loadChangeLbs: 5 });
       recommendation.isPreSet = isPreSet;
       await bloc.setLoadRecommendationValue(recommendation);
@@ -136,7 +136,7 @@ describe('the recommendation', () => {
         targetMaxVelocityRangeMPerS: 0.75,
       }),
     );
-    const shown = latest(bloc.velocityRange);
+    const shown = latest(bloc.velocityRangeController);
     const recommendation = Recommendation.fromJson({ velocityMinRange: 0.6, velocityMaxRange: 1 });
     await bloc.updateRanges(recommendation, false);
     expect(shown.value).toBe(range);
@@ -145,7 +145,7 @@ describe('the recommendation', () => {
   it('shows "--" and no load range when nothing has a velocity target', async () => {
     await h.start();
     const bloc = await detail();
-    const shown = latest(bloc.velocityRange);
+    const shown = latest(bloc.velocityRangeController);
     await bloc.updateRanges(Recommendation.fromJson({}), false);
     expect([shown.value, bloc.loadRange]).toEqual(['--', '000']);
   });
@@ -162,7 +162,7 @@ describe('the recommendation', () => {
       }),
     );
     const bloc = await detail();
-    const button = latest(bloc.velocityLossButtonData);
+    const button = latest(bloc.velocityLossButtonDataController);
     await bloc.initializeTabController(new GoalTabController());
     expect(bloc.targetMaxVelocityRangeMPerS).toBeGreaterThan(0);
     expect(bloc.loadRange).toMatch(/^\d+-\d+$/);

@@ -71,10 +71,10 @@ function plainDecimal(value: number | null): string {
  */
 export class ExerciseDetailBloc {
   private readonly services: SetRoadServices;
-  private readonly velocityRangeController = new ReplaySubject<string>(1);
-  private readonly loadRecommendationController = new ReplaySubject<LoadRecommendation | null>(1);
+  private readonly velocityRangeSubject = new ReplaySubject<string>(1);
+  private readonly loadRecommendationSubject = new ReplaySubject<LoadRecommendation | null>(1);
   private latestLoadRecommendation: LoadRecommendation | null | undefined = undefined;
-  private readonly velocityLossButtonDataController = new ReplaySubject<VelocityLossButtonData>(1);
+  private readonly velocityLossButtonDataSubject = new ReplaySubject<VelocityLossButtonData>(1);
   private readonly textFieldPopulated = new BehaviorSubject(false);
   private readonly weightSubscription: Subscription;
   private removePeakListener: (() => void) | null = null;
@@ -105,11 +105,11 @@ export class ExerciseDetailBloc {
   isShowingWaiverModal = false;
 
   /** "--", or the range's ends joined by "-". */
-  readonly velocityRange: Observable<string> = this.velocityRangeController.asObservable();
-  readonly loadRecommendation: Observable<LoadRecommendation | null> =
-    this.loadRecommendationController.asObservable();
-  readonly velocityLossButtonData: Observable<VelocityLossButtonData> =
-    this.velocityLossButtonDataController.asObservable();
+  readonly velocityRangeController: Observable<string> = this.velocityRangeSubject.asObservable();
+  readonly loadRecommendationController: Observable<LoadRecommendation | null> =
+    this.loadRecommendationSubject.asObservable();
+  readonly velocityLossButtonDataController: Observable<VelocityLossButtonData> =
+    this.velocityLossButtonDataSubject.asObservable();
   readonly isTextFieldPopulated: Observable<boolean> = this.textFieldPopulated.asObservable();
 
   constructor(
@@ -136,7 +136,7 @@ export class ExerciseDetailBloc {
     this.sessionSetModel = sessionSetModel;
     this.setCustomGoalFromPostSet = setCustomGoalFromPostSet;
     this.shouldShowTempoAnimation = shouldShowTempoAnimation;
-    this.loadRecommendationController.subscribe((value) => (this.latestLoadRecommendation = value));
+    this.loadRecommendationSubject.subscribe((value) => (this.latestLoadRecommendation = value));
     if (isTerminateModalActive) {
       SessionHelpers.showDialogWhenTavoCoreTerminates(
         exerciseModel.id ?? '',
@@ -462,14 +462,12 @@ export class ExerciseDetailBloc {
     const set = this.sessionSetModel;
     if (set !== null) {
       if ((set.targetMaxVelocityRangeMPerS ?? 0) > 0 || set.trainingType !== null) {
-        this.velocityLossButtonDataController.next(
-          new VelocityLossButtonData({ targetVlcPercent }),
-        );
+        this.velocityLossButtonDataSubject.next(new VelocityLossButtonData({ targetVlcPercent }));
       }
       return;
     }
     if (recommendation.velocityMaxRange > 0) await this.updateExerciseMetadata(recommendation);
-    this.velocityLossButtonDataController.next(
+    this.velocityLossButtonDataSubject.next(
       new VelocityLossButtonData({ vbtSetting: this.exerciseMetadataModel.vbtSetting }),
     );
   }
@@ -543,7 +541,7 @@ export class ExerciseDetailBloc {
   private clearRanges(): void {
     this.targetMinVelocityRangeMPerS = null;
     this.targetMaxVelocityRangeMPerS = null;
-    this.velocityRangeController.next('--');
+    this.velocityRangeSubject.next('--');
     this.loadRangeKg = { low: null, high: null };
   }
 
@@ -591,7 +589,7 @@ export class ExerciseDetailBloc {
   setVelocityRange(max: number | null, min: number | null): void {
     this.targetMinVelocityRangeMPerS = min;
     this.targetMaxVelocityRangeMPerS = max;
-    this.velocityRangeController.next(`${plainDecimal(min)}-${plainDecimal(max)}`);
+    this.velocityRangeSubject.next(`${plainDecimal(min)}-${plainDecimal(max)}`);
   }
 
   setRecommendationRange(oneRmKg: number | null, percentMax: number, percentMin: number): void {
@@ -616,7 +614,7 @@ export class ExerciseDetailBloc {
     if (previous === null || previous === 0) return;
     const kg = recommendation.loadChangeKg + previous;
     const lbs = recommendation.loadChangeLbs + UnitHelpers.convertKgToLbs(previous) + 0.001;
-    this.loadRecommendationController.next(
+    this.loadRecommendationSubject.next(
       recommendation.isPreSet
         ? null
         : { kg: roundHalfAwayFromZero(kg), lbs: roundHalfAwayFromZero(lbs) },
@@ -1026,9 +1024,9 @@ export class ExerciseDetailBloc {
     this.weightSubscription.unsubscribe();
     this.removePeakListener?.();
     this.weightController.dispose();
-    this.velocityRangeController.complete();
-    this.loadRecommendationController.complete();
-    this.velocityLossButtonDataController.complete();
+    this.velocityRangeSubject.complete();
+    this.loadRecommendationSubject.complete();
+    this.velocityLossButtonDataSubject.complete();
     this.textFieldPopulated.complete();
   }
 }

@@ -152,7 +152,7 @@ describe('the post-set state', () => {
   it('takes back a correction of a set without a setting: no on-target percentage, stored', async () => {
     const bloc = await postSetAfter([[done()]]);
     const onTarget: (number | null)[] = [];
-    bloc.currentOnTarget.subscribe((value) => onTarget.push(value));
+    bloc.currentOnTargetController.subscribe((value) => onTarget.push(value));
     bloc.sessionSetModel.userReportedReps = 7;
     bloc.sessionSetModel.loadKg = 90;
     await bloc.updateSet(bloc.sessionSetModel);

@@ -43,8 +43,8 @@ export interface PostSetOptions {
  */
 export class PostSetBloc {
   private readonly services: SetRoadServices;
-  private readonly sessionSetModelController: BehaviorSubject<SessionSetModel>;
-  private readonly currentOnTargetController: BehaviorSubject<number | null>;
+  private readonly sessionSetModelSubject: BehaviorSubject<SessionSetModel>;
+  private readonly currentOnTargetSubject: BehaviorSubject<number | null>;
 
   readonly exerciseModel: ExerciseModel;
   readonly rootRouteName: string;
@@ -65,9 +65,9 @@ export class PostSetBloc {
   isTerminateModalChecked = false;
 
   /** The finished set, again after each correction. */
-  readonly sessionSetModelStream: Observable<SessionSetModel>;
+  readonly sessionSetModelController: Observable<SessionSetModel>;
   /** The on-target percentage; -1.0 is none, null not computed. */
-  readonly currentOnTarget: Observable<number | null>;
+  readonly currentOnTargetController: Observable<number | null>;
   readonly setNumber: Observable<string>;
   readonly reps: Observable<string>;
   readonly loadKg: Observable<string>;
@@ -91,15 +91,15 @@ export class PostSetBloc {
     this.cutoffVelocity = options.cutoffVelocity ?? null;
     this.initialOnTargetPercentage = options.initialOnTargetPercentage ?? null;
     this.recommendation = options.recommendation ?? null;
-    this.sessionSetModelController = new BehaviorSubject(sessionSetModel);
-    this.currentOnTargetController = new BehaviorSubject(this.initialOnTargetPercentage);
-    this.sessionSetModelStream = this.sessionSetModelController.asObservable();
-    this.currentOnTarget = this.currentOnTargetController.asObservable();
-    this.setNumber = this.sessionSetModelStream.pipe(
+    this.sessionSetModelSubject = new BehaviorSubject(sessionSetModel);
+    this.currentOnTargetSubject = new BehaviorSubject(this.initialOnTargetPercentage);
+    this.sessionSetModelController = this.sessionSetModelSubject.asObservable();
+    this.currentOnTargetController = this.currentOnTargetSubject.asObservable();
+    this.setNumber = this.sessionSetModelController.pipe(
       map((set) => this.sessionModel.getSetNumber(set)),
     );
-    this.reps = this.sessionSetModelStream.pipe(map((set) => String(set.numberOfReps)));
-    this.loadKg = this.sessionSetModelStream.pipe(
+    this.reps = this.sessionSetModelController.pipe(map((set) => String(set.numberOfReps)));
+    this.loadKg = this.sessionSetModelController.pipe(
       map((set) => UnitHelpers.getLoadInPreferredUnit(set.loadKg, this.weightUnit)),
     );
     this.setOnStream();
@@ -108,11 +108,11 @@ export class PostSetBloc {
   // ---- the finished set and the next one ----
 
   get sessionSetModel(): SessionSetModel {
-    return this.sessionSetModelController.value;
+    return this.sessionSetModelSubject.value;
   }
 
   get currentOnTargetValue(): number | null {
-    return this.currentOnTargetController.value;
+    return this.currentOnTargetSubject.value;
   }
 
   get activeUserModel(): UserModel | null {
@@ -239,8 +239,8 @@ export class PostSetBloc {
     current.userReportedReps = edited.userReportedReps;
     current.onTargetPercentage = onTarget;
     await this.services.database.saveSessionModel(this.sessionModel);
-    this.currentOnTargetController.next(onTarget);
-    this.sessionSetModelController.next(current);
+    this.currentOnTargetSubject.next(onTarget);
+    this.sessionSetModelSubject.next(current);
   }
 
   // ---- the band's button ----
@@ -669,8 +669,8 @@ export class PostSetBloc {
   }
 
   dispose(): void {
-    this.sessionSetModelController.complete();
-    this.currentOnTargetController.complete();
+    this.sessionSetModelSubject.complete();
+    this.currentOnTargetSubject.complete();
   }
 }
 
