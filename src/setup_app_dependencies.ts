@@ -12,6 +12,7 @@ import { setTextTranslator } from './helpers/texts';
 import { ACTIVE_USER_SOURCE } from './helpers/set_helpers';
 import { PRE_SET_RECOMMENDATION_SOURCES } from './helpers/vbt_helpers';
 import { APP_STATE } from './modules/loading/app_state_port';
+import { installSetRoadBlocs } from './modules/set_road/install_set_road_blocs';
 import { StartedSessionModel } from './models/started_session_model';
 import { openPreferencesStore } from './platform/preferences_store';
 import { ActiveUserService } from './services/active_user_service';
@@ -79,4 +80,5 @@ export function setupAppDependencies(clients: AppPlatformClients): void {
   });
   // The lookups of a session in progress end the abandoned ones by the session rules.
   StateBloc.configureSessionRules(SessionHelpers);
+  installSetRoadBlocs();
 }

@@ -1,3 +1,4 @@
+import type { ReactNode } from 'react';
 import { DOCUMENT_STORE } from '../api/couchbase_interface/document_store';
 import { BluetoothInterfaceBloc } from '../api/bluetooth_interface/bluetooth_interface_bloc';
 import { LocalCacheInterface } from '../api/local_cache_interface/local_cache_interface';
@@ -11,6 +12,7 @@ import { StartedSessionModel } from '../models/started_session_model';
 import { showDialog, showModalBottomSheet } from '../navigator/dialogs';
 import { Route } from '../navigator/route';
 import { NavigationService } from '../services/navigation_service';
+import type { ModalIcon, ModalSpec, PeakVelocityAlertOwner } from '../services/user_prompts';
 import { StateBloc } from '../services/state_bloc';
 import { locator } from '../services/service_locator';
 import { disableRealTimePeaks } from '../services/real_time_peak_settings';
@@ -18,7 +20,13 @@ import { BandConnectionModal } from './band_connection_modal/band_connection_mod
 import { BandConnectionModalBloc } from './band_connection_modal/band_connection_modal_bloc';
 import { BlocProvider } from './bloc_provider';
 import { showChangeAthleteSettingsDialog } from './change_athlete_settings_dialog';
-import { CoachNoteIcon, type GlyphProps } from './icons';
+import {
+  CoachNoteIcon,
+  LockedIcon,
+  NoRepsIcon,
+  UnsupportedGoalIcon,
+  type GlyphProps,
+} from './icons';
 import { scaled } from './proportionate_size';
 import { TavoDynamicModal } from './tavo_dynamic_modal';
 import { RatingModal } from './rating_modal';
@@ -27,10 +35,14 @@ import { Colors } from './color_extensions';
 
 const t = (text: string) => StringEx.translate(text);
 
-/** A bloc that shows the peak-velocity dialog at most once at a time. */
-export interface PeakVelocityAlertOwner {
-  isShowingPeakVelocityAlert: boolean;
-}
+export type { PeakVelocityAlertOwner } from '../services/user_prompts';
+
+/** The header glyphs of the dialogs that have their own. */
+const MODAL_ICONS: Record<ModalIcon, (props: GlyphProps) => ReactNode> = {
+  'unsupported-goal': UnsupportedGoalIcon,
+  locked: LockedIcon,
+  'no-reps': NoRepsIcon,
+};
 
 /** The band on a bar, seen from the side. */
 const BarPlacementIcon = ({ size, color }: GlyphProps) => (
@@ -89,6 +101,24 @@ export class Alerts {
     );
     // Known before the push, so a second call at once already sees it showing.
     onRoute?.(route);
+    return Alerts.navigation.getOverlayContext().navigator.push(route);
+  }
+
+  /** A dialog described by a service or a bloc; settles when it closes. */
+  static showDynamicModal(spec: ModalSpec): Promise<unknown> {
+    const buttons = spec.buttons.map((button) => ({ [button.label]: button.onPressed }));
+    const route = new Route(
+      () => (
+        <TavoDynamicModal
+          isInfo={spec.isInfo ?? false}
+          title={spec.title}
+          content={spec.content}
+          buttons={buttons}
+          {...(spec.icon ? { alternateIcon: MODAL_ICONS[spec.icon] } : {})}
+        />
+      ),
+      { kind: 'dialog', barrierDismissible: spec.barrierDismissible ?? false },
+    );
     return Alerts.navigation.getOverlayContext().navigator.push(route);
   }
 

@@ -69,3 +69,27 @@ export const CoachNoteIcon = (props: GlyphProps) => (
     path="M14 2H6c-1.1 0-2 .9-2 2v16c0 1.1.9 2 2 2h12c1.1 0 2-.9 2-2V8l-6-6zm2 16H8v-2h8v2zm0-4H8v-2h8v2zm-3-5V3.5L18.5 9H13z"
   />
 );
+
+/** An exercise that cannot serve the goal: a circle struck through. */
+export const UnsupportedGoalIcon = (props: GlyphProps) => (
+  <Glyph
+    {...props}
+    path="M12 2C6.48 2 2 6.48 2 12s4.48 10 10 10 10-4.48 10-10S17.52 2 12 2zM4 12c0-4.42 3.58-8 8-8 1.85 0 3.55.63 4.9 1.69L5.69 16.9A7.902 7.902 0 0 1 4 12zm8 8c-1.85 0-3.55-.63-4.9-1.69L18.31 7.1A7.902 7.902 0 0 1 20 12c0 4.42-3.58 8-8 8z"
+  />
+);
+
+/** A value fixed for now: a padlock. */
+export const LockedIcon = (props: GlyphProps) => (
+  <Glyph
+    {...props}
+    path="M18 8h-1V6c0-2.76-2.24-5-5-5S7 3.24 7 6v2H6c-1.1 0-2 .9-2 2v10c0 1.1.9 2 2 2h12c1.1 0 2-.9 2-2V10c0-1.1-.9-2-2-2zm-6 9c-1.1 0-2-.9-2-2s.9-2 2-2 2 .9 2 2-.9 2-2 2zm3.1-9H8.9V6c0-1.71 1.39-3.1 3.1-3.1s3.1 1.39 3.1 3.1v2z"
+  />
+);
+
+/** No reps found: a search glass with a cross. */
+export const NoRepsIcon = (props: GlyphProps) => (
+  <Glyph
+    {...props}
+    path="M15.5 14h-.79l-.28-.27A6.471 6.471 0 0 0 16 9.5 6.5 6.5 0 1 0 9.5 16c1.61 0 3.09-.59 4.23-1.57l.27.28v.79l5 4.99L20.49 19l-4.99-5zm-6 0C7.01 14 5 11.99 5 9.5S7.01 5 9.5 5 14 7.01 14 9.5 11.99 14 9.5 14zm2.12-7.54L9.5 8.59 7.38 6.46l-.71.71L8.79 9.3l-2.12 2.12.71.71L9.5 10l2.12 2.12.71-.71L10.21 9.3l2.12-2.12z"
+  />
+);

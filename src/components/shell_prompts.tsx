@@ -15,5 +15,15 @@ export function installShellPrompts(): void {
     },
     askApplyToAll: (apply, applyToAll) => showChangeAthleteSettingsDialog(apply, applyToAll),
     confirmLosingUnsentChanges: (count) => Alerts.confirmLosingUnsentChanges(count),
+    showModal: (spec) => Alerts.showDynamicModal(spec),
+    activeSessionAlert: (onEnded, session) => Alerts.activeSessionAlert(onEnded, session),
+    bandIsNotConnectedAlert: (options) => Alerts.bandIsNotConnectedAlert(options),
+    showBandConnectionModal: (options) => Alerts.showBandConnectionModal(options),
+    showWrongBandPlacementModal: () => Alerts.showWrongBandPlacementModal(),
+    showPeakVelocityAlert: (owner, onSetCustomGoal) =>
+      Alerts.showPeakVelocityAlert(owner, onSetCustomGoal),
+    showDeleteSetAlert: (onConfirm) => Alerts.showDeleteSetAlert(onConfirm),
+    showRPEModal: (options) => Alerts.showRPEModal(options),
+    // The set editor's page arrives with the set screens.
   });
 }

@@ -1,17 +1,31 @@
+import { AlgorithmInterfaceBloc } from '../api/algorithm_interface/algorithm_interface_bloc';
+import { BluetoothInterfaceBloc } from '../api/bluetooth_interface/bluetooth_interface_bloc';
 import { DOCUMENT_STORE } from '../api/couchbase_interface/document_store';
 import type { CouchbaseInterface } from '../api/couchbase_interface/couchbase_interface';
 import { FirebaseAnalyticsInterface } from '../api/firebase_interface/firebase_analytics_interface';
 import { LocalCacheInterface } from '../api/local_cache_interface/local_cache_interface';
+import type { ExerciseModel } from '../models/exercise_model';
 import type { SessionModel } from '../models/session_model';
-import type { SessionSetModel } from '../models/session_set_model';
+import { CompletionType, type SessionSetModel } from '../models/session_set_model';
+import { SetRepModel } from '../models/set_rep_model';
 import type { StartedSessionModel } from '../models/started_session_model';
+import { TavoCoreCachedConstants } from '../models/tavocore_models/tavo_core_cached_constants';
+import type { UserModel } from '../models/user_model';
 import { getNextSetInListSet } from './rules/next_set';
+import { isOneRmTest } from './rules/test_ids';
 import { locator, ServiceToken } from '../services/service_locator';
+import { NavigationService } from '../services/navigation_service';
+import { StateBloc } from '../services/state_bloc';
+import { userPrompts } from '../services/user_prompts';
+import { Duration } from './duration';
 import type { DateTime } from './date_time';
+import { NavigationHelpers } from './navigation_helpers';
 import { ACTIVE_USER_SOURCE } from './set_helpers';
 import { TavoLogger } from './tavo_logger';
+import { translateText } from './texts';
 import { UnitHelpers } from './unit_helpers';
 import { Utils } from './utils';
+import { VbtHelpers } from './vbt_helpers';
 
 const NO_SESSION_GIVEN = 'one of startedSessionModel or sessionModel must not be null';
 const NO_SESSION_FOR_RATING = "both started session and session model can't be null";
@@ -32,6 +46,42 @@ export interface SessionChoice {
 function now(): DateTime {
   return Utils.instance().getCurrentDateTime();
 }
+
+/** The id of the user the app works for now; "" before one is active. */
+function activeUserId(): string {
+  return locator.get(ACTIVE_USER_SOURCE).activeUserModel?.userId ?? '';
+}
+
+/** First letter upper-cased, the rest as it is: the form recommendations are keyed by. */
+function sentenceCase(text: string): string {
+  return text.charAt(0).toUpperCase() + text.slice(1);
+}
+
+/** Whole seconds between a time and now, the sign dropped, rounded to the nearest. */
+function secondsSince(time: DateTime | null): number {
+  if (time === null) return 0;
+  const milliseconds = Math.abs(Math.trunc(now().difference(time).inMicroseconds / 1000));
+  return UnitHelpers.roundMStoS(milliseconds);
+}
+
+/** The core's request for the next recommendation: fifteen numbers, in this order. */
+export type TavoCoreRecommendationRequest = {
+  restTimeBeforeSetS: number;
+  loadRecommendationOfLastSetKg: number;
+  setVelocityOfLastSetMPerS: number;
+  velocityLossPercentageOfTheLastSet: number;
+  numberOfRepsOfLastSet: number;
+  totalNumberOfRepsExercise: number;
+  totalNumberOfRepsSession: number;
+  totalWorkKjExercise: number;
+  totalWorkKjSession: number;
+  volumeLoadKgExercise: number;
+  volumeLoadKgSession: number;
+  totalActiveTimeSExercise: number;
+  totalActiveTimeSession: number;
+  totalTimeSExercise: number;
+  totalTimeSSession: number;
+};
 
 /** Uploads the active user's set-data files still on the device (the app state does it). */
 export interface SetFileUploader {
@@ -248,5 +298,321 @@ export class SessionHelpers {
       }
     }
     await localCache.deleteRecommendations(started ?? session, user);
+  }
+
+  // ---- the core's recommendation request ----
+
+  /**
+   * The summary of the training so far that the core's next recommendation is computed
+   * from, built around the cached recommendation of the set's goal.
+   */
+  static async getProfobufRecommendationObject(
+    exerciseId: string,
+    session: SessionModel | null,
+    set: SessionSetModel | null,
+  ): Promise<TavoCoreRecommendationRequest> {
+    const cache = locator.get(LocalCacheInterface);
+    const userId = activeUserId();
+    const metadata = await cache.getExerciseMetadataWithExerciseId(userId, exerciseId);
+    let goal: string | null;
+    if (isOneRmTest(session?.oneRmTestId)) {
+      goal = 'Strength';
+    } else if (set !== null) {
+      goal = await SessionHelpers.getSetTrainingTypeFromSupported(set);
+    } else {
+      const exercise = await locator.get(DOCUMENT_STORE).getExerciseById(exerciseId);
+      goal =
+        exercise === null ? null : await VbtHelpers.getSupportedTrainingGoal(metadata, exercise);
+    }
+    const keyGoal = sentenceCase(goal ?? 'None');
+    const recommendation = await cache.getRecommendation(
+      userId,
+      set?.exerciseId ?? exerciseId,
+      keyGoal,
+    );
+    return SessionHelpers.createTavoCoreRecommendationJson(
+      exerciseId,
+      recommendation?.loadChangeKg ?? null,
+      session,
+    );
+  }
+
+  static async createTavoCoreRecommendationJson(
+    exerciseId: string,
+    loadKg: number | null,
+    session: SessionModel | null,
+  ): Promise<TavoCoreRecommendationRequest> {
+    const lastSet = session?.getPreviouslyCompletedSetOfExercise(exerciseId) ?? null;
+    const withLastSet = session !== null && lastSet !== null ? session : null;
+    const restBefore = secondsSince(session?.getLastCompletedSetEndDateTime() ?? null);
+    const restOfExercise =
+      (withLastSet?.getTotalRestTimeForExercise(exerciseId) ?? 0) +
+      SessionHelpers.getNextSetsRestTimeS(session);
+    const activeOfExercise = withLastSet?.getTotalActiveTimeForExercise(exerciseId) ?? 0;
+    const velocities = (lastSet?.reps?.averageVelocity ?? []).filter(
+      (v): v is number => v !== null,
+    );
+    const loss =
+      withLastSet !== null && velocities.length > 0
+        ? await AlgorithmInterfaceBloc.instance().getVelocityLoss(velocities)
+        : 0.0;
+    const totalTime = secondsSince(session?.getFirstCompletedSetStartDateTime() ?? null);
+    const clean = SessionHelpers._sanitize;
+    const silent = { logNullValue: false };
+    return {
+      restTimeBeforeSetS: Math.trunc(clean(restBefore, 'restTimeBeforeSetS')),
+      loadRecommendationOfLastSetKg: clean(loadKg, 'loadRecommendationOfLastSetKg', silent),
+      setVelocityOfLastSetMPerS: clean(
+        lastSet?.averageOfAllRepsVelocities ?? 0,
+        'setVelocityOfLastSetMPerS',
+        silent,
+      ),
+      velocityLossPercentageOfTheLastSet: Math.trunc(
+        clean(loss, 'velocityLossPercentageOfTheLastSet'),
+      ),
+      numberOfRepsOfLastSet: Math.trunc(
+        clean(lastSet?.numCountedReps ?? 0, 'numberOfRepsOfLastSet', silent),
+      ),
+      totalNumberOfRepsExercise: Math.trunc(
+        clean(
+          withLastSet?.getTotalNumberOfRepsForExercise(exerciseId) ?? 0,
+          'totalNumberOfRepsExercise',
+        ),
+      ),
+      totalNumberOfRepsSession: Math.trunc(
+        clean(session?.totalRepsForSession ?? 0, 'totalNumberOfRepsSession', silent),
+      ),
+      totalWorkKjExercise: clean(
+        withLastSet?.getTotalWorkKjExercise(exerciseId) ?? 0.0,
+        'totalWorkKjExercise',
+      ),
+      totalWorkKjSession: clean(session?.totalWork ?? 0.0, 'totalWorkKjSession', silent),
+      volumeLoadKgExercise: clean(
+        withLastSet?.getVolumeLoadKgExercise(exerciseId) ?? 0.0,
+        'volumeLoadKgExercise',
+      ),
+      volumeLoadKgSession: clean(
+        session?.totalTonnageInKgInProgressSession ?? 0.0,
+        'volumeLoadKgSession',
+        silent,
+      ),
+      totalActiveTimeSExercise: Math.trunc(clean(activeOfExercise, 'totalActiveTimeSExercise')),
+      totalActiveTimeSession: Math.trunc(
+        clean(session?.activeTimeInSeconds ?? 0, 'totalActiveTimeSession', silent),
+      ),
+      totalTimeSExercise: Math.trunc(
+        clean(restOfExercise + activeOfExercise, 'totalTimeSExercise'),
+      ),
+      totalTimeSSession: Math.trunc(clean(totalTime, 'totalTimeSSession')),
+    };
+  }
+
+  /** A missing or negative (at most -1) value becomes 0, and is reported. */
+  static _sanitize(
+    this: void,
+    value: number | null,
+    name: string,
+    { logNullValue = true }: { logNullValue?: boolean } = {},
+  ): number {
+    if (value !== null && value > -1) return value;
+    TavoLogger.instance().e(
+      `!!!!! SANITIZED VALUE = ${name} !!!!!\nMAKE A BUG TICKET FOR THE SANITIZED VALUE ABOVE THIS NEEDS TO BE DEBUGGED.`,
+    );
+    if (logNullValue) {
+      locator
+        .get(DOCUMENT_STORE)
+        .sendTavoLogs(activeUserId(), { [name]: value }, 'createTavoCoreRecommendationJson')
+        .catch((error: unknown) => TavoLogger.instance().e('Saving a sanitize log failed', error));
+    }
+    return 0.0;
+  }
+
+  // ---- set and band rules ----
+
+  /**
+   * Whether the band's mode suits the exercise: in bar mode only barbell and trap-bar
+   * exercises may start; anything else gets "Incompatible band mode" and false.
+   */
+  static async checkSetBandMode({
+    exerciseModel = null,
+    sessionSetModel = null,
+  }: {
+    exerciseModel?: ExerciseModel | null;
+    sessionSetModel?: SessionSetModel | null;
+  } = {}): Promise<boolean> {
+    if (exerciseModel === null && sessionSetModel === null) {
+      throw 'one of session set model or exercise model must not be null';
+    }
+    const exercise =
+      exerciseModel ??
+      (await locator.get(DOCUMENT_STORE).getExerciseById(sessionSetModel!.exerciseId ?? ''));
+    if (exercise === null) throw `The exercise ${sessionSetModel?.exerciseId} is not stored`;
+    const barMode = await locator.get(LocalCacheInterface).getBarModeValue();
+    if (!barMode || BluetoothInterfaceBloc.isBarModeExercise(exercise.equipment, true)) return true;
+    const band = BluetoothInterfaceBloc.instance();
+    band
+      .turnOnCommandMode()
+      .catch((error: unknown) => TavoLogger.instance().d(`Command mode failed: ${String(error)}`));
+    band.stopListening();
+    const navigation = locator.get(NavigationService);
+    try {
+      await userPrompts.showModal({
+        title: translateText('Incompatible band mode'),
+        content: translateText(
+          'The exercise you selected is not compatible with the Band Mode you have active.',
+        ),
+        buttons: [
+          {
+            label: translateText('Go to band settings'),
+            onPressed: async () => {
+              await userPrompts.showBandConnectionModal({ shouldPopFirst: false });
+              navigation.pop();
+            },
+          },
+          { label: translateText('Cancel'), onPressed: () => navigation.pop() },
+        ],
+      });
+    } finally {
+      band.resumeListening();
+    }
+    return false;
+  }
+
+  /**
+   * Records a set of the exercise without the band in today's train-mode session (made
+   * when there is none) and opens its editor; a session or test in progress is asked to
+   * end first.
+   */
+  static async startExerciseInTrainSetWithoutBand(exercise: ExerciseModel): Promise<void> {
+    const userId = activeUserId();
+    const state = StateBloc.instance();
+    const again = () => {
+      SessionHelpers.startExerciseInTrainSetWithoutBand(exercise).catch((error: unknown) =>
+        TavoLogger.instance().e('Recording a set without the band failed', error),
+      );
+    };
+    const started = await state.getStartedSessionInProgress(userId);
+    if (started !== null) {
+      userPrompts
+        .activeSessionAlert(again, started)
+        .catch((error: unknown) => TavoLogger.instance().e('The session dialog failed', error));
+      return;
+    }
+    const test = await state.getTestSessionInProgress(userId);
+    if (test !== null) {
+      await userPrompts.activeSessionAlert(again, test);
+      return;
+    }
+    const session =
+      (await state.getTrainModeSessionInProgress(userId)) ?? (await state.createSession());
+    const start = now();
+    session.addSetToSession({
+      startDateTime: start,
+      endDateTime: start.add(new Duration({ microseconds: 1_000_000 })),
+      exercise,
+      isTrackable: TavoCoreCachedConstants.instance().isTrackable(exercise.name ?? ''),
+      loadKg: 0,
+      reps: new SetRepModel(),
+      restTimeBeforeSetMS: SessionHelpers.getRestTimeBeforeSet(session, start),
+      completionType: CompletionType.CompletedManually,
+    });
+    NavigationHelpers.openManualEditSetScreen(
+      exercise.name ?? '',
+      false,
+      '/TrainModeScreen',
+      session,
+      session.getLastSet()!,
+      { exerciseModel: exercise, isTrainWithoutBand: true, shouldShowPostSet: true },
+    ).catch((error: unknown) => TavoLogger.instance().e('Opening the set editor failed', error));
+  }
+
+  /** Live reps for an exercise the core lists as real-time, never in a one-rep-max test. */
+  static isRealTime(tavoCoreName: string | null, isOneRmTestSession: boolean): boolean {
+    if (isOneRmTestSession) return false;
+    return AlgorithmInterfaceBloc.instance().isRealTimeExercise(tavoCoreName ?? '');
+  }
+
+  /** "None" for a one-rep-max test or a coach's session, else the user's own goal. */
+  static trainingGoalForSession(session: SessionModel | null, user: UserModel | null): string {
+    if (
+      session !== null &&
+      (isOneRmTest(session.oneRmTestId) || session.scheduledSessionId !== null)
+    ) {
+      return 'None';
+    }
+    return user?.trainingGoal?.goal ?? 'None';
+  }
+
+  /** The set's goal as stored when the core supports it for the exercise, else "None". */
+  static async getSetTrainingTypeFromSupported(set: SessionSetModel): Promise<string> {
+    const supported = await AlgorithmInterfaceBloc.instance().getSupportedTrainingGoalsForExercise(
+      set.exerciseId ?? '',
+    );
+    const type = set.trainingType;
+    if (type === null) return 'None';
+    return supported.some((goal) => goal.toUpperCase() === type.toUpperCase()) ? type : 'None';
+  }
+
+  /** Fills the started session's loads and silences its next-set coach-note dialog. */
+  static async initAndDisableSessionNextSetModal(
+    cache: LocalCacheInterface,
+    started: StartedSessionModel,
+  ): Promise<void> {
+    const weightUnit = locator.get(ACTIVE_USER_SOURCE).activeUserModel?.weightUnit;
+    await started.prepareSessionsLoadFromOneRmPercentage(weightUnit ?? null, (userId, exerciseId) =>
+      locator.get(DOCUMENT_STORE).getCurrentOneRm(userId, exerciseId),
+    );
+    for (const session of started.sessionModels) {
+      await cache.setIsShowingModalForNextSetCoachNote(session);
+    }
+  }
+
+  /**
+   * The core's advice that the daily goal of the exercise is reached: "Time for another
+   * exercise". True when the user chose to change exercise; never for a test or a set of
+   * a prescribed session.
+   */
+  static async showDialogWhenTavoCoreTerminates(
+    exerciseId: string,
+    isPrescribedSet: boolean,
+    { isTest = false }: { isTest?: boolean } = {},
+  ): Promise<boolean> {
+    if (isTest || isPrescribedSet) return false;
+    const cache = locator.get(LocalCacheInterface);
+    const userId = activeUserId();
+    const metadata = await cache.getOrCreateExerciseMetaDataModel(exerciseId, userId);
+    const recommendation = await cache.getRecommendation(userId, exerciseId, metadata.trainingGoal);
+    if (recommendation === null || !recommendation.terminate) return false;
+    const band = BluetoothInterfaceBloc.instance();
+    const navigation = locator.get(NavigationService);
+    band
+      .turnOnCommandMode()
+      .catch((error: unknown) => TavoLogger.instance().d(`Command mode failed: ${String(error)}`));
+    band.stopListening();
+    let changeExercise = false;
+    await userPrompts.showModal({
+      title: translateText('Time for another exercise'),
+      content: translateText(
+        "TAVO Algorithms detected that you've reached your daily training goal in this exercise. We suggest you switch to a new exercise.",
+      ),
+      isInfo: true,
+      buttons: [
+        {
+          label: translateText('Ignore'),
+          onPressed: () => {
+            band.resumeListening();
+            navigation.pop();
+          },
+        },
+        {
+          label: translateText('Change Exercise'),
+          onPressed: () => {
+            changeExercise = true;
+            navigation.popToFirstScreen();
+          },
+        },
+      ],
+    });
+    return changeExercise;
   }
 }

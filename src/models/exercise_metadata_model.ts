@@ -27,7 +27,17 @@ export class ExerciseMetadataModel {
     this.userId = userId;
     this.previousLoadKg = options.previousLoadKg ?? null;
     this.trainingGoal = options.trainingGoal ?? null;
-    this.vbtSetting = options.vbtSetting ?? new VbtSetting();
+    this.vbtSetting = options.vbtSetting ?? ExerciseMetadataModel.newSetting();
+  }
+
+  /**
+   * The setting of a model made fresh: empty, but compared against the best rep, as a
+   * stored setting reads by default, so the settings shown and the set's cutoff agree.
+   */
+  private static newSetting(): VbtSetting {
+    const setting = new VbtSetting();
+    setting.versusRep = 'bestRep';
+    return setting;
   }
 
   /** Keeps the very map; a stored model always has a setting, with its read defaults. */

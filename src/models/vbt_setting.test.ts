@@ -62,7 +62,7 @@ describe('VbtSettingTrainingGoal', () => {
 });
 
 describe('ExerciseMetadataModel', () => {
-  it('a new model without a setting writes six nulls, which read back as the defaults', () => {
+  it('a new model without a setting compares with the best rep and reads back as the defaults', () => {
     const model = new ExerciseMetadataModel('BENCHPRESS_BARBELL', 'user-1', { previousLoadKg: 60 });
     const map = model.toMap();
     expect(Object.keys(map)).toEqual([
@@ -72,7 +72,14 @@ describe('ExerciseMetadataModel', () => {
       'trainingGoal',
       'vbtSetting',
     ]);
-    expect(Object.values(map.vbtSetting as object)).toEqual([null, null, null, null, null, null]);
+    expect(map.vbtSetting).toEqual({
+      maxVelocityRangeMPerS: null,
+      minVelocityRangeMPerS: null,
+      minVelocityLossPercent: null,
+      minAbsoluteVelocityCutoff: null,
+      versusRep: 'bestRep',
+      vbtSettingTrainingGoal: null,
+    });
     const back = ExerciseMetadataModel.fromJson(
       JSON.parse(JSON.stringify(map)) as Record<string, unknown>,
     );

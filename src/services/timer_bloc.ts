@@ -82,6 +82,13 @@ export class TimerBloc {
       : StringHelpers.durationToMMSS(d);
   }
 
+  /** Counts again from zero, without an offset: the rest after a set that just ended. */
+  restartFromZero(): void {
+    this.setStartTime(null);
+    this.resetTimer();
+    this.startWatch();
+  }
+
   startWatch(): void {
     if (this.stopwatch.isRunning) return;
     this.stopwatch.start();

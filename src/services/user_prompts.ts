@@ -1,3 +1,36 @@
+import type { EditSetBloc, EditSetResult } from '../modules/edit_set/edit_set_bloc';
+import type { SessionModel } from '../models/session_model';
+import type { StartedSessionModel } from '../models/started_session_model';
+
+/** One button of a dialog: its (translated) label and what a press does. */
+export interface ModalButton {
+  readonly label: string;
+  /** Closes the dialog itself (`NavigationService.pop`) when it should close. */
+  readonly onPressed: () => void | Promise<unknown>;
+}
+
+/** The header glyph of a dialog, beside the standard info and warning ones. */
+export type ModalIcon = 'unsupported-goal' | 'locked' | 'no-reps';
+
+/** The app's one dialog: a title, a text and its buttons, in list order. */
+export interface ModalSpec {
+  /** Translated; the dialog shows it upper-cased. */
+  readonly title: string;
+  /** Translated. */
+  readonly content: string;
+  /** The info header instead of the warning one. */
+  readonly isInfo?: boolean;
+  readonly icon?: ModalIcon;
+  readonly buttons: readonly ModalButton[];
+  /** Whether a tap outside closes it; false when left out. */
+  readonly barrierDismissible?: boolean;
+}
+
+/** A bloc that shows the peak-velocity dialog at most once at a time. */
+export interface PeakVelocityAlertOwner {
+  isShowingPeakVelocityAlert: boolean;
+}
+
 /**
  * What services show the user. Services never import a view: the shell fills this port
  * with its dialogs when it starts (`installShellPrompts`), and tests fill it with stubs.
@@ -13,6 +46,45 @@ export interface UserPrompts {
   askApplyToAll(apply: () => Promise<void>, applyToAll: () => Promise<void>): Promise<void>;
   /** Says how many documents a logout now would lose; true when the user logs out anyway. */
   confirmLosingUnsentChanges(count: number): Promise<boolean>;
+
+  // ---- the road of a set ----
+
+  /** A dialog above every route; settles with what it was popped with once it closes. */
+  showModal(spec: ModalSpec): Promise<unknown>;
+  /** "Session in Progress" or "Test in progress": ends it on request, then runs `onEnded`. */
+  activeSessionAlert(
+    onEnded: (() => void) | null,
+    session: SessionModel | StartedSessionModel,
+  ): Promise<void>;
+  /** "TAVO Band Not Connected" with a secondary choice and "Connect Now". */
+  bandIsNotConnectedAlert(options?: {
+    onSecondaryButtonCallback?: (() => void) | null;
+    secondaryButtonText?: string;
+  }): Promise<void>;
+  showBandConnectionModal(options?: { shouldPopFirst?: boolean }): Promise<void>;
+  /** "Incorrect Band Placement", until the athlete closes it. */
+  showWrongBandPlacementModal(): Promise<void>;
+  /** "Training Goals & Peak Velocity"; the owner's flag is set while it is open. */
+  showPeakVelocityAlert(
+    owner: PeakVelocityAlertOwner,
+    onSetCustomGoal: () => void | Promise<unknown>,
+  ): Promise<void>;
+  /** "Delete this set?"; `onConfirm` runs after the dialog has closed. */
+  showDeleteSetAlert(onConfirm: () => Promise<unknown>): Promise<void>;
+  /** The rating of perceived exertion; a submitted score is stored. Null when dismissed. */
+  showRPEModal(options: {
+    sessionModel?: SessionModel | null;
+    startedSessionModel?: StartedSessionModel | null;
+    userId?: string | null;
+  }): Promise<number | null>;
+  /**
+   * The set editor as a page of its own (a full-screen dialog when asked); settles with
+   * its result, null when it was closed without one.
+   */
+  openSetEditor(
+    bloc: EditSetBloc,
+    options: { fullScreenDialog: boolean },
+  ): Promise<EditSetResult | null>;
 }
 
 const notInstalled = (what: string) => () => {
@@ -26,8 +98,18 @@ export const userPrompts: UserPrompts = {
   showLoadingOverlay: notInstalled('A loading overlay'),
   askApplyToAll: notInstalled('The apply-to-all question'),
   confirmLosingUnsentChanges: notInstalled('The unsent-changes question'),
+  showModal: notInstalled('A dialog'),
+  activeSessionAlert: notInstalled('The active-session dialog'),
+  bandIsNotConnectedAlert: notInstalled('The band-not-connected dialog'),
+  showBandConnectionModal: notInstalled('The band connection modal'),
+  showWrongBandPlacementModal: notInstalled('The band placement dialog'),
+  showPeakVelocityAlert: notInstalled('The peak-velocity dialog'),
+  showDeleteSetAlert: notInstalled('The delete-set dialog'),
+  showRPEModal: notInstalled('The exertion rating'),
+  openSetEditor: notInstalled('The set editor'),
 };
 
-export function setUserPrompts(prompts: UserPrompts): void {
+/** Fills the given prompts; the others stay as they were. */
+export function setUserPrompts(prompts: Partial<UserPrompts>): void {
   Object.assign(userPrompts, prompts);
 }

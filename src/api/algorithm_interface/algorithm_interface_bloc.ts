@@ -295,7 +295,10 @@ export class AlgorithmInterfaceBloc {
 
   async manualEntryUpdate(set: RecordedSet): Promise<ManualRepUpdateResults> {
     const path = set.pbFilePath ?? '';
-    if (!(await this.deps.isFileInLocalStorage(path))) return new ManualRepUpdateResults(false);
+    // A set entered by hand (or done to a tempo) has no raw file to recount from.
+    if (path === '' || !(await this.deps.isFileInLocalStorage(path))) {
+      return new ManualRepUpdateResults(false);
+    }
     const answer = await this.channel.invokeMethod<unknown>('manualEntryUpdate', {
       pbFilePath: path,
       loadKg: toDouble(set.loadKg),

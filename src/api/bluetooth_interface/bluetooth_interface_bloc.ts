@@ -134,7 +134,7 @@ export class BluetoothInterfaceBloc {
   reconnectTimer: ReturnType<typeof setInterval> | null = null;
   isScanning = false;
   connectionStatusSubscription: Subscription | null = null;
-  onStream: (() => void) | null = null;
+  private _onStream: (() => void) | null = null;
   private _onCommand: (() => void) | null = null;
   isListening = false;
 
@@ -218,8 +218,8 @@ export class BluetoothInterfaceBloc {
     this.initBarModeStream();
     this.subscriptions.push(
       this.onStreamModeSubject.subscribe(() => {
-        if (this.onStream === null || !this.isListening) this.undoPress();
-        else this.onStream();
+        if (this._onStream === null || !this.isListening) this.undoPress();
+        else this._onStream();
       }),
       this.onCommandModeSubject.subscribe(() => {
         if (this._onCommand === null || !this.isListening) this.undoPress();
@@ -541,7 +541,21 @@ export class BluetoothInterfaceBloc {
 
   set onCommand(callback: (() => void) | null) {
     this._onCommand = callback;
-    this.onStream = null;
+    this._onStream = null;
+    this.resumeListening();
+  }
+
+  /**
+   * The stream-mode owner's callback (the band's button pressed outside a set); setting
+   * it clears `onCommand` and resumes listening, so one screen owns the button at a time.
+   */
+  get onStream(): (() => void) | null {
+    return this._onStream;
+  }
+
+  set onStream(callback: (() => void) | null) {
+    this._onStream = callback;
+    this._onCommand = null;
     this.resumeListening();
   }
 

@@ -1,4 +1,5 @@
-import { TestHelpers } from '../../helpers/test_helpers';
+import { isOneRmTest } from '../../helpers/rules/test_ids';
+import { getFilteredTestResults, updateCurrentOneRm } from '../../helpers/rules/test_results';
 import { Utils } from '../../helpers/utils';
 import { CurrentOneRm } from '../../models/current_one_rm';
 import { PerformanceProfile } from '../../models/performance_profiles/performance_profile';
@@ -98,7 +99,7 @@ export class TestRepository {
    * none remains; that change is finished before the result goes.
    */
   async deleteTestResult(result: TestResultModel): Promise<void> {
-    if (TestHelpers.isOneRmTest(result.oneRmTestId)) {
+    if (isOneRmTest(result.oneRmTestId)) {
       const testId = result.oneRmTestId!;
       const test = await this.getTest(testId);
       const current = await this.getCurrentOneRm(result.userId, test.exerciseId);
@@ -107,14 +108,14 @@ export class TestRepository {
           result.userId === null ? null : await this.getCompletedTestResults(testId, result.userId);
         // An estimate being deleted is not among the real results; the result itself
         // must not count whichever it is.
-        const remaining = TestHelpers.getFilteredTestResults(completed ?? []).filter(
+        const remaining = getFilteredTestResults(completed ?? []).filter(
           (other) => other.id !== result.id,
         );
         if (remaining.length === 0) {
           await this.deleteCurrentOneRm(current);
         } else {
           remaining.sort((a, b) => a.compareTo(b));
-          const replacement = await TestHelpers.updateCurrentOneRm(remaining.at(-1)!, this);
+          const replacement = await updateCurrentOneRm(remaining.at(-1)!, this);
           await this.saveCurrentOneRm(replacement);
         }
       }

@@ -1,0 +1,221 @@
+import type { ExerciseModel } from '../models/exercise_model';
+import type { SessionModel } from '../models/session_model';
+import type { SessionSetModel } from '../models/session_set_model';
+import { EditSetBloc, EditSetResultAction } from '../modules/edit_set/edit_set_bloc';
+import { ManualEntryUpdateBloc } from '../modules/update_manual_entry/manual_entry_update_bloc';
+import { withName } from '../navigator/route';
+import { setRoadBlocs, setRoadServices, type SetRoadServices } from '../services/set_road_services';
+import { SetHelpers } from './set_helpers';
+import { StringHelpers } from './string_helpers';
+import { TavoLogger } from './tavo_logger';
+import { translateText } from './texts';
+
+export interface ExerciseDetailOptions {
+  isTerminateModalActive?: boolean | null;
+  popToRootScreen?: boolean;
+  replaceScreen?: boolean;
+  sessionModel?: SessionModel | null;
+  sessionSetModel?: SessionSetModel | null;
+  setCustomGoalFromPostSet?: boolean | null;
+  shouldShowTempoAnimation?: boolean;
+}
+
+export interface ManualEditOptions {
+  exerciseModel?: ExerciseModel | null;
+  isNonTrackable?: boolean;
+  isTrainWithoutBand?: boolean;
+  shouldShowPostSet?: boolean;
+}
+
+const NO_ONE_RM_KG = -1.0;
+
+/**
+ * Openers of the screens that many places reach: each builds the screen's bloc from
+ * what it is handed and from the services, then opens the screen with it.
+ */
+export class NavigationHelpers {
+  /** Opens the exercise detail; complete once it is open (the route is not awaited). */
+  static async navigateToExerciseDetail(
+    exercise: ExerciseModel,
+    routeName: string,
+    {
+      isTerminateModalActive = null,
+      popToRootScreen = false,
+      replaceScreen = false,
+      sessionModel = null,
+      sessionSetModel = null,
+      setCustomGoalFromPostSet = null,
+      shouldShowTempoAnimation = false,
+    }: ExerciseDetailOptions = {},
+    services: SetRoadServices = setRoadServices(),
+  ): Promise<void> {
+    const { analytics, localCache, users, navigation } = services;
+    analytics.logEvent('Quick_Access_Exercise_Pressed');
+    const user = users.activeUserModel;
+    if (user === null) throw new Error('There is no active user');
+    const metadata = await localCache.getOrCreateExerciseMetaDataModel(exercise.id, user.userId);
+    const { ExerciseDetailBloc } = setRoadBlocs();
+    const bloc = new ExerciseDetailBloc(metadata, exercise, routeName, user, {
+      isTerminateModalActive: isTerminateModalActive ?? false,
+      setCustomGoalFromPostSet: setCustomGoalFromPostSet ?? false,
+      sessionModel,
+      sessionSetModel,
+      shouldShowTempoAnimation,
+      services,
+    });
+    const opened = popToRootScreen
+      ? navigation.pushNamedAndRemoveUntil('/ExerciseDetailScreen', withName(routeName), {
+          arguments: bloc,
+        })
+      : replaceScreen
+        ? navigation.pushReplacementNamed('/ExerciseDetailScreen', { arguments: bloc })
+        : navigation.pushNamed('/ExerciseDetailScreen', { arguments: bloc });
+    opened.catch(log('The exercise detail failed'));
+  }
+
+  /**
+   * Corrects or enters a set by hand: the manual entry of a scheduled session when the
+   * band cannot record the set, else the set editor. Complete when the flow has ended.
+   */
+  static async openManualEditSetScreen(
+    title: string,
+    isFromSessionViewer: boolean,
+    returnRouteName: string,
+    session: SessionModel,
+    set: SessionSetModel,
+    {
+      exerciseModel = null,
+      isNonTrackable = false,
+      isTrainWithoutBand = false,
+      shouldShowPostSet = false,
+    }: ManualEditOptions = {},
+    services: SetRoadServices = setRoadServices(),
+  ): Promise<void> {
+    const connected = services.band.isConnectedValue;
+    const exercise =
+      exerciseModel ?? (await services.database.getExerciseById(set.exerciseId ?? ''));
+    const manual = !connected || !set.isScheduledSetTrackableInTavoCore(exercise) || isNonTrackable;
+    if (manual && session.scheduledSessionId !== null) {
+      await NavigationHelpers.navigateToManualEntryUpdate(
+        isNonTrackable,
+        returnRouteName,
+        session,
+        set,
+        services,
+      );
+      return;
+    }
+    await NavigationHelpers.navigateToEditSetScreen(
+      exercise,
+      title,
+      isFromSessionViewer,
+      isNonTrackable,
+      isTrainWithoutBand,
+      returnRouteName,
+      session,
+      set,
+      shouldShowPostSet,
+      services,
+    );
+  }
+
+  private static async navigateToManualEntryUpdate(
+    isNonTrackable: boolean,
+    returnRouteName: string,
+    session: SessionModel,
+    set: SessionSetModel | null,
+    services: SetRoadServices,
+  ): Promise<void> {
+    const bloc = new ManualEntryUpdateBloc(session, set?.setId ?? null);
+    const action = await services.navigation.pushNamed<EditSetResultAction>(
+      '/ManualEntryUpdateScreen',
+      { arguments: bloc },
+    );
+    if (action === EditSetResultAction.save && isNonTrackable) {
+      services.navigation.popUntil(returnRouteName);
+    }
+  }
+
+  private static async navigateToEditSetScreen(
+    exercise: ExerciseModel | null,
+    title: string,
+    isFromSessionViewer: boolean,
+    isNonTrackable: boolean,
+    isTrainWithoutBand: boolean,
+    returnRouteName: string,
+    session: SessionModel,
+    set: SessionSetModel,
+    shouldShowPostSet: boolean,
+    services: SetRoadServices,
+  ): Promise<void> {
+    const { band, navigation, prompts, database, core, state, users } = services;
+    const editor = new EditSetBloc(translateText(title), session, set, {
+      isTrainWithoutBand,
+      services,
+    });
+    const result = await prompts.openSetEditor(editor, { fullScreenDialog: true });
+    if (!isFromSessionViewer) band.resumeListening();
+    if (result === null) return;
+    if (result.action === EditSetResultAction.delete) {
+      if (!isFromSessionViewer || isNonTrackable) navigation.popUntil(returnRouteName);
+      return;
+    }
+    if (result.action !== EditSetResultAction.save) return;
+    const recorded =
+      set.startDateTime !== null &&
+      set.endDateTime !== null &&
+      !set.startDateTime.isAtSameMomentAs(set.endDateTime);
+    if (recorded && !StringHelpers.isEmptyOrNull(set.trainingType)) {
+      // Best effort: the corrected set is stored whatever the core answers.
+      try {
+        let lower = set.targetMinVelocityRangeMPerS;
+        let upper = set.targetMaxVelocityRangeMPerS;
+        if (set.trainingType !== 'None') {
+          const oneRm = await SetHelpers.getOneRmForExercise(set.exerciseId ?? '');
+          const recommendation = await core.getPreSetRecommendation(
+            oneRm ?? NO_ONE_RM_KG,
+            set.exerciseId ?? '',
+            users.activeUserModel?.skillLevel ?? 'beginner',
+            set.trainingType ?? 'None',
+          );
+          lower = recommendation.velocityMinRange;
+          upper = recommendation.velocityMaxRange;
+        }
+        if (set.reps !== null) {
+          const velocities = (set.reps.averageVelocity ?? []).filter(
+            (v): v is number => v !== null,
+          );
+          set.onTargetPercentage = await core.getOnTargetPercentage(
+            velocities,
+            lower,
+            set.trainingType,
+            upper,
+          );
+        }
+      } catch (error) {
+        log('The on-target percentage of the edited set failed')(error);
+      }
+    }
+    await database.saveSessionModel(session);
+    if (shouldShowPostSet) {
+      if (exercise === null) throw new Error(`The exercise ${set.exerciseId} is not stored`);
+      const { PostSetBloc } = setRoadBlocs();
+      const postSet = new PostSetBloc(exercise, returnRouteName, session, set, 'None', null, {
+        recommendation: null,
+        initialOnTargetPercentage: -1.0,
+        cutoffVelocity: null,
+        services,
+      });
+      state.trainModeSessionTimer.restartFromZero();
+      navigation
+        .pushNamed('/PostSetScreen', { arguments: postSet })
+        .catch(log('The post-set screen failed'));
+    } else if (isNonTrackable) {
+      navigation.popUntil(returnRouteName);
+    }
+  }
+}
+
+function log(what: string): (error: unknown) => void {
+  return (error) => TavoLogger.instance().e(what, error);
+}

@@ -1,0 +1,46 @@
+import { CurrentOneRm } from '../../models/current_one_rm';
+import type { TestResultModel } from '../../models/test_result_model';
+import { Dates } from '../dates';
+import { Utils } from '../utils';
+
+/** Where the current one-rep max of a user and exercise is read. */
+export interface CurrentOneRmSource {
+  getCurrentOneRm(userId: string | null, exerciseId: string | null): Promise<CurrentOneRm | null>;
+}
+
+/** The measured results, without the hand-entered estimates, in the given order. */
+export function getFilteredTestResults(results: readonly TestResultModel[]): TestResultModel[] {
+  return results.filter((result) => !result.isEstimate);
+}
+
+/**
+ * The user's current one-rep max for the result's exercise, taken from the result:
+ * the stored one updated, or a new one. Not saved: the caller saves it.
+ */
+export async function updateCurrentOneRm(
+  result: TestResultModel,
+  source: CurrentOneRmSource,
+): Promise<CurrentOneRm> {
+  const current = await source.getCurrentOneRm(result.userId, result.exerciseId);
+  const now = Dates.instance().getIso8601String(Utils.instance().getCurrentDateTime());
+  const loadKg = result.loadKg ?? 0;
+  if (current === null) {
+    return new CurrentOneRm(
+      result.category,
+      now,
+      result.userId,
+      result.exerciseId,
+      loadKg,
+      result.id,
+      now,
+      result.userId,
+      result.userId,
+    );
+  }
+  current.updatedBy = result.userId;
+  current.updatedAt = now;
+  current.loadKg = loadKg;
+  current.category = result.category;
+  current.testResultId = result.id;
+  return current;
+}

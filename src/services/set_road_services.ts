@@ -1,0 +1,158 @@
+import { AlgorithmInterfaceBloc } from '../api/algorithm_interface/algorithm_interface_bloc';
+import { BluetoothInterfaceBloc } from '../api/bluetooth_interface/bluetooth_interface_bloc';
+import type { CouchbaseInterface } from '../api/couchbase_interface/couchbase_interface';
+import { DOCUMENT_STORE } from '../api/couchbase_interface/document_store';
+import { FirebaseAnalyticsInterface } from '../api/firebase_interface/firebase_analytics_interface';
+import { FirebasePerformanceInterface } from '../api/firebase_interface/firebase_performance_interface';
+import { LocalCacheInterface } from '../api/local_cache_interface/local_cache_interface';
+import { ErrorLogsService } from '../error_logs_service/error_logs_service';
+import type { DateTime } from '../helpers/date_time';
+import type { TavoCoreRecommendationRequest } from '../helpers/session_helpers';
+import type { ExerciseModel } from '../models/exercise_model';
+import type { PerformanceProfile } from '../models/performance_profiles/performance_profile';
+import type { SessionModel } from '../models/session_model';
+import type { TestModel } from '../models/test_model';
+import type { UserModel } from '../models/user_model';
+import { TavoLogger } from '../helpers/tavo_logger';
+import { translateText } from '../helpers/texts';
+import { Utils } from '../helpers/utils';
+import type { ExerciseDetailBloc } from '../modules/exercise_detail/exercise_detail_bloc';
+import { frameClock, type TempoClock } from '../modules/tempo_active_set/tempo_timeline';
+import type { PostSetBloc } from '../modules/post_set/post_set_bloc';
+import { ActiveUserService } from './active_user_service';
+import { NavigationService } from './navigation_service';
+import { locator, ServiceToken } from './service_locator';
+import { StateBloc } from './state_bloc';
+import { userPrompts, type UserPrompts } from './user_prompts';
+
+/**
+ * What the blocs of the road of a set (exercise detail, live set, tempo set, post-set
+ * step, set editor) work with. Each bloc takes it at construction and hands it to the
+ * blocs it builds, so one set's chain runs on one set of services.
+ */
+export interface SetRoadServices {
+  readonly database: CouchbaseInterface;
+  readonly localCache: LocalCacheInterface;
+  readonly analytics: FirebaseAnalyticsInterface;
+  readonly performance: FirebasePerformanceInterface;
+  readonly users: ActiveUserService;
+  readonly band: BluetoothInterfaceBloc;
+  readonly core: AlgorithmInterfaceBloc;
+  readonly navigation: NavigationService;
+  /** The app state of this signed-in run: sessions in progress and the rest stopwatch. */
+  readonly state: StateBloc;
+  readonly prompts: UserPrompts;
+  /** The frames a tempo set's animation runs on. */
+  readonly tempoClock: TempoClock;
+  /** The app's one "now". */
+  now(): DateTime;
+}
+
+/** Tests register their own frames here; the app runs on the screen's. */
+export const TEMPO_CLOCK = new ServiceToken<TempoClock>('TempoClock');
+
+/** The services registered now (a logout renews several of them). */
+export function setRoadServices(): SetRoadServices {
+  return {
+    database: locator.get(DOCUMENT_STORE),
+    localCache: locator.get(LocalCacheInterface),
+    analytics: locator.get(FirebaseAnalyticsInterface),
+    performance: locator.get(FirebasePerformanceInterface),
+    users: locator.get(ActiveUserService),
+    band: BluetoothInterfaceBloc.instance(),
+    core: AlgorithmInterfaceBloc.instance(),
+    navigation: locator.get(NavigationService),
+    state: StateBloc.instance(),
+    prompts: userPrompts,
+    tempoClock: locator.isRegistered(TEMPO_CLOCK) ? locator.get(TEMPO_CLOCK) : frameClock,
+    now: () => Utils.instance().getCurrentDateTime(),
+  };
+}
+
+/**
+ * The blocs of the road that build one another in a ring: a set leads to the post-set
+ * step, whose band press starts the next set, whose "Retry" opens the exercise detail
+ * again. Modules reach the two blocs that close the ring through these links, which
+ * `installSetRoadBlocs` fills at start-up, so no module imports the ring back.
+ */
+export interface SetRoadBlocs {
+  readonly ExerciseDetailBloc: new (
+    ...args: ConstructorParameters<typeof ExerciseDetailBloc>
+  ) => ExerciseDetailBloc;
+  readonly PostSetBloc: new (...args: ConstructorParameters<typeof PostSetBloc>) => PostSetBloc;
+}
+
+let links: SetRoadBlocs | null = null;
+
+export function setSetRoadBlocs(blocs: SetRoadBlocs | null): void {
+  links = blocs;
+}
+
+export function setRoadBlocs(): SetRoadBlocs {
+  if (links === null) throw new Error('The set road was used before its blocs were installed');
+  return links;
+}
+
+/**
+ * A set the band refused to start (or that could not be prepared): the band goes back to
+ * command mode and the athlete is told, so no live set opens on a set that is not running.
+ */
+export async function showSetStartFailure(
+  services: SetRoadServices,
+  error: unknown,
+): Promise<void> {
+  TavoLogger.instance().e('The set did not start', error);
+  services.band
+    .turnOnCommandMode()
+    .catch((e: unknown) => TavoLogger.instance().d(`Command mode failed: ${String(e)}`));
+  await services.prompts.showModal({
+    title: translateText('Set not started'),
+    content: translateText(
+      'The set could not be started on the TAVO band. Check that the band is connected and try again.',
+    ),
+    buttons: [{ label: translateText('Got It'), onPressed: () => services.navigation.pop() }],
+  });
+}
+
+/** What a set needs to start on the band. */
+export interface BandSetStart {
+  /** Its equipment decides bar mode. */
+  readonly exercise: ExerciseModel;
+  readonly exerciseId: string;
+  readonly tavoCoreName: string;
+  readonly realTime: boolean;
+  readonly loadKg: number;
+  readonly oneRmKg: number | null;
+  readonly profile: PerformanceProfile;
+  readonly request: TavoCoreRecommendationRequest;
+  readonly session: SessionModel;
+  readonly user: UserModel;
+  readonly reps?: number;
+  readonly trainingType?: string | null;
+  readonly testModel?: TestModel | null;
+}
+
+/** Starts the set on the band, with the app's error-log and log-document senders. */
+export function startBandSet(services: SetRoadServices, start: BandSetStart): Promise<string> {
+  const database = services.database;
+  return services.band.startSet(
+    start.exercise.equipment,
+    ErrorLogsService.instance().submitErrorLog,
+    start.exerciseId,
+    start.tavoCoreName,
+    start.realTime,
+    start.loadKg,
+    (owner, logs, kind) => database.sendTavoLogs(owner, logs, kind),
+    start.oneRmKg,
+    start.profile,
+    start.request,
+    start.session,
+    services.users.userMeasurement,
+    start.user,
+    {
+      ...(start.reps === undefined ? {} : { reps: start.reps }),
+      ...(start.trainingType === undefined ? {} : { trainingType: start.trainingType }),
+      ...(start.testModel === undefined ? {} : { testModel: start.testModel }),
+    },
+  );
+}
