@@ -294,9 +294,13 @@ export class SessionModel {
   // -------------------------------------------------------------------------------
   // Kind of session
 
-  /** Ended by the user or by the inactivity time-out; a running session has end = start. */
+  /**
+   * Ended by the user or by the inactivity time-out; a running session has end = start,
+   * or no end at all.
+   */
   get completed(): boolean {
-    return this.timedOut || !sameDateTime(this.endDateTime, this.startDateTime);
+    if (this.timedOut) return true;
+    return this.endDateTime !== null && !sameDateTime(this.endDateTime, this.startDateTime);
   }
 
   /** The rating of perceived exertion, as the session's totals report it. */

@@ -276,7 +276,8 @@ describe('the kind of session', () => {
     ],
     ['a timed-out one', { timedOut: true }, { completed: true }],
     ['one read without dates', { startDateTime: null, endDateTime: null }, { completed: false }],
-    ['one with a start but no end', { endDateTime: null }, { completed: true }],
+    ['one with a start but no end: still running', { endDateTime: null }, { completed: false }],
+    ['a timed-out one without an end', { endDateTime: null, timedOut: true }, { completed: true }],
     ['an ended one', { endDateTime: atMinute(45) }, { completed: true }],
     [
       'a test id of the empty text',
