@@ -145,7 +145,7 @@ describe('ending a session', () => {
     expect([stored.userEndedSession, stored.timedOut]).toEqual(expected);
   });
 
-  it('a started session ends each resistance session with its flags, then itself, and uploads once more', async () => {
+  it('a started session ends each resistance session with its flags, then itself, and uploads once', async () => {
     const run = startedRun();
     const [first, second] = run.sessionModels;
     sets(first!)[0]!.endDateTime = minutesAgo(30);
@@ -178,7 +178,35 @@ describe('ending a session', () => {
     expect([storedRun.userEnded, storedRun.timedOut]).toEqual([false, true]);
     expect(storedRun.endDateTime!.millisecondsSinceEpoch).toBe(NOW + 2000);
     expect(JSON.stringify(warmUp.toMap())).toBe(warmUpBefore);
-    await vi.waitFor(() => expect(uploads).toHaveBeenCalledTimes(3));
+    await vi.waitFor(() => expect(uploads).toHaveBeenCalledOnce());
+  });
+
+  it('runs once however many paths end the session at the same time', async () => {
+    const session = trainSession(minutesAgo(20));
+    const saving = vi.spyOn(couchbase, 'saveSessionModel');
+    await Promise.all([
+      SessionHelpers.end(couchbase, cache, { sessionModel: session }),
+      SessionHelpers.end(couchbase, cache, {
+        sessionModel: session,
+        userEndedSession: false,
+        timedOut: true,
+      }),
+    ]);
+    expect(saving).toHaveBeenCalledOnce();
+    const stored = await storedSession('session-1');
+    expect([stored.userEndedSession, stored.timedOut]).toEqual([true, false]);
+    await vi.waitFor(() => expect(uploads).toHaveBeenCalledOnce());
+  });
+
+  it('never runs two uploads at once: an end during an upload is served by one more run after it', async () => {
+    let finish = (): void => undefined;
+    uploads.mockImplementationOnce(() => new Promise<void>((resolve) => (finish = resolve)));
+    await SessionHelpers.end(couchbase, cache, { sessionModel: trainSession() });
+    await SessionHelpers.end(couchbase, cache, { sessionModel: trainSession() });
+    await SessionHelpers.end(couchbase, cache, { sessionModel: trainSession() });
+    expect(uploads).toHaveBeenCalledOnce();
+    finish();
+    await vi.waitFor(() => expect(uploads).toHaveBeenCalledTimes(2));
   });
 
   it('needs a session, and writes nothing without one', async () => {

@@ -94,14 +94,34 @@ export interface SetFileUploader {
  */
 export const SET_FILE_UPLOADER = new ServiceToken<SetFileUploader>('SetFileUploader');
 
-/** Started in the background after a session ends. */
+let uploading: Promise<void> | null = null;
+let uploadAgain = false;
+
+/**
+ * Started in the background after a session ends. One upload runs at a time, so no
+ * file is sent twice; a request while one runs is served by one more run after it
+ * (files written since then are sent too).
+ */
 function startUploadOfSetFiles(): void {
   if (!locator.isRegistered(SET_FILE_UPLOADER)) return;
-  locator
-    .get(SET_FILE_UPLOADER)
-    .uploadActiveUserPbFiles()
-    .catch((error: unknown) => TavoLogger.instance().e('Uploading set files failed', error));
+  if (uploading !== null) {
+    uploadAgain = true;
+    return;
+  }
+  const uploader = locator.get(SET_FILE_UPLOADER);
+  const run = async (): Promise<void> => {
+    do {
+      uploadAgain = false;
+      await uploader
+        .uploadActiveUserPbFiles()
+        .catch((error: unknown) => TavoLogger.instance().e('Uploading set files failed', error));
+    } while (uploadAgain);
+  };
+  uploading = run().finally(() => (uploading = null));
 }
+
+/** The ends in progress, by document id: a second path asking for one joins it. */
+const endsInProgress = new Map<string, Promise<void>>();
 
 /** The session rules that the session runner and the rest of the app share. */
 export class SessionHelpers {
@@ -133,15 +153,41 @@ export class SessionHelpers {
       userEndedSession = true,
     }: EndSessionOptions = {},
   ): Promise<void> {
+    const id = startedSessionModel?.id ?? sessionModel?.id ?? null;
+    const running = id === null ? undefined : endsInProgress.get(id);
+    if (running !== undefined) return running;
+    const ending = SessionHelpers.endOnce(database, localCache, {
+      sessionModel,
+      startedSessionModel,
+      timedOut,
+      userEndedSession,
+    });
+    if (id === null) return ending;
+    endsInProgress.set(id, ending);
+    try {
+      await ending;
+    } finally {
+      endsInProgress.delete(id);
+    }
+  }
+
+  private static async endOnce(
+    database: CouchbaseInterface,
+    localCache: LocalCacheInterface,
+    { sessionModel, startedSessionModel, timedOut, userEndedSession }: Required<EndSessionOptions>,
+    { upload = true }: { upload?: boolean } = {},
+  ): Promise<void> {
     if (startedSessionModel !== null) {
       const started = startedSessionModel;
       if (!started.userEnded && !started.timedOut) started.endDateTime = now();
       for (const session of started.sessionModels) {
-        await SessionHelpers.end(database, localCache, {
-          sessionModel: session,
-          timedOut,
-          userEndedSession,
-        });
+        // One upload for the whole run, after it is stored.
+        await SessionHelpers.endOnce(
+          database,
+          localCache,
+          { sessionModel: session, startedSessionModel: null, timedOut, userEndedSession },
+          { upload: false },
+        );
       }
       started.userEnded = userEndedSession;
       started.timedOut = timedOut;
@@ -163,7 +209,7 @@ export class SessionHelpers {
     );
     await database.saveSessionModel(session);
     await localCache.removeAllPreviousExercises(session.userId);
-    startUploadOfSetFiles();
+    if (upload) startUploadOfSetFiles();
   }
 
   /**
