@@ -407,7 +407,8 @@ export class SessionHelpers {
     const silent = { logNullValue: false };
     return {
       restTimeBeforeSetS: Math.trunc(clean(restBefore, 'restTimeBeforeSetS')),
-      loadRecommendationOfLastSetKg: clean(loadKg, 'loadRecommendationOfLastSetKg', silent),
+      // A load change may be a decrease: only a missing one is replaced.
+      loadRecommendationOfLastSetKg: loadKg ?? clean(null, 'loadRecommendationOfLastSetKg', silent),
       setVelocityOfLastSetMPerS: clean(
         lastSet?.averageOfAllRepsVelocities ?? 0,
         'setVelocityOfLastSetMPerS',

@@ -74,6 +74,34 @@ describe('the core recommendation request', () => {
     );
     expect(request.loadRecommendationOfLastSetKg).toBe(2.5);
   });
+
+  it('keeps a recommended load decrease', async () => {
+    const recommendation = Recommendation.fromJson({ loadChangeKg: -5 });
+    await h.localCache.saveRecommendation(SQUAT_ID, recommendation, 'Strength', 'user-1');
+    const request = await SessionHelpers.getProfobufRecommendationObject(SQUAT_ID, null, null);
+    expect(request.loadRecommendationOfLastSetKg).toBe(-5);
+    expect(h.errors).toEqual([]);
+  });
+
+  it('replaces a negative figure by zero and logs the value it replaced', async () => {
+    expect(SessionHelpers._sanitize(-1, 'velocityLossPercentageOfTheLastSet')).toBe(0);
+    expect(SessionHelpers._sanitize(-0.5, 'velocityLossPercentageOfTheLastSet')).toBe(-0.5);
+    expect(
+      SessionHelpers._sanitize(null, 'loadRecommendationOfLastSetKg', { logNullValue: false }),
+    ).toBe(0);
+    await h.settle(10);
+    const { rows } = await h.db.allDocs({ include_docs: true });
+    const logs = rows
+      .map((row) => row.doc as Record<string, unknown>)
+      .filter((doc) => doc.type === 'log');
+    expect(logs).toHaveLength(1);
+    expect(logs[0]).toMatchObject({
+      incidentType: 'createTavoCoreRecommendationJson',
+      owner: 'user-1',
+      logs: { velocityLossPercentageOfTheLastSet: -1 },
+    });
+    expect(h.errors).toHaveLength(2);
+  });
 });
 
 describe('the set rules', () => {

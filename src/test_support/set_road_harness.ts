@@ -119,6 +119,8 @@ export class SetRoadHarness {
   readonly band: BluetoothInterfaceBloc;
   readonly core: AlgorithmInterfaceBloc;
   readonly couchbase: CouchbaseInterface;
+  /** The memory database under it, to look at stored documents directly. */
+  readonly db: PouchDB.Database;
   readonly localCache: LocalCacheInterface;
   readonly analytics = new RecordingAnalytics();
   readonly performance = new RecordingPerformance();
@@ -160,7 +162,9 @@ export class SetRoadHarness {
       logger: { d: () => undefined, e: () => undefined },
     });
     AlgorithmInterfaceBloc.setForTests(this.core);
-    this.couchbase = memoryDocumentStore().couchbase;
+    const store = memoryDocumentStore();
+    this.couchbase = store.couchbase;
+    this.db = store.db;
     this.localCache = new LocalCacheInterface(
       Promise.resolve(new MemoryPreferencesStore()),
       new MemorySecureStorage(),
