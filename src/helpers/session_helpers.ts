@@ -557,20 +557,53 @@ export class SessionHelpers {
       startDateTime: start,
       endDateTime: start.add(new Duration({ microseconds: 1_000_000 })),
       exercise,
-      isTrackable: TavoCoreCachedConstants.instance().isTrackable(exercise.name ?? ''),
+      // The core lists its exercises by their core names.
+      isTrackable: TavoCoreCachedConstants.instance().isTrackable(exercise.tavoCoreName ?? ''),
       loadKg: 0,
       reps: new SetRepModel(),
       restTimeBeforeSetMS: SessionHelpers.getRestTimeBeforeSet(session, start),
       completionType: CompletionType.CompletedManually,
     });
+    const set = session.getLastSet()!;
     NavigationHelpers.openManualEditSetScreen(
       exercise.name ?? '',
       false,
       '/TrainModeScreen',
       session,
-      session.getLastSet()!,
+      set,
       { exerciseModel: exercise, isTrainWithoutBand: true, shouldShowPostSet: true },
-    ).catch((error: unknown) => TavoLogger.instance().e('Opening the set editor failed', error));
+    )
+      .then(() => SessionHelpers.dropUnsavedSet(session, set))
+      .catch((error: unknown) => TavoLogger.instance().e('Opening the set editor failed', error));
+  }
+
+  /** A set the editor closed without storing leaves the session it was added to. */
+  private static async dropUnsavedSet(session: SessionModel, set: SessionSetModel): Promise<void> {
+    const stored =
+      session.id === null
+        ? null
+        : await locator.get(DOCUMENT_STORE).getSessionModelById(session.id);
+    const kept = stored?.grouping.some((group) =>
+      group.sets.some((round) => round.some((s) => s.setId === set.setId)),
+    );
+    if (kept !== true) session.removeSetFromSession(set);
+  }
+
+  /**
+   * Whether the on-target percentage may be shown: there is one (-1 means the set had no
+   * goal or range) and the user has not turned it off.
+   */
+  static async isAllowedShowOnTarget({
+    initialOnTargetPercentage = null,
+    sessionSetModel = null,
+  }: {
+    initialOnTargetPercentage?: number | null;
+    sessionSetModel?: SessionSetModel | null;
+  } = {}): Promise<boolean> {
+    const percentage = initialOnTargetPercentage ?? sessionSetModel?.onTargetPercentage ?? null;
+    if (percentage === null || percentage <= -1.0) return false;
+    const flags = await locator.get(DOCUMENT_STORE).getUserFlagsModel(activeUserId());
+    return !flags.onTargetDisabled;
   }
 
   /** Live reps for an exercise the core lists as real-time, never in a one-rep-max test. */

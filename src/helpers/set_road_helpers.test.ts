@@ -9,6 +9,7 @@ import {
   sessionDoc,
   sessionGroupMap,
   sessionSetMap,
+  userFlagsDoc,
 } from '../test_support/fixtures/document_builders';
 import type { SetRoadHarness } from '../test_support/set_road_harness';
 import { SQUAT_ID, withSetRoadHarness } from '../test_support/set_road_harness';
@@ -92,7 +93,7 @@ describe('the core recommendation request', () => {
     await h.settle(10);
     const { rows } = await h.db.allDocs({ include_docs: true });
     const logs = rows
-      .map((row) => row.doc as Record<string, unknown>)
+      .map((row) => row.doc as unknown as Record<string, unknown>)
       .filter((doc) => doc.type === 'log');
     expect(logs).toHaveLength(1);
     expect(logs[0]).toMatchObject({
@@ -146,6 +147,29 @@ describe('the set rules', () => {
     expect(SessionHelpers.trainingGoalForSession(session(), h.user)).toBe('Strength');
   });
 
+  it.each([
+    ['no percentage', null, false, false],
+    ['a set without a goal (-1)', -1, false, false],
+    ['0 %', 0, false, true],
+    ['0 % for a user who turned it off', 0, true, false],
+  ])('shows the on-target percentage for %s: %s', async (_name, percentage, disabled, shown) => {
+    await h.couchbase.saveDocumentToCouchbase(
+      userFlagsDoc({
+        userId: h.user.userId,
+        _id: `userFlags::${h.user.userId}`,
+        onTargetDisabled: disabled,
+      }),
+    );
+    const set = session({}, { onTargetPercentage: 55 }).getLastSet()!;
+    set.onTargetPercentage = null;
+    expect(
+      await SessionHelpers.isAllowedShowOnTarget({
+        initialOnTargetPercentage: percentage,
+        sessionSetModel: set,
+      }),
+    ).toBe(shown);
+  });
+
   it('never advises another exercise for a test or a prescribed set', async () => {
     const terminate = Recommendation.fromJson({ terminate: true });
     await h.localCache.saveRecommendation(SQUAT_ID, terminate, 'None', 'user-1');
@@ -167,6 +191,21 @@ describe('the set rules', () => {
     expect(set.endDateTime!.difference(set.startDateTime!).inMicroseconds).toBe(1_000_000);
     expect(set.loadKg).toBe(0);
     expect(await StateBloc.instance().getTrainModeSessionInProgress('user-1')).not.toBeNull();
+  });
+
+  it('checks the trackability of a set without the band by the core name, and drops the set the editor never stored', async () => {
+    const squat = await h.exercise();
+    squat.name = 'A name the core does not list';
+    await SessionHelpers.startExerciseInTrainSetWithoutBand(squat);
+    const editor = await h.editorOnTop();
+    const set = editor.bloc.sessionSetModel;
+    const session = editor.bloc.sessionModel;
+    expect(set.isTrackable).toBe(true);
+    // Dismissed without the editor's own close (the route went away).
+    h.navigation.pop(null);
+    await h.settle(50);
+    expect(session.getLastSet()).toBeNull();
+    expect((await h.storedSession(session.id))?.getLastSet() ?? null).toBeNull();
   });
 });
 
