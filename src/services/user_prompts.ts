@@ -1,3 +1,4 @@
+import type { Observable } from 'rxjs';
 import type { EditSetBloc, EditSetResult } from '../modules/edit_set/edit_set_bloc';
 import type { SessionModel } from '../models/session_model';
 import type { StartedSessionModel } from '../models/started_session_model';
@@ -24,6 +25,11 @@ export interface ModalSpec {
   readonly buttons: readonly ModalButton[];
   /** Whether a tap outside closes it; false when left out. */
   readonly barrierDismissible?: boolean;
+  /**
+   * Seconds left, shown under the title as "You have been inactive for over 60 minutes.
+   * Your session will end in" and mm:ss (the inactivity dialog's alternate content).
+   */
+  readonly countdown?: Observable<number>;
 }
 
 /** A bloc that shows the peak-velocity dialog at most once at a time. */

@@ -135,6 +135,8 @@ export class SetRoadHarness {
   readonly errors: string[] = [];
   /** What the exertion rating answers; null is a dismissed sheet. */
   rpeScore: number | null = 7;
+  /** The rating stays open as a sheet, pressed by "Submit" or "Dismiss"; else it answers at once. */
+  holdRpeSheet = false;
   user: UserModel;
 
   constructor(options: { user?: JsonMap; now?: number; seed?: number } = {}) {
@@ -384,7 +386,31 @@ export class SetRoadHarness {
           },
         ]);
       },
-      showRPEModal: () => Promise.resolve(this.rpeScore),
+      showRPEModal: async (options) => {
+        // As the shell's sheet does: a chosen score is stored (and ends the session) first.
+        const answer = async (score: number | null) => {
+          if (score !== null) {
+            await SessionHelpers.onSubmitRpeScore(
+              score,
+              options.sessionModel ?? null,
+              options.startedSessionModel ?? null,
+              options.userId ?? null,
+            );
+          }
+          return score;
+        };
+        if (!this.holdRpeSheet) return answer(this.rpeScore);
+        const picked = await this.showDialog(
+          'Rate your session',
+          [
+            { label: 'Submit', onPressed: () => this.navigation.pop(this.rpeScore) },
+            { label: 'Dismiss', onPressed: () => this.navigation.pop(null) },
+          ],
+          null,
+          'sheet',
+        );
+        return answer(typeof picked === 'number' ? picked : null);
+      },
       openSetEditor: (bloc, { fullScreenDialog }) => {
         const route = new Route<EditSetResult>(() => null, {});
         this.editors.push({ bloc, fullScreenDialog, route });

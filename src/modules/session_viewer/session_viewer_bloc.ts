@@ -7,10 +7,19 @@ import {
   type Subscription,
 } from 'rxjs';
 import { isOneRmTest } from '../../helpers/rules/test_ids';
+import type { DateTime } from '../../helpers/date_time';
+import { Duration } from '../../helpers/duration';
+import { SessionHelpers } from '../../helpers/session_helpers';
 import { TavoLogger } from '../../helpers/tavo_logger';
+import { translateText } from '../../helpers/texts';
+import { UnitHelpers } from '../../helpers/unit_helpers';
+import type { SetRepModel } from '../../models/set_rep_model';
+import type { Route } from '../../navigator/route';
 import { ComponentStartedModel } from '../../models/component_started_model';
+import type { ExerciseListItem } from '../../models/exercise_list_item';
 import { QuestionnaireResult } from '../../models/questionnaire_result';
 import { SessionModel } from '../../models/session_model';
+import type { SessionSetModel } from '../../models/session_set_model';
 import type {
   StartedSessionComponent,
   StartedSessionModel,
@@ -22,6 +31,52 @@ import type { UserModel } from '../../models/user_model';
 import { setRoadServices, type SetRoadServices } from '../../services/set_road_services';
 import { TimerBloc } from '../../services/timer_bloc';
 import { TestResultsBloc } from '../test_results/test_results_bloc';
+
+const NOT_AVAILABLE = 'N/A';
+const COUNTDOWN_SECONDS = 600;
+
+function numbers(values: readonly (number | null)[] | null): number[] {
+  return (values ?? []).filter((v): v is number => v !== null);
+}
+
+/** The local time as ISO-8601 text without a zone: how an item's completion is kept. */
+function localIsoText(time: DateTime): string {
+  return time.toLocal().toIso8601String();
+}
+
+/**
+ * The countdown of one inactivity dialog: from 600 s, one tick a second; the tick after
+ * zero runs `onZero`. It does not count while paused.
+ */
+class InactivityCountdown {
+  private readonly seconds = new BehaviorSubject<number>(COUNTDOWN_SECONDS);
+  readonly secondsLeft: Observable<number> = this.seconds.asObservable();
+  paused = false;
+  private timer: ReturnType<typeof setInterval> | null = null;
+
+  start(onZero: () => void): void {
+    this.timer = setInterval(() => {
+      if (this.paused) return;
+      const left = this.seconds.value;
+      if (left <= 0) {
+        this.stop();
+        onZero();
+      } else {
+        this.seconds.next(left - 1);
+      }
+    }, 1000);
+  }
+
+  get value(): number {
+    return this.seconds.value;
+  }
+
+  stop(): void {
+    if (this.timer !== null) clearInterval(this.timer);
+    this.timer = null;
+    this.seconds.complete();
+  }
+}
 
 /** How the runner was opened: the model it follows and where it returns to. */
 interface ViewerSetUp {
@@ -81,6 +136,11 @@ export class SessionViewerBloc {
   /** Counts row generations, so only the latest started one publishes. */
   private generation = 0;
   private disposed = false;
+  private timeoutTimer: ReturnType<typeof setTimeout> | null = null;
+  private timeoutArmed = false;
+  /** Counts armings and disarmings, so a disarmed arming never sets its timer. */
+  private timeoutArming = 0;
+  private readonly countdowns = new Set<InactivityCountdown>();
 
   private constructor(
     athlete: UserModel | null,
@@ -431,12 +491,517 @@ export class SessionViewerBloc {
   }
 
   // -------------------------------------------------------------------------------
+  // Starting and completing
+
+  /** "Start Session": stamps the start, starts the clock and arms the time-out. */
+  async readyButtonPressed(): Promise<void> {
+    const { analytics, database } = this.services;
+    analytics.logEvent('Ready_Button_Pressed_Session_Viewer');
+    const start = this.services.now();
+    this.readyPressed = true;
+    if (this.startedSessionModel !== null) {
+      this.startedSessionModel.startDateTime = start;
+      this.startedSessionModel.endDateTime = start;
+      await database.saveStartedSessionModel(this.startedSessionModel);
+    } else if (this.sessionModel !== null) {
+      this.sessionModel.startDateTime = start;
+      // A session without an end keeps none: it is running either way.
+      if (this.sessionModel.endDateTime !== null) this.sessionModel.endDateTime = start;
+      await database.saveSessionModel(this.sessionModel);
+    }
+    if (this.disposed) return;
+    this._isStarted.next(true);
+    this.sessionTimer.startWatch();
+    await this.addTimeoutListener();
+  }
+
+  /** Starts a scheduled session at `time`; the caller's next save stores it. */
+  manuallyStartSession(time: DateTime): Promise<void> {
+    if (!this.disposed) this._isStarted.next(true);
+    if (this.startedSessionModel !== null) {
+      this.startedSessionModel.startDateTime = time;
+      this.startedSessionModel.endDateTime = time;
+    }
+    this.restTime();
+    return Promise.resolve();
+  }
+
+  /** "DONE" on an item: completes it now (starting the session first when needed). */
+  async manualCompleteExerciseInList({
+    exerciseListItem = null,
+  }: {
+    exerciseListItem?: ExerciseListItem | null;
+  }): Promise<void> {
+    const time = this.services.now();
+    if (!this._isStarted.value) await this.manuallyStartSession(time);
+    if (exerciseListItem !== null && !exerciseListItem.isSkipped) {
+      this.manualCompleteWCSExercise(exerciseListItem, time);
+    }
+    this.refreshStartedStream();
+  }
+
+  private manualCompleteWCSExercise(item: ExerciseListItem, time: DateTime): void {
+    item.isCompleted = true;
+    item.completedAt = localIsoText(time);
+    const component = item.parent;
+    if (component === null) return;
+    if (component.startDateTime === null) component.startDateTime = time;
+    component.updateComplete();
+  }
+
+  /**
+   * The header's swipe: completes or takes back a warm-up, speed or cool-down component,
+   * takes back a resistance component's skips or a questionnaire's skip, and stores it.
+   */
+  async completeOrUndoEntireComponent({
+    component = null,
+    isComplete = false,
+    questionnaireResult = null,
+    resistanceComponent = null,
+  }: {
+    component?: ComponentStartedModel | null;
+    isComplete?: boolean;
+    questionnaireResult?: QuestionnaireResult | null;
+    resistanceComponent?: SessionModel | null;
+  }): Promise<ComponentStartedModel | SessionModel | null> {
+    const { database } = this.services;
+    if (component !== null) {
+      await this.completeOrUndoEntireWCSComponent(component, isComplete);
+      await database.saveComponentStartedModel(component);
+      return component;
+    }
+    if (resistanceComponent !== null) {
+      this.undoSessionModel(resistanceComponent);
+      await database.saveSessionModel(resistanceComponent);
+      return resistanceComponent;
+    }
+    if (questionnaireResult !== null) {
+      questionnaireResult.isSkipped = false;
+      await database.saveQuestionnaireResult(questionnaireResult);
+    }
+    return null;
+  }
+
+  /**
+   * Completes (or takes back) every item, each finished before the next; items already
+   * completed keep their completion time.
+   */
+  async completeOrUndoEntireWCSComponent(
+    component: ComponentStartedModel,
+    isComplete: boolean,
+  ): Promise<ComponentStartedModel> {
+    for (const item of [...component.exerciseList]) {
+      if (isComplete) {
+        if (!item.isCompleted) await this.manualCompleteExerciseInList({ exerciseListItem: item });
+      } else {
+        await this.undoExerciseInList({ exerciseListItem: item });
+      }
+    }
+    component.completed = isComplete;
+    return component;
+  }
+
+  /** A change asked of a session that is over. */
+  async sessionCompletedAlert(): Promise<void> {
+    const { prompts, navigation } = this.services;
+    await prompts.showModal({
+      title: translateText('Session Completed'),
+      content: translateText('You can not modify the session after it has been completed'),
+      buttons: [{ label: translateText('Got It'), onPressed: () => navigation.pop() }],
+    });
+  }
+
+  /** Back: true lets the runner's route pop; false when it navigated itself or stays. */
+  async willPop(): Promise<boolean> {
+    const { state, navigation } = this.services;
+    await state.clearTrainModeSessionIfEmpty();
+    if (this.rootRouteName === '/PostSetScreen' && this._isCompleted.value) {
+      navigation.popUntil('/TrainModeScreen');
+      return false;
+    }
+    if (this.rootRouteName !== null && (this.sessionModel?.grouping.length ?? 0) > 0) {
+      navigation.popUntil(this.rootRouteName);
+      return false;
+    }
+    return true;
+  }
+
+  /** "End Session": the rating, which ends the session. */
+  async ctaButtonPressed(): Promise<void> {
+    if (this.testModel !== null) return;
+    this.services.analytics.logEvent('End_Session_Button_Pressed');
+    await this.showRPEModal(this.isAllowedToRemoveFromQuickAccess);
+  }
+
+  // -------------------------------------------------------------------------------
+  // Summary
+
+  /** The rating step that closes the session; a dismissed sheet changes nothing. */
+  async showRPEModal(removeFromQuickAccess: boolean): Promise<void> {
+    const score = await this.services.prompts.showRPEModal({
+      startedSessionModel: this.startedSessionModel,
+      sessionModel: this.startedSessionModel === null ? this.sessionModel : null,
+    });
+    if (score === null) return;
+    this.publishCompleted(true);
+    if (removeFromQuickAccess && this.athlete !== null) {
+      await this.services.users.removeAthleteFromQuickAccess(this.athlete.userId ?? '');
+    }
+    this.publishCompleted(true);
+    this.removeTimeoutListener();
+  }
+
+  /** The session clock's text; starts the clock from the session's start when needed. */
+  restTime(): Observable<string> {
+    if (!this.sessionTimer.isWatchRunning && this._isStarted.value) {
+      const start = this.startedSessionModel?.startDateTime ?? this.sessionModel?.startDateTime;
+      if (start !== null && start !== undefined) {
+        const elapsed = Math.abs(
+          Math.trunc(this.services.now().difference(start).inMicroseconds / 1000),
+        );
+        this.sessionTimer.setStartTime(elapsed);
+        this.sessionTimer.startWatch();
+      }
+    }
+    return this.sessionTimer.elapsedTime;
+  }
+
+  getVelocityLoss(reps: SetRepModel): Promise<number> {
+    return this.services.core.getVelocityLoss(numbers(reps.averageVelocity));
+  }
+
+  getPowerLoss(reps: SetRepModel): Promise<number> {
+    return this.services.core.getPowerLoss(numbers(reps.averagePower));
+  }
+
+  /** The six figures of an ended session, in their order. */
+  async summaryStatistics(): Promise<Record<string, string>> {
+    if (this.startedSessionModel !== null) {
+      await SessionHelpers.loadStartedSessionsCompletedTestSessions(this.startedSessionModel);
+    }
+    return {
+      sessionTime: this.sessionTime,
+      totalWork: this.totalWork,
+      setCompletion: this.setCompletion,
+      activeTime: this.activeTime,
+      rpeScore: this.rpeScore,
+      totalWeight: this.totalWeight,
+    };
+  }
+
+  private get totals(): SessionModel | StartedSessionModel | null {
+    return this.startedSessionModel ?? this.sessionModel;
+  }
+
+  get sessionTime(): string {
+    return UnitHelpers.formatTime(this.totals?.totalTimeInSeconds ?? 0);
+  }
+
+  get totalWork(): string {
+    if (!this.hasResistanceComponent) return NOT_AVAILABLE;
+    return `${((this.totals?.totalWork ?? 0) / 1000).toFixed(1)} kJ`;
+  }
+
+  get setCompletion(): string {
+    if (!this.hasResistanceComponent) return NOT_AVAILABLE;
+    const totals = this.totals;
+    return `${totals?.totalNumberOfCompletedSets ?? 0}/${totals?.totalNumberOfSets ?? 0}`;
+  }
+
+  get activeTime(): string {
+    if (!this.hasResistanceComponent) return NOT_AVAILABLE;
+    return UnitHelpers.formatTime(this.totals?.activeTimeInSeconds ?? 0);
+  }
+
+  get rpeScore(): string {
+    const out = (score: number | null | undefined) =>
+      score === null || score === undefined ? NOT_AVAILABLE : `${score}/10`;
+    const started = this.startedSessionModel;
+    if (started === null) return out(this.sessionModel?.rpeScoreOutOfTen);
+    if (started.rpeScoreOutOfTen !== null) return out(started.rpeScoreOutOfTen);
+    if (!this.hasResistanceComponent) return NOT_AVAILABLE;
+    return out(started.firstSessionModel?.rpeScoreOutOfTen);
+  }
+
+  get totalWeight(): string {
+    if (!this.hasResistanceComponent) return NOT_AVAILABLE;
+    const unit = this.services.users.activeUserModel?.weightUnit ?? 'kg';
+    const load = UnitHelpers.getLoadInPreferredUnitInInt(this.totals?.totalTonnageInKg ?? 0, unit);
+    return `${load.toFixed(1)} ${unit.toUpperCase()}`;
+  }
+
+  // -------------------------------------------------------------------------------
+  // Inactivity time-out
+
+  /** Arms the one inactivity timer of a running session (an arming in progress counts). */
+  async addTimeoutListener({
+    userAddedTimeoutHours = 0,
+  }: { userAddedTimeoutHours?: number } = {}): Promise<void> {
+    if (!this._isStarted.value || this._isCompleted.value || this.timeoutArmed || this.disposed) {
+      return;
+    }
+    this.timeoutArmed = true;
+    const arming = ++this.timeoutArming;
+    try {
+      const sessionId = this.timeoutSessionId;
+      const reference =
+        this.startedSessionModel !== null
+          ? (this.startedSessionModel.getLastCompletedComponentTime() ??
+            this.startedSessionModel.startDateTime)
+          : (this.sessionModel?.getLastCompletedSetEndDateTime() ??
+            this.sessionModel?.startDateTime ??
+            null);
+      let deadline = reference?.add(new Duration({ hours: 1 })) ?? null;
+      const extension =
+        sessionId === null
+          ? null
+          : await this.services.localCache.getUserAddedTimeoutHourToSession(sessionId);
+      if (extension !== null && (deadline === null || deadline.isBefore(extension))) {
+        deadline = extension;
+      }
+      // Disarmed (or disposed) while the extension was read.
+      if (arming !== this.timeoutArming || this.disposed) return;
+      if (deadline === null || sessionId === null) {
+        this.timeoutArmed = false;
+        return;
+      }
+      const delay = deadline.millisecondsSinceEpoch - this.services.now().millisecondsSinceEpoch;
+      this.timeoutTimer = setTimeout(
+        () => {
+          this.timeoutTimer = null;
+          this.timeoutArmed = false;
+          this.showInactiveSessionTimeoutModal(sessionId, userAddedTimeoutHours).catch(
+            (error: unknown) => TavoLogger.instance().e('The inactivity dialog failed', error),
+          );
+        },
+        Math.max(0, delay),
+      );
+    } catch (error) {
+      if (arming === this.timeoutArming) this.timeoutArmed = false;
+      TavoLogger.instance().d(`The inactivity time-out was not armed: ${String(error)}`);
+    }
+  }
+
+  /** Disarms the inactivity timer; a dialog already open keeps counting. */
+  removeTimeoutListener(): void {
+    this.timeoutArming++;
+    this.timeoutArmed = false;
+    if (this.timeoutTimer !== null) clearTimeout(this.timeoutTimer);
+    this.timeoutTimer = null;
+  }
+
+  get isTimeoutArmed(): boolean {
+    return this.timeoutArmed;
+  }
+
+  private get timeoutSessionId(): string | null {
+    return this.startedSessionModel?.id ?? this.sessionModel?.id ?? null;
+  }
+
+  /**
+   * "Are you still training?" with a ten-minute countdown. The countdown closes only its
+   * own dialog, and waits while the rating sheet of "End Session" is open.
+   */
+  private async showInactiveSessionTimeoutModal(
+    sessionId: string,
+    userAddedTimeoutHours: number,
+  ): Promise<void> {
+    const { navigation, prompts, localCache } = this.services;
+    const countdown = new InactivityCountdown();
+    this.countdowns.add(countdown);
+    let dialog: Route | null = null;
+    const close = () => {
+      countdown.stop();
+      this.countdowns.delete(countdown);
+      if (dialog !== null) navigation.removeRoute(dialog);
+    };
+    countdown.start(() => {
+      close();
+      this.terminateSession().catch((error: unknown) =>
+        TavoLogger.instance().e('Ending the timed-out session failed', error),
+      );
+    });
+    const stillTraining = async () => {
+      close();
+      const hours = userAddedTimeoutHours + 1;
+      await localCache.setUserAddedTimeoutHourToSession(
+        sessionId,
+        this.services.now().add(new Duration({ hours })),
+      );
+      await this.addTimeoutListener({ userAddedTimeoutHours: hours });
+    };
+    const endSession = async () => {
+      countdown.paused = true;
+      try {
+        if (!(await this.endFromTimeoutDialog())) return;
+      } finally {
+        countdown.paused = false;
+      }
+      close();
+      this.services.state.stopTrainModeSessionTimer();
+      navigation.popToFirstScreen();
+      await navigation.pushReplacementNamed('/HomeScreen').catch(() => undefined);
+    };
+    const shown = prompts.showModal({
+      title: translateText('Are you still training?'),
+      content: '',
+      isInfo: true,
+      countdown: countdown.secondsLeft,
+      buttons: [
+        { label: translateText('End Session'), onPressed: endSession },
+        { label: translateText('Still training'), onPressed: stillTraining },
+      ],
+    });
+    dialog = navigation.navigator.currentRoute;
+    await shown;
+  }
+
+  /** The end a user asks for from the time-out dialog; false when the rating was dismissed. */
+  private async endFromTimeoutDialog(): Promise<boolean> {
+    const { database, localCache, prompts } = this.services;
+    const started = this.startedSessionModel;
+    const session = this.sessionModel;
+    if (started !== null) {
+      if ((await prompts.showRPEModal({ startedSessionModel: started })) === null) return false;
+      await SessionHelpers.end(database, localCache, { startedSessionModel: started });
+    } else if (session !== null && session.isTest) {
+      await SessionHelpers.end(database, localCache, { sessionModel: session });
+    } else if (session !== null) {
+      if ((await prompts.showRPEModal({ sessionModel: session })) === null) return false;
+      await SessionHelpers.end(database, localCache, { sessionModel: session });
+    }
+    this.publishCompleted(true);
+    return true;
+  }
+
+  /** Ends the session as timed out and starts the app again from the home screen. */
+  async terminateSession(): Promise<void> {
+    const { database, localCache, navigation } = this.services;
+    await SessionHelpers.end(database, localCache, {
+      startedSessionModel: this.startedSessionModel,
+      sessionModel: this.startedSessionModel === null ? this.sessionModel : null,
+      userEndedSession: false,
+      timedOut: true,
+    });
+    this.publishCompleted(true);
+    navigation.popToFirstScreen();
+    await navigation.pushReplacementNamed('/HomeScreen').catch(() => undefined);
+  }
+
+  // -------------------------------------------------------------------------------
+  // Skipping and undoing: the flags change at once; only the whole-component skip saves.
+
+  /** Skips a whole component and stores it; null when neither is given. */
+  async skipEntireComponent({
+    component = null,
+    resistanceComponent = null,
+  }: {
+    component?: ComponentStartedModel | null;
+    resistanceComponent?: SessionModel | null;
+  }): Promise<ComponentStartedModel | SessionModel | null> {
+    const { database } = this.services;
+    if (component !== null) {
+      this.skipEntireWCSComponent(component);
+      await database.saveComponentStartedModel(component);
+      return component;
+    }
+    if (resistanceComponent !== null) {
+      this.skipEntireSessionModel(resistanceComponent);
+      await database.saveSessionModel(resistanceComponent);
+      return resistanceComponent;
+    }
+    return null;
+  }
+
+  /** Skips every item not completed; the component counts as completed. */
+  skipEntireWCSComponent(component: ComponentStartedModel): ComponentStartedModel {
+    for (const item of component.exerciseList) {
+      if (item.isCompleted) continue;
+      this.services.analytics.logEvent('Skip_Exercise_Pressed');
+      item.isSkipped = true;
+    }
+    component.completed = true;
+    return component;
+  }
+
+  /** Skips every set without an end, passing over groups already done. */
+  skipEntireSessionModel(model: SessionModel): SessionModel {
+    for (const group of model.grouping) {
+      if (group.isGroupingComplete()) continue;
+      for (const set of group.sets.flat()) {
+        if (set.endDateTime !== null) continue;
+        this.services.analytics.logEvent('Skip_Exercise_Pressed');
+        set.isSkipped = true;
+      }
+    }
+    return model;
+  }
+
+  /** Skips one entry; the caller stores it. */
+  skipIndividualExercise({
+    exerciseListItem = null,
+    questionnaireResult = null,
+    resistanceSet = null,
+    testStartedModel = null,
+  }: {
+    exerciseListItem?: ExerciseListItem | null;
+    questionnaireResult?: QuestionnaireResult | null;
+    resistanceSet?: SessionSetModel | null;
+    testStartedModel?: TestStartedModel | null;
+  }): void {
+    this.services.analytics.logEvent('Skip_Exercise_Pressed');
+    const entry = exerciseListItem ?? resistanceSet ?? questionnaireResult ?? testStartedModel;
+    if (entry === null) throw new Error('skipIndividualExercise was given an invalid model');
+    entry.isSkipped = true;
+  }
+
+  /** Takes back the completion or skip of an item, or the skip of a set; the caller stores it. */
+  async undoExerciseInList({
+    exerciseListItem = null,
+    sessionSetModel = null,
+  }: {
+    exerciseListItem?: ExerciseListItem | null;
+    questionnaireResult?: QuestionnaireResult | null;
+    sessionModelForSet?: SessionModel | null;
+    sessionSetModel?: SessionSetModel | null;
+  }): Promise<void> {
+    if (exerciseListItem !== null) await this.undoWCSExercise(exerciseListItem);
+    else if (sessionSetModel !== null) await this.undoResistanceSet(sessionSetModel);
+  }
+
+  /** A set keeps what it recorded: only its skip is taken back. */
+  private undoResistanceSet(set: SessionSetModel): Promise<void> {
+    if (set.isSkipped) set.isSkipped = false;
+    return Promise.resolve();
+  }
+
+  private undoWCSExercise(item: ExerciseListItem): Promise<void> {
+    if (item.isCompleted) {
+      item.isCompleted = false;
+      item.completedAt = null;
+    } else if (item.isSkipped) {
+      item.isSkipped = false;
+    }
+    item.parent?.updateComplete();
+    return Promise.resolve();
+  }
+
+  /** Un-skips every set of the component; the caller stores it. */
+  undoSessionModel(model: SessionModel): SessionModel {
+    for (const set of model.grouping.flatMap((group) => group.sets.flat())) {
+      if (set.isSkipped) set.isSkipped = false;
+    }
+    return model;
+  }
+
+  // -------------------------------------------------------------------------------
 
   /** Stops the clock, the database streams and the listeners; closes the row streams. */
   dispose(): void {
     if (this.disposed) return;
     this.disposed = true;
     this.generation++;
+    this.removeTimeoutListener();
     this.sessionTimer.stopTimer();
     for (const subscription of this.subscriptions) subscription.unsubscribe();
     this.sessionSubscription?.unsubscribe();
