@@ -1,8 +1,11 @@
 import { describe, expect, it } from 'vitest';
 import { Duration } from '../../helpers/duration';
 import { SessionModel } from '../../models/session_model';
+import { CompletionType } from '../../models/session_set_model';
 import { SetRepModel } from '../../models/set_rep_model';
+import { WCSExerciseModel } from '../../models/wcs_exercise_model';
 import {
+  customWcsItem,
   sessionDoc,
   sessionGroupMap,
   sessionSetMap,
@@ -221,5 +224,69 @@ describe('the inactivity time-out', () => {
     expect(bloc.isTimeoutArmed).toBe(false);
     await h.settle(2 * 60 * MINUTE);
     expect(h.openDialog).toBeNull();
+  });
+});
+
+describe('replacing and adding', () => {
+  async function pick(chosen: unknown): Promise<void> {
+    await h.until(() => h.topRoute?.name === '/ExerciseSelectionScreen');
+    h.navigation.pop(chosen);
+    await h.settle();
+  }
+
+  it('replaces the exercise of an untouched group, and refuses a group with a completed set', async () => {
+    const bloc = await openScheduled();
+    const session = bloc.startedSessionModel!.sessionModels[0]!;
+    const [plain, superset] = session.grouping;
+    const replacing = bloc.replaceResistanceExercise(plain!.sets[1]![0]!);
+    await pick(await h.exercise());
+    await replacing;
+    expect(plain!.name).toBe('Back Squat');
+    expect(plain!.sets.flat().map((set) => [set.exerciseId, set.replacedExerciseId])).toEqual([
+      ['BACKSQUAT_BARBELL', 'BENCHPRESS_BARBELL'],
+      ['BACKSQUAT_BARBELL', 'BENCHPRESS_BARBELL'],
+    ]);
+    expect((await h.storedSession(session.id))!.grouping[0]!.name).toBe('Back Squat');
+
+    superset!.sets[0]![0]!.endDateTime = h.services().now();
+    await bloc.replaceResistanceExercise(superset!.sets[1]![1]!);
+    await h.dialogTitled("Can't Replace This Exercise");
+    expect(h.routeNames()).not.toContain('/ExerciseSelectionScreen');
+    bloc.dispose();
+  });
+
+  it('adds a whole superset round as a pending copy, and an inline warm-up item', async () => {
+    const bloc = await openScheduled();
+    const session = bloc.startedSessionModel!.sessionModels[0]!;
+    const superset = session.grouping[1]!;
+    const done = superset.sets[0]![0]!;
+    done.endDateTime = h.services().now();
+    done.completionType = CompletionType.CompletedInActiveSet;
+    done.onTargetPercentage = 80;
+    await bloc.addSetToScheduledSessionGroup(done);
+    expect(superset.sets).toHaveLength(3);
+    const copies = superset.sets[2]!;
+    expect(
+      copies.map((set) => [
+        set.exerciseId,
+        set.endDateTime,
+        set.completionType,
+        set.onTargetPercentage,
+      ]),
+    ).toEqual([
+      ['BACKSQUAT_BARBELL', null, CompletionType.NotCompleted, null],
+      ['BENCHPRESS_BARBELL', null, CompletionType.NotCompleted, null],
+    ]);
+    expect(copies[0]!.setId).not.toBe(done.setId);
+    expect((await h.storedSession(session.id))!.grouping[1]!.sets).toHaveLength(3);
+
+    const warmUp = bloc.startedSessionModel!.componentStartedModels[0]!;
+    const adding = bloc.addExerciseToComponent(false, { wcsComponent: warmUp });
+    await pick(WCSExerciseModel.fromJson(customWcsItem()));
+    await adding;
+    const added = warmUp.exerciseList[2]!;
+    expect([added.name, added.exerciseId]).toEqual(['Foam roll', null]);
+    await h.until(() => bloc.exerciseList.length === 16);
+    bloc.dispose();
   });
 });
