@@ -36,6 +36,8 @@ import type { UserModel } from '../../models/user_model';
 import { setRoadServices, type SetRoadServices } from '../../services/set_road_services';
 import { TimerBloc } from '../../services/timer_bloc';
 import { TestResultsBloc } from '../test_results/test_results_bloc';
+import { TestHelpers } from '../../helpers/test_helpers';
+import { TestResultModel } from '../../models/test_result_model';
 
 const NOT_AVAILABLE = 'N/A';
 const COUNTDOWN_SECONDS = 600;
@@ -620,6 +622,9 @@ export class SessionViewerBloc {
   async willPop(): Promise<boolean> {
     const { state, navigation } = this.services;
     await state.clearTrainModeSessionIfEmpty();
+    if (this.testModel !== null && this.sessionModel !== null && !this.sessionModel.completed) {
+      return this.warnOneRmTestIncomplete();
+    }
     if (this.rootRouteName === '/PostSetScreen' && this._isCompleted.value) {
       navigation.popUntil('/TrainModeScreen');
       return false;
@@ -633,9 +638,168 @@ export class SessionViewerBloc {
 
   /** "End Session": the rating, which ends the session. */
   async ctaButtonPressed(): Promise<void> {
-    if (this.testModel !== null) return;
+    const next = this.sessionModel?.getNextSetInSession() ?? null;
+    if (this.testModel !== null) {
+      if (next !== null) return;
+      this.services.analytics.logEvent('OneRM_Test_Completed');
+      this.onPredictOneRm((bloc) => this.navigateToTestResults(bloc)).catch((e: unknown) =>
+        TavoLogger.instance().e('The one-rep max prediction failed', e),
+      );
+      return;
+    }
     this.services.analytics.logEvent('End_Session_Button_Pressed');
     await this.showRPEModal(this.isAllowedToRemoveFromQuickAccess);
+  }
+
+  // -------------------------------------------------------------------------------
+  // Tests and questionnaires
+
+  /**
+   * "Calculate 1RM": the core's prediction is stored as the test's result, the session
+   * ends with it and `onComplete` gets the results. A prediction that is not a positive
+   * load is refused with a message and stored nowhere.
+   */
+  async onPredictOneRm(onComplete: (bloc: TestResultsBloc) => void): Promise<void> {
+    const { core, users, analytics, database, localCache, prompts, navigation } = this.services;
+    const session = this.sessionModel;
+    const test = this.testModel;
+    const user = users.activeUserModel;
+    if (session === null || test === null || user === null) return;
+    const predicted = await core.predictOneRm(session, test, user, users.userMeasurement);
+    if (!Number.isFinite(predicted) || predicted <= 0) {
+      await prompts.showModal({
+        title: translateText('1RM not calculated'),
+        content: translateText(
+          'Your one-rep max could not be calculated from these sets. Please repeat the test.',
+        ),
+        buttons: [{ label: translateText('Got It'), onPressed: () => navigation.pop() }],
+      });
+      return;
+    }
+    const result = await this.createNewTestResult(predicted);
+    analytics.sendTestEvent(test.testType ?? '', result);
+    session.testResultId = result.id;
+    session.rpeScoreOutOfTen = 0;
+    await SessionHelpers.end(database, localCache, { sessionModel: session });
+    const bloc = new TestResultsBloc(session, test, result, user);
+    await localCache.deleteRecommendations(session, user.userId);
+    onComplete(bloc);
+  }
+
+  /**
+   * Stores the result and the current one-rep max, and links the result to this test's
+   * component of the scheduled session in progress, if that session has one.
+   */
+  async createNewTestResult(value: number): Promise<TestResultModel> {
+    const { users, database, state } = this.services;
+    const test = this.testModel!;
+    const userId = users.activeUserModel?.userId ?? null;
+    const result = new TestResultModel(
+      userId,
+      test.exerciseId,
+      test,
+      value,
+      userId,
+      null,
+      this.sessionModel?.id ?? null,
+    );
+    await database.saveTestResultModel(result);
+    await database.saveCurrentOneRm(await TestHelpers.updateCurrentOneRm(result, database));
+    const inProgress = await state.getStartedSessionInProgress(userId ?? '');
+    const component = inProgress?.testStartedModels.filter((t) => t.oneRmTestId === test.id).at(-1);
+    if (component !== undefined) {
+      component.testResultId = result.id;
+      await database.saveTestStartedModel(component);
+    }
+    return result;
+  }
+
+  /** Leaving an unfinished test: true when the user chose to delete it. */
+  async warnOneRmTestIncomplete(): Promise<boolean> {
+    const { prompts, navigation, database, localCache } = this.services;
+    let answer = false;
+    await prompts.showModal({
+      title: translateText('The test is in progress. Are you sure you want to delete this test?'),
+      content: '',
+      buttons: [
+        { label: translateText('No'), onPressed: () => navigation.pop() },
+        {
+          label: translateText('Yes'),
+          onPressed: () => {
+            navigation.pop();
+            answer = true;
+            const session = this.sessionModel;
+            if (session === null) return;
+            database
+              .deleteSession(session)
+              .catch((e: unknown) => TavoLogger.instance().e('Deleting the test failed', e));
+            // A session without sets has no recommendation of its own to drop.
+            const last = session.getLastSet();
+            if (last !== null) {
+              localCache
+                .clearRecommendations(session.userId, last.exerciseId)
+                .catch((e: unknown) => TavoLogger.instance().e('Clearing the test failed', e));
+            }
+          },
+        },
+      ],
+    });
+    return answer;
+  }
+
+  /** The stored result of a test row, looked at again. */
+  async showTestResultsFromSession(result: TestResultModel): Promise<void> {
+    const { database, users, analytics, navigation } = this.services;
+    const stored = await database.getTestResult(result.id ?? '');
+    if (stored === null) throw new Error(`The test result ${result.id} is not stored`);
+    const test = await database.getTest(stored.oneRmTestId ?? '');
+    const session = await database.getSessionModelById(stored.sessionId ?? '');
+    const user = users.activeUserModel;
+    if (session === null || user === null) throw new Error('The test session is not stored');
+    const bloc = new TestResultsBloc(session, test, stored, user, { isPreviewing: true });
+    analytics.sendCompletedTest(test.name, stored.testResultValue);
+    navigation
+      .pushNamed('/TestResultsScreen', { arguments: bloc })
+      .catch((e: unknown) => TavoLogger.instance().e('The test results failed', e));
+  }
+
+  navigateToTestResults(bloc: TestResultsBloc, { sendAnalyticsEvent = true } = {}): void {
+    if (sendAnalyticsEvent) {
+      this.services.analytics.sendCompletedTest(
+        this.testModel?.name ?? null,
+        bloc.testResultModel.testResultValue,
+      );
+    }
+    this.services.navigation
+      .pushNamed('/TestResultsScreen', { arguments: bloc })
+      .catch((e: unknown) => TavoLogger.instance().e('The test results failed', e));
+  }
+
+  /** The start swipe of a questionnaire: starts a session not yet started. */
+  async questionnaireTilePressed(): Promise<void> {
+    if (this._isStarted.value || this.startedSessionModel === null) return;
+    await this.manuallyStartSession(this.services.now());
+    await this.services.database.saveStartedSessionModel(this.startedSessionModel);
+  }
+
+  async questionnaireCompletedAlert(): Promise<void> {
+    const { prompts, navigation } = this.services;
+    // Shown untranslated, as the coaches know it.
+    await prompts.showModal({
+      title: 'Cannot Edit Body',
+      content: 'Answered questions are saved permanently. Contact your coach to manually update',
+      buttons: [{ label: 'Got It', onPressed: () => navigation.pop() }],
+    });
+  }
+
+  async undoTestStartedSkipped(test: TestStartedModel): Promise<void> {
+    test.isSkipped = false;
+    await this.services.database.saveTestStartedModel(test);
+  }
+
+  async undoQuestionnaireSkippedInList(result: QuestionnaireResult): Promise<void> {
+    result.isSkipped = false;
+    await this.services.database.saveQuestionnaireResult(result);
   }
 
   // -------------------------------------------------------------------------------

@@ -1,0 +1,131 @@
+import { describe, expect, it } from 'vitest';
+import { SessionModel } from '../../models/session_model';
+import { TestModel } from '../../models/test_model';
+import {
+  sessionDoc,
+  sessionGroupMap,
+  sessionSetMap,
+  setRepMap,
+  testDoc,
+} from '../../test_support/fixtures/document_builders';
+import { withSetRoadHarness, type SetRoadHarness } from '../../test_support/set_road_harness';
+import { scheduledRun, storeRunCatalogue } from '../../test_support/session_runner_fixture';
+import { SessionViewerBloc } from './session_viewer_bloc';
+
+let h: SetRoadHarness;
+withSetRoadHarness((harness) => {
+  h = harness;
+});
+
+/** A one-rep-max test session whose sets were recorded at these loads and velocities. */
+async function openOneRmTest(points: [number, number][]): Promise<SessionViewerBloc> {
+  await storeRunCatalogue(h);
+  const now = h.services().now().toIso8601String();
+  const doc = sessionDoc({
+    _id: 'test-session',
+    oneRmTestId: 'ONE_RM_BENCHPRESS_BARBELL',
+    startDateTime: now,
+    endDateTime: now,
+    grouping:
+      points.length === 0
+        ? []
+        : [
+            sessionGroupMap({
+              sets: points.map(([loadKg, velocity], i) => [
+                sessionSetMap({
+                  setId: `t${i}`,
+                  loadKg,
+                  startDateTime: now,
+                  endDateTime: now,
+                  reps: setRepMap(1, { averageVelocity: [velocity] }),
+                }),
+              ]),
+            }),
+          ],
+  });
+  await h.couchbase.saveDocumentToCouchbase(doc);
+  h.push('/HomeScreen');
+  const bloc = SessionViewerBloc.fromOneRmTest(
+    SessionModel.fromJson(doc),
+    TestModel.fromJson(testDoc()),
+    h.user,
+  );
+  h.push('/SessionViewerScreen', bloc);
+  return bloc;
+}
+
+async function storedDocs(type: string): Promise<Record<string, unknown>[]> {
+  const { rows } = await h.db.allDocs({ include_docs: true });
+  return rows
+    .map((row) => row.doc as unknown as Record<string, unknown>)
+    .filter((doc) => doc.type === type);
+}
+
+describe('a one-rep-max test in the runner', () => {
+  it('refuses a prediction that is not a positive load and stores nothing', async () => {
+    const bloc = await openOneRmTest([
+      [10, 0.1],
+      [20, 0.05],
+    ]);
+    await bloc.ctaButtonPressed();
+    await h.dialogTitled('1RM not calculated');
+    expect(await storedDocs('testResult')).toEqual([]);
+    expect(await storedDocs('currentOneRm')).toEqual([]);
+    const stored = (await h.storedSession('test-session'))!;
+    expect([stored.testResultId, stored.completed]).toEqual([null, false]);
+    bloc.dispose();
+  });
+
+  it('stores the result, links it to the test of the session in progress and ends the test session', async () => {
+    const run = scheduledRun();
+    run.componentStartedModels[0]!.exerciseList[0]!.isCompleted = true;
+    run.componentStartedModels[0]!.exerciseList[0]!.completedAt = h
+      .services()
+      .now()
+      .toIso8601String();
+    const bloc = await openOneRmTest([
+      [60, 0.8],
+      [80, 0.6],
+    ]);
+    await h.couchbase.saveStartedSessionModel(run);
+    await bloc.ctaButtonPressed();
+    await h.until(() => h.routeNames().includes('/TestResultsScreen'));
+    const [result] = await storedDocs('testResult');
+    expect(result).toMatchObject({ loadKg: 123, sessionId: 'test-session' });
+    const stored = (await h.storedSession('test-session'))!;
+    expect([stored.testResultId, stored.rpeScoreOutOfTen, stored.userEndedSession]).toEqual([
+      result!._id,
+      0,
+      true,
+    ]);
+    const linked = (await h.couchbase.getStartedSessionModelById(run.id!))!.testStartedModels[0]!;
+    expect(linked.testResultId).toBe(result!._id);
+    bloc.dispose();
+  });
+
+  it('links the result nowhere without a session in progress', async () => {
+    const bloc = await openOneRmTest([
+      [60, 0.8],
+      [80, 0.6],
+    ]);
+    const result = await bloc.createNewTestResult(120);
+    expect(result.loadKg).toBe(120);
+    expect(await storedDocs('testStarted')).toEqual([]);
+    bloc.dispose();
+  });
+
+  it.each([
+    ['with its sets', [[60, 0.8]] as [number, number][]],
+    ['without groups', [] as [number, number][]],
+  ])('deletes an unfinished test %s on "Yes"', async (_name, points) => {
+    const bloc = await openOneRmTest(points);
+    const leaving = bloc.willPop();
+    await h.dialogTitled('The test is in progress. Are you sure you want to delete this test?');
+    await h.press('Yes');
+    expect(await leaving).toBe(true);
+    await h.settle(50);
+    expect(await h.storedSession('test-session')).toBeNull();
+    expect(h.errors).toEqual([]);
+    bloc.dispose();
+  });
+});
