@@ -1,5 +1,9 @@
 import type { ExerciseModel } from '../models/exercise_model';
-import type { SessionModel } from '../models/session_model';
+import { ScheduledSessionModel } from '../models/scheduled_session_model';
+import { SessionModel } from '../models/session_model';
+import { StartedSessionModel } from '../models/started_session_model';
+import { TavoCoreCachedConstants } from '../models/tavocore_models/tavo_core_cached_constants';
+import type { SessionViewerBloc } from '../modules/session_viewer/session_viewer_bloc';
 import type { SessionSetModel } from '../models/session_set_model';
 import { EditSetBloc, EditSetResultAction } from '../modules/edit_set/edit_set_bloc';
 import { ManualEntryUpdateBloc } from '../modules/update_manual_entry/manual_entry_update_bloc';
@@ -8,6 +12,7 @@ import { setRoadBlocs, setRoadServices, type SetRoadServices } from '../services
 import { SetHelpers } from './set_helpers';
 import { StringHelpers } from './string_helpers';
 import { TavoLogger } from './tavo_logger';
+import { Utils } from './utils';
 import { translateText } from './texts';
 
 export interface ExerciseDetailOptions {
@@ -71,6 +76,64 @@ export class NavigationHelpers {
         ? navigation.pushReplacementNamed('/ExerciseDetailScreen', { arguments: bloc })
         : navigation.pushNamed('/ExerciseDetailScreen', { arguments: bloc });
     opened.catch(log('The exercise detail failed'));
+  }
+
+  /**
+   * Opens the session runner for a train-mode, one-rep-max test, scheduled or started
+   * session (a scheduled one gets a new, not yet stored run); complete once it is open.
+   */
+  static async openSessionViewer(
+    session: SessionModel | ScheduledSessionModel | StartedSessionModel | null,
+    {
+      isFromModal = false,
+      isFromSwitchAthlete = false,
+    }: { isFromModal?: boolean; isFromSwitchAthlete?: boolean } = {},
+    services: SetRoadServices = setRoadServices(),
+  ): Promise<void> {
+    if (session === null) throw new Error('session is null, cant open session viewer');
+    const { users, database, localCache, band, navigation, analytics } = services;
+    const user = users.activeUserModel;
+    const { SessionViewerBloc: Runner } = setRoadBlocs();
+    let bloc: SessionViewerBloc;
+    if (session instanceof SessionModel) {
+      bloc = session.isOneRmTest
+        ? Runner.fromOneRmTest(
+            session,
+            await database.getTest(session.oneRmTestId ?? ''),
+            user,
+            services,
+          )
+        : Runner.fromTrainMode(session, user, { services });
+    } else {
+      let started: StartedSessionModel;
+      if (session instanceof ScheduledSessionModel) {
+        const utils = Utils.instance();
+        const macAddress = await localCache.getMacAddress();
+        const build = await utils.getBuildNumber();
+        const version = await utils.getVersionNumber();
+        started = new StartedSessionModel(session, user?.userId ?? null, {
+          appBuild: build,
+          appVersion: version,
+          deviceMacAddress: macAddress,
+          bandFirmwareVersion: band.firmwareVersion,
+          tavoCoreVersion: TavoCoreCachedConstants.instance().tavoCoreVersion,
+        });
+      } else {
+        started = session;
+      }
+      await started.prepareSessionsLoadFromOneRmPercentage(user?.weightUnit ?? null, (u, e) =>
+        database.getCurrentOneRm(u, e),
+      );
+      bloc = Runner.fromScheduledSession(started, user, services);
+    }
+    bloc.isFromModal = isFromModal;
+    const opened = isFromSwitchAthlete
+      ? navigation.pushNamedAndRemoveUntil('/SessionViewerScreen', withName('/HomeScreen'), {
+          arguments: bloc,
+        })
+      : navigation.pushNamed('/SessionViewerScreen', { arguments: bloc });
+    opened.catch(log('The session runner failed'));
+    analytics.logEvent('Opened_Session_Viewer');
   }
 
   /**

@@ -19,6 +19,7 @@ import { Utils } from '../helpers/utils';
 import type { ExerciseDetailBloc } from '../modules/exercise_detail/exercise_detail_bloc';
 import { frameClock, type TempoClock } from '../modules/tempo_active_set/tempo_timeline';
 import type { PostSetBloc } from '../modules/post_set/post_set_bloc';
+import type { SessionViewerBloc } from '../modules/session_viewer/session_viewer_bloc';
 import { ActiveUserService } from './active_user_service';
 import { NavigationService } from './navigation_service';
 import { locator, ServiceToken } from './service_locator';
@@ -80,6 +81,8 @@ export interface SetRoadBlocs {
     ...args: ConstructorParameters<typeof ExerciseDetailBloc>
   ) => ExerciseDetailBloc;
   readonly PostSetBloc: new (...args: ConstructorParameters<typeof PostSetBloc>) => PostSetBloc;
+  /** The session runner, which the openers build and which opens the set road again. */
+  readonly SessionViewerBloc: typeof SessionViewerBloc;
 }
 
 let links: SetRoadBlocs | null = null;

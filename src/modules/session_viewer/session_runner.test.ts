@@ -1,5 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { Duration } from '../../helpers/duration';
+import { NavigationHelpers } from '../../helpers/navigation_helpers';
+import { ScheduledSessionModel } from '../../models/scheduled_session_model';
 import { SessionModel } from '../../models/session_model';
 import { CompletionType } from '../../models/session_set_model';
 import { SetRepModel } from '../../models/set_rep_model';
@@ -12,7 +14,11 @@ import {
   setRepMap,
 } from '../../test_support/fixtures/document_builders';
 import { withSetRoadHarness, type SetRoadHarness } from '../../test_support/set_road_harness';
-import { scheduledRun, storeRunCatalogue } from '../../test_support/session_runner_fixture';
+import {
+  scheduledRun,
+  scheduledRunDoc,
+  storeRunCatalogue,
+} from '../../test_support/session_runner_fixture';
 import { SessionViewerBloc } from './session_viewer_bloc';
 
 let h: SetRoadHarness;
@@ -288,5 +294,35 @@ describe('replacing and adding', () => {
     expect([added.name, added.exerciseId]).toEqual(['Foam roll', null]);
     await h.until(() => bloc.exerciseList.length === 16);
     bloc.dispose();
+  });
+});
+
+describe('opening the runner', () => {
+  it('opens a one-rep-max session as a test, and a scheduled session as a new run above only the home screen', async () => {
+    await storeRunCatalogue(h);
+    h.push('/HomeScreen');
+    h.push('/SomewhereElse');
+    const test = SessionModel.fromJson(sessionDoc({ oneRmTestId: 'ONE_RM_BENCHPRESS_BARBELL' }));
+    await NavigationHelpers.openSessionViewer(test);
+    await h.settle();
+    const testRunner = h.topRoute!.settings.arguments as SessionViewerBloc;
+    expect(testRunner.testModel?.name).toBe('Bench Press 1RM');
+
+    await NavigationHelpers.openSessionViewer(ScheduledSessionModel.fromJson(scheduledRunDoc()), {
+      isFromModal: true,
+      isFromSwitchAthlete: true,
+    });
+    await h.settle();
+    expect(h.routeNames()).toEqual(['/HomeScreen', '/SessionViewerScreen']);
+    const runner = h.topRoute!.settings.arguments as SessionViewerBloc;
+    expect([runner.isFromModal, runner.title]).toEqual([true, 'TUESDAY STRENGTH']);
+    expect(runner.startedSessionModel?.componentModels).toHaveLength(4);
+    expect(h.analytics.events.filter((e) => e.name === 'Opened_Session_Viewer')).toHaveLength(2);
+    await expect(NavigationHelpers.openSessionViewer(null)).rejects.toThrow(
+      'session is null, cant open session viewer',
+    );
+    await h.until(() => runner.exerciseList.length > 0 && testRunner.exerciseList.length > 0);
+    testRunner.dispose();
+    runner.dispose();
   });
 });
