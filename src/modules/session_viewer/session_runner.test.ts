@@ -326,3 +326,52 @@ describe('opening the runner', () => {
     runner.dispose();
   });
 });
+
+describe('the row option menus', () => {
+  it('offers each kind of row its actions, in order', async () => {
+    const bloc = await openScheduled();
+    const run = bloc.startedSessionModel!;
+    const session = run.sessionModels[0]!;
+    const [warmUp] = run.componentStartedModels;
+    const superset = session.grouping[1]!;
+    const labels = (parts: Parameters<SessionViewerBloc['getExerciseListItemMoreOptions']>[0]) =>
+      bloc.getExerciseListItemMoreOptions(parts).map((option) => option.label);
+
+    const done = superset.sets[0]![0]!;
+    done.endDateTime = h.services().now();
+    expect(labels({ resistanceSet: done, resistanceComponent: session })).toEqual([
+      'History',
+      'Coach note',
+      'Add Set',
+      'Edit',
+    ]);
+    const pending = session.grouping[0]!.sets[0]![0]!;
+    expect(labels({ resistanceSet: pending, resistanceComponent: session })).toEqual([
+      'History',
+      'Add Set',
+      'Replace',
+      'Skip',
+    ]);
+    expect(labels({ resistanceComponent: session })).toEqual(['Add Exercise']);
+    expect(labels({ wcsComponent: warmUp! })).toEqual(['Add Exercise', 'Skip']);
+    expect(labels({ exerciseListItem: warmUp!.exerciseList[0]!, wcsComponent: warmUp! })).toEqual([
+      'Replace',
+      'Skip',
+    ]);
+    const test = run.testStartedModels[0]!;
+    expect(labels({ testStartedModel: test })).toEqual(['Skip']);
+    test.isSkipped = true;
+    expect(labels({ testStartedModel: test })).toEqual([]);
+    expect(labels({})).toEqual([]);
+
+    // "Skip" on a warm-up header skips its items and stores the component.
+    h.push('/sheet');
+    await bloc
+      .getExerciseListItemMoreOptions({ wcsComponent: warmUp! })
+      .find((option) => option.label === 'Skip')!
+      .callback();
+    await h.until(() => bloc.exerciseList[0]?.isCompletedOrSkipped === true);
+    expect(h.routeNames()).not.toContain('/sheet');
+    bloc.dispose();
+  });
+});

@@ -30,6 +30,8 @@ import type {
   StartedSessionModel,
 } from '../../models/started_session_model';
 import { TavoExerciseTileData } from '../../models/tavo_exercise_tile_data';
+import { MoreOptionsButtonData, type MoreOptionsIcon } from '../../models/more_options_button_data';
+import { NavigationHelpers } from '../../helpers/navigation_helpers';
 import type { TestModel } from '../../models/test_model';
 import { TestStartedModel } from '../../models/test_started_model';
 import type { UserModel } from '../../models/user_model';
@@ -41,6 +43,10 @@ import { TestResultModel } from '../../models/test_result_model';
 
 const NOT_AVAILABLE = 'N/A';
 const COUNTDOWN_SECONDS = 600;
+
+function logFailure(what: string): (error: unknown) => void {
+  return (error) => TavoLogger.instance().e(what, error);
+}
 
 function numbers(values: readonly (number | null)[] | null): number[] {
   return (values ?? []).filter((v): v is number => v !== null);
@@ -495,6 +501,160 @@ export class SessionViewerBloc {
         isCompletedOrSkipped: test.testResultId !== null || test.isSkipped,
       }),
     );
+  }
+
+  // -------------------------------------------------------------------------------
+  // Row option menus
+
+  /**
+   * The actions of the more-options sheet of a row or header, by the first part given:
+   * an item, a set, a questionnaire, a warm-up/speed/cool-down header, a resistance
+   * header, a test.
+   */
+  getExerciseListItemMoreOptions({
+    exerciseListItem = null,
+    headerMainText = '',
+    questionnaireResult = null,
+    resistanceComponent = null,
+    resistanceSet = null,
+    testStartedModel = null,
+    wcsComponent = null,
+  }: {
+    exerciseListItem?: ExerciseListItem | null;
+    headerMainText?: string;
+    questionnaireResult?: QuestionnaireResult | null;
+    resistanceComponent?: SessionModel | null;
+    resistanceSet?: SessionSetModel | null;
+    testStartedModel?: TestStartedModel | null;
+    wcsComponent?: ComponentStartedModel | null;
+  }): MoreOptionsButtonData[] {
+    const { database, navigation } = this.services;
+    const close = () => navigation.pop();
+    const options: MoreOptionsButtonData[] = [];
+    const add = (label: string, icon: MoreOptionsIcon, callback: () => void | Promise<void>) =>
+      options.push(new MoreOptionsButtonData(label, callback, icon));
+    const skipIcon = { material: 'last_page' };
+    if (exerciseListItem !== null) {
+      const item = exerciseListItem;
+      add('Replace', { material: 'autorenew' }, async () => {
+        await this.replaceWCSExercise(item, wcsComponent ?? item.parent!);
+        close();
+      });
+      add('Skip', skipIcon, async () => {
+        this.skipIndividualExercise({ exerciseListItem: item });
+        const parent = item.parent ?? wcsComponent;
+        if (parent !== null) {
+          parent.updateComplete();
+          await database.saveComponentStartedModel(parent);
+        }
+        close();
+      });
+    } else if (resistanceSet !== null) {
+      const set = resistanceSet;
+      const component = resistanceComponent ?? (set.parent as SessionGroupModel | null)?.parent;
+      add('History', { tavoCustom: 0xe821 }, () => this.showExerciseHistory(set.exerciseId ?? ''));
+      if (set.customInstructions !== null && set.customInstructions !== '') {
+        add('Coach note', { tavoCustom: 0xe807 }, async () => {
+          close();
+          await this.sheetViews?.showCoachNote(set.customInstructions ?? '');
+        });
+      }
+      if (component?.scheduledSessionId != null) {
+        add('Add Set', { material: 'add' }, async () => {
+          await this.addSetToScheduledSessionGroup(set);
+          close();
+        });
+      }
+      if (set.endDateTime !== null) {
+        add('Edit', { material: 'edit' }, async () => {
+          if (component == null) return;
+          await NavigationHelpers.openManualEditSetScreen(
+            headerMainText,
+            true,
+            '/SessionViewerScreen',
+            component,
+            set,
+            {},
+            this.services,
+          );
+          if (component.totalNumberOfCompletedSets > 0) await database.saveSessionModel(component);
+          close();
+        });
+      } else {
+        add('Replace', { material: 'autorenew' }, async () => {
+          await this.replaceResistanceExercise(set);
+          close();
+        });
+        add('Skip', skipIcon, async () => {
+          this.skipIndividualExercise({ resistanceSet: set });
+          if (component != null) await database.saveSessionModel(component);
+          close();
+        });
+      }
+    } else if (questionnaireResult !== null) {
+      const result = questionnaireResult;
+      add('Skip', skipIcon, async () => {
+        this.skipIndividualExercise({ questionnaireResult: result });
+        await database.saveQuestionnaireResult(result);
+        close();
+      });
+    } else if (wcsComponent !== null) {
+      const component = wcsComponent;
+      add('Add Exercise', { material: 'add' }, async () => {
+        await this.addExerciseToComponent(false, { wcsComponent: component });
+        close();
+      });
+      if (!component.completed && !component.isAnyExerciseCompleted()) {
+        add('Skip', skipIcon, () => {
+          this.skipEntireComponent({ component }).catch(logFailure('Skipping failed'));
+          close();
+        });
+      }
+    } else if (resistanceComponent !== null) {
+      const session = resistanceComponent;
+      add('Add Exercise', { material: 'add' }, async () => {
+        await this.addExerciseToComponent(true, { resistanceComponent: session });
+        close();
+      });
+      if (
+        !session.completed &&
+        session.getLastCompletedSetEndDateTime() === null &&
+        !session.isSkipped
+      ) {
+        add('Skip', skipIcon, () => {
+          this.skipEntireComponent({ resistanceComponent: session }).catch(
+            logFailure('Skipping failed'),
+          );
+          close();
+        });
+      }
+    } else if (testStartedModel !== null) {
+      const test = testStartedModel;
+      if (test.testResultId === null && !test.isSkipped) {
+        add('Skip', skipIcon, async () => {
+          this.skipIndividualExercise({ testStartedModel: test });
+          await database.saveTestStartedModel(test);
+          close();
+        });
+      }
+    }
+    return options;
+  }
+
+  /**
+   * The sheets the runner's screen shows for it (the exercise history and the coach's
+   * note); the screen fills them in.
+   */
+  sheetViews: {
+    showExerciseHistory(exerciseId: string, sessions: readonly SessionModel[]): Promise<void>;
+    showCoachNote(note: string): Promise<void>;
+  } | null = null;
+
+  /** "History": the athlete's last two weeks of the exercise, over the options sheet. */
+  async showExerciseHistory(exerciseId: string): Promise<void> {
+    const sessions =
+      (await this.services.database.getTwoWeeksSessions(this.athlete?.userId ?? '')) ?? [];
+    await this.sheetViews?.showExerciseHistory(exerciseId, sessions);
   }
 
   // -------------------------------------------------------------------------------
