@@ -62,6 +62,20 @@ async function storedDocs(type: string): Promise<Record<string, unknown>[]> {
 }
 
 describe('a one-rep-max test in the runner', () => {
+  it('records a test set: a new profile first, then the live set that returns to the runner', async () => {
+    const bloc = await openOneRmTest([]);
+    bloc.sessionModel!.grouping = SessionModel.fromJson(sessionDoc()).grouping;
+    const set = bloc.sessionModel!.getLastSet()!;
+    const exercise = (await h.couchbase.getExerciseById('BENCHPRESS_BARBELL'))!;
+    const live = await bloc.startOneRmTestSet(exercise, set);
+    expect(live.rootRouteName).toBe('/SessionViewerScreen');
+    expect(
+      await h.couchbase.getPerformanceProfile(h.user.userId!, 'BENCHPRESS_BARBELL'),
+    ).not.toBeNull();
+    await h.settle(500);
+    bloc.dispose();
+  });
+
   it('refuses a prediction that is not a positive load and stores nothing', async () => {
     const bloc = await openOneRmTest([
       [10, 0.1],

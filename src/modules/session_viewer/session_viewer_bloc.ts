@@ -35,7 +35,15 @@ import { NavigationHelpers } from '../../helpers/navigation_helpers';
 import type { TestModel } from '../../models/test_model';
 import { TestStartedModel } from '../../models/test_started_model';
 import type { UserModel } from '../../models/user_model';
-import { setRoadServices, type SetRoadServices } from '../../services/set_road_services';
+import {
+  setRoadServices,
+  startBandSet,
+  type SetRoadServices,
+} from '../../services/set_road_services';
+import { BlocHelpers } from '../../helpers/bloc_helpers';
+import { SetHelpers } from '../../helpers/set_helpers';
+import { PerformanceProfile } from '../../models/performance_profiles/performance_profile';
+import type { ActiveSetBloc } from '../active_set/active_set_bloc';
 import { TimerBloc } from '../../services/timer_bloc';
 import { TestResultsBloc } from '../test_results/test_results_bloc';
 import { TestHelpers } from '../../helpers/test_helpers';
@@ -796,6 +804,13 @@ export class SessionViewerBloc {
     return true;
   }
 
+  /** The band status icon: the band connection modal over the runner. */
+  editBandSettings(): void {
+    this.services.prompts
+      .showBandConnectionModal({ shouldPopFirst: false })
+      .catch(logFailure('The band connection modal failed'));
+  }
+
   /** "End Session": the rating, which ends the session. */
   async ctaButtonPressed(): Promise<void> {
     const next = this.sessionModel?.getNextSetInSession() ?? null;
@@ -844,6 +859,47 @@ export class SessionViewerBloc {
     const bloc = new TestResultsBloc(session, test, result, user);
     await localCache.deleteRecommendations(session, user.userId);
     onComplete(bloc);
+  }
+
+  /**
+   * Starts a set of a one-rep-max test on the band (not awaited) and gives the live set
+   * that records it; the exercise gets an empty performance profile first if it has none.
+   */
+  async startOneRmTestSet(exercise: ExerciseModel, set: SessionSetModel): Promise<ActiveSetBloc> {
+    const services = this.services;
+    const { database, users } = services;
+    const user = users.activeUserModel;
+    const session = this.sessionModel;
+    if (user === null || session === null) throw new Error('There is no test session to record');
+    const coreName = exercise.tavoCoreName ?? '';
+    let profile = await database.getPerformanceProfile(user.userId ?? '', coreName);
+    if (profile === null) {
+      profile = new PerformanceProfile(coreName, user.userId);
+      await database.savePerformanceProfile(profile);
+    }
+    const oneRm = await SetHelpers.getOneRmForExercise(exercise.id ?? '');
+    const request = await SessionHelpers.getProfobufRecommendationObject(
+      exercise.id ?? '',
+      session,
+      set,
+    );
+    startBandSet(services, {
+      exercise,
+      exerciseId: exercise.id ?? '',
+      tavoCoreName: coreName,
+      realTime: false,
+      loadKg: set.loadKg ?? 0,
+      oneRmKg: oneRm,
+      profile,
+      request,
+      session,
+      user,
+      reps: set.numberOfReps,
+      trainingType: set.trainingType,
+    }).catch(logFailure('The test set did not start'));
+    return BlocHelpers.getActiveSetBloc('/SessionViewerScreen', session, set, user, null, {
+      services,
+    });
   }
 
   /**
