@@ -49,6 +49,10 @@ export function serveSourceModules(
     url = address;
   });
 
+  // A dev server transforms the app's modules as a page first asks for them, which under a
+  // full parallel run takes far longer than loading the built app: give these tests time.
+  test.beforeEach(() => test.slow());
+
   test.afterAll(async () => {
     await vite?.close();
     if (options.development) process.env.NODE_ENV = nodeEnv;
