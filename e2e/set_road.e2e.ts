@@ -82,6 +82,18 @@ async function openExerciseDetail(page: Page, shotPrefix: string | null) {
   await expect(detail.getByRole('tab')).toHaveCount(4);
   await expect(page.getByTestId('no-one-rm-overlay')).toHaveCount(0);
   await expect(detail.getByRole('tab', { name: 'CUSTOM' })).toHaveAttribute('aria-selected', 'true');
+  await settle(page);
+  if (shotPrefix !== null) await saveScreen(page, `${shotPrefix}_1b_exercise_detail_custom`);
+
+  // A velocity-loss cutoff of 5 % of the best rep, from the velocity settings.
+  await page.getByTestId('vbt-settings-button').click();
+  const settings = page.getByTestId('vbt-settings-screen');
+  await expect(settings).toBeVisible();
+  await settings.getByRole('switch', { name: 'Velocity Loss Cutoff (VLC)' }).check();
+  await settle(page);
+  if (shotPrefix !== null) await saveScreen(page, `${shotPrefix}_1c_vbt_settings`);
+  await settings.getByRole('button', { name: 'SAVE' }).click();
+  await expect(detail.getByTestId('vbt-settings-button')).toContainText('VLC % BR');
 }
 
 async function typeLoad(page: Page, digits: string) {
@@ -135,7 +147,7 @@ test('the road of one set: detail, keypad, live set with the cutoff banner, post
   await expect(summary).toBeVisible();
   await settle(page);
   await saveScreen(page, 'set_road_6_set_summary');
-  await summary.getByRole('button', { name: 'CLOSE' }).click();
+  await summary.getByRole('button', { name: 'CLOSE', exact: true }).click();
   await expect(summary).toHaveCount(0);
 
   await page.getByTestId('edit-reps').click();

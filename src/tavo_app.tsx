@@ -27,6 +27,7 @@ import { ActiveSetScreen } from './modules/active_set/active_set_screen';
 import { ExerciseDetailScreen } from './modules/exercise_detail/exercise_detail_screen';
 import { PostSetScreen } from './modules/post_set/post_set_screen';
 import { KeypadScreen } from './modules/enter_one_rm/keypad_screen';
+import { VbtSettingsScreen } from './modules/vbt_settings/vbt_settings_screen';
 import { ErrorScreen } from './modules/error/error_screen';
 import { SessionInvalidScreen } from './modules/error/session_invalid_screen';
 import { FeatureCardsScreen } from './modules/feature_cards/feature_cards_screen';
@@ -88,6 +89,7 @@ export const GENERATED_ROUTES: Readonly<Record<string, () => ReactNode>> = {
   '/ActiveSetScreen': () => <ActiveSetScreen />,
   '/PostSetScreen': () => <PostSetScreen />,
   '/EnterOneRmScreen': () => <KeypadScreen />,
+  '/VbtSettingsScren': () => <VbtSettingsScreen />,
 };
 
 /** Builds the route of a name of the table; any other name has no route. */
