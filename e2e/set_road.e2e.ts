@@ -96,8 +96,9 @@ async function openExerciseDetail(page: Page, shotPrefix: string | null) {
   await expect(detail.getByTestId('vbt-settings-button')).toContainText('VLC % BR');
 }
 
-async function typeLoad(page: Page, digits: string) {
-  for (const digit of digits) await page.getByTestId(`number_button_${digit}`).click();
+async function typeLoad(page: Page, digits: string, screen = 'exercise-detail-screen') {
+  const root = page.getByTestId(screen);
+  for (const digit of digits) await root.getByTestId(`number_button_${digit}`).click();
 }
 
 test('the road of one set: detail, keypad, live set with the cutoff banner, post-set, summary, correction, next set by the band', async ({
@@ -131,6 +132,7 @@ test('the road of one set: detail, keypad, live set with the cutoff banner, post
   expect(await page.evaluate(() => window.tavoShell.setScreenState().sounds.at(-1))).toBe(
     'Error.mp3',
   );
+  await settle(page);
   await saveScreen(page, 'set_road_4_active_set_banner');
 
   await page.getByTestId('end-button').click();
@@ -156,8 +158,13 @@ test('the road of one set: detail, keypad, live set with the cutoff banner, post
   await settle(page);
   await saveScreen(page, 'set_road_7_set_editor');
   await editor.getByTestId('edit-set-reps').click();
-  await typeLoad(page, '4');
-  await page.getByTestId('ready_button').click();
+  const keypad = page.getByTestId('keypad-screen');
+  await expect(keypad.getByTestId('large-custom-text-field')).toHaveText('3');
+  await keypad.getByTestId('backspace_button').click();
+  await typeLoad(page, '4', 'keypad-screen');
+  await settle(page);
+  await saveScreen(page, 'set_road_8_keypad');
+  await keypad.getByTestId('ready_button').click();
   await expect(editor.getByTestId('edit-set-reps')).toHaveText('4');
   await editor.getByRole('button', { name: 'SAVE' }).click();
   await expect(postSet).toBeVisible();
@@ -166,11 +173,16 @@ test('the road of one set: detail, keypad, live set with the cutoff banner, post
   // The band's button starts the next set straight from the post-set screen.
   await band.press();
   await expect(active).toBeVisible();
+  await expect(page.getByTestId('rep-line')).toHaveText('REP 0');
   await band.reps([0.8, 0.79]);
   await expect(page.getByTestId('rep-line')).toHaveText('REP 2');
   await band.press();
-  await expect(postSet).toBeVisible({ timeout: 15_000 });
-  await expect(page.getByTestId('previous-set-number')).toHaveText('2');
+  // The next post-set step takes the live set's place, above the first one.
+  const nextPostSet = page.getByTestId('post-set-screen').last();
+  await expect(nextPostSet.getByTestId('previous-set-number')).toHaveText('2', { timeout: 15_000 });
+  await expect(nextPostSet.getByTestId('previous-set-reps')).toHaveText('2');
+  await settle(page);
+  await saveScreen(page, 'set_road_9_second_post_set');
 
   const stored = await page.evaluate(() => window.tavoShell.sessionInProgress());
   expect(stored?.sets.filter((set) => set.completion !== 'NotCompleted')).toEqual([

@@ -117,7 +117,7 @@ export class SetSummaryBloc {
   }
 
   get load(): string {
-    const unit = locator.get(ActiveUserService).activeUserModel?.weightUnit ?? null;
+    const unit = locator.get(ActiveUserService).activeUserModel?.weightUnit ?? 'kg';
     return UnitHelpers.getLoadFormattedWithWeightUnit(this.sessionSetModel.loadKg, unit).toUpperCase();
   }
 
