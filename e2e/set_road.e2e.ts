@@ -190,3 +190,65 @@ test('the road of one set: detail, keypad, live set with the cutoff banner, post
     expect.objectContaining({ loadKg: 80, reps: 2 }),
   ]);
 });
+
+/** One set from "Ready" to the post-set screen, with the given rep velocities. */
+async function recordSet(page: Page, load: string, velocities: number[]) {
+  await typeLoad(page, load);
+  await page.getByTestId('ready_button').click();
+  await expect(page.getByTestId('active-set-screen')).toBeVisible();
+  await expect(page.getByTestId('rep-line')).toHaveText('REP 0');
+  await settle(page);
+  await simulation(page).reps(velocities);
+  await expect(page.getByTestId('rep-line')).toHaveText(`REP ${velocities.length}`);
+  await settle(page);
+  await page.getByTestId('end-button').click();
+  await expect(page.getByTestId('post-set-screen').last()).toBeVisible({ timeout: 15_000 });
+}
+
+async function storedSets(page: Page) {
+  const session = await page.evaluate(() => window.tavoShell.sessionInProgress());
+  return {
+    inProgress: session !== null && session.endTime === null,
+    completed: (session?.sets ?? []).filter((set) => set.completion !== 'NotCompleted'),
+  };
+}
+
+async function expectSignedInAfterReload(page: Page) {
+  await page.reload();
+  await expect(page.getByTestId('home-screen')).toBeVisible({ timeout: 25_000 });
+}
+
+test('a reload loses at most the set in progress: right after "End" the set is kept, in the middle of a set the earlier sets stay', async ({
+  page,
+}) => {
+  test.setTimeout(120_000);
+  await openExerciseDetail(page, null);
+  await recordSet(page, '60', [0.9, 0.88, 0.86]);
+  // Straight after "End": the set is in the stored session already.
+  await expectSignedInAfterReload(page);
+  let stored = await storedSets(page);
+  expect(stored.inProgress).toBe(true);
+  expect(stored.completed).toEqual([expect.objectContaining({ loadKg: 60, reps: 3 })]);
+
+  // The band is remembered; a second set, then a reload in the middle of a third.
+  await expect(page.getByTestId('band-status-icon')).toHaveAttribute('data-connected', 'true', {
+    timeout: 15_000,
+  });
+  await page.evaluate((id) => window.tavoShell.openExerciseDetail(id), EXERCISE);
+  await expect(page.getByTestId('exercise-detail-screen')).toBeVisible();
+  await recordSet(page, '70', [0.8, 0.78]);
+  await page.getByTestId('primary-button').last().click();
+  await expect(page.getByTestId('exercise-detail-screen').last()).toBeVisible();
+  await typeLoad(page, '75');
+  await page.getByTestId('ready_button').click();
+  await expect(page.getByTestId('active-set-screen')).toBeVisible();
+  await simulation(page).reps([0.7]);
+  await expect(page.getByTestId('rep-line')).toHaveText('REP 1');
+  await expectSignedInAfterReload(page);
+  stored = await storedSets(page);
+  expect(stored.inProgress).toBe(true);
+  expect(stored.completed).toEqual([
+    expect.objectContaining({ loadKg: 60, reps: 3 }),
+    expect.objectContaining({ loadKg: 70, reps: 2 }),
+  ]);
+});
