@@ -31,7 +31,9 @@ export function AlertBanner({
   const [shown, setShown] = useState(false);
   const [offset, setOffset] = useState(0);
   const gone = useRef(onGone);
-  gone.current = onGone;
+  useEffect(() => {
+    gone.current = onGone;
+  });
   const leaving = dismissed || !shown;
 
   useEffect(() => {
@@ -42,10 +44,6 @@ export function AlertBanner({
       clearTimeout(timer);
     };
   }, [durationMs]);
-
-  useEffect(() => {
-    if (dismissed) setShown(false);
-  }, [dismissed]);
 
   const bind = useDrag(
     ({ down, movement: [, my], velocity: [, vy] }) => {

@@ -636,6 +636,14 @@ export class ExerciseDetailBloc {
     }
   }
 
+  /** The recommended-load button: the load goes into the field, marked as the recommendation. */
+  selectRecommendedLoad(text: string): void {
+    this.services.analytics.logEvent('Exercise_Detail_Tavo_Reco');
+    this.weightController.setText(text);
+    // After the write: the field's listener clears the mark on every change.
+    this.isRecommendedLoadSelected = true;
+  }
+
   showRecommendationInfoModal(): void {
     const navigation = this.services.navigation;
     this.services.prompts

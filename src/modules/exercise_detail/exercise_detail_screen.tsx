@@ -196,9 +196,7 @@ function RecommendationRow({
           type="button"
           data-testid="recommended-load"
           onClick={() => {
-            locator.get(FirebaseAnalyticsInterface).logEvent('Exercise_Detail_Tavo_Reco');
-            bloc.weightController.setText(load);
-            bloc.isRecommendedLoadSelected = true;
+            bloc.selectRecommendedLoad(load);
           }}
           style={{
             border: '1px solid #fff',
@@ -333,7 +331,7 @@ function NoOneRmOverlay({
           width={width}
           onPress={() => {
             analytics.logEvent('Custom_Button_Exercise_Detail');
-            tabs.index = CUSTOM_TAB;
+            tabs.jumpTo(CUSTOM_TAB);
             void bloc.updateTrainingGoal('None').catch(log('Changing the goal failed'));
           }}
         />
