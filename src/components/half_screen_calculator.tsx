@@ -190,7 +190,13 @@ export function HalfScreenCalculator({
   const digitRow = (digits: string[]) => (
     <div style={{ display: 'flex', flex: 1 }}>
       {digits.map((d) => (
-        <Key key={d} label={d} testId={`number_button_${d}`} onPress={() => onDigit(d)} size={keySize} />
+        <Key
+          key={d}
+          label={d}
+          testId={`number_button_${d}`}
+          onPress={() => onDigit(d)}
+          size={keySize}
+        />
       ))}
     </div>
   );
@@ -282,7 +288,9 @@ export function HalfScreenCalculator({
               type="button"
               data-testid="history_button"
               onClick={() => {
-                locator.get(FirebaseAnalyticsInterface).logEvent('Exercise_Detail_History_Graph_Opened');
+                locator
+                  .get(FirebaseAnalyticsInterface)
+                  .logEvent('Exercise_Detail_History_Graph_Opened');
                 setShowHistory((shown) => !shown);
               }}
               style={{

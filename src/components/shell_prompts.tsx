@@ -32,14 +32,12 @@ export function installShellPrompts(): void {
     showDeleteSetAlert: (onConfirm) => Alerts.showDeleteSetAlert(onConfirm),
     showRPEModal: (options) => Alerts.showRPEModal(options),
     openSetEditor: (bloc, { fullScreenDialog }) =>
-      locator
-        .get(NavigationService)
-        .push(
-          blocRoute(bloc, () => <EditSetScreen />, {
-            settings: { name: '/EditSet' },
-            ...(fullScreenDialog ? { transition: 'fade' as const } : {}),
-          }),
-        ) as Promise<never>,
+      locator.get(NavigationService).push(
+        blocRoute(bloc, () => <EditSetScreen />, {
+          settings: { name: '/EditSet' },
+          ...(fullScreenDialog ? { transition: 'fade' as const } : {}),
+        }),
+      ) as Promise<never>,
     showSetSummary: async (bloc) => {
       const navigation = locator.get(NavigationService);
       await showModalBottomSheet(navigation.getOverlayContext(), () => (

@@ -235,7 +235,15 @@ function VbtDial({ bloc, height, width }: { bloc: ActiveSetBloc; height: number;
   );
 }
 
-function MetricsRow({ bloc, width, height }: { bloc: ActiveSetBloc; width: number; height: number }) {
+function MetricsRow({
+  bloc,
+  width,
+  height,
+}: {
+  bloc: ActiveSetBloc;
+  width: number;
+  height: number;
+}) {
   const vsLast = useStream(bloc.vsLast, 0);
   const vsLastSign = useStream(bloc.vsLastSign, SignType.none);
   const vsBest = useStream(bloc.vsBest, 0);

@@ -42,11 +42,21 @@ function Stepper({
   } as const;
   return (
     <div style={{ display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 8 }}>
-      <span style={{ color: 'rgba(255,255,255,0.38)', fontSize: generateProportionateFontSize(15, width) }}>
+      <span
+        style={{
+          color: 'rgba(255,255,255,0.38)',
+          fontSize: generateProportionateFontSize(15, width),
+        }}
+      >
         {title.toUpperCase()}
       </span>
       <div style={{ display: 'flex', alignItems: 'center', gap: 24 }}>
-        <button type="button" aria-label={`${title} -`} style={stepStyle} onClick={() => onStep(-1)}>
+        <button
+          type="button"
+          aria-label={`${title} -`}
+          style={stepStyle}
+          onClick={() => onStep(-1)}
+        >
           −
         </button>
         <button
@@ -87,17 +97,34 @@ export function EditSetScreen() {
   return (
     <div
       data-testid="edit-set-screen"
-      style={{ height: '100%', display: 'flex', flexDirection: 'column', background: '#1B222B', fontFamily: Fonts.din }}
+      style={{
+        height: '100%',
+        display: 'flex',
+        flexDirection: 'column',
+        background: '#1B222B',
+        fontFamily: Fonts.din,
+      }}
     >
       <AppBar position="static" elevation={0} sx={{ background: '#1B222B' }}>
         <Toolbar sx={{ justifyContent: 'center', position: 'relative' }}>
-          <IconButton aria-label={t('Close')} onClick={close} sx={{ position: 'absolute', left: 4 }}>
+          <IconButton
+            aria-label={t('Close')}
+            onClick={close}
+            sx={{ position: 'absolute', left: 4 }}
+          >
             <CloseIcon size={24} color="#fff" />
           </IconButton>
           <AppBarTitle title={bloc.exerciseName.toUpperCase()} />
         </Toolbar>
       </AppBar>
-      <div style={{ flex: 1, display: 'flex', flexDirection: 'column', justifyContent: 'space-evenly' }}>
+      <div
+        style={{
+          flex: 1,
+          display: 'flex',
+          flexDirection: 'column',
+          justifyContent: 'space-evenly',
+        }}
+      >
         <Stepper
           title={t('Reps')}
           value={String(reps)}

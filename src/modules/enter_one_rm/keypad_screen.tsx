@@ -16,9 +16,17 @@ export function KeypadScreen() {
   return (
     <div
       data-testid="keypad-screen"
-      style={{ height: '100%', display: 'flex', flexDirection: 'column', background: cssColor(0xff268ddb) }}
+      style={{
+        height: '100%',
+        display: 'flex',
+        flexDirection: 'column',
+        background: cssColor(0xff268ddb),
+      }}
     >
-      <BackTitleBar title={StringEx.translate(bloc.screenTitleKey).toUpperCase()} background="#268DDB" />
+      <BackTitleBar
+        title={StringEx.translate(bloc.screenTitleKey).toUpperCase()}
+        background="#268DDB"
+      />
       <div
         style={{
           flex: 1,

@@ -457,7 +457,9 @@ export function ExerciseDetailScreen() {
             placeholder={isOverlayVisible ? '' : bloc.loadRange}
           />
         </div>
-        <div style={{ flex: 1, display: 'flex', visibility: isOverlayVisible ? 'hidden' : 'visible' }}>
+        <div
+          style={{ flex: 1, display: 'flex', visibility: isOverlayVisible ? 'hidden' : 'visible' }}
+        >
           <OptionsRow bloc={bloc} tabs={tabs} oneRm={answers.oneRm} width={width} />
         </div>
       </div>
@@ -477,7 +479,9 @@ export function ExerciseDetailScreen() {
       }}
     >
       <AppBar position="static" elevation={0} sx={{ background: cssColor(BLUE), height: 64 }}>
-        <Toolbar sx={{ justifyContent: 'center', position: 'relative', minHeight: '64px !important' }}>
+        <Toolbar
+          sx={{ justifyContent: 'center', position: 'relative', minHeight: '64px !important' }}
+        >
           <IconButton
             aria-label={t('Back')}
             onClick={() => bloc.navigateToSessionRoute()}
@@ -502,7 +506,15 @@ export function ExerciseDetailScreen() {
       </AppBar>
       <div style={{ flex: 1, display: 'flex', flexDirection: 'column', minHeight: 0 }}>
         {upper}
-        <div style={{ flex: 1, minHeight: 0, position: 'relative', paddingBottom: 'env(safe-area-inset-bottom)', background: '#1E2630' }}>
+        <div
+          style={{
+            flex: 1,
+            minHeight: 0,
+            position: 'relative',
+            paddingBottom: 'env(safe-area-inset-bottom)',
+            background: '#1E2630',
+          }}
+        >
           <HalfScreenCalculator
             clearOnFirstKeyPress
             onSubmit={() => void bloc.readyButtonPressed().catch(log('"Ready" failed'))}
@@ -511,7 +523,12 @@ export function ExerciseDetailScreen() {
           />
           {isOverlayVisible && (
             <div
-              style={{ position: 'absolute', inset: 0, background: 'rgba(30,38,48,0.7)', zIndex: 4 }}
+              style={{
+                position: 'absolute',
+                inset: 0,
+                background: 'rgba(30,38,48,0.7)',
+                zIndex: 4,
+              }}
             />
           )}
         </div>

@@ -32,7 +32,8 @@ export const ExerciseDetailTexts = {
       };
     }
     const kind =
-      setting.vbtSettingTrainingGoal ?? VbtSettingTrainingGoal.getValidVbtSettingTrainingGoal(userGoal);
+      setting.vbtSettingTrainingGoal ??
+      VbtSettingTrainingGoal.getValidVbtSettingTrainingGoal(userGoal);
     switch (VbtHelpers.getVbtSettingsButtonState(kind)) {
       case 'VLC':
         return {
@@ -77,6 +78,8 @@ export const ExerciseDetailTexts = {
   oneRmText(oneRm: string | null): string {
     if (oneRm === null) return '--';
     const value = Number.parseFloat(oneRm);
-    return Number.isFinite(value) && /^\s*-?[\d.]+\s*$/.test(oneRm) ? Math.round(value).toFixed(0) : '--';
+    return Number.isFinite(value) && /^\s*-?[\d.]+\s*$/.test(oneRm)
+      ? Math.round(value).toFixed(0)
+      : '--';
   },
 };

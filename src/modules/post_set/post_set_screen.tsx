@@ -218,7 +218,12 @@ export function PostSetScreen() {
       </AppBar>
       <div style={{ flex: 68, display: 'flex', flexDirection: 'column', minHeight: 0 }}>
         <div style={{ flex: 20, display: 'flex', alignItems: 'center' }}>
-          <Statistic title={t('Set')} value={setNumber} testId="previous-set-number" width={width} />
+          <Statistic
+            title={t('Set')}
+            value={setNumber}
+            testId="previous-set-number"
+            width={width}
+          />
           <Statistic
             title={t('Reps')}
             value={reps}
@@ -253,7 +258,9 @@ export function PostSetScreen() {
               <button
                 type="button"
                 data-testid="dial-header"
-                onClick={() => void bloc.showOnTargetDialog().catch(log('The on-target info failed'))}
+                onClick={() =>
+                  void bloc.showOnTargetDialog().catch(log('The on-target info failed'))
+                }
                 style={{
                   flex: 19,
                   background: 'transparent',

@@ -83,7 +83,12 @@ export class SetSummaryBloc {
     const reps = sessionSetModel.reps;
     if (reps === null) return;
     const first = firstSessionSetModel?.reps ?? null;
-    const summary = (current: RepValues | null, firstList: RepValues | null | undefined, unit: string, type: string | null = null) =>
+    const summary = (
+      current: RepValues | null,
+      firstList: RepValues | null | undefined,
+      unit: string,
+      type: string | null = null,
+    ) =>
       new StatsSummary(numbers(current), numbers(firstList), unit, velocityLoss, powerLoss, type);
     this.averageVelocityStats = summary(
       reps.averageVelocity,
@@ -118,7 +123,10 @@ export class SetSummaryBloc {
 
   get load(): string {
     const unit = locator.get(ActiveUserService).activeUserModel?.weightUnit ?? 'kg';
-    return UnitHelpers.getLoadFormattedWithWeightUnit(this.sessionSetModel.loadKg, unit).toUpperCase();
+    return UnitHelpers.getLoadFormattedWithWeightUnit(
+      this.sessionSetModel.loadKg,
+      unit,
+    ).toUpperCase();
   }
 
   get trainingGoal(): string {

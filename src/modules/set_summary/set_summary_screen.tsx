@@ -36,7 +36,14 @@ function Stat({
   share: number;
 }) {
   return (
-    <div style={{ width: share * width, display: 'flex', flexDirection: 'column', alignItems: 'center' }}>
+    <div
+      style={{
+        width: share * width,
+        display: 'flex',
+        flexDirection: 'column',
+        alignItems: 'center',
+      }}
+    >
       <button
         type="button"
         onClick={info}
@@ -69,18 +76,33 @@ const POWER_LOSS_INFO =
 const VS_FIRST_INFO =
   'This tells you the difference between the current set average and the first set average of this exercise in order to understand fatigue and assist with exercise termination.';
 
-function Page({ bloc, power, width, height }: { bloc: SetSummaryBloc; power: boolean; width: number; height: number }) {
+function Page({
+  bloc,
+  power,
+  width,
+  height,
+}: {
+  bloc: SetSummaryBloc;
+  power: boolean;
+  width: number;
+  height: number;
+}) {
   const [allowed, setAllowed] = useState(false);
   useEffect(() => {
     let live = true;
-    bloc.isAllowedShowOnTarget.then((a) => live && setAllowed(a)).catch(log('The on-target check failed'));
+    bloc.isAllowedShowOnTarget
+      .then((a) => live && setAllowed(a))
+      .catch(log('The on-target check failed'));
     return () => {
       live = false;
     };
   }, [bloc]);
   const average = (power ? bloc.averagePowerStats : bloc.averageVelocityStats) as StatsSummary;
   const peak = power ? bloc.peakPowerStats : bloc.peakVelocityStats;
-  const selectedAverage = useStream(power ? bloc.selectedAveragePower : bloc.selectedAverageVelocity, '--');
+  const selectedAverage = useStream(
+    power ? bloc.selectedAveragePower : bloc.selectedAverageVelocity,
+    '--',
+  );
   const selectedPeak = useStream(power ? bloc.selectedPeakPower : bloc.selectedPeakVelocity, '--');
   const metric = t(power ? 'Power' : 'Velocity');
   const loss = Math.trunc(power ? average.powerLossPercent : average.velocityLossPercent);
@@ -136,9 +158,10 @@ function Page({ bloc, power, width, height }: { bloc: SetSummaryBloc; power: boo
             width={width}
             share={0.255}
             info={() =>
-              void Alerts.showTrendsDefinition(t(power ? POWER_LOSS_INFO : VELOCITY_LOSS_INFO), `${lossTitle} (%)`).catch(
-                log('The definition failed'),
-              )
+              void Alerts.showTrendsDefinition(
+                t(power ? POWER_LOSS_INFO : VELOCITY_LOSS_INFO),
+                `${lossTitle} (%)`,
+              ).catch(log('The definition failed'))
             }
           />
           <Stat
@@ -153,7 +176,9 @@ function Page({ bloc, power, width, height }: { bloc: SetSummaryBloc; power: boo
             width={width}
             share={0.255}
             info={() =>
-              void Alerts.showTrendsDefinition(t(VS_FIRST_INFO), t('Vs. First Set')).catch(log('The definition failed'))
+              void Alerts.showTrendsDefinition(t(VS_FIRST_INFO), t('Vs. First Set')).catch(
+                log('The definition failed'),
+              )
             }
           />
         </div>
@@ -173,10 +198,18 @@ function Page({ bloc, power, width, height }: { bloc: SetSummaryBloc; power: boo
           power ? 0xff006bbf : 0xff008c71,
         )}
       </div>
-      <div style={{ display: 'flex', gap: 0.032 * width, margin: `${0.018 * height}px 0 ${0.036 * height}px` }}>
+      <div
+        style={{
+          display: 'flex',
+          gap: 0.032 * width,
+          margin: `${0.018 * height}px 0 ${0.036 * height}px`,
+        }}
+      >
         <span style={{ fontSize: labelSize }}>
           <span style={{ color: GREY }}>{`${t('Average')} ${metric} `}</span>
-          <span data-testid="selected-average" style={{ color: '#fff' }}>{selectedAverage}</span>
+          <span data-testid="selected-average" style={{ color: '#fff' }}>
+            {selectedAverage}
+          </span>
         </span>
         {bloc.showPeaks && (
           <span style={{ fontSize: labelSize }}>
@@ -189,17 +222,48 @@ function Page({ bloc, power, width, height }: { bloc: SetSummaryBloc; power: boo
   );
 }
 
-function EmptyState({ bloc, width, height }: { bloc: SetSummaryBloc; width: number; height: number }) {
+function EmptyState({
+  bloc,
+  width,
+  height,
+}: {
+  bloc: SetSummaryBloc;
+  width: number;
+  height: number;
+}) {
   const band = bloc.wasCompletedWithBand;
   return (
-    <div style={{ height: '100%', display: 'flex', flexDirection: 'column', alignItems: 'center', justifyContent: 'center', gap: 0.04 * height }}>
-      <div style={{ color: '#fff', fontSize: generateProportionateFontSize(30, width), textAlign: 'center' }}>
+    <div
+      style={{
+        height: '100%',
+        display: 'flex',
+        flexDirection: 'column',
+        alignItems: 'center',
+        justifyContent: 'center',
+        gap: 0.04 * height,
+      }}
+    >
+      <div
+        style={{
+          color: '#fff',
+          fontSize: generateProportionateFontSize(30, width),
+          textAlign: 'center',
+        }}
+      >
         {t(band ? 'No Reps Detected' : 'Manual Set Completed').toUpperCase()}
       </div>
       <svg width={0.265 * width} height={0.265 * width} viewBox="0 0 24 24" aria-hidden>
         <path fill={GREY} d="M4 20h3V10H4v10zm6.5 0h3V4h-3v16zM17 20h3v-7h-3v7z" />
       </svg>
-      <div style={{ width: '66.7%', color: '#fff', fontFamily: Fonts.roboto, fontSize: generateProportionateFontSize(19, width) * 0.85, textAlign: 'center' }}>
+      <div
+        style={{
+          width: '66.7%',
+          color: '#fff',
+          fontFamily: Fonts.roboto,
+          fontSize: generateProportionateFontSize(19, width) * 0.85,
+          textAlign: 'center',
+        }}
+      >
         {t(
           band
             ? 'Come back here once you have reps to display velocity and power'
@@ -229,7 +293,8 @@ export function SetSummaryScreen() {
     };
   }, [bloc]);
   bloc.confirmTrendViewButtonStatus();
-  const hasData = bloc.averageVelocityStats !== null && !bloc.averageVelocityStats.isCurrentValuesEmpty;
+  const hasData =
+    bloc.averageVelocityStats !== null && !bloc.averageVelocityStats.isCurrentValuesEmpty;
   const close = () => route?.navigator?.pop();
   const choose = (next: number) => {
     if (next === 0) bloc.resetPowerLabels();
@@ -252,17 +317,37 @@ export function SetSummaryScreen() {
     >
       <div style={{ height: 0.086 * height, display: 'flex', alignItems: 'center' }}>
         <span style={{ flex: 14 }} />
-        <span style={{ flex: 72, textAlign: 'center', fontWeight: 700, fontSize: generateProportionateFontSize(20, width) }}>
+        <span
+          style={{
+            flex: 72,
+            textAlign: 'center',
+            fontWeight: 700,
+            fontSize: generateProportionateFontSize(20, width),
+          }}
+        >
           {t(name).toUpperCase()}
         </span>
         <span style={{ flex: 14, display: 'flex', justifyContent: 'center' }}>
-          <button type="button" aria-label={t('Close')} onClick={close} style={{ background: 'transparent', border: 'none' }}>
+          <button
+            type="button"
+            aria-label={t('Close')}
+            onClick={close}
+            style={{ background: 'transparent', border: 'none' }}
+          >
             <CloseIcon size={0.04 * height} color="#fff" />
           </button>
         </span>
       </div>
       {hasData ? (
-        <div role="tablist" style={{ height: 0.048 * height, margin: `0 ${0.275 * width}px`, display: 'flex', gap: 4 }}>
+        <div
+          role="tablist"
+          style={{
+            height: 0.048 * height,
+            margin: `0 ${0.275 * width}px`,
+            display: 'flex',
+            gap: 4,
+          }}
+        >
           {['Velocity', 'Power'].map((label, i) => (
             <button
               key={label}
@@ -297,7 +382,12 @@ export function SetSummaryScreen() {
       <div style={{ display: 'flex', paddingBottom: 0.018 * height }}>
         <span style={{ flex: 1 }} />
         <div style={{ flex: 12 }}>
-          <TavoBlueActionButton text={t('Close')} buttonColor={0xff314158} isFullWidth onPressed={close} />
+          <TavoBlueActionButton
+            text={t('Close')}
+            buttonColor={0xff314158}
+            isFullWidth
+            onPressed={close}
+          />
         </div>
         <span style={{ flex: 1 }} />
       </div>

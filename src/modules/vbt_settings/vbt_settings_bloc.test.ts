@@ -4,7 +4,10 @@ import { ExerciseMetadataModel } from '../../models/exercise_metadata_model';
 import { VbtSettingsBloc, VLC } from './vbt_settings_bloc';
 
 function bloc(save = vi.fn(() => Promise.resolve())) {
-  const metadata = ExerciseMetadataModel.fromJson({ exerciseId: 'BACKSQUAT_BARBELL', vbtSetting: {} });
+  const metadata = ExerciseMetadataModel.fromJson({
+    exerciseId: 'BACKSQUAT_BARBELL',
+    vbtSetting: {},
+  });
   const pop = vi.fn();
   const settings = new VbtSettingsBloc(metadata, {
     navigation: { pop },
@@ -12,7 +15,10 @@ function bloc(save = vi.fn(() => Promise.resolve())) {
     users: { activeUserModel: null },
   });
   settings.setVlcPercentageList([new VbtOption('5', 0.05), new VbtOption('20', 0.2)]);
-  settings.setVlcVersusRepList([new VbtOption('First Rep', 'firstRep'), new VbtOption('Best Rep', 'bestRep')]);
+  settings.setVlcVersusRepList([
+    new VbtOption('First Rep', 'firstRep'),
+    new VbtOption('Best Rep', 'bestRep'),
+  ]);
   return { settings, metadata, pop, save };
 }
 

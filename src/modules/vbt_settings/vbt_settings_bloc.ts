@@ -107,7 +107,8 @@ export class VbtSettingsBloc {
   }
 
   async save(): Promise<void> {
-    if (this.hasChanges) await this.deps.localCache.saveExerciseMetadata(this.exerciseMetadataModel);
+    if (this.hasChanges)
+      await this.deps.localCache.saveExerciseMetadata(this.exerciseMetadataModel);
   }
 
   /** Back: stores a change and closes with whether there was one; never a plain pop. */

@@ -39,14 +39,20 @@ function SettingsRow({
       }}
     >
       {title}
-      <Switch checked={checked} onChange={(_, on) => onChange(on)} inputProps={{ 'aria-label': title }} />
+      <Switch
+        checked={checked}
+        onChange={(_, on) => onChange(on)}
+        inputProps={{ 'aria-label': title }}
+      />
     </label>
   );
 }
 
 function Description({ text }: { text: string }) {
   return (
-    <p style={{ margin: '8px 20px 24px', color: '#99A0A9', fontFamily: Fonts.roboto, fontSize: 14 }}>
+    <p
+      style={{ margin: '8px 20px 24px', color: '#99A0A9', fontFamily: Fonts.roboto, fontSize: 14 }}
+    >
       {text}
     </p>
   );
@@ -56,8 +62,14 @@ function Description({ text }: { text: string }) {
 export function VbtSettingsScreen() {
   const bloc = useBloc(VbtSettingsBloc);
   const [lists] = useState(() => {
-    const percentages = Array.from({ length: 10 }, (_, i) => new VbtOption(String((i + 1) * 5), ((i + 1) * 5) / 100));
-    const versus = [new VbtOption(t('First Rep'), 'firstRep'), new VbtOption(t('Best Rep'), 'bestRep')];
+    const percentages = Array.from(
+      { length: 10 },
+      (_, i) => new VbtOption(String((i + 1) * 5), ((i + 1) * 5) / 100),
+    );
+    const versus = [
+      new VbtOption(t('First Rep'), 'firstRep'),
+      new VbtOption(t('Best Rep'), 'bestRep'),
+    ];
     bloc.setVlcPercentageList(percentages);
     bloc.setVlcVersusRepList(versus);
     return { percentages, versus };
@@ -129,7 +141,9 @@ export function VbtSettingsScreen() {
             onPressed={() =>
               void bloc
                 .onWillPop()
-                .catch((error: unknown) => TavoLogger.instance().e('Saving the settings failed', error))
+                .catch((error: unknown) =>
+                  TavoLogger.instance().e('Saving the settings failed', error),
+                )
             }
           />
         </div>
