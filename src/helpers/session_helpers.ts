@@ -126,23 +126,6 @@ const endsInProgress = new Map<string, Promise<void>>();
 /** The session rules that the session runner and the rest of the app share. */
 export class SessionHelpers {
   /**
-   * Whether a set's on-target percentage is shown: one above -1 (the given one, else the
-   * set's), unless the user has switched the on-target display off.
-   */
-  static async isAllowedShowOnTarget({
-    initialOnTargetPercentage = null,
-    sessionSetModel = null,
-  }: {
-    initialOnTargetPercentage?: number | null;
-    sessionSetModel?: SessionSetModel | null;
-  }): Promise<boolean> {
-    const percentage = initialOnTargetPercentage ?? sessionSetModel?.onTargetPercentage ?? null;
-    if (percentage === null || !(percentage > -1)) return false;
-    const flags = await locator.get(DOCUMENT_STORE).getUserFlagsModel(activeUserId());
-    return flags.onTargetDisabled !== true;
-  }
-
-  /**
    * The first set at `startIndex` or later that is neither recorded (no end) nor
    * skipped; null when there is none.
    */

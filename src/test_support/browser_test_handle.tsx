@@ -159,7 +159,7 @@ function createHandle() {
       if (session === null) return null;
       return {
         id: session.id,
-        endTime: session.endTime === null ? null : String(session.endTime),
+        endTime: session.endDateTime === null ? null : String(session.endDateTime),
         sets: session.grouping.flatMap((group) =>
           group.sets.flat().map((set) => ({
             completion: String(set.completionType),

@@ -42,7 +42,7 @@ function SettingsRow({
       <Switch
         checked={checked}
         onChange={(_, on) => onChange(on)}
-        inputProps={{ 'aria-label': title }}
+        slotProps={{ input: { 'aria-label': title } }}
       />
     </label>
   );
