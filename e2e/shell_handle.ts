@@ -18,6 +18,14 @@ export type Shell = {
   showNumberPicker(initialValue: number | null, maxValue: number): Promise<unknown>;
   openAddAthlete(teamName: string): Promise<void>;
   teamNames(): Promise<string[]>;
+  openExerciseDetail(exerciseId: string): Promise<void>;
+  sessionInProgress(): Promise<{
+    id: string;
+    endTime: string | null;
+    sets: { completion: string; loadKg: number | null; reps: number }[];
+  } | null>;
+  updateActiveUser(fields: { realTimeOnBeeping?: boolean; weightUnit?: string }): Promise<void>;
+  setScreenState(): { sounds: string[]; wakeLockHeld: boolean };
   activeUser(): { givenName: string | null; familyName: string | null; weightKg: number | null };
 };
 

@@ -23,6 +23,11 @@ import type { RouteFactory } from './navigator/navigator';
 import { blocRoute, type ScreenBloc } from './navigator/bloc_route';
 import { NavigatorView } from './navigator/navigator_view';
 import { Route, type RouteSettings } from './navigator/route';
+import { ActiveSetScreen } from './modules/active_set/active_set_screen';
+import { ExerciseDetailScreen } from './modules/exercise_detail/exercise_detail_screen';
+import { PostSetScreen } from './modules/post_set/post_set_screen';
+import { KeypadScreen } from './modules/enter_one_rm/keypad_screen';
+import { VbtSettingsScreen } from './modules/vbt_settings/vbt_settings_screen';
 import { ErrorScreen } from './modules/error/error_screen';
 import { SessionInvalidScreen } from './modules/error/session_invalid_screen';
 import { FeatureCardsScreen } from './modules/feature_cards/feature_cards_screen';
@@ -80,6 +85,11 @@ export const STATIC_ROUTES: Readonly<Record<string, RouteEntry>> = {
 export const GENERATED_ROUTES: Readonly<Record<string, () => ReactNode>> = {
   '/RegistrationScreen': () => <RegistrationScreen />,
   '/SelectAccountTypeScreen': () => <SelectAccountTypeScreen />,
+  '/ExerciseDetailScreen': () => <ExerciseDetailScreen />,
+  '/ActiveSetScreen': () => <ActiveSetScreen />,
+  '/PostSetScreen': () => <PostSetScreen />,
+  '/EnterOneRmScreen': () => <KeypadScreen />,
+  '/VbtSettingsScren': () => <VbtSettingsScreen />,
 };
 
 /** Builds the route of a name of the table; any other name has no route. */

@@ -1,4 +1,11 @@
+import { EditSetScreen } from '../modules/edit_set/edit_set_screen';
+import { SetSummaryScreen } from '../modules/set_summary/set_summary_screen';
+import { blocRoute } from '../navigator/bloc_route';
+import { showModalBottomSheet } from '../navigator/dialogs';
+import { NavigationService } from '../services/navigation_service';
+import { locator } from '../services/service_locator';
 import { setUserPrompts } from '../services/user_prompts';
+import { BlocProvider } from './bloc_provider';
 import { Alerts } from './alerts';
 import { showChangeAthleteSettingsDialog } from './change_athlete_settings_dialog';
 import { LoadingOverlay } from './loading_overlay';
@@ -24,6 +31,21 @@ export function installShellPrompts(): void {
       Alerts.showPeakVelocityAlert(owner, onSetCustomGoal),
     showDeleteSetAlert: (onConfirm) => Alerts.showDeleteSetAlert(onConfirm),
     showRPEModal: (options) => Alerts.showRPEModal(options),
-    // The set editor's page arrives with the set screens.
+    openSetEditor: (bloc, { fullScreenDialog }) =>
+      locator.get(NavigationService).push(
+        blocRoute(bloc, () => <EditSetScreen />, {
+          settings: { name: '/EditSet' },
+          ...(fullScreenDialog ? { transition: 'fade' as const } : {}),
+        }),
+      ) as Promise<never>,
+    showSetSummary: async (bloc) => {
+      const navigation = locator.get(NavigationService);
+      await showModalBottomSheet(navigation.getOverlayContext(), () => (
+        <BlocProvider bloc={bloc}>
+          <SetSummaryScreen />
+        </BlocProvider>
+      ));
+    },
+    showRatingModal: (title, onRated) => Alerts.showRatingModal(title, onRated),
   });
 }

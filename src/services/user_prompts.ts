@@ -1,5 +1,6 @@
 import type { Observable } from 'rxjs';
 import type { EditSetBloc, EditSetResult } from '../modules/edit_set/edit_set_bloc';
+import type { SetSummaryBloc } from '../modules/set_summary/set_summary_bloc';
 import type { SessionModel } from '../models/session_model';
 import type { StartedSessionModel } from '../models/started_session_model';
 
@@ -91,6 +92,10 @@ export interface UserPrompts {
     bloc: EditSetBloc,
     options: { fullScreenDialog: boolean },
   ): Promise<EditSetResult | null>;
+  /** The set summary popup, rising from the bottom; settles once it is closed. */
+  showSetSummary(bloc: SetSummaryBloc): Promise<void>;
+  /** The five-star rating dialog; `onRated` hears a submitted rating (1 to 5). */
+  showRatingModal(title: string, onRated: (rating: number) => void): Promise<void>;
 }
 
 const notInstalled = (what: string) => () => {
@@ -113,6 +118,8 @@ export const userPrompts: UserPrompts = {
   showDeleteSetAlert: notInstalled('The delete-set dialog'),
   showRPEModal: notInstalled('The exertion rating'),
   openSetEditor: notInstalled('The set editor'),
+  showSetSummary: notInstalled('The set summary'),
+  showRatingModal: notInstalled('The rating dialog'),
 };
 
 /** Fills the given prompts; the others stay as they were. */

@@ -15,6 +15,10 @@ import { Route } from '../navigator/route';
 import { appState } from '../modules/loading/app_state_port';
 import { locator } from '../services/service_locator';
 import { NavigationService } from '../services/navigation_service';
+import { NavigationHelpers } from '../helpers/navigation_helpers';
+import { StateBloc } from '../services/state_bloc';
+import { setSounds } from '../services/sound_player';
+import { setScreenWakeLock } from '../services/screen_wake_lock';
 
 /** A page of the browser tests: a title and a counter whose state shows it was kept. */
 function TestPage({ title }: { title: string }) {
@@ -138,6 +142,43 @@ function createHandle() {
         familyName: user?.familyName ?? null,
         weightKg: service.userMeasurement?.weightKg ?? null,
       };
+    },
+    /**
+     * Opens the exercise detail of a catalogue exercise over the home screen, until the
+     * exercise picker opens it.
+     */
+    async openExerciseDetail(exerciseId: string) {
+      const exercise = await locator.get(DOCUMENT_STORE).getExerciseById(exerciseId);
+      if (exercise === null) throw new Error(`No exercise ${exerciseId}`);
+      await NavigationHelpers.navigateToExerciseDetail(exercise, '/HomeScreen');
+    },
+    /** The train-mode session in progress as stored: its sets with their loads and reps. */
+    async sessionInProgress() {
+      const userId = locator.get(ActiveUserService).activeUserModel?.userId ?? '';
+      const session = await StateBloc.instance().getTrainModeSessionInProgress(userId);
+      if (session === null) return null;
+      return {
+        id: session.id,
+        endTime: session.endDateTime === null ? null : String(session.endDateTime),
+        sets: session.grouping.flatMap((group) =>
+          group.sets.flat().map((set) => ({
+            completion: String(set.completionType),
+            loadKg: set.loadKg,
+            reps: set.reps?.averageVelocity?.length ?? 0,
+          })),
+        ),
+      };
+    },
+    /** Changes fields of the active user and saves it, as the settings will. */
+    async updateActiveUser(fields: { realTimeOnBeeping?: boolean; weightUnit?: string }) {
+      const user = locator.get(ActiveUserService).activeUserModel;
+      if (user === null) throw new Error('No user is signed in');
+      Object.assign(user, fields);
+      await locator.get(DOCUMENT_STORE).updateUser(user);
+    },
+    /** The set screens' sounds asked for so far, and whether the screen is kept awake. */
+    setScreenState() {
+      return { sounds: [...setSounds.requested], wakeLockHeld: setScreenWakeLock.isHeld };
     },
     async setLanguage(code: string) {
       await locator.get(LocalCacheInterface).saveUserPreferredLocale(code);

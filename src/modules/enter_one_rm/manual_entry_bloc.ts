@@ -22,7 +22,8 @@ export class ManualEntryBloc {
   /** The typed value. */
   readonly textController: TextEditingController;
 
-  private constructor(options: {
+  /** Use `enterOnRM` or `keypad`; public so that the route's screen can take it by class. */
+  constructor(options: {
     test: TestModel | null;
     estimate: TestResultModel | null;
     user: UserModel;

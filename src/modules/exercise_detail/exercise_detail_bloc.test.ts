@@ -85,6 +85,22 @@ describe('the load', () => {
     expect(bloc.weightController.text).toBe(text);
   });
 
+  it('keeps the typed load and the goal when a rebuilt screen hands in its tabs again', async () => {
+    await h.start();
+    await completeWaiver();
+    const bloc = await detail();
+    const tabs = new GoalTabController(3);
+    const first = bloc.initializeTabController(tabs);
+    await h.settle(500);
+    await first;
+    bloc.weightController.setText('85');
+    tabs.index = 1;
+    const again = bloc.initializeTabController(tabs);
+    await h.settle(500);
+    await again;
+    expect([bloc.weightController.text, tabs.index]).toEqual(['85', 1]);
+  });
+
   it('writes loads in either unit and reads the field in the user’s', async () => {
     await h.start();
     const bloc = await detail();

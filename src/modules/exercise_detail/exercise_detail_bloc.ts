@@ -207,6 +207,8 @@ export class ExerciseDetailBloc {
 
   /** The screen hands in its tabs once it is built (and again when rebuilt). */
   async initializeTabController(tabController: GoalTabController): Promise<void> {
+    // A second call with the same tabs (a rebuilt screen) keeps the typed load and goal.
+    if (this.tabController === tabController) return;
     this.tabController = tabController;
     this.setInitialLoad();
     let start: string | null;
@@ -245,13 +247,15 @@ export class ExerciseDetailBloc {
     this.showUnsupportedTrainingGoalModal();
   }
 
+  /** The goals the core can recommend for this exercise. */
+  getSupportedTrainingGoals(): Promise<string[]> {
+    return this.services.core.getSupportedTrainingGoalsForExercise(this.exerciseModel.id ?? '');
+  }
+
   /** "Set Custom Goal" of the peak-velocity dialog. */
-  private async switchCustomTab(): Promise<void> {
+  async switchCustomTab(): Promise<void> {
     this.tabController?.animateTo(CUSTOM_TAB);
-    const supported = await this.services.core.getSupportedTrainingGoalsForExercise(
-      this.exerciseModel.id ?? '',
-    );
-    await this.onExerciseGoalTapped(CUSTOM_TAB, supported);
+    await this.onExerciseGoalTapped(CUSTOM_TAB, await this.getSupportedTrainingGoals());
   }
 
   showUnsupportedTrainingGoalModal(): void {
@@ -630,6 +634,14 @@ export class ExerciseDetailBloc {
         ? ''
         : UnitHelpers.getLoadInPreferredUnit(set.loadKg, unit);
     }
+  }
+
+  /** The recommended-load button: the load goes into the field, marked as the recommendation. */
+  selectRecommendedLoad(text: string): void {
+    this.services.analytics.logEvent('Exercise_Detail_Tavo_Reco');
+    this.weightController.setText(text);
+    // After the write: the field's listener clears the mark on every change.
+    this.isRecommendedLoadSelected = true;
   }
 
   showRecommendationInfoModal(): void {

@@ -37,6 +37,11 @@ export class GoalTabController {
     this.change(value);
   }
 
+  /** Moves to the tab at once, without an animation. */
+  jumpTo(value: number): void {
+    this.change(value);
+  }
+
   /** Moves to the tab; the view animates the move. */
   animateTo(value: number): void {
     this.change(value);

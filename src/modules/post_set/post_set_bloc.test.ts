@@ -291,5 +291,14 @@ describe('the buttons and the back gesture', () => {
     await h.dialogTitled('TAVO Band Not Connected');
     await h.press('Connect Now');
     await pressing;
+    // Only a dialog was shown: the band's button answers again.
+    expect(h.band.isListening).toBe(true);
+  });
+
+  it('keeps the band listening when the primary button did nothing', async () => {
+    const bloc = await postSetAfter([[done()]]);
+    bloc.isTerminateModalActive = true;
+    await bloc.primaryActionButtonPressed();
+    expect(h.band.isListening).toBe(true);
   });
 });

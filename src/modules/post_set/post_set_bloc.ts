@@ -27,6 +27,11 @@ import {
   type SetRoadServices,
 } from '../../services/set_road_services';
 import { SessionViewerBloc } from '../session_viewer/session_viewer_bloc';
+import { EditSetBloc, EditSetResultAction } from '../edit_set/edit_set_bloc';
+import { SetSummaryBloc } from '../set_summary/set_summary_bloc';
+import { FileSystemHelpers } from '../../helpers/file_system_helpers';
+import { Utils } from '../../helpers/utils';
+import { CompletionType } from '../../models/session_set_model';
 
 export interface PostSetOptions {
   cutoffVelocity?: number | null;
@@ -571,7 +576,11 @@ export class PostSetBloc {
     band.stopListening();
     const next = this.nextSet;
     const pendingBandSet = this.showNextSet && next !== null && !next.isMarkAsComplete;
-    if (this.isTerminateModalActive || this.isHandlingBandPress) return;
+    if (this.isTerminateModalActive || this.isHandlingBandPress) {
+      // Nothing was done: the band's button keeps working.
+      band.resumeListening();
+      return;
+    }
     const connected = band.isConnectedValue;
     if (this.sessionModel.isTrainModeSession) {
       if (connected) {
@@ -587,6 +596,8 @@ export class PostSetBloc {
             );
           },
         });
+        // Only a dialog was shown: the band's button works again.
+        band.resumeListening();
       }
       return;
     }
@@ -616,6 +627,7 @@ export class PostSetBloc {
         await band.turnOnStreamMode();
       } else {
         await prompts.bandIsNotConnectedAlert({ secondaryButtonText: 'Cancel' });
+        band.resumeListening();
       }
       return;
     }
@@ -660,6 +672,137 @@ export class PostSetBloc {
       this.services.navigation.popUntil(this.rootRouteName);
     }
     return false;
+  }
+
+  // ---- prompts and corrections ----
+
+  /** One step in ten asks how the rep counting went; decided once per step. */
+  get shouldShowRatingModal(): boolean {
+    if (this.isRatingModalChecked || this.sessionModel.isTest) return false;
+    if (this.sessionSetModel.completionType !== CompletionType.CompletedInActiveSet) return false;
+    this.isRatingModalChecked = true;
+    return Math.floor(Math.random() * 10) === 0;
+  }
+
+  async showRatingModal(): Promise<void> {
+    if (!this.shouldShowRatingModal) return;
+    const set = this.sessionSetModel;
+    await this.services.prompts.showRatingModal(
+      translateText('How was the rep counting?'),
+      (rating) => {
+        const user = this.activeUserModel;
+        this.services.analytics.sendRepsCountRating(
+          this.exerciseModel.name,
+          set.numCountedReps,
+          set.loadKg,
+          rating,
+          FileSystemHelpers.constructPbFileName(
+            user?.email ?? '',
+            this.exerciseModel.id ?? '',
+            this.sessionModel.startDateTime?.millisecondsSinceEpoch ?? 0,
+          ),
+          set.targetMaxRepRange,
+        );
+      },
+    );
+  }
+
+  /** The core's advice to change exercise, once per step. */
+  async checkTavoCoreTerminateModal(): Promise<void> {
+    if (this.isTerminateModalChecked) return;
+    this.isTerminateModalChecked = true;
+    this.isTerminateModalActive = await SessionHelpers.showDialogWhenTavoCoreTerminates(
+      this.exerciseModel.id ?? '',
+      this.sessionModel.scheduledSessionId !== null,
+      { isTest: this.sessionModel.isTest },
+    );
+  }
+
+  async checkDeviceFreeSpace(): Promise<void> {
+    if (await Utils.instance().isDeviceFreeSpaceEnough) return;
+    const navigation = this.services.navigation;
+    await this.services.prompts.showModal({
+      title: translateText('Low Storage'),
+      content: translateText(
+        'Your smart device is low on storage. Free up storage to prevent loss of data.',
+      ),
+      buttons: [{ label: translateText('Got It'), onPressed: () => navigation.pop() }],
+    });
+  }
+
+  async showOnTargetDialog(): Promise<void> {
+    this.services.analytics.logEvent('On_Target_Info_Viewed');
+    const navigation = this.services.navigation;
+    await this.services.prompts.showModal({
+      title: translateText('On Target %'),
+      content: translateText(
+        'On Target % is a simple way to use VBT. It is calculated by the number of reps in the VBT Zone as well as the variability between reps. Aim for 70% and higher, adjust the weight and volume if lower.',
+      ),
+      isInfo: true,
+      buttons: [{ label: translateText('Got It'), onPressed: () => navigation.pop() }],
+    });
+  }
+
+  /** The set editor over the step; a save or a delete is taken back here. */
+  async onEditSetPressed(): Promise<void> {
+    const { band, analytics, prompts, navigation } = this.services;
+    band.stopListening();
+    analytics.logEvent('Post_Set_Edit_Metric');
+    const editor = new EditSetBloc(
+      translateText(this.exerciseModel.name ?? ''),
+      this.sessionModel,
+      this.sessionSetModel,
+      { services: this.services },
+    );
+    let result;
+    try {
+      result = await prompts.openSetEditor(editor, { fullScreenDialog: true });
+    } finally {
+      band.resumeListening();
+    }
+    if (result?.action === EditSetResultAction.save && result.sessionSetModel !== null) {
+      await this.updateSet(result.sessionSetModel);
+    } else if (result?.action === EditSetResultAction.delete) {
+      if (this.sessionModel.isTrainModeSession && band.isConnectedValue) {
+        await NavigationHelpers.navigateToExerciseDetail(this.exerciseModel, this.rootRouteName, {
+          replaceScreen: true,
+          isTerminateModalActive: false,
+        });
+      } else {
+        navigation.popUntil(this.rootRouteName);
+      }
+    }
+  }
+
+  /** The set summary popup with the set's velocity and power losses. */
+  async showSetSummary(): Promise<void> {
+    const { performance, analytics, core, band, prompts } = this.services;
+    const trace = 'post_set_screen_chart_loading';
+    await performance.startTrace(trace);
+    analytics.logEvent('Post_Set_Graphs_Viewed');
+    const set = this.sessionSetModel;
+    const velocities = (set.reps?.averageVelocity ?? []).filter((v): v is number => v !== null);
+    const powers = (set.reps?.averagePower ?? []).filter((v): v is number => v !== null);
+    const velocityLoss = velocities.length > 0 ? await core.getVelocityLoss(velocities) : 0;
+    const powerLoss = powers.length > 0 ? await core.getPowerLoss(powers) : 0;
+    band.stopListening();
+    const user = this.activeUserModel;
+    if (user === null) return;
+    const summary = new SetSummaryBloc(
+      this.sessionModel,
+      user,
+      set,
+      set.firstCompletedSetWithSameExercise,
+      velocityLoss,
+      powerLoss,
+      { cutoffVelocity: this.cutoffVelocity },
+    );
+    await performance.stopTrace(trace);
+    try {
+      await prompts.showSetSummary(summary);
+    } finally {
+      band.resumeListening();
+    }
   }
 
   editBandSettings(): void {

@@ -1,0 +1,479 @@
+import { AppBar, Toolbar } from '@mui/material';
+import { useEffect, useRef, useState, type ReactNode } from 'react';
+import { RepDataError, type Live } from '../../api/algorithm_interface/algorithm_interface_bloc';
+import { BluetoothInterfaceBloc } from '../../api/bluetooth_interface/bluetooth_interface_bloc';
+import { AlertBanner } from '../../components/alert_banner';
+import { AppBarTitle } from '../../components/back_title_bar';
+import { useBloc } from '../../components/bloc_provider';
+import { Chart } from '../../components/chart';
+import { AnnotationType } from '../../components/chart_helpers';
+import { Fonts } from '../../components/color_extensions';
+import { appScreenHeight, appScreenWidth } from '../../components/screen_size';
+import { TavoBlueActionButton } from '../../components/tavo_blue_action_button';
+import { useStream } from '../../components/use_stream';
+import { StringEx } from '../../helpers/extensions/string_extensions';
+import { TavoLogger } from '../../helpers/tavo_logger';
+import { tryParseNum } from '../../helpers/types';
+import { SignType } from '../../models/tavocore_models/sign_type';
+import { REAL_TIME_DISPLAY_PEAKS } from '../../models/user_model';
+import { usePopGuard, useRouteAware } from '../../navigator/navigator_view';
+import { ActiveUserService } from '../../services/active_user_service';
+import { NavigationService } from '../../services/navigation_service';
+import { setScreenWakeLock } from '../../services/screen_wake_lock';
+import { locator } from '../../services/service_locator';
+import { setSounds } from '../../services/sound_player';
+import { ActiveSetBloc } from './active_set_bloc';
+
+const TRACK = '#2C3642';
+const GREEN = '#34BD9F';
+const RED = '#FD3E30';
+const GREY = '#AEB3BB';
+const SOUNDS = ['Bleep.mp3', 'Error.mp3'];
+const t = (text: string) => StringEx.translate(text);
+const log = (what: string) => (error: unknown) => TavoLogger.instance().e(what, error);
+
+/** A size of the set screens: N × W / 400 on a phone, N × W / 470 from 600 up. */
+function sized(n: number, width: number): number {
+  return (n * width) / (width < 600 ? 400 : 470);
+}
+
+/** The value of a live stream, or the fallback while it has none or reports an error. */
+function live<T>(value: Live<T> | undefined, fallback: T): T {
+  return value === undefined || value instanceof RepDataError ? fallback : value;
+}
+
+/** One ring of the dial, from 12 o'clock clockwise; `sweepKey` restarts its sweep. */
+function Ring({
+  diameter,
+  stroke,
+  fraction,
+  color,
+  animate = false,
+  sweepKey,
+  testId,
+}: {
+  diameter: number;
+  stroke: number;
+  fraction: number;
+  color: string;
+  animate?: boolean;
+  sweepKey?: number;
+  testId?: string;
+}) {
+  const r = Math.max(diameter / 2 - stroke / 2, 0);
+  const circumference = 2 * Math.PI * r;
+  const size = Math.max(diameter, 0);
+  const target = circumference * (1 - Math.min(Math.max(fraction, 0), 1));
+  return (
+    <svg
+      width={size}
+      height={size}
+      style={{ position: 'absolute', transform: 'rotate(-90deg)' }}
+      aria-hidden
+    >
+      <circle
+        key={sweepKey}
+        data-testid={testId}
+        data-fraction={fraction.toFixed(3)}
+        cx={size / 2}
+        cy={size / 2}
+        r={r}
+        fill="none"
+        stroke={color}
+        strokeWidth={stroke}
+        strokeDasharray={circumference}
+        strokeDashoffset={target}
+        style={
+          animate
+            ? ({
+                animation: 'tavo-dial-sweep 650ms linear',
+                '--tavo-dial-from': `${circumference}`,
+              } as React.CSSProperties)
+            : undefined
+        }
+      />
+    </svg>
+  );
+}
+
+function Arrow({ sign, size }: { sign: SignType | null; size: number }) {
+  if (sign !== SignType.negative && sign !== SignType.positive) {
+    return <span style={{ width: size, height: size, display: 'inline-block' }} />;
+  }
+  const down = sign === SignType.negative;
+  return (
+    <svg width={size} height={size} viewBox="0 0 10 10" aria-label={down ? 'slower' : 'faster'}>
+      <path d={down ? 'M1 3 L9 3 L5 8 Z' : 'M1 7 L9 7 L5 2 Z'} fill={down ? RED : '#018C71'} />
+    </svg>
+  );
+}
+
+function Metric({
+  label,
+  value,
+  sign,
+  width,
+  height,
+}: {
+  label: string;
+  value: Live<number> | undefined;
+  sign: Live<SignType> | undefined;
+  width: number;
+  height: number;
+}) {
+  const number = live<number | null>(value, null);
+  const signValue = live<SignType | null>(sign, null);
+  return (
+    <div style={{ display: 'flex', flexDirection: 'column', alignItems: 'center' }}>
+      <div style={{ display: 'flex', alignItems: 'center', gap: 4 }}>
+        <Arrow sign={signValue} size={0.06 * height} />
+        <span style={{ color: '#fff', fontSize: sized(28, width), fontFamily: Fonts.din }}>
+          {number === null ? '--' : Math.abs(number).toFixed(2)}
+        </span>
+      </div>
+      <span style={{ color: GREY, fontSize: sized(16, width), fontFamily: Fonts.din }}>
+        {label}
+      </span>
+    </div>
+  );
+}
+
+/** The dial: the live ring over the rep line, the last velocity and its label. */
+function VbtDial({ bloc, height, width }: { bloc: ActiveSetBloc; height: number; width: number }) {
+  const user = useStream(locator.get(ActiveUserService).activeUserModelStream, null);
+  const reps = live(useStream(bloc.repCount, 0), 0);
+  const velocity = live(useStream(bloc.lastVelocity, '--'), '--');
+  const dialValue = live(useStream(bloc.velocityDialValue, 0), 0);
+  const upper = useStream(bloc.upperVelocityLimit, bloc.upperVelocityLimitValue);
+  const lower = useStream(bloc.lowerVelocityLimit, bloc.lowerVelocityLimitValue);
+  const inZone = bloc.isInDialVelocityZone();
+  const d = Math.min(0.41 * height, width * 0.9);
+  const isLine = bloc.annotationType === AnnotationType.line;
+  const set = bloc.sessionSetModel;
+  const target = set?.targetMaxRepRange ?? null;
+  const targetText =
+    set === null || target === null || target <= 0
+      ? ''
+      : ` ${t('of')} ${set.userReportedReps ?? target}`;
+  const label =
+    user?.realTimeDisplayMetric === REAL_TIME_DISPLAY_PEAKS
+      ? `${t('Peak Velocity')} (m/s)`
+      : `${t('Avg Velocity')} (m/s)`;
+  return (
+    <div
+      data-testid="velocity-dial"
+      style={{
+        position: 'relative',
+        width: d,
+        height: d,
+        display: 'flex',
+        alignItems: 'center',
+        justifyContent: 'center',
+        flexShrink: 0,
+      }}
+    >
+      <div
+        style={{
+          width: 0.6 * d,
+          display: 'flex',
+          flexDirection: 'column',
+          alignItems: 'center',
+          fontFamily: Fonts.din,
+          zIndex: 1,
+        }}
+      >
+        <div
+          data-testid="rep-line"
+          style={{ color: '#fff', fontSize: sized(24, width), whiteSpace: 'nowrap' }}
+        >
+          {`${t('Rep').toUpperCase()} ${reps}${targetText}`}
+        </div>
+        <div
+          data-testid="last-velocity"
+          style={{ color: inZone ? '#fff' : RED, fontSize: sized(60, width), lineHeight: 1.1 }}
+        >
+          {velocity}
+        </div>
+        <div
+          style={{
+            color: GREY,
+            fontSize: sized(17, width),
+            textAlign: 'center',
+            whiteSpace: 'nowrap',
+            overflow: 'hidden',
+            textOverflow: 'ellipsis',
+            maxWidth: '100%',
+          }}
+        >
+          {label.toUpperCase()}
+        </div>
+      </div>
+      <Ring diameter={d - 0.0792 * height} stroke={4} fraction={1} color={TRACK} />
+      <Ring
+        diameter={d - 0.0792 * height}
+        stroke={4}
+        fraction={dialValue}
+        color={inZone ? GREEN : RED}
+        animate
+        sweepKey={reps}
+        testId="live-ring"
+      />
+      <Ring diameter={d - 0.036 * height - 4.5} stroke={4.5} fraction={1} color={TRACK} />
+      <Ring
+        diameter={d - 0.036 * height - 5}
+        stroke={4}
+        fraction={Math.min(upper / bloc.maxLimit, 1)}
+        color={isLine ? TRACK : '#fff'}
+      />
+      <Ring
+        diameter={d - 0.036 * height - 4.5}
+        stroke={4.5}
+        fraction={Math.min(lower / bloc.maxLimit, 1)}
+        color={isLine ? '#fff' : TRACK}
+      />
+    </div>
+  );
+}
+
+function MetricsRow({
+  bloc,
+  width,
+  height,
+}: {
+  bloc: ActiveSetBloc;
+  width: number;
+  height: number;
+}) {
+  const vsLast = useStream(bloc.vsLast, 0);
+  const vsLastSign = useStream(bloc.vsLastSign, SignType.none);
+  const vsBest = useStream(bloc.vsBest, 0);
+  const vsBestSign = useStream(bloc.vsBestSign, SignType.none);
+  return (
+    <div style={{ display: 'flex', justifyContent: 'space-evenly', width: '100%' }}>
+      <Metric
+        label={t('Vs. Last (m/s)').toUpperCase()}
+        value={vsLast}
+        sign={vsLastSign}
+        width={width}
+        height={height}
+      />
+      <Metric
+        label={t('Vs. Best (m/s)').toUpperCase()}
+        value={vsBest}
+        sign={vsBestSign}
+        width={width}
+        height={height}
+      />
+    </div>
+  );
+}
+
+function VelocityChart({ bloc, height }: { bloc: ActiveSetBloc; height: number }) {
+  const data = useStream(bloc.chartData, null);
+  if (data === null) return null;
+  const velocities = data.setData.usePeak
+    ? data.setData.peakVelocity
+    : data.setData.averageVelocity;
+  const cutoff = tryParseNum(bloc.getVelocityCutoff()) ?? 0;
+  return (
+    <div data-testid="velocity-chart" style={{ height: 0.25 * height, width: '92%' }}>
+      {Chart.withData(velocities, data.velocityRange, bloc.annotationType, cutoff, {
+        height: 0.25 * height,
+      })}
+    </div>
+  );
+}
+
+function EndButton({ bloc }: { bloc: ActiveSetBloc }) {
+  const allowed = useStream(bloc.isAllowedToEnd, true);
+  return (
+    <div style={{ width: '90%' }}>
+      <TavoBlueActionButton
+        testId="end-button"
+        text={allowed ? t('End') : `${t('Processing Set')}...`}
+        buttonColor={allowed ? 0xff2499f2 : 0xffaeb3bb}
+        isFullWidth
+        onPressed={
+          allowed ? () => void bloc.endButtonPressed().catch(log('Ending the set failed')) : null
+        }
+      />
+    </div>
+  );
+}
+
+/** The growing rings of an exercise the core does not follow rep by rep. */
+function CollectingAnimation() {
+  return (
+    <div
+      data-testid="collecting-animation"
+      style={{
+        flex: 1,
+        display: 'flex',
+        alignItems: 'center',
+        justifyContent: 'center',
+        position: 'relative',
+      }}
+    >
+      <div style={{ position: 'relative', width: 260, height: 260 }}>
+        {[0, 1, 2, 3].map((n) => (
+          <span
+            key={n}
+            style={{
+              position: 'absolute',
+              inset: 0,
+              borderRadius: '50%',
+              background: 'rgb(79, 87, 99)',
+              animation: `tavo-collecting 4000ms linear ${-n * 1000}ms infinite`,
+            }}
+          />
+        ))}
+        <span
+          style={{
+            position: 'absolute',
+            inset: 0,
+            display: 'flex',
+            alignItems: 'center',
+            justifyContent: 'center',
+            color: '#fff',
+            fontSize: 20,
+            fontFamily: Fonts.din,
+          }}
+        >
+          {`${t('Collecting').toUpperCase()}...`}
+        </span>
+      </div>
+    </div>
+  );
+}
+
+const KEYFRAMES = `
+@keyframes tavo-dial-sweep { from { stroke-dashoffset: var(--tavo-dial-from); } }
+@keyframes tavo-collecting {
+  from { transform: scale(0); opacity: 1; }
+  to { transform: scale(1); opacity: 0; }
+}`;
+
+interface BannerState {
+  id: number;
+  message: string;
+  dismissed: boolean;
+}
+
+/**
+ * The live set: the dial with the rep count and the last velocity, the comparison with
+ * the last and the best rep, the per-rep chart and "End"; a red banner and the error
+ * sound when the velocity falls past the cutoff. The screen is kept awake meanwhile.
+ */
+export function ActiveSetScreen() {
+  const bloc = useBloc(ActiveSetBloc);
+  const [user] = useState(() => locator.get(ActiveUserService).activeUserModel);
+  const [size] = useState(() => ({ width: appScreenWidth(), height: appScreenHeight() }));
+  const [banner, setBanner] = useState<BannerState | null>(null);
+  const nextBanner = useRef(1);
+  const { width, height } = size;
+
+  usePopGuard(() => bloc.onWillPop());
+  useRouteAware(locator.get(NavigationService).routeObserver, {
+    didPushNext: () => {
+      setScreenWakeLock.disable();
+      BluetoothInterfaceBloc.instance().stopListening();
+    },
+    didPopNext: () => bloc.setOnStream(),
+    didPop: () => setScreenWakeLock.disable(),
+  });
+
+  useEffect(() => {
+    bloc.setOnStream();
+    setScreenWakeLock.enable();
+    return () => setScreenWakeLock.disable();
+  }, [bloc]);
+
+  useEffect(() => {
+    setSounds.load(SOUNDS);
+  });
+
+  useEffect(() => {
+    if (bloc.isPostSetShown) return undefined;
+    const subscription = bloc.shouldDisplayAlertBannerStream.subscribe((alert) => {
+      const beeping = locator.get(ActiveUserService).activeUserModel?.realTimeOnBeeping === true;
+      if (beeping) {
+        setSounds.play(alert || !bloc.isInDialVelocityZone() ? 'Error.mp3' : 'Bleep.mp3');
+      }
+      if (!alert) {
+        setBanner((shown) => (shown === null ? null : { ...shown, dismissed: true }));
+        bloc.alertBanner = null;
+        return;
+      }
+      const message = `${t('Velocity dropped below').toUpperCase()} ${bloc.getVelocityCutoff()} M/S`;
+      const id = nextBanner.current++;
+      setBanner({ id, message, dismissed: false });
+      bloc.alertBanner = {
+        dismiss: () => {
+          setBanner((shown) => (shown?.id === id ? { ...shown, dismissed: true } : shown));
+          return Promise.resolve();
+        },
+      };
+    });
+    return () => subscription.unsubscribe();
+  }, [bloc]);
+
+  const body: ReactNode = bloc.isRealTime ? (
+    <>
+      <VbtDial bloc={bloc} height={height} width={width} />
+      <MetricsRow bloc={bloc} width={width} height={height} />
+      {user?.realTimeOn !== false && <VelocityChart bloc={bloc} height={height} />}
+      <EndButton bloc={bloc} />
+    </>
+  ) : (
+    <>
+      <CollectingAnimation />
+      <EndButton bloc={bloc} />
+    </>
+  );
+
+  return (
+    <div
+      data-testid="active-set-screen"
+      style={{
+        height: '100%',
+        display: 'flex',
+        flexDirection: 'column',
+        background: '#1B222B',
+        position: 'relative',
+        overflow: 'hidden',
+        isolation: 'isolate',
+      }}
+    >
+      <style>{KEYFRAMES}</style>
+      <AppBar position="static" elevation={0} sx={{ background: '#1B222B' }}>
+        <Toolbar sx={{ justifyContent: 'center' }}>
+          <AppBarTitle title={t(bloc.exerciseModel.name ?? '')} />
+        </Toolbar>
+      </AppBar>
+      <div
+        style={{
+          flex: 1,
+          minHeight: 0,
+          display: 'flex',
+          flexDirection: 'column',
+          alignItems: 'center',
+          justifyContent: 'space-between',
+          paddingBottom: 0.03 * height,
+          paddingTop: 8,
+        }}
+      >
+        {body}
+      </div>
+      {banner !== null && (
+        <AlertBanner
+          key={banner.id}
+          message={banner.message}
+          background={0xfffd3e30}
+          fontSize={sized(16, width)}
+          dismissed={banner.dismissed}
+          onGone={() => setBanner((shown) => (shown?.id === banner.id ? null : shown))}
+        />
+      )}
+    </div>
+  );
+}

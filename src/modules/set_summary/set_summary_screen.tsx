@@ -1,0 +1,396 @@
+import { useEffect, useState } from 'react';
+import { Alerts } from '../../components/alerts';
+import { useBloc } from '../../components/bloc_provider';
+import { Fonts } from '../../components/color_extensions';
+import { CloseIcon, InfoOutlineIcon } from '../../components/icons';
+import { generateProportionateFontSize } from '../../components/proportionate_size';
+import { appScreenHeight, appScreenWidth } from '../../components/screen_size';
+import { StackedBarChart } from '../../components/stacked_bar_chart';
+import { TavoBlueActionButton } from '../../components/tavo_blue_action_button';
+import { useStream } from '../../components/use_stream';
+import { StringEx } from '../../helpers/extensions/string_extensions';
+import { TavoLogger } from '../../helpers/tavo_logger';
+import type { ChartSelection } from '../../components/chart_helpers';
+import { useRoute } from '../../navigator/navigator_view';
+import { VelocityRange } from '../../models/vbt_setting';
+import { onTargetColor } from '../post_set/on_target_color';
+import { SetSummaryBloc, type StatsSummary } from './set_summary_bloc';
+
+const t = (text: string) => StringEx.translate(text);
+const log = (what: string) => (error: unknown) => TavoLogger.instance().e(what, error);
+const GREY = '#99A0A9';
+
+function Stat({
+  title,
+  value,
+  color = '#fff',
+  info,
+  width,
+  share,
+}: {
+  title: string;
+  value: string;
+  color?: string;
+  info?: () => void;
+  width: number;
+  share: number;
+}) {
+  return (
+    <div
+      style={{
+        width: share * width,
+        display: 'flex',
+        flexDirection: 'column',
+        alignItems: 'center',
+      }}
+    >
+      <button
+        type="button"
+        onClick={info}
+        disabled={!info}
+        style={{
+          background: 'transparent',
+          border: 'none',
+          color: GREY,
+          fontFamily: Fonts.din,
+          fontSize: Math.max(12, generateProportionateFontSize(15, width) * 0.8),
+          display: 'flex',
+          alignItems: 'center',
+          gap: 3,
+          whiteSpace: 'nowrap',
+          padding: 0,
+        }}
+      >
+        {title.toUpperCase()}
+        {info && <InfoOutlineIcon size={0.038 * width} color={GREY} />}
+      </button>
+      <span style={{ color, fontSize: generateProportionateFontSize(19, width) }}>{value}</span>
+    </div>
+  );
+}
+
+const VELOCITY_LOSS_INFO =
+  'This value is the amount of velocity (by percentage) that your movement has decreased over the set, with 100% being first repetition or best repetition based on selection.';
+const POWER_LOSS_INFO =
+  'This value is the amount of power (by percentage) that your movement has decreased over the set, with 100% being first repetition or best repetition based on selection.';
+const VS_FIRST_INFO =
+  'This tells you the difference between the current set average and the first set average of this exercise in order to understand fatigue and assist with exercise termination.';
+
+function Page({
+  bloc,
+  power,
+  width,
+  height,
+}: {
+  bloc: SetSummaryBloc;
+  power: boolean;
+  width: number;
+  height: number;
+}) {
+  const [allowed, setAllowed] = useState(false);
+  useEffect(() => {
+    let live = true;
+    bloc.isAllowedShowOnTarget
+      .then((a) => live && setAllowed(a))
+      .catch(log('The on-target check failed'));
+    return () => {
+      live = false;
+    };
+  }, [bloc]);
+  const average = (power ? bloc.averagePowerStats : bloc.averageVelocityStats) as StatsSummary;
+  const peak = power ? bloc.peakPowerStats : bloc.peakVelocityStats;
+  const selectedAverage = useStream(
+    power ? bloc.selectedAveragePower : bloc.selectedAverageVelocity,
+    '--',
+  );
+  const selectedPeak = useStream(power ? bloc.selectedPeakPower : bloc.selectedPeakVelocity, '--');
+  const metric = t(power ? 'Power' : 'Velocity');
+  const loss = Math.trunc(power ? average.powerLossPercent : average.velocityLossPercent);
+  const lossTitle = t(power ? 'Power Loss' : 'Velocity Loss');
+  const set = bloc.set;
+  const cutoff = power
+    ? null
+    : (bloc.cutoffVelocity ??
+      (set.minAbsoluteVelocityCutoff !== null && set.minVelocityLossPercent === null
+        ? set.minAbsoluteVelocityCutoff
+        : set.minVelocityLossPercent !== null && set.minAbsoluteVelocityCutoff === null
+          ? set.minVelocityLossPercent
+          : 0));
+  const averages = average.currentValues ?? [];
+  const peaks = peak?.currentValues ?? [];
+  const onSelection = (selection: ChartSelection) => {
+    const index = selection.averageDatum;
+    if (index === undefined) {
+      bloc.graphUnselected();
+      return;
+    }
+    const value = averages[index];
+    if (value !== undefined) {
+      if (power) bloc.setSelectedAveragePower(value);
+      else bloc.setSelectedAverageVelocity(value);
+    }
+    const peakIndex = selection.peakDatum;
+    const peakValue = peakIndex === undefined ? undefined : peaks[peakIndex];
+    if (peakValue !== undefined) {
+      if (power) bloc.setSelectedPeakPower(peakValue);
+      else bloc.setSelectedPeakVelocity(peakValue);
+    }
+  };
+  const labelSize = generateProportionateFontSize(16, width) * 0.85;
+  return (
+    <div style={{ height: '100%', display: 'flex', flexDirection: 'column', alignItems: 'center' }}>
+      <div style={{ width: '80%', display: 'flex', flexDirection: 'column', gap: 10 }}>
+        <div style={{ display: 'flex', justifyContent: 'space-evenly' }}>
+          <Stat
+            title={t('On Target')}
+            value={allowed ? bloc.onTargetText : '--'}
+            color={allowed ? onTargetColor(set.onTargetPercentage ?? 0) : '#fff'}
+            width={width}
+            share={0.24}
+          />
+          <Stat title={t('Load')} value={bloc.load} width={width} share={0.24} />
+          <Stat title={t('Goal')} value={t(bloc.trainingGoal)} width={width} share={0.24} />
+        </div>
+        <div style={{ display: 'flex', justifyContent: 'space-evenly' }}>
+          <Stat
+            title={lossTitle}
+            value={`${loss}%`}
+            width={width}
+            share={0.255}
+            info={() =>
+              void Alerts.showTrendsDefinition(
+                t(power ? POWER_LOSS_INFO : VELOCITY_LOSS_INFO),
+                `${lossTitle} (%)`,
+              ).catch(log('The definition failed'))
+            }
+          />
+          <Stat
+            title={t(power ? 'Set Power' : 'Set Velocity')}
+            value={average.averageSetValue}
+            width={width}
+            share={0.255}
+          />
+          <Stat
+            title={t('Vs. First Set')}
+            value={average.vsFirstSet}
+            width={width}
+            share={0.255}
+            info={() =>
+              void Alerts.showTrendsDefinition(t(VS_FIRST_INFO), t('Vs. First Set')).catch(
+                log('The definition failed'),
+              )
+            }
+          />
+        </div>
+      </div>
+      <div style={{ flex: 1, width: `${100 - 2 * 5.3}%`, minHeight: 0, marginTop: 0.018 * height }}>
+        {StackedBarChart.withData(
+          averages,
+          peaks,
+          power ? new VelocityRange(0, 0) : bloc.targetVelocityRange,
+          cutoff,
+          power ? null : average.trainingType,
+          power ? 0xff2499f2 : 0xff34bd9f,
+          onSelection,
+          bloc.hasCustomTargetVelocity,
+          bloc.showPeaks,
+          metric.toUpperCase(),
+          power ? 0xff006bbf : 0xff008c71,
+        )}
+      </div>
+      <div
+        style={{
+          display: 'flex',
+          gap: 0.032 * width,
+          margin: `${0.018 * height}px 0 ${0.036 * height}px`,
+        }}
+      >
+        <span style={{ fontSize: labelSize }}>
+          <span style={{ color: GREY }}>{`${t('Average')} ${metric} `}</span>
+          <span data-testid="selected-average" style={{ color: '#fff' }}>
+            {selectedAverage}
+          </span>
+        </span>
+        {bloc.showPeaks && (
+          <span style={{ fontSize: labelSize }}>
+            <span style={{ color: GREY }}>{`${t('Peak')} ${metric} `}</span>
+            <span style={{ color: '#fff' }}>{selectedPeak}</span>
+          </span>
+        )}
+      </div>
+    </div>
+  );
+}
+
+function EmptyState({
+  bloc,
+  width,
+  height,
+}: {
+  bloc: SetSummaryBloc;
+  width: number;
+  height: number;
+}) {
+  const band = bloc.wasCompletedWithBand;
+  return (
+    <div
+      style={{
+        height: '100%',
+        display: 'flex',
+        flexDirection: 'column',
+        alignItems: 'center',
+        justifyContent: 'center',
+        gap: 0.04 * height,
+      }}
+    >
+      <div
+        style={{
+          color: '#fff',
+          fontSize: generateProportionateFontSize(30, width),
+          textAlign: 'center',
+        }}
+      >
+        {t(band ? 'No Reps Detected' : 'Manual Set Completed').toUpperCase()}
+      </div>
+      <svg width={0.265 * width} height={0.265 * width} viewBox="0 0 24 24" aria-hidden>
+        <path fill={GREY} d="M4 20h3V10H4v10zm6.5 0h3V4h-3v16zM17 20h3v-7h-3v7z" />
+      </svg>
+      <div
+        style={{
+          width: '66.7%',
+          color: '#fff',
+          fontFamily: Fonts.roboto,
+          fontSize: generateProportionateFontSize(19, width) * 0.85,
+          textAlign: 'center',
+        }}
+      >
+        {t(
+          band
+            ? 'Come back here once you have reps to display velocity and power'
+            : 'You can view all velocity and power data for your set here with the TAVO Band.',
+        )}
+      </div>
+    </div>
+  );
+}
+
+/**
+ * The summary of one set: its velocity and power tabs, each with the set's statistics,
+ * the bars of every rep and the value of the bar picked.
+ */
+export function SetSummaryScreen() {
+  const bloc = useBloc(SetSummaryBloc);
+  const route = useRoute();
+  const width = appScreenWidth();
+  const height = appScreenHeight();
+  const [tab, setTab] = useState(0);
+  const [name, setName] = useState('');
+  useEffect(() => {
+    let live = true;
+    bloc.exerciseName.then((e) => live && setName(e?.name ?? '')).catch(log('The exercise failed'));
+    return () => {
+      live = false;
+    };
+  }, [bloc]);
+  bloc.confirmTrendViewButtonStatus();
+  const hasData =
+    bloc.averageVelocityStats !== null && !bloc.averageVelocityStats.isCurrentValuesEmpty;
+  const close = () => route?.navigator?.pop();
+  const choose = (next: number) => {
+    if (next === 0) bloc.resetPowerLabels();
+    else bloc.resetVelocityLabels();
+    setTab(next);
+  };
+  return (
+    <div
+      data-testid="set-summary"
+      onClick={(event) => event.stopPropagation()}
+      style={{
+        height: 0.76 * height,
+        display: 'flex',
+        flexDirection: 'column',
+        background: '#1B222B',
+        borderRadius: '12px 12px 0 0',
+        fontFamily: Fonts.din,
+        color: '#fff',
+      }}
+    >
+      <div style={{ height: 0.086 * height, display: 'flex', alignItems: 'center' }}>
+        <span style={{ flex: 14 }} />
+        <span
+          style={{
+            flex: 72,
+            textAlign: 'center',
+            fontWeight: 700,
+            fontSize: generateProportionateFontSize(20, width),
+          }}
+        >
+          {t(name).toUpperCase()}
+        </span>
+        <span style={{ flex: 14, display: 'flex', justifyContent: 'center' }}>
+          <button
+            type="button"
+            aria-label={t('Close')}
+            onClick={close}
+            style={{ background: 'transparent', border: 'none' }}
+          >
+            <CloseIcon size={0.04 * height} color="#fff" />
+          </button>
+        </span>
+      </div>
+      {hasData ? (
+        <div
+          role="tablist"
+          style={{
+            height: 0.048 * height,
+            margin: `0 ${0.275 * width}px`,
+            display: 'flex',
+            gap: 4,
+          }}
+        >
+          {['Velocity', 'Power'].map((label, i) => (
+            <button
+              key={label}
+              type="button"
+              role="tab"
+              aria-selected={tab === i}
+              onClick={() => choose(i)}
+              style={{
+                flex: 1,
+                border: 'none',
+                borderRadius: 4,
+                background: tab === i ? '#2C3642' : 'transparent',
+                color: tab === i ? '#fff' : GREY,
+                fontFamily: Fonts.din,
+                fontSize: generateProportionateFontSize(15, width) * 0.85,
+              }}
+            >
+              {t(label).toUpperCase()}
+            </button>
+          ))}
+        </div>
+      ) : (
+        <div style={{ height: 56 }} />
+      )}
+      <div style={{ flex: 4, minHeight: 0, paddingTop: 8 }}>
+        {hasData ? (
+          <Page bloc={bloc} power={tab === 1} width={width} height={height} />
+        ) : (
+          <EmptyState bloc={bloc} width={width} height={height} />
+        )}
+      </div>
+      <div style={{ display: 'flex', paddingBottom: 0.018 * height }}>
+        <span style={{ flex: 1 }} />
+        <div style={{ flex: 12 }}>
+          <TavoBlueActionButton
+            text={t('Close')}
+            buttonColor={0xff314158}
+            isFullWidth
+            onPressed={close}
+          />
+        </div>
+        <span style={{ flex: 1 }} />
+      </div>
+    </div>
+  );
+}
