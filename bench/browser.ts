@@ -6,7 +6,7 @@ import { extname, join, normalize } from 'node:path';
 import react from '@vitejs/plugin-react';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
 import { build, preview } from 'vite';
-import { findChromium } from '../scripts/find_chromium.ts';
+import { CHROMIUM_ARGS, findChromium } from '../scripts/find_chromium.ts';
 
 export const OUT = join(import.meta.dirname, '.out');
 const ROOT = join(import.meta.dirname, '..');
@@ -21,14 +21,7 @@ export const PHONE = {
 export function launchChromium(): Promise<Browser> {
   return chromium.launch({
     executablePath: findChromium(),
-    // The machine's network is closed: keep Chromium from trying its own services.
-    args: [
-      '--disable-background-networking',
-      '--disable-component-update',
-      '--disable-sync',
-      '--no-first-run',
-      '--disable-quic',
-    ],
+    args: CHROMIUM_ARGS,
   });
 }
 
