@@ -14,6 +14,10 @@ import { startUp } from './start_up.ts';
 
 const DOCUMENTS = 10_000;
 
+// Every build here is a production build, the app's and the baselines' alike: Vite's dev
+// server (for the Node suites) would otherwise leave NODE_ENV at "development".
+process.env.NODE_ENV = 'production';
+
 interface Suite {
   readonly name: string;
   readonly section: string;

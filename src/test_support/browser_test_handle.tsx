@@ -1,6 +1,7 @@
 import { useState } from 'react';
 import { DOCUMENT_STORE } from '../api/couchbase_interface/document_store';
 import { LocalCacheInterface } from '../api/local_cache_interface/local_cache_interface';
+import { FormType } from '../helpers/string_helpers';
 import { ActiveUserService } from '../services/active_user_service';
 import { LoadingOverlay } from '../components/loading_overlay';
 import { TavoDynamicModal } from '../components/tavo_dynamic_modal';
@@ -109,10 +110,9 @@ function createHandle() {
      */
     async openAddAthlete(teamName: string) {
       // What the signed-in app needs loads with it, not with the first screen.
-      const [{ TeamModel }, { RegistrationBloc }, { FormType }] = await Promise.all([
+      const [{ TeamModel }, { RegistrationBloc }] = await Promise.all([
         import('../models/team_model'),
         import('../modules/registration/registration_bloc'),
-        import('../helpers/string_helpers'),
       ]);
       const coach = locator.get(ActiveUserService).coachUserModel;
       if (coach?.userId == null) throw new Error('No coach is signed in');

@@ -1,4 +1,5 @@
 import { LoadingOverlay } from '../../components/loading_overlay';
+import { TavoDynamicModal } from '../../components/tavo_dynamic_modal';
 import { TavoLogger } from '../../helpers/tavo_logger';
 import { showDialog } from '../../navigator/dialogs';
 import { NavigationService } from '../../services/navigation_service';
@@ -13,7 +14,6 @@ export function createRegistrationViews(): RegistrationViews {
   const navigation = () => locator.get(NavigationService);
   return {
     async showAlert({ title, message, buttonTitle, isInfo, onPressed }) {
-      const { TavoDynamicModal } = await import('../../components/tavo_dynamic_modal');
       await showDialog(
         navigation().getOverlayContext(),
         () => (
