@@ -151,9 +151,12 @@ export class LocalCacheInterface {
     this.writeInBackground(await this.preferences, K.firstRun, false);
   }
 
-  /** Deletes every secure entry, the login record included. */
-  async clearSecureStorage(): Promise<void> {
-    await this.secure.deleteAll();
+  /**
+   * Deletes every secure entry, the login record included. A sign-in waits for it as for
+   * a logout wipe, so the first run's screen need not.
+   */
+  clearSecureStorage(): Promise<void> {
+    return this.trackWipe(this.secure.deleteAll());
   }
 
   /** Completes once memory holds the code; storing it goes on in the background. */
@@ -459,7 +462,11 @@ export class LocalCacheInterface {
    * a wipe still running cannot delete the next user's record.
    */
   prepareToLogout(): Promise<void> {
-    const wipe = this.runLogoutWipe();
+    return this.trackWipe(this.runLogoutWipe());
+  }
+
+  /** `wipe`, awaited by `logoutWipeDone()` until it settles. */
+  private trackWipe(wipe: Promise<void>): Promise<void> {
     const settled = wipe.then(
       () => undefined,
       () => undefined,
@@ -473,7 +480,7 @@ export class LocalCacheInterface {
     return wipe;
   }
 
-  /** Settles when no logout wipe is running (at once when none was started). */
+  /** Settles when no wipe (a logout's, the first run's) is running (at once when none). */
   async logoutWipeDone(): Promise<void> {
     while (this.logoutWipe) await this.logoutWipe;
   }

@@ -65,7 +65,8 @@ export class SplashStartUp {
     const isFirstRun = await localCache.isFirstRun;
     if (isFirstRun) {
       await localCache.disableFirstRun();
-      await localCache.clearSecureStorage();
+      // A sign-in waits for the wipe (see `logoutWipeDone`): the welcome need not.
+      localCache.clearSecureStorage().catch(log('Clearing the secure storage failed'));
     }
     await this.checkAppVersion(onlineConfig);
     await this.loadInitialScreen(isFirstRun);
