@@ -2,6 +2,8 @@
 // baseline, and (for a full run) writes the table into bench/README.md.
 import { readFileSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
+import { fileURLToPath } from 'node:url';
+import { format, resolveConfig } from 'prettier';
 import { createServer, type ViteDevServer } from 'vite';
 import { buildApp, buildBenchPages } from './browser.ts';
 import { markdownTable, type Figure } from './figures.ts';
@@ -85,14 +87,19 @@ function machine(): string {
   return `${new Date().toISOString().slice(0, 10)}, Node ${process.version}, ${os.cpus().length} x ${cpu}`;
 }
 
-function writeReadme(table: string): void {
+async function writeReadme(table: string): Promise<void> {
   const text = readFileSync(README, 'utf8');
   const from = text.indexOf(START);
   const to = text.indexOf(END);
   if (from < 0 || to < from)
     throw new Error(`bench/README.md lacks the ${START} ... ${END} markers`);
   const block = `${START}\nLatest run: ${machine()}.\n\n${table}\n${END}`;
-  writeFileSync(README, text.slice(0, from) + block + text.slice(to + END.length));
+  // Laid out as the rest of the repository, so that the lint stays content.
+  const written = await format(text.slice(0, from) + block + text.slice(to + END.length), {
+    ...(await resolveConfig(fileURLToPath(README))),
+    parser: 'markdown',
+  });
+  writeFileSync(README, written);
 }
 
 async function main(): Promise<void> {
@@ -127,7 +134,7 @@ async function main(): Promise<void> {
   const table = markdownTable(figures);
   console.log(`\n${table}`);
   if (asked.length === 0) {
-    writeReadme(table);
+    await writeReadme(table);
     console.log('\nWritten into bench/README.md.');
   }
   await vite?.close();
