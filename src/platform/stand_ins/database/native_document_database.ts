@@ -119,8 +119,8 @@ export class NativeDocumentDatabase {
       this.events,
       {
         ...replicationOptions,
-        // The index follows the pull batch by batch, so that it is built when the pull is done.
-        onPulled: () => {
+        // The index catches up with what the pull brought before the first query asks it.
+        onPullCaughtUp: () => {
           if (this.opened !== null) index.refreshSoon(this.opened.db);
         },
       },

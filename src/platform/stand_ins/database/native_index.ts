@@ -130,8 +130,8 @@ export class NativeIndex {
   constructor(private readonly database: () => PouchDB.Database) {}
 
   /**
-   * Brings the index of `db` up to date in the background (while a pull writes, so that
-   * the first query after it finds the index built); calls meanwhile fold into one more.
+   * Brings the index of `db` up to date in the background (when a pull has caught up, so
+   * that the first query after it finds the index built); calls meanwhile fold into one.
    */
   refreshSoon(db: PouchDB.Database): void {
     if (this.refreshing !== null) {

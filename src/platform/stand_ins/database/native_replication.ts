@@ -44,8 +44,8 @@ export interface ReplicationOptions {
   fetchFor?: (session: ReplicationSession) => typeof fetch;
   /** The wait before the next retry, from the last one (0 at first). */
   backOff?: (delay: number) => number;
-  /** Called after each batch the pull wrote. */
-  onPulled?: () => void;
+  /** Called when the pull has caught up (after writing, or finding nothing new). */
+  onPullCaughtUp?: () => void;
 }
 
 /** Doubling from 1 s, never more than 30 s between retries. */
@@ -308,7 +308,10 @@ export class NativeReplication {
       else if (isRefusal(error)) this.onRefused(messageOf(error));
       else if (isUnreachable(error)) report(ReplicationCode.OFFLINE, messageOf(error));
       else report(ReplicationCode.ERROR, messageOf(error));
-      if (direction === 'pull' && this.isCurrent(direction, replicator)) this.startWaitingPush();
+      if (direction === 'pull' && this.isCurrent(direction, replicator)) {
+        if (!error) this.options.onPullCaughtUp?.();
+        this.startWaitingPush();
+      }
     });
     void replicator.on('change', (info) => {
       if (!this.isCurrent(direction, replicator)) return;
@@ -321,7 +324,6 @@ export class NativeReplication {
       }
       this.pulledNow = info.docs_written;
       this.events.onReplicationNumDocsChanged.emit(this.pulledBefore + this.pulledNow);
-      this.options.onPulled?.();
     });
     void replicator.on('denied', (error) => {
       console.warn(`The server refused a pushed document: ${messageOf(error)}`);
