@@ -19,7 +19,7 @@ const ACCOUNT = {
   password: 'bench password 1',
   role: 'athlete',
 } as const;
-const TURNS = 3;
+const TURNS = 5;
 
 type Counts = Record<string, number>;
 

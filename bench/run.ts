@@ -84,7 +84,8 @@ const END = '<!-- bench:table:end -->';
 
 function machine(): string {
   const cpu = os.cpus()[0]?.model.trim() ?? 'unknown CPU';
-  return `${new Date().toISOString().slice(0, 10)}, Node ${process.version}, ${os.cpus().length} x ${cpu}`;
+  const load = os.loadavg()[0]?.toFixed(1) ?? '?';
+  return `${new Date().toISOString().slice(0, 10)}, Node ${process.version}, ${os.cpus().length} x ${cpu}, load average ${load} at the end`;
 }
 
 async function writeReadme(table: string): Promise<void> {
