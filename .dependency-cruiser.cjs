@@ -11,7 +11,7 @@
 
 const CORE_HELPERS =
   '^src/helpers/(types|date_time|duration|math_helpers|dates|date_formatting|intl_locale|' +
-  'string_helpers|unit_helpers|tavo_logger|utils|texts)\\.ts$|^src/helpers/extensions/date_time_extensions\\.ts$';
+  'string_helpers|unit_helpers|tavo_logger|utils|texts|date_locales)\\.ts$|^src/helpers/extensions/date_time_extensions\\.ts$';
 // Value helpers that import nothing of the app: the native side may use them too.
 const FOUNDATION = '^src/helpers/(types|date_time|duration|math_helpers|tavo_logger)\\.ts$';
 const CORE = `^src/models/|${CORE_HELPERS}|^src/helpers/rules/`;
@@ -72,6 +72,6 @@ module.exports = {
     tsConfig: { fileName: 'tsconfig.json' },
     tsPreCompilationDeps: true,
     doNotFollow: { path: 'node_modules' },
-    exclude: { path: '^(dist|reports|e2e-artifacts|node_modules)/' },
+    exclude: { path: '^(dist|reports|e2e-artifacts|node_modules|bench/\\.out)/' },
   },
 };

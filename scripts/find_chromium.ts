@@ -3,6 +3,15 @@ import { delimiter, join } from 'node:path';
 
 const NAMES = ['chromium', 'chromium-browser', 'google-chrome', 'google-chrome-stable'];
 
+/** The machine's network is closed: these keep Chromium from trying its own services. */
+export const CHROMIUM_ARGS = [
+  '--disable-background-networking',
+  '--disable-component-update',
+  '--disable-sync',
+  '--no-first-run',
+  '--disable-quic',
+];
+
 /** The browser for the browser tests: the TAVO_CHROMIUM setting, else the first of NAMES on PATH. */
 export function findChromium(): string {
   const setting = process.env.TAVO_CHROMIUM;

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { Device } from '../src/test_support/replication_harness.ts';
+import { Device, loginRecord } from '../src/test_support/replication_harness.ts';
 import { startStandInServer, type StandInServer } from './stand_in_server.ts';
 
 const ANA = { email: 'ana@example.test', password: 'ana pass', role: 'athlete' } as const;
@@ -76,6 +76,52 @@ describe('replication with the stand-in server', () => {
     expect(onServer).toEqual(onDevice);
     expect(onServer).not.toHaveProperty('channels');
     expect(server.documentChannels('set-2')).toEqual([`user::${uuid}`]);
+  }, 30_000);
+
+  it('pulls a history without asking the server about it again, and keeps its index at home', async () => {
+    const record = await loginRecord(server, ANA);
+    const uuid = String(record.uuid);
+    await server.database.bulkDocs(
+      Array.from({ length: 300 }, (_, n) => ({
+        _id: `history-${n}`,
+        type: 'session',
+        userId: uuid,
+        startDateTime: '2024-03-05T10:00:00.000',
+        channels: [`user::${uuid}`],
+      })),
+    );
+    const asked: string[] = [];
+    const realFetch = globalThis.fetch;
+    const spy = vi.spyOn(globalThis, 'fetch').mockImplementation((input, init) => {
+      asked.push(String(input instanceof Request ? input.url : input));
+      return realFetch(input, init);
+    });
+    const warn = vi.spyOn(console, 'warn');
+    try {
+      const device = new Device();
+      devices.push(device);
+      await device.call('initCouchbase', { userId: uuid });
+      await device.call('startReplication', record);
+      await vi.waitFor(() => expect(device.pullCodes()).toContain(6), waitLong);
+
+      const week = {
+        userId: uuid,
+        startDate: '2024-03-01T00:00:00Z',
+        endDate: '2024-03-08T00:00:00Z',
+      };
+      expect(await device.call('getSessionModelsOverDateRange', week)).toHaveLength(300);
+      await device.call('saveCouchbaseDocument', { _id: 'new-set', type: 'session', userId: uuid });
+      await vi.waitFor(
+        async () => expect(await server.database.get('new-set')).toBeTruthy(),
+        waitLong,
+      );
+      // The push asks about the new document only: the 300 pulled would take three more.
+      expect(asked.filter((url) => url.includes('_revs_diff')).length).toBeLessThanOrEqual(1);
+      expect(warn.mock.calls.flat().join()).not.toContain('refused');
+    } finally {
+      spy.mockRestore();
+      warn.mockRestore();
+    }
   }, 30_000);
 
   it("never brings a second user's documents to the first, nor lets one write into the other's", async () => {

@@ -3,15 +3,15 @@ import { StrictMode, type ReactNode } from 'react';
 import { createRoot } from 'react-dom/client';
 import './app.css';
 import { TavoCoreCachedConstants } from './models/tavocore_models/tavo_core_cached_constants';
-import { AlgorithmInterfaceBloc } from './api/algorithm_interface/algorithm_interface_bloc';
+import { CoreConstantsChannel } from './api/algorithm_interface/core_constants_channel';
 import { AnalyticsRouteObserver } from './api/firebase_interface/analytics_route_observer';
-import { DatabaseInterface } from './api/tavo_interface/database_interface';
 import { AppConfig } from './app_config/app_config';
 import { TavoLogger } from './helpers/tavo_logger';
 import { AppLocalizations } from './localization/app_localizations';
 import { installShellPrompts } from './components/shell_prompts';
 import { ErrorScreen } from './modules/error/error_screen';
 import { registerRegistrationViews } from './modules/registration/registration_dialogs';
+import { prefetchOnlineConfig } from './modules/splash/splash_screen';
 import { installStandIns } from './platform/install';
 import type { BandSimulation } from './platform/stand_ins/band/band_simulation';
 import {
@@ -19,6 +19,7 @@ import {
   RecordingPerformance,
 } from './platform/stand_ins/analytics/recording_analytics';
 import { locator } from './services/service_locator';
+import { loadSignedInApp } from './services/signed_in_app';
 import { NavigationService } from './services/navigation_service';
 import { setupAppDependencies } from './setup_app_dependencies';
 import { installBrowserTestHandle } from './test_support/browser_test_handle';
@@ -66,19 +67,19 @@ export async function main(): Promise<void> {
   const { bandSimulation } = installStandIns();
   mountSimulatorPanel(bandSimulation);
   await AppConfig.instance().initAppConfig();
-  await TavoCoreCachedConstants.instance().cacheValues(AlgorithmInterfaceBloc.instance());
+  await TavoCoreCachedConstants.instance().cacheValues(new CoreConstantsChannel());
   setupAppDependencies({
     analytics: new RecordingAnalytics(import.meta.env.DEV),
     performance: new RecordingPerformance(),
   });
+  prefetchOnlineConfig();
   registerRegistrationViews();
-  // Translation documents come from the database registered now (a logout replaces it);
-  // until one answers, the asset files do.
-  AppLocalizations.instance().setTranslationDocumentLookup((id) =>
-    locator.isRegistered(DatabaseInterface)
-      ? locator.get(DOCUMENT_STORE).getTranslationDoc(id)
-      : Promise.resolve({}),
-  );
+  // Translation documents come from the database registered now (a logout replaces it),
+  // loaded with the first language that is not English.
+  AppLocalizations.instance().setTranslationDocumentLookup(async (id) => {
+    await loadSignedInApp();
+    return locator.get(DOCUMENT_STORE).getTranslationDoc(id);
+  });
   NavigationService.instance().navigator.addObserver(
     new AnalyticsRouteObserver((screenName) => analytics.logScreenView(screenName)),
   );

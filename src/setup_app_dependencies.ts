@@ -1,4 +1,3 @@
-import { DOCUMENT_STORE } from './api/couchbase_interface/document_store';
 import { CouchbaseAuthInterface } from './api/couchbase_interface/couchbase_auth_interface';
 import type { AnalyticsClient, PerformanceClient } from './platform/analytics_client';
 import { FirebaseAnalyticsInterface } from './api/firebase_interface/firebase_analytics_interface';
@@ -6,19 +5,12 @@ import { FirebasePerformanceInterface } from './api/firebase_interface/firebase_
 import { LocalCacheInterface } from './api/local_cache_interface/local_cache_interface';
 import { AuthInterface } from './api/tavo_interface/auth_interface';
 import { TavoApi } from './api/tavo_server_interface/tavo_api';
-import { SessionHelpers, SET_FILE_UPLOADER } from './helpers/session_helpers';
 import { StringEx } from './helpers/extensions/string_extensions';
 import { setTextTranslator } from './helpers/texts';
-import { ACTIVE_USER_SOURCE } from './helpers/set_helpers';
-import { PRE_SET_RECOMMENDATION_SOURCES } from './helpers/vbt_helpers';
 import { APP_STATE } from './modules/loading/app_state_port';
-import { installSetRoadBlocs } from './modules/set_road/install_set_road_blocs';
-import { StartedSessionModel } from './models/started_session_model';
 import { openPreferencesStore } from './platform/preferences_store';
-import { ActiveUserService } from './services/active_user_service';
-import { StateBloc } from './services/state_bloc';
 import { locator } from './services/service_locator';
-import { SignedInServices } from './services/signed_in_services';
+import { loadSignedInApp } from './services/signed_in_app';
 import { NavigationService } from './services/navigation_service';
 
 export interface AppPlatformClients {
@@ -27,9 +19,17 @@ export interface AppPlatformClients {
   performance: PerformanceClient;
 }
 
+/** The state bloc, once the signed-in services are there. */
+async function stateBloc() {
+  await loadSignedInApp();
+  return (await import('./services/state_bloc')).StateBloc.instance();
+}
+
 /**
  * Fills the locator in the order the services need each other: each entry after the
- * local cache looks up what it is built from.
+ * local cache looks up what it is built from. The signed-in services load on demand
+ * (`loadSignedInApp`, `setupSignedInApp`), so the welcome cards come with the first load
+ * alone.
  */
 export function setupAppDependencies(clients: AppPlatformClients): void {
   locator.reset();
@@ -39,46 +39,38 @@ export function setupAppDependencies(clients: AppPlatformClients): void {
   locator.registerSingleton(TavoApi, new TavoApi());
   // The store opens in the background; the cache awaits it at its first use.
   locator.registerSingleton(LocalCacheInterface, new LocalCacheInterface(openPreferencesStore()));
-  // The document store, the picture store and the active user: renewed at each logout.
-  SignedInServices.register();
   locator.registerSingleton(
     AuthInterface,
-    new CouchbaseAuthInterface(locator.get(TavoApi), locator.get(LocalCacheInterface)),
+    new CouchbaseAuthInterface(
+      locator.get(TavoApi),
+      locator.get(LocalCacheInterface),
+      undefined,
+      loadSignedInApp,
+    ),
   );
   locator.registerSingleton(
     FirebaseAnalyticsInterface,
     new FirebaseAnalyticsInterface(clients.analytics, {
-      loadCompletedTestSessions: (started) =>
-        started instanceof StartedSessionModel
-          ? SessionHelpers.loadStartedSessionsCompletedTestSessions(started)
-          : Promise.resolve(),
+      // Asked with a started session, so the session models are loaded by then.
+      loadCompletedTestSessions: async (started) => {
+        const [{ StartedSessionModel }, { SessionHelpers }] = await Promise.all([
+          import('./models/started_session_model'),
+          import('./helpers/session_helpers'),
+        ]);
+        if (started instanceof StartedSessionModel) {
+          await SessionHelpers.loadStartedSessionsCompletedTestSessions(started);
+        }
+      },
     }),
   );
   locator.registerSingleton(
     FirebasePerformanceInterface,
     new FirebasePerformanceInterface(clients.performance),
   );
-  // The entries below are looked up at each use: a logout replaces the services behind them.
-  locator.registerSingleton(ACTIVE_USER_SOURCE, {
-    get activeUserModel() {
-      return locator.get(ActiveUserService).activeUserModel;
-    },
-  });
-  locator.registerSingleton(PRE_SET_RECOMMENDATION_SOURCES, {
-    activeUserSkillLevel: () => locator.get(ActiveUserService).activeUserModel?.skillLevel ?? null,
-    getCurrentOneRm: (userId, exerciseId) =>
-      locator.get(DOCUMENT_STORE).getCurrentOneRm(userId, exerciseId),
-  });
   // The state bloc's instance changes at every logout, so each call asks for the current one.
   locator.registerSingleton(APP_STATE, {
-    initApp: () => StateBloc.instance().initApp(),
-    logoutAndResetState: () => StateBloc.instance().logoutAndResetState(),
-    logoutAskingAboutUnsent: () => StateBloc.instance().logoutAskingAboutUnsent(),
+    initApp: async () => (await stateBloc()).initApp(),
+    logoutAndResetState: async () => (await stateBloc()).logoutAndResetState(),
+    logoutAskingAboutUnsent: async () => (await stateBloc()).logoutAskingAboutUnsent(),
   });
-  locator.registerSingleton(SET_FILE_UPLOADER, {
-    uploadActiveUserPbFiles: () => StateBloc.instance().uploadActiveUserPbFiles(),
-  });
-  // The lookups of a session in progress end the abandoned ones by the session rules.
-  StateBloc.configureSessionRules(SessionHelpers);
-  installSetRoadBlocs();
 }

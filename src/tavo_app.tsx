@@ -1,18 +1,14 @@
-import { createTheme, ThemeProvider, useMediaQuery } from '@mui/material';
 import {
   Component,
   lazy,
   Suspense,
   useEffect,
-  useMemo,
   useState,
+  type ComponentType,
   type ErrorInfo,
   type ReactNode,
 } from 'react';
-import { BluetoothInterfaceBloc } from './api/bluetooth_interface/bluetooth_interface_bloc';
-import { CrashlyticsInterfaceBloc } from './api/crashlytics_interface/crashlytics_interface_bloc';
 import { AppConfig } from './app_config/app_config';
-import { Alerts } from './components/alerts';
 import { LocalCacheInterface } from './api/local_cache_interface/local_cache_interface';
 import { recordScreenSizeFromWindow } from './components/screen_size';
 import { useStream } from './components/use_stream';
@@ -21,23 +17,22 @@ import { AppLocalizations, AppLocalizationsDelegate } from './localization/app_l
 import { Locale } from './localization/locale';
 import type { RouteFactory } from './navigator/navigator';
 import { blocRoute, type ScreenBloc } from './navigator/bloc_route';
+import {
+  lazyScreen,
+  lazyView,
+  routeOf,
+  type LazyScreenEntry,
+  type RouteEntry,
+  type ScreenModule,
+} from './navigator/lazy_route';
 import { NavigatorView } from './navigator/navigator_view';
-import { Route, type RouteSettings } from './navigator/route';
-import { ActiveSetScreen } from './modules/active_set/active_set_screen';
-import { ExerciseDetailScreen } from './modules/exercise_detail/exercise_detail_screen';
-import { PostSetScreen } from './modules/post_set/post_set_screen';
-import { KeypadScreen } from './modules/enter_one_rm/keypad_screen';
-import { VbtSettingsScreen } from './modules/vbt_settings/vbt_settings_screen';
+import type { Route, RouteSettings } from './navigator/route';
 import { ErrorScreen } from './modules/error/error_screen';
-import { SessionInvalidScreen } from './modules/error/session_invalid_screen';
+import { SESSION_INVALID_ROUTE } from './modules/error/session_invalid_route';
 import { FeatureCardsScreen } from './modules/feature_cards/feature_cards_screen';
-import { createHomeBloc, HomeScreen } from './modules/home/home_screen';
-import { LoadingScreen } from './modules/loading/loading_screen';
-import { createLoginBloc, LoginScreen } from './modules/login/login_screen';
-import { SelectAccountTypeScreen } from './modules/account_type_selection/select_account_type_screen';
-import { RegistrationScreen } from './modules/registration/registration_screen';
 import { SplashScreen } from './modules/splash/splash_screen';
 import { locator } from './services/service_locator';
+import { loadSignedInApp } from './services/signed_in_app';
 import { NavigationService } from './services/navigation_service';
 
 // The developer gallery exists in development builds only; production leaves it out.
@@ -47,26 +42,31 @@ const StoryboardScreen = import.meta.env.DEV
     )
   : null;
 
-/**
- * A screen opened by name: its view alone, or its view with the bloc its route creates
- * (once per route, disposed when the route leaves the stack).
- */
-export type RouteEntry =
-  (() => ReactNode) | { readonly createBloc: () => ScreenBloc; readonly screen: () => ReactNode };
+export type { RouteEntry } from './navigator/lazy_route';
 
-/** The screens opened by name alone; none takes an argument. */
+/**
+ * A screen loaded when its route is first shown, together with the signed-in services it
+ * may look up (they are there already once a user is signed in).
+ */
+function appScreen(load: () => Promise<ScreenModule>): LazyScreenEntry {
+  return lazyScreen(async () => (await Promise.all([load(), loadSignedInApp()]))[0]);
+}
+
+/**
+ * The screens opened by name alone; none takes an argument. The road into the app (the
+ * splash, the welcome cards and the error screen: `ROAD_ROUTES`) comes with the first
+ * load and draws without MUI; every other screen loads when its route is first shown.
+ */
 export const STATIC_ROUTES: Readonly<Record<string, RouteEntry>> = {
   '/': () => {
     recordScreenSizeFromWindow();
     return <SplashScreen />;
   },
-  '/HomeScreen': { createBloc: createHomeBloc, screen: () => <HomeScreen /> },
-  '/LoginScreen': { createBloc: createLoginBloc, screen: () => <LoginScreen /> },
+  '/HomeScreen': appScreen(() => import('./modules/home/home_screen')),
+  '/LoginScreen': appScreen(() => import('./modules/login/login_screen')),
   '/FeatureCardsScreen': () => <FeatureCardsScreen />,
-  [SessionInvalidScreen.routeName]: () => (
-    <SessionInvalidScreen navigationService={locator.get(NavigationService)} />
-  ),
-  '/loadingScreen': () => <LoadingScreen />,
+  [SESSION_INVALID_ROUTE]: appScreen(() => import('./modules/error/session_invalid_screen')),
+  '/loadingScreen': appScreen(() => import('./modules/loading/loading_screen')),
   '/ErrorScreen': () => <ErrorScreen />,
   ...(StoryboardScreen && {
     '/storyboard': () => (
@@ -77,19 +77,40 @@ export const STATIC_ROUTES: Readonly<Record<string, RouteEntry>> = {
   }),
 };
 
+/** A screen view loaded when first shown, with the signed-in services it may look up. */
+function appView(load: () => Promise<ComponentType>): () => ReactNode {
+  return lazyView(async () => (await Promise.all([load(), loadSignedInApp()]))[0]);
+}
+
 /**
  * The screens opened by name with their bloc as the argument, made by the caller: the
  * route hands it to the screen and disposes it when it leaves (the route's own settings
  * keep only the name).
  */
 export const GENERATED_ROUTES: Readonly<Record<string, () => ReactNode>> = {
-  '/RegistrationScreen': () => <RegistrationScreen />,
-  '/SelectAccountTypeScreen': () => <SelectAccountTypeScreen />,
-  '/ExerciseDetailScreen': () => <ExerciseDetailScreen />,
-  '/ActiveSetScreen': () => <ActiveSetScreen />,
-  '/PostSetScreen': () => <PostSetScreen />,
-  '/EnterOneRmScreen': () => <KeypadScreen />,
-  '/VbtSettingsScren': () => <VbtSettingsScreen />,
+  '/RegistrationScreen': appView(() =>
+    import('./modules/registration/registration_screen').then((m) => m.RegistrationScreen),
+  ),
+  '/SelectAccountTypeScreen': appView(() =>
+    import('./modules/account_type_selection/select_account_type_screen').then(
+      (m) => m.SelectAccountTypeScreen,
+    ),
+  ),
+  '/ExerciseDetailScreen': appView(() =>
+    import('./modules/exercise_detail/exercise_detail_screen').then((m) => m.ExerciseDetailScreen),
+  ),
+  '/ActiveSetScreen': appView(() =>
+    import('./modules/active_set/active_set_screen').then((m) => m.ActiveSetScreen),
+  ),
+  '/PostSetScreen': appView(() =>
+    import('./modules/post_set/post_set_screen').then((m) => m.PostSetScreen),
+  ),
+  '/EnterOneRmScreen': appView(() =>
+    import('./modules/enter_one_rm/keypad_screen').then((m) => m.KeypadScreen),
+  ),
+  '/VbtSettingsScren': appView(() =>
+    import('./modules/vbt_settings/vbt_settings_screen').then((m) => m.VbtSettingsScreen),
+  ),
 };
 
 /** Builds the route of a name of the table; any other name has no route. */
@@ -102,9 +123,7 @@ export const tavoRouteFactory: RouteFactory = (settings: RouteSettings) => {
     });
   }
   const entry = STATIC_ROUTES[settings.name];
-  if (entry === undefined) return null;
-  if (typeof entry === 'function') return new Route(() => entry(), { settings });
-  return blocRoute(entry.createBloc(), entry.screen, { settings });
+  return entry === undefined ? null : routeOf(entry, { settings });
 };
 
 function deviceLocale(): Locale | null {
@@ -143,12 +162,14 @@ export class AppErrorBoundary extends Component<{ children: ReactNode }, Boundar
 
   override componentDidCatch(error: unknown, info: ErrorInfo): void {
     if (AppConfig.instance().isProduction === true) {
-      CrashlyticsInterfaceBloc.instance()
-        .recordUiError({
-          exception: error,
-          stack: info.componentStack ?? null,
-          context: 'while building a view',
-        })
+      import('./api/crashlytics_interface/crashlytics_interface_bloc')
+        .then(({ CrashlyticsInterfaceBloc }) =>
+          CrashlyticsInterfaceBloc.instance().recordUiError({
+            exception: error,
+            stack: info.componentStack ?? null,
+            context: 'while building a view',
+          }),
+        )
         .catch((e: unknown) => TavoLogger.instance().e('Reporting a view error failed', e));
     } else {
       console.error('A view failed to build', error, info.componentStack);
@@ -176,24 +197,67 @@ export class AppErrorBoundary extends Component<{ children: ReactNode }, Boundar
   }
 }
 
+/** The routes of the first load: they draw without MUI, so it carries none. */
+export const ROAD_ROUTES: ReadonlySet<string> = new Set([
+  '/',
+  '/FeatureCardsScreen',
+  '/ErrorScreen',
+]);
+
+const AppTheme = lazy(() => import('./components/app_theme'));
+
+/** Every route but the road's draws within the app's MUI theme, loaded with the first one. */
+function withAppTheme(route: Route, content: ReactNode): ReactNode {
+  if (route.name !== null && ROAD_ROUTES.has(route.name)) return content;
+  return (
+    <Suspense fallback={null}>
+      <AppTheme>{content}</AppTheme>
+    </Suspense>
+  );
+}
+
+/**
+ * Once the splash has made way for the first screen, when the page is idle: the theme
+ * loads ahead of the first screen that needs it, and for the whole run a remembered band
+ * that drops shows the dialog until it is back (no band can be connected before). Both
+ * load then, not with the first screen.
+ */
+function afterTheFirstScreen(navigation: NavigationService): void {
+  let done = false;
+  const work = () => {
+    import('./components/app_theme').catch((error: unknown) =>
+      TavoLogger.instance().e('Loading the theme failed', error),
+    );
+    import('./components/band_drop_dialog')
+      .then(({ showBandDropsForTheRun }) => showBandDropsForTheRun())
+      .catch((error: unknown) =>
+        TavoLogger.instance().e('Following the band connection failed', error),
+      );
+  };
+  const schedule = () => {
+    if (done) return;
+    done = true;
+    // After the first screen's frame (Safari has no idle callback).
+    if (typeof requestIdleCallback === 'function') requestIdleCallback(work, { timeout: 2000 });
+    else setTimeout(work, 300);
+  };
+  navigation.navigator.addObserver({
+    didReplace: schedule,
+    didPush: (route) => {
+      if (route.name !== '/') schedule();
+    },
+  });
+}
+
 /**
  * The root view: the app's one navigator with its route table, the language and the
- * theme. It starts on "/" once the start language is loaded.
+ * theme (`withAppTheme`). It starts on "/" once the start language is loaded.
  */
 export function TavoApp() {
   const navigation = locator.get(NavigationService);
   const [ready, setReady] = useState(false);
   // Re-rendering the routes on a language change shows their texts in the new language.
   useStream(AppLocalizations.instance().languageChanges, null);
-  const dark = useMediaQuery('(prefers-color-scheme: dark)');
-  const theme = useMemo(
-    () =>
-      createTheme({
-        palette: { mode: dark ? 'dark' : 'light', primary: { main: '#212121' } },
-        components: { MuiAppBar: { defaultProps: { enableColorOnDark: true } } },
-      }),
-    [dark],
-  );
 
   useEffect(() => {
     let live = true;
@@ -216,14 +280,7 @@ export function TavoApp() {
           }
         }
         setReady(true);
-        // For the whole run: a remembered band that drops shows the dialog until it is back.
-        BluetoothInterfaceBloc.instance().listenForBandConnectionStatus((connected) => {
-          if (connected) Alerts.popBandDisconnectedDialog();
-          else
-            Alerts.showBandDisconnectedDialog().catch((error: unknown) =>
-              TavoLogger.instance().e('Showing the band dialog failed', error),
-            );
-        });
+        afterTheFirstScreen(navigation);
       })
       .catch((error: unknown) => {
         TavoLogger.instance().e('The app failed to start', error);
@@ -235,10 +292,8 @@ export function TavoApp() {
   }, [navigation]);
 
   return (
-    <ThemeProvider theme={theme}>
-      <AppErrorBoundary>
-        {ready && <NavigatorView navigator={navigation.navigator} />}
-      </AppErrorBoundary>
-    </ThemeProvider>
+    <AppErrorBoundary>
+      {ready && <NavigatorView navigator={navigation.navigator} wrapContent={withAppTheme} />}
+    </AppErrorBoundary>
   );
 }

@@ -1,4 +1,3 @@
-import { CircularProgress } from '@mui/material';
 import { StringEx } from '../helpers/extensions/string_extensions';
 import { OverlayEntry } from '../navigator/navigator';
 import { locator } from '../services/service_locator';
@@ -6,6 +5,7 @@ import { NavigationService } from '../services/navigation_service';
 import { AutoSizeText } from './auto_size_text';
 import { Fonts } from './color_extensions';
 import { scaled } from './proportionate_size';
+import './shell_controls.css';
 
 /**
  * Covers the app with a dimmed, touch-blocking layer and a message while a long
@@ -90,7 +90,17 @@ export function LoadingOverlayView({ message }: { message: string }) {
         }}
       >
         <div style={{ width: 85, height: 85, display: 'grid', placeItems: 'center' }}>
-          <CircularProgress size={64} thickness={4} sx={{ color: '#2499F2' }} />
+          {/* Drawn without MUI: services show the overlay before any MUI screen loads. */}
+          <svg
+            className="tavo-spinner"
+            width={64}
+            height={64}
+            viewBox="22 22 44 44"
+            style={{ color: '#2499F2' }}
+            aria-hidden="true"
+          >
+            <circle cx="44" cy="44" r="18" fill="none" strokeWidth="4" />
+          </svg>
         </div>
         <AutoSizeText
           text={StringEx.translate(message)}

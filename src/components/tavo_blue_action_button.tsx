@@ -1,5 +1,5 @@
-import { Button } from '@mui/material';
 import type { ReactNode } from 'react';
+import './shell_controls.css';
 import { AutoSizeText, ScaleDown } from './auto_size_text';
 import { Colors, cssColor, Fonts, withOpacity, type ArgbColor } from './color_extensions';
 import { scaled } from './proportionate_size';
@@ -97,23 +97,22 @@ export function TavoBlueActionButton({
         overflow: 'hidden',
       }}
     >
-      <Button
-        variant={isRaised ? 'contained' : 'text'}
-        disableElevation={!isRaised}
+      {/* A plain button, not MUI's: the welcome screen draws it in the first load. */}
+      <button
+        type="button"
+        className={isRaised ? 'tavo-plain-button tavo-raised' : 'tavo-plain-button'}
         onClick={() => onPressed?.()}
-        sx={{
+        style={{
           width: '100%',
           height: '100%',
-          minWidth: 0,
           padding: '0 8px',
-          borderRadius: '4px',
+          borderRadius: 4,
           color,
-          textTransform: 'none',
-          backgroundColor: isRaised ? cssColor(buttonColor) : 'transparent',
+          background: isRaised ? cssColor(buttonColor) : 'transparent',
         }}
       >
         {showNextSet ? nextSetColumn : labelContent}
-      </Button>
+      </button>
     </div>
   );
 }

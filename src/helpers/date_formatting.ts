@@ -1,27 +1,12 @@
 import { format, type Locale } from 'date-fns';
-import { de, enUS, es, fr, ja, ko, pt, ptBR, zhCN, zhHK, zhTW } from 'date-fns/locale';
+import { enUS } from 'date-fns/locale/en-US';
+import { loadedDateLocale } from './date_locales';
 import { getDefaultFormattingLocale } from './intl_locale';
 import type { DateTime } from './date_time';
 
-const byLocale: Record<string, Locale> = {
-  de,
-  en: enUS,
-  es,
-  fr,
-  ja,
-  ko,
-  pt,
-  'pt-BR': ptBR,
-  zh: zhCN,
-  'zh-CN': zhCN,
-  'zh-HK': zhHK,
-  'zh-TW': zhTW,
-};
-
 /** The date-fns locale of the app's language (full locale first, then its language). */
 export function dateFnsLocale(): Locale {
-  const locale = getDefaultFormattingLocale();
-  return byLocale[locale] ?? byLocale[locale.split('-')[0] ?? ''] ?? enUS;
+  return loadedDateLocale(getDefaultFormattingLocale()) ?? enUS;
 }
 
 /**

@@ -299,6 +299,12 @@ export class DateTime {
   }
 }
 
+/** Local midnight at the start of the date's calendar day (as the date holds it). */
+export function startOfLocalDay(date: DateTime): DateTime {
+  const { year, month, day } = date.fields;
+  return DateTime.local(year, month, day);
+}
+
 export function pad(value: number, width: number): string {
   return String(value).padStart(width, '0');
 }

@@ -11,6 +11,7 @@ import {
 import { Dates } from './dates';
 import { Duration } from './duration';
 import { DateTimeExtensions } from './extensions/date_time_extensions';
+import { loadDateLocale } from './date_locales';
 import { setDefaultFormattingLocale } from './intl_locale';
 import { toDate } from './types';
 
@@ -162,11 +163,13 @@ describe.each(zones)('in the local zone $name', (zone) => {
       expect(DateTimeExtensions.secondsSinceEpoch(DateTime.fromMicrosecondsSinceEpoch(-1))).toBe(0);
     });
 
-    it('humanReadableString names the weekday and month in the app language', () => {
+    it('humanReadableString names the weekday and month in the app language', async () => {
       const date = DateTime.local(2021, 3, 4, 23, 30);
       expect(DateTimeExtensions.humanReadableString(date)).toBe('Thu, March 4, 2021');
+      await loadDateLocale('de');
       setDefaultFormattingLocale('de');
       expect(DateTimeExtensions.humanReadableString(date)).toContain('März');
+      await loadDateLocale('pt_BR');
       setDefaultFormattingLocale('pt_BR');
       expect(DateTimeExtensions.humanReadableString(date)).toContain('março');
     });

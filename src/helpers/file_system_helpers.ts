@@ -1,4 +1,3 @@
-import { zipSync } from 'fflate';
 import { FirebaseAnalyticsInterface } from '../api/firebase_interface/firebase_analytics_interface';
 import type { CloudStorageInterface } from '../api/tavo_interface/cloud_storage_interface';
 import type { UserModel } from '../models/user_model';
@@ -68,6 +67,8 @@ export class FileSystemHelpers {
     const folder = documentsFolder();
     const bytes = await folder.readFile(path);
     const zipPath = `${path}.zip`;
+    // The zip writer loads with the first upload: the start of the app needs none.
+    const { zipSync } = await import('fflate');
     await folder.writeFile(zipPath, zipSync({ [baseName(path)]: bytes }));
     return zipPath;
   }

@@ -126,15 +126,56 @@ const IOS_DATE = /^(\d{4})-(\d{2})-(\d{2})T(\d{2}):(\d{2}):(\d{2})[+-]\d{2}-\d{2
 export function toDate(value: unknown): DateTime | null {
   if (typeof value !== 'string') return null;
   try {
-    if (isIosDateText(value)) return parseIosDate(value);
-    return parseIsoDate(value)?.toLocal() ?? null;
+    const parsed = parseDateText(value);
+    if (parsed === null) return null;
+    const [year, month, day, hour, minute, second, millisecond, microsecond] = parsed.fields;
+    if (parsed.offsetMinutes === null) {
+      return DateTime.local(year, month, day, hour, minute, second, millisecond, microsecond);
+    }
+    return DateTime.utc(
+      year,
+      month,
+      day,
+      hour,
+      minute - parsed.offsetMinutes,
+      second,
+      millisecond,
+      microsecond,
+    ).toLocal();
   } catch {
     return null;
   }
 }
 
-/** iOS devices wrote their wall-clock time with an offset that is not to be trusted. */
-function parseIosDate(text: string): DateTime | null {
+/**
+ * A stored date as a number no time zone changes: microseconds since the epoch, with a
+ * local time (no offset, or the iOS form) read as if it were UTC. It lies within the
+ * local zone's offset of the instant `toDate` gives, so a persistent index can keep it
+ * while the device moves between zones. Null for a text of no date form.
+ */
+export function toZoneFreeMicroseconds(value: unknown): number | null {
+  if (typeof value !== 'string') return null;
+  const parsed = parseDateText(value);
+  if (parsed === null) return null;
+  const [year, month, day, hour, minute, second, millisecond, microsecond] = parsed.fields;
+  const offset = parsed.offsetMinutes ?? 0;
+  const ms = utcMillisecondsOf(year, month, day, hour, minute - offset, second, millisecond);
+  return Number.isFinite(ms) ? ms * 1000 + microsecond : null;
+}
+
+interface ParsedDate {
+  /** Year, month, day, hour, minute, second, millisecond, microsecond. */
+  readonly fields: readonly [number, number, number, number, number, number, number, number];
+  /** Minutes east of UTC; null for a local wall-clock time. */
+  readonly offsetMinutes: number | null;
+}
+
+function parseDateText(text: string): ParsedDate | null {
+  // iOS devices wrote their wall-clock time with an offset that is not to be trusted.
+  return isIosDateText(text) ? parseIosDate(text) : parseIsoDate(text);
+}
+
+function parseIosDate(text: string): ParsedDate | null {
   const match = IOS_DATE.exec(text);
   if (!match) return null;
   const [year, month, day, hour, minute, second] = match.slice(1, 7).map(Number) as [
@@ -152,40 +193,33 @@ function parseIosDate(text: string): DateTime | null {
     hour <= 23 &&
     minute <= 59 &&
     second <= 59;
-  return valid ? DateTime.local(year, month, day, hour, minute, second) : null;
+  return valid
+    ? { fields: [year, month, day, hour, minute, second, 0, 0], offsetMinutes: null }
+    : null;
 }
 
-function parseIsoDate(text: string): DateTime | null {
+function parseIsoDate(text: string): ParsedDate | null {
   const m = ISO_DATE.exec(text);
   if (!m) return null;
   const number = (group: string | undefined) => (group === undefined ? 0 : Number(group));
-  const year = number(m[1]);
-  const month = number(m[2]);
-  const day = number(m[3]);
-  const hour = number(m[4]);
-  const minute = number(m[5]);
-  const second = number(m[6]);
   const fraction = (m[7] ?? '').slice(0, 6).padEnd(6, '0');
   const microseconds = Number(fraction);
-  const millisecond = Math.trunc(microseconds / 1000);
-  const microsecond = microseconds % 1000;
-  if (m[8] === undefined) {
-    return DateTime.local(year, month, day, hour, minute, second, millisecond, microsecond);
-  }
+  const fields = [
+    number(m[1]),
+    number(m[2]),
+    number(m[3]),
+    number(m[4]),
+    number(m[5]),
+    number(m[6]),
+    Math.trunc(microseconds / 1000),
+    microseconds % 1000,
+  ] as const;
+  if (m[8] === undefined) return { fields, offsetMinutes: null };
   let offsetMinutes = 0;
   if (m[9] !== undefined) {
     offsetMinutes = (number(m[10]) * 60 + number(m[11])) * (m[9] === '-' ? -1 : 1);
   }
-  return DateTime.utc(
-    year,
-    month,
-    day,
-    hour,
-    minute - offsetMinutes,
-    second,
-    millisecond,
-    microsecond,
-  );
+  return { fields, offsetMinutes };
 }
 
 export function toListString(value: unknown): string[] {

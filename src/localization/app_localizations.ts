@@ -1,4 +1,5 @@
 import { BehaviorSubject, type Observable } from 'rxjs';
+import { loadDateLocale } from '../helpers/date_locales';
 import { setDefaultFormattingLocale } from '../helpers/intl_locale';
 import { TavoLogger } from '../helpers/tavo_logger';
 import type { NavigatorContext } from '../services/navigation_service';
@@ -114,13 +115,17 @@ export class AppLocalizations {
   async load(locale: Locale): Promise<AppLocalizations> {
     const load = ++this.loadsStarted;
     const code = locale.languageCode;
+    const formatting = locale.countryCode === null ? code : locale.toString();
     const main = await this.getTranslations(`translation_${code}`);
     const second = await this.getTranslations(`intl_${code}`);
+    await loadDateLocale(formatting).catch((error: unknown) =>
+      TavoLogger.instance().e(`Loading the date names of ${formatting} failed`, error),
+    );
     // A later load wins over one that finishes after it, so the tables never mix languages.
     if (load !== this.loadsStarted) return this;
     this.mainTable = main;
     this.secondTable = second;
-    setDefaultFormattingLocale(locale.countryCode === null ? code : locale.toString());
+    setDefaultFormattingLocale(formatting);
     this.locale = locale;
     this._language.next(code);
     return this;

@@ -202,19 +202,28 @@ function SheetBody({
   );
 }
 
+/** What a route's content is drawn within (the shell puts its theme there). */
+export type RouteContentWrapper = (route: Route, content: ReactNode) => ReactNode;
+
+const unwrapped: RouteContentWrapper = (_route, content) => content;
+
 function RouteLayer({
   route,
   navigator,
   covered,
   hidden,
+  wrapContent,
 }: {
   route: Route;
   navigator: Navigator;
   covered: boolean;
   hidden: boolean;
+  wrapContent: RouteContentWrapper;
 }) {
   const content = (
-    <RouteContext.Provider value={route}>{route.builder(route)}</RouteContext.Provider>
+    <RouteContext.Provider value={route}>
+      {wrapContent(route, route.builder(route))}
+    </RouteContext.Provider>
   );
   const common = {
     'data-route': route.name ?? '',
@@ -267,7 +276,13 @@ function RouteLayer({
  * their state; pages under the topmost page are hidden, dialogs and sheets show the
  * routes beneath them through their barrier; overlay entries lie above everything.
  */
-export function NavigatorView({ navigator }: { navigator: Navigator }): ReactNode {
+export function NavigatorView({
+  navigator,
+  wrapContent = unwrapped,
+}: {
+  navigator: Navigator;
+  wrapContent?: RouteContentWrapper;
+}): ReactNode {
   useSyncExternalStore(
     (onChange) => navigator.subscribe(onChange),
     () => navigator.version,
@@ -287,6 +302,7 @@ export function NavigatorView({ navigator }: { navigator: Navigator }): ReactNod
           navigator={navigator}
           covered={index < routes.length - 1}
           hidden={index < topPage}
+          wrapContent={wrapContent}
         />
       ))}
       {navigator.overlay.entries.map((entry) => (

@@ -11,6 +11,8 @@ export interface SecureStorage {
   delete(key: string): Promise<void>;
   /** Deletes every entry of this storage, and nothing else of the page's storage. */
   deleteAll(): Promise<void>;
+  /** Starts opening now, so that the first entry the start-up reads need not wait for it. */
+  prepare?(): void;
 }
 
 /** The storage held in memory only: the variant for tests and for pages without WebCrypto. */
@@ -88,6 +90,7 @@ function isSealedEntry(value: unknown): value is SealedEntry {
  */
 export class IndexedDbSecureStorage implements SecureStorage {
   private opened: Promise<{ db: IDBDatabase; key: CryptoKey }> | null = null;
+  private database: Promise<IDBDatabase> | null = null;
 
   constructor(
     private readonly factory: IDBFactory,
@@ -125,7 +128,7 @@ export class IndexedDbSecureStorage implements SecureStorage {
   }
 
   async delete(key: string): Promise<void> {
-    const { db } = await this.open();
+    const db = await this.openedDatabase();
     const tx = db.transaction(ENTRY_STORE, 'readwrite');
     tx.objectStore(ENTRY_STORE).delete(key);
     await completion(tx);
@@ -133,10 +136,17 @@ export class IndexedDbSecureStorage implements SecureStorage {
 
   /** Clears the entries; the sealing key stays, as nothing sealed under it is left. */
   async deleteAll(): Promise<void> {
-    const { db } = await this.open();
+    // Deleting needs no key: the first run's wipe does not wait for a new one.
+    const db = await this.openedDatabase();
     const tx = db.transaction(ENTRY_STORE, 'readwrite');
     tx.objectStore(ENTRY_STORE).clear();
     await completion(tx);
+  }
+
+  prepare(): void {
+    this.open().catch((error: unknown) =>
+      TavoLogger.instance().e('Opening the secure storage failed', error),
+    );
   }
 
   private additionalData(key: string): Uint8Array<ArrayBuffer> {
@@ -144,13 +154,19 @@ export class IndexedDbSecureStorage implements SecureStorage {
   }
 
   private open(): Promise<{ db: IDBDatabase; key: CryptoKey }> {
-    this.opened ??= this.openDatabase().then(async (db) => ({
+    this.opened ??= this.openedDatabase().then(async (db) => ({
       db,
       key: await this.sealingKey(db),
     }));
     // A failed opening is tried again by the next operation.
     this.opened.catch(() => (this.opened = null));
     return this.opened;
+  }
+
+  private openedDatabase(): Promise<IDBDatabase> {
+    this.database ??= this.openDatabase();
+    this.database.catch(() => (this.database = null));
+    return this.database;
   }
 
   private openDatabase(): Promise<IDBDatabase> {
@@ -165,6 +181,7 @@ export class IndexedDbSecureStorage implements SecureStorage {
       db.onversionchange = () => {
         db.close();
         this.opened = null;
+        this.database = null;
       };
       return db;
     });

@@ -132,6 +132,20 @@ describe('sessions in progress', () => {
     expect(await state.getNextScheduledSession('ann')).toBeNull();
   });
 
+  it('one start looks the session in progress up once: the home screen takes that answer', async () => {
+    const { state, db } = setup();
+    db.train = [openSession('running')];
+    const lookUp = vi.spyOn(state, 'getNextSession');
+    const shared = state.getNextSession('ann');
+    (state as unknown as { startLookUp: unknown }).startLookUp = { userId: 'ann', next: shared };
+    lookUp.mockClear();
+    expect(await state.takeNextSessionOfTheStart('ann')).toBe(await shared);
+    expect(lookUp).not.toHaveBeenCalled();
+    // Taken once: a later start of the home screen looks again.
+    expect((await state.takeNextSessionOfTheStart('ann'))?.id).toBe('running');
+    expect(lookUp).toHaveBeenCalledOnce();
+  });
+
   it('an empty train-mode session is thrown away and the rest clock stopped', async () => {
     const { state, db } = setup();
     const timer = vi.spyOn(state.trainModeSessionTimer, 'stopTimer');

@@ -3,6 +3,7 @@ import { AlgorithmInterfaceBloc } from '../api/algorithm_interface/algorithm_int
 import { TavoCoreCachedConstants } from '../models/tavocore_models/tavo_core_cached_constants';
 import { BluetoothInterfaceBloc } from '../api/bluetooth_interface/bluetooth_interface_bloc';
 import type { CouchbaseInterface } from '../api/couchbase_interface/couchbase_interface';
+import { SharedRangeReads } from '../api/couchbase_interface/session_repository';
 import { CrashlyticsInterfaceBloc } from '../api/crashlytics_interface/crashlytics_interface_bloc';
 import { FirebaseAnalyticsInterface } from '../api/firebase_interface/firebase_analytics_interface';
 import { LocalCacheInterface } from '../api/local_cache_interface/local_cache_interface';
@@ -113,6 +114,7 @@ export class StateBloc {
   readonly localCache: LocalCacheInterface;
   readonly activeUserService: ActiveUserService;
   readonly trainModeSessionTimer = new TimerBloc({ isSessionTimer: false });
+  private startLookUp: { userId: string; next: Promise<NextSession | null> } | null = null;
 
   private constructor() {
     this.database = locator.get(DOCUMENT_STORE);
@@ -132,6 +134,9 @@ export class StateBloc {
 
   async initApp(): Promise<void> {
     const service = this.activeUserService;
+    // A user read now needs no second read for a pull that completed before it.
+    const pullEventsBeforeRead =
+      service.activeUserModel === null ? this.database.pullStatusEventCount : null;
     await service.initUser();
     const band = BluetoothInterfaceBloc.instance();
     const user = service.activeUserModel;
@@ -139,16 +144,25 @@ export class StateBloc {
     await this.database.initAppNotifyLiveQuery(user.userId ?? '');
     this.database.initReplicationRestartListener();
     this.database.initUserSessionInvalidListener();
-    this.database.initUpdateCouchbaseModelsListener(user, service.userMeasurement, () => {
-      service
-        .updateUserDocuments()
-        .catch((error: unknown) => log('Refreshing the user failed', error));
-    });
+    this.database.initUpdateCouchbaseModelsListener(
+      user,
+      service.userMeasurement,
+      () => {
+        service
+          .updateUserDocuments()
+          .catch((error: unknown) => log('Refreshing the user failed', error));
+      },
+      pullEventsBeforeRead,
+    );
     await band.attemptReconnectToLastBandOnRestart();
     await this.updateAppLanguage();
     await band.attemptReconnectToLastBandOnRestart();
     await AppLocalizations.instance().reload();
-    this.uploadActiveUserPbFiles().catch((error: unknown) =>
+    // One look-up of the session in progress for this start: the home screen takes it too.
+    const userId = user.userId ?? '';
+    const next = StateBloc.instance().getNextSession(userId);
+    this.startLookUp = { userId, next };
+    this.uploadActiveUserPbFiles(next).catch((error: unknown) =>
       log('Uploading set files failed', error),
     );
     this._configureCrashlytics(user.userId ?? '');
@@ -205,10 +219,11 @@ export class StateBloc {
     await this.database.updateUser(user);
   }
 
-  async uploadActiveUserPbFiles(): Promise<void> {
+  /** `nextSession`: the session in progress when the caller has looked it up already. */
+  async uploadActiveUserPbFiles(nextSession?: Promise<NextSession | null>): Promise<void> {
     const user = this.activeUserService.activeUserModel;
     if (user === null) return;
-    const next = await StateBloc.instance().getNextSession(user.userId ?? '');
+    const next = await (nextSession ?? StateBloc.instance().getNextSession(user.userId ?? ''));
     const inProgress = next !== null && ('isStarted' in next ? next.isStarted() : true);
     new FileSystemHelpers(locator.get(CloudStorageInterface))
       .uploadUsersPbFiles(!inProgress, user)
@@ -283,30 +298,53 @@ export class StateBloc {
 
   async getNextSession(userId: string): Promise<NextSession | null> {
     const state = StateBloc.instance();
+    // The train-mode and the test look-ups ask the same day: they read it once.
+    const sharedReads = new SharedRangeReads();
     return (
-      (await state.getTrainModeSessionInProgress(userId)) ??
-      (await state.getTestSessionInProgress(userId)) ??
+      (await state.getTrainModeSessionInProgress(userId, sharedReads)) ??
+      (await state.getTestSessionInProgress(userId, sharedReads)) ??
       (await state.getStartedSessionInProgress(userId)) ??
       (await state.getNextScheduledSession(userId))
     );
   }
 
-  getTrainModeSessionInProgress(userId: string): Promise<SessionModel | null> {
-    return this.sessionInProgress(userId, { onlyTrainSessions: true });
+  /**
+   * The session in progress as this start found it: the start-up's look-up, made for the
+   * set-file upload and taken (once) by the home screen's start, so that one start looks
+   * it up once; any other call looks it up afresh.
+   */
+  takeNextSessionOfTheStart(userId: string): Promise<NextSession | null> {
+    const shared = this.startLookUp;
+    this.startLookUp = null;
+    return shared !== null && shared.userId === userId
+      ? shared.next
+      : StateBloc.instance().getNextSession(userId);
   }
 
-  getTestSessionInProgress(userId: string): Promise<SessionModel | null> {
-    return this.sessionInProgress(userId, { onlyTestSessions: true });
+  getTrainModeSessionInProgress(
+    userId: string,
+    sharedReads: SharedRangeReads | null = null,
+  ): Promise<SessionModel | null> {
+    return this.sessionInProgress(userId, { onlyTrainSessions: true }, sharedReads);
+  }
+
+  getTestSessionInProgress(
+    userId: string,
+    sharedReads: SharedRangeReads | null = null,
+  ): Promise<SessionModel | null> {
+    return this.sessionInProgress(userId, { onlyTestSessions: true }, sharedReads);
   }
 
   private async sessionInProgress(
     userId: string,
     kind: { onlyTrainSessions?: boolean; onlyTestSessions?: boolean },
+    sharedReads: SharedRangeReads | null,
   ): Promise<SessionModel | null> {
     const { start, end } = this.dayWindow(1);
     const sessions = await this.database.getSessionModelsOverDateRange(end, start, userId, {
       ...kind,
       includesTimedOut: false,
+      ...(sharedReads === null ? {} : { sharedReads }),
     });
     const open = (sessions ?? []).filter((session) => !session.completed);
     const last = open.at(-1);

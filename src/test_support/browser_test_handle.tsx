@@ -2,14 +2,11 @@ import { useState } from 'react';
 import { DOCUMENT_STORE } from '../api/couchbase_interface/document_store';
 import { LocalCacheInterface } from '../api/local_cache_interface/local_cache_interface';
 import { FormType } from '../helpers/string_helpers';
-import { TeamModel } from '../models/team_model';
-import { RegistrationBloc } from '../modules/registration/registration_bloc';
 import { ActiveUserService } from '../services/active_user_service';
 import { LoadingOverlay } from '../components/loading_overlay';
 import { TavoDynamicModal } from '../components/tavo_dynamic_modal';
 import { StringEx } from '../helpers/extensions/string_extensions';
 import { AppLocalizations } from '../localization/app_localizations';
-import { NumberPicker } from '../components/pickers/number_picker';
 import { showDialog, showModalBottomSheet } from '../navigator/dialogs';
 import { Route } from '../navigator/route';
 import { appState } from '../modules/loading/app_state_port';
@@ -69,9 +66,11 @@ function createHandle() {
       ));
     },
     /** The picked values land in `window.pickedValues`. */
-    showNumberPicker(initialValue: number | null, maxValue: number): Promise<unknown> {
+    async showNumberPicker(initialValue: number | null, maxValue: number): Promise<unknown> {
       const picked: number[] = [];
       (window as unknown as { pickedValues: number[] }).pickedValues = picked;
+      // The pickers stay out of the first load.
+      const { NumberPicker } = await import('../components/pickers/number_picker');
       return showModalBottomSheet(navigation.getOverlayContext(), () => (
         <NumberPicker
           initialValue={initialValue}
@@ -114,6 +113,11 @@ function createHandle() {
      * opens it: the team is saved, then the form opens on top.
      */
     async openAddAthlete(teamName: string) {
+      // What the signed-in app needs loads with it, not with the first screen.
+      const [{ TeamModel }, { RegistrationBloc }] = await Promise.all([
+        import('../models/team_model'),
+        import('../modules/registration/registration_bloc'),
+      ]);
       const coach = locator.get(ActiveUserService).coachUserModel;
       if (coach?.userId == null) throw new Error('No coach is signed in');
       const database = locator.get(DOCUMENT_STORE);

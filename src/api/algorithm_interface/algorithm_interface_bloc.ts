@@ -14,6 +14,7 @@ import { signOf, type SignType } from '../../models/tavocore_models/sign_type';
 import { channelName, EventChannel, listenToChannel, MethodChannel } from '../../platform/channels';
 import { locator } from '../../services/service_locator';
 import { CloudStorageInterface } from '../tavo_interface/cloud_storage_interface';
+import { CoreConstantsChannel, coreTexts } from './core_constants_channel';
 import type { SaveLog, SubmitErrorLog } from '../bluetooth_interface/start_set_inputs';
 import type {
   AlgorithmMeasurements,
@@ -81,6 +82,7 @@ export class AlgorithmInterfaceBloc {
   readonly repData: Observable<RepEvent> = this.repDataSubject.asObservable();
   private _repData: RepEvent | null = null;
   private readonly channel = new MethodChannel(channelName('algorithmInterface/'));
+  private readonly constants = new CoreConstantsChannel(this.channel);
   private readonly subscription: Subscription;
 
   constructor(private readonly deps: AlgorithmInterfaceDeps) {
@@ -400,38 +402,31 @@ export class AlgorithmInterfaceBloc {
   }
 
   async getExercises(trainingGoalType: string, testType: string): Promise<string[]> {
-    return texts(
+    return coreTexts(
       await this.channel.invokeMethod<unknown>('getExercises', { testType, trainingGoalType }),
     );
   }
 
   async getSupportedTrainingGoalsForExercise(exerciseId: string): Promise<string[]> {
-    return texts(
+    return coreTexts(
       await this.channel.invokeMethod<unknown>('getSupportedGoalsForExercise', exerciseId),
     );
   }
 
-  async getTrackableExerciseList(): Promise<string[]> {
-    return texts(await this.channel.invokeMethod<unknown>('getTrackableExerciseList'));
+  getTrackableExerciseList(): Promise<string[]> {
+    return this.constants.getTrackableExerciseList();
   }
 
-  async getRealTimeExerciseList(): Promise<unknown[]> {
-    const answer = await this.channel.invokeMethod<unknown>('getRealTimeExerciseList');
-    return Array.isArray(answer) ? answer : [];
+  getRealTimeExerciseList(): Promise<unknown[]> {
+    return this.constants.getRealTimeExerciseList();
   }
 
   async getFreeMovementExerciseList(): Promise<string[]> {
-    return texts(await this.channel.invokeMethod<unknown>('getFreeMovementExerciseList'));
+    return coreTexts(await this.channel.invokeMethod<unknown>('getFreeMovementExerciseList'));
   }
 
-  async getTavoCoreVersion(): Promise<string> {
-    try {
-      const answer = await this.channel.invokeMethod<unknown>('getTavoCoreVersion');
-      if (typeof answer !== 'string') throw new TypeError('no version');
-      return answer;
-    } catch {
-      throw 'Failed to get TavoCore Version';
-    }
+  getTavoCoreVersion(): Promise<string> {
+    return this.constants.getTavoCoreVersion();
   }
 }
 
@@ -454,11 +449,6 @@ function vsBestOf(data: SetData): number {
     return UnitHelpers.round(last - Math.max(...earlier), 2);
   }
   return UnitHelpers.round(last - best, 2);
-}
-
-function texts(answer: unknown): string[] {
-  if (!Array.isArray(answer)) throw new TypeError('The core did not answer a list');
-  return answer.map((item) => String(item));
 }
 
 /** The bridge's dependencies in the running app. */

@@ -22,10 +22,15 @@ const registeredDatabase = () => locator.get(DOCUMENT_STORE);
 export class CouchbaseAuthInterface extends AuthInterface {
   private loginStatusSubject = new ReplaySubject<LoginStatusUpdate>(1);
 
+  /**
+   * `beforeSignIn` runs before a login or sign-up opens the database: the shell loads
+   * the signed-in services there.
+   */
   constructor(
     readonly tavoApi: TavoApi,
     readonly localCache: LocalCacheInterface,
     private readonly databaseOf: () => CouchbaseInterface = registeredDatabase,
+    private readonly beforeSignIn: () => Promise<void> = () => Promise.resolve(),
   ) {
     super();
   }
@@ -53,6 +58,7 @@ export class CouchbaseAuthInterface extends AuthInterface {
       // The last user's logout wipe must not run into this login.
       await this.localCache.logoutWipeDone();
       const record = await this.tavoApi.loginToTavo(email, password);
+      await this.beforeSignIn();
       const database = this.database;
       database.expectedNumDocs = await this.tavoApi.getExpectedNumDocsToReplicate(record);
       await this.localCache.saveCookie(record);
@@ -78,6 +84,7 @@ export class CouchbaseAuthInterface extends AuthInterface {
     }
     // Stored before replication reads it.
     await this.localCache.saveCookie(answer);
+    await this.beforeSignIn();
     const database = this.database;
     await database.initializeCouchbase();
     await database.startReplication();

@@ -47,7 +47,7 @@ import type {
 import type { TestModel } from '../../models/test_model';
 import type { TestResultModel } from '../../models/test_result_model';
 import type { TestStartedModel } from '../../models/test_started_model';
-import { SessionRepository } from './session_repository';
+import { SessionRepository, type SharedRangeReads } from './session_repository';
 import { TestRepository } from './test_repository';
 import {
   ExerciseRepository,
@@ -155,6 +155,7 @@ export class CouchbaseInterface extends DatabaseInterface {
   replicationRestartSubscription: Subscription | null = null;
 
   private readonly channelSubscriptions: Subscription[] = [];
+  private pullStatusArrivals = 0;
 
   constructor(
     readonly methodChannel: MethodChannel,
@@ -200,12 +201,22 @@ export class CouchbaseInterface extends DatabaseInterface {
   }
 
   protected onPullReplicationStatusEvent(event: unknown): void {
-    if (isJsonMap(event)) this.pullStatusEvents.next({ kind: 'data', value: event });
+    if (isJsonMap(event)) this.nextPullStatus({ kind: 'data', value: event });
   }
 
   /** Carried as a value: an error must not end the status stream. */
   private _onError(error: PlatformException | MissingPluginException): void {
-    this.pullStatusEvents.next({ kind: 'error', error });
+    this.nextPullStatus({ kind: 'error', error });
+  }
+
+  private nextPullStatus(event: PullStatusEvent): void {
+    this.pullStatusArrivals++;
+    this.pullStatusEvents.next(event);
+  }
+
+  /** How many pull status events have arrived: tells whether the replayed one is new. */
+  get pullStatusEventCount(): number {
+    return this.pullStatusArrivals;
   }
 
   protected onPushReplicationStatusEvent(code: unknown): void {
@@ -272,6 +283,31 @@ export class CouchbaseInterface extends DatabaseInterface {
   }
 
   /**
+   * The documents of the ids in one call, in the same order: each a map, null when
+   * absent, or a failed read's map (see `getDocumentWithId`) when it could not be read.
+   */
+  async getDocumentsWithIds(ids: readonly string[]): Promise<(JsonMap | null)[]> {
+    if (ids.length === 0) return [];
+    let answer: unknown;
+    try {
+      answer = await this.methodChannel.invokeMethod('getDocumentsWithIds', ids);
+    } catch (error) {
+      TavoLogger.instance().e(`Reading documents ${ids.join(', ')} failed`, error);
+      return ids.map(() => failedRead());
+    }
+    if (!Array.isArray(answer) || answer.length !== ids.length) {
+      TavoLogger.instance().e(`Reading documents ${ids.join(', ')} gave no list of them`);
+      return ids.map(() => failedRead());
+    }
+    return (answer as unknown[]).map((element, n) => {
+      if (element === null || element === undefined) return null;
+      if (isJsonMap(element)) return { ...element };
+      TavoLogger.instance().e(`Reading document ${ids[n]} gave no map`);
+      return failedRead();
+    });
+  }
+
+  /**
    * The document read by `reader`, or null when there is none, when the read failed or
    * when the reader refuses it (logged): what typed getters build on.
    */
@@ -323,7 +359,15 @@ export class CouchbaseInterface extends DatabaseInterface {
     argument: unknown,
     reader: (map: JsonMap) => T,
   ): Promise<T[] | null> {
-    const answer: unknown = await this.methodChannel.invokeMethod(method, argument);
+    return this.readAnswerList(
+      method,
+      await this.methodChannel.invokeMethod(method, argument),
+      reader,
+    );
+  }
+
+  /** `readDocumentList` of an answer already received. */
+  readAnswerList<T>(method: string, answer: unknown, reader: (map: JsonMap) => T): T[] | null {
     if (answer === null || answer === undefined) return null;
     if (!Array.isArray(answer)) throw new TypeError(`${method} did not answer a list`);
     const models: T[] = [];
@@ -512,16 +556,22 @@ export class CouchbaseInterface extends DatabaseInterface {
 
   /**
    * After each completed pull, runs `onChanged` when the user's document or latest
-   * measurements differ from the ones given here.
+   * measurements differ from the ones given here. `readAfterPullEvents`: the
+   * `pullStatusEventCount` before those were read; a completion replayed from before
+   * then needs no second read.
    */
   initUpdateCouchbaseModelsListener(
     user: UserModel,
     measurements: UserMeasurementsModel | null,
     onChanged: (() => void) | null,
+    readAfterPullEvents: number | null = null,
   ): void {
     this.modelsRefreshSubscription?.unsubscribe();
+    const replayIsOld =
+      readAfterPullEvents !== null && readAfterPullEvents === this.pullStatusArrivals;
     this.modelsRefreshSubscription = this.currentPullReplicationStatus
       .pipe(
+        skip(replayIsOld && this.pullStatusArrivals > 0 ? 1 : 0),
         concatMap(async (update) => {
           if (
             update.kind !== 'data' ||
@@ -949,6 +999,7 @@ export class CouchbaseInterface extends DatabaseInterface {
       includesTimedOut?: boolean;
       onlyTestSessions?: boolean;
       onlyTrainSessions?: boolean;
+      sharedReads?: SharedRangeReads | null;
     } = {},
   ): Promise<SessionModel[] | null> {
     return this.sessionRepository.getSessionModelsOverDateRange(

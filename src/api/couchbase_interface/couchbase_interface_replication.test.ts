@@ -305,3 +305,24 @@ describe('the model-refresh listener', () => {
     expect(changed).toHaveBeenCalledTimes(1);
   });
 });
+
+describe('the model-refresh listener at start-up', () => {
+  it('reads nothing again for a completion replayed from before the user was read, but for one that came after', async () => {
+    const { native, couchbase } = store();
+    await couchbase.updateUser(UserModel.fromJson({ _id: 'u1', type: 'user', givenName: 'Ana' }));
+    native.events.onReplicationStatusChanged.emit({ 6: 'complete' });
+    await vi.waitFor(() => expect(couchbase.pullStatusEventCount).toBe(1));
+    const read = vi.spyOn(couchbase.methodChannel, 'invokeMethod');
+    const listen = async (readAfter: number) => {
+      const user = (await couchbase.getUser('u1'))!;
+      read.mockClear();
+      couchbase.initUpdateCouchbaseModelsListener(user, null, vi.fn(), readAfter);
+      await new Promise((resolve) => setTimeout(resolve, 30));
+      return read.mock.calls.map(([method]) => method);
+    };
+
+    expect(await listen(1)).toEqual([]);
+    // The completion arrived while the user was being read: it is checked.
+    expect(await listen(0)).toEqual(['getUserMeasurements', 'getDocumentWithId']);
+  });
+});

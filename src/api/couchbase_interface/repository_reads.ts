@@ -12,7 +12,11 @@ export async function readModel<T>(
   id: string,
   reader: (map: JsonMap) => T,
 ): Promise<T | null> {
-  const map = await store.getDocumentWithId(id);
+  return modelOf(id, await store.getDocumentWithId(id), reader);
+}
+
+/** `readModel` of a document already read: the same null, failure and reader's error. */
+export function modelOf<T>(id: string, map: JsonMap | null, reader: (map: JsonMap) => T): T | null {
   if (map === null) return null;
   if (isFailedRead(map)) throw new Error(`Reading document ${id} failed`);
   return reader(map);

@@ -23,6 +23,7 @@ import {
   testResultDoc,
 } from '../../test_support/fixtures/document_builders';
 import type { CouchbaseInterface } from './couchbase_interface';
+import { SharedRangeReads } from './session_repository';
 
 const context: StartedSessionContext = {
   appBuild: '320',
@@ -230,6 +231,52 @@ describe('date-range queries', () => {
       includesCompleted: false,
     });
     expect(open!.map((s) => s.id)).toEqual([run.id]);
+  });
+
+  it('reads the components of every started session of the range in one call', async () => {
+    const first = newRun();
+    first.startDateTime = DateTime.local(2024, 3, 6, 7);
+    await couchbase.saveStartedSessionModel(first);
+    const second = newRun();
+    second.startDateTime = DateTime.local(2024, 3, 6, 9);
+    await couchbase.saveStartedSessionModel(second);
+    await couchbase.deleteDocumentWithId(second.exerciseList[0]!);
+    // A run naming the first one's warm-up gets a model of its own.
+    await store({
+      _id: 'borrowing',
+      type: 'startedSession',
+      userId: 'user-1',
+      startDateTime: '2024-03-06T10:00:00.000',
+      exerciseList: [first.exerciseList[0]!, 'never-stored'],
+    });
+    const invoke = vi.spyOn(couchbase.methodChannel, 'invokeMethod');
+
+    const runs = await couchbase.getStartedSessionsOverDateRange(dayEnd(), dayStart(), 'user-1');
+    expect(invoke.mock.calls.map(([method]) => method)).toEqual([
+      'getStartedSessionsOverDateRange',
+      'getDocumentsWithIds',
+    ]);
+    expect(runs!.map((run) => run.id)).toEqual([first.id, second.id, 'borrowing']);
+    expect(runs!.map((run) => run.componentModels.length)).toEqual([4, 3, 1]);
+    expect(runs![2]!.componentModels[0]!.id).toBe(first.exerciseList[0]);
+    expect(runs![2]!.componentModels[0]).not.toBe(runs![0]!.componentModels[0]);
+  });
+
+  it('lets look-ups that ask the same range read it once, each with models of its own', async () => {
+    const invoke = vi.spyOn(couchbase.methodChannel, 'invokeMethod');
+    const sharedReads = new SharedRangeReads();
+    const ask = (kind: { onlyTrainSessions?: boolean; onlyTestSessions?: boolean }) =>
+      couchbase.getSessionModelsOverDateRange(dayEnd(), dayStart(), 'user-1', {
+        ...kind,
+        sharedReads,
+      });
+    const train = await ask({ onlyTrainSessions: true });
+    const tests = await ask({ onlyTestSessions: true });
+    const all = await ask({});
+    expect(invoke).toHaveBeenCalledOnce();
+    expect(train!.map((s) => s.id)).toEqual(['local', 'berlin', 'utc']);
+    expect(tests!.map((s) => s.id)).toEqual(['test']);
+    expect(all!.find((s) => s.id === 'local')).not.toBe(train![0]);
   });
 
   it('finds scheduled sessions of the day', async () => {

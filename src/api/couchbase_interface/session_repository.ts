@@ -14,7 +14,8 @@ import {
 } from '../../models/started_session_model';
 import { TestStartedModel } from '../../models/test_started_model';
 import type { CouchbaseInterface } from './couchbase_interface';
-import { readModel } from './repository_reads';
+import { isFailedRead } from './failed_read';
+import { modelOf, readModel } from './repository_reads';
 import type { TestRepository } from './test_repository';
 
 /** A component document's model, chosen by its "type". */
@@ -41,6 +42,61 @@ function rangeArgument(endDate: DateTime, startDate: DateTime, userId: string): 
 }
 
 const isPresent = <T>(value: T | null): value is T => value !== null;
+
+/** The component ids of a started session's "exerciseList" (a missing list names none). */
+function componentIds(list: unknown): string[] {
+  if (!Array.isArray(list)) return [];
+  return (list as unknown[]).map((id) => {
+    if (typeof id !== 'string') throw new TypeError('A component id should be a text');
+    return id;
+  });
+}
+
+/**
+ * The answers of the native date-range queries shared by the look-ups of one task (the
+ * start-up's look-up of the session in progress asks today's sessions for two kinds):
+ * the first asks the channel, the others get a copy of its answer.
+ */
+export class SharedRangeReads {
+  private readonly answers = new Map<string, Promise<unknown>>();
+
+  async read(method: string, argument: JsonMap, ask: () => Promise<unknown>): Promise<unknown> {
+    const key = `${method} ${JSON.stringify(argument)}`;
+    const shared = this.answers.get(key);
+    if (shared !== undefined) return structuredClone(await shared);
+    const answer = ask();
+    this.answers.set(key, answer);
+    return answer;
+  }
+}
+
+/**
+ * Documents read in one call, handed out by id: a copy for every use after the first,
+ * so that no two models share a map.
+ */
+class DocumentsRead {
+  private readonly maps = new Map<string, JsonMap | null>();
+  private readonly used = new Set<string>();
+
+  static async of(store: CouchbaseInterface, ids: readonly string[]): Promise<DocumentsRead> {
+    const read = new DocumentsRead();
+    const unique = [...new Set(ids)];
+    const maps = await store.getDocumentsWithIds(unique);
+    unique.forEach((id, n) => read.maps.set(id, maps[n] ?? null));
+    return read;
+  }
+
+  take(id: string): JsonMap | null {
+    const map = this.maps.get(id) ?? null;
+    // A failed read stays the very map that says so.
+    if (map === null || isFailedRead(map)) return map;
+    if (!this.used.has(id)) {
+      this.used.add(id);
+      return map;
+    }
+    return structuredClone(map);
+  }
+}
 
 /**
  * Sessions, started sessions with their components, and scheduled sessions in the
@@ -129,13 +185,16 @@ export class SessionRepository {
     return StartedSessionModel.fromJson(document, components);
   }
 
-  /** The components of the ids, in order, one read after another; a deleted one is left out. */
+  /** The components of the ids, in order, read in one call; a deleted one is left out. */
   async getStartedSessionComponents(ids: unknown): Promise<StartedSessionComponent[]> {
-    if (!Array.isArray(ids)) return [];
+    const list = componentIds(ids);
+    return this.componentsOf(list, await DocumentsRead.of(this.store, list));
+  }
+
+  private componentsOf(ids: readonly string[], read: DocumentsRead): StartedSessionComponent[] {
     const components: StartedSessionComponent[] = [];
-    for (const id of ids as unknown[]) {
-      if (typeof id !== 'string') throw new TypeError('A component id should be a text');
-      const component = await readModel(this.store, id, readComponent);
+    for (const id of ids) {
+      const component = modelOf(id, read.take(id), readComponent);
       if (component !== null) components.push(component);
     }
     return components;
@@ -153,13 +212,19 @@ export class SessionRepository {
     );
     if (answer === null || answer === undefined) return null;
     if (!Array.isArray(answer)) throw new TypeError('The started sessions should be a list');
+    // The components of every started session of the range, in one call.
+    const ids = (answer as unknown[]).flatMap((element) => {
+      if (!isJsonMap(element) || !Array.isArray(element.exerciseList)) return [];
+      return (element.exerciseList as unknown[]).filter((id) => typeof id === 'string');
+    });
+    const read = await DocumentsRead.of(this.store, ids);
     const started: StartedSessionModel[] = [];
     for (const element of answer as unknown[]) {
       // One document that cannot be read must not hide the others.
       try {
         if (!isJsonMap(element)) throw new TypeError('not a document map');
         const map = { ...element };
-        const components = await this.getStartedSessionComponents(map.exerciseList);
+        const components = this.componentsOf(componentIds(map.exerciseList), read);
         started.push(StartedSessionModel.fromJson(map, components));
       } catch (error) {
         const id = isJsonMap(element) ? String(element._id) : '(not a map)';
@@ -189,13 +254,27 @@ export class SessionRepository {
       includesTimedOut = true,
       onlyTestSessions = false,
       onlyTrainSessions = false,
-    }: { includesTimedOut?: boolean; onlyTestSessions?: boolean; onlyTrainSessions?: boolean } = {},
+      sharedReads = null,
+    }: {
+      includesTimedOut?: boolean;
+      onlyTestSessions?: boolean;
+      onlyTrainSessions?: boolean;
+      /** Look-ups of one task that ask the same range read it once. */
+      sharedReads?: SharedRangeReads | null;
+    } = {},
   ): Promise<SessionModel[] | null> {
-    let sessions = await this.store.readDocumentList(
-      'getSessionModelsOverDateRange',
-      rangeArgument(endDate, startDate, userId),
-      SessionModel.fromJson,
-    );
+    const method = 'getSessionModelsOverDateRange';
+    const argument = rangeArgument(endDate, startDate, userId);
+    let sessions =
+      sharedReads === null
+        ? await this.store.readDocumentList(method, argument, SessionModel.fromJson)
+        : this.store.readAnswerList(
+            method,
+            await sharedReads.read(method, argument, () =>
+              this.store.methodChannel.invokeMethod(method, argument),
+            ),
+            SessionModel.fromJson,
+          );
     if (sessions === null) return null;
     if (onlyTrainSessions) sessions = sessions.filter((s) => s.isTrainModeSession);
     else if (onlyTestSessions) sessions = sessions.filter((s) => s.isTest);

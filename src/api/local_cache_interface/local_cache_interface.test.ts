@@ -599,6 +599,23 @@ describe('logout wipe', () => {
     expect(JSON.parse((await cache.getCookie()) ?? '{}').uuid).toBe('u-2');
   });
 
+  it("holds a login record until the first run's clearing has ended", async () => {
+    const { cache, secure } = await signedInDevice();
+    let open = () => {};
+    const gate = new Promise<void>((resolve) => (open = resolve));
+    const deleteAll = secure.deleteAll.bind(secure);
+    secure.deleteAll = async () => {
+      await gate;
+      await deleteAll();
+    };
+    const clearing = cache.clearSecureStorage();
+    const login = cache.saveCookie({ ...loginRecord, uuid: 'u-2' });
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    open();
+    await Promise.all([clearing, login]);
+    expect(JSON.parse((await cache.getCookie()) ?? '{}').uuid).toBe('u-2');
+  });
+
   it('first-start clearing deletes every secure entry', async () => {
     const { cache, secure, preferences } = await signedInDevice();
     await cache.clearSecureStorage();

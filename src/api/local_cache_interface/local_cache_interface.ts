@@ -1,13 +1,12 @@
-import type { DateTime } from '../../helpers/date_time';
+import { startOfLocalDay, type DateTime } from '../../helpers/date_time';
 import { Duration } from '../../helpers/duration';
-import { DateTimeExtensions } from '../../helpers/extensions/date_time_extensions';
 import { StringHelpers } from '../../helpers/string_helpers';
 import { TavoLogger } from '../../helpers/tavo_logger';
 import { isJsonMap, toDate, type JsonMap } from '../../helpers/types';
 import { Utils } from '../../helpers/utils';
 import { Locale } from '../../localization/locale';
 import { ExerciseMetadataModel } from '../../models/exercise_metadata_model';
-import { SessionModel } from '../../models/session_model';
+import type { SessionModel } from '../../models/session_model';
 import { Recommendation } from '../../models/tavocore_models/recommendation';
 import type { PreferencesStore } from '../../platform/preferences_store';
 import { openSecureStorage, type SecureStorage } from '../../platform/secure_storage';
@@ -64,7 +63,7 @@ function logFailure(what: string): (error: unknown) => void {
 /** The next local midnight after a day from now: the end of life of today's settings. */
 function exerciseMetadataExpiry(): DateTime {
   const now = Utils.instance().getCurrentDateTime();
-  return DateTimeExtensions.copyWith(now.add(new Duration({ hours: 24 })));
+  return startOfLocalDay(now.add(new Duration({ hours: 24 })));
 }
 
 /**
@@ -83,7 +82,10 @@ export class LocalCacheInterface {
   constructor(
     private readonly preferences: Promise<PreferencesStore>,
     private readonly secure: SecureStorage = openSecureStorage(),
-  ) {}
+  ) {
+    // The splash reads (or clears) it first thing: its opening runs meanwhile.
+    secure.prepare?.();
+  }
 
   // ---- login record ----
 
@@ -149,9 +151,12 @@ export class LocalCacheInterface {
     this.writeInBackground(await this.preferences, K.firstRun, false);
   }
 
-  /** Deletes every secure entry, the login record included. */
-  async clearSecureStorage(): Promise<void> {
-    await this.secure.deleteAll();
+  /**
+   * Deletes every secure entry, the login record included. A sign-in waits for it as for
+   * a logout wipe, so the first run's screen need not.
+   */
+  clearSecureStorage(): Promise<void> {
+    return this.trackWipe(this.secure.deleteAll());
   }
 
   /** Completes once memory holds the code; storing it goes on in the background. */
@@ -374,8 +379,14 @@ export class LocalCacheInterface {
     session: SessionModel | StartedSessionWithSessionModel | null,
     userId: string | null,
   ): Promise<void> {
-    const model = session instanceof SessionModel ? session : (session?.firstSessionModel ?? null);
-    if (!(model instanceof SessionModel)) return;
+    // Told apart by shape: the session model stays out of the first load with the cache.
+    const model =
+      session === null
+        ? null
+        : 'firstSessionModel' in session
+          ? session.firstSessionModel
+          : session;
+    if (model === null) return;
     for (const group of model.grouping) {
       for (const round of group.sets) {
         for (const set of round) await this.clearRecommendations(userId, set.exerciseId);
@@ -451,7 +462,11 @@ export class LocalCacheInterface {
    * a wipe still running cannot delete the next user's record.
    */
   prepareToLogout(): Promise<void> {
-    const wipe = this.runLogoutWipe();
+    return this.trackWipe(this.runLogoutWipe());
+  }
+
+  /** `wipe`, awaited by `logoutWipeDone()` until it settles. */
+  private trackWipe(wipe: Promise<void>): Promise<void> {
     const settled = wipe.then(
       () => undefined,
       () => undefined,
@@ -465,7 +480,7 @@ export class LocalCacheInterface {
     return wipe;
   }
 
-  /** Settles when no logout wipe is running (at once when none was started). */
+  /** Settles when no wipe (a logout's, the first run's) is running (at once when none). */
   async logoutWipeDone(): Promise<void> {
     while (this.logoutWipe) await this.logoutWipe;
   }

@@ -1,12 +1,11 @@
-import { DateTime } from '../date_time';
+import { startOfLocalDay, type DateTime } from '../date_time';
 import { formatDatePattern } from '../date_formatting';
 
 /** Operations on a date-time that the screens and the local cache share. */
 export const DateTimeExtensions = {
   /** Local midnight at the start of the date's calendar day (as the date holds it). */
   copyWith(date: DateTime): DateTime {
-    const { year, month, day } = date.fields;
-    return DateTime.local(year, month, day);
+    return startOfLocalDay(date);
   },
 
   /** "Thu, March 4, 2021", in the app's language. */

@@ -6,6 +6,7 @@ import { appScreenWidth } from '../../components/screen_size';
 import { TavoBlueActionButton } from '../../components/tavo_blue_action_button';
 import { StringEx } from '../../helpers/extensions/string_extensions';
 import { TavoLogger } from '../../helpers/tavo_logger';
+import type { ScreenEntry } from '../../navigator/lazy_route';
 import { Route } from '../../navigator/route';
 import { NavigationService } from '../../services/navigation_service';
 import { locator } from '../../services/service_locator';
@@ -15,6 +16,12 @@ import { SelectAccountTypeBloc } from './select_account_type_bloc';
 
 const t = (text: string) => StringEx.translate(text);
 const log = (what: string) => (error: unknown) => TavoLogger.instance().e(what, error);
+
+/** The welcome cards' "Join now" loads this module on demand, with a fresh choice each time. */
+export const screenRoute: ScreenEntry = {
+  createBloc: () => new SelectAccountTypeBloc(locator.get(NavigationService)),
+  screen: () => <SelectAccountTypeScreen />,
+};
 
 /** Athlete or coach: either opens the sign-up form; "Sign In" leads to the login instead. */
 export function SelectAccountTypeScreen() {

@@ -1,9 +1,16 @@
 import { Button } from '@mui/material';
 import { Fonts } from '../../components/color_extensions';
 import { StringEx } from '../../helpers/extensions/string_extensions';
-import type { NavigationService } from '../../services/navigation_service';
+import type { ScreenEntry } from '../../navigator/lazy_route';
+import { locator } from '../../services/service_locator';
+import { NavigationService } from '../../services/navigation_service';
 import { PAGE_BACKGROUND } from './error_screen';
 import { SESSION_INVALID_ROUTE } from './session_invalid_route';
+
+/** The route table loads this module on demand. */
+export const screenRoute: ScreenEntry = () => (
+  <SessionInvalidScreen navigationService={locator.get(NavigationService)} />
+);
 
 /** The one route left when the server refuses the session: the way back is a new login. */
 export function SessionInvalidScreen({

@@ -12,6 +12,7 @@ import { useBloc } from '../../components/bloc_provider';
 import { appScreenWidth } from '../../components/screen_size';
 import { StringEx } from '../../helpers/extensions/string_extensions';
 import { TavoLogger } from '../../helpers/tavo_logger';
+import type { ScreenEntry } from '../../navigator/lazy_route';
 import { usePopGuard } from '../../navigator/navigator_view';
 import { ActiveUserService } from '../../services/active_user_service';
 import { locator } from '../../services/service_locator';
@@ -52,7 +53,7 @@ export function createHomeBloc(): HomeBloc {
     startUp: {
       activeUser,
       analytics,
-      getNextSession: (userId) => StateBloc.instance().getNextSession(userId),
+      getNextSession: (userId) => StateBloc.instance().takeNextSessionOfTheStart(userId),
       sessionRules: StateBloc.sessionEndRules,
       database: locator.get(DOCUMENT_STORE),
       localCache: locator.get(LocalCacheInterface),
@@ -62,6 +63,12 @@ export function createHomeBloc(): HomeBloc {
     showBandConnectionModal: () => Alerts.showBandConnectionModal({ shouldPopFirst: false }),
   });
 }
+
+/** The route table loads this module on demand. */
+export const screenRoute: ScreenEntry = {
+  createBloc: createHomeBloc,
+  screen: () => <HomeScreen />,
+};
 
 /** The shell most flows return to: one of six tabs, the drawer to switch them. */
 export function HomeScreen() {

@@ -10,6 +10,7 @@ import { useStream } from '../../components/use_stream';
 import { StringEx } from '../../helpers/extensions/string_extensions';
 import { Utils } from '../../helpers/utils';
 import { showDialog } from '../../navigator/dialogs';
+import type { ScreenEntry } from '../../navigator/lazy_route';
 import { useRoute } from '../../navigator/navigator_view';
 import { locator } from '../../services/service_locator';
 import { NavigationService } from '../../services/navigation_service';
@@ -68,6 +69,9 @@ function createLoadingStartUp(navigation: NavigationService): LoadingStartUp {
 }
 
 /** Waits for the first pull, prepares the app state and opens the home screen. */
+/** The route table loads this module on demand, with the signed-in services. */
+export const screenRoute: ScreenEntry = () => <LoadingScreen />;
+
 export function LoadingScreen() {
   const navigation = locator.get(NavigationService);
   const route = useRoute();

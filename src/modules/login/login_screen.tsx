@@ -18,6 +18,7 @@ import { FormType, StringHelpers } from '../../helpers/string_helpers';
 import { TavoLogger } from '../../helpers/tavo_logger';
 import { Utils } from '../../helpers/utils';
 import { showDialog } from '../../navigator/dialogs';
+import type { ScreenEntry } from '../../navigator/lazy_route';
 import { locator } from '../../services/service_locator';
 import { NavigationService } from '../../services/navigation_service';
 import { SelectAccountTypeBloc } from '../account_type_selection/select_account_type_bloc';
@@ -71,6 +72,12 @@ export function createLoginBloc(): LoginController {
     showLoginFailed: (text) => showInfo(navigation, 'Login Failed', StringEx.translate(text)),
   });
 }
+
+/** The route table and the welcome cards load this module on demand. */
+export const screenRoute: ScreenEntry = {
+  createBloc: createLoginBloc,
+  screen: () => <LoginScreen />,
+};
 
 /** The sign-in form: e-mail and password, checked and sent, then the loading screen. */
 export function LoginScreen() {

@@ -1,14 +1,15 @@
-import { Alerts } from '../../components/alerts';
 import { LoadingOverlay } from '../../components/loading_overlay';
 import { TavoDynamicModal } from '../../components/tavo_dynamic_modal';
 import { TavoLogger } from '../../helpers/tavo_logger';
 import { showDialog } from '../../navigator/dialogs';
 import { NavigationService } from '../../services/navigation_service';
 import { locator } from '../../services/service_locator';
-import { onboardingCardsRoute } from '../onboarding/onboarding_cards';
 import { REGISTRATION_VIEWS, type RegistrationViews } from './registration_views';
 
-/** The registration form's dialogs, overlay and onboarding hand-over, on the app's navigator. */
+/**
+ * The registration form's dialogs, overlay and onboarding hand-over, on the app's
+ * navigator. The entry point registers them, so what they draw loads when first shown.
+ */
 export function createRegistrationViews(): RegistrationViews {
   const navigation = () => locator.get(NavigationService);
   return {
@@ -34,12 +35,15 @@ export function createRegistrationViews(): RegistrationViews {
       );
     },
     showOverlay: (message) => new LoadingOverlay(message, { showDelayThreshMS: 0 }),
-    showConnectionDialog: () => Alerts.showConnectionDialog(),
+    showConnectionDialog: async () =>
+      (await import('../../components/alerts')).Alerts.showConnectionDialog(),
     openOnboardingCards() {
       const service = navigation();
-      service.popToFirstScreen();
-      service
-        .pushReplacement(onboardingCardsRoute(service))
+      import('../onboarding/onboarding_cards')
+        .then(({ onboardingCardsRoute }) => {
+          service.popToFirstScreen();
+          return service.pushReplacement(onboardingCardsRoute(service));
+        })
         .catch((error: unknown) => TavoLogger.instance().e('Opening the onboarding failed', error));
     },
   };

@@ -3,6 +3,7 @@ import { useEffect } from 'react';
 import { LocalCacheInterface } from '../../api/local_cache_interface/local_cache_interface';
 import { AuthInterface } from '../../api/tavo_interface/auth_interface';
 import { TavoApi } from '../../api/tavo_server_interface/tavo_api';
+import type { OnlineConfig } from '../../app_config/online_config';
 import { TavoDynamicModal } from '../../components/tavo_dynamic_modal';
 import { StringEx } from '../../helpers/extensions/string_extensions';
 import { TavoLogger } from '../../helpers/tavo_logger';
@@ -11,6 +12,7 @@ import { showDialog } from '../../navigator/dialogs';
 import { useRoute } from '../../navigator/navigator_view';
 import type { Route } from '../../navigator/route';
 import { locator } from '../../services/service_locator';
+import { loadSignedInApp } from '../../services/signed_in_app';
 import { NavigationService } from '../../services/navigation_service';
 import { appState } from '../loading/app_state_port';
 import { SplashStartUp, USER_SESSION_INVALID } from './splash_start_up';
@@ -38,13 +40,36 @@ function showUpdateRequired(navigation: NavigationService): Promise<unknown> {
   ));
 }
 
+let prefetchedOnlineConfig: Promise<OnlineConfig> | null = null;
+
+/**
+ * Asks the server for its minimum build before the first frame is drawn; the splash
+ * takes that answer for its version check.
+ */
+export function prefetchOnlineConfig(): void {
+  prefetchedOnlineConfig = locator.get(TavoApi).getOnlineConfig();
+}
+
 export function createSplashStartUp(): SplashStartUp {
   const navigation = locator.get(NavigationService);
+  const tavoApi = locator.get(TavoApi);
   return new SplashStartUp({
     localCache: locator.get(LocalCacheInterface),
     auth: locator.get(AuthInterface),
-    database: locator.get(DOCUMENT_STORE),
-    tavoApi: locator.get(TavoApi),
+    // The document store loads with a stored login only.
+    database: {
+      getOnlineConfig: () => {
+        const early = prefetchedOnlineConfig;
+        prefetchedOnlineConfig = null;
+        return early ?? tavoApi.getOnlineConfig();
+      },
+      initializeCouchbase: async () => {
+        await loadSignedInApp();
+        await locator.get(DOCUMENT_STORE).initializeCouchbase();
+      },
+      startReplication: () => locator.get(DOCUMENT_STORE).startReplication(),
+    },
+    tavoApi,
     utils: Utils.instance(),
     navigation,
     logout: () => appState().logoutAndResetState(),

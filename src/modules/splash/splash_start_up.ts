@@ -60,21 +60,29 @@ export class SplashStartUp {
 
   async onInit(): Promise<void> {
     const { localCache } = this.deps;
+    // Asked at once, so the server answers while the first-run steps run.
+    const onlineConfig = this.fetchOnlineConfig();
     const isFirstRun = await localCache.isFirstRun;
     if (isFirstRun) {
       await localCache.disableFirstRun();
-      await localCache.clearSecureStorage();
+      // A sign-in waits for the wipe (see `logoutWipeDone`): the welcome need not.
+      localCache.clearSecureStorage().catch(log('Clearing the secure storage failed'));
     }
-    await this.checkAppVersion();
+    await this.checkAppVersion(onlineConfig);
     await this.loadInitialScreen(isFirstRun);
   }
 
-  async checkAppVersion(): Promise<void> {
-    const config = await withTimeout(
+  /** The server's minimum build; none (0) when it does not answer in time. */
+  private fetchOnlineConfig(): Promise<{ readonly minimumBuildNumber: number }> {
+    return withTimeout(
       this.deps.database.getOnlineConfig(),
       this.deps.timeoutMs ?? ONLINE_CONFIG_WAIT_MS,
       { minimumBuildNumber: 0 },
     );
+  }
+
+  async checkAppVersion(onlineConfig = this.fetchOnlineConfig()): Promise<void> {
+    const config = await onlineConfig;
     const build = parseBuildNumber(await this.deps.utils.getBuildNumber());
     if (build < config.minimumBuildNumber) await this.deps.showUpdateRequired();
   }

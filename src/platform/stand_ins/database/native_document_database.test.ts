@@ -265,3 +265,71 @@ describe('native document database: attachments and queries by owner', () => {
     expect(await ids('getUserMeasurements', { userId: 'u2' })).toEqual([]);
   });
 });
+
+describe('native document database: indexed queries', () => {
+  const range = (from: string, to: string) => ({ userId: 'u1', startDate: from, endDate: to });
+
+  it('answers a date range by instant in every zone the phone moves to: oldest first, ties by id, ends included', async () => {
+    setLocalTimeZoneForTests(fixedOffsetTimeZone(0));
+    const { channel } = install();
+    const session = (id: string, startDateTime: string, userId = 'u1', type = 'session') =>
+      channel.invokeMethod('saveCouchbaseDocument', { _id: id, type, userId, startDateTime });
+    await session('z-fixed', '2024-03-05T11:00:00+0100');
+    await session('local', '2024-03-05T10:00:00.000');
+    await session('a-fixed', '2024-03-05T10:00:00Z');
+    await session('ios', '2024-03-05T09:00:00+05-30');
+    await session('other-user', '2024-03-05T10:00:00Z', 'u2');
+    await session('other-kind', '2024-03-05T10:00:00Z', 'u1', 'scheduledSession');
+    const ids = async (from: string, to: string) =>
+      (
+        (await channel.invokeMethod('getSessionModelsOverDateRange', range(from, to))) as {
+          _id: string;
+        }[]
+      ).map((doc) => doc._id);
+
+    expect(await ids('2024-03-05T09:00:00Z', '2024-03-05T10:00:00Z')).toEqual([
+      'ios',
+      'a-fixed',
+      'local',
+      'z-fixed',
+    ]);
+    // Fourteen hours east, the local texts are earlier instants; the stored offsets stay.
+    setLocalTimeZoneForTests(fixedOffsetTimeZone(14 * 60));
+    expect(await ids('2024-03-04T20:00:00Z', '2024-03-04T20:00:00Z')).toEqual(['local']);
+    expect(await ids('2024-03-05T10:00:00Z', '2024-03-05T10:00:00Z')).toEqual([
+      'a-fixed',
+      'z-fixed',
+    ]);
+    setLocalTimeZoneForTests(fixedOffsetTimeZone(-12 * 60));
+    expect(await ids('2024-03-05T21:00:00Z', '2024-03-05T22:00:00Z')).toEqual(['ios', 'local']);
+
+    // A document that moves or goes leaves the range.
+    await session('local', '2024-04-01T10:00:00.000');
+    await channel.invokeMethod('deleteDocumentWithId', 'ios');
+    expect(await ids('2024-03-05T00:00:00Z', '2024-03-06T00:00:00Z')).toEqual([
+      'a-fixed',
+      'z-fixed',
+    ]);
+  });
+
+  it('reads documents by id in one call: in order, absent and deleted ones as null', async () => {
+    const { channel } = install();
+    await channel.invokeMethod('saveCouchbaseDocument', { _id: 'a', type: 'user' });
+    await channel.invokeMethod('saveCouchbaseDocument', { _id: 'gone', type: 'user' });
+    await channel.invokeMethod('deleteDocumentWithId', 'gone');
+    expect(await channel.invokeMethod('getDocumentsWithIds', ['gone', 'a', 'never', 'a'])).toEqual([
+      null,
+      { _id: 'a', type: 'user' },
+      null,
+      { _id: 'a', type: 'user' },
+    ]);
+    expect(await channel.invokeMethod('getDocumentsWithIds', [])).toEqual([]);
+    // A session carries the copy it was read into, as from getDocumentWithId.
+    await channel.invokeMethod('saveCouchbaseDocument', { _id: 's', type: 'session' });
+    const [session] = (await channel.invokeMethod('getDocumentsWithIds', ['s'])) as object[];
+    expect(session).toHaveProperty('_readFrom');
+    await expect(channel.invokeMethod('getDocumentsWithIds', ['a', 7])).rejects.toMatchObject({
+      code: 'INVALID_ARGUMENT',
+    });
+  });
+});

@@ -1,33 +1,23 @@
-import { channelName } from '../../channels';
-import {
-  channelRegistry,
-  EventBroadcaster,
-  NOT_IMPLEMENTED,
-  type MethodHandler,
-} from '../../channel_registry';
+import { channelRegistry, NOT_IMPLEMENTED, type MethodHandler } from '../../channel_registry';
 import { PlatformException } from '../../platform_exception';
 import type { StandardValue } from '../../standard_codec';
-import { toDate } from '../../../helpers/types';
+import { invalidArgument, isMap, textArguments } from './channel_arguments';
 import { mergeSave } from './conflict_resolution';
-import { DOCUMENT_TYPES, LIST_BY_TYPE_METHODS } from './document_types';
+import {
+  DATABASE_CHANNEL,
+  DATABASE_EVENT_NAMES,
+  databaseEvents,
+  type DatabaseEvents,
+} from './database_channel';
 import { ConflictResolver } from './native_conflicts';
+import { forTheApp, NativeIndex, type Document } from './native_index';
 import { NativeLiveQueries } from './native_live_queries';
-import { nativeSessionQueryMethods } from './native_session_queries';
+import { nativeQueryMethods } from './native_queries';
 import { NativeReplication, type ReplicationOptions } from './native_replication';
 import { SaveBases } from './save_bases';
 import { UnsentChanges } from './unsent_changes';
 
-export const DATABASE_CHANNEL = channelName('couchbaseInterface/');
-
-/** The five event channels below the database channel, by event name. */
-export const DATABASE_EVENT_NAMES = [
-  'onReplicationStatusChanged',
-  'onPushReplicationStatusChanged',
-  'appNotifyUpdatedChannel',
-  'userOrTeamUpdatedChannel',
-  'onReplicationNumDocsChanged',
-] as const;
-export type DatabaseEventName = (typeof DATABASE_EVENT_NAMES)[number];
+export { DATABASE_CHANNEL, DATABASE_EVENT_NAMES, type DatabaseEventName } from './database_channel';
 
 // Enough for any burst of writes from replication between our read and our write.
 const MAX_WRITE_ATTEMPTS = 20;
@@ -49,20 +39,10 @@ interface OpenDatabase {
   readonly bases: SaveBases;
 }
 
-type Document = { [key: string]: StandardValue };
 type StoredDocument = PouchDB.Core.ExistingDocument<Record<string, unknown>> & {
   _attachments?: PouchDB.Core.Attachments;
   channels?: unknown;
 };
-
-function isMap(value: StandardValue): value is Document {
-  return (
-    value !== null &&
-    typeof value === 'object' &&
-    !Array.isArray(value) &&
-    !(value instanceof Uint8Array)
-  );
-}
 
 const PROFILE_IMAGE = 'profileImage';
 const IMAGE_TYPE = 'image/jpeg';
@@ -82,33 +62,6 @@ function base64ToBytes(text: string): Uint8Array {
   return bytes;
 }
 
-/** The named text members of a map argument, or an invalid-argument failure. */
-function textArguments<K extends string>(
-  method: string,
-  argument: StandardValue,
-  keys: readonly K[],
-): Record<K, string> {
-  const expected = `{${keys.map((key) => `"${key}"`).join(', ')}} as texts`;
-  if (!isMap(argument)) throw invalidArgument(method, expected);
-  const result = {} as Record<K, string>;
-  for (const key of keys) {
-    const value = argument[key];
-    if (typeof value !== 'string') throw invalidArgument(method, expected);
-    result[key] = value;
-  }
-  return result;
-}
-
-/** By "createdAt" as an instant (stored dates come in more than one text form); undated last. */
-function newestFirst(documents: Document[]): Document[] {
-  const instant = (document: Document) =>
-    toDate(document.createdAt)?.microsecondsSinceEpoch ?? Number.NEGATIVE_INFINITY;
-  return documents
-    .map((document) => ({ document, at: instant(document) }))
-    .sort((a, b) => (a.at === b.at ? 0 : a.at > b.at ? -1 : 1))
-    .map(({ document }) => document);
-}
-
 function statusOf(error: unknown): number | null {
   const status = (error as { status?: unknown } | null)?.status;
   return typeof status === 'number' ? status : null;
@@ -123,23 +76,6 @@ function databaseError(error: unknown): PlatformException {
 const delay = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
 
 const logFailure = (what: string) => (error: unknown) => console.error(`${what} failed`, error);
-
-function invalidArgument(method: string, expected: string): PlatformException {
-  return new PlatformException({
-    code: 'INVALID_ARGUMENT',
-    message: `${method} expects ${expected}`,
-  });
-}
-
-/** The document as the app sees it: no revision, no attachment stubs, no other internals. */
-function forTheApp(stored: Record<string, unknown>): Document {
-  const document: Document = {};
-  for (const [key, value] of Object.entries(stored)) {
-    if (key.startsWith('_') && key !== '_id') continue;
-    document[key] = value as StandardValue;
-  }
-  return document;
-}
 
 /**
  * The stand-in of the phone's native document database, behind the database method
@@ -159,10 +95,6 @@ function forTheApp(stored: Record<string, unknown>): Document {
  * replication brings are resolved here, the same way on every device.
  */
 export class NativeDocumentDatabase {
-  readonly events: Readonly<Record<DatabaseEventName, EventBroadcaster>> = Object.fromEntries(
-    DATABASE_EVENT_NAMES.map((name) => [name, new EventBroadcaster()]),
-  ) as Record<DatabaseEventName, EventBroadcaster>;
-
   private opened: OpenDatabase | null = null;
   /** The user whose database opens next; null: nobody is signed in. */
   private owner: string | null = null;
@@ -178,11 +110,20 @@ export class NativeDocumentDatabase {
   constructor(
     private readonly openDatabase: (name: string) => PouchDB.Database,
     replicationOptions: ReplicationOptions = {},
+    /** Given when listeners came before the database (see `installLazyDatabase`). */
+    readonly events: DatabaseEvents = databaseEvents(),
   ) {
+    const index = new NativeIndex(() => this.database());
     this.replication = new NativeReplication(
       () => this.database(),
       this.events,
-      replicationOptions,
+      {
+        ...replicationOptions,
+        // The index catches up with what the pull brought before the first query asks it.
+        onPullCaughtUp: () => {
+          if (this.opened !== null) index.refreshSoon(this.opened.db);
+        },
+      },
       {
         pushed: (docs) => {
           this.opened?.unsent.pushed(docs).catch(logFailure('Noting pushed changes'));
@@ -192,7 +133,7 @@ export class NativeDocumentDatabase {
         },
       },
     );
-    this.liveQueries = new NativeLiveQueries(() => this.database(), this.events);
+    this.liveQueries = new NativeLiveQueries(() => this.database(), index, this.events);
     const methods: Record<string, (argument: StandardValue) => Promise<unknown>> = {
       initCouchbase: (argument) => this.initCouchbase(argument),
       logout: (argument) => this.logout(argument),
@@ -204,13 +145,13 @@ export class NativeDocumentDatabase {
         return null;
       },
       restartPullReplicator: (record) => this.replication.restartPull(record),
-      initializeUserAndTeamLiveQuery: (argument) => {
+      initializeUserAndTeamLiveQuery: async (argument) => {
         const { userId } = textArguments('initializeUserAndTeamLiveQuery', argument, [
           'userId',
           'teamId',
         ]);
-        this.liveQueries.startUserAndTeam(userId);
-        return Promise.resolve(null);
+        await this.liveQueries.startUserAndTeam(userId);
+        return null;
       },
       stopInitializeUserOrTeamLiveQuery: () => {
         this.liveQueries.stopUserAndTeam();
@@ -228,35 +169,11 @@ export class NativeDocumentDatabase {
       deleteDocumentWithId: (id) => this.deleteDocumentWithId(id),
       saveImageToDocument: (argument) => this.saveAttachment(argument),
       getAttachmentByDocumentId: (argument) => this.getAttachment(argument),
-      getUserMeasurements: (argument) => {
-        const { userId } = textArguments('getUserMeasurements', argument, ['userId']);
-        return this.documentsOfType(DOCUMENT_TYPES.userMeasurement, (doc) => doc.userId === userId);
-      },
-      getTestResults: (argument) => {
-        const { userId, testId } = textArguments('getTestResults', argument, ['userId', 'testId']);
-        return this.documentsOfType(
-          DOCUMENT_TYPES.testResult,
-          (doc) => doc.userId === userId && doc.oneRmTestId === testId,
-        ).then(newestFirst);
-      },
-      getAllTestStartedModels: (argument) => {
-        const { userId, testId } = textArguments('getAllTestStartedModels', argument, [
-          'userId',
-          'testId',
-        ]);
-        return this.documentsOfType(
-          DOCUMENT_TYPES.testStarted,
-          (doc) => doc.userId === userId && doc.oneRmTestId === testId,
-        ).then(newestFirst);
-      },
+      ...nativeQueryMethods(index, {
+        database: () => this.database(),
+        tag: (document, rev) => this.open().bases.tag(document, rev),
+      }),
     };
-    Object.assign(
-      methods,
-      nativeSessionQueryMethods((type, matches) => this.documentsOfType(type, matches)),
-    );
-    for (const [method, type] of Object.entries(LIST_BY_TYPE_METHODS)) {
-      methods[method] = () => this.documentsOfType(type);
-    }
     this.methods = methods;
   }
 
@@ -462,23 +379,6 @@ export class NativeDocumentDatabase {
             { _id: id, _deleted: true, ...(latest.channels ? { channels: latest.channels } : {}) },
       ),
     ).then(() => null);
-  }
-
-  /** Every live document of one kind that `matches`, in id order. */
-  async documentsOfType(
-    type: string,
-    matches: (document: Document) => boolean = () => true,
-  ): Promise<Document[]> {
-    const { db, bases } = this.open();
-    const { rows } = await db.allDocs({ include_docs: true });
-    const documents: Document[] = [];
-    for (const row of rows) {
-      const doc = row.doc as Record<string, unknown> | undefined;
-      if (!doc || doc.type !== type || row.id.startsWith('_design/')) continue;
-      const document = forTheApp(doc);
-      if (matches(document)) documents.push(bases.tag(document, row.value.rev));
-    }
-    return documents;
   }
 
   /** Stores the bytes as the document's attachment "profileImage", its fields untouched. */

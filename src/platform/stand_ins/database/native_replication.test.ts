@@ -91,6 +91,29 @@ describe('native live queries', () => {
     );
   });
 
+  it('counts a notice without a numeric time as the oldest, the first by id among equals', async () => {
+    const { call, received } = device();
+    const times = () =>
+      (received.appNotifyUpdatedChannel ?? []).map(
+        (event) => (event as Record<string, unknown>).channelTimestamp,
+      );
+    const notice = (id: string, at: unknown) =>
+      call('saveCouchbaseDocument', {
+        _id: id,
+        type: 'appNotify',
+        userId: 'u1',
+        channelTimestamp: at,
+      });
+    await notice('n-b', null);
+    await notice('n-a', 'soon');
+    await call('initializeAppNotifyLiveQueryForUser', 'u1');
+    await vi.waitFor(() => expect(times()).toEqual(['soon']));
+    await notice('n-c', 5);
+    await vi.waitFor(() => expect(times()).toEqual(['soon', 5]));
+    await call('initializeAppNotifyLiveQueryForUser', 'u1');
+    await vi.waitFor(() => expect(times()).toEqual(['soon', 5, 5]));
+  });
+
   it('gives the added athlete once their user document is there, then ends', async () => {
     const { call, received } = device();
     await call('initializeUserAndTeamLiveQuery', { userId: 'a1', teamId: 't1' });
@@ -104,6 +127,17 @@ describe('native live queries', () => {
     await call('saveCouchbaseDocument', { _id: 'a1', type: 'user', givenName: 'Ada B' });
     await new Promise((resolve) => setTimeout(resolve, 50));
     expect(received.userOrTeamUpdatedChannel).toHaveLength(1);
+  });
+
+  it('gives an added athlete whose user document is already stored at once, and only once', async () => {
+    const { call, received } = device();
+    await call('saveCouchbaseDocument', { _id: 'a1', type: 'user', givenName: 'Ada' });
+    await call('initializeUserAndTeamLiveQuery', { userId: 'a1', teamId: 't1' });
+    await call('saveCouchbaseDocument', { _id: 'a1', type: 'user', givenName: 'Ada B' });
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    expect(received.userOrTeamUpdatedChannel).toEqual([
+      { _id: 'a1', type: 'user', givenName: 'Ada' },
+    ]);
   });
 
   it('stops the queries at logout and gives the next user a database of their own', async () => {

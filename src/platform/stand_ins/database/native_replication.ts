@@ -44,6 +44,8 @@ export interface ReplicationOptions {
   fetchFor?: (session: ReplicationSession) => typeof fetch;
   /** The wait before the next retry, from the last one (0 at first). */
   backOff?: (delay: number) => number;
+  /** Called when the pull has caught up (after writing, or finding nothing new). */
+  onPullCaughtUp?: () => void;
 }
 
 /** Doubling from 1 s, never more than 30 s between retries. */
@@ -65,6 +67,7 @@ export interface PushListener {
 }
 
 type Direction = 'pull' | 'push';
+type PushedDocument = { _id?: string; _rev?: string };
 type Replicator = PouchDB.Replication.Replication<object>;
 
 function invalid(message: string): PlatformException {
@@ -127,7 +130,8 @@ function isUnreachable(error: unknown): boolean {
 
 /**
  * The native replicators: a live pull of the user's channels through the by-channel
- * filter and a live push of every local change, both retrying with a capped back-off.
+ * filter and a live push of every local change (started when the first pull pauses),
+ * both retrying with a capped back-off.
  * Each reports on its status channel: started, complete when caught up, offline while
  * the server cannot be reached, 401 once when the server refuses the session (seen on
  * any request, even a retry), and an error or failure otherwise; the pull also reports
@@ -139,6 +143,10 @@ export class NativeReplication {
   private remote: PouchDB.Database | null = null;
   private session: ReplicationSession | null = null;
   private refused = false;
+  /** The push waits for the first pull to catch up (or fail to), see `start`. */
+  private pushWaiting = false;
+  /** Revisions the pull wrote, by id, until the push has passed them over. */
+  private readonly pulledRevisions = new Map<string, string>();
   private pulledBefore = 0;
   private pulledNow = 0;
   private pushIdle = false;
@@ -151,9 +159,12 @@ export class NativeReplication {
     private readonly pushListener: PushListener | null = null,
   ) {}
 
-  /** The server of a running, accepted push; null when there is none (refused, stopped). */
+  /**
+   * The server of a running (or waiting), accepted push; null when there is none (refused,
+   * stopped).
+   */
   get pushRemote(): PouchDB.Database | null {
-    return this.push !== null && !this.refused ? this.remote : null;
+    return (this.push !== null || this.pushWaiting) && !this.refused ? this.remote : null;
   }
 
   /** Whether the push is caught up now, with nothing under way. */
@@ -197,7 +208,10 @@ export class NativeReplication {
     this.pulledNow = 0;
     this.remote = this.openRemote(session);
     this.pull = this.run('pull', session);
-    this.push = this.run('push', session);
+    // The push sees every pulled document as a local change. It leaves out the revisions
+    // the pull wrote (the server has them), and it starts once the first pull pauses, so
+    // that it neither asks the server about them nor checkpoints beside the pull.
+    this.pushWaiting = true;
     return null;
   }
 
@@ -221,6 +235,8 @@ export class NativeReplication {
     const running = [this.pull, this.push];
     this.pull = null;
     this.push = null;
+    this.pushWaiting = false;
+    this.pulledRevisions.clear();
     this.remote = null;
     this.session = null;
     this.pushIdle = false;
@@ -266,7 +282,10 @@ export class NativeReplication {
             filter: BY_CHANNEL_FILTER,
             query_params: { channels: session.channels.join(',') },
           })
-        : PouchDB.replicate(local, remote, common);
+        : PouchDB.replicate(local, remote, {
+            ...common,
+            filter: (doc: PushedDocument) => this.shouldPush(doc),
+          });
     // Repeats of one status (each retry while offline) are told once.
     let last: number | null = ReplicationCode.STARTED;
     this.emit(direction, ReplicationCode.STARTED, 'Replication started');
@@ -289,12 +308,19 @@ export class NativeReplication {
       else if (isRefusal(error)) this.onRefused(messageOf(error));
       else if (isUnreachable(error)) report(ReplicationCode.OFFLINE, messageOf(error));
       else report(ReplicationCode.ERROR, messageOf(error));
+      if (direction === 'pull' && this.isCurrent(direction, replicator)) {
+        if (!error) this.options.onPullCaughtUp?.();
+        this.startWaitingPush();
+      }
     });
     void replicator.on('change', (info) => {
       if (!this.isCurrent(direction, replicator)) return;
       if (direction === 'push') {
         this.pushListener?.pushed(info.docs);
         return;
+      }
+      for (const doc of info.docs as PushedDocument[]) {
+        if (doc._id && doc._rev) this.pulledRevisions.set(doc._id, doc._rev);
       }
       this.pulledNow = info.docs_written;
       this.events.onReplicationNumDocsChanged.emit(this.pulledBefore + this.pulledNow);
@@ -308,6 +334,20 @@ export class NativeReplication {
       else report(ReplicationCode.ERROR, messageOf(error));
     });
     return replicator;
+  }
+
+  private shouldPush(doc: PushedDocument): boolean {
+    // The index's design document is the phone's own, never the server's.
+    if (doc._id?.startsWith('_design/')) return false;
+    if (doc._id === undefined || this.pulledRevisions.get(doc._id) !== doc._rev) return true;
+    this.pulledRevisions.delete(doc._id);
+    return false;
+  }
+
+  private startWaitingPush(): void {
+    if (!this.pushWaiting || this.refused || this.session === null) return;
+    this.pushWaiting = false;
+    this.push = this.run('push', this.session);
   }
 
   private isCurrent(direction: Direction, replicator: Replicator): boolean {
@@ -328,6 +368,7 @@ export class NativeReplication {
     this.emit('pull', ReplicationCode.AUTH, message);
     this.emit('push', ReplicationCode.AUTH, message);
     this.refused = true;
+    this.pushWaiting = false;
     const running = [this.pull, this.push];
     this.pull = null;
     this.push = null;

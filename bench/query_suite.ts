@@ -1,0 +1,90 @@
+// The native database's queries against a full read of the same database: run in Node
+// (memory PouchDB) by queries.ts and in Chromium (IndexedDB) by pages/queries_page.ts.
+import type { NativeDocumentDatabase } from '../src/platform/stand_ins/database/native_document_database.ts';
+import { exerciseDoc } from '../src/test_support/fixtures/document_builders.ts';
+import { timed, timeInTurns, type Figure } from './figures.ts';
+import { athleteHistory } from './history.ts';
+
+export const QUERY_USER = 'athlete-0001';
+const DAY_MS = 24 * 60 * 60 * 1000;
+
+export interface QuerySuiteOptions {
+  readonly where: string;
+  readonly native: NativeDocumentDatabase;
+  readonly documents: number;
+  readonly runs: number;
+}
+
+/** The week before the history's last day, as the app's range arguments. */
+function lastWeek(lastDay: number) {
+  const text = (ms: number) => new Date(ms).toISOString();
+  return {
+    userId: QUERY_USER,
+    startDate: text(lastDay - 6 * DAY_MS),
+    endDate: text(lastDay + DAY_MS),
+  };
+}
+
+/** Fills the native database with `documents` documents as replication would, then times the queries. */
+export async function querySuite(options: QuerySuiteOptions): Promise<Figure[]> {
+  const { native, where, runs } = options;
+  const db = native.database();
+  const history = athleteHistory(QUERY_USER, options.documents - 100);
+  const catalogue = Array.from({ length: 100 }, (_, n) =>
+    exerciseDoc({ _id: `EXERCISE_${String(n).padStart(3, '0')}`, name: `Exercise ${n}` }),
+  );
+  const docs = [...history.docs, ...catalogue];
+  for (let i = 0; i < docs.length; i += 500) {
+    await db.bulkDocs(docs.slice(i, i + 500) as PouchDB.Core.PutDocument<object>[]);
+  }
+  const call = (method: string, argument: unknown = null) =>
+    Promise.resolve(native.handle(method, argument as never)) as Promise<unknown[]>;
+  const fullRead = () => db.allDocs({ include_docs: true });
+  const section = `queries, ${where}`;
+  const baselineName = `full read of ${docs.length}`;
+  const figures: Figure[] = [];
+
+  const week = lastWeek(history.lastDay);
+  const firstQuery = await timed(() => call('getSessionModelsOverDateRange', week));
+  const readOnce = await timed(fullRead);
+  figures.push({
+    section,
+    what: 'first query after the pull (builds the indexes, once)',
+    value: firstQuery,
+    unit: 'ms',
+    baselineName,
+    baseline: readOnce,
+  });
+
+  const queries: [string, string, unknown, boolean][] = [
+    ['sessions of one week', 'getSessionModelsOverDateRange', week, true],
+    ['started sessions of one week', 'getStartedSessionsOverDateRange', week, true],
+    ['scheduled sessions of one week', 'getScheduledSessionsOverDateRange', week, true],
+    [
+      'results of one test',
+      'getTestResults',
+      { userId: QUERY_USER, testId: 'ONE_RM_BENCHPRESS_BARBELL' },
+      false,
+    ],
+    ['body measurements', 'getUserMeasurements', { userId: QUERY_USER }, false],
+    ['exercise catalogue (by kind)', 'getExerciseListFromCouchbase', null, false],
+  ];
+  for (const [what, method, argument, weekGoal] of queries) {
+    let found = 0;
+    const times = await timeInTurns(
+      runs,
+      async () => (found = (await call(method, argument)).length),
+      fullRead,
+    );
+    figures.push({
+      section,
+      what: `${what}: ${found} documents`,
+      value: times.figure,
+      unit: 'ms',
+      baselineName,
+      baseline: times.baseline,
+      ...(weekGoal ? { goal: { maxRatio: 0.1 } } : {}),
+    });
+  }
+  return figures;
+}

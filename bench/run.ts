@@ -1,0 +1,150 @@
+// npm run bench [-- suite ...]: runs the benchmarks, prints each figure beside its
+// baseline, and (for a full run) writes the table into bench/README.md.
+import { readFileSync, writeFileSync } from 'node:fs';
+import os from 'node:os';
+import { fileURLToPath } from 'node:url';
+import { format, resolveConfig } from 'prettier';
+import { createServer, type ViteDevServer } from 'vite';
+import { buildApp, buildBenchPages } from './browser.ts';
+import { markdownTable, type Figure } from './figures.ts';
+import { firstLoad } from './first_load.ts';
+import type * as FirstPullModule from './first_pull.ts';
+import type * as QueriesModule from './queries.ts';
+import { queriesInChromium } from './queries_browser.ts';
+import { repLatency } from './rep_latency.ts';
+import { startUp } from './start_up.ts';
+
+const DOCUMENTS = 10_000;
+
+// Every build here is a production build, the app's and the baselines' alike: Vite's dev
+// server (for the Node suites) would otherwise leave NODE_ENV at "development".
+process.env.NODE_ENV = 'production';
+
+interface Suite {
+  readonly name: string;
+  readonly section: string;
+  run(): Promise<Figure[]>;
+}
+
+let vite: ViteDevServer | null = null;
+
+/**
+ * A bench module that imports the app's source, loaded as the unit tests load it
+ * (the app's modules read `import.meta.env`, which only Vite fills in).
+ */
+async function appModule<T>(path: string): Promise<T> {
+  vite ??= await createServer({
+    logLevel: 'warn',
+    server: { middlewareMode: true, hmr: false },
+    appType: 'custom',
+    optimizeDeps: { noDiscovery: true },
+  });
+  return (await vite.ssrLoadModule(path)) as T;
+}
+
+// Built once per run, for the suites that need them.
+let appBuild: Promise<string> | null = null;
+let pagesBuild: Promise<string> | null = null;
+const app = () => (appBuild ??= buildApp());
+const pages = () => (pagesBuild ??= buildBenchPages());
+
+const SUITES: readonly Suite[] = [
+  {
+    name: 'queries',
+    section: 'queries, Node',
+    run: async () =>
+      (await appModule<typeof QueriesModule>('/bench/queries.ts')).queriesInNode(DOCUMENTS),
+  },
+  {
+    name: 'queries-chromium',
+    section: 'queries, Chromium',
+    run: async () => queriesInChromium(await pages(), DOCUMENTS),
+  },
+  {
+    name: 'start-up',
+    section: 'start-up',
+    run: async () => {
+      await pages();
+      return startUp(await app(), DOCUMENTS);
+    },
+  },
+  {
+    name: 'first-pull',
+    section: 'first pull',
+    run: async () =>
+      (await appModule<typeof FirstPullModule>('/bench/first_pull.ts')).firstPull(5_000),
+  },
+  { name: 'first-load', section: 'first load', run: async () => firstLoad(await app()) },
+  { name: 'rep', section: 'rep to screen', run: async () => repLatency(await pages()) },
+];
+
+const README = new URL('./README.md', import.meta.url);
+const START = '<!-- bench:table:start -->';
+const END = '<!-- bench:table:end -->';
+
+function machine(): string {
+  const cpu = os.cpus()[0]?.model.trim() ?? 'unknown CPU';
+  const load = os.loadavg()[0]?.toFixed(1) ?? '?';
+  return `${new Date().toISOString().slice(0, 10)}, Node ${process.version}, ${os.cpus().length} x ${cpu}, load average ${load} at the end`;
+}
+
+async function writeReadme(table: string): Promise<void> {
+  const text = readFileSync(README, 'utf8');
+  const from = text.indexOf(START);
+  const to = text.indexOf(END);
+  if (from < 0 || to < from)
+    throw new Error(`bench/README.md lacks the ${START} ... ${END} markers`);
+  const block = `${START}\nLatest run: ${machine()}.\n\n${table}\n${END}`;
+  // Laid out as the rest of the repository, so that the lint stays content.
+  const written = await format(text.slice(0, from) + block + text.slice(to + END.length), {
+    ...(await resolveConfig(fileURLToPath(README))),
+    parser: 'markdown',
+  });
+  writeFileSync(README, written);
+}
+
+async function main(): Promise<void> {
+  const asked = process.argv.slice(2);
+  const unknown = asked.filter((name) => !SUITES.some((suite) => suite.name === name));
+  if (unknown.length > 0) {
+    throw new Error(
+      `Unknown suite ${unknown.join(', ')}; known: ${SUITES.map((s) => s.name).join(', ')}`,
+    );
+  }
+  const chosen = asked.length === 0 ? SUITES : SUITES.filter((suite) => asked.includes(suite.name));
+  const figures: Figure[] = [];
+  for (const suite of chosen) {
+    console.log(`::: ${suite.name}`);
+    try {
+      const found = await suite.run();
+      figures.push(...found);
+      console.log(markdownTable(found));
+    } catch (error) {
+      console.error(`The ${suite.name} benchmark failed:`, error);
+      figures.push({
+        section: suite.section,
+        what: `${suite.name} benchmark`,
+        value: null,
+        unit: 'ms',
+        baselineName: 'none',
+        baseline: null,
+        note: `failed: ${error instanceof Error ? error.message : String(error)}`,
+      });
+    }
+  }
+  const table = markdownTable(figures);
+  console.log(`\n${table}`);
+  if (asked.length === 0) {
+    await writeReadme(table);
+    console.log('\nWritten into bench/README.md.');
+  }
+  await vite?.close();
+}
+
+main().then(
+  () => process.exit(0),
+  (error: unknown) => {
+    console.error(error);
+    process.exit(1);
+  },
+);

@@ -1,0 +1,181 @@
+// Start-up to home: a signed-in athlete reloads the app, with an empty account and with
+// a long history; a static page from the same machine is the baseline.
+import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { startStandInServer, type StandInServer } from '../server/stand_in_server.ts';
+import {
+  launchChromium,
+  paintProbe,
+  phoneContext,
+  serveApp,
+  serveStatic,
+  timeToPaint,
+} from './browser.ts';
+import { median, timed, type Figure } from './figures.ts';
+import { athleteHistory } from './history.ts';
+
+const HOME = '[data-testid="home-screen"]';
+const RELOADS = 5;
+const PASSWORD = 'bench password 1';
+
+/**
+ * Counts the records PouchDB reads from IndexedDB (every database, index ones too):
+ * a full scan of the local database shows as thousands of them.
+ */
+function readCounter(): void {
+  const counts = { reads: 0 };
+  (window as unknown as { benchReads: typeof counts }).benchReads = counts;
+  const wrap = (proto: IDBObjectStore | IDBIndex) => {
+    const { get, getAll, openCursor } = proto;
+    proto.get = function (this: IDBObjectStore, ...args: Parameters<IDBObjectStore['get']>) {
+      counts.reads++;
+      return get.apply(this, args);
+    };
+    proto.getAll = function (this: IDBObjectStore, ...args: Parameters<IDBObjectStore['getAll']>) {
+      const request = getAll.apply(this, args);
+      request.addEventListener('success', () => (counts.reads += request.result.length));
+      return request;
+    };
+    proto.openCursor = function (
+      this: IDBObjectStore,
+      ...args: Parameters<IDBObjectStore['openCursor']>
+    ) {
+      const request = openCursor.apply(this, args);
+      request.addEventListener('success', () => {
+        if (request.result) counts.reads++;
+      });
+      return request;
+    };
+  };
+  wrap(IDBObjectStore.prototype);
+  wrap(IDBIndex.prototype);
+}
+
+async function signUp(server: StandInServer, email: string): Promise<string> {
+  const body = new FormData();
+  body.set('email', email);
+  body.set('password', Buffer.from(PASSWORD, 'utf8').toString('base64'));
+  body.set('role', 'athlete');
+  body.set('firstName', 'Bench');
+  body.set('lastName', 'Athlete');
+  const response = await fetch(`${server.url}/api/v2/signup`, { method: 'POST', body });
+  if (response.status !== 201) throw new Error(`Sign-up failed with ${response.status}`);
+  const account = server.state.accounts.findByEmail(email);
+  if (!account) throw new Error('The new account is not there');
+  return account.uuid;
+}
+
+async function seedHistory(server: StandInServer, uuid: string, documents: number): Promise<void> {
+  const { docs } = athleteHistory(uuid, documents);
+  const channels = [`user::${uuid}`];
+  for (let i = 0; i < docs.length; i += 500) {
+    await server.database.bulkDocs(
+      docs
+        .slice(i, i + 500)
+        .map((doc) => ({ ...doc, channels })) as PouchDB.Core.PutDocument<object>[],
+    );
+  }
+}
+
+async function logIn(page: Page, url: string, email: string): Promise<void> {
+  await page.goto(url);
+  await page.getByRole('button', { name: 'LOGIN' }).click();
+  await page.getByLabel('Email').fill(email);
+  await page.getByLabel('Password').fill(PASSWORD);
+  await page.getByTestId('loginButton').getByRole('button').click();
+  await page.waitForSelector(HOME, { timeout: 600_000 });
+}
+
+interface Account {
+  context: BrowserContext;
+  page: Page;
+  loginMs: number;
+}
+
+async function signedIn(browser: Browser, url: string, email: string): Promise<Account> {
+  const context = await phoneContext(browser);
+  const page = await context.newPage();
+  await page.addInitScript(paintProbe, HOME);
+  await page.addInitScript(readCounter);
+  const loginMs = await timed(() => logIn(page, url, email));
+  return { context, page, loginMs };
+}
+
+/** One warm reload to home: when it was painted, and the records read meanwhile. */
+async function reload(account: Account): Promise<{ ms: number; reads: number }> {
+  await account.page.reload({ waitUntil: 'commit' });
+  const ms = await account.page.evaluate(() => window.benchPaintedAt!);
+  // What runs alongside the first frame of home counts too.
+  await account.page.waitForTimeout(1500);
+  const reads = await account.page.evaluate(
+    () => (window as unknown as { benchReads: { reads: number } }).benchReads.reads,
+  );
+  return { ms, reads };
+}
+
+export async function startUp(appDir: string, documents: number): Promise<Figure[]> {
+  const server = await startStandInServer({ port: 0, accounts: [], seedCatalogue: true });
+  const app = await serveApp(appDir, server.port);
+  const pages = await serveStatic(`${import.meta.dirname}/.out/pages`);
+  const browser = await launchChromium();
+  try {
+    const stamp = Date.now();
+    const emptyEmail = `empty-${stamp}@bench.local`;
+    const fullEmail = `history-${stamp}@bench.local`;
+    await signUp(server, emptyEmail);
+    await seedHistory(server, await signUp(server, fullEmail), documents);
+    const empty = await signedIn(browser, app.url, emptyEmail);
+    const full = await signedIn(browser, app.url, fullEmail);
+    const staticPaint: number[] = [];
+    const emptyRuns: { ms: number; reads: number }[] = [];
+    const fullRuns: { ms: number; reads: number }[] = [];
+    for (let i = 0; i < RELOADS; i++) {
+      staticPaint.push((await timeToPaint(browser, `${pages.url}static.html`, '#static-page')).ms);
+      emptyRuns.push(await reload(empty));
+      fullRuns.push(await reload(full));
+    }
+    const section = 'start-up';
+    const emptyMs = median(emptyRuns.map((run) => run.ms));
+    const fullMs = median(fullRuns.map((run) => run.ms));
+    const staticMs = median(staticPaint);
+    return [
+      {
+        section,
+        what: `warm reload to home, empty account (median of ${RELOADS})`,
+        value: emptyMs,
+        unit: 'ms',
+        baselineName: 'static page painted',
+        baseline: staticMs,
+      },
+      {
+        section,
+        what: `warm reload to home, ${documents} documents (median of ${RELOADS})`,
+        value: fullMs,
+        unit: 'ms',
+        baselineName: 'empty account',
+        baseline: emptyMs,
+        goal: { maxRatio: 1.5 },
+      },
+      {
+        section,
+        what: `records read from IndexedDB in a reload, ${documents} documents`,
+        value: median(fullRuns.map((run) => run.reads)),
+        unit: 'reads',
+        baselineName: 'empty account',
+        baseline: median(emptyRuns.map((run) => run.reads)),
+      },
+      {
+        section,
+        what: `login to home, ${documents} documents (the first pull included)`,
+        value: full.loginMs,
+        unit: 'ms',
+        baselineName: 'empty account',
+        baseline: empty.loginMs,
+      },
+    ];
+  } finally {
+    await browser.close();
+    await pages.close();
+    await app.close();
+    await server.close();
+  }
+}
