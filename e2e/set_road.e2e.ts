@@ -105,6 +105,15 @@ async function typeLoad(page: Page, digits: string, screen = 'exercise-detail-sc
   for (const digit of digits) await root.getByTestId(`number_button_${digit}`).click();
 }
 
+// The post-set step asks, one set in ten at random, how the rep counting went: keep that
+// question out of these runs by drawing the page's random numbers from [0.1, 1).
+test.beforeEach(async ({ page }) => {
+  await page.addInitScript(() => {
+    const draw = Math.random.bind(Math);
+    Math.random = () => 0.1 + 0.9 * draw();
+  });
+});
+
 test('the road of one set: detail, keypad, live set with the cutoff banner, post-set, summary, correction, next set by the band', async ({
   page,
 }) => {
