@@ -12,8 +12,6 @@ import { Route } from '../navigator/route';
 import { appState } from '../modules/loading/app_state_port';
 import { locator } from '../services/service_locator';
 import { NavigationService } from '../services/navigation_service';
-import { NavigationHelpers } from '../helpers/navigation_helpers';
-import { StateBloc } from '../services/state_bloc';
 import { setSounds } from '../services/sound_player';
 import { setScreenWakeLock } from '../services/screen_wake_lock';
 
@@ -154,11 +152,14 @@ function createHandle() {
     async openExerciseDetail(exerciseId: string) {
       const exercise = await locator.get(DOCUMENT_STORE).getExerciseById(exerciseId);
       if (exercise === null) throw new Error(`No exercise ${exerciseId}`);
+      // The set road loads with it, not with the first screen.
+      const { NavigationHelpers } = await import('../helpers/navigation_helpers');
       await NavigationHelpers.navigateToExerciseDetail(exercise, '/HomeScreen');
     },
     /** The train-mode session in progress as stored: its sets with their loads and reps. */
     async sessionInProgress() {
       const userId = locator.get(ActiveUserService).activeUserModel?.userId ?? '';
+      const { StateBloc } = await import('../services/state_bloc');
       const session = await StateBloc.instance().getTrainModeSessionInProgress(userId);
       if (session === null) return null;
       return {
