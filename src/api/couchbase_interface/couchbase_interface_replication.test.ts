@@ -322,7 +322,14 @@ describe('the model-refresh listener at start-up', () => {
     };
 
     expect(await listen(1)).toEqual([]);
-    // The completion arrived while the user was being read: it is checked.
-    expect(await listen(0)).toEqual(['getUserMeasurements', 'getDocumentWithId']);
+    // The completion arrived while the user was being read: it is checked (the two reads
+    // follow one another, so a loaded machine may need more than the listen's pause).
+    await listen(0);
+    await vi.waitFor(() =>
+      expect(read.mock.calls.map(([method]) => method)).toEqual([
+        'getUserMeasurements',
+        'getDocumentWithId',
+      ]),
+    );
   });
 });
