@@ -1,14 +1,5 @@
 import { devices, type Page, type Request } from '@playwright/test';
-import { expect, saveScreen, test } from './fixtures.ts';
-
-/** Waits for entering routes' animations, so screenshots show them at rest. */
-async function settle(page: Page) {
-  await page.waitForFunction(() =>
-    document
-      .getAnimations()
-      .every((a) => a.playState !== 'running' || a.effect?.getTiming().iterations === Infinity),
-  );
-}
+import { expect, saveScreen, settle, test } from './fixtures.ts';
 
 const done = (page: Page) => page.locator('[data-key="pickerDoneButton"]');
 

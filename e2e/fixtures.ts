@@ -26,3 +26,31 @@ export const test = base.extend<{ pageErrors: Error[] }>({
     { auto: true },
   ],
 });
+
+/** Waits for entering routes' animations, so screenshots show them at rest. */
+export async function settle(page: Page): Promise<void> {
+  await page.waitForFunction(() =>
+    document
+      .getAnimations()
+      .every((a) => a.playState !== 'running' || a.effect?.getTiming().iterations === Infinity),
+  );
+}
+
+/** A new athlete account on the stand-in server, made through its sign-up endpoint. */
+export async function createAthlete(
+  email: string,
+  password: string,
+  name = { firstName: 'Road', lastName: 'Tester' },
+): Promise<void> {
+  const body = new FormData();
+  body.set('email', email);
+  body.set('password', Buffer.from(password, 'utf8').toString('base64'));
+  body.set('role', 'athlete');
+  body.set('firstName', name.firstName);
+  body.set('lastName', name.lastName);
+  const response = await fetch(`${process.env.TAVO_E2E_SERVER_URL}/api/v2/signup`, {
+    method: 'POST',
+    body,
+  });
+  expect(response.status).toBe(201);
+}

@@ -1,31 +1,7 @@
 import type { Page } from '@playwright/test';
-import { expect, saveScreen, test } from './fixtures.ts';
+import { createAthlete, expect, saveScreen, settle, test } from './fixtures.ts';
 
 const TABS = ['TRAIN', 'TESTS', 'SCHEDULE', 'LIBRARY', 'FREE MOVEMENT', 'SETTINGS'];
-
-/** A new athlete account on the stand-in server, made through its sign-up endpoint. */
-async function createAthlete(email: string, password: string): Promise<void> {
-  const body = new FormData();
-  body.set('email', email);
-  body.set('password', Buffer.from(password, 'utf8').toString('base64'));
-  body.set('role', 'athlete');
-  body.set('firstName', 'Road');
-  body.set('lastName', 'Tester');
-  const response = await fetch(`${process.env.TAVO_E2E_SERVER_URL}/api/v2/signup`, {
-    method: 'POST',
-    body,
-  });
-  expect(response.status).toBe(201);
-}
-
-/** Waits for entering routes' animations, so screenshots show them at rest. */
-async function settle(page: Page) {
-  await page.waitForFunction(() =>
-    document
-      .getAnimations()
-      .every((a) => a.playState !== 'running' || a.effect?.getTiming().iterations === Infinity),
-  );
-}
 
 async function expectHome(page: Page) {
   await expect(page.getByTestId('home-screen')).toBeVisible({ timeout: 25_000 });

@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test';
-import { expect, saveScreen, test } from './fixtures.ts';
+import { createAthlete, expect, saveScreen, settle, test } from './fixtures.ts';
 import './shell_handle.ts';
 
 /** The simulated band's handle, as far as these tests drive it. */
@@ -26,34 +26,11 @@ function simulation(page: Page) {
   };
 }
 
-async function createAthlete(email: string, password: string): Promise<void> {
-  const body = new FormData();
-  body.set('email', email);
-  body.set('password', Buffer.from(password, 'utf8').toString('base64'));
-  body.set('role', 'athlete');
-  body.set('firstName', 'Set');
-  body.set('lastName', 'Tester');
-  const response = await fetch(`${process.env.TAVO_E2E_SERVER_URL}/api/v2/signup`, {
-    method: 'POST',
-    body,
-  });
-  expect(response.status).toBe(201);
-}
-
-/** Waits for entering routes' animations, so screenshots show them at rest. */
-async function settle(page: Page) {
-  await page.waitForFunction(() =>
-    document
-      .getAnimations()
-      .every((a) => a.playState !== 'running' || a.effect?.getTiming().iterations === Infinity),
-  );
-}
-
 /** A new athlete signed in, the band paired and connected, the exercise detail open. */
 async function openExerciseDetail(page: Page, shotPrefix: string | null) {
   const email = `set-${Date.now()}-${Math.random().toString(36).slice(2, 7)}@tavo.local`;
   const password = 'correct horse 1';
-  await createAthlete(email, password);
+  await createAthlete(email, password, { firstName: 'Set', lastName: 'Tester' });
   await page.goto('/');
   await page.getByRole('button', { name: 'LOGIN' }).click();
   await page.getByLabel('Email').fill(email);

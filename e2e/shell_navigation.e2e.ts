@@ -1,15 +1,6 @@
 import type { Page } from '@playwright/test';
-import { expect, saveScreen, test } from './fixtures.ts';
+import { expect, saveScreen, settle, test } from './fixtures.ts';
 import './shell_handle.ts';
-
-/** Waits for the entering routes' animations, so screenshots show them at rest. */
-async function settle(page: Page) {
-  await page.waitForFunction(() =>
-    document
-      .getAnimations()
-      .every((a) => a.playState !== 'running' || a.effect?.getTiming().iterations === Infinity),
-  );
-}
 
 async function start(page: Page) {
   await page.goto('/');

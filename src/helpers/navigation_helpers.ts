@@ -11,7 +11,7 @@ import { withName } from '../navigator/route';
 import { setRoadBlocs, setRoadServices, type SetRoadServices } from '../services/set_road_services';
 import { SetHelpers } from './set_helpers';
 import { StringHelpers } from './string_helpers';
-import { TavoLogger } from './tavo_logger';
+import { logFailure as log } from './tavo_logger';
 import { Utils } from './utils';
 import { translateText } from './texts';
 
@@ -277,8 +277,4 @@ export class NavigationHelpers {
       navigation.popUntil(returnRouteName);
     }
   }
-}
-
-function log(what: string): (error: unknown) => void {
-  return (error) => TavoLogger.instance().e(what, error);
 }

@@ -63,3 +63,8 @@ export class TavoLogger {
     return [`${new Date().toISOString()} ${level} ${message}`, ...stack].join('\n');
   }
 }
+
+/** A `.catch` handler that logs the failure of `what`: every promise not awaited gets one. */
+export function logFailure(what: string): (error: unknown) => void {
+  return (error) => TavoLogger.instance().e(what, error);
+}

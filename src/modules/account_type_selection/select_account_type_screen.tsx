@@ -5,7 +5,7 @@ import { generateProportionateFontSize } from '../../components/proportionate_si
 import { appScreenWidth } from '../../components/screen_size';
 import { TavoBlueActionButton } from '../../components/tavo_blue_action_button';
 import { StringEx } from '../../helpers/extensions/string_extensions';
-import { TavoLogger } from '../../helpers/tavo_logger';
+import { logFailure as log } from '../../helpers/tavo_logger';
 import type { ScreenEntry } from '../../navigator/lazy_route';
 import { Route } from '../../navigator/route';
 import { NavigationService } from '../../services/navigation_service';
@@ -15,7 +15,6 @@ import { LoginScreen } from '../login/login_screen';
 import { SelectAccountTypeBloc } from './select_account_type_bloc';
 
 const t = (text: string) => StringEx.translate(text);
-const log = (what: string) => (error: unknown) => TavoLogger.instance().e(what, error);
 
 /** The welcome cards' "Join now" loads this module on demand, with a fresh choice each time. */
 export const screenRoute: ScreenEntry = {

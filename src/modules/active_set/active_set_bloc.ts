@@ -9,7 +9,7 @@ import { NavigationHelpers } from '../../helpers/navigation_helpers';
 import { isOneRmTest } from '../../helpers/rules/test_ids';
 import { SessionHelpers } from '../../helpers/session_helpers';
 import { SetHelpers } from '../../helpers/set_helpers';
-import { TavoLogger } from '../../helpers/tavo_logger';
+import { logFailure as log } from '../../helpers/tavo_logger';
 import { translateText } from '../../helpers/texts';
 import { VbtHelpers } from '../../helpers/vbt_helpers';
 import { Dates } from '../../helpers/dates';
@@ -884,8 +884,4 @@ export class ActiveSetBloc {
     this.subscription.unsubscribe();
     this.allowedToEnd.complete();
   }
-}
-
-function log(what: string): (error: unknown) => void {
-  return (error) => TavoLogger.instance().e(what, error);
 }

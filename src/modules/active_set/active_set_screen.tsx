@@ -12,7 +12,7 @@ import { appScreenHeight, appScreenWidth } from '../../components/screen_size';
 import { TavoBlueActionButton } from '../../components/tavo_blue_action_button';
 import { useStream } from '../../components/use_stream';
 import { StringEx } from '../../helpers/extensions/string_extensions';
-import { TavoLogger } from '../../helpers/tavo_logger';
+import { logFailure as log } from '../../helpers/tavo_logger';
 import { tryParseNum } from '../../helpers/types';
 import { SignType } from '../../models/tavocore_models/sign_type';
 import { REAL_TIME_DISPLAY_PEAKS } from '../../models/user_model';
@@ -30,7 +30,6 @@ const RED = '#FD3E30';
 const GREY = '#AEB3BB';
 const SOUNDS = ['Bleep.mp3', 'Error.mp3'];
 const t = (text: string) => StringEx.translate(text);
-const log = (what: string) => (error: unknown) => TavoLogger.instance().e(what, error);
 
 /** A size of the set screens: N × W / 400 on a phone, N × W / 470 from 600 up. */
 function sized(n: number, width: number): number {

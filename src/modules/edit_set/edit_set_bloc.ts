@@ -1,6 +1,6 @@
 import { BehaviorSubject, type Observable } from 'rxjs';
 import { SetHelpers } from '../../helpers/set_helpers';
-import { TavoLogger } from '../../helpers/tavo_logger';
+import { logFailure as log } from '../../helpers/tavo_logger';
 import { tryParseNum } from '../../helpers/types';
 import { UnitHelpers } from '../../helpers/unit_helpers';
 import { isOneRmTest } from '../../helpers/rules/test_ids';
@@ -238,8 +238,4 @@ export class EditSetBloc {
     this.repsValues.complete();
     this.sessionSetValues.complete();
   }
-}
-
-function log(what: string): (error: unknown) => void {
-  return (error) => TavoLogger.instance().e(what, error);
 }

@@ -8,12 +8,11 @@ import { appScreenWidth } from '../../components/screen_size';
 import { TavoBlueActionButton } from '../../components/tavo_blue_action_button';
 import { useStream } from '../../components/use_stream';
 import { StringEx } from '../../helpers/extensions/string_extensions';
-import { TavoLogger } from '../../helpers/tavo_logger';
+import { logFailure as log } from '../../helpers/tavo_logger';
 import { usePopGuard } from '../../navigator/navigator_view';
 import { EditSetBloc } from './edit_set_bloc';
 
 const t = (text: string) => StringEx.translate(text);
-const log = (what: string) => (error: unknown) => TavoLogger.instance().e(what, error);
 
 function Stepper({
   title,

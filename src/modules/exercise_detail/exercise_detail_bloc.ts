@@ -6,7 +6,7 @@ import { isOneRmTest } from '../../helpers/rules/test_ids';
 import { SessionHelpers } from '../../helpers/session_helpers';
 import { SetHelpers } from '../../helpers/set_helpers';
 import { StringHelpers } from '../../helpers/string_helpers';
-import { TavoLogger } from '../../helpers/tavo_logger';
+import { logFailure as log } from '../../helpers/tavo_logger';
 import { translateText } from '../../helpers/texts';
 import { tryParseNum } from '../../helpers/types';
 import { UnitHelpers } from '../../helpers/unit_helpers';
@@ -1041,8 +1041,4 @@ export class ExerciseDetailBloc {
     this.velocityLossButtonDataSubject.complete();
     this.textFieldPopulated.complete();
   }
-}
-
-function log(what: string): (error: unknown) => void {
-  return (error) => TavoLogger.instance().e(what, error);
 }

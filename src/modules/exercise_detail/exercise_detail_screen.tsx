@@ -13,7 +13,7 @@ import { generateProportionateFontSize } from '../../components/proportionate_si
 import { appScreenWidth } from '../../components/screen_size';
 import { useStream } from '../../components/use_stream';
 import { StringEx } from '../../helpers/extensions/string_extensions';
-import { TavoLogger } from '../../helpers/tavo_logger';
+import { logFailure as log } from '../../helpers/tavo_logger';
 import type { Recommendation } from '../../models/tavocore_models/recommendation';
 import { REAL_TIME_DISPLAY_PEAKS } from '../../models/user_model';
 import { usePopGuard, useRouteAware } from '../../navigator/navigator_view';
@@ -27,7 +27,6 @@ import { CUSTOM_TAB, GOAL_TABS, GoalTabController } from './goal_tab_controller'
 const BLUE = 0xff268ddb;
 const TAB_LABELS = ['Strength', 'Power', 'Speed', 'Custom'];
 const t = (text: string) => StringEx.translate(text);
-const log = (what: string) => (error: unknown) => TavoLogger.instance().e(what, error);
 
 /** The answers the screen asks for again each time it shows: the newest request wins. */
 interface Answers {

@@ -1,10 +1,8 @@
 import { BehaviorSubject, map, type Observable } from 'rxjs';
-import { TavoLogger } from '../../helpers/tavo_logger';
+import { logFailure as log } from '../../helpers/tavo_logger';
 import type { UserModel } from '../../models/user_model';
 import { HomeStartUp, type HomeStartUpDeps } from './home_start_up';
 import { onHomeTabSelected, type HomeTabBand } from './home_tabs';
-
-const log = (what: string) => (error: unknown) => TavoLogger.instance().e(what, error);
 
 /** The band link as the home screen uses it: the tabs' listening, the drawer's band row, the back button. */
 export interface HomeBand extends HomeTabBand {

@@ -11,7 +11,7 @@ import { useStream } from '../../components/use_stream';
 import { useBloc } from '../../components/bloc_provider';
 import { appScreenWidth } from '../../components/screen_size';
 import { StringEx } from '../../helpers/extensions/string_extensions';
-import { TavoLogger } from '../../helpers/tavo_logger';
+import { logFailure as log } from '../../helpers/tavo_logger';
 import type { ScreenEntry } from '../../navigator/lazy_route';
 import { usePopGuard } from '../../navigator/navigator_view';
 import { ActiveUserService } from '../../services/active_user_service';
@@ -26,8 +26,6 @@ import { SettingsTabPlaceholder } from './settings_tab_placeholder';
 import { TavoDrawer } from './tavo_drawer';
 
 const SETTINGS_TAB = HOME_TAB_NAMES.indexOf('Settings');
-
-const log = (what: string) => (error: unknown) => TavoLogger.instance().e(what, error);
 
 function MenuGlyph() {
   return (

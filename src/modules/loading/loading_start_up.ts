@@ -3,7 +3,7 @@ import {
   ReplicationStatus,
   type PullReplicationUpdate,
 } from '../../api/couchbase_interface/couchbase_interface';
-import { TavoLogger } from '../../helpers/tavo_logger';
+import { TavoLogger, logFailure as log } from '../../helpers/tavo_logger';
 import { SESSION_INVALID_ROUTE } from '../error/session_invalid_route';
 
 export const LOGIN_DEBOUNCE_MS = 500;
@@ -42,8 +42,6 @@ export interface LoadingDeps {
   showLoginFailed(message: string): Promise<unknown>;
   showUnexpectedError(): Promise<unknown>;
 }
-
-const log = (what: string) => (error: unknown) => TavoLogger.instance().e(what, error);
 
 /** The bar's fill: loaded over expected, at most full. */
 export function progressValue(progress: LoadingProgress | null): number {

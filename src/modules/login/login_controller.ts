@@ -5,7 +5,7 @@ import {
   type LoginStatusUpdate,
 } from '../../api/tavo_interface/auth_interface';
 import { TOO_MANY_ATTEMPTS } from '../../api/tavo_server_interface/tavo_api';
-import { TavoLogger } from '../../helpers/tavo_logger';
+import { logFailure as log } from '../../helpers/tavo_logger';
 
 /** Runs the action only when the internet probe succeeds; tells the user otherwise. */
 export type ConnectionCheck = (action: () => Promise<unknown>) => Promise<void>;
@@ -34,8 +34,6 @@ export function loginFailureText(httpStatus: number | null): string {
   if (httpStatus === 429) return TOO_MANY_ATTEMPTS;
   return 'There was an error logging in, please try again later.';
 }
-
-const log = (what: string) => (error: unknown) => TavoLogger.instance().e(what, error);
 
 /**
  * The login sequence of the login screen: connection first, then the fields, then the

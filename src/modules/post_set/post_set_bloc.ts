@@ -5,7 +5,7 @@ import { NavigationHelpers } from '../../helpers/navigation_helpers';
 import { isOneRmTest } from '../../helpers/rules/test_ids';
 import { SessionHelpers } from '../../helpers/session_helpers';
 import { SetHelpers } from '../../helpers/set_helpers';
-import { TavoLogger } from '../../helpers/tavo_logger';
+import { logFailure as log } from '../../helpers/tavo_logger';
 import { translateText } from '../../helpers/texts';
 import { UnitHelpers } from '../../helpers/unit_helpers';
 import { VbtHelpers } from '../../helpers/vbt_helpers';
@@ -815,8 +815,4 @@ export class PostSetBloc {
     this.sessionSetModelSubject.complete();
     this.currentOnTargetSubject.complete();
   }
-}
-
-function log(what: string): (error: unknown) => void {
-  return (error) => TavoLogger.instance().e(what, error);
 }

@@ -12,7 +12,7 @@ import { TavoBlueActionButton } from '../../components/tavo_blue_action_button';
 import { useStream } from '../../components/use_stream';
 import { StringEx } from '../../helpers/extensions/string_extensions';
 import { SessionHelpers } from '../../helpers/session_helpers';
-import { TavoLogger } from '../../helpers/tavo_logger';
+import { logFailure as log } from '../../helpers/tavo_logger';
 import { usePopGuard, useRouteAware } from '../../navigator/navigator_view';
 import { ActiveUserService } from '../../services/active_user_service';
 import { NavigationService } from '../../services/navigation_service';
@@ -21,7 +21,6 @@ import { onTargetColor } from './on_target_color';
 import { PostSetBloc } from './post_set_bloc';
 
 const t = (text: string) => StringEx.translate(text);
-const log = (what: string) => (error: unknown) => TavoLogger.instance().e(what, error);
 const DIM = 'rgba(255,255,255,0.38)';
 
 function PencilGlyph() {

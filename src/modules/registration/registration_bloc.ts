@@ -18,7 +18,7 @@ import { TextEditingController } from '../../components/text_editing_controller'
 import { DateTime } from '../../helpers/date_time';
 import { StringEx } from '../../helpers/extensions/string_extensions';
 import { FormType, StringHelpers } from '../../helpers/string_helpers';
-import { TavoLogger } from '../../helpers/tavo_logger';
+import { TavoLogger, logFailure as log } from '../../helpers/tavo_logger';
 import { toDate } from '../../helpers/types';
 import { UnitHelpers } from '../../helpers/unit_helpers';
 import { Utils } from '../../helpers/utils';
@@ -90,7 +90,6 @@ const SAVE_FAILED = 'Your changes could not be saved, please try again.';
 /** A generated address collides only by a miracle; it gets this many fresh tries. */
 const GENERATED_EMAIL_TRIES = 3;
 
-const log = (what: string) => (error: unknown) => TavoLogger.instance().e(what, error);
 const t = (text: string) => StringEx.translate(text);
 
 export interface RegistrationDeps {

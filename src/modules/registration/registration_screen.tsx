@@ -14,7 +14,7 @@ import { TextEditingController } from '../../components/text_editing_controller'
 import { useStream } from '../../components/use_stream';
 import { StringEx } from '../../helpers/extensions/string_extensions';
 import { FormType, StringHelpers } from '../../helpers/string_helpers';
-import { TavoLogger } from '../../helpers/tavo_logger';
+import { logFailure as log } from '../../helpers/tavo_logger';
 import { UnitHelpers } from '../../helpers/unit_helpers';
 import { Utils } from '../../helpers/utils';
 import { usePopGuard } from '../../navigator/navigator_view';
@@ -27,7 +27,6 @@ import type { PickerUnit } from './registration_measurements';
 import { showDatePicker, showUnitPicker } from './registration_pickers';
 
 const t = (text: string) => StringEx.translate(text);
-const log = (what: string) => (error: unknown) => TavoLogger.instance().e(what, error);
 const BACKGROUND = '#1B2129';
 const DIMMED_BUTTON = 0xff37424f;
 

@@ -9,7 +9,7 @@ import { StackedBarChart } from '../../components/stacked_bar_chart';
 import { TavoBlueActionButton } from '../../components/tavo_blue_action_button';
 import { useStream } from '../../components/use_stream';
 import { StringEx } from '../../helpers/extensions/string_extensions';
-import { TavoLogger } from '../../helpers/tavo_logger';
+import { logFailure as log } from '../../helpers/tavo_logger';
 import type { ChartSelection } from '../../components/chart_helpers';
 import { useRoute } from '../../navigator/navigator_view';
 import { VelocityRange } from '../../models/vbt_setting';
@@ -17,7 +17,6 @@ import { onTargetColor } from '../post_set/on_target_color';
 import { SetSummaryBloc, type StatsSummary } from './set_summary_bloc';
 
 const t = (text: string) => StringEx.translate(text);
-const log = (what: string) => (error: unknown) => TavoLogger.instance().e(what, error);
 const GREY = '#99A0A9';
 
 function Stat({

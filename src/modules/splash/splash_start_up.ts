@@ -1,5 +1,5 @@
 import { isJsonMap, type JsonMap } from '../../helpers/types';
-import { TavoLogger } from '../../helpers/tavo_logger';
+import { TavoLogger, logFailure as log } from '../../helpers/tavo_logger';
 import { SESSION_INVALID_ROUTE } from '../error/session_invalid_route';
 
 /** The server's answer 401 to the channel request. */
@@ -33,8 +33,6 @@ export interface SplashDeps {
   showUpdateRequired(): Promise<unknown>;
   timeoutMs?: number;
 }
-
-const log = (what: string) => (error: unknown) => TavoLogger.instance().e(what, error);
 
 /** A whole number of decimal digits, else 0. */
 export function parseBuildNumber(text: string): number {

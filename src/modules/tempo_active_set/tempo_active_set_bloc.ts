@@ -1,6 +1,6 @@
 import { BehaviorSubject, distinctUntilChanged, type Observable, type Subscription } from 'rxjs';
 import { SetHelpers } from '../../helpers/set_helpers';
-import { TavoLogger } from '../../helpers/tavo_logger';
+import { logFailure as log } from '../../helpers/tavo_logger';
 import type { ExerciseModel } from '../../models/exercise_model';
 import type { SessionModel } from '../../models/session_model';
 import { CompletionType, type SessionSetModel } from '../../models/session_set_model';
@@ -213,8 +213,4 @@ export class TempoActiveSetBloc {
       subject.complete();
     }
   }
-}
-
-function log(what: string): (error: unknown) => void {
-  return (error) => TavoLogger.instance().e(what, error);
 }
