@@ -2,7 +2,7 @@ import { BehaviorSubject, map, type Observable } from 'rxjs';
 import { logFailure as log } from '../../helpers/tavo_logger';
 import type { UserModel } from '../../models/user_model';
 import { HomeStartUp, type HomeStartUpDeps } from './home_start_up';
-import { onHomeTabSelected, type HomeTabBand } from './home_tabs';
+import { onHomeTabSelected, type HomeTabBand, type HomeTabBloc } from './home_tabs';
 
 /** The band link as the home screen uses it: the tabs' listening, the drawer's band row, the back button. */
 export interface HomeBand extends HomeTabBand {
@@ -18,6 +18,8 @@ export interface HomeBlocDeps {
   languageUser: Observable<UserModel | null>;
   startUp: Omit<HomeStartUpDeps, 'selectTab'>;
   showBandConnectionModal(): Promise<void>;
+  /** The tabs' blocs by index (null for a tab without one), made once with the screen. */
+  tabBlocs?: readonly (HomeTabBloc | null)[];
 }
 
 /**
@@ -47,6 +49,11 @@ export class HomeBloc {
   /** The band's state for the drawer's band row. */
   get band(): HomeBand {
     return this.deps.band;
+  }
+
+  /** The bloc of the tab at `index`, kept while the home screen lives. */
+  tabBloc(index: number): HomeTabBloc | null {
+    return this.deps.tabBlocs?.[index] ?? null;
   }
 
   get selectedIndex(): number {
@@ -87,5 +94,6 @@ export class HomeBloc {
 
   dispose(): void {
     this.selectedTab.complete();
+    for (const tab of this.deps.tabBlocs ?? []) tab?.dispose();
   }
 }

@@ -22,10 +22,8 @@ import { FormType } from '../../helpers/string_helpers';
 import { RegistrationBloc } from '../registration/registration_bloc';
 import { HomeBloc } from './home_bloc';
 import { HOME_TAB_NAMES } from './home_tabs';
-import { SettingsTabPlaceholder } from './settings_tab_placeholder';
+import { HOME_TAB_ENTRIES } from './home_tab_views';
 import { TavoDrawer } from './tavo_drawer';
-
-const SETTINGS_TAB = HOME_TAB_NAMES.indexOf('Settings');
 
 function MenuGlyph() {
   return (
@@ -33,11 +31,6 @@ function MenuGlyph() {
       <path d="M3 6h18v2H3zm0 5h18v2H3zm0 5h18v2H3z" />
     </svg>
   );
-}
-
-/** A tab whose screen is not part of the app yet: its title stands alone. */
-function TabPlaceholder({ name }: { name: string }) {
-  return <section aria-label={name} style={{ flex: 1 }} />;
 }
 
 /** The home screen's bloc, on the signed-in services registered now. */
@@ -59,6 +52,7 @@ export function createHomeBloc(): HomeBloc {
         Alerts.showIncorrectUserInfoModal(() => new RegistrationBloc(FormType.EDIT_PROFILE)),
     },
     showBandConnectionModal: () => Alerts.showBandConnectionModal({ shouldPopFirst: false }),
+    tabBlocs: HOME_TAB_ENTRIES.map((tab) => tab.createBloc()),
   });
 }
 
@@ -67,6 +61,13 @@ export const screenRoute: ScreenEntry = {
   createBloc: createHomeBloc,
   screen: () => <HomeScreen />,
 };
+
+/** Only the selected tab is built, anew on its kept bloc each time it is selected. */
+function TabView({ index, bloc }: { index: number; bloc: HomeBloc }) {
+  const entry = HOME_TAB_ENTRIES[index];
+  if (entry === undefined) throw new Error(`${StringEx.translate('Invalid index')} ${index}`);
+  return <>{entry.view(bloc.tabBloc(index))}</>;
+}
 
 /** The shell most flows return to: one of six tabs, the drawer to switch them. */
 export function HomeScreen() {
@@ -103,11 +104,7 @@ export function HomeScreen() {
           </div>
         </Toolbar>
       </AppBar>
-      {selected === SETTINGS_TAB ? (
-        <SettingsTabPlaceholder navigation={navigation} />
-      ) : (
-        <TabPlaceholder key={selected} name={title} />
-      )}
+      <TabView key={selected} index={selected} bloc={bloc} />
       <TavoDrawer
         open={drawerOpen}
         onClose={() => setDrawerOpen(false)}

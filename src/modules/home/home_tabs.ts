@@ -8,6 +8,11 @@ export const HOME_TAB_NAMES = [
   'Settings',
 ] as const;
 
+/** A tab's bloc as the home screen keeps it: made once, disposed with the screen. */
+export interface HomeTabBloc {
+  dispose(): void;
+}
+
 export interface HomeTabBand {
   resumeListening(): void;
   stopListening(): void;

@@ -1,0 +1,43 @@
+import type { ReactNode } from 'react';
+import { StringEx } from '../../helpers/extensions/string_extensions';
+import { locator } from '../../services/service_locator';
+import { NavigationService } from '../../services/navigation_service';
+import type { HOME_TAB_NAMES } from './home_tabs';
+import { type HomeTabBloc } from './home_tabs';
+import { SettingsTabPlaceholder } from './settings_tab_placeholder';
+
+/**
+ * One tab of the home screen: its bloc, made once when the home screen is made and kept
+ * while it lives (null for a tab without one), and its view, built anew on that bloc each
+ * time the tab is selected.
+ */
+export interface HomeTabEntry<B extends HomeTabBloc | null = HomeTabBloc | null> {
+  createBloc(): B;
+  view(bloc: B): ReactNode;
+}
+
+/** Keeps each tab's bloc type inside its own entry. */
+export function homeTab<B extends HomeTabBloc | null>(entry: HomeTabEntry<B>): HomeTabEntry {
+  return entry as unknown as HomeTabEntry;
+}
+
+/** A tab whose screen is not part of the app yet: its title stands alone. */
+function placeholderTab(name: (typeof HOME_TAB_NAMES)[number]): HomeTabEntry {
+  return homeTab({
+    createBloc: () => null,
+    view: () => <section aria-label={StringEx.translate(name).toUpperCase()} style={{ flex: 1 }} />,
+  });
+}
+
+/** The six tabs, by index (the order of `HOME_TAB_NAMES`). */
+export const HOME_TAB_ENTRIES: readonly HomeTabEntry[] = [
+  placeholderTab('Train'),
+  placeholderTab('Tests'),
+  placeholderTab('Schedule'),
+  placeholderTab('Library'),
+  placeholderTab('Free Movement'),
+  homeTab({
+    createBloc: () => null,
+    view: () => <SettingsTabPlaceholder navigation={locator.get(NavigationService)} />,
+  }),
+];
