@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Alerts } from '../components/alerts';
 import { installShellPrompts } from '../components/shell_prompts';
 import { DateTime } from '../helpers/date_time';
+import { setTextTranslator } from '../helpers/texts';
 import { Utils } from '../helpers/utils';
 import { TeamModel } from '../models/team_model';
 import { UserFlagsModel } from '../models/user_flags_model';
@@ -10,10 +11,14 @@ import { teamDoc, userDoc } from '../test_support/fixtures/document_builders';
 import { ActiveUserService } from './active_user_service';
 import { NavigationService } from './navigation_service';
 import { locator } from './service_locator';
-import { UserSettingsHelpers } from './user_settings_helpers';
+import { SettingNotAppliedError, UserSettingsHelpers } from './user_settings_helpers';
 
 // The services show their dialogs through the shell's prompts.
-beforeEach(() => installShellPrompts());
+beforeEach(() => {
+  installShellPrompts();
+  setTextTranslator((text) => text);
+});
+afterEach(() => setTextTranslator(null));
 
 const team = (owner: string, members: string[], coaches: string[] = []) =>
   TeamModel.fromJson(
@@ -41,15 +46,15 @@ function fixture(teams: TeamModel[], online = true) {
     getListUser: vi.fn((ids: readonly string[]) =>
       Promise.resolve(ids.map((id) => UserModel.fromJson(userDoc({ userId: id })))),
     ),
-    updateListUser: vi.fn((users: readonly UserModel[]) => {
-      writtenUsers.push(...users);
+    updateUser: vi.fn((user: UserModel) => {
+      writtenUsers.push(user);
       return Promise.resolve();
     }),
     getListUserFlags: vi.fn((ids: readonly string[]) =>
       Promise.resolve(ids.map((id) => new UserFlagsModel(id))),
     ),
-    saveListUserFlags: vi.fn((flags: readonly UserFlagsModel[]) => {
-      writtenFlags.push(...flags);
+    saveUserFlags: vi.fn((flags: UserFlagsModel) => {
+      writtenFlags.push(flags);
       return Promise.resolve();
     }),
   };
@@ -100,13 +105,37 @@ describe('UserSettingsHelpers.applySettingsToAllUsers', () => {
     expect(other.overlays()).toBe(0);
   });
 
-  it('a failing write takes the overlay down and fails the future', async () => {
+  it('a failing write takes the overlay down and fails the future naming the athlete', async () => {
     const fx = fixture([team('cole', ['a'])]);
-    fx.database.updateListUser.mockRejectedValueOnce(new Error('disk full'));
+    fx.database.updateUser.mockRejectedValueOnce(new Error('disk full'));
     const pass = UserSettingsHelpers.applySettingsToAllUsers('lbs', 'weightUnit', fx.database);
-    const failed = expect(pass).rejects.toThrow('disk full');
+    const failed = expect(pass).rejects.toThrow(SettingNotAppliedError);
     await vi.advanceTimersByTimeAsync(0);
     await failed;
     expect(fx.overlays()).toBe(0);
+  });
+
+  it('tries every athlete and names those whose write failed or who have no document', async () => {
+    const fx = fixture([team('cole', ['a', 'b', 'c', 'gone'])]);
+    fx.database.getListUser.mockImplementation((ids: readonly string[]) =>
+      Promise.resolve(
+        ids.map((id) =>
+          id === 'gone'
+            ? null
+            : UserModel.fromJson(userDoc({ userId: id, givenName: `Ann ${id}`, familyName: 'Lee' })),
+        ),
+      ),
+    );
+    fx.database.updateUser.mockImplementation((user: UserModel) =>
+      user.userId === 'b' ? Promise.reject(new Error('disk full')) : Promise.resolve(),
+    );
+    const pass = UserSettingsHelpers.applySettingsToAllUsers('lbs', 'weightUnit', fx.database);
+    const failed = pass.catch((error: unknown) => error);
+    await vi.advanceTimersByTimeAsync(0);
+    const error = await failed;
+    expect(error).toBeInstanceOf(SettingNotAppliedError);
+    expect((error as SettingNotAppliedError).athletes).toEqual(['Ann b Lee', 'gone']);
+    expect(fx.database.updateUser).toHaveBeenCalledTimes(3);
+    expect(fx.refreshed).toHaveBeenCalledOnce();
   });
 });

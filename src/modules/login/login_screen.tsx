@@ -19,6 +19,7 @@ import { TavoLogger } from '../../helpers/tavo_logger';
 import { Utils } from '../../helpers/utils';
 import { showDialog } from '../../navigator/dialogs';
 import type { ScreenEntry } from '../../navigator/lazy_route';
+import { EXTERNAL_LINKS } from '../../app_config/external_links';
 import { locator } from '../../services/service_locator';
 import { NavigationService } from '../../services/navigation_service';
 import { SelectAccountTypeBloc } from '../account_type_selection/select_account_type_bloc';
@@ -27,11 +28,8 @@ import { recoverPasswordRoute } from '../recover_password/recover_password_scree
 import { connectionCheck } from './connection_check';
 import { LoginController } from './login_controller';
 
-/** The privacy and terms pages; deployment settings. */
-export const LEGAL_PAGES = {
-  privacy: (import.meta.env.VITE_TAVO_PRIVACY_URL as string | undefined) ?? null,
-  terms: (import.meta.env.VITE_TAVO_TERMS_URL as string | undefined) ?? null,
-};
+/** The privacy and terms pages, the same as the settings' (deployment settings). */
+export const LEGAL_PAGES = { privacy: EXTERNAL_LINKS.privacy, terms: EXTERNAL_LINKS.terms };
 
 function showInfo(navigation: NavigationService, title: string, text: string): Promise<unknown> {
   return showDialog(navigation.getOverlayContext(), () => (
