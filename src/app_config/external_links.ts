@@ -17,8 +17,7 @@ export function checkedExternalLink(address: string | null | undefined): string 
   return null;
 }
 
-const setting = (value: unknown) =>
-  checkedExternalLink(typeof value === 'string' ? value : null);
+const setting = (value: unknown) => checkedExternalLink(typeof value === 'string' ? value : null);
 
 /** The maker's pages, shared by the login screen and the settings. */
 export const EXTERNAL_LINKS = {

@@ -100,8 +100,8 @@ describe('AppLocalizations', () => {
 
   it('names the languages in both directions', () => {
     expect(AppLocalizations.languageCodeForName('English')).toBe('en');
-    expect(AppLocalizations.languageCodeForName('日本人')).toBe('ja');
-    expect(AppLocalizations.languageNameForCode('ja')).toBe('日本人');
+    expect(AppLocalizations.languageCodeForName('日本語')).toBe('ja');
+    expect(AppLocalizations.languageNameForCode('ja')).toBe('日本語');
     expect(AppLocalizations.languageCodeForName('Italiano')).toBe('en');
     expect(AppLocalizations.languageNameForCode('it')).toBe('English');
   });

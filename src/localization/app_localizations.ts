@@ -15,7 +15,7 @@ const LANGUAGE_NAMES: ReadonlyArray<readonly [string, string]> = [
   ['pt', 'Português'],
   ['zh', '简体中文'],
   ['de', 'Deutsch'],
-  ['ja', '日本人'],
+  ['ja', '日本語'],
   ['ko', '한국어'],
 ];
 

@@ -122,7 +122,9 @@ describe('UserSettingsHelpers.applySettingsToAllUsers', () => {
         ids.map((id) =>
           id === 'gone'
             ? null
-            : UserModel.fromJson(userDoc({ userId: id, givenName: `Ann ${id}`, familyName: 'Lee' })),
+            : UserModel.fromJson(
+                userDoc({ userId: id, givenName: `Ann ${id}`, familyName: 'Lee' }),
+              ),
         ),
       ),
     );

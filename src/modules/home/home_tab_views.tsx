@@ -1,10 +1,9 @@
 import type { ReactNode } from 'react';
 import { StringEx } from '../../helpers/extensions/string_extensions';
-import { locator } from '../../services/service_locator';
-import { NavigationService } from '../../services/navigation_service';
+import { BlocProvider } from '../../components/bloc_provider';
+import { createSettingsBloc, SettingsScreen } from '../settings/settings_screen';
 import type { HOME_TAB_NAMES } from './home_tabs';
 import { type HomeTabBloc } from './home_tabs';
-import { SettingsTabPlaceholder } from './settings_tab_placeholder';
 
 /**
  * One tab of the home screen: its bloc, made once when the home screen is made and kept
@@ -37,7 +36,11 @@ export const HOME_TAB_ENTRIES: readonly HomeTabEntry[] = [
   placeholderTab('Library'),
   placeholderTab('Free Movement'),
   homeTab({
-    createBloc: () => null,
-    view: () => <SettingsTabPlaceholder navigation={locator.get(NavigationService)} />,
+    createBloc: createSettingsBloc,
+    view: (bloc) => (
+      <BlocProvider bloc={bloc}>
+        <SettingsScreen />
+      </BlocProvider>
+    ),
   }),
 ];
