@@ -4,9 +4,12 @@ import type { BehaviorSubject } from 'rxjs';
 import { cssColor, Fonts, withOpacity, type ArgbColor } from './color_extensions';
 import { useStream } from './use_stream';
 
-/** Mirrors the scale when inverted: with a minimum of 1, 1 becomes max and max becomes 1. */
-export function invertValue(isInverted: boolean, max: number, value: number): number {
-  return isInverted ? max - value + 1 : value;
+/**
+ * Mirrors the scale when inverted: min becomes max and max becomes min, so a scale from 0
+ * (or any other start) mirrors onto itself as one from 1 does.
+ */
+export function invertValue(isInverted: boolean, min: number, max: number, value: number): number {
+  return isInverted ? max + min - value : value;
 }
 
 export interface InvertibleSliderProps {
@@ -34,13 +37,15 @@ export function InvertibleSlider(props: InvertibleSliderProps) {
   const [overlayColor] = useState(() => props.slideOverlayColor ?? withOpacity(activeColor, 0.19));
   const [bottomColor] = useState(() => props.bottomLabelTextColor ?? props.topLabelTextColor);
   const latest = useStream(valueSubject, valueSubject.value);
-  const value = latest ?? 1;
-  const shown = latest === null ? 1 : Math.trunc(latest);
-  const steps = Math.max(1, Math.trunc(max) - 1);
+  // Without a value the thumb stands at 1, kept inside scales that do not hold it.
+  const value = latest ?? Math.min(max, Math.max(min, 1));
+  const shown = Math.trunc(value);
+  // One step per whole number of the scale, wherever it starts.
+  const steps = Math.max(1, Math.trunc(max) - Math.trunc(min));
 
   const publish = (position: number) => {
     isPristineController?.next(false);
-    valueSubject.next(invertValue(isInverted, max, position));
+    valueSubject.next(invertValue(isInverted, min, max, position));
   };
 
   const column = (number: number, word: string) => (
@@ -63,7 +68,7 @@ export function InvertibleSlider(props: InvertibleSliderProps) {
     </div>
   );
 
-  const position = invertValue(isInverted, max, value);
+  const position = invertValue(isInverted, min, max, value);
   return (
     <div style={{ display: 'flex', alignItems: 'center' }}>
       {isInverted ? column(max, props.maxLabel) : column(min, props.minLabel)}

@@ -60,6 +60,25 @@ describe('InvertibleSlider', () => {
     slider({ isInverted, valueSubject: new BehaviorSubject<number | null>(null) });
     expect(screen.getByRole('slider')).toHaveAttribute('aria-valuenow', at);
   });
+
+  it.each([
+    [0, '10'],
+    [3, '7'],
+    [10, '0'],
+  ])('mirrors a scale from 0 to 10 onto itself when inverted: %s stands at %s', (value, at) => {
+    slider({ min: 0, max: 10, valueSubject: new BehaviorSubject<number | null>(value) });
+    expect(screen.getByRole('slider')).toHaveAttribute('aria-valuenow', at);
+  });
+
+  it('moves a scale that starts at 0 in whole steps', () => {
+    const { valueSubject } = slider({
+      min: 0,
+      max: 10,
+      valueSubject: new BehaviorSubject<number | null>(3),
+    });
+    fireEvent.keyDown(screen.getByRole('slider'), { key: 'ArrowRight' });
+    expect(valueSubject.value).toBe(2);
+  });
 });
 
 describe('Small shared views', () => {
