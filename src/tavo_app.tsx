@@ -111,6 +111,12 @@ export const GENERATED_ROUTES: Readonly<Record<string, () => ReactNode>> = {
   '/VbtSettingsScren': appView(() =>
     import('./modules/vbt_settings/vbt_settings_screen').then((m) => m.VbtSettingsScreen),
   ),
+  '/ExerciseInfoScreen': appView(() =>
+    import('./modules/exercise_info/exercise_info_screen').then((m) => m.ExerciseInfoScreen),
+  ),
+  '/QuestionnaireScreen': appView(() =>
+    import('./modules/questionnaire/questionnaire_screen').then((m) => m.QuestionnaireScreen),
+  ),
 };
 
 /** Builds the route of a name of the table; any other name has no route. */

@@ -118,7 +118,7 @@ export class QuestionnaireBloc {
   async addAnswerToQuestionnaireResult(): Promise<boolean> {
     const question = this.currentQuestion;
     const value = this.sliderValue.value;
-    if (this.pristine.value || question === null || value === null) {
+    if (this.pristine.value || question === null || value === null || !this.hasScale) {
       this.showNotAnswered();
       return false;
     }

@@ -32,7 +32,12 @@ export function QuestionnaireBody({ bloc, width }: { bloc: QuestionnaireBloc; wi
   return (
     <div
       data-testid="questionnaire-question"
-      style={{ display: 'flex', flexDirection: 'column', gap: 24, padding: `24px ${width * 0.05}px` }}
+      style={{
+        display: 'flex',
+        flexDirection: 'column',
+        gap: 24,
+        padding: `24px ${width * 0.05}px`,
+      }}
     >
       <div style={{ textAlign: 'center', color: '#fff', fontFamily: Fonts.din }}>
         <div
