@@ -34,6 +34,8 @@ export interface BarChartFrameProps extends ChartSize {
   selectedIndex?: number | null;
   /** Called with the bar under a tap, or null for a tap beside every bar. */
   onTap?: (index: number | null) => void;
+  /** The chart lies turned a quarter clockwise on the screen (read in landscape). */
+  turnedClockwise?: boolean;
 }
 
 const AXIS_TEXT = { fill: '#ffffff', fontFamily: Fonts.din, fontSize: 15 };
@@ -216,14 +218,11 @@ export function BarChartFrame(props: BarChartFrameProps) {
       style={size.style ?? { width: size.width, height: size.height }}
       onClick={(event) => {
         const box = event.currentTarget.getBoundingClientRect();
-        onTap(
-          barAtPoint(
-            plotArea.current,
-            rows.length,
-            event.clientX - box.left,
-            event.clientY - box.top,
-          ),
-        );
+        // Turned clockwise, the chart's x runs down the screen and its y leftwards.
+        const [x, y] = props.turnedClockwise
+          ? [event.clientY - box.top, box.right - event.clientX]
+          : [event.clientX - box.left, event.clientY - box.top];
+        onTap(barAtPoint(plotArea.current, rows.length, x, y));
       }}
     >
       {chart}

@@ -15,6 +15,7 @@ export interface GroupedStackedBarChartProps extends ChartSize {
   /** The number of bars of each set, gap bars not counted. */
   setBarCounts: readonly number[];
   onSelectionChanged: (selection: ChartSelection) => void;
+  turnedClockwise?: boolean;
 }
 
 /** The trend chart: the reps of several sets side by side, every second set shaded. */
@@ -35,6 +36,7 @@ export function GroupedStackedBarChart(props: GroupedStackedBarChartProps) {
       animate={!props.neverAnimate}
       selectedIndex={selected}
       onTap={select}
+      turnedClockwise={props.turnedClockwise ?? false}
     />
   );
 }
@@ -52,7 +54,7 @@ GroupedStackedBarChart.withGroupedData = function withGroupedData(
   showPeaks: boolean,
   seriesName: string,
   peakColor: ArgbColor,
-  size: ChartSize = {},
+  size: ChartSize & { turnedClockwise?: boolean } = {},
 ) {
   const noTarget = new VelocityRange(0, 0);
   const average = ChartHelpers.getChartSeries(

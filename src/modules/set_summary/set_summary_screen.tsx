@@ -15,6 +15,9 @@ import { useRoute } from '../../navigator/navigator_view';
 import { VelocityRange } from '../../models/vbt_setting';
 import { onTargetColor } from '../post_set/on_target_color';
 import { SetSummaryBloc, type StatsSummary } from './set_summary_bloc';
+import { blocRoute } from '../../navigator/bloc_route';
+import { TrendViewBloc } from '../trend_view/trend_view_bloc';
+import { TrendViewScreen } from '../trend_view/trend_view_screen';
 
 const t = (text: string) => StringEx.translate(text);
 const GREY = '#99A0A9';
@@ -295,6 +298,17 @@ export function SetSummaryScreen() {
   const hasData =
     bloc.averageVelocityStats !== null && !bloc.averageVelocityStats.isCurrentValuesEmpty;
   const close = () => route?.navigator?.pop();
+  // Only when some set of the exercise in the session has reps to draw.
+  const openTrends = () => {
+    if (!bloc.isTrendButtonEnabled || !route?.navigator) return;
+    const trends = new TrendViewBloc(
+      bloc.sessionModel.getAllSetsOfExercise(bloc.exerciseId),
+      bloc.userModel,
+    );
+    route.navigator
+      .push(blocRoute(trends, () => <TrendViewScreen />))
+      .catch(log('The trend view failed'));
+  };
   const choose = (next: number) => {
     if (next === 0) bloc.resetPowerLabels();
     else bloc.resetVelocityLabels();
@@ -389,6 +403,19 @@ export function SetSummaryScreen() {
           />
         </div>
         <span style={{ flex: 1 }} />
+        {bloc.wasCompletedWithBand && (
+          <>
+            <div style={{ flex: 12 }}>
+              <TavoBlueActionButton
+                text={t('View Trends')}
+                isFullWidth
+                testId="view-trends-button"
+                onPressed={openTrends}
+              />
+            </div>
+            <span style={{ flex: 1 }} />
+          </>
+        )}
       </div>
     </div>
   );
