@@ -6,6 +6,10 @@ import { Alerts } from '../../components/alerts';
 import { BackArrowGlyph } from '../../components/back_title_bar';
 import { useBloc } from '../../components/bloc_provider';
 import { cssColor, Fonts, withOpacity } from '../../components/color_extensions';
+import {
+  createExerciseHistoryGraphCubit,
+  KeypadHistoryPanel,
+} from '../../components/exercise_history_graph/exercise_history_panel';
 import { HalfScreenCalculator } from '../../components/half_screen_calculator';
 import { InfoOutlineIcon } from '../../components/icons';
 import { LargeWeightInput } from '../../components/large_weight_input';
@@ -357,6 +361,10 @@ export function ExerciseDetailScreen() {
   );
   const tabIndex = useStream(tabs.indexStream, tabs.index);
   useStream(bloc.velocityRangeController, null);
+  // The keypad's history keeps its sessions while the screen lives.
+  const [historyCubit] = useState(() =>
+    createExerciseHistoryGraphCubit(() => undefined, bloc.exerciseModel.id ?? '', null),
+  );
   const [refresh, setRefresh] = useState(0);
   const [answers, setAnswers] = useState<Answers>({
     oneRm: undefined,
@@ -519,6 +527,7 @@ export function ExerciseDetailScreen() {
             onSubmit={() => void bloc.readyButtonPressed().catch(log('"Ready" failed'))}
             weightController={bloc.weightController}
             isEnabled={!isOverlayVisible}
+            historyPanel={(close) => <KeypadHistoryPanel cubit={historyCubit} onClose={close} />}
           />
           {isOverlayVisible && (
             <div
