@@ -26,6 +26,8 @@ export type Shell = {
   } | null>;
   updateActiveUser(fields: { realTimeOnBeeping?: boolean; weightUnit?: string }): Promise<void>;
   setScreenState(): { sounds: string[]; wakeLockHeld: boolean };
+  openQuestionnaire(questionnaireId: string): Promise<string>;
+  questionnaireResult(id: string): Promise<{ isCompleted: boolean; values: string[] } | null>;
   activeUser(): { givenName: string | null; familyName: string | null; weightKg: number | null };
 };
 

@@ -156,6 +156,29 @@ function createHandle() {
       const { NavigationHelpers } = await import('../helpers/navigation_helpers');
       await NavigationHelpers.navigateToExerciseDetail(exercise, '/HomeScreen');
     },
+    /**
+     * Opens a questionnaire of the catalogue as a session's questionnaire would, until the
+     * session runner's rows open it; gives the id of its new result.
+     */
+    async openQuestionnaire(questionnaireId: string) {
+      const questionnaire = await locator.get(DOCUMENT_STORE).getQuestionnaire(questionnaireId);
+      if (questionnaire === null) throw new Error(`No questionnaire ${questionnaireId}`);
+      const [{ QuestionnaireResult }, { NavigationHelpers }] = await Promise.all([
+        import('../models/questionnaire_result'),
+        import('../helpers/navigation_helpers'),
+      ]);
+      const userId = locator.get(ActiveUserService).activeUserModel?.userId ?? null;
+      const result = new QuestionnaireResult(null, questionnaireId, userId);
+      void NavigationHelpers.navigateToQuestionnareScreen(questionnaire, result);
+      return result.id ?? '';
+    },
+    /** A stored questionnaire result: whether it is completed and its answers' values. */
+    async questionnaireResult(id: string) {
+      const map = await locator.get(DOCUMENT_STORE).getDocumentWithId(id);
+      if (map === null) return null;
+      const answers = Array.isArray(map.answers) ? (map.answers as { value?: unknown }[]) : [];
+      return { isCompleted: map.isCompleted === true, values: answers.map((a) => String(a.value)) };
+    },
     /** The train-mode session in progress as stored: its sets with their loads and reps. */
     async sessionInProgress() {
       const userId = locator.get(ActiveUserService).activeUserModel?.userId ?? '';

@@ -205,6 +205,21 @@ describe('reconnection to the remembered band', () => {
     expect(h.simulation.state().mode).toBe('stream');
   });
 
+  it('keeps the stream of a set started within 2 s of connecting', async () => {
+    const h = bandHarness();
+    h.bloc.listenForBandConnectionStatus(() => undefined);
+    h.bloc.onStream = () => undefined;
+    h.bloc.resumeListening();
+    await connected(h);
+    h.simulation.pressButton();
+    await settle(500);
+    expect(h.simulation.state().mode).toBe('stream');
+    // The set starts before the delayed switch to command mode is due.
+    h.bloc.setInProgress = true;
+    await settle(3000);
+    expect(h.simulation.state().mode).toBe('stream');
+  });
+
   it('connects a band found by any scan to the remembered address, once', async () => {
     const h = bandHarness();
     h.cache.mac = MAC;

@@ -416,6 +416,8 @@ export class BluetoothInterfaceBloc {
           await this.alertUserBandIsDisconnected(connected, callback);
           if (!this.setInProgress && connected) {
             this.later(COMMAND_MODE_AFTER_CONNECT_MS, () => {
+              // A set started meanwhile keeps its stream.
+              if (this.setInProgress) return;
               this.turnOnCommandMode().catch((error: unknown) =>
                 this.deps.logger.d(`Command mode after connecting failed: ${String(error)}`),
               );

@@ -37,6 +37,9 @@ export class QuestionnaireBloc {
   readonly questionnaireResultController: Observable<QuestionnaireResult>;
   /** True while the slider has not been touched since the current question came up. */
   readonly isPristine: Observable<boolean>;
+  /** Counts the changes of the answers: the result itself stays the same object. */
+  readonly answersRevision: Observable<number>;
+  private readonly revision = new BehaviorSubject(0);
 
   constructor(
     readonly questionnaire: Questionnaire,
@@ -46,6 +49,7 @@ export class QuestionnaireBloc {
     this.result = new BehaviorSubject(questionnaireResult);
     this.questionnaireResultController = this.result.asObservable();
     this.isPristine = this.pristine.asObservable();
+    this.answersRevision = this.revision.asObservable();
     // The first question starts at its scale's start, as every later one does.
     this.resetSliderValue();
   }
@@ -131,7 +135,7 @@ export class QuestionnaireBloc {
         String(Math.trunc(value)),
       ),
     );
-    this.result.next(result);
+    this.publish(result);
     this.resetSliderValue();
     return true;
   }
@@ -140,7 +144,7 @@ export class QuestionnaireBloc {
   removeAnswerFromQuestionnaire(): void {
     const result = this.questionnaireResult;
     result.answers.pop();
-    this.result.next(result);
+    this.publish(result);
     this.resetSliderValue();
   }
 
@@ -191,7 +195,7 @@ export class QuestionnaireBloc {
           onPressed: () => {
             const result = this.questionnaireResult;
             result.answers.length = 0;
-            this.result.next(result);
+            this.publish(result);
             leave = true;
             this.deps.navigation.pop();
           },
@@ -200,6 +204,11 @@ export class QuestionnaireBloc {
       ],
     });
     return leave;
+  }
+
+  private publish(result: QuestionnaireResult): void {
+    this.result.next(result);
+    this.revision.next(this.revision.value + 1);
   }
 
   private showNotAnswered(): void {
@@ -215,6 +224,7 @@ export class QuestionnaireBloc {
 
   dispose(): void {
     this.result.complete();
+    this.revision.complete();
     this.pristine.complete();
     this.sliderValue.complete();
   }

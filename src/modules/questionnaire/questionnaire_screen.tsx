@@ -79,7 +79,7 @@ export function QuestionnaireBody({ bloc, width }: { bloc: QuestionnaireBloc; wi
 export function QuestionnaireScreen() {
   const bloc = useBloc(QuestionnaireBloc);
   // Every change of the answers redraws the banner, the question and the buttons.
-  useStream(bloc.questionnaireResultController, bloc.questionnaireResult);
+  useStream(bloc.answersRevision, 0);
   const width = appScreenWidth();
   const height = appScreenHeight();
   usePopGuard(() => bloc.showCompleteSurveyModal());
