@@ -234,3 +234,34 @@ test('a questionnaire is answered question by question and saved completed', asy
     .poll(() => page.evaluate((id) => window.tavoShell.questionnaireResult(id), resultId))
     .toEqual({ isCompleted: true, values: ['3', '4', '5'] });
 });
+
+test("an exercise's information shows its video online, says it needs a connection offline, and opens the exercise", async ({
+  page,
+}) => {
+  test.setTimeout(90_000);
+  await signIn(page, 'info');
+  await page.evaluate(() => window.tavoShell.openExerciseInfo('BACKSQUAT_BARBELL'));
+  const info = page.getByTestId('exercise-info-screen');
+  await expect(info.getByRole('heading', { name: 'BACK SQUAT' })).toBeVisible();
+  const player = info.locator('iframe');
+  await expect(player).toHaveAttribute(
+    'src',
+    /^https:\/\/www\.youtube-nocookie\.com\/embed\/[A-Za-z0-9_-]{11}\?/,
+  );
+  await expect(info.getByTestId('exercise-instructions')).toContainText('1. ');
+  await expect(info.getByTestId('exercise-descriptors')).toContainText('EQUIPMENT');
+
+  await page.context().setOffline(true);
+  await page.evaluate(() => window.dispatchEvent(new Event('offline')));
+  await expect(info.getByText('THE VIDEO NEEDS AN INTERNET CONNECTION')).toBeVisible({
+    timeout: 15_000,
+  });
+  await expect(player).toHaveCount(0);
+  await settle(page);
+  await saveScreen(page, 'exercise_info_offline');
+  await page.context().setOffline(false);
+
+  await info.getByTestId('exercise-info-cta').click();
+  await expect(page.getByTestId('exercise-detail-screen')).toBeVisible();
+  await expect(page.getByTestId('exercise-info-screen')).toHaveCount(0);
+});

@@ -27,6 +27,7 @@ export type Shell = {
   updateActiveUser(fields: { realTimeOnBeeping?: boolean; weightUnit?: string }): Promise<void>;
   setScreenState(): { sounds: string[]; wakeLockHeld: boolean };
   openQuestionnaire(questionnaireId: string): Promise<string>;
+  openExerciseInfo(exerciseId: string): Promise<void>;
   questionnaireResult(id: string): Promise<{ isCompleted: boolean; values: string[] } | null>;
   activeUser(): { givenName: string | null; familyName: string | null; weightKg: number | null };
 };

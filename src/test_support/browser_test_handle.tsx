@@ -179,6 +179,13 @@ function createHandle() {
       const answers = Array.isArray(map.answers) ? (map.answers as { value?: unknown }[]) : [];
       return { isCompleted: map.isCompleted === true, values: answers.map((a) => String(a.value)) };
     },
+    /** Opens a catalogue exercise's information screen, until the exercise picker's thumbnails do. */
+    async openExerciseInfo(exerciseId: string) {
+      const exercise = await locator.get(DOCUMENT_STORE).getExerciseById(exerciseId);
+      if (exercise === null) throw new Error(`No exercise ${exerciseId}`);
+      const { NavigationHelpers } = await import('../helpers/navigation_helpers');
+      void NavigationHelpers.navigateToExerciseInfoScreen(exercise, false);
+    },
     /** The train-mode session in progress as stored: its sets with their loads and reps. */
     async sessionInProgress() {
       const userId = locator.get(ActiveUserService).activeUserModel?.userId ?? '';
