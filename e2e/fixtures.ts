@@ -54,3 +54,43 @@ export async function createAthlete(
   });
   expect(response.status).toBe(201);
 }
+
+/** A new athlete made on the server and signed in through the login screen, on home. */
+export async function signInNewAthlete(
+  page: Page,
+  prefix: string,
+  name = { firstName: 'Road', lastName: 'Tester' },
+): Promise<string> {
+  const email = `${prefix}-${Date.now()}-${Math.random().toString(36).slice(2, 7)}@tavo.local`;
+  const password = 'correct horse 1';
+  await createAthlete(email, password, name);
+  await page.goto('/');
+  await page.getByRole('button', { name: 'LOGIN' }).click();
+  await page.getByLabel('Email').fill(email);
+  await page.getByLabel('Password').fill(password);
+  await page.getByTestId('loginButton').getByRole('button').click();
+  await expect(page.getByTestId('home-screen')).toBeVisible({ timeout: 25_000 });
+  return email;
+}
+
+/** Pairs and connects the simulated band through the band connection modal. */
+export async function pairBand(page: Page): Promise<void> {
+  await page.getByRole('button', { name: 'Band settings' }).click();
+  const modal = page.getByTestId('band-connection-modal');
+  await modal.getByRole('button', { name: 'PAIR BAND' }).click();
+  await modal.getByRole('button', { name: 'TAVO1A2B' }).click();
+  await expect(modal.getByRole('heading')).toHaveText('BAND CONNECTED');
+  await modal.getByRole('button', { name: 'DONE' }).click();
+  await expect(modal).toBeHidden();
+}
+
+/**
+ * The post-set step asks, one set in ten at random, how the rep counting went: keeps that
+ * question out of a run by drawing the page's random numbers from [0.1, 1).
+ */
+export async function keepRepCountingQuestionOut(page: Page): Promise<void> {
+  await page.addInitScript(() => {
+    const draw = Math.random.bind(Math);
+    Math.random = () => 0.1 + 0.9 * draw();
+  });
+}

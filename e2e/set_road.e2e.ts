@@ -1,5 +1,13 @@
 import type { Page } from '@playwright/test';
-import { createAthlete, expect, saveScreen, settle, test } from './fixtures.ts';
+import {
+  expect,
+  keepRepCountingQuestionOut,
+  pairBand,
+  saveScreen,
+  settle,
+  signInNewAthlete,
+  test,
+} from './fixtures.ts';
 import './shell_handle.ts';
 
 /** The simulated band's handle, as far as these tests drive it. */
@@ -28,24 +36,9 @@ function simulation(page: Page) {
 
 /** A new athlete signed in, the band paired and connected, the exercise detail open. */
 async function openExerciseDetail(page: Page, shotPrefix: string | null) {
-  const email = `set-${Date.now()}-${Math.random().toString(36).slice(2, 7)}@tavo.local`;
-  const password = 'correct horse 1';
-  await createAthlete(email, password, { firstName: 'Set', lastName: 'Tester' });
-  await page.goto('/');
-  await page.getByRole('button', { name: 'LOGIN' }).click();
-  await page.getByLabel('Email').fill(email);
-  await page.getByLabel('Password').fill(password);
-  await page.getByTestId('loginButton').getByRole('button').click();
-  await expect(page.getByTestId('home-screen')).toBeVisible({ timeout: 25_000 });
+  await signInNewAthlete(page, 'set', { firstName: 'Set', lastName: 'Tester' });
   await page.evaluate(() => window.tavoShell.updateActiveUser({ realTimeOnBeeping: true }));
-
-  await page.getByRole('button', { name: 'Band settings' }).click();
-  const modal = page.getByTestId('band-connection-modal');
-  await modal.getByRole('button', { name: 'PAIR BAND' }).click();
-  await modal.getByRole('button', { name: 'TAVO1A2B' }).click();
-  await expect(modal.getByRole('heading')).toHaveText('BAND CONNECTED');
-  await modal.getByRole('button', { name: 'DONE' }).click();
-  await expect(modal).toBeHidden();
+  await pairBand(page);
 
   await page.evaluate((id) => window.tavoShell.openExerciseDetail(id), EXERCISE);
   const detail = page.getByTestId('exercise-detail-screen');
@@ -82,14 +75,7 @@ async function typeLoad(page: Page, digits: string, screen = 'exercise-detail-sc
   for (const digit of digits) await root.getByTestId(`number_button_${digit}`).click();
 }
 
-// The post-set step asks, one set in ten at random, how the rep counting went: keep that
-// question out of these runs by drawing the page's random numbers from [0.1, 1).
-test.beforeEach(async ({ page }) => {
-  await page.addInitScript(() => {
-    const draw = Math.random.bind(Math);
-    Math.random = () => 0.1 + 0.9 * draw();
-  });
-});
+test.beforeEach(({ page }) => keepRepCountingQuestionOut(page));
 
 test('the road of one set: detail, keypad, live set with the cutoff banner, post-set, summary, correction, next set by the band', async ({
   page,

@@ -1,22 +1,19 @@
 import type { Page } from '@playwright/test';
-import { createAthlete, expect, saveScreen, settle, test } from './fixtures.ts';
+import {
+  expect,
+  keepRepCountingQuestionOut,
+  pairBand,
+  saveScreen,
+  settle,
+  signInNewAthlete,
+  test,
+} from './fixtures.ts';
 import './shell_handle.ts';
 
 type Simulation = { performRepsAt(velocities: number[], loadKg?: number): number };
 
-/** A new athlete signed in on the home screen; gives the address. */
-async function signIn(page: Page, prefix: string): Promise<string> {
-  const email = `${prefix}-${Date.now()}-${Math.random().toString(36).slice(2, 7)}@tavo.local`;
-  const password = 'correct horse 1';
-  await createAthlete(email, password, { firstName: 'Sam', lastName: 'Settings' });
-  await page.goto('/');
-  await page.getByRole('button', { name: 'LOGIN' }).click();
-  await page.getByLabel('Email').fill(email);
-  await page.getByLabel('Password').fill(password);
-  await page.getByTestId('loginButton').getByRole('button').click();
-  await expect(page.getByTestId('home-screen')).toBeVisible({ timeout: 25_000 });
-  return email;
-}
+const signIn = (page: Page, prefix: string) =>
+  signInNewAthlete(page, prefix, { firstName: 'Sam', lastName: 'Settings' });
 
 async function openTab(page: Page, name: string) {
   await page.getByRole('button', { name: 'Menu' }).click();
@@ -24,23 +21,7 @@ async function openTab(page: Page, name: string) {
   await expect(page.locator('.MuiDrawer-paper')).toHaveCount(0);
 }
 
-async function pairBand(page: Page) {
-  await page.getByRole('button', { name: 'Band settings' }).click();
-  const modal = page.getByTestId('band-connection-modal');
-  await modal.getByRole('button', { name: 'PAIR BAND' }).click();
-  await modal.getByRole('button', { name: 'TAVO1A2B' }).click();
-  await expect(modal.getByRole('heading')).toHaveText('BAND CONNECTED');
-  await modal.getByRole('button', { name: 'DONE' }).click();
-  await expect(modal).toBeHidden();
-}
-
-// Keeps the one-in-ten rep-counting question out of the recorded set.
-test.beforeEach(async ({ page }) => {
-  await page.addInitScript(() => {
-    const draw = Math.random.bind(Math);
-    Math.random = () => 0.1 + 0.9 * draw();
-  });
-});
+test.beforeEach(({ page }) => keepRepCountingQuestionOut(page));
 
 test('the weight unit chosen in Settings shows on the exercise detail, the post-set screen and the trend view', async ({
   page,

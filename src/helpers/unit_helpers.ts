@@ -108,6 +108,15 @@ export class UnitHelpers {
     return roundHalfAwayFromZero(value * factor) / factor;
   }
 
+  /**
+   * Rounded to `places` decimals and written as a decimal with at least one digit after
+   * the point, as the charts' picked values read: 100.0, 0.85, -0.05.
+   */
+  static roundedDecimalText(value: number, places: number): string {
+    const rounded = UnitHelpers.round(value, places);
+    return Number.isInteger(rounded) ? rounded.toFixed(1) : String(rounded);
+  }
+
   static roundDoubleToNearestFiveInt(value: number): number {
     return roundHalfAwayFromZero(value / 5) * 5;
   }

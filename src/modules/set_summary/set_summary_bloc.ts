@@ -11,11 +11,6 @@ import { VelocityRange } from '../../models/vbt_setting';
 import { ActiveUserService } from '../../services/active_user_service';
 import { locator } from '../../services/service_locator';
 
-/** A number as its shortest decimal with a digit after the point: 0.5, 1.0, -0.05. */
-function decimal(value: number): string {
-  return Number.isInteger(value) ? value.toFixed(1) : String(value);
-}
-
 function numbers(values: RepValues | null | undefined): number[] | null {
   return values == null ? null : values.filter((v): v is number => v !== null);
 }
@@ -37,13 +32,13 @@ export class StatsSummary {
   ) {}
 
   get averageSetValue(): string {
-    return `${decimal(UnitHelpers.round(mean(this.currentValues), 2))} ${this.unit}`;
+    return `${UnitHelpers.roundedDecimalText(mean(this.currentValues), 2)} ${this.unit}`;
   }
 
   get vsFirstSet(): string {
     const first = mean(this.firstValues);
     if (!(first > 0)) return `0.0 ${this.unit}`;
-    return `${decimal(UnitHelpers.round(mean(this.currentValues) - first, 2))} ${this.unit}`;
+    return `${UnitHelpers.roundedDecimalText(mean(this.currentValues) - first, 2)} ${this.unit}`;
   }
 
   get isCurrentValuesEmpty(): boolean {
@@ -162,19 +157,19 @@ export class SetSummaryBloc {
   }
 
   setSelectedAverageVelocity(value: number): void {
-    this.averageVelocityLabel.next(`${decimal(UnitHelpers.round(value, 2))} m/s`);
+    this.averageVelocityLabel.next(`${UnitHelpers.roundedDecimalText(value, 2)} m/s`);
   }
 
   setSelectedPeakVelocity(value: number): void {
-    this.peakVelocityLabel.next(`${decimal(UnitHelpers.round(value, 2))} m/s`);
+    this.peakVelocityLabel.next(`${UnitHelpers.roundedDecimalText(value, 2)} m/s`);
   }
 
   setSelectedAveragePower(value: number): void {
-    this.averagePowerLabel.next(`${decimal(UnitHelpers.round(value, 2))} W`);
+    this.averagePowerLabel.next(`${UnitHelpers.roundedDecimalText(value, 2)} W`);
   }
 
   setSelectedPeakPower(value: number): void {
-    this.peakPowerLabel.next(`${decimal(UnitHelpers.round(value, 2))} W`);
+    this.peakPowerLabel.next(`${UnitHelpers.roundedDecimalText(value, 2)} W`);
   }
 
   graphUnselected(): void {

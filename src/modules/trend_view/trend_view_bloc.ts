@@ -4,11 +4,6 @@ import type { SessionSetModel } from '../../models/session_set_model';
 import type { RepValues } from '../../models/set_rep_model';
 import type { UserModel } from '../../models/user_model';
 
-/** A rounded value as a decimal with a digit after the point: 100.0, 0.85. */
-function decimal(value: number): string {
-  return Number.isInteger(value) ? value.toFixed(1) : String(value);
-}
-
 function numbers(values: RepValues | null | undefined, count: number): number[] {
   return Array.from({ length: count }, (_, i) => values?.[i] ?? 0);
 }
@@ -77,23 +72,23 @@ export class TrendViewBloc {
   }
 
   setSelectedLoad(value: number): void {
-    this.load.next(`${decimal(UnitHelpers.round(value, 1))} ${this.user.weightUnit ?? ''}`);
+    this.load.next(`${UnitHelpers.roundedDecimalText(value, 1)} ${this.user.weightUnit ?? ''}`);
   }
 
   setSelectedAverageVelocity(value: number): void {
-    this.averageVelocity.next(`${decimal(UnitHelpers.round(value, 2))} m/s`);
+    this.averageVelocity.next(`${UnitHelpers.roundedDecimalText(value, 2)} m/s`);
   }
 
   setSelectedPeakVelocity(value: number): void {
-    this.peakVelocity.next(`${decimal(UnitHelpers.round(value, 2))} m/s`);
+    this.peakVelocity.next(`${UnitHelpers.roundedDecimalText(value, 2)} m/s`);
   }
 
   setSelectedAveragePower(value: number): void {
-    this.averagePower.next(`${decimal(UnitHelpers.round(value, 2))} W`);
+    this.averagePower.next(`${UnitHelpers.roundedDecimalText(value, 2)} W`);
   }
 
   setSelectedPeakPower(value: number): void {
-    this.peakPower.next(`${decimal(UnitHelpers.round(value, 2))} W`);
+    this.peakPower.next(`${UnitHelpers.roundedDecimalText(value, 2)} W`);
   }
 
   /** The bar at a position was picked on the velocity or the power tab. */
