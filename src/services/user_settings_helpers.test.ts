@@ -44,7 +44,9 @@ function fixture(teams: TeamModel[], online = true) {
   const database = {
     getAllTeams: vi.fn(() => Promise.resolve(teams)),
     getListUser: vi.fn((ids: readonly string[]) =>
-      Promise.resolve(ids.map((id) => UserModel.fromJson(userDoc({ userId: id })))),
+      Promise.resolve<(UserModel | null)[]>(
+        ids.map((id) => UserModel.fromJson(userDoc({ userId: id }))),
+      ),
     ),
     updateUser: vi.fn((user: UserModel) => {
       writtenUsers.push(user);

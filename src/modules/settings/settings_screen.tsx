@@ -45,7 +45,7 @@ export function createSettingsBloc(): SettingsBloc {
     database: () => locator.get(DOCUMENT_STORE),
     localCache: locator.get(LocalCacheInterface),
     localizations:
-      AppLocalizations.of(navigation.getOverlayContext()) ?? AppLocalizations.instance(),
+      AppLocalizations.of(navigation.getNavigatorContext()) ?? AppLocalizations.instance(),
     navigation,
     prompts: userPrompts,
     isConnectedToTheInternet: () => Utils.instance().isConnectedToTheInternet(),
