@@ -19,6 +19,8 @@ export type Shell = {
   openAddAthlete(teamName: string): Promise<void>;
   teamNames(): Promise<string[]>;
   openExerciseDetail(exerciseId: string): Promise<void>;
+  openExerciseSelection(options?: { isEditingQuickStart?: boolean }): Promise<void>;
+  storedFavouriteExercises(): Promise<string[]>;
   sessionInProgress(): Promise<{
     id: string;
     endTime: string | null;
@@ -37,5 +39,6 @@ declare global {
     tavoShell: Shell;
     modalResult?: unknown;
     pickedValues: number[];
+    pickedExerciseId?: string | null;
   }
 }

@@ -117,6 +117,11 @@ export const GENERATED_ROUTES: Readonly<Record<string, () => ReactNode>> = {
   '/QuestionnaireScreen': appView(() =>
     import('./modules/questionnaire/questionnaire_screen').then((m) => m.QuestionnaireScreen),
   ),
+  '/ExerciseSelectionScreen': appView(() =>
+    import('./modules/exercise_selection/exercise_selection_screen').then(
+      (m) => m.ExerciseSelectionScreen,
+    ),
+  ),
 };
 
 /** Builds the route of a name of the table; any other name has no route. */

@@ -186,6 +186,23 @@ function createHandle() {
       const { NavigationHelpers } = await import('../helpers/navigation_helpers');
       void NavigationHelpers.navigateToExerciseInfoScreen(exercise, false);
     },
+    /**
+     * Opens the exercise picker over the current screen, until the Train tab opens it; in
+     * a pick mode the chosen exercise's id lands in `window.pickedExerciseId`.
+     */
+    async openExerciseSelection(options: { isEditingQuickStart?: boolean } = {}) {
+      const { navigateToExerciseSelection } =
+        await import('../modules/exercise_selection/navigate_to_exercise_selection');
+      const w = window as unknown as { pickedExerciseId?: string | null };
+      navigateToExerciseSelection(options)
+        .then((chosen) => (w.pickedExerciseId = chosen?.id ?? null))
+        .catch((error: unknown) => console.error('The exercise picker failed', error));
+    },
+    /** The active user's favourite exercise ids as stored in the device's database. */
+    async storedFavouriteExercises(): Promise<string[]> {
+      const userId = locator.get(ActiveUserService).activeUserModel?.userId ?? '';
+      return (await locator.get(DOCUMENT_STORE).getUser(userId))?.favouriteExercises ?? [];
+    },
     /** The train-mode session in progress as stored: its sets with their loads and reps. */
     async sessionInProgress() {
       const userId = locator.get(ActiveUserService).activeUserModel?.userId ?? '';

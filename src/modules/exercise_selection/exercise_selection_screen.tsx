@@ -1,0 +1,426 @@
+import { useVirtualizer } from '@tanstack/react-virtual';
+import { memo, useEffect, useRef, useState } from 'react';
+import { RetrieveExerciseListStatus } from '../../api/couchbase_interface/exercise_repository';
+import { BackTitleBar } from '../../components/back_title_bar';
+import { useBloc } from '../../components/bloc_provider';
+import { Colors, cssColor, Fonts } from '../../components/color_extensions';
+import { StarIcon } from '../../components/icons';
+import { LoadingOverlay } from '../../components/loading_overlay';
+import { scaled } from '../../components/proportionate_size';
+import { appScreenHeight, appScreenWidth } from '../../components/screen_size';
+import { StyleHelpers } from '../../components/style_helpers';
+import { useStream } from '../../components/use_stream';
+import { StringEx } from '../../helpers/extensions/string_extensions';
+import { StringHelpers } from '../../helpers/string_helpers';
+import { logFailure as log } from '../../helpers/tavo_logger';
+import { Utils } from '../../helpers/utils';
+import { ExerciseModel } from '../../models/exercise_model';
+import { usePopGuard } from '../../navigator/navigator_view';
+import {
+  ExerciseSelectionBloc,
+  FILTER_NAMES,
+  type FilterName,
+  type FilterOptions,
+  type SelectionRow,
+} from './exercise_selection_bloc';
+
+const t = (text: string) => StringEx.translate(text);
+const STAR_ON = 0xff2499f2;
+const STAR_OFF = 0xffe9ebf0;
+const LIST_BACKGROUND = '#EFEFF8';
+const NO_OPTIONS: FilterOptions = { Movement: [], Equipment: [], Goal: [] };
+const NO_ROWS: readonly SelectionRow[] = [];
+const NO_FAVOURITES: readonly string[] = [];
+
+function SearchIcon() {
+  return (
+    <svg width={22} height={22} viewBox="0 0 24 24" aria-hidden focusable="false">
+      <path
+        fill="#99A0A9"
+        d="M15.5 14h-.79l-.28-.27A6.47 6.47 0 0 0 16 9.5 6.5 6.5 0 1 0 9.5 16c1.61 0 3.09-.59 4.23-1.57l.27.28v.79l5 4.99L20.49 19l-4.99-5zm-6 0C7.01 14 5 11.99 5 9.5S7.01 5 9.5 5 14 7.01 14 9.5 11.99 14 9.5 14z"
+      />
+    </svg>
+  );
+}
+
+function SearchField({ bloc }: { bloc: ExerciseSelectionBloc }) {
+  // The text stays as typed; each change starts a search pass.
+  const [text, setText] = useState(() => bloc.searchInputTextAsString ?? '');
+  const hint = t('Search For Exercises').toUpperCase();
+  return (
+    <label
+      style={{
+        width: '95%',
+        display: 'flex',
+        alignItems: 'center',
+        gap: 8,
+        padding: '0 12px',
+        height: 44,
+        boxSizing: 'border-box',
+        borderRadius: 6,
+        background: '#262E3A',
+      }}
+    >
+      <SearchIcon />
+      <input
+        type="search"
+        value={text}
+        placeholder={hint}
+        aria-label={hint}
+        enterKeyHint="search"
+        onChange={(event) => {
+          setText(event.target.value);
+          bloc.onSearchInputChanged(event.target.value).catch(log('The search failed'));
+        }}
+        style={{
+          flex: 1,
+          minWidth: 0,
+          border: 'none',
+          outline: 'none',
+          background: 'transparent',
+          color: '#fff',
+          fontFamily: Fonts.din,
+          fontSize: scaled(16),
+        }}
+      />
+    </label>
+  );
+}
+
+function FilterRow({ bloc }: { bloc: ExerciseSelectionBloc }) {
+  const options = useStream(bloc.filterOptions, NO_OPTIONS);
+  // Redrawn after each choice, so the chosen value (or the name again after "None") shows.
+  const [, setChosen] = useState(0);
+  return (
+    <div style={{ width: '100%', display: 'flex', justifyContent: 'space-evenly' }}>
+      {FILTER_NAMES.map((name) => (
+        <FilterDropdown
+          key={name}
+          name={name}
+          value={bloc.filterValue(name)}
+          options={options[name]}
+          onChosen={(value) => {
+            bloc
+              .onFilterSelected(name, value)
+              .catch(log('The filter failed'))
+              .finally(() => setChosen((n) => n + 1));
+            setChosen((n) => n + 1);
+          }}
+        />
+      ))}
+    </div>
+  );
+}
+
+function FilterDropdown({
+  name,
+  value,
+  options,
+  onChosen,
+}: {
+  name: FilterName;
+  value: string | null;
+  options: readonly string[];
+  onChosen: (value: string) => void;
+}) {
+  const label = t(name).toUpperCase();
+  return (
+    <select
+      aria-label={label}
+      value={value ?? ''}
+      onChange={(event) => onChosen(event.target.value)}
+      style={{
+        width: `${0.31 * appScreenWidth()}px`,
+        height: 40,
+        padding: '0 6px',
+        borderRadius: 6,
+        border: '1px solid #3B4C66',
+        background: '#262E3A',
+        color: value === null ? '#99A0A9' : '#fff',
+        fontFamily: Fonts.din,
+        fontSize: scaled(14),
+        textOverflow: 'ellipsis',
+      }}
+    >
+      <option value="" disabled hidden>
+        {label}
+      </option>
+      {options.map((option) => (
+        <option key={option} value={option}>
+          {t(option).toUpperCase()}
+        </option>
+      ))}
+    </select>
+  );
+}
+
+/** The kind of exercise listed, in its colour. */
+function ListHeader({ bloc }: { bloc: ExerciseSelectionBloc }) {
+  const { label, color } = bloc.header;
+  return (
+    <div
+      data-testid="exercise-type-header"
+      style={{
+        flex: '1 0 0',
+        minHeight: 36,
+        display: 'flex',
+        alignItems: 'center',
+        gap: 10,
+        padding: '0 16px',
+        background: '#fff',
+        borderBottom: '1px solid #E1E3EA',
+      }}
+    >
+      <span
+        style={{ width: 6, alignSelf: 'stretch', margin: '8px 0', background: cssColor(color) }}
+      />
+      <span
+        style={{
+          color: cssColor(color),
+          fontFamily: Fonts.din,
+          fontWeight: 700,
+          fontSize: scaled(16),
+          letterSpacing: 0.5,
+        }}
+      >
+        {label.toUpperCase()}
+      </span>
+    </div>
+  );
+}
+
+function Thumbnail({ name, videoUrl }: { name: string; videoUrl: string | null }) {
+  const online = useStream(Utils.instance().isConnectedToTheInternetController, false);
+  const [failed, setFailed] = useState(false);
+  if (online && videoUrl && !failed) {
+    return (
+      <img
+        alt=""
+        src={StringHelpers.formatYoutubeThumbnail(videoUrl)}
+        onError={() => setFailed(true)}
+        style={{ width: '100%', height: '100%', objectFit: 'cover', borderRadius: 3 }}
+      />
+    );
+  }
+  return StyleHelpers.getIdenticonSvg(name, Colors.lightGrey);
+}
+
+interface RowProps {
+  row: SelectionRow;
+  starred: boolean;
+  bloc: ExerciseSelectionBloc;
+  height: number;
+}
+
+/** One exercise: thumbnail, name and, for catalogue rows, the favourite star. */
+const ExerciseSelectionTile = memo(function ExerciseSelectionTile({
+  row,
+  starred,
+  bloc,
+  height,
+}: RowProps) {
+  const name = row.name ?? '';
+  const thumbHeight = 0.081 * appScreenHeight();
+  const onClose = () => bloc.onClose(row).catch(log('Choosing the exercise failed'));
+  return (
+    <div
+      data-testid="exercise-row"
+      onClick={onClose}
+      style={{
+        height,
+        boxSizing: 'border-box',
+        display: 'flex',
+        alignItems: 'center',
+        gap: 14,
+        padding: '0 8px 0 16px',
+        background: '#fff',
+        borderBottom: '1px solid #E1E3EA',
+        cursor: 'pointer',
+      }}
+    >
+      <button
+        type="button"
+        aria-label={t('Exercise information')}
+        onClick={(event) => {
+          event.stopPropagation();
+          bloc.onThumbnailPressed(row);
+        }}
+        style={{
+          height: thumbHeight,
+          width: (thumbHeight * 37) / 27,
+          flex: 'none',
+          padding: 0,
+          border: 'none',
+          borderRadius: 3,
+          overflow: 'hidden',
+          background: cssColor(Colors.lightGrey),
+        }}
+      >
+        <Thumbnail name={name} videoUrl={row.videoUrl} />
+      </button>
+      <button
+        type="button"
+        style={{
+          flex: 1,
+          minWidth: 0,
+          height: '100%',
+          padding: 0,
+          border: 'none',
+          background: 'transparent',
+          textAlign: 'left',
+          color: cssColor(Colors.darkText),
+          fontFamily: Fonts.din,
+          fontWeight: 500,
+          fontSize: scaled(16),
+          overflowWrap: 'anywhere',
+        }}
+      >
+        {t(name).toUpperCase()}
+      </button>
+      {row instanceof ExerciseModel && (
+        <button
+          type="button"
+          data-testid={`favorite${name}Button`}
+          aria-label={t('Favourite')}
+          aria-pressed={starred}
+          onClick={(event) => {
+            event.stopPropagation();
+            bloc.onFavoritePressed(row);
+          }}
+          style={{
+            flex: 'none',
+            width: 48,
+            height: 48,
+            padding: 0,
+            border: 'none',
+            background: 'transparent',
+          }}
+        >
+          <StarIcon size={30} color={cssColor(starred ? STAR_ON : STAR_OFF)} />
+        </button>
+      )}
+    </div>
+  );
+});
+
+function ExerciseList({ bloc }: { bloc: ExerciseSelectionBloc }) {
+  const rows = useStream(bloc.searchResults, NO_ROWS);
+  // Stars follow the favourites at once; rows move between the groups at the next pass.
+  useStream(bloc.favoriteExercises, NO_FAVOURITES);
+  const scroller = useRef<HTMLDivElement>(null);
+  const rowHeight = Math.round(0.14 * appScreenHeight());
+  // The virtualiser hands out fresh functions each render; nothing here memoises them.
+  // eslint-disable-next-line react-hooks/incompatible-library
+  const virtualizer = useVirtualizer({
+    count: rows.length,
+    getScrollElement: () => scroller.current,
+    estimateSize: () => rowHeight,
+    getItemKey: (index) => rows[index]?.id ?? index,
+    overscan: 4,
+  });
+  // A new list (search, filter) starts at its top.
+  useEffect(() => {
+    if (scroller.current !== null) scroller.current.scrollTop = 0;
+  }, [rows]);
+  return (
+    <div
+      ref={scroller}
+      data-testid="exerciseListView"
+      // Starting to scroll closes the on-screen keyboard.
+      onTouchStart={() => Utils.closeTheKeyboard()}
+      onWheel={() => Utils.closeTheKeyboard()}
+      style={{ flex: '9 0 0', minHeight: 0, overflowY: 'auto', overscrollBehavior: 'contain' }}
+    >
+      <div style={{ height: virtualizer.getTotalSize(), position: 'relative' }}>
+        {virtualizer.getVirtualItems().map((item) => {
+          const row = rows[item.index]!;
+          return (
+            <div
+              key={item.key}
+              style={{
+                position: 'absolute',
+                top: 0,
+                left: 0,
+                width: '100%',
+                transform: `translateY(${item.start}px)`,
+              }}
+            >
+              <ExerciseSelectionTile
+                row={row}
+                starred={bloc.isFavorite(row.id)}
+                bloc={bloc}
+                height={rowHeight}
+              />
+            </div>
+          );
+        })}
+      </div>
+    </div>
+  );
+}
+
+/** Keeps the "Retrieving Exercises" overlay up while the catalogue's first read runs. */
+function useCatalogueStatus(bloc: ExerciseSelectionBloc): void {
+  useEffect(() => {
+    let overlay: LoadingOverlay | null = null;
+    const drop = () => {
+      overlay?.remove();
+      overlay = null;
+    };
+    const subscription = bloc.catalogueStatus.subscribe(({ status }) => {
+      if (status === RetrieveExerciseListStatus.FETCHING_EXERCISE_LIST) {
+        overlay ??= new LoadingOverlay(t('Retrieving Exercises'));
+      } else {
+        drop();
+        if (status === RetrieveExerciseListStatus.FETCHING_ERROR) {
+          bloc.failedToLoadAlert().catch(log('The exercise list dialog failed'));
+        }
+      }
+    });
+    return () => {
+      subscription.unsubscribe();
+      // An overlay must not outlive the picker: it would block every touch.
+      drop();
+    };
+  }, [bloc]);
+}
+
+/** "/ExerciseSelectionScreen": search, filters, the kind of exercise, and the list. */
+export function ExerciseSelectionScreen() {
+  const bloc = useBloc(ExerciseSelectionBloc);
+  useCatalogueStatus(bloc);
+  usePopGuard(() => bloc.onWillPop());
+  return (
+    <div
+      data-testid="exercise-selection-screen"
+      style={{ height: '100%', display: 'flex', flexDirection: 'column', background: '#1B222B' }}
+    >
+      <BackTitleBar title={t('Select an exercise').toUpperCase()} />
+      <div
+        style={{
+          flex: '16 0 0',
+          minHeight: 100,
+          display: 'flex',
+          flexDirection: 'column',
+          alignItems: 'center',
+          justifyContent: 'space-evenly',
+        }}
+      >
+        <SearchField bloc={bloc} />
+        <FilterRow bloc={bloc} />
+      </div>
+      <div
+        style={{
+          flex: '84 0 0',
+          minHeight: 0,
+          display: 'flex',
+          flexDirection: 'column',
+          background: LIST_BACKGROUND,
+        }}
+      >
+        <ListHeader bloc={bloc} />
+        <ExerciseList bloc={bloc} />
+      </div>
+    </div>
+  );
+}
