@@ -1,0 +1,114 @@
+import type { Page } from '@playwright/test';
+import { createAthlete, expect, saveScreen, settle, test } from './fixtures.ts';
+import './shell_handle.ts';
+
+/** A new athlete signed in with the band paired and connected, on the home screen. */
+async function signInWithBand(page: Page) {
+  const email = `picker-${Date.now()}-${Math.random().toString(36).slice(2, 7)}@tavo.local`;
+  const password = 'correct horse 1';
+  await createAthlete(email, password, { firstName: 'Pick', lastName: 'Tester' });
+  await page.goto('/');
+  await page.getByRole('button', { name: 'LOGIN' }).click();
+  await page.getByLabel('Email').fill(email);
+  await page.getByLabel('Password').fill(password);
+  await page.getByTestId('loginButton').getByRole('button').click();
+  await expect(page.getByTestId('home-screen')).toBeVisible({ timeout: 25_000 });
+  await page.getByRole('button', { name: 'Band settings' }).click();
+  const modal = page.getByTestId('band-connection-modal');
+  await modal.getByRole('button', { name: 'PAIR BAND' }).click();
+  await modal.getByRole('button', { name: 'TAVO1A2B' }).click();
+  await expect(modal.getByRole('heading')).toHaveText('BAND CONNECTED');
+  await modal.getByRole('button', { name: 'DONE' }).click();
+  await expect(modal).toBeHidden();
+}
+
+async function openPicker(page: Page) {
+  await page.evaluate(() => window.tavoShell.openExerciseSelection());
+  const picker = page.getByTestId('exercise-selection-screen');
+  await expect(picker).toBeVisible();
+  return picker;
+}
+
+const rowNames = (page: Page) =>
+  page.getByTestId('exerciseListView').getByTestId('exercise-row').allInnerTexts();
+
+test('the exercise picker filters, searches, keeps a favourite across a reload and opens an exercise', async ({
+  page,
+}) => {
+  test.setTimeout(90_000);
+  await signInWithBand(page);
+  const picker = await openPicker(page);
+  const list = picker.getByTestId('exerciseListView');
+  await expect(list.getByTestId('exercise-row').first()).toHaveText('BACK SQUAT');
+  await expect(picker.getByTestId('exercise-type-header')).toHaveText('RESISTANCE EXERCISES');
+  await settle(page);
+  await saveScreen(page, 'exercise_picker_1_catalogue');
+
+  const movement = picker.getByLabel('MOVEMENT');
+  await movement.selectOption('Squat');
+  await expect.poll(() => rowNames(page)).toEqual(['BACK SQUAT', 'FRONT SQUAT', 'GOBLET SQUAT']);
+  const search = picker.getByLabel('SEARCH FOR EXERCISES');
+  await search.fill('fro');
+  await expect.poll(() => rowNames(page)).toEqual(['FRONT SQUAT']);
+  await settle(page);
+  await saveScreen(page, 'exercise_picker_2_filtered_search');
+
+  // "None" clears the filter and shows its name again; the text still applies.
+  await movement.selectOption('None');
+  await expect(movement).toHaveValue('');
+  await expect(movement.locator('option:checked')).toHaveText('MOVEMENT');
+  await search.fill('press');
+  await expect
+    .poll(() => rowNames(page))
+    .toEqual(['BENCH PRESS', 'DUMBBELL BENCH PRESS', 'OVERHEAD PRESS']);
+  const star = picker.getByTestId('favoriteOverhead PressButton');
+  await star.click();
+  await expect(star).toHaveAttribute('aria-pressed', 'true');
+  // The row moves up with the next pass.
+  await search.fill('');
+  await expect(list.getByTestId('exercise-row').first()).toHaveText('OVERHEAD PRESS');
+  await settle(page);
+  await saveScreen(page, 'exercise_picker_3_favourite');
+
+  await page.getByRole('button', { name: 'Back', exact: true }).click();
+  await expect(picker).toHaveCount(0);
+  await expect
+    .poll(() => page.evaluate(() => window.tavoShell.storedFavouriteExercises()))
+    .toEqual(['OVERHEADPRESS_BARBELL']);
+
+  await page.reload();
+  await expect(page.getByTestId('home-screen')).toBeVisible({ timeout: 25_000 });
+  const again = await openPicker(page);
+  const first = again.getByTestId('exercise-row').first();
+  await expect(first).toHaveText('OVERHEAD PRESS');
+  await expect(again.getByTestId('favoriteOverhead PressButton')).toHaveAttribute(
+    'aria-pressed',
+    'true',
+  );
+  // Listed once although starred.
+  await expect(again.getByText('OVERHEAD PRESS', { exact: true })).toHaveCount(1);
+
+  // The band is connected again after the reload; a row opens the exercise in the picker's place.
+  await again.getByText('DEADLIFT', { exact: true }).click();
+  await expect(page.getByTestId('exercise-detail-screen')).toBeVisible();
+  expect(await page.evaluate(() => window.tavoShell.routeNames())).not.toContain(
+    '/ExerciseSelectionScreen',
+  );
+});
+
+test('the picker in German, and a picked exercise goes back to its caller', async ({ page }) => {
+  test.setTimeout(90_000);
+  await signInWithBand(page);
+  await page.evaluate(() => window.tavoShell.setLanguage('de'));
+  await page.evaluate(() => window.tavoShell.openExerciseSelection({ isEditingQuickStart: true }));
+  const picker = page.getByTestId('exercise-selection-screen');
+  await expect(picker.getByTestId('exercise-type-header')).toHaveText('KRAFTÜBUNGEN');
+  await expect(picker.getByLabel('ÜBUNGEN SUCHEN')).toBeVisible();
+  await settle(page);
+  await saveScreen(page, 'exercise_picker_4_german');
+  // Rows far down the list are drawn only when scrolled to; a search brings this one up.
+  await picker.getByLabel('ÜBUNGEN SUCHEN').fill('clean');
+  await picker.getByText('POWER CLEAN', { exact: true }).click();
+  await expect(picker).toHaveCount(0);
+  await expect.poll(() => page.evaluate(() => window.pickedExerciseId)).toBe('POWERCLEAN_BARBELL');
+});
