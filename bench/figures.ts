@@ -1,6 +1,6 @@
 // The figures of a benchmark run, each beside the baseline measured in the same run.
 
-export type Unit = 'ms' | 'kB' | 'calls' | 'requests' | 'reads';
+export type Unit = 'ms' | 'kB' | 'calls' | 'requests' | 'reads' | 'frames';
 
 /** What a figure must be for its goal: at most a ratio of its baseline, or at most a value. */
 export type Goal = { readonly maxRatio: number } | { readonly max: number };

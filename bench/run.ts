@@ -11,6 +11,7 @@ import { firstLoad } from './first_load.ts';
 import type * as FirstPullModule from './first_pull.ts';
 import type * as QueriesModule from './queries.ts';
 import { queriesInChromium } from './queries_browser.ts';
+import { pickerScroll } from './picker_scroll.ts';
 import { repLatency } from './rep_latency.ts';
 import { startUp } from './start_up.ts';
 
@@ -76,6 +77,7 @@ const SUITES: readonly Suite[] = [
   },
   { name: 'first-load', section: 'first load', run: async () => firstLoad(await app()) },
   { name: 'rep', section: 'rep to screen', run: async () => repLatency(await pages()) },
+  { name: 'picker', section: 'picker scroll', run: async () => pickerScroll(await app()) },
 ];
 
 const README = new URL('./README.md', import.meta.url);

@@ -27,18 +27,36 @@ export const StyleHelpers = {
 
   /** The identicon of a named item on the colour of its thumbnail box, in the one hue 206. */
   getIdenticonSvg(value: string, color: ArgbColor) {
-    const svg = toSvg(value, 64, {
-      hues: [206],
-      backColor: ColorExtensions.toIdenticonSvgColor(color),
-    });
     return (
       <img
         alt=""
         width="100%"
         height="100%"
         style={{ display: 'block' }}
-        src={`data:image/svg+xml;charset=utf-8,${encodeURIComponent(svg)}`}
+        src={identiconSource(value, color)}
       />
     );
   },
 };
+
+const IDENTICON_CACHE_SIZE = 2000;
+const identicons = new Map<string, string>();
+
+/**
+ * The identicon as an image address, drawn once per name and colour: long lists mount
+ * the same rows again and again while they scroll.
+ */
+function identiconSource(value: string, color: ArgbColor): string {
+  const key = `${color}:${value}`;
+  let source = identicons.get(key);
+  if (source === undefined) {
+    const svg = toSvg(value, 64, {
+      hues: [206],
+      backColor: ColorExtensions.toIdenticonSvgColor(color),
+    });
+    source = `data:image/svg+xml;charset=utf-8,${encodeURIComponent(svg)}`;
+    if (identicons.size >= IDENTICON_CACHE_SIZE) identicons.clear();
+    identicons.set(key, source);
+  }
+  return source;
+}
