@@ -1,121 +1,15 @@
 import { firstValueFrom, Subject } from 'rxjs';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { WCSExerciseType } from '../../api/couchbase_interface/exercise_repository';
 import { TavoLogger } from '../../helpers/tavo_logger';
 import { setTextTranslator } from '../../helpers/texts';
 import { ComponentStartedModel } from '../../models/component_started_model';
-import { ExerciseModel } from '../../models/exercise_model';
-import { UserModel } from '../../models/user_model';
-import { WCSExerciseModel } from '../../models/wcs_exercise_model';
-import {
-  exerciseDoc,
-  userDoc,
-  wcsExerciseDoc,
-} from '../../test_support/fixtures/document_builders';
+import type { ExerciseModel } from '../../models/exercise_model';
+import { CATALOGUE, fakePickerDeps, type Fake } from '../../test_support/exercise_selection_fakes';
 import {
   ExerciseSelectionBloc,
-  type ExerciseSelectionDeps,
   type ExerciseSelectionOptions,
   type SelectionRow,
 } from './exercise_selection_bloc';
-
-const exercise = (id: string, name: string, fields: Record<string, unknown> = {}) =>
-  ExerciseModel.fromJson(exerciseDoc({ _id: id, tavoCoreName: id, name, ...fields }));
-
-const CATALOGUE = [
-  exercise('SQUAT', 'back Squat', { movementPattern: 'Squat', equipment: 'Barbell' }),
-  exercise('BENCH', 'Bench Press', { movementPattern: 'Push', equipment: 'Barbell' }),
-  exercise('DBBENCH', 'Dumbbell Bench Press', { movementPattern: 'push', equipment: 'Dumbbell' }),
-  exercise('JUMP', 'Jump Squat', { movementPattern: 'Jump', equipment: null }),
-  exercise('THROW', 'Rotational Throw', { movementPattern: 'Rotation', equipment: 'Medball' }),
-  exercise('OVERHEADSLAM_MEDBALL', 'Overhead Slam', { movementPattern: 'Slam' }),
-  exercise('APRESS', 'arnold Press', { movementPattern: 'Push', equipment: 'Dumbbell' }),
-];
-
-interface Fake {
-  deps: ExerciseSelectionDeps;
-  user: UserModel;
-  catalogue: ExerciseModel[];
-  /** Catalogue reads that wait, taken one per read; when none is left reads answer at once. */
-  pendingReads: Subject<ExerciseModel[]>[];
-  savedFavourites: string[][];
-  opened: ExerciseModel[];
-  recorded: ExerciseModel[];
-  popped: unknown[];
-  events: string[];
-  bandConnected: boolean;
-  alertSecondary: (() => void) | null;
-}
-
-function fake(favourites: string[] = []): Fake {
-  const f: Fake = {
-    user: UserModel.fromJson(userDoc({ favouriteExercises: favourites })),
-    catalogue: CATALOGUE,
-    pendingReads: [],
-    savedFavourites: [],
-    opened: [],
-    recorded: [],
-    popped: [],
-    events: [],
-    bandConnected: true,
-    alertSecondary: null,
-    deps: null as unknown as ExerciseSelectionDeps,
-  };
-  f.deps = {
-    database: {
-      getExerciseList: () => {
-        const pending = f.pendingReads.shift();
-        return pending === undefined ? Promise.resolve(f.catalogue) : firstValueFrom(pending);
-      },
-      getWCSExercisesByType: (type) =>
-        Promise.resolve(
-          type === WCSExerciseType.WarmUp
-            ? [
-                WCSExerciseModel.fromJson(wcsExerciseDoc({ _id: 'w2', name: 'Leg Swings' })),
-                WCSExerciseModel.fromJson(wcsExerciseDoc({ _id: 'w1', name: 'Arm Circles' })),
-              ]
-            : null,
-        ),
-      updateUser: (user) => {
-        f.savedFavourites.push([...user.favouriteExercises]);
-        return Promise.resolve();
-      },
-      retrieveExerciseListStream: new Subject(),
-    },
-    users: {
-      get activeUserModel() {
-        return f.user;
-      },
-    },
-    core: {
-      getFreeMovementExerciseList: () => Promise.resolve(['THROW', 'OVERHEADSLAM_MEDBALL']),
-      getExercises: (goal) => Promise.resolve(goal === 'Power' ? ['SQUAT', 'JUMP'] : []),
-    },
-    band: {
-      get isConnectedValue() {
-        return f.bandConnected;
-      },
-    },
-    navigation: { pop: (result?: unknown) => void f.popped.push(result) },
-    analytics: { logEvent: (name) => void f.events.push(name) },
-    prompts: {
-      showModal: () => Promise.resolve(null),
-      bandIsNotConnectedAlert: (options) => {
-        f.alertSecondary = options?.onSecondaryButtonCallback ?? null;
-        return Promise.resolve();
-      },
-    },
-    openExerciseDetail: (e) => {
-      f.opened.push(e);
-      return Promise.resolve();
-    },
-    recordWithoutBand: (e) => {
-      f.recorded.push(e);
-      return Promise.resolve();
-    },
-  };
-  return f;
-}
 
 async function loaded(f: Fake, options: ExerciseSelectionOptions = {}) {
   const bloc = new ExerciseSelectionBloc(options, f.deps);
@@ -134,7 +28,7 @@ afterEach(() => setTextTranslator((text) => text));
 
 describe('the catalogue list', () => {
   it('lists favourites first, then the rest, each by lower-cased name, hiding free movements', async () => {
-    const bloc = await loaded(fake(['JUMP', 'BENCH']));
+    const bloc = await loaded(fakePickerDeps(['JUMP', 'BENCH']));
     expect(await ids(bloc)).toEqual([
       'BENCH',
       'JUMP',
@@ -146,14 +40,14 @@ describe('the catalogue list', () => {
   });
 
   it('lists a starred exercise once, also the one free movement that is always listed', async () => {
-    const bloc = await loaded(fake(['OVERHEADSLAM_MEDBALL', 'THROW']));
+    const bloc = await loaded(fakePickerDeps(['OVERHEADSLAM_MEDBALL', 'THROW']));
     const listed = await ids(bloc);
     expect(listed.slice(0, 2)).toEqual(['OVERHEADSLAM_MEDBALL', 'THROW']);
     expect(listed.filter((id) => id === 'OVERHEADSLAM_MEDBALL')).toHaveLength(1);
   });
 
   it('gathers the options from the whole catalogue, sorted once with "None" first', async () => {
-    const bloc = await loaded(fake());
+    const bloc = await loaded(fakePickerDeps());
     expect(bloc.movementPatternList).toEqual([
       'None',
       'Jump',
@@ -168,7 +62,7 @@ describe('the catalogue list', () => {
   });
 
   it('an empty catalogue gives no rows, "None" alone for movement and equipment, no goals', async () => {
-    const f = fake();
+    const f = fakePickerDeps();
     f.catalogue = [];
     const bloc = await loaded(f);
     expect(await ids(bloc)).toEqual([]);
@@ -180,7 +74,7 @@ describe('the catalogue list', () => {
   });
 
   it('still lists the catalogue when the core cannot name its free movements', async () => {
-    const f = fake();
+    const f = fakePickerDeps();
     f.deps.core.getFreeMovementExerciseList = () => Promise.reject(new Error('core down'));
     const bloc = await loaded(f);
     expect(await ids(bloc)).toContain('THROW');
@@ -196,7 +90,7 @@ describe('filters and search', () => {
     ['Goal', 'Power', ['SQUAT', 'JUMP']],
     ['Movement', 'None', ['APRESS', 'SQUAT', 'BENCH', 'DBBENCH', 'JUMP', 'OVERHEADSLAM_MEDBALL']],
   ] as const)('%s "%s" keeps %j', async (name, value, expected) => {
-    const f = fake();
+    const f = fakePickerDeps();
     const bloc = await loaded(f);
     await bloc.onFilterSelected(name, value);
     expect(await ids(bloc)).toEqual(expected);
@@ -206,7 +100,7 @@ describe('filters and search', () => {
 
   it('matches the translated name regardless of case, and filters and text apply together', async () => {
     setTextTranslator((text) => (text === 'back Squat' ? 'Kniebeuge' : text));
-    const bloc = await loaded(fake());
+    const bloc = await loaded(fakePickerDeps());
     await bloc.onSearchInputChanged('KNIE');
     expect(await ids(bloc)).toEqual(['SQUAT']);
     await bloc.onSearchInputChanged('press');
@@ -219,7 +113,7 @@ describe('filters and search', () => {
   });
 
   it('shows the answer to the latest text, whichever read finishes last', async () => {
-    const f = fake();
+    const f = fakePickerDeps();
     const bloc = await loaded(f);
     const reads = [new Subject<ExerciseModel[]>(), new Subject<ExerciseModel[]>()];
     f.pendingReads.push(...reads);
@@ -235,14 +129,14 @@ describe('filters and search', () => {
   });
 
   it('a search typed before the first load waits for it instead of showing nothing', async () => {
-    const f = fake(['BENCH']);
+    const f = fakePickerDeps(['BENCH']);
     const bloc = new ExerciseSelectionBloc({}, f.deps);
     await bloc.onSearchInputChanged('bench');
     expect(await ids(bloc)).toEqual(['BENCH', 'DBBENCH']);
   });
 
   it('a failed read keeps the list shown', async () => {
-    const f = fake();
+    const f = fakePickerDeps();
     const bloc = await loaded(f);
     f.deps.database.getExerciseList = () => Promise.reject(new Error('channel down'));
     await bloc.onSearchInputChanged('bench');
@@ -261,7 +155,7 @@ describe('favourites', () => {
       [['SQUAT', 'BENCH']],
     ],
   ])('%s', async (_, stored, toggled, saved) => {
-    const f = fake(stored);
+    const f = fakePickerDeps(stored);
     const bloc = await loaded(f);
     for (const id of toggled) bloc.onFavoritePressed(CATALOGUE.find((e) => e.id === id)!);
     expect(await bloc.onWillPop()).toBe(true);
@@ -270,7 +164,7 @@ describe('favourites', () => {
   });
 
   it('shows a star at once and moves the row at the next pass', async () => {
-    const f = fake();
+    const f = fakePickerDeps();
     const bloc = await loaded(f);
     bloc.onFavoritePressed(CATALOGUE[1]!);
     expect(await firstValueFrom(bloc.favoriteExercises)).toEqual(['BENCH']);
@@ -281,7 +175,7 @@ describe('favourites', () => {
   });
 
   it('a second save after the picker stayed open still writes what changed since', async () => {
-    const f = fake();
+    const f = fakePickerDeps();
     f.bandConnected = false;
     const bloc = await loaded(f);
     bloc.onFavoritePressed(CATALOGUE[0]!);
@@ -298,7 +192,7 @@ describe('choosing a row', () => {
     { isAddingExerciseToComponent: true },
     { isEditingQuickStart: true },
   ])('%o gives the row back to the caller and saves the favourites', async (mode) => {
-    const f = fake();
+    const f = fakePickerDeps();
     const bloc = await loaded(f, mode);
     bloc.onFavoritePressed(CATALOGUE[0]!);
     await bloc.onClose(CATALOGUE[1]!);
@@ -308,7 +202,7 @@ describe('choosing a row', () => {
   });
 
   it('browsing opens the exercise with the band, and offers a set by hand without it', async () => {
-    const f = fake();
+    const f = fakePickerDeps();
     const bloc = await loaded(f);
     await bloc.onClose(CATALOGUE[0]!);
     expect(f.opened).toEqual([CATALOGUE[0]]);
@@ -323,7 +217,7 @@ describe('choosing a row', () => {
   });
 
   it('the thumbnail and the star never choose the row', async () => {
-    const f = fake();
+    const f = fakePickerDeps();
     const bloc = await loaded(f, { isEditingQuickStart: true });
     bloc.onThumbnailPressed(CATALOGUE[0]!);
     bloc.onFavoritePressed(CATALOGUE[0]!);
@@ -337,7 +231,7 @@ describe('a component list', () => {
     ComponentStartedModel.fromJson({ _id: 'c', type: 'warmUpComponentStarted', exerciseList: [] });
 
   it('is in the order read, unfiltered, with "None" as every option and its own header', async () => {
-    const f = fake(['SQUAT']);
+    const f = fakePickerDeps(['SQUAT']);
     const bloc = await loaded(f, { isReplacingExercise: true, wcsExerciseType: warmUp() });
     expect(await ids(bloc)).toEqual(['w2', 'w1']);
     expect([bloc.movementPatternList, bloc.equipmentList, bloc.trainingGoalList]).toEqual([
@@ -357,14 +251,14 @@ describe('a component list', () => {
     ['questionnaire', 'Resistance Exercises', 0xff2499f2],
   ])('%s is headed "%s"', async (type, label, color) => {
     const component = ComponentStartedModel.fromJson({ _id: 'c', type, exerciseList: [] });
-    const bloc = await loaded(fake(), { wcsExerciseType: component });
+    const bloc = await loaded(fakePickerDeps(), { wcsExerciseType: component });
     expect(bloc.header).toEqual({ label, color });
     // A kind the store has no list of lists nothing.
     if (type !== 'warmUpComponentStarted') expect(await ids(bloc)).toEqual([]);
   });
 
   it('the catalogue is headed "Resistance Exercises" in its own blue', async () => {
-    const bloc = await loaded(fake());
+    const bloc = await loaded(fakePickerDeps());
     expect(bloc.header).toEqual({ label: 'Resistance Exercises', color: 0xff2790df });
   });
 });
