@@ -6,6 +6,7 @@ import { startStandInServer, type StandInServer } from '../server/stand_in_serve
 import { PUBLIC_CHANNEL } from '../server/teams.ts';
 import { launchChromium, phoneContext, serveApp } from './browser.ts';
 import { percentile, type Figure } from './figures.ts';
+import { logIn, signUp } from './start_up.ts';
 
 const EXERCISES = 600;
 const FRAME_MS = 16.7;
@@ -13,7 +14,6 @@ const FRAME_MS = 16.7;
 // long only when it missed its vsync by more than that.
 const JITTER_MS = 1;
 const FLINGS = 4;
-const PASSWORD = 'bench password 1';
 const LIST = '[data-testid="exerciseListView"]';
 
 /** Copies of the seed exercises under new ids and names, up to the catalogue's size. */
@@ -31,17 +31,6 @@ async function seedLargeCatalogue(server: StandInServer): Promise<number> {
   });
   await server.database.bulkDocs(docs as PouchDB.Core.PutDocument<object>[]);
   return seeds.length + extra;
-}
-
-async function signUp(server: StandInServer, email: string): Promise<void> {
-  const body = new FormData();
-  body.set('email', email);
-  body.set('password', Buffer.from(PASSWORD, 'utf8').toString('base64'));
-  body.set('role', 'athlete');
-  body.set('firstName', 'Bench');
-  body.set('lastName', 'Picker');
-  const response = await fetch(`${server.url}/api/v2/signup`, { method: 'POST', body });
-  if (response.status !== 201) throw new Error(`Sign-up failed with ${response.status}`);
 }
 
 /**
@@ -136,12 +125,7 @@ export async function pickerScroll(appDir: string): Promise<Figure[]> {
     const email = `picker-${Date.now()}@bench.local`;
     await signUp(server, email);
     const page = await (await phoneContext(browser)).newPage();
-    await page.goto(app.url);
-    await page.getByRole('button', { name: 'LOGIN' }).click();
-    await page.getByLabel('Email').fill(email);
-    await page.getByLabel('Password').fill(PASSWORD);
-    await page.getByTestId('loginButton').getByRole('button').click();
-    await page.waitForSelector('[data-testid="home-screen"]', { timeout: 600_000 });
+    await logIn(page, app.url, email);
     await page.evaluate(() =>
       (
         window as unknown as { tavoShell: { openExerciseSelection(): Promise<void> } }

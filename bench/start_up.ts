@@ -50,7 +50,8 @@ function readCounter(): void {
   wrap(IDBIndex.prototype);
 }
 
-async function signUp(server: StandInServer, email: string): Promise<string> {
+/** A new athlete account on the server; its id. */
+export async function signUp(server: StandInServer, email: string): Promise<string> {
   const body = new FormData();
   body.set('email', email);
   body.set('password', Buffer.from(PASSWORD, 'utf8').toString('base64'));
@@ -76,7 +77,8 @@ async function seedHistory(server: StandInServer, uuid: string, documents: numbe
   }
 }
 
-async function logIn(page: Page, url: string, email: string): Promise<void> {
+/** Logs the account made by `signUp` in and waits for home. */
+export async function logIn(page: Page, url: string, email: string): Promise<void> {
   await page.goto(url);
   await page.getByRole('button', { name: 'LOGIN' }).click();
   await page.getByLabel('Email').fill(email);

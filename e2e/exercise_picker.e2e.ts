@@ -1,25 +1,11 @@
 import type { Page } from '@playwright/test';
-import { createAthlete, expect, saveScreen, settle, test } from './fixtures.ts';
+import { expect, pairBand, saveScreen, settle, signInNewAthlete, test } from './fixtures.ts';
 import './shell_handle.ts';
 
 /** A new athlete signed in with the band paired and connected, on the home screen. */
 async function signInWithBand(page: Page) {
-  const email = `picker-${Date.now()}-${Math.random().toString(36).slice(2, 7)}@tavo.local`;
-  const password = 'correct horse 1';
-  await createAthlete(email, password, { firstName: 'Pick', lastName: 'Tester' });
-  await page.goto('/');
-  await page.getByRole('button', { name: 'LOGIN' }).click();
-  await page.getByLabel('Email').fill(email);
-  await page.getByLabel('Password').fill(password);
-  await page.getByTestId('loginButton').getByRole('button').click();
-  await expect(page.getByTestId('home-screen')).toBeVisible({ timeout: 25_000 });
-  await page.getByRole('button', { name: 'Band settings' }).click();
-  const modal = page.getByTestId('band-connection-modal');
-  await modal.getByRole('button', { name: 'PAIR BAND' }).click();
-  await modal.getByRole('button', { name: 'TAVO1A2B' }).click();
-  await expect(modal.getByRole('heading')).toHaveText('BAND CONNECTED');
-  await modal.getByRole('button', { name: 'DONE' }).click();
-  await expect(modal).toBeHidden();
+  await signInNewAthlete(page, 'picker', { firstName: 'Pick', lastName: 'Tester' });
+  await pairBand(page);
 }
 
 async function openPicker(page: Page) {
