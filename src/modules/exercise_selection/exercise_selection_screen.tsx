@@ -342,6 +342,9 @@ function ExerciseList({ bloc }: { bloc: ExerciseSelectionBloc }) {
                 top: 0,
                 left: 0,
                 width: '100%',
+                height: rowHeight,
+                // A row mounted while flinging lays out and paints on its own.
+                contain: 'strict',
                 transform: `translateY(${item.start}px)`,
               }}
             >
