@@ -74,6 +74,15 @@ test('the exercise picker filters, searches, keeps a favourite across a reload a
   // Listed once although starred.
   await expect(again.getByText('OVERHEAD PRESS', { exact: true })).toHaveCount(1);
 
+  // The thumbnail shows the exercise's information, without its button, and never chooses it.
+  await first.getByRole('button', { name: 'Exercise information' }).click();
+  const info = page.getByTestId('exercise-info-screen');
+  await expect(info).toBeVisible();
+  await expect(info.getByTestId('exercise-info-cta')).toHaveCount(0);
+  await page.getByRole('button', { name: 'Back', exact: true }).last().click();
+  await expect(info).toHaveCount(0);
+  await expect(again).toBeVisible();
+
   // The band is connected again after the reload; a row opens the exercise in the picker's place.
   await again.getByText('DEADLIFT', { exact: true }).click();
   await expect(page.getByTestId('exercise-detail-screen')).toBeVisible();

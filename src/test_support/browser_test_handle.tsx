@@ -179,7 +179,7 @@ function createHandle() {
       const answers = Array.isArray(map.answers) ? (map.answers as { value?: unknown }[]) : [];
       return { isCompleted: map.isCompleted === true, values: answers.map((a) => String(a.value)) };
     },
-    /** Opens a catalogue exercise's information screen, until the exercise picker's thumbnails do. */
+    /** Opens a catalogue exercise's information screen directly (the picker's thumbnails open it too). */
     async openExerciseInfo(exerciseId: string) {
       const exercise = await locator.get(DOCUMENT_STORE).getExerciseById(exerciseId);
       if (exercise === null) throw new Error(`No exercise ${exerciseId}`);

@@ -30,6 +30,8 @@ export interface Fake {
   pendingReads: Subject<ExerciseModel[]>[];
   savedFavourites: string[][];
   opened: ExerciseModel[];
+  /** The rows whose information screen was opened. */
+  informed: unknown[];
   recorded: ExerciseModel[];
   popped: unknown[];
   listStatus: ReplaySubject<RetrieveExerciseListState>;
@@ -46,6 +48,7 @@ export function fakePickerDeps(favourites: string[] = []): Fake {
     pendingReads: [],
     savedFavourites: [],
     opened: [],
+    informed: [],
     recorded: [],
     popped: [],
     events: [],
@@ -104,6 +107,10 @@ export function fakePickerDeps(favourites: string[] = []): Fake {
     },
     openExerciseDetail: (e) => {
       f.opened.push(e);
+      return Promise.resolve();
+    },
+    openExerciseInfo: (row) => {
+      f.informed.push(row);
       return Promise.resolve();
     },
     recordWithoutBand: (e) => {

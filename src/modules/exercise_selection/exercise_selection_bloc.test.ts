@@ -216,11 +216,12 @@ describe('choosing a row', () => {
     expect(f.popped).toEqual([]);
   });
 
-  it('the thumbnail and the star never choose the row', async () => {
+  it('the thumbnail opens the information, and neither it nor the star chooses the row', async () => {
     const f = fakePickerDeps();
     const bloc = await loaded(f, { isEditingQuickStart: true });
     bloc.onThumbnailPressed(CATALOGUE[0]!);
     bloc.onFavoritePressed(CATALOGUE[0]!);
+    expect(f.informed).toEqual([CATALOGUE[0]]);
     expect(f.popped).toEqual([]);
     expect(f.events).toEqual(['Thumbnail_Image_Pressed', 'Favourited_Exercise']);
   });

@@ -49,6 +49,8 @@ export interface ExerciseSelectionDeps {
   openExerciseDetail(exercise: ExerciseModel): Promise<void>;
   /** Records a set of the exercise by hand, without the band. */
   recordWithoutBand(exercise: ExerciseModel): Promise<void>;
+  /** Opens the row's information screen without its call to action; settles once closed. */
+  openExerciseInfo(row: SelectionRow): Promise<void>;
 }
 
 /** The registered services (looked up now: a logout renews several of them). */
@@ -61,6 +63,7 @@ export function exerciseSelectionDeps(): ExerciseSelectionDeps {
         replaceScreen: true,
       }),
     recordWithoutBand: (exercise) => SessionHelpers.startExerciseInTrainSetWithoutBand(exercise),
+    openExerciseInfo: (row) => NavigationHelpers.navigateToExerciseInfoScreen(row, true),
   };
 }
 
@@ -298,12 +301,10 @@ export class ExerciseSelectionBloc {
     this.onExerciseFavoritedStatusChange(exercise);
   }
 
-  /**
-   * The thumbnail of a row pressed: never chooses the row. The exercise information
-   * screen opens from here once the app has it.
-   */
-  onThumbnailPressed(_row: SelectionRow): void {
+  /** The thumbnail of a row pressed: its information, never a choice of the row. */
+  onThumbnailPressed(row: SelectionRow): void {
     this.deps.analytics.logEvent('Thumbnail_Image_Pressed');
+    this.deps.openExerciseInfo(row).catch(log('The exercise information failed'));
   }
 
   isFavorite(exerciseId: string | null): boolean {
