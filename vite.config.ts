@@ -1,6 +1,7 @@
 import react from '@vitejs/plugin-react';
 import { defineConfig, type ProxyOptions } from 'vite';
 import { configDefaults } from 'vitest/config';
+import { bootSplash } from './scripts/boot_splash.ts';
 import { API_PATH, DATABASE_PATH, serverPort } from './server/settings.ts';
 
 // The app is served same-origin with the stand-in server, so cookies and the
@@ -14,7 +15,7 @@ function standInProxy(): Record<string, ProxyOptions> {
 }
 
 export default defineConfig({
-  plugins: [react()],
+  plugins: [react(), bootSplash()],
   server: { host: '127.0.0.1', strictPort: true, proxy: standInProxy() },
   preview: { host: '127.0.0.1', strictPort: true, proxy: standInProxy() },
   build: { sourcemap: true },

@@ -37,7 +37,6 @@ const STILLS: Still[] = [
   { svg: 'session_viewer.svg', png: 'session-viewer.png' },
   { svg: 'macbook_angled.svg', png: 'macbookAngled.png' },
   { svg: 'login_background.svg', png: 'login_background.png', smooth: true },
-  { svg: 'splash_background.svg', png: 'splash_background.png', smooth: true },
   { svg: 'error_image.svg', png: 'error_image.png' },
 ];
 

@@ -1,25 +1,83 @@
-import { createTheme, ThemeProvider, useMediaQuery, type Theme } from '@mui/material';
+import { createTheme, ThemeProvider, type Theme } from '@mui/material';
 import type { ReactNode } from 'react';
 
-const themes = new Map<boolean, Theme>();
+/** The app's colours on its dark screens. */
+export const THEME_COLORS = {
+  blue: '#2499F2',
+  blueTrack: 'rgba(36, 153, 242, 0.5)',
+  background: '#1B2129',
+  paper: '#1E252E',
+  /** An "off" switch's thumb and track: plainly grey, neither dimmed nor bright. */
+  offThumb: '#9AA3AE',
+  offTrack: '#4A5563',
+  rail: '#3A4654',
+} as const;
 
-function themeOf(dark: boolean): Theme {
-  let theme = themes.get(dark);
-  if (theme === undefined) {
-    theme = createTheme({
-      palette: { mode: dark ? 'dark' : 'light', primary: { main: '#212121' } },
-      components: { MuiAppBar: { defaultProps: { enableColorOnDark: true } } },
-    });
-    themes.set(dark, theme);
-  }
+/** How faint a disabled control is, whatever colour a screen gives it. */
+export const DISABLED_OPACITY = 0.38;
+
+const disabled = { '&.Mui-disabled': { opacity: DISABLED_OPACITY } };
+
+let theme: Theme | null = null;
+
+/** One theme for every screen: the app is dark whatever the device's own setting. */
+export function appTheme(): Theme {
+  theme ??= createTheme({
+    palette: {
+      mode: 'dark',
+      primary: { main: THEME_COLORS.blue, contrastText: '#fff' },
+      background: { default: THEME_COLORS.background, paper: THEME_COLORS.paper },
+      action: { disabled: `rgba(255, 255, 255, ${DISABLED_OPACITY})` },
+    },
+    components: {
+      MuiAppBar: { defaultProps: { enableColorOnDark: true } },
+      // Buttons dim by their text colour (which wins over a screen's own colour); the
+      // other controls by their opacity.
+      MuiIconButton: { styleOverrides: { root: disabled } },
+      MuiListItemButton: { styleOverrides: { root: disabled } },
+      MuiTab: { styleOverrides: { root: disabled } },
+      MuiSwitch: {
+        styleOverrides: {
+          switchBase: {
+            color: THEME_COLORS.offThumb,
+            '& + .MuiSwitch-track': { backgroundColor: THEME_COLORS.offTrack, opacity: 1 },
+            '&.Mui-checked': { color: THEME_COLORS.blue },
+            '&.Mui-checked + .MuiSwitch-track': {
+              backgroundColor: THEME_COLORS.blueTrack,
+              opacity: 1,
+            },
+            '&.Mui-disabled': { opacity: DISABLED_OPACITY },
+            '&.Mui-disabled + .MuiSwitch-track': { opacity: DISABLED_OPACITY },
+          },
+        },
+      },
+      MuiRadio: {
+        styleOverrides: {
+          root: { color: THEME_COLORS.offThumb, '&.Mui-checked': { color: THEME_COLORS.blue } },
+        },
+      },
+      MuiSlider: {
+        styleOverrides: {
+          root: { color: THEME_COLORS.blue, '&.Mui-disabled': { opacity: DISABLED_OPACITY } },
+          rail: { backgroundColor: THEME_COLORS.rail, opacity: 1 },
+        },
+      },
+      MuiLinearProgress: {
+        styleOverrides: {
+          root: { height: 6, borderRadius: 3, backgroundColor: THEME_COLORS.rail },
+          bar: { borderRadius: 3, backgroundColor: THEME_COLORS.blue },
+        },
+      },
+      MuiCircularProgress: { defaultProps: { color: 'primary' } },
+    },
+  });
   return theme;
 }
 
 /**
- * The app's MUI theme (light or dark as the device is), around each route that may draw
- * MUI controls. It loads with the first such route, so the first load carries no MUI.
+ * The app's MUI theme around each route that may draw MUI controls. It loads with the first
+ * such route, so the first load carries no MUI.
  */
 export default function AppTheme({ children }: { children: ReactNode }) {
-  const dark = useMediaQuery('(prefers-color-scheme: dark)');
-  return <ThemeProvider theme={themeOf(dark)}>{children}</ThemeProvider>;
+  return <ThemeProvider theme={appTheme()}>{children}</ThemeProvider>;
 }

@@ -2,6 +2,7 @@ import { Switch } from '@mui/material';
 import { CircularProgress } from '@mui/material';
 import { useEffect, useState } from 'react';
 import type { TavoBand } from '../../api/bluetooth_interface/tavo_band';
+import { linkAddress } from '../../helpers/link_address';
 import { TavoLogger } from '../../helpers/tavo_logger';
 import { showDialog } from '../../navigator/dialogs';
 import { usePopGuard } from '../../navigator/navigator_view';
@@ -10,6 +11,7 @@ import { NavigationService } from '../../services/navigation_service';
 import { BarModeSegmentedControl } from '../bar_mode_segmented_control';
 import { useBloc } from '../bloc_provider';
 import { Fonts } from '../color_extensions';
+import { ExternalLink } from '../external_link';
 import { appScreenHeight, appScreenWidth } from '../screen_size';
 import { TavoBlueActionButton } from '../tavo_blue_action_button';
 import { TavoDynamicModal } from '../tavo_dynamic_modal';
@@ -22,8 +24,9 @@ import {
 } from './band_connection_modal_bloc';
 import { BandImage } from './band_image';
 
-export const BAND_PRODUCTS_PAGE =
-  (import.meta.env.VITE_TAVO_PRODUCTS_URL as string | undefined) ?? null;
+export const BAND_PRODUCTS_PAGE = linkAddress(
+  import.meta.env.VITE_TAVO_PRODUCTS_URL as string | undefined,
+);
 
 const BACKGROUND = '#1E252E';
 const CARD = '#2C3642';
@@ -44,11 +47,6 @@ const OLDER_BAND_QUESTION = 'Have A First Generation TAVO Band?';
 
 /** The dialog frame keeps 40 px free on each side of the screen. */
 const modalWidth = () => Math.max(0, appScreenWidth() - 80);
-
-function openProductsPage(): void {
-  // The result of opening the page does not matter to the modal.
-  if (BAND_PRODUCTS_PAGE) window.open(BAND_PRODUCTS_PAGE, '_blank', 'noopener');
-}
 
 /**
  * The band connection modal: pairing, a connection attempt, the connected band with its
@@ -300,13 +298,13 @@ function BandLinks({ question, link }: { question: string; link: string }) {
   return (
     <div style={{ textAlign: 'center', fontSize: 14 }}>
       <div style={{ color: '#fff' }}>{question}</div>
-      <button
-        type="button"
-        onClick={openProductsPage}
-        style={{ ...textButton, color: ACCENT, textDecoration: 'underline', fontSize: 14 }}
+      <ExternalLink
+        address={BAND_PRODUCTS_PAGE}
+        style={{ fontFamily: Fonts.din, fontSize: 14, color: '#99A0A9' }}
+        linkStyle={{ color: ACCENT, textDecoration: 'underline' }}
       >
         {link}
-      </button>
+      </ExternalLink>
     </div>
   );
 }

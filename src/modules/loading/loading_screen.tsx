@@ -8,6 +8,7 @@ import { FeatureCardsCarousel } from '../../components/feature_cards_carousel';
 import { TavoDynamicModal } from '../../components/tavo_dynamic_modal';
 import { useStream } from '../../components/use_stream';
 import { StringEx } from '../../helpers/extensions/string_extensions';
+import { mailLink, openLink } from '../../helpers/link_address';
 import { Utils } from '../../helpers/utils';
 import { showDialog } from '../../navigator/dialogs';
 import type { ScreenEntry } from '../../navigator/lazy_route';
@@ -58,7 +59,7 @@ function createLoadingStartUp(navigation: NavigationService): LoadingStartUp {
             {
               [StringEx.translate('Contact Support').toUpperCase()]: () => {
                 navigation.pop();
-                if (SUPPORT_EMAIL) window.open(`mailto:${encodeURIComponent(SUPPORT_EMAIL)}`);
+                openLink(mailLink(SUPPORT_EMAIL));
               },
             },
           ]}
@@ -109,11 +110,7 @@ export function LoadingScreen() {
         <LinearProgress
           variant="determinate"
           value={progressValue(progress) * 100}
-          // The theme's near-black would vanish on this background.
-          sx={{
-            backgroundColor: '#2C3642',
-            '& .MuiLinearProgress-bar': { backgroundColor: '#2499F2' },
-          }}
+          aria-label={StringEx.translate('Loading')}
         />
       </div>
     </main>

@@ -5,6 +5,7 @@ import { AuthInterface } from '../../api/tavo_interface/auth_interface';
 import { AppConfig } from '../../app_config/app_config';
 import { useBloc } from '../../components/bloc_provider';
 import { Colors, cssColor, Fonts } from '../../components/color_extensions';
+import { ExternalLink } from '../../components/external_link';
 import { LightTextFormField } from '../../components/light_text_form_field';
 import { LoadingOverlay } from '../../components/loading_overlay';
 import { generateProportionateFontSize } from '../../components/proportionate_size';
@@ -43,10 +44,6 @@ function showInfo(navigation: NavigationService, title: string, text: string): P
 }
 
 const logFailure = (what: string) => (error: unknown) => TavoLogger.instance().e(what, error);
-
-function openPage(address: string | null): void {
-  if (address) window.open(address, '_blank', 'noopener');
-}
 
 /** The login screen's bloc, with the shell's overlay and dialog. */
 export function createLoginBloc(): LoginController {
@@ -234,15 +231,8 @@ export function LoginScreen() {
 
 function LegalLink({ text, address }: { text: string; address: string | null }) {
   return (
-    <a
-      href={address ?? undefined}
-      onClick={(event) => {
-        event.preventDefault();
-        openPage(address);
-      }}
-      style={{ color: '#fff', textDecoration: 'underline', cursor: 'pointer' }}
-    >
+    <ExternalLink address={address} linkStyle={{ color: '#fff', textDecoration: 'underline' }}>
       {text}
-    </a>
+    </ExternalLink>
   );
 }

@@ -4,6 +4,7 @@ import { AuthInterface } from '../../api/tavo_interface/auth_interface';
 import { BackArrowGlyph } from '../../components/back_title_bar';
 import { BlocProvider, useBloc } from '../../components/bloc_provider';
 import { Colors, cssColor, Fonts } from '../../components/color_extensions';
+import { ExternalLink } from '../../components/external_link';
 import { LightTextFormField, TavoFormFieldConstants } from '../../components/light_text_form_field';
 import { LoadingOverlay } from '../../components/loading_overlay';
 import { generateProportionateFontSize } from '../../components/proportionate_size';
@@ -12,6 +13,7 @@ import { TavoDynamicModal } from '../../components/tavo_dynamic_modal';
 import { FormState, TavoForm } from '../../components/tavo_form';
 import { TextEditingController } from '../../components/text_editing_controller';
 import { StringEx } from '../../helpers/extensions/string_extensions';
+import { mailLink } from '../../helpers/link_address';
 import { FormType, StringHelpers } from '../../helpers/string_helpers';
 import { TavoLogger } from '../../helpers/tavo_logger';
 import { Utils } from '../../helpers/utils';
@@ -74,9 +76,12 @@ export function recoverPasswordRoute(navigation: NavigationService): Route {
                 }}
               >
                 {`${t(message)} `}
-                <a href={`mailto:${SUPPORT_EMAIL}`} style={{ color: 'inherit' }}>
+                <ExternalLink
+                  address={mailLink(SUPPORT_EMAIL)}
+                  linkStyle={{ color: 'inherit', textDecoration: 'underline' }}
+                >
                   {SUPPORT_EMAIL}
-                </a>
+                </ExternalLink>
               </p>
             }
             buttons={[{ [t('Ok')]: () => navigation.pop() }]}

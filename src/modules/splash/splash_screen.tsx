@@ -6,6 +6,7 @@ import { TavoApi } from '../../api/tavo_server_interface/tavo_api';
 import type { OnlineConfig } from '../../app_config/online_config';
 import { TavoDynamicModal } from '../../components/tavo_dynamic_modal';
 import { StringEx } from '../../helpers/extensions/string_extensions';
+import { linkAddress, openLink } from '../../helpers/link_address';
 import { TavoLogger } from '../../helpers/tavo_logger';
 import { Utils } from '../../helpers/utils';
 import { showDialog } from '../../navigator/dialogs';
@@ -19,14 +20,14 @@ import { SplashStartUp, USER_SESSION_INVALID } from './splash_start_up';
 
 /** The store pages of the app; deployment settings. */
 export const STORE_PAGES = {
-  android: (import.meta.env.VITE_TAVO_ANDROID_STORE_URL as string | undefined) ?? null,
-  ios: (import.meta.env.VITE_TAVO_IOS_STORE_URL as string | undefined) ?? null,
+  android: linkAddress(import.meta.env.VITE_TAVO_ANDROID_STORE_URL as string | undefined),
+  ios: linkAddress(import.meta.env.VITE_TAVO_IOS_STORE_URL as string | undefined),
 };
 
 function showUpdateRequired(navigation: NavigationService): Promise<unknown> {
   const openStore = () => {
     const address = Utils.instance().isIOS ? STORE_PAGES.ios : STORE_PAGES.android;
-    if (address) window.open(address, '_blank', 'noopener');
+    openLink(address);
   };
   return showDialog(navigation.getOverlayContext(), () => (
     <TavoDynamicModal
@@ -97,13 +98,7 @@ export function SplashScreen() {
         .catch((e: unknown) => TavoLogger.instance().e('Opening the error screen failed', e));
     });
   }, [route]);
-  return (
-    <div
-      data-testid="splash-screen"
-      style={{
-        height: '100%',
-        background: `#1B2129 url(${import.meta.env.BASE_URL}assets/images/splash_background.png) center / cover no-repeat`,
-      }}
-    />
-  );
+  // The picture itself is index.html's, painted before any script and left beneath the
+  // routes: the splash shows it through, so nothing changes when the app takes over.
+  return <div data-testid="splash-screen" style={{ height: '100%' }} />;
 }
