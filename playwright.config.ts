@@ -17,6 +17,9 @@ export default defineConfig({
     deviceScaleFactor: 2,
     baseURL: process.env.TAVO_E2E_BASE_URL,
     screenshot: 'only-on-failure',
+    // The built app's worker would answer requests that tests watch or fake; the tests of
+    // the installed, offline app allow it.
+    serviceWorkers: 'block',
     trace: 'retain-on-failure',
     launchOptions: {
       executablePath: findChromium(),

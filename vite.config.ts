@@ -1,5 +1,6 @@
 import react from '@vitejs/plugin-react';
 import { defineConfig, type ProxyOptions } from 'vite';
+import { VitePWA } from 'vite-plugin-pwa';
 import { configDefaults } from 'vitest/config';
 import { bootSplash } from './scripts/boot_splash.ts';
 import { API_PATH, DATABASE_PATH, serverPort } from './server/settings.ts';
@@ -14,8 +15,54 @@ function standInProxy(): Record<string, ProxyOptions> {
   };
 }
 
+/** Names this build, so a start can tell that a new one has taken over. */
+const BUILD_ID = new Date().toISOString();
+
+/**
+ * Installable and offline: the manifest, and a service worker that precaches the built app
+ * (shell, pictures, sounds, fonts, translations, configuration). Nothing else is cached: the
+ * server API and the replication database always go to the network, and the app's data lives
+ * in its local database. A new worker waits until the app is next started ("prompt"), so a
+ * build never changes under a running set; it is built for `vite build` only.
+ */
+function installableApp() {
+  return VitePWA({
+    registerType: 'prompt',
+    injectRegister: false,
+    manifest: {
+      id: '/',
+      name: 'TAVO',
+      short_name: 'TAVO',
+      description: 'Velocity-based strength training with the Tavo band',
+      start_url: '/',
+      scope: '/',
+      display: 'standalone',
+      orientation: 'portrait',
+      background_color: '#1B2129',
+      theme_color: '#1B2129',
+      icons: [
+        { src: 'icons/icon-192.png', sizes: '192x192', type: 'image/png', purpose: 'any' },
+        { src: 'icons/icon-512.png', sizes: '512x512', type: 'image/png', purpose: 'any' },
+        { src: 'icons/icon-512.png', sizes: '512x512', type: 'image/png', purpose: 'maskable' },
+        { src: 'icons/icon.svg', sizes: 'any', type: 'image/svg+xml', purpose: 'any' },
+      ],
+    },
+    workbox: {
+      globPatterns: ['**/*.{html,js,css,ico,png,svg,gif,mp3,json,woff,woff2,ttf}'],
+      navigateFallback: 'index.html',
+      navigateFallbackDenylist: [new RegExp(`^${API_PATH}/`), new RegExp(`^${DATABASE_PATH}(/|$)`)],
+      runtimeCaching: [],
+      cleanupOutdatedCaches: true,
+      clientsClaim: false,
+      skipWaiting: false,
+    },
+    devOptions: { enabled: false },
+  });
+}
+
 export default defineConfig({
-  plugins: [react(), bootSplash()],
+  plugins: [react(), bootSplash(), installableApp()],
+  define: { 'import.meta.env.VITE_TAVO_BUILD_ID': JSON.stringify(BUILD_ID) },
   server: { host: '127.0.0.1', strictPort: true, proxy: standInProxy() },
   preview: { host: '127.0.0.1', strictPort: true, proxy: standInProxy() },
   build: { sourcemap: true },

@@ -20,8 +20,8 @@ test('the simulated band connects, a set starts on its button and its reps reach
   await expect(app).toContainText('not connected');
 
   await page.getByRole('button', { name: 'Connect' }).click();
-  await expect(app).toContainText('Connected to 1A2B');
-  await expect(page.getByTestId('sim-band-status')).toContainText('TAVO-1A2B · connected');
+  await expect(app).toContainText('Connected to TAVO1A2B');
+  await expect(page.getByTestId('sim-band-status')).toContainText('TAVO1A2B · connected');
 
   await page.getByRole('button', { name: 'Wait for a set' }).click();
   await page.evaluate(() => window.tavoSimulation?.pressButton());

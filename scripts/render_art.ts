@@ -1,11 +1,12 @@
 /**
  * Renders the app's stand-in pictures from the hand-written SVGs in scripts/art/ into
  * public/assets/images/: each SVG at twice its size through Chromium, the band card as a
- * looping GIF of its frames through ImageMagick. The results are committed, so only a change
+ * looping GIF of its frames through ImageMagick; and the app's icons into public/icons/ and
+ * public/favicon.ico. The results are committed, so only a change
  * to a drawing needs this run (`npm run render:art`; needs Chromium and ImageMagick's convert).
  */
 import { execFileSync } from 'node:child_process';
-import { mkdtempSync, readFileSync, rmSync, statSync } from 'node:fs';
+import { copyFileSync, mkdirSync, mkdtempSync, readFileSync, rmSync, statSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { chromium, type Browser } from 'playwright-core';
@@ -39,6 +40,16 @@ const STILLS: Still[] = [
   { svg: 'login_background.svg', png: 'login_background.png', smooth: true },
   { svg: 'error_image.svg', png: 'error_image.png' },
 ];
+
+/** The app's icons, each drawn at its own size, and the favicon made of three of them. */
+const ICON_SOURCE = 'app_icon.svg';
+const ICON_OUTPUT = 'public/icons';
+const ICONS: { png: string; size: number }[] = [
+  { png: 'icon-192.png', size: 192 },
+  { png: 'icon-512.png', size: 512 },
+  { png: 'apple-touch-icon.png', size: 180 },
+];
+const FAVICON_SIZES = [16, 32, 48];
 
 const LOOPS: Loop[] = [
   { svg: 'band.svg', gif: 'band.gif', frames: 3, delay: 45, matte: '#202833' },
@@ -78,9 +89,17 @@ function svgSize(svg: string): { width: number; height: number } {
 }
 
 /** Draws the SVG as the page's only content; `frame` goes to the root for the SVG's styles. */
-async function render(browser: Browser, file: string, path: string, frame?: number) {
+async function render(
+  browser: Browser,
+  file: string,
+  path: string,
+  frame?: number,
+  width?: number,
+) {
   const svg = readFileSync(join(SOURCES, file), 'utf8');
-  const page = await browser.newPage({ viewport: svgSize(svg), deviceScaleFactor: SCALE });
+  const size = svgSize(svg);
+  const scale = width === undefined ? SCALE : width / size.width;
+  const page = await browser.newPage({ viewport: size, deviceScaleFactor: scale });
   try {
     const frameAttribute = frame === undefined ? '' : ` data-frame="${frame}"`;
     await page.setContent(
@@ -102,6 +121,7 @@ function convert(args: string[]): void {
 async function main(): Promise<void> {
   const browser = await chromium.launch({ executablePath: findChromium() });
   const scratch = mkdtempSync(join(tmpdir(), 'tavo-art-'));
+  mkdirSync(ICON_OUTPUT, { recursive: true });
   try {
     for (const still of STILLS.filter((s) => wanted(s.svg))) {
       const raw = join(scratch, still.png);
@@ -119,6 +139,21 @@ async function main(): Promise<void> {
         `${format}:${out}`,
       ]);
       report(out);
+    }
+    if (wanted(ICON_SOURCE)) {
+      const icon = (size: number) => join(scratch, `icon-${size}.png`);
+      for (const size of new Set([...ICONS.map((i) => i.size), ...FAVICON_SIZES])) {
+        await render(browser, ICON_SOURCE, icon(size), undefined, size);
+      }
+      for (const { png, size } of ICONS) {
+        const out = join(ICON_OUTPUT, png);
+        convert([icon(size), '-strip', '-define', 'png:compression-level=9', `PNG32:${out}`]);
+        report(out);
+      }
+      const favicon = 'public/favicon.ico';
+      convert([...FAVICON_SIZES.map(icon), favicon]);
+      report(favicon);
+      copyFileSync(join(SOURCES, ICON_SOURCE), join(ICON_OUTPUT, 'icon.svg'));
     }
     for (const loop of LOOPS.filter((l) => wanted(l.svg))) {
       const frames: string[] = [];

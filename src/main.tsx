@@ -18,6 +18,8 @@ import {
   RecordingAnalytics,
   RecordingPerformance,
 } from './platform/stand_ins/analytics/recording_analytics';
+import { openPreferencesStore } from './platform/preferences_store';
+import { registerServiceWorker, startsNewBuild } from './services/app_update';
 import { locator } from './services/service_locator';
 import { loadSignedInApp } from './services/signed_in_app';
 import { NavigationService } from './services/navigation_service';
@@ -85,7 +87,8 @@ export async function main(): Promise<void> {
   );
   installShellPrompts();
   installBrowserTestHandle();
-  render(<TavoApp />);
+  render(<TavoApp newBuild={openPreferencesStore().then((store) => startsNewBuild(store))} />);
+  registerServiceWorker();
 }
 
 main().catch((error: unknown) => {

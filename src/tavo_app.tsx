@@ -31,6 +31,7 @@ import { ErrorScreen } from './modules/error/error_screen';
 import { SESSION_INVALID_ROUTE } from './modules/error/session_invalid_route';
 import { FeatureCardsScreen } from './modules/feature_cards/feature_cards_screen';
 import { SplashScreen } from './modules/splash/splash_screen';
+import { UpdateNotice } from './components/update_notice';
 import { locator } from './services/service_locator';
 import { loadSignedInApp } from './services/signed_in_app';
 import { NavigationService } from './services/navigation_service';
@@ -260,11 +261,13 @@ function afterTheFirstScreen(navigation: NavigationService): void {
   });
 }
 
+const NO_NEW_BUILD = Promise.resolve(false);
+
 /**
  * The root view: the app's one navigator with its route table, the language and the
  * theme (`withAppTheme`). It starts on "/" once the start language is loaded.
  */
-export function TavoApp() {
+export function TavoApp({ newBuild = NO_NEW_BUILD }: { newBuild?: Promise<boolean> }) {
   const navigation = locator.get(NavigationService);
   const [ready, setReady] = useState(false);
   // Re-rendering the routes on a language change shows their texts in the new language.
@@ -305,6 +308,7 @@ export function TavoApp() {
   return (
     <AppErrorBoundary>
       {ready && <NavigatorView navigator={navigation.navigator} wrapContent={withAppTheme} />}
+      {ready && <UpdateNotice newBuild={newBuild} />}
     </AppErrorBoundary>
   );
 }

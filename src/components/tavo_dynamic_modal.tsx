@@ -170,11 +170,28 @@ export function TavoDynamicModal({
       }}
     >
       {header}
-      <h2 style={{ ...textBox, ...getTextStyle(true), margin: 0, marginBottom: scaled(18) }}>
+      <h2
+        style={{
+          ...textBox,
+          ...getTextStyle(true),
+          margin: 0,
+          marginBottom: scaled(14),
+          lineHeight: 1.2,
+        }}
+      >
         {title.toUpperCase()}
       </h2>
       {content !== null ? (
-        <p style={{ ...textBox, ...getTextStyle(false), margin: 0, marginBottom: scaled(18) }}>
+        // Room to read: open lines, and a clear gap before the buttons.
+        <p
+          style={{
+            ...textBox,
+            ...getTextStyle(false),
+            margin: 0,
+            marginBottom: scaled(28),
+            lineHeight: 1.45,
+          }}
+        >
           {content}
         </p>
       ) : (

@@ -61,7 +61,7 @@ export function BandBridgeControls({
       if (!first?.macAddress) return 'No band found';
       band().setActiveBand(first);
       await band().connectToTavoBandAndWait(first.macAddress);
-      return `Connected to ${first.displayName}`;
+      return `Connected to TAVO${first.displayName}`;
     });
 
   const endSet = () =>

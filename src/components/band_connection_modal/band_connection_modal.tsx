@@ -161,9 +161,19 @@ function BandView({ connected, state }: { connected: boolean; state: ConnectedBu
               .disconnectFromTavoBand()
               .catch((error: unknown) => TavoLogger.instance().e('Disconnecting failed', error));
           }}
-          style={{ ...textButton, margin: '8px 0' }}
+          className="tavo-plain-button"
+          // Outlined, so it reads as a button and not as a caption of the band card.
+          style={{
+            ...textButton,
+            margin: '12px 0 8px',
+            padding: '8px 24px',
+            border: `1px solid ${ACCENT}`,
+            borderRadius: 20,
+            color: ACCENT,
+            letterSpacing: 1,
+          }}
         >
-          {t('Disconnect')}
+          {t('Disconnect').toUpperCase()}
         </button>
       )}
       {connected && <OptionList />}

@@ -46,7 +46,8 @@ export type BandEventName = (typeof BAND_EVENT_NAMES)[number];
 
 export const DEFAULT_SIMULATED_BAND: SimulatedBandDevice = {
   macAddress: 'F4:12:FA:5E:1A:2B',
-  deviceName: 'TAVO-1A2B',
+  // As the app names a band: "TAVO" and the last four characters of the device name.
+  deviceName: 'TAVO1A2B',
 };
 
 /**
