@@ -46,8 +46,8 @@ export async function createAthlete(
   body.set('email', email);
   body.set('password', Buffer.from(password, 'utf8').toString('base64'));
   body.set('role', 'athlete');
-  body.set('firstName', name.firstName);
-  body.set('lastName', name.lastName);
+  body.set('givenName', name.firstName);
+  body.set('familyName', name.lastName);
   const response = await fetch(`${process.env.TAVO_E2E_SERVER_URL}/api/v2/signup`, {
     method: 'POST',
     body,
