@@ -47,6 +47,15 @@ describe('TavoDynamicModal', () => {
     expect(screen.queryByRole('dialog')).toBeNull();
   });
 
+  it('keeps a gap under the title and between its text and the buttons', () => {
+    open();
+    const dialog = screen.getByRole('dialog');
+    const gapUnder = (element: HTMLElement) => Number.parseFloat(element.style.marginBottom);
+    expect(gapUnder(within(dialog).getByRole('heading'))).toBeGreaterThan(8);
+    expect(gapUnder(within(dialog).getByText('Reconnect it'))).toBeGreaterThan(16);
+    cleanup();
+  });
+
   it.each<[string, ModalButtons, boolean[]]>([
     ['one map gives one primary button', [{ Ok: () => undefined }], [false]],
     [

@@ -153,7 +153,7 @@ export function TavoDynamicModal({
     </div>
   );
 
-  const textBox = { width: width * 0.7, marginBottom: scaled(18), textAlign: 'center' as const };
+  const textBox = { width: width * 0.7, textAlign: 'center' as const };
   const labels = buttons.flatMap((map) => Object.entries(map));
 
   return (
@@ -174,8 +174,7 @@ export function TavoDynamicModal({
         style={{
           ...textBox,
           ...getTextStyle(true),
-          margin: 0,
-          marginBottom: scaled(14),
+          margin: `0 0 ${scaled(14)}px`,
           lineHeight: 1.2,
         }}
       >
@@ -187,8 +186,7 @@ export function TavoDynamicModal({
           style={{
             ...textBox,
             ...getTextStyle(false),
-            margin: 0,
-            marginBottom: scaled(28),
+            margin: `0 0 ${scaled(28)}px`,
             lineHeight: 1.45,
           }}
         >
