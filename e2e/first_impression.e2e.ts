@@ -185,3 +185,21 @@ test('on a German phone the login screen, a dialog, the drawer and the band moda
   await settle(page);
   await saveScreen(page, 'first_impression_german_band_modal');
 });
+
+test('the first start of a new build says so in a small notice that goes away', async ({
+  page,
+}) => {
+  await page.addInitScript(() => {
+    localStorage.setItem('tavo.prefs.APP_BUILD_ID_', '"an earlier build"');
+  });
+  await page.goto('/');
+  const notice = page.getByTestId('update-notice');
+  await expect(notice).toHaveText('TAVO has been updated to a new version.');
+  await settle(page);
+  await saveScreen(page, 'first_impression_updated_notice');
+  await notice.click();
+  await expect(notice).toHaveCount(0);
+  // This build is recorded, so its next start is quiet.
+  const recorded = await page.evaluate(() => localStorage.getItem('tavo.prefs.APP_BUILD_ID_'));
+  expect(recorded).not.toBe('"an earlier build"');
+});

@@ -87,7 +87,11 @@ export async function main(): Promise<void> {
   );
   installShellPrompts();
   installBrowserTestHandle();
-  render(<TavoApp newBuild={openPreferencesStore().then((store) => startsNewBuild(store))} />);
+  // Development servers restart at will: only a built app tells of a new build.
+  const newBuild = import.meta.env.PROD
+    ? openPreferencesStore().then((store) => startsNewBuild(store))
+    : Promise.resolve(false);
+  render(<TavoApp newBuild={newBuild} />);
   registerServiceWorker();
 }
 

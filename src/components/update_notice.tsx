@@ -6,7 +6,7 @@ import { Fonts } from './color_extensions';
 const SHOWN_FOR_MS = 5000;
 
 /**
- * A small note at the foot of the screen on the first start of a new build, so the change
+ * A small note at the top of the screen on the first start of a new build, so the change
  * is told rather than silent; it goes after a few seconds or at a tap.
  */
 export function UpdateNotice({ newBuild }: { newBuild: Promise<boolean> }) {
@@ -35,7 +35,7 @@ export function UpdateNotice({ newBuild }: { newBuild: Promise<boolean> }) {
         position: 'absolute',
         left: 16,
         right: 16,
-        bottom: 'calc(16px + env(safe-area-inset-bottom, 0px))',
+        top: 'calc(12px + env(safe-area-inset-top, 0px))',
         zIndex: 10,
         padding: '12px 16px',
         borderRadius: 8,
