@@ -92,14 +92,13 @@ export function OnboardingCards({ navigation }: { navigation: NavigationService 
                     onPressed={getStarted}
                     isFullWidth
                   />
-                  <Button onClick={moreInfo} sx={{ height: 60, width: '100%' }}>
-                    <span
-                      style={{
-                        fontFamily: Fonts.din,
-                        fontSize: 20,
-                        color: cssColor(Colors.tavoBlue),
-                      }}
-                    >
+                  {/* Without a page to open it is no link: drawn, but disabled. */}
+                  <Button
+                    onClick={moreInfo}
+                    disabled={COMPANY_INFORMATION_PAGE === null}
+                    sx={{ height: 60, width: '100%', color: cssColor(Colors.tavoBlue) }}
+                  >
+                    <span style={{ fontFamily: Fonts.din, fontSize: 20 }}>
                       {StringEx.translate('More Info').toUpperCase()}
                     </span>
                   </Button>
