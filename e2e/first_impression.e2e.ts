@@ -1,5 +1,5 @@
 import type { BrowserContext, Page } from '@playwright/test';
-import { createAthlete, expect, saveScreen, settle, test } from './fixtures.ts';
+import { expect, saveScreen, settle, signInNewAthlete, test } from './fixtures.ts';
 import './shell_handle.ts';
 
 // These tests need the app's service worker, which the other tests keep out.
@@ -76,15 +76,6 @@ test('a cold load and a reload paint dark from the first frame, the start-up pic
   }
 });
 
-async function logIn(page: Page, email: string, password: string) {
-  await page.goto('/');
-  await page.getByRole('button', { name: 'LOGIN' }).click();
-  await page.getByLabel('Email').fill(email);
-  await page.getByLabel('Password').fill(password);
-  await page.getByTestId('loginButton').getByRole('button').click();
-  await expect(page.getByTestId('home-screen')).toBeVisible({ timeout: 25_000 });
-}
-
 async function connectBand(page: Page) {
   await page.getByRole('button', { name: 'Band settings' }).click();
   const modal = page.getByTestId('band-connection-modal');
@@ -99,10 +90,7 @@ test('after a first visit the app opens without network on the local data, band 
   context,
 }) => {
   test.slow();
-  const email = `offline-${Date.now()}@tavo.local`;
-  const password = 'offline pass 1';
-  await createAthlete(email, password);
-  await logIn(page, email, password);
+  await signInNewAthlete(page, 'offline');
   const givenName = () => page.evaluate(() => window.tavoShell.activeUser().givenName);
   await expect.poll(givenName).toBe('Road');
   // The worker has kept the app once it is active.
@@ -117,6 +105,24 @@ test('after a first visit the app opens without network on the local data, band 
   expect(await page.evaluate(() => navigator.serviceWorker.controller !== null)).toBe(true);
   // The user's own document, read from the phone's database.
   await expect.poll(givenName).toBe('Road');
+  // The worker keeps the app's files only: the server's answers are never kept, so none
+  // comes back without network.
+  const kept = await page.evaluate(async () => {
+    const urls: string[] = [];
+    for (const name of await caches.keys()) {
+      for (const request of await (await caches.open(name)).keys()) urls.push(request.url);
+    }
+    return urls.map((url) => new URL(url).pathname);
+  });
+  expect(kept).toContain('/index.html');
+  expect(kept.filter((path) => /^\/(api|db)(\/|$)/.test(path))).toEqual([]);
+  const apiWithoutNetwork = await page.evaluate(() =>
+    fetch('/api/minimum-build-number').then(
+      () => 'answered',
+      () => 'failed',
+    ),
+  );
+  expect(apiWithoutNetwork).toBe('failed');
   await settle(page);
   await saveScreen(page, 'first_impression_offline_home');
 
