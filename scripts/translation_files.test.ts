@@ -34,7 +34,8 @@ describe('The shipped translation files', () => {
         .map((key) => `${code}: "${key.text}" (${key.at})`);
     });
     expect(missing).toEqual([]);
-  });
+    // It parses every source file: seconds on a busy machine.
+  }, 60_000);
 });
 
 describe('Collecting the texts the app translates', () => {

@@ -302,7 +302,8 @@ describe('the model-refresh listener', () => {
       createdAt: '2024-03-04T10:00:00.000',
     });
     await complete();
-    expect(changed).toHaveBeenCalledTimes(1);
+    // On a busy machine the re-read may take longer than the pause above.
+    await vi.waitFor(() => expect(changed).toHaveBeenCalledTimes(1));
   });
 });
 
