@@ -2,7 +2,7 @@ import { createTheme, ThemeProvider, type Theme } from '@mui/material';
 import type { ReactNode } from 'react';
 
 /** The app's colours on its dark screens. */
-export const THEME_COLORS = {
+const THEME_COLORS = {
   blue: '#2499F2',
   blueTrack: 'rgba(36, 153, 242, 0.5)',
   background: '#1B2129',
@@ -14,7 +14,7 @@ export const THEME_COLORS = {
 } as const;
 
 /** How faint a disabled control is, whatever colour a screen gives it. */
-export const DISABLED_OPACITY = 0.38;
+const DISABLED_OPACITY = 0.38;
 
 const disabled = { '&.Mui-disabled': { opacity: DISABLED_OPACITY } };
 
@@ -68,7 +68,6 @@ export function appTheme(): Theme {
           bar: { borderRadius: 3, backgroundColor: THEME_COLORS.blue },
         },
       },
-      MuiCircularProgress: { defaultProps: { color: 'primary' } },
     },
   });
   return theme;
