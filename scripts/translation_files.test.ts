@@ -63,6 +63,7 @@ describe('Collecting the texts the app translates', () => {
           t(FAILED);
           t(failureText(401));
           t(shown(null));
+          t(props.on ? '--' : ' ');
           t(\`\${'joined'} text\`);
           return <Title title="Edit Profile" />;
         }`,

@@ -11,7 +11,12 @@
  * - the texts of a constant list that is mapped through a translator
  *   (`NAMES.map((name) => translate(name))`), and the values of a field that a file
  *   translates (`translate(card.title)` takes every `title: '…'` of that file);
+ * - a default of such a parameter (`{ title = 'Registration Error' }`), a constant of any file
+ *   (`t(TOO_MANY_ATTEMPTS)`), a field of a constant table (`t(RESULT.offline)`), and what a
+ *   function returns when it returns nothing but texts (`t(loginFailureText(status))`);
  * - both branches of `?:`, both sides of `??` and `||`, and `'…'.toUpperCase()` and the like.
+ *
+ * Texts without a letter ("--") are left out: they read the same in every language.
  *
  * A text built at run time (a document's field, a joined text) cannot be collected; those
  * either are data or are split into their fixed parts.
@@ -105,7 +110,8 @@ function collectFromSources(files: SourceFile[]): TranslationKey[] {
   const keys = new Map<string, TranslationKey>();
   const pathOf = new Map(files.map((file) => [file.node, file.path]));
   const add = (text: string, _use: SourceFile, node: ts.Node) => {
-    if (text.trim() === '' || keys.has(text)) return;
+    // A text without a letter ("--", "%") reads the same in every language.
+    if (!/\p{L}/u.test(text) || keys.has(text)) return;
     // Where the text is written, which may be a constant of another file.
     const source = node.getSourceFile();
     const line = source.getLineAndCharacterOfPosition(node.getStart()).line + 1;

@@ -1,11 +1,11 @@
 import type { CSSProperties, ReactNode } from 'react';
-import { linkAddress } from '../helpers/link_address';
+import { checkedExternalLink } from '../app_config/external_links';
 
 const LINK_LOOK: CSSProperties = { color: '#2499F2', textDecoration: 'underline' };
 
 /**
  * A text that opens an outside page: drawn as a link (`linkStyle` on top of `style`) only
- * when its address is a safe one (`linkAddress`), otherwise as the plain text it is.
+ * when its address is a safe one (`checkedExternalLink`), otherwise as the plain text it is.
  */
 export function ExternalLink({
   address,
@@ -18,7 +18,7 @@ export function ExternalLink({
   linkStyle?: CSSProperties;
   children: ReactNode;
 }) {
-  const safe = linkAddress(address);
+  const safe = checkedExternalLink(address);
   if (safe === null) return <span style={style}>{children}</span>;
   const page = safe.startsWith('https:');
   return (

@@ -1,8 +1,8 @@
 import { Switch } from '@mui/material';
+import { EXTERNAL_LINKS } from '../../app_config/external_links';
 import { CircularProgress } from '@mui/material';
 import { useEffect, useState } from 'react';
 import type { TavoBand } from '../../api/bluetooth_interface/tavo_band';
-import { linkAddress } from '../../helpers/link_address';
 import { TavoLogger } from '../../helpers/tavo_logger';
 import { showDialog } from '../../navigator/dialogs';
 import { usePopGuard } from '../../navigator/navigator_view';
@@ -24,9 +24,7 @@ import {
 } from './band_connection_modal_bloc';
 import { BandImage } from './band_image';
 
-export const BAND_PRODUCTS_PAGE = linkAddress(
-  import.meta.env.VITE_TAVO_PRODUCTS_URL as string | undefined,
-);
+export const BAND_PRODUCTS_PAGE = EXTERNAL_LINKS.products;
 
 const BACKGROUND = '#1E252E';
 const CARD = '#2C3642';

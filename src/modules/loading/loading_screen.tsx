@@ -1,4 +1,5 @@
 import { DOCUMENT_STORE } from '../../api/couchbase_interface/document_store';
+import { mailLink, openExternalLink } from '../../app_config/external_links';
 import { LinearProgress } from '@mui/material';
 import { useEffect, useState } from 'react';
 import { FirebaseAnalyticsInterface } from '../../api/firebase_interface/firebase_analytics_interface';
@@ -8,7 +9,6 @@ import { FeatureCardsCarousel } from '../../components/feature_cards_carousel';
 import { TavoDynamicModal } from '../../components/tavo_dynamic_modal';
 import { useStream } from '../../components/use_stream';
 import { StringEx } from '../../helpers/extensions/string_extensions';
-import { mailLink, openLink } from '../../helpers/link_address';
 import { Utils } from '../../helpers/utils';
 import { showDialog } from '../../navigator/dialogs';
 import type { ScreenEntry } from '../../navigator/lazy_route';
@@ -59,7 +59,7 @@ function createLoadingStartUp(navigation: NavigationService): LoadingStartUp {
             {
               [StringEx.translate('Contact Support').toUpperCase()]: () => {
                 navigation.pop();
-                openLink(mailLink(SUPPORT_EMAIL));
+                openExternalLink(mailLink(SUPPORT_EMAIL));
               },
             },
           ]}

@@ -1,18 +1,16 @@
 import { Button } from '@mui/material';
+import { EXTERNAL_LINKS, openExternalLink } from '../../app_config/external_links';
 import type { ReactNode } from 'react';
 import { Colors, cssColor, Fonts } from '../../components/color_extensions';
 import { CarouselDots, usePagedCarousel } from '../../components/paged_carousel';
 import { TavoBlueActionButton } from '../../components/tavo_blue_action_button';
 import { StringEx } from '../../helpers/extensions/string_extensions';
-import { linkAddress, openLink } from '../../helpers/link_address';
 import { TavoLogger } from '../../helpers/tavo_logger';
 import { Route } from '../../navigator/route';
 import type { NavigationService } from '../../services/navigation_service';
 
 /** The maker's company information page; a deployment setting. */
-export const COMPANY_INFORMATION_PAGE = linkAddress(
-  import.meta.env.VITE_TAVO_COMPANY_INFO_URL as string | undefined,
-);
+export const COMPANY_INFORMATION_PAGE = EXTERNAL_LINKS.companyInformation;
 
 export const ONBOARDING_CARDS = [
   {
@@ -63,7 +61,7 @@ export function OnboardingCards({ navigation }: { navigation: NavigationService 
       );
   };
   const moreInfo = () => {
-    openLink(COMPANY_INFORMATION_PAGE);
+    openExternalLink(COMPANY_INFORMATION_PAGE);
   };
 
   return (

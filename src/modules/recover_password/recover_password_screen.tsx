@@ -1,4 +1,5 @@
 import { Button, IconButton } from '@mui/material';
+import { mailLink } from '../../app_config/external_links';
 import { useState } from 'react';
 import { AuthInterface } from '../../api/tavo_interface/auth_interface';
 import { BackArrowGlyph } from '../../components/back_title_bar';
@@ -13,7 +14,6 @@ import { TavoDynamicModal } from '../../components/tavo_dynamic_modal';
 import { FormState, TavoForm } from '../../components/tavo_form';
 import { TextEditingController } from '../../components/text_editing_controller';
 import { StringEx } from '../../helpers/extensions/string_extensions';
-import { mailLink } from '../../helpers/link_address';
 import { FormType, StringHelpers } from '../../helpers/string_helpers';
 import { TavoLogger } from '../../helpers/tavo_logger';
 import { Utils } from '../../helpers/utils';

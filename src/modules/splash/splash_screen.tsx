@@ -1,4 +1,5 @@
 import { DOCUMENT_STORE } from '../../api/couchbase_interface/document_store';
+import { EXTERNAL_LINKS, openExternalLink } from '../../app_config/external_links';
 import { useEffect } from 'react';
 import { LocalCacheInterface } from '../../api/local_cache_interface/local_cache_interface';
 import { AuthInterface } from '../../api/tavo_interface/auth_interface';
@@ -6,7 +7,6 @@ import { TavoApi } from '../../api/tavo_server_interface/tavo_api';
 import type { OnlineConfig } from '../../app_config/online_config';
 import { TavoDynamicModal } from '../../components/tavo_dynamic_modal';
 import { StringEx } from '../../helpers/extensions/string_extensions';
-import { linkAddress, openLink } from '../../helpers/link_address';
 import { TavoLogger } from '../../helpers/tavo_logger';
 import { Utils } from '../../helpers/utils';
 import { showDialog } from '../../navigator/dialogs';
@@ -20,14 +20,14 @@ import { SplashStartUp, USER_SESSION_INVALID } from './splash_start_up';
 
 /** The store pages of the app; deployment settings. */
 export const STORE_PAGES = {
-  android: linkAddress(import.meta.env.VITE_TAVO_ANDROID_STORE_URL as string | undefined),
-  ios: linkAddress(import.meta.env.VITE_TAVO_IOS_STORE_URL as string | undefined),
+  android: EXTERNAL_LINKS.androidStore,
+  ios: EXTERNAL_LINKS.iosStore,
 };
 
 function showUpdateRequired(navigation: NavigationService): Promise<unknown> {
   const openStore = () => {
     const address = Utils.instance().isIOS ? STORE_PAGES.ios : STORE_PAGES.android;
-    openLink(address);
+    openExternalLink(address);
   };
   return showDialog(navigation.getOverlayContext(), () => (
     <TavoDynamicModal

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { linkAddress, mailLink } from './link_address';
+import { checkedExternalLink, mailLink } from './external_links';
 
 describe('Addresses a link may open', () => {
   it.each([
@@ -18,7 +18,7 @@ describe('Addresses a link may open', () => {
     ['mailto:support@example.com?bcc=everyone@example.com', null],
     ['mailto:not-an-address', null],
   ])('%j opens %j', (setting, expected) => {
-    expect(linkAddress(setting)).toBe(expected);
+    expect(checkedExternalLink(setting)).toBe(expected);
   });
 
   it('mails one plain address only', () => {
