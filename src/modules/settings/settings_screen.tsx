@@ -157,14 +157,6 @@ function SwitchRow({
         checked={checked}
         onChange={(_, on) => void onChange(on).catch(log('Changing a setting failed'))}
         slotProps={{ input: { 'aria-label': label } }}
-        sx={{
-          '& .MuiSwitch-switchBase.Mui-checked': { color: '#2499F2' },
-          '& .MuiSwitch-switchBase.Mui-checked + .MuiSwitch-track': {
-            backgroundColor: '#2499F2',
-            opacity: 0.5,
-          },
-          '& .MuiSwitch-track': { backgroundColor: '#666D79', opacity: 1 },
-        }}
       />
     </label>
   );
