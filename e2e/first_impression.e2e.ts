@@ -177,7 +177,7 @@ test('on a German phone the login screen, a dialog, the drawer and the band moda
   await page.evaluate(() => window.tavoShell.showOnly('/HomeScreen'));
   await page.getByRole('button', { name: 'Menü' }).click();
   const drawer = page.locator('.MuiDrawer-paper');
-  await expect(drawer.getByText('TRAINING', { exact: true })).toBeVisible();
+  await expect(drawer.getByText('TRAINIEREN', { exact: true })).toBeVisible();
   await expect(drawer.getByText('Nicht verbunden')).toBeVisible();
   await settle(page);
   await saveScreen(page, 'first_impression_german_drawer');

@@ -122,7 +122,7 @@ test('the language chosen in Settings names the tabs and the dialogs', async ({ 
   await settle(page);
   await saveScreen(page, 'settings_6_german');
 
-  await page.getByRole('button', { name: 'Menu' }).click();
+  await page.getByRole('button', { name: 'Menü' }).click();
   const drawer = page.locator('.MuiDrawer-paper');
   for (const tab of ['TRAINIEREN', 'TESTS', 'EINSTELLUNGEN']) {
     await expect(drawer.getByText(tab, { exact: true })).toBeVisible();
