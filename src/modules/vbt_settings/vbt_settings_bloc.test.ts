@@ -1,13 +1,15 @@
 import { describe, expect, it, vi } from 'vitest';
 import { VbtOption } from '../../components/pickers/vbt_option';
+import { setTextTranslator } from '../../helpers/texts';
 import { ExerciseMetadataModel } from '../../models/exercise_metadata_model';
+import { ExerciseDetailTexts } from '../exercise_detail/exercise_detail_texts';
+import { VelocityLossButtonData } from '../exercise_detail/velocity_loss_button_data';
 import { VbtSettingsBloc, VLC } from './vbt_settings_bloc';
 
-function bloc(save = vi.fn(() => Promise.resolve())) {
-  const metadata = ExerciseMetadataModel.fromJson({
-    exerciseId: 'BACKSQUAT_BARBELL',
-    vbtSetting: {},
-  });
+function bloc(
+  save = vi.fn(() => Promise.resolve()),
+  metadata = ExerciseMetadataModel.fromJson({ exerciseId: 'BACKSQUAT_BARBELL', vbtSetting: {} }),
+) {
   const pop = vi.fn();
   const settings = new VbtSettingsBloc(metadata, {
     navigation: { pop },
@@ -46,6 +48,20 @@ describe('the velocity settings', () => {
     await settings.onWillPop();
     expect(save).not.toHaveBeenCalled();
     expect(pop).toHaveBeenCalledWith(false);
+  });
+
+  it('take the percentage the wheel shows when velocity loss is switched on for a new exercise', () => {
+    const fresh = new ExerciseMetadataModel('BACKSQUAT_BARBELL', 'user-1');
+    setTextTranslator((text) => text);
+    const { settings } = bloc(undefined, fresh);
+    settings.onChangeVbtSetting(VLC);
+    expect(fresh.vbtSetting!.minVelocityLossPercent).toBe(0.05);
+    const button = ExerciseDetailTexts.vbtButton(
+      new VelocityLossButtonData({ vbtSetting: fresh.vbtSetting }),
+      'Strength',
+    );
+    expect(button).toEqual({ upper: 'VLC % BR', lower: '5' });
+    setTextTranslator(null);
   });
 
   it('still close when the store fails', async () => {

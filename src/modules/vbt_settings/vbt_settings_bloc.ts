@@ -81,6 +81,10 @@ export class VbtSettingsBloc {
 
   onChangeVbtSetting(mode: string): void {
     this.setting.vbtSettingTrainingGoal = mode;
+    // The wheel shows its first percentage for a setting without one: that is the cutoff
+    // chosen until the wheel turns, or the exercise detail would read 0 and the set cut at none.
+    if (mode === VLC)
+      this.setting.minVelocityLossPercent ??= this.vlcPercentageList[0]?.value ?? 0.05;
     this.modeSubject.next(mode);
   }
 
