@@ -241,7 +241,7 @@ export class NavigationHelpers {
     set: SessionSetModel | null,
     services: SetRoadServices,
   ): Promise<void> {
-    const bloc = new ManualEntryUpdateBloc(session, set?.setId ?? null);
+    const bloc = new ManualEntryUpdateBloc(session, set?.setId ?? null, services);
     const action = await services.navigation.pushNamed<EditSetResultAction>(
       '/ManualEntryUpdateScreen',
       { arguments: bloc },
