@@ -123,6 +123,11 @@ export const GENERATED_ROUTES: Readonly<Record<string, () => ReactNode>> = {
       (m) => m.ExerciseSelectionScreen,
     ),
   ),
+  '/ManualEntryUpdateScreen': appView(() =>
+    import('./modules/update_manual_entry/manual_entry_update_screen').then(
+      (m) => m.ManualEntryUpdateScreen,
+    ),
+  ),
 };
 
 /** Builds the route of a name of the table; any other name has no route. */

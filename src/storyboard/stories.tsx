@@ -23,14 +23,17 @@ import { MultiPicker, NumberPicker } from '../components/pickers/number_picker';
 import { VbtOption } from '../components/pickers/vbt_option';
 import { ResultBanner } from '../components/result_banner';
 import { appScreenHeight, appScreenWidth } from '../components/screen_size';
+import { SetDetailsRow } from '../components/set_details_row';
 import { StackedBarChart } from '../components/stacked_bar_chart';
 import { StyleHelpers } from '../components/style_helpers';
 import { TabbedProgressIndicator } from '../components/tabbed_progress_indicator';
 import { TavoBlueActionButton } from '../components/tavo_blue_action_button';
 import { TavoDynamicModal, type ModalButtons } from '../components/tavo_dynamic_modal';
 import { FormState, TavoForm } from '../components/tavo_form';
+import { TavoSetDetailsTile } from '../components/tavo_set_details_tile';
 import { TextEditingController } from '../components/text_editing_controller';
 import { TopBanner } from '../components/top_banner';
+import { SessionModel } from '../models/session_model';
 import { UserModel } from '../models/user_model';
 import { VelocityRange } from '../models/vbt_setting';
 import { TavoBandConnectionRow } from './tavo_band_connection_row';
@@ -171,6 +174,36 @@ function fieldExample(kind: 'underline' | 'round' | 'disabled' | 'invalid') {
 
 const GROUPED_AVERAGES = [0.62, 0.58, 0.55, 0, 0.7, 0, 0.5, 0.47];
 const GROUPED_PEAKS = [0.95, 0.9, 0.84, 0, 1.02, 0, 0.78, 0.74];
+
+/** A sample set of a sample session, in memory only; its inputs edit nothing stored. */
+function setDetailsExample(recorded: boolean) {
+  const session = SessionModel.fromJson({
+    _id: 'sample',
+    type: 'session',
+    grouping: [
+      {
+        name: 'Back Squat',
+        type: 'set',
+        sets: [
+          [
+            {
+              setId: recorded ? 'recorded' : 'open',
+              exerciseId: 'BACKSQUAT_BARBELL',
+              loadKg: 100,
+              targetMaxRepRange: 8,
+              userReportedReps: recorded ? 6 : null,
+              startDateTime: recorded ? '2024-03-05T10:00:00+0100' : null,
+              endDateTime: recorded ? '2024-03-05T10:01:00+0100' : null,
+            },
+          ],
+        ],
+      },
+    ],
+  });
+  const row = new SetDetailsRow(session.getLastSet()!, 'kg');
+  row.setExerciseName('BACK SQUAT');
+  return <TavoSetDetailsTile row={row} session={session} onInputFocused={nothing} />;
+}
 
 export const STORIES: Story[] = [
   {
@@ -601,6 +634,13 @@ export const STORIES: Story[] = [
           </div>
         ),
       },
+    ],
+  },
+  {
+    name: 'TavoSetDetailsTileStory',
+    examples: [
+      { caption: 'A recorded set', view: () => darkBox(setDetailsExample(true)) },
+      { caption: 'An open set', view: () => darkBox(setDetailsExample(false)) },
     ],
   },
 ];
