@@ -60,14 +60,16 @@ export class ExerciseHistoryGraphCubit {
 /**
  * The bars of the two-week load graph: the sessions in their order, a run of sessions
  * that end on the same day of the month sharing one bar of the day's heaviest set with
- * reps; days without such a set give none.
+ * reps; days without such a set give none, and sessions without an end time are left out.
  */
 export function loadGraphBars(
   sessions: readonly SessionModel[] | null,
   exerciseId: string,
 ): LoadGraphResult[] {
   const bars: LoadGraphResult[] = [];
-  if (sessions === null || sessions.length === 0) return bars;
+  // A session without an end time has no day: it would make a bar without a label.
+  sessions = (sessions ?? []).filter((session) => session.endDateTime !== null);
+  if (sessions.length === 0) return bars;
   const keep = (bar: LoadGraphResult | null) => {
     if (bar !== null && bar.highestLoad !== null && bar.highestLoad > 0) bars.push(bar);
   };
