@@ -123,6 +123,11 @@ export const GENERATED_ROUTES: Readonly<Record<string, () => ReactNode>> = {
       (m) => m.ExerciseSelectionScreen,
     ),
   ),
+  '/TempoActiveSetScreen': appView(() =>
+    import('./modules/tempo_active_set/tempo_active_set_screen').then(
+      (m) => m.TempoActiveSetScreen,
+    ),
+  ),
   '/ManualEntryUpdateScreen': appView(() =>
     import('./modules/update_manual_entry/manual_entry_update_screen').then(
       (m) => m.ManualEntryUpdateScreen,
