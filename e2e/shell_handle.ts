@@ -21,6 +21,7 @@ export type Shell = {
   openExerciseDetail(exerciseId: string): Promise<void>;
   openExerciseSelection(options?: { isEditingQuickStart?: boolean }): Promise<void>;
   storedFavouriteExercises(): Promise<string[]>;
+  openManualEntry(sessionId: string): Promise<void>;
   sessionInProgress(): Promise<{
     id: string;
     endTime: string | null;

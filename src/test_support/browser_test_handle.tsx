@@ -203,6 +203,17 @@ function createHandle() {
       const userId = locator.get(ActiveUserService).activeUserModel?.userId ?? '';
       return (await locator.get(DOCUMENT_STORE).getUser(userId))?.favouriteExercises ?? [];
     },
+    /**
+     * A prescribed session of the active user ("Leg Day": two rounds of back squats of
+     * 100 kg for 8, one of bench presses of 60 kg for 5), stored at the first call, then
+     * its manual entry opened as a set of it would open it, until the session runner does.
+     * Settles when the entry has closed.
+     */
+    async openManualEntry(sessionId: string) {
+      // Loaded when first asked: the first screen needs none of it.
+      const { openManualEntry } = await import('./manual_entry_opener');
+      await openManualEntry(sessionId);
+    },
     /** The train-mode session in progress as stored: its sets with their loads and reps. */
     async sessionInProgress() {
       const userId = locator.get(ActiveUserService).activeUserModel?.userId ?? '';

@@ -34,7 +34,7 @@ export function SwipeToDeleteRow({
       setOffset(down ? x : 0);
       if (last && x > width * THRESHOLD) onSwiped().catch(log('The swipe delete failed'));
     },
-    { axis: 'x', filterTaps: true, pointer: { touch: true } },
+    { axis: 'x', filterTaps: true },
   );
   return (
     <div data-swipe-row data-testid={testId} style={{ position: 'relative', overflow: 'hidden' }}>
@@ -61,6 +61,7 @@ export function SwipeToDeleteRow({
           transform: `translateX(${offset}px)`,
           transition: dragging ? 'none' : 'transform 200ms ease-out',
           touchAction: 'pan-y',
+          userSelect: 'none',
         }}
       >
         {children}
