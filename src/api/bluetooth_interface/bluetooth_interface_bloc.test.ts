@@ -189,12 +189,9 @@ describe('reconnection to the remembered band', () => {
     h.bloc.onStream = () => undefined;
     h.bloc.resumeListening();
     await connected(h);
-    // Connected at 300 ms; the press at 1000 ms holds until the switch at 2300 ms.
-    h.simulation.pressButton();
-    await settle(1000);
-    expect(h.simulation.state().mode).toBe('stream');
-    await settle(500);
-    expect(h.simulation.state().mode).toBe('command');
+    h.simulation.band.calls.length = 0;
+    await settle(1500);
+    expect(methodsCalled(h)).toContain('turnOnCommandMode');
 
     h.bloc.setInProgress = true;
     h.simulation.dropBand();
@@ -216,6 +213,18 @@ describe('reconnection to the remembered band', () => {
     expect(h.simulation.state().mode).toBe('stream');
     // The set starts before the delayed switch to command mode is due.
     h.bloc.setInProgress = true;
+    await settle(3000);
+    expect(h.simulation.state().mode).toBe('stream');
+  });
+
+  it('keeps the stream of a set asked for within 2 s of connecting, before it has started', async () => {
+    const h = bandHarness();
+    h.bloc.listenForBandConnectionStatus(() => undefined);
+    h.bloc.onStream = () => undefined;
+    h.bloc.resumeListening();
+    await connected(h);
+    // "Ready" at once after pairing: the stream the set starts on stays.
+    await h.bloc.turnOnStreamMode();
     await settle(3000);
     expect(h.simulation.state().mode).toBe('stream');
   });

@@ -131,6 +131,8 @@ export class BluetoothInterfaceBloc {
 
   startSetDateTime: DateTime | null = null;
   setInProgress = false;
+  /** Stream mode asked for or entered, counted: a set may be on its way. */
+  private streamRequests = 0;
   reconnectTimer: ReturnType<typeof setInterval> | null = null;
   isScanning = false;
   connectionStatusSubscription: Subscription | null = null;
@@ -415,9 +417,10 @@ export class BluetoothInterfaceBloc {
           await this.attemptToAutoReconnect(connected);
           await this.alertUserBandIsDisconnected(connected, callback);
           if (!this.setInProgress && connected) {
+            const streamRequests = this.streamRequests;
             this.later(COMMAND_MODE_AFTER_CONNECT_MS, () => {
-              // A set started meanwhile keeps its stream.
-              if (this.setInProgress) return;
+              // A set started (or being started) since the connection is not cut short.
+              if (this.setInProgress || this.streamRequests !== streamRequests) return;
               this.turnOnCommandMode().catch((error: unknown) =>
                 this.deps.logger.d(`Command mode after connecting failed: ${String(error)}`),
               );
@@ -571,6 +574,7 @@ export class BluetoothInterfaceBloc {
 
   onEvent(value: unknown): void {
     if (typeof value !== 'number') return;
+    if (value === 1) this.streamRequests++;
     this.modeChangedSubject.next(value);
     if (value === 0) this.onCommandModeSubject.next(true);
     else if (value === 1) this.onStreamModeSubject.next(true);
@@ -581,6 +585,7 @@ export class BluetoothInterfaceBloc {
    * driver refuses, so callers never mistake a refusal for a started stream.
    */
   async turnOnStreamMode(): Promise<void> {
+    this.streamRequests++;
     try {
       await this.channel.invokeMethod('turnOnStreamMode');
     } catch (error) {
