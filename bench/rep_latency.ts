@@ -2,7 +2,15 @@
 // shows it: the app's active set screen against a bare page drawing the same value
 // from the same event.
 import type { Page } from 'playwright-core';
-import { launchChromium, paintProbe, phoneContext, serveStatic, type Served } from './browser.ts';
+import { startStandInServer } from '../server/stand_in_server.ts';
+import {
+  launchChromium,
+  paintProbe,
+  phoneContext,
+  serveApp,
+  serveStatic,
+  type Served,
+} from './browser.ts';
 import { percentile, type Figure } from './figures.ts';
 
 const REPS = 200;
@@ -26,12 +34,57 @@ const BARE_PAGE: RepScreen = {
   repCount: '#rep-count',
 };
 
+const PASSWORD = 'bench password 1';
+
 /**
- * Where the app's active set screen plugs in, once it exists: open the exercise, start
- * a set through the band (`window.tavoSimulation.pressButton()`), wait for the active
- * set screen and name its rep count. Until then the app's figures wait.
+ * The app's active set screen: a new athlete signs in, pairs the simulated band, opens
+ * the back squat's exercise detail (Custom goal, no cutoff), types 60 and starts the set
+ * with "Ready". The rep count is the live set's rep line ("REP n").
  */
-export const APP_ACTIVE_SET: RepScreen | null = null;
+export const APP_ACTIVE_SET: RepScreen = {
+  open: async (page, served) => {
+    if (served.app === null) throw new Error('The app is not served');
+    const email = `rep-${Date.now()}@bench.local`;
+    const body = new FormData();
+    body.set('email', email);
+    body.set('password', Buffer.from(PASSWORD, 'utf8').toString('base64'));
+    body.set('role', 'athlete');
+    body.set('firstName', 'Rep');
+    body.set('lastName', 'Bench');
+    const signUp = await fetch(`${served.app}api/v2/signup`, { method: 'POST', body });
+    if (signUp.status !== 201) throw new Error(`Sign-up failed with ${signUp.status}`);
+
+    await page.goto(served.app);
+    await page.getByRole('button', { name: 'LOGIN' }).click();
+    await page.getByLabel('Email').fill(email);
+    await page.getByLabel('Password').fill(PASSWORD);
+    await page.getByTestId('loginButton').getByRole('button').click();
+    await page.getByTestId('home-screen').waitFor({ timeout: 60_000 });
+
+    await page.getByRole('button', { name: 'Band settings' }).click();
+    const modal = page.getByTestId('band-connection-modal');
+    await modal.getByRole('button', { name: 'PAIR BAND' }).click();
+    await modal.getByRole('button', { name: 'TAVO1A2B' }).click();
+    await modal.getByRole('heading', { name: 'BAND CONNECTED' }).waitFor();
+    await modal.getByRole('button', { name: 'DONE' }).click();
+    await modal.waitFor({ state: 'hidden' });
+
+    await page.evaluate(() =>
+      (
+        window as unknown as { tavoShell: { openExerciseDetail(id: string): Promise<void> } }
+      ).tavoShell.openExerciseDetail('BACKSQUAT_BARBELL'),
+    );
+    await page.getByRole('button', { name: 'USE CUSTOM' }).click();
+    const detail = page.getByTestId('exercise-detail-screen');
+    for (const digit of '60') await detail.getByTestId(`number_button_${digit}`).click();
+    await detail.getByTestId('ready_button').click();
+    await page.getByTestId('active-set-screen').waitFor();
+    await page.waitForFunction(
+      () => document.querySelector('[data-testid="rep-line"]')?.textContent === 'REP 0',
+    );
+  },
+  repCount: '[data-testid="rep-line"]',
+};
 
 /** Milliseconds from each rep's event to the start of the frame that draws it. */
 async function repTimes(page: Page, repCount: string): Promise<number[]> {
@@ -75,28 +128,28 @@ async function measure(screen: RepScreen, served: { app: string | null; pages: s
   }
 }
 
-export async function repLatency(
-  pagesDir: string,
-  appUrl: string | null = null,
-): Promise<Figure[]> {
+/** The bare page and the app's built active set screen (`appDir`), at 390 x 844. */
+export async function repLatency(pagesDir: string, appDir: string): Promise<Figure[]> {
   const pages: Served = await serveStatic(pagesDir);
+  const server = await startStandInServer({ port: 0, accounts: [], seedCatalogue: true });
+  const appServed = await serveApp(appDir, server.port);
   try {
-    const served = { app: appUrl, pages: pages.url };
+    const served = { app: appServed.url, pages: pages.url };
     const bare = await measure(BARE_PAGE, served);
-    const app = APP_ACTIVE_SET === null ? null : await measure(APP_ACTIVE_SET, served);
-    const note = app === null ? 'waiting for the active set screen' : undefined;
+    const app = await measure(APP_ACTIVE_SET, served);
     const section = 'rep to screen';
     return (['p50', 'p99'] as const).map((p) => ({
       section,
       what: `rep event to dial and rep count drawn, ${p} of ${REPS} reps`,
-      value: app?.[p] ?? null,
+      value: app[p],
       unit: 'ms' as const,
       baselineName: 'bare page',
       baseline: bare[p],
       ...(p === 'p99' ? { goal: { max: FRAME_MS } } : {}),
-      ...(note ? { note } : {}),
     }));
   } finally {
+    await appServed.close();
+    await server.close();
     await pages.close();
   }
 }

@@ -76,7 +76,11 @@ const SUITES: readonly Suite[] = [
       (await appModule<typeof FirstPullModule>('/bench/first_pull.ts')).firstPull(5_000),
   },
   { name: 'first-load', section: 'first load', run: async () => firstLoad(await app()) },
-  { name: 'rep', section: 'rep to screen', run: async () => repLatency(await pages()) },
+  {
+    name: 'rep',
+    section: 'rep to screen',
+    run: async () => repLatency(await pages(), await app()),
+  },
   { name: 'picker', section: 'picker scroll', run: async () => pickerScroll(await app()) },
 ];
 

@@ -1,5 +1,5 @@
 import { AppBar, Toolbar } from '@mui/material';
-import { useEffect, useRef, useState, type ReactNode } from 'react';
+import { useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 import { RepDataError, type Live } from '../../api/algorithm_interface/algorithm_interface_bloc';
 import { BluetoothInterfaceBloc } from '../../api/bluetooth_interface/bluetooth_interface_bloc';
 import { AlertBanner } from '../../components/alert_banner';
@@ -267,18 +267,44 @@ function MetricsRow({
   );
 }
 
+/**
+ * A value that follows `value` one painted frame late: what is drawn from it costs no
+ * time in the frame that shows the change itself.
+ */
+function useAfterNextPaint<T>(value: T): T {
+  const [shown, setShown] = useState(value);
+  useEffect(() => {
+    let timer: ReturnType<typeof setTimeout> | null = null;
+    const frame = requestAnimationFrame(() => {
+      timer = setTimeout(() => setShown(value), 0);
+    });
+    return () => {
+      cancelAnimationFrame(frame);
+      if (timer !== null) clearTimeout(timer);
+    };
+  }, [value]);
+  return shown;
+}
+
 function VelocityChart({ bloc, height }: { bloc: ActiveSetBloc; height: number }) {
   const data = useStream(bloc.chartData, null);
+  // The chart is the costly part of a rep's update: it is drawn after the frame that
+  // shows the rep count and the dial, so a rep is on screen in the frame after it came.
+  const shown = useAfterNextPaint(data);
+  const chart = useMemo(() => {
+    if (shown === null) return null;
+    const velocities = shown.setData.usePeak
+      ? shown.setData.peakVelocity
+      : shown.setData.averageVelocity;
+    const cutoff = tryParseNum(bloc.getVelocityCutoff()) ?? 0;
+    return Chart.withData(velocities, shown.velocityRange, bloc.annotationType, cutoff, {
+      height: 0.25 * height,
+    });
+  }, [bloc, shown, height]);
   if (data === null) return null;
-  const velocities = data.setData.usePeak
-    ? data.setData.peakVelocity
-    : data.setData.averageVelocity;
-  const cutoff = tryParseNum(bloc.getVelocityCutoff()) ?? 0;
   return (
     <div data-testid="velocity-chart" style={{ height: 0.25 * height, width: '92%' }}>
-      {Chart.withData(velocities, data.velocityRange, bloc.annotationType, cutoff, {
-        height: 0.25 * height,
-      })}
+      {chart}
     </div>
   );
 }
