@@ -22,6 +22,7 @@ export type Shell = {
   openExerciseSelection(options?: { isEditingQuickStart?: boolean }): Promise<void>;
   storedFavouriteExercises(): Promise<string[]>;
   openManualEntry(sessionId: string): Promise<void>;
+  openTempoSet(sessionId: string): Promise<void>;
   sessionInProgress(): Promise<{
     id: string;
     endTime: string | null;

@@ -211,8 +211,13 @@ function createHandle() {
      */
     async openManualEntry(sessionId: string) {
       // Loaded when first asked: the first screen needs none of it.
-      const { openManualEntry } = await import('./manual_entry_opener');
+      const { openManualEntry } = await import('./prescribed_sessions');
       await openManualEntry(sessionId);
+    },
+    /** The exercise detail of a prescribed set with a tempo, until the session runner opens it. */
+    async openTempoSet(sessionId: string) {
+      const { openTempoSet } = await import('./prescribed_sessions');
+      await openTempoSet(sessionId);
     },
     /** The train-mode session in progress as stored: its sets with their loads and reps. */
     async sessionInProgress() {
