@@ -208,3 +208,21 @@ export async function timeToPaint(
     await context.close();
   }
 }
+
+/** A new athlete account, made through the sign-up endpoint at `baseUrl` (ending in "/"). */
+export async function signUpAthlete(
+  baseUrl: string,
+  email: string,
+  password: string,
+  name: { firstName: string; lastName: string },
+): Promise<void> {
+  const body = new FormData();
+  body.set('email', email);
+  body.set('password', Buffer.from(password, 'utf8').toString('base64'));
+  body.set('role', 'athlete');
+  // The profile's fields, as the server keeps them.
+  body.set('givenName', name.firstName);
+  body.set('familyName', name.lastName);
+  const response = await fetch(`${baseUrl}api/v2/signup`, { method: 'POST', body });
+  if (response.status !== 201) throw new Error(`Sign-up failed with ${response.status}`);
+}

@@ -9,6 +9,7 @@ import {
   phoneContext,
   serveApp,
   serveStatic,
+  signUpAthlete,
   type Served,
 } from './browser.ts';
 import { percentile, type Figure } from './figures.ts';
@@ -45,14 +46,7 @@ export const APP_ACTIVE_SET: RepScreen = {
   open: async (page, served) => {
     if (served.app === null) throw new Error('The app is not served');
     const email = `rep-${Date.now()}@bench.local`;
-    const body = new FormData();
-    body.set('email', email);
-    body.set('password', Buffer.from(PASSWORD, 'utf8').toString('base64'));
-    body.set('role', 'athlete');
-    body.set('firstName', 'Rep');
-    body.set('lastName', 'Bench');
-    const signUp = await fetch(`${served.app}api/v2/signup`, { method: 'POST', body });
-    if (signUp.status !== 201) throw new Error(`Sign-up failed with ${signUp.status}`);
+    await signUpAthlete(served.app, email, PASSWORD, { firstName: 'Rep', lastName: 'Bench' });
 
     await page.goto(served.app);
     await page.getByRole('button', { name: 'LOGIN' }).click();

@@ -8,6 +8,7 @@ import {
   phoneContext,
   serveApp,
   serveStatic,
+  signUpAthlete,
   timeToPaint,
 } from './browser.ts';
 import { median, timed, type Figure } from './figures.ts';
@@ -52,14 +53,10 @@ function readCounter(): void {
 
 /** A new athlete account on the server; its id. */
 export async function signUp(server: StandInServer, email: string): Promise<string> {
-  const body = new FormData();
-  body.set('email', email);
-  body.set('password', Buffer.from(PASSWORD, 'utf8').toString('base64'));
-  body.set('role', 'athlete');
-  body.set('firstName', 'Bench');
-  body.set('lastName', 'Athlete');
-  const response = await fetch(`${server.url}/api/v2/signup`, { method: 'POST', body });
-  if (response.status !== 201) throw new Error(`Sign-up failed with ${response.status}`);
+  await signUpAthlete(`${server.url}/`, email, PASSWORD, {
+    firstName: 'Bench',
+    lastName: 'Athlete',
+  });
   const account = server.state.accounts.findByEmail(email);
   if (!account) throw new Error('The new account is not there');
   return account.uuid;

@@ -6,6 +6,7 @@ import { AlertBanner } from '../../components/alert_banner';
 import { AppBarTitle } from '../../components/back_title_bar';
 import { useBloc } from '../../components/bloc_provider';
 import { Chart } from '../../components/chart';
+import { proportionateSize } from '../../components/proportionate_size';
 import { AnnotationType } from '../../components/chart_helpers';
 import { Fonts } from '../../components/color_extensions';
 import { appScreenHeight, appScreenWidth } from '../../components/screen_size';
@@ -31,10 +32,7 @@ const GREY = '#AEB3BB';
 const SOUNDS = ['Bleep.mp3', 'Error.mp3'];
 const t = (text: string) => StringEx.translate(text);
 
-/** A size of the set screens: N × W / 400 on a phone, N × W / 470 from 600 up. */
-function sized(n: number, width: number): number {
-  return (n * width) / (width < 600 ? 400 : 470);
-}
+const sized = proportionateSize;
 
 /** The value of a live stream, or the fallback while it has none or reports an error. */
 function live<T>(value: Live<T> | undefined, fallback: T): T {

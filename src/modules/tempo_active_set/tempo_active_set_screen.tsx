@@ -1,6 +1,7 @@
 import { useEffect } from 'react';
 import { useBloc } from '../../components/bloc_provider';
 import { cssColor, Fonts, withOpacity } from '../../components/color_extensions';
+import { proportionateSize } from '../../components/proportionate_size';
 import { appScreenHeight, appScreenWidth } from '../../components/screen_size';
 import { TavoBlueActionButton } from '../../components/tavo_blue_action_button';
 import { useStream } from '../../components/use_stream';
@@ -15,11 +16,6 @@ import { LARGE_SCALE, SMALL_SCALE, TempoText } from './tempo_timeline';
 
 const t = (text: string) => StringEx.translate(text);
 const GREEN = 0xff26a488;
-
-/** A size N on this screen: N × W / 400 on a phone, N × W / 470 on a wider screen. */
-function scaledBy(width: number, size: number): number {
-  return (size * width) / (width < 600 ? 400 : 470);
-}
 
 /** The ring that fills clockwise from 12 o'clock once per hold. */
 function HoldRing({
@@ -82,7 +78,7 @@ function TempoAnimation({ bloc, size }: { bloc: TempoActiveSetBloc; size: number
   if (!started) {
     return (
       <div data-testid="tempo-countdown" style={box}>
-        <span style={{ color: '#fff', fontWeight: 700, fontSize: scaledBy(width, 80) }}>
+        <span style={{ color: '#fff', fontWeight: 700, fontSize: proportionateSize(80, width) }}>
           {countdown ?? ''}
         </span>
       </div>
@@ -130,11 +126,11 @@ function TempoAnimation({ bloc, size }: { bloc: TempoActiveSetBloc; size: number
         }}
       >
         {!holding && seconds !== null && (
-          <span style={{ fontSize: scaledBy(width, 30) }}>{seconds}</span>
+          <span style={{ fontSize: proportionateSize(30, width) }}>{seconds}</span>
         )}
         <span
           data-testid="tempo-instruction"
-          style={{ fontSize: scaledBy(width, instruction === TempoText.Hold ? 30 : 18) }}
+          style={{ fontSize: proportionateSize(instruction === TempoText.Hold ? 30 : 18, width) }}
         >
           {instruction.toUpperCase()}
         </span>
@@ -154,7 +150,7 @@ function TempoIndicatorText({ bloc }: { bloc: TempoActiveSetBloc }) {
         padding: `0 ${0.04 * width}px`,
         color: highlighted || spacer ? '#fff' : cssColor(withOpacity(0xffffffff, 0.3)),
         background: spacer ? 'transparent' : cssColor(withOpacity(0xffffffff, 0.1)),
-        fontSize: scaledBy(width, 40),
+        fontSize: proportionateSize(40, width),
         fontWeight: 700,
       }}
     >
@@ -174,7 +170,7 @@ function TempoIndicatorText({ bloc }: { bloc: TempoActiveSetBloc }) {
         style={{
           padding: 0.02 * height,
           color: cssColor(withOpacity(0xffffffff, 0.6)),
-          fontSize: scaledBy(width, 16),
+          fontSize: proportionateSize(16, width),
         }}
       >
         {`${t('Tempo').toUpperCase()} (s)`}
@@ -233,7 +229,12 @@ export function TempoActiveSetScreen() {
         }}
       >
         <h1
-          style={{ margin: 0, fontSize: scaledBy(width, 26), fontWeight: 700, textAlign: 'center' }}
+          style={{
+            margin: 0,
+            fontSize: proportionateSize(26, width),
+            fontWeight: 700,
+            textAlign: 'center',
+          }}
         >
           {t(bloc.exercise.name ?? '')}
         </h1>
@@ -250,7 +251,7 @@ export function TempoActiveSetScreen() {
       >
         <span
           data-testid="tempo-rep-line"
-          style={{ fontSize: scaledBy(width, 26), fontWeight: 700 }}
+          style={{ fontSize: proportionateSize(26, width), fontWeight: 700 }}
         >
           {rep}
         </span>
