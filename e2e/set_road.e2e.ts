@@ -37,7 +37,9 @@ function simulation(page: Page) {
 /** A new athlete signed in, the band paired and connected, the exercise detail open. */
 async function openExerciseDetail(page: Page, shotPrefix: string | null) {
   await signInNewAthlete(page, 'set', { firstName: 'Set', lastName: 'Tester' });
-  await page.evaluate(() => window.tavoShell.updateActiveUser({ realTimeOnBeeping: true }));
+  await page.evaluate(() =>
+    window.tavoShell.updateActiveUser({ realTimeOnBeeping: true, weightUnit: 'kg' }),
+  );
   await pairBand(page);
 
   await page.evaluate((id) => window.tavoShell.openExerciseDetail(id), EXERCISE);
@@ -67,7 +69,23 @@ async function openExerciseDetail(page: Page, shotPrefix: string | null) {
   await settle(page);
   if (shotPrefix !== null) await saveScreen(page, `${shotPrefix}_1c_vbt_settings`);
   await settings.getByRole('button', { name: 'SAVE' }).click();
-  await expect(detail.getByTestId('vbt-settings-button')).toContainText('VLC % BR');
+  // The percentage the wheel showed, not 0.
+  await expect(detail.getByTestId('vbt-settings-button')).toHaveText('VLC % BR5');
+}
+
+/** The keypad's History panel over a newly opened exercise detail, its one bar tapped. */
+async function openHistory(page: Page, shot: string) {
+  await page.evaluate((id) => window.tavoShell.openExerciseDetail(id), EXERCISE);
+  const detail = page.getByTestId('exercise-detail-screen').last();
+  await expect(detail).toBeVisible();
+  await detail.getByTestId('history_button').click();
+  const panel = detail.getByTestId('exercise-history-graph');
+  const bars = panel.locator('.tavo-series-Weights path');
+  await expect(bars).toHaveCount(1, { timeout: 10_000 });
+  await bars.first().click();
+  await settle(page);
+  await saveScreen(page, shot);
+  return panel;
 }
 
 async function typeLoad(page: Page, digits: string, screen = 'exercise-detail-screen') {
@@ -165,6 +183,13 @@ test('the road of one set: detail, keypad, live set with the cutoff banner, post
     expect.objectContaining({ loadKg: 80, reps: 4 }),
     expect.objectContaining({ loadKg: 80, reps: 2 }),
   ]);
+
+  // Both sets of today make one bar: 80 kg, with the reps of the later one.
+  const history = await openHistory(page, 'set_road_10_history');
+  await expect(history.getByTestId('load-graph')).toContainText('WEIGHT KG80');
+  await expect(history.getByTestId('load-graph')).toContainText('REPS2');
+  await history.getByRole('button', { name: 'HISTORY' }).click();
+  await expect(history).toHaveCount(0);
 });
 
 /** One set from "Ready" to the post-set screen, with the given rep velocities. */
@@ -220,8 +245,9 @@ test('a reload loses at most the set in progress: right after "End" the set is k
   await expect(page.getByTestId('band-status-icon')).toHaveAttribute('data-connected', 'true', {
     timeout: 15_000,
   });
-  await page.evaluate((id) => window.tavoShell.openExerciseDetail(id), EXERCISE);
-  await expect(page.getByTestId('exercise-detail-screen')).toBeVisible();
+  const history = await openHistory(page, 'set_road_small_4_history');
+  await expect(history.getByTestId('load-graph')).toContainText('WEIGHT KG60');
+  await history.getByRole('button', { name: 'HISTORY' }).click();
   await typeLoad(page, '75');
   await page.getByTestId('ready_button').click();
   await expect(page.getByTestId('active-set-screen')).toBeVisible();
@@ -232,4 +258,116 @@ test('a reload loses at most the set in progress: right after "End" the set is k
   stored = await storedSets(page);
   expect(stored.inProgress).toBe(true);
   expect(stored.completed).toEqual([expect.objectContaining({ loadKg: 60, reps: 3 })]);
+});
+
+/** A new athlete signed in, loads in kilograms, on home. */
+async function signIn(page: Page) {
+  await signInNewAthlete(page, 'entry', { firstName: 'Entry', lastName: 'Tester' });
+  await page.evaluate(() => window.tavoShell.updateActiveUser({ weightUnit: 'kg' }));
+}
+
+for (const size of [
+  { width: 390, height: 844 },
+  { width: 360, height: 640 },
+]) {
+  test(`the sets of a prescribed session entered by hand at ${size.width} x ${size.height}: rows, a swipe, "Confirm", and the stored values back in the rows`, async ({
+    page,
+  }) => {
+    test.setTimeout(90_000);
+    await page.setViewportSize(size);
+    await signIn(page);
+    const shot = (name: string) => saveScreen(page, `manual_entry_${size.width}_${name}`);
+    const open = () => {
+      // Settles only when the entry closes; the test may end before that.
+      page.evaluate(() => window.tavoShell.openManualEntry('leg-day')).catch(() => undefined);
+    };
+    open();
+    const screen = page.getByTestId('manual-entry-update-screen');
+    await expect(screen).toBeVisible();
+    await expect(screen).toContainText('LEG DAY');
+    const rows = screen.getByTestId('manual-entry-row');
+    await expect(rows).toHaveCount(3);
+    await expect(rows.first()).toContainText('SET 1');
+    await expect(rows.first()).toContainText('BACK SQUAT');
+    await expect(rows.nth(2)).toContainText('BENCH PRESS');
+    await settle(page);
+    await shot('1_rows');
+
+    // Reps of a prescribed set: leaving them fills in its load.
+    const first = rows.first();
+    await first.getByTestId('set-details-reps').fill('6');
+    await first.getByTestId('set-details-reps').press('Enter');
+    await expect(first.getByTestId('set-details-load')).toHaveValue('100');
+    const bench = rows.nth(2);
+    await bench.getByTestId('set-details-reps').fill('5');
+    await bench.getByTestId('set-details-reps').press('Enter');
+    await expect(bench.getByTestId('set-details-load')).toHaveValue('60');
+    // Focus puts the cursor at the end: typed as a user does, two backspaces first.
+    const benchLoad = bench.getByTestId('set-details-load');
+    await benchLoad.click();
+    await benchLoad.press('Backspace');
+    await benchLoad.press('Backspace');
+    await benchLoad.pressSequentially('62,5');
+    await benchLoad.press('Enter');
+    await settle(page);
+    await shot('2_typed');
+
+    // A swipe from the leading edge asks first; "Cancel" keeps the round.
+    const second = rows.nth(1);
+    const box = (await second.boundingBox())!;
+    await page.mouse.move(box.x + 20, box.y + box.height / 2);
+    await page.mouse.down();
+    await page.mouse.move(box.x + box.width * 0.7, box.y + box.height / 2, { steps: 12 });
+    await page.mouse.up();
+    const dialog = page.getByRole('dialog').filter({ hasText: 'DELETE THIS SET?' });
+    await expect(dialog).toBeVisible();
+    await settle(page);
+    await shot('3_delete_dialog');
+    await dialog.getByRole('button', { name: 'CANCEL' }).click();
+    await expect(rows).toHaveCount(3);
+
+    await screen.getByTestId('manual-entry-confirm').click();
+    await expect(screen).toHaveCount(0);
+    await expect(page.getByTestId('home-screen')).toBeVisible();
+
+    // Opened again, the recorded sets show what was stored.
+    open();
+    await expect(rows).toHaveCount(3);
+    await expect(rows.first().getByTestId('set-details-reps')).toHaveValue('6');
+    await expect(rows.first()).toContainText('6 REPS × 100 KG');
+    await expect(rows.nth(2).getByTestId('set-details-load')).toHaveValue('62.5');
+    await expect(rows.nth(1).getByTestId('set-details-reps')).toHaveValue('');
+    await settle(page);
+    await shot('4_reopened');
+  });
+}
+
+test('a prescribed set with a tempo: "Ready" runs the countdown and the tempo circle, the count reaches the target and the post-set step follows', async ({
+  page,
+}) => {
+  test.setTimeout(90_000);
+  await signIn(page);
+  void page.evaluate(() => window.tavoShell.openTempoSet('tempo-day'));
+  const detail = page.getByTestId('exercise-detail-screen');
+  await expect(detail).toBeVisible();
+  const waiver = page.getByRole('dialog').filter({ hasText: 'TRAINING GOALS WAIVER' });
+  if (await waiver.isVisible().catch(() => false)) {
+    await waiver.getByRole('button', { name: 'USE CUSTOM' }).click();
+  }
+  await expect(page.getByTestId('large-custom-text-field')).toHaveText('60');
+  await detail.getByTestId('ready_button').click();
+
+  const tempo = page.getByTestId('tempo-active-set-screen');
+  await expect(tempo).toBeVisible();
+  await expect(tempo.getByTestId('tempo-rep-line')).toHaveText('REP 0 of 1');
+  await expect(tempo.getByTestId('tempo-countdown')).toBeVisible();
+  await saveScreen(page, 'tempo_1_countdown');
+  await expect(tempo.getByTestId('tempo-instruction')).toHaveText('MOVE', { timeout: 10_000 });
+  await saveScreen(page, 'tempo_2_move');
+  await expect(tempo.getByTestId('tempo-instruction')).toHaveText('HOLD', { timeout: 10_000 });
+  await saveScreen(page, 'tempo_3_hold');
+  // The one prescribed rep ends the set by itself.
+  await expect(page.getByTestId('post-set-screen')).toBeVisible({ timeout: 15_000 });
+  await expect(page.getByTestId('previous-set-reps')).toHaveText('1');
+  await expect(tempo).toHaveCount(0);
 });
