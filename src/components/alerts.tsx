@@ -23,6 +23,7 @@ import { showChangeAthleteSettingsDialog } from './change_athlete_settings_dialo
 import {
   CoachNoteIcon,
   LockedIcon,
+  LvTestIcon,
   NoRepsIcon,
   UnsupportedGoalIcon,
   type GlyphProps,
@@ -42,6 +43,7 @@ const MODAL_ICONS: Record<ModalIcon, (props: GlyphProps) => ReactNode> = {
   'unsupported-goal': UnsupportedGoalIcon,
   locked: LockedIcon,
   'no-reps': NoRepsIcon,
+  'lv-test': LvTestIcon,
 };
 
 /** The band on a bar, seen from the side. */

@@ -93,3 +93,35 @@ export const NoRepsIcon = (props: GlyphProps) => (
     path="M15.5 14h-.79l-.28-.27A6.471 6.471 0 0 0 16 9.5 6.5 6.5 0 1 0 9.5 16c1.61 0 3.09-.59 4.23-1.57l.27.28v.79l5 4.99L20.49 19l-4.99-5zm-6 0C7.01 14 5 11.99 5 9.5S7.01 5 9.5 5 14 7.01 14 9.5 11.99 14 9.5 14zm2.12-7.54L9.5 8.59 7.38 6.46l-.71.71L8.79 9.3l-2.12 2.12.71.71L9.5 10l2.12 2.12.71-.71L10.21 9.3l2.12-2.12z"
   />
 );
+
+/** A load-velocity test: a speed gauge. */
+export const LvTestIcon = (props: GlyphProps) => (
+  <Glyph
+    {...props}
+    path="M20.38 8.57l-1.23 1.85a8 8 0 0 1-.22 7.58H5.07A8 8 0 0 1 15.58 6.85l1.85-1.23A10 10 0 0 0 3.35 19a2 2 0 0 0 1.72 1h13.85a2 2 0 0 0 1.74-1 10 10 0 0 0-.27-10.44zm-9.79 6.84a2 2 0 0 0 2.83 0l5.66-8.49-8.49 5.66a2 2 0 0 0 0 2.83z"
+  />
+);
+
+/** A one-rep-max test: a barbell. */
+export const OneRmTestIcon = (props: GlyphProps) => (
+  <Glyph
+    {...props}
+    path="M20.57 14.86L22 13.43 20.57 12 17 15.57 8.43 7 12 3.43 10.57 2 9.14 3.43 7.71 2 5.57 4.14 4.14 2.71 2.71 4.14l1.43 1.43L2 7.71l1.43 1.43L2 10.57 3.43 12 7 8.43 15.57 17 12 20.57 13.43 22l1.43-1.43L16.29 22l2.14-2.14 1.43 1.43 1.43-1.43-1.43-1.43L22 16.29z"
+  />
+);
+
+/** A jump test: a figure leaping with its arms up. */
+export const JumpTestIcon = (props: GlyphProps) => (
+  <Glyph
+    {...props}
+    path="M13.5 5.5c1.1 0 2-.9 2-2s-.9-2-2-2-2 .9-2 2 .9 2 2 2zM9.8 8.9L7 23h2.1l1.8-8 2.1 2v6h2v-7.5l-2.1-2 .6-3C14.8 12 16.8 13 19 13v-2c-1.9 0-3.5-1-4.3-2.4l-1-1.6c-.4-.6-1-1-1.7-1-.3 0-.5.1-.8.1L6 8.3V13h2V9.6l1.8-.7"
+  />
+);
+
+/** A reactive-strength test: a rebound off the ground. */
+export const RsiTestIcon = (props: GlyphProps) => (
+  <Glyph
+    {...props}
+    path="M2 20h20v2H2zM12 2a2 2 0 1 1 0 4 2 2 0 0 1 0-4zm-1 5h2l3 5-1.7 1L13 10.6V15l2.5 3H13l-1-1.2-1 1.2H8.5L11 15v-4.4L9.7 13 8 12z"
+  />
+);

@@ -54,5 +54,6 @@ export function installShellPrompts(): void {
       ));
     },
     showRatingModal: async (title, onRated) => (await alerts()).showRatingModal(title, onRated),
+    showLowOneRmWarning: async () => (await alerts()).showLowOneRmWarning(),
   });
 }

@@ -1,13 +1,9 @@
 import type { ExerciseModel } from '../models/exercise_model';
 import type { Questionnaire } from '../models/questionnaire';
 import type { QuestionnaireResult } from '../models/questionnaire_result';
-import { TestModel } from '../models/test_model';
-import { WCSExerciseModel } from '../models/wcs_exercise_model';
-import {
-  EXERCISE_INFO_ROUTE,
-  ExerciseInfoBloc,
-  type ExerciseInfoModels,
-} from '../modules/exercise_info/exercise_info_bloc';
+import type { TestModel } from '../models/test_model';
+import type { WCSExerciseModel } from '../models/wcs_exercise_model';
+import { openExerciseInfo } from '../modules/exercise_info/open_exercise_info';
 import { QuestionnaireBloc } from '../modules/questionnaire/questionnaire_bloc';
 import { ScheduledSessionModel } from '../models/scheduled_session_model';
 import { SessionModel } from '../models/session_model';
@@ -150,27 +146,13 @@ export class NavigationHelpers {
    * Opens the information screen of an exercise, a warm-up / cool-down / speed exercise
    * or a test (with its exercise read first); complete when the screen has closed.
    */
-  static async navigateToExerciseInfoScreen(
+  static navigateToExerciseInfoScreen(
     model: ExerciseModel | WCSExerciseModel | TestModel,
     hideCtaButton: boolean,
-    { isScheduledTest = false }: { isScheduledTest?: boolean } = {},
+    options: { isScheduledTest?: boolean } = {},
     services: SetRoadServices = setRoadServices(),
   ): Promise<void> {
-    let models: ExerciseInfoModels;
-    if (model instanceof TestModel) {
-      const exercise = await services.database.getExerciseById(model.exerciseId ?? model.id ?? '');
-      models = { exerciseModel: exercise, testModel: model };
-    } else if (model instanceof WCSExerciseModel) {
-      models = { wcsExerciseModel: model };
-    } else {
-      models = { exerciseModel: model };
-    }
-    const bloc = new ExerciseInfoBloc(hideCtaButton, isScheduledTest, models, {
-      ...services,
-      internet: Utils.instance().isConnectedToTheInternetController,
-      ExerciseDetailBloc: setRoadBlocs().ExerciseDetailBloc,
-    });
-    await services.navigation.pushNamed(EXERCISE_INFO_ROUTE, { arguments: bloc });
+    return openExerciseInfo(model, hideCtaButton, options, services);
   }
 
   /** Opens a session's questionnaire; complete when its screen has closed. */

@@ -20,6 +20,8 @@ import type { ExerciseDetailBloc } from '../modules/exercise_detail/exercise_det
 import { frameClock, type TempoClock } from '../modules/tempo_active_set/tempo_timeline';
 import type { PostSetBloc } from '../modules/post_set/post_set_bloc';
 import type { SessionViewerBloc } from '../modules/session_viewer/session_viewer_bloc';
+import type { PickOneRmBloc } from '../modules/pick_one_rm/pick_one_rm_bloc';
+import type { TestHistoryBloc } from '../modules/test_history/test_history_bloc';
 import { ActiveUserService } from './active_user_service';
 import { NavigationService } from './navigation_service';
 import { locator, ServiceToken } from './service_locator';
@@ -83,6 +85,9 @@ export interface SetRoadBlocs {
   readonly PostSetBloc: new (...args: ConstructorParameters<typeof PostSetBloc>) => PostSetBloc;
   /** The session runner, which the openers build and which opens the set road again. */
   readonly SessionViewerBloc: typeof SessionViewerBloc;
+  /** The test screens' blocs, which the test flow builds and which start tests again. */
+  readonly TestHistoryBloc: typeof TestHistoryBloc;
+  readonly PickOneRmBloc: typeof PickOneRmBloc;
 }
 
 let links: SetRoadBlocs | null = null;

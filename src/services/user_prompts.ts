@@ -12,7 +12,7 @@ export interface ModalButton {
 }
 
 /** The header glyph of a dialog, beside the standard info and warning ones. */
-export type ModalIcon = 'unsupported-goal' | 'locked' | 'no-reps';
+export type ModalIcon = 'unsupported-goal' | 'locked' | 'no-reps' | 'lv-test';
 
 /** The app's one dialog: a title, a text and its buttons, in list order. */
 export interface ModalSpec {
@@ -96,6 +96,8 @@ export interface UserPrompts {
   showSetSummary(bloc: SetSummaryBloc): Promise<void>;
   /** The five-star rating dialog; `onRated` hears a submitted rating (1 to 5). */
   showRatingModal(title: string, onRated: (rating: number) => void): Promise<void>;
+  /** "1RM Estimate is too low", until the user closes it. */
+  showLowOneRmWarning(): Promise<void>;
 }
 
 const notInstalled = (what: string) => () => {
@@ -120,6 +122,7 @@ export const userPrompts: UserPrompts = {
   openSetEditor: notInstalled('The set editor'),
   showSetSummary: notInstalled('The set summary'),
   showRatingModal: notInstalled('The rating dialog'),
+  showLowOneRmWarning: notInstalled('The low one-rep-max warning'),
 };
 
 /** Fills the given prompts; the others stay as they were. */

@@ -411,6 +411,9 @@ export class SetRoadHarness {
         );
         return answer(typeof picked === 'number' ? picked : null);
       },
+      showLowOneRmWarning: async () => {
+        await this.showDialog('1RM Estimate is too low', [{ label: 'Got It', onPressed: pop }]);
+      },
       openSetEditor: (bloc, { fullScreenDialog }) => {
         const route = new Route<EditSetResult>(() => null, {});
         this.editors.push({ bloc, fullScreenDialog, route });

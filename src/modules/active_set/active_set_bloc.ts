@@ -37,6 +37,7 @@ import {
 } from '../../services/set_road_services';
 import { EditSetBloc, EditSetResultAction } from '../edit_set/edit_set_bloc';
 import { TestResultsBloc } from '../test_results/test_results_bloc';
+import { isUsableOneRmKg } from '../../helpers/rules/test_vocabulary';
 
 /** The latest rep data of the running set with the dial's limits: what the live chart draws. */
 export class ChartData {
@@ -852,6 +853,10 @@ export class ActiveSetBloc {
     const test = this.testModel!;
     const user = this.user!;
     const value = await this.getTestResult();
+    // The core's error answers (-1, 0, NaN) are no one-rep max.
+    if (test.isOneRmTest && !isUsableOneRmKg(value)) {
+      throw new Error(`The core gave no one-rep max (${value})`);
+    }
     const result = new TestResultModel(
       user.userId,
       this.exerciseModel.id,

@@ -1,18 +1,25 @@
 import { TextEditingController } from '../../components/text_editing_controller';
+import { openOneRmTestSession } from '../../helpers/one_rm_test_session';
+import { isUsableOneRmKg } from '../../helpers/rules/test_vocabulary';
+import { TavoLogger } from '../../helpers/tavo_logger';
+import { TestHelpers } from '../../helpers/test_helpers';
 import { tryParseNum } from '../../helpers/types';
+import { UnitHelpers } from '../../helpers/unit_helpers';
 import type { TestModel } from '../../models/test_model';
-import type { TestResultModel } from '../../models/test_result_model';
+import { PERSONAL_RECORD_ESTIMATE, TestResultModel } from '../../models/test_result_model';
 import type { UserModel } from '../../models/user_model';
-import { NavigationService } from '../../services/navigation_service';
-import { locator } from '../../services/service_locator';
+import { setRoadServices, type SetRoadServices } from '../../services/set_road_services';
 
 /**
- * The numeric entry of "/EnterOneRmScreen": a one-rep max to store, or a plain keypad
- * that hands the typed number back to its opener (the set editor's fields).
+ * The numeric entry of "/EnterOneRmScreen": a one-rep max to store (from the exercise
+ * detail, or the predicted one before a test, which then starts), or a plain keypad that
+ * hands the typed number back to its opener (the set editor's fields).
  */
 export class ManualEntryBloc {
   readonly test: TestModel | null;
-  readonly estimate: TestResultModel | null;
+  /** The test's last stored estimate, which a new value overwrites; or the one saved here. */
+  estimate: TestResultModel | null;
+  /** The user the value is entered, converted and stored for. */
   readonly user: UserModel;
   readonly exerciseId: string | null;
   readonly screenTitleKey: string;
@@ -21,6 +28,9 @@ export class ManualEntryBloc {
   readonly isEnterRep: boolean;
   /** The typed value. */
   readonly textController: TextEditingController;
+  private givenServices: SetRoadServices | null;
+  /** Held from an accepted "Confirm" until its work is done, so a second one does nothing. */
+  private submitting = false;
 
   /** Use `enterOnRM` or `keypad`; public so that the route's screen can take it by class. */
   constructor(options: {
@@ -33,6 +43,7 @@ export class ManualEntryBloc {
     isEnterOneRm: boolean;
     isEnterRep: boolean;
     screenTitleKey: string;
+    services?: SetRoadServices | undefined;
   }) {
     this.test = options.test;
     this.estimate = options.estimate;
@@ -43,6 +54,7 @@ export class ManualEntryBloc {
     this.isEnterRep = options.isEnterRep;
     this.screenTitleKey = options.screenTitleKey;
     this.textController = new TextEditingController(options.initialValue ?? '');
+    this.givenServices = options.services ?? null;
   }
 
   /** A one-rep max (or a test's predicted one) entered for the user. */
@@ -57,6 +69,7 @@ export class ManualEntryBloc {
       isEnterOneRm = true,
       isEnterRep = false,
       screenTitleKey = 'Enter 1RM',
+      services,
     }: {
       exerciseId?: string | null;
       initialValue?: string | null;
@@ -64,6 +77,7 @@ export class ManualEntryBloc {
       isEnterOneRm?: boolean;
       isEnterRep?: boolean;
       screenTitleKey?: string;
+      services?: SetRoadServices;
     } = {},
   ): ManualEntryBloc {
     return new ManualEntryBloc({
@@ -76,6 +90,7 @@ export class ManualEntryBloc {
       isEnterOneRm,
       isEnterRep,
       screenTitleKey,
+      services,
     });
   }
 
@@ -95,19 +110,120 @@ export class ManualEntryBloc {
     });
   }
 
+  /** Taken at first use: a plain keypad needs only the navigator. */
+  private get services(): SetRoadServices {
+    return (this.givenServices ??= setRoadServices());
+  }
+
   /**
-   * "Confirm". The keypad closes with the typed text read as a number (nothing when it is
-   * none). Storing a one-rep max arrives with the numeric entry screen.
+   * Whether the value field may offer the unit drop-down: it changes the active user's
+   * unit, so only when the entry is for the active user (and not a rep count).
    */
-  onSubmitButtonPressed(text: string): Promise<void> {
-    if (this.isEnterOneRm)
-      return Promise.reject(new Error('Storing a one-rep max is not built yet'));
+  get showsUnitDropDown(): boolean {
+    return !this.isEnterRep && this.isForActiveUser;
+  }
+
+  /** "Do LV Test" shows for a one-rep max entered without a test. */
+  get showsDoTestButton(): boolean {
+    return this.isEnterOneRm && this.test === null;
+  }
+
+  private get isForActiveUser(): boolean {
+    const active = this.services.users.activeUserModel;
+    return active !== null && active.userId === this.user.userId;
+  }
+
+  /**
+   * The unit the value is typed in: the one the field shows. The drop-down changes the
+   * active user's, so for the active user it is read afresh.
+   */
+  get weightUnit(): string | null {
+    return this.isForActiveUser
+      ? (this.services.users.activeUserModel?.weightUnit ?? null)
+      : this.user.weightUnit;
+  }
+
+  /**
+   * "Confirm". The keypad closes with the typed number. A one-rep max is converted from
+   * the unit shown, refused at or below 25 lb, stored for the entry's user, and then
+   * either closes the screen with the load in kg or starts the test.
+   */
+  async onSubmitButtonPressed(text: string): Promise<void> {
+    if (text === '' || this.submitting) return;
     const value = tryParseNum(text.trim());
-    if (value !== null) locator.get(NavigationService).pop(value);
-    return Promise.resolve();
+    if (!this.isEnterOneRm) {
+      if (value !== null) this.services.navigation.pop(value);
+      return;
+    }
+    if (value === null) return;
+    const loadKg = UnitHelpers.getLoadKg(value, this.weightUnit);
+    if (!isUsableOneRmKg(loadKg)) {
+      this.services.analytics.logEvent('OneRM_Test_Limit');
+      await this.services.prompts.showLowOneRmWarning();
+      return;
+    }
+    this.submitting = true;
+    try {
+      await this.saveOneRmEstimate(loadKg);
+      if (this.test === null) {
+        this.services.navigation.pop(loadKg);
+        return;
+      }
+      await this.beginOneRmTestWithEstimate();
+    } catch (error) {
+      // The screen stays; a later "Confirm" overwrites the estimate saved so far.
+      this.submitting = false;
+      throw error;
+    }
+  }
+
+  /** Stores the estimate (the test's earlier one overwritten) and makes it the current one. */
+  async saveOneRmEstimate(loadKg: number): Promise<void> {
+    const { database } = this.services;
+    const userId = this.user.userId;
+    let estimate = this.estimate;
+    if (estimate === null && this.test === null) {
+      estimate = TestResultModel.fromManuallyEnteredOneRm(this.exerciseId, loadKg, userId);
+    } else if (estimate === null) {
+      estimate = new TestResultModel(
+        userId,
+        this.test!.exerciseId,
+        this.test,
+        loadKg,
+        userId,
+        PERSONAL_RECORD_ESTIMATE,
+      );
+    } else {
+      estimate.loadKg = loadKg;
+    }
+    await database.saveTestResultModel(estimate);
+    this.estimate = estimate;
+    await database.saveCurrentOneRm(await TestHelpers.updateCurrentOneRm(estimate, database));
+  }
+
+  /** Builds the test session from the stored estimate and opens it in the session runner. */
+  async beginOneRmTestWithEstimate(): Promise<void> {
+    const test = this.test;
+    const loadKg = this.estimate?.loadKg ?? null;
+    if (test === null || loadKg === null) throw new Error('There is no estimate to test from');
+    const estimate = UnitHelpers.getLoadInPreferredUnitNum(loadKg, this.weightUnit) ?? loadKg;
+    await openOneRmTestSession(estimate, test, this.user, this.services);
+  }
+
+  /** "Do LV Test": the exercise's load-velocity test, or a word on ending the session first. */
+  async onDoTestPressed(): Promise<void> {
+    const { analytics, state } = this.services;
+    analytics.logEvent('Start_LV_Test_Enter_One_RM');
+    const train = await state.getTrainModeSessionInProgress(this.user.userId ?? '');
+    const exerciseId = this.exerciseId ?? '';
+    if (train === null) await TestHelpers.showLVTestAlertModal(exerciseId, this.services);
+    else TestHelpers.showEndSessionToDoLVTestAlert(train, exerciseId, this.services);
   }
 
   dispose(): void {
     this.textController.dispose();
   }
 }
+
+export const logSubmitFailure = (error: unknown) =>
+  TavoLogger.instance().e('"Confirm" failed', error);

@@ -415,6 +415,7 @@ export class ExerciseDetailBloc {
       arguments: ManualEntryBloc.enterOnRM(null, null, this.userModel, {
         exerciseId: this.exerciseModel.id,
         screenTitleKey: this.exerciseModel.name ?? 'Enter 1RM',
+        services: this.services,
       }),
     });
     if (this.sessionSetModel === null) await this.updateTrainingGoal(goal);

@@ -7,6 +7,8 @@ import {
   type Subscription,
 } from 'rxjs';
 import { isOneRmTest } from '../../helpers/rules/test_ids';
+import { isUsableOneRmKg } from '../../helpers/rules/test_vocabulary';
+import { Dates } from '../../helpers/dates';
 import type { DateTime } from '../../helpers/date_time';
 import { Duration } from '../../helpers/duration';
 import { SessionHelpers } from '../../helpers/session_helpers';
@@ -841,7 +843,9 @@ export class SessionViewerBloc {
     const user = users.activeUserModel;
     if (session === null || test === null || user === null) return;
     const predicted = await core.predictOneRm(session, test, user, users.userMeasurement);
-    if (!Number.isFinite(predicted) || predicted <= 0) {
+    // The core answers -1, 0 or NaN when it cannot predict; none of those (nor anything at
+    // or below the floor) becomes a one-rep max.
+    if (!isUsableOneRmKg(predicted)) {
       await prompts.showModal({
         title: translateText('1RM not calculated'),
         content: translateText(
@@ -961,6 +965,31 @@ export class SessionViewerBloc {
       ],
     });
     return answer;
+  }
+
+  /**
+   * A test component of the session started from its row: stamped and stored, then the
+   * test flow (history or information) until the user comes back; a result that flow
+   * stored on the component is taken over before the component is stored again.
+   */
+  async performTestCallback(testStarted: TestStartedModel, test: TestModel): Promise<void> {
+    const { database } = this.services;
+    const time = this.services.now();
+    testStarted.startedAt = Dates.instance().getIso8601String(time);
+    testStarted.testType = test.testType;
+    testStarted.oneRmTestId = test.id;
+    await database.saveTestStartedModel(testStarted);
+    await TestHelpers.navigateToTest(test, { isScheduledTest: true, services: this.services });
+    const startedId = testStarted.parent?.id ?? this.startedSessionModel?.id ?? null;
+    const stored = startedId === null ? null : await database.getStartedSessionModelById(startedId);
+    const component = stored?.testStartedModels.find((t) => t.id === testStarted.id);
+    if (component === undefined) throw new Error('The test component is no longer stored');
+    testStarted.testResultId = component.testResultId;
+    if (!this._isStarted.value) {
+      await this.manuallyStartSession(time);
+      this.refreshStartedStream();
+    }
+    await database.saveTestStartedModel(testStarted);
   }
 
   /** The stored result of a test row, looked at again. */

@@ -2,8 +2,24 @@ import { setSetRoadBlocs } from '../../services/set_road_services';
 import { ExerciseDetailBloc } from '../exercise_detail/exercise_detail_bloc';
 import { PostSetBloc } from '../post_set/post_set_bloc';
 import { SessionViewerBloc } from '../session_viewer/session_viewer_bloc';
+import { setExerciseInfoTestStarter } from '../exercise_info/exercise_info_bloc';
+import { TestHelpers } from '../../helpers/test_helpers';
+import { PickOneRmBloc } from '../pick_one_rm/pick_one_rm_bloc';
+import { TestHistoryBloc } from '../test_history/test_history_bloc';
 
-/** Closes the ring of the set road's blocs (see `SetRoadBlocs`); the start-up calls it once. */
+/**
+ * Closes the ring of the set road's blocs (see `SetRoadBlocs`), and lets a test's
+ * information screen start the test; the start-up calls it once.
+ */
 export function installSetRoadBlocs(): void {
-  setSetRoadBlocs({ ExerciseDetailBloc, PostSetBloc, SessionViewerBloc });
+  setSetRoadBlocs({
+    ExerciseDetailBloc,
+    PostSetBloc,
+    SessionViewerBloc,
+    TestHistoryBloc,
+    PickOneRmBloc,
+  });
+  setExerciseInfoTestStarter((test, routeName, isScheduledTest) =>
+    TestHelpers.startTest(test, routeName, isScheduledTest),
+  );
 }

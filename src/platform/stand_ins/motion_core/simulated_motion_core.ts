@@ -15,6 +15,15 @@ export const CORE_CHANNEL = channelName('algorithmInterface/');
 export const REP_DETECTED_CHANNEL = channelName('algorithmInterface/repDetected');
 
 const GRAVITY = 9.81;
+
+/** The ground contact before take-off of the jumps the core times, s. */
+const JUMP_CONTACT_TIMES_S: Record<string, number> = {
+  VERTICAL_JUMPSQUAT: 0.5,
+  VERTICAL_COUNTERMOVEMENTJUMP: 0.45,
+  VERTICAL_COUNTERMOVEMENTJUMPWITHARMSWING: 0.48,
+  RSI_DROPJUMP: 0.22,
+  STIFFNESS_RSI_POGOJUMP: 0.16,
+};
 const LBS_PER_KG = 2.20462;
 type StringMap = { [key: string]: StandardValue };
 
@@ -37,6 +46,9 @@ interface Rep {
   displacementLateralM: number;
   displacementFrontalM: number;
   averagePropulsiveVelocityMperS: number;
+  /** Of a jump: time in the air and on the ground before take-off, s (kept by the core). */
+  flightTimeS?: number;
+  contactTimeS?: number;
 }
 
 /**
@@ -85,6 +97,10 @@ export interface RepRequest {
   meanVelocity?: number;
   /** The rep's peak velocity, m/s (the exercise's ratio of the mean when absent). */
   peakVelocity?: number;
+  /** Of a jump: the time in the air, s (from the take-off velocity when absent). */
+  flightTimeS?: number;
+  /** Of a jump: the ground contact before take-off, s (typical of the jump when absent). */
+  contactTimeS?: number;
 }
 
 export interface SimulatedMotionCoreOptions {
@@ -368,6 +384,19 @@ export class SimulatedMotionCore implements BandToCoreLink {
   }
 
   private makeRep(set: Recording, request: RepRequest): Rep {
+    const rep = this.makeLift(set, request);
+    const contact = JUMP_CONTACT_TIMES_S[set.exerciseName];
+    if (contact === undefined) return rep;
+    // Take-off at about the peak velocity: the body flies 2·v/g seconds.
+    rep.flightTimeS = round(
+      request.flightTimeS ?? ((2 * rep.peakVelocity) / GRAVITY) * (1 + 0.01 * this.noise()),
+      3,
+    );
+    rep.contactTimeS = round(request.contactTimeS ?? contact * (1 + 0.05 * this.noise()), 3);
+    return rep;
+  }
+
+  private makeLift(set: Recording, request: RepRequest): Rep {
     const loadKg = request.loadKg ?? set.loadKg;
     const ratio = set.exercise?.peakRatio ?? 1.4;
     if (request.meanVelocity !== undefined) {
@@ -619,9 +648,15 @@ export class SimulatedMotionCore implements BandToCoreLink {
     if (!set) {
       throw new PlatformException({ code: 'NO_FILE', message: 'No set data for this test' });
     }
-    const peaks = set.reps.map((rep) => rep.peakVelocity);
-    const bestPeak = Math.max(...peaks, 0);
-    const heightM = (bestPeak * bestPeak) / (2 * GRAVITY);
+    // A jump's height from its flight time (h = g·t²/8), the strength index from the
+    // height over the ground contact; reps without times count from their peak velocity.
+    const heights = set.reps.map((rep) =>
+      rep.flightTimeS !== undefined
+        ? (GRAVITY * rep.flightTimeS * rep.flightTimeS) / 8
+        : (rep.peakVelocity * rep.peakVelocity) / (2 * GRAVITY),
+    );
+    const indexes = set.reps.map((rep, i) => (heights[i] ?? 0) / (rep.contactTimeS ?? 0.22));
+    const heightM = Math.max(...heights, 0);
     switch (text(map.testType)) {
       case 'testOneRm': {
         const best = Math.max(...set.reps.map((rep) => rep.averageVelocity), 0);
@@ -632,9 +667,12 @@ export class SimulatedMotionCore implements BandToCoreLink {
       case 'testVertical':
         return round(heightM * 100, 1);
       case 'testReactiveStrengthIndex':
-        return round(heightM / 0.22, 2);
+        return round(Math.max(...indexes, 0), 2);
       case 'testStiffnessRSI':
-        return round(heightM / 0.16, 2);
+        // Pogo hops are steady: their mean index stands for the leg stiffness.
+        return indexes.length === 0
+          ? 0
+          : round(indexes.reduce((a, b) => a + b, 0) / indexes.length, 2);
       default:
         return 0;
     }
@@ -642,11 +680,13 @@ export class SimulatedMotionCore implements BandToCoreLink {
 
   private exercises(goal: string, testType: string): string[] {
     return Object.entries(CORE_EXERCISES)
-      .filter(([, exercise]) =>
-        testType !== '' && testType !== 'testUnknown'
-          ? (exercise.tests ?? []).includes(testType)
-          : goal === '' || goal === 'None' || exercise.goals.includes(goal),
-      )
+      .filter(([, exercise]) => {
+        const forGoal = goal === '' || goal === 'None' || exercise.goals.includes(goal);
+        // A test is offered for the goals its exercise trains.
+        return testType !== '' && testType !== 'testUnknown'
+          ? (exercise.tests ?? []).includes(testType) && forGoal
+          : forGoal;
+      })
       .map(([name]) => name);
   }
 
