@@ -107,7 +107,22 @@ export const GENERATED_ROUTES: Readonly<Record<string, () => ReactNode>> = {
     import('./modules/post_set/post_set_screen').then((m) => m.PostSetScreen),
   ),
   '/EnterOneRmScreen': appView(() =>
-    import('./modules/enter_one_rm/keypad_screen').then((m) => m.KeypadScreen),
+    import('./modules/enter_one_rm/manual_entry_screen').then((m) => m.ManualEntryScreen),
+  ),
+  '/AthleteTestsScreen': appView(() =>
+    import('./modules/athlete_tests/athlete_tests_screen').then((m) => m.AthleteTestsScreen),
+  ),
+  '/TestHistoryScreen': appView(() =>
+    import('./modules/test_history/test_history_screen').then((m) => m.TestHistoryScreen),
+  ),
+  '/TestResultsScreen': appView(() =>
+    import('./modules/test_results/test_results_screen').then((m) => m.TestResultsScreen),
+  ),
+  '/PickOneRmScreen': appView(() =>
+    import('./modules/pick_one_rm/pick_one_rm_screen').then((m) => m.PickOneRmScreen),
+  ),
+  '/OneRmDetailsScreen': appView(() =>
+    import('./modules/one_rm_details/one_rm_details_screen').then((m) => m.OneRmDetailsScreen),
   ),
   '/VbtSettingsScren': appView(() =>
     import('./modules/vbt_settings/vbt_settings_screen').then((m) => m.VbtSettingsScreen),

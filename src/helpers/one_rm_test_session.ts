@@ -3,11 +3,7 @@ import { TavoCoreCachedConstants } from '../models/tavocore_models/tavo_core_cac
 import type { TestModel } from '../models/test_model';
 import type { UserMeasurementsModel } from '../models/user_measurements_model';
 import type { UserModel } from '../models/user_model';
-import {
-  setRoadBlocs,
-  setRoadServices,
-  type SetRoadServices,
-} from '../services/set_road_services';
+import { setRoadBlocs, setRoadServices, type SetRoadServices } from '../services/set_road_services';
 import { TavoLogger } from './tavo_logger';
 import { Utils } from './utils';
 

@@ -8,7 +8,7 @@ import type { TestModel } from '../models/test_model';
 import type { TestResultModel } from '../models/test_result_model';
 import type { UserMeasurementsModel } from '../models/user_measurements_model';
 import type { UserModel } from '../models/user_model';
-import { ActiveSetBloc } from '../modules/active_set/active_set_bloc';
+import type { ActiveSetBloc } from '../modules/active_set/active_set_bloc';
 import { openExerciseInfo } from '../modules/exercise_info/open_exercise_info';
 import { locator } from '../services/service_locator';
 import {
@@ -330,6 +330,7 @@ export class TestHelpers {
     );
     const exercise = await services.database.getExerciseById(test.exerciseId ?? '');
     if (exercise === null) throw new Error(`The exercise ${test.exerciseId} is not stored`);
+    const { ActiveSetBloc } = setRoadBlocs();
     return new ActiveSetBloc(metadata, exercise, false, 0, fromRoute, session, 'None', null, {
       testModel: test,
       services,

@@ -20,6 +20,7 @@ import type { ExerciseDetailBloc } from '../modules/exercise_detail/exercise_det
 import { frameClock, type TempoClock } from '../modules/tempo_active_set/tempo_timeline';
 import type { PostSetBloc } from '../modules/post_set/post_set_bloc';
 import type { SessionViewerBloc } from '../modules/session_viewer/session_viewer_bloc';
+import type { ActiveSetBloc } from '../modules/active_set/active_set_bloc';
 import type { PickOneRmBloc } from '../modules/pick_one_rm/pick_one_rm_bloc';
 import type { TestHistoryBloc } from '../modules/test_history/test_history_bloc';
 import { ActiveUserService } from './active_user_service';
@@ -85,6 +86,8 @@ export interface SetRoadBlocs {
   readonly PostSetBloc: new (...args: ConstructorParameters<typeof PostSetBloc>) => PostSetBloc;
   /** The session runner, which the openers build and which opens the set road again. */
   readonly SessionViewerBloc: typeof SessionViewerBloc;
+  /** The live set, which the test flow starts and whose test result starts it again. */
+  readonly ActiveSetBloc: typeof ActiveSetBloc;
   /** The test screens' blocs, which the test flow builds and which start tests again. */
   readonly TestHistoryBloc: typeof TestHistoryBloc;
   readonly PickOneRmBloc: typeof PickOneRmBloc;

@@ -61,8 +61,10 @@ export class AthleteTestsBloc {
   async lastResult(test: TestModel): Promise<TestResultModel | null> {
     const { database, users } = this.services;
     const results =
-      (await database.getCompletedTestResults(test.id ?? '', users.activeUserModel?.userId ?? '')) ??
-      [];
+      (await database.getCompletedTestResults(
+        test.id ?? '',
+        users.activeUserModel?.userId ?? '',
+      )) ?? [];
     const real = TestHelpers.getFilteredTestResults(results).sort((a, b) => a.compareTo(b));
     return real.at(-1) ?? null;
   }

@@ -20,7 +20,10 @@ import { StateBloc } from '../../services/state_bloc';
 import { NavigationService } from '../../services/navigation_service';
 import { FormType } from '../../helpers/string_helpers';
 import { RegistrationBloc } from '../registration/registration_bloc';
+import { AthleteTestsBloc } from '../athlete_tests/athlete_tests_bloc';
+import { SessionViewerBloc } from '../session_viewer/session_viewer_bloc';
 import { HomeBloc } from './home_bloc';
+import { TESTS_TAB } from './home_start_up';
 import { HOME_TAB_NAMES } from './home_tabs';
 import { HOME_TAB_ENTRIES } from './home_tab_views';
 import { TavoDrawer } from './tavo_drawer';
@@ -37,6 +40,8 @@ function MenuGlyph() {
 export function createHomeBloc(): HomeBloc {
   const activeUser = locator.get(ActiveUserService);
   const analytics = locator.get(FirebaseAnalyticsInterface);
+  const tabBlocs = HOME_TAB_ENTRIES.map((tab) => tab.createBloc());
+  const testsTab = tabBlocs[TESTS_TAB];
   return new HomeBloc({
     band: BluetoothInterfaceBloc.instance(),
     logEvent: (name) => analytics.logEvent(name),
@@ -50,9 +55,18 @@ export function createHomeBloc(): HomeBloc {
       localCache: locator.get(LocalCacheInterface),
       showIncorrectUserInfo: () =>
         Alerts.showIncorrectUserInfoModal(() => new RegistrationBloc(FormType.EDIT_PROFILE)),
+      testsOfTheTab: () => (testsTab instanceof AthleteTestsBloc ? testsTab.currentTests : null),
+      openTestSession: (session, test) => {
+        const viewer = SessionViewerBloc.fromOneRmTest(session, test, activeUser.activeUserModel);
+        locator
+          .get(NavigationService)
+          .pushNamed('/SessionViewerScreen', { arguments: viewer })
+          .catch(log('Reopening the test failed'));
+        analytics.logEvent('Opened_Session_Viewer');
+      },
     },
     showBandConnectionModal: () => Alerts.showBandConnectionModal({ shouldPopFirst: false }),
-    tabBlocs: HOME_TAB_ENTRIES.map((tab) => tab.createBloc()),
+    tabBlocs,
   });
 }
 

@@ -3,6 +3,7 @@ import type { CouchbaseInterface } from '../../api/couchbase_interface/couchbase
 import { TestHelpers } from '../../helpers/test_helpers';
 import { TavoLogger } from '../../helpers/tavo_logger';
 import { SessionModel } from '../../models/session_model';
+import type { TestModel } from '../../models/test_model';
 import type { UserModel } from '../../models/user_model';
 import type { NextSession, SessionEndRules } from '../../services/state_bloc';
 
@@ -23,6 +24,10 @@ export interface HomeStartUpDeps {
   /** The home screen's tab switch, with what the tab does on selection. */
   selectTab(index: number): Promise<void>;
   showIncorrectUserInfo(): Promise<void>;
+  /** The tests the Tests tab loaded last (null before its first load). */
+  testsOfTheTab?(): readonly TestModel[] | null;
+  /** Opens a one-rep-max test session of `test` in the session runner. */
+  openTestSession?(session: SessionModel, test: TestModel): void;
 }
 
 const log = (what: string) => (error: unknown) =>
@@ -72,7 +77,9 @@ export class HomeStartUp {
         .catch(log('Ending a timed-out test failed'));
       return;
     }
-    // The test goes on from the Tests tab.
+    // The test goes on from the Tests tab, which loads the tests on selection.
     await deps.selectTab(TESTS_TAB);
+    const test = TestHelpers.getTestModelForSession(deps.testsOfTheTab?.() ?? null, session);
+    if (test !== null) deps.openTestSession?.(session, test);
   }
 }

@@ -1,4 +1,6 @@
 import type { ReactNode } from 'react';
+import { AthleteTestsBloc } from '../athlete_tests/athlete_tests_bloc';
+import { AthleteTestsScreen } from '../athlete_tests/athlete_tests_screen';
 import { StringEx } from '../../helpers/extensions/string_extensions';
 import { BlocProvider } from '../../components/bloc_provider';
 import { createSettingsBloc, SettingsScreen } from '../settings/settings_screen';
@@ -31,7 +33,14 @@ function placeholderTab(name: (typeof HOME_TAB_NAMES)[number]): HomeTabEntry {
 /** The six tabs, by index (the order of `HOME_TAB_NAMES`). */
 export const HOME_TAB_ENTRIES: readonly HomeTabEntry[] = [
   placeholderTab('Train'),
-  placeholderTab('Tests'),
+  homeTab({
+    createBloc: () => new AthleteTestsBloc(),
+    view: (bloc) => (
+      <BlocProvider bloc={bloc}>
+        <AthleteTestsScreen />
+      </BlocProvider>
+    ),
+  }),
   placeholderTab('Schedule'),
   placeholderTab('Library'),
   placeholderTab('Free Movement'),

@@ -21,6 +21,17 @@ export interface HomeTabBand {
 export interface HomeTabDeps {
   band: HomeTabBand;
   logEvent(name: string): void;
+  /** The tabs' blocs by index (null for a tab without one). */
+  tabBlocs?: readonly (HomeTabBloc | null)[];
+}
+
+/** The Tests tab's bloc: its list is loaded each time the tab is selected. */
+export interface TestsTabBloc extends HomeTabBloc {
+  loadTests(): Promise<void>;
+}
+
+function isTestsTabBloc(bloc: HomeTabBloc | null | undefined): bloc is TestsTabBloc {
+  return bloc != null && 'loadTests' in bloc;
 }
 
 /**
@@ -36,7 +47,13 @@ export async function onHomeTabSelected(index: number, deps: HomeTabDeps): Promi
       deps.logEvent('App_Library_Open');
       deps.band.stopListening();
       return;
-    case 1:
+    case 1: {
+      const tests = deps.tabBlocs?.[1];
+      // The tab shows once its list has loaded.
+      if (isTestsTabBloc(tests)) await tests.loadTests();
+      deps.band.stopListening();
+      return;
+    }
     case 2:
     case 4:
     case 5:

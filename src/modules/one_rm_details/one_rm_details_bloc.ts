@@ -104,7 +104,9 @@ export class OneRmDetailsBloc {
     return prompts.showModal({
       title: translateText('Missing 1RM details'),
       content: translateText('One or more of your 1RM entries are missing or too low.'),
-      buttons: [{ label: translateText('Got it').toUpperCase(), onPressed: () => navigation.pop() }],
+      buttons: [
+        { label: translateText('Got it').toUpperCase(), onPressed: () => navigation.pop() },
+      ],
     });
   }
 
@@ -116,7 +118,9 @@ export class OneRmDetailsBloc {
         '1RM is your 1 Rep Max, a load you can only lift for 1 rep. 1RM is used to customize training for your strength level by using a % of 1RM. Pre-populated values are the estimated 1RM as a derivative of the primary movement pattern.',
       ),
       isInfo: true,
-      buttons: [{ label: translateText('Got It').toUpperCase(), onPressed: () => navigation.pop() }],
+      buttons: [
+        { label: translateText('Got It').toUpperCase(), onPressed: () => navigation.pop() },
+      ],
     });
   }
 

@@ -41,7 +41,10 @@ export class PickOneRmBloc {
   /** "Enter predicted 1RM": the numeric entry, with the test's newest estimate. */
   async onEnterOneRmButtonPressed(): Promise<void> {
     const { database, navigation } = this.services;
-    const estimate = await database.getTestResultEstimate(this.test.id ?? '', this.user.userId ?? '');
+    const estimate = await database.getTestResultEstimate(
+      this.test.id ?? '',
+      this.user.userId ?? '',
+    );
     navigation
       .pushNamed('/EnterOneRmScreen', {
         arguments: ManualEntryBloc.enterOnRM(this.test, estimate, this.user, {

@@ -1,4 +1,5 @@
 import { setSetRoadBlocs } from '../../services/set_road_services';
+import { ActiveSetBloc } from '../active_set/active_set_bloc';
 import { ExerciseDetailBloc } from '../exercise_detail/exercise_detail_bloc';
 import { PostSetBloc } from '../post_set/post_set_bloc';
 import { SessionViewerBloc } from '../session_viewer/session_viewer_bloc';
@@ -15,6 +16,7 @@ export function installSetRoadBlocs(): void {
   setSetRoadBlocs({
     ExerciseDetailBloc,
     PostSetBloc,
+    ActiveSetBloc,
     SessionViewerBloc,
     TestHistoryBloc,
     PickOneRmBloc,

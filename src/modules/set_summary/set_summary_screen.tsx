@@ -280,7 +280,14 @@ function EmptyState({
  * The summary of one set: its velocity and power tabs, each with the set's statistics,
  * the bars of every rep and the value of the bar picked.
  */
-export function SetSummaryScreen() {
+/**
+ * The set summary popup; `embedded` (the test results' analytics page) leaves out its
+ * top bar and its footer and fills its place on the given background.
+ */
+export function SetSummaryScreen({
+  embedded = false,
+  background = '#1B222B',
+}: { embedded?: boolean; background?: string } = {}) {
   const bloc = useBloc(SetSummaryBloc);
   const route = useRoute();
   const width = appScreenWidth();
@@ -319,16 +326,22 @@ export function SetSummaryScreen() {
       data-testid="set-summary"
       onClick={(event) => event.stopPropagation()}
       style={{
-        height: 0.76 * height,
+        height: embedded ? '100%' : 0.76 * height,
         display: 'flex',
         flexDirection: 'column',
-        background: '#1B222B',
+        background,
         borderRadius: '12px 12px 0 0',
         fontFamily: Fonts.din,
         color: '#fff',
       }}
     >
-      <div style={{ height: 0.086 * height, display: 'flex', alignItems: 'center' }}>
+      <div
+        style={{
+          height: 0.086 * height,
+          display: embedded ? 'none' : 'flex',
+          alignItems: 'center',
+        }}
+      >
         <span style={{ flex: 14 }} />
         <span
           style={{
@@ -392,7 +405,7 @@ export function SetSummaryScreen() {
           <EmptyState bloc={bloc} width={width} height={height} />
         )}
       </div>
-      <div style={{ display: 'flex', paddingBottom: 0.018 * height }}>
+      <div style={{ display: embedded ? 'none' : 'flex', paddingBottom: 0.018 * height }}>
         <span style={{ flex: 1 }} />
         <div style={{ flex: 12 }}>
           <TavoBlueActionButton

@@ -1,0 +1,41 @@
+import { useBloc } from '../../components/bloc_provider';
+import { useStream } from '../../components/use_stream';
+import { TavoLogger } from '../../helpers/tavo_logger';
+import { useRouteAware } from '../../navigator/navigator_view';
+import { ActiveUserService } from '../../services/active_user_service';
+import { NavigationService } from '../../services/navigation_service';
+import { locator } from '../../services/service_locator';
+import { AthleteTestTile } from './athlete_test_tile';
+import { AthleteTestsBloc } from './athlete_tests_bloc';
+
+/** The list of the Tests tab (and of "/AthleteTestsScreen"): one row per test. */
+export function AthleteTestsScreen() {
+  const bloc = useBloc(AthleteTestsBloc);
+  const users = locator.get(ActiveUserService);
+  const user = useStream(users.activeUserModelStream, users.activeUserModel);
+  const tests = useStream(bloc.testsSubject, bloc.currentTests);
+  useRouteAware(locator.get(NavigationService).routeObserver, {
+    didPushNext: () => bloc.resumeListening(),
+    didPopNext: () => bloc.stopListening(),
+  });
+  return (
+    <section
+      data-testid="testsContainer"
+      style={{ flex: 1, minHeight: 0, overflowY: 'auto', background: '#1B222B' }}
+    >
+      {(tests ?? []).map((test, i) => (
+        <AthleteTestTile
+          key={test.id ?? i}
+          bloc={bloc}
+          test={test}
+          user={user}
+          onTap={() =>
+            void bloc
+              .navigateToTest(test)
+              .catch((error: unknown) => TavoLogger.instance().e('Opening the test failed', error))
+          }
+        />
+      ))}
+    </section>
+  );
+}
