@@ -2,6 +2,7 @@ import { CurrentOneRm } from '../../models/current_one_rm';
 import type { TestResultModel } from '../../models/test_result_model';
 import { Dates } from '../dates';
 import { Utils } from '../utils';
+import { isUsableOneRmKg } from './test_vocabulary';
 
 /** Where the current one-rep max of a user and exercise is read. */
 export interface CurrentOneRmSource {
@@ -15,15 +16,20 @@ export function getFilteredTestResults(results: readonly TestResultModel[]): Tes
 
 /**
  * The user's current one-rep max for the result's exercise, taken from the result:
- * the stored one updated, or a new one. Not saved: the caller saves it.
+ * the stored one updated, or a new one, whatever its load against the stored one. Not
+ * saved: the caller saves it. Fails for a result without a usable load.
  */
 export async function updateCurrentOneRm(
   result: TestResultModel,
   source: CurrentOneRmSource,
 ): Promise<CurrentOneRm> {
+  const loadKg = result.loadKg;
+  // Never a missing load, nor the core's error answers (-1, 0, NaN) or a load at the floor.
+  if (!isUsableOneRmKg(loadKg)) {
+    throw new TypeError(`${String(loadKg)} kg is no one-rep max`);
+  }
   const current = await source.getCurrentOneRm(result.userId, result.exerciseId);
   const now = Dates.instance().getIso8601String(Utils.instance().getCurrentDateTime());
-  const loadKg = result.loadKg ?? 0;
   if (current === null) {
     return new CurrentOneRm(
       result.category,

@@ -151,8 +151,8 @@ export class TestResultsBloc {
         })
         .catch((error: unknown) => TavoLogger.instance().e('The attempt did not end well', error));
     } catch (error) {
-      this.restarting = false;
       if (session !== null) await database.deleteSession(session).catch(() => undefined);
+      this.restarting = false;
       throw error;
     }
   }

@@ -109,3 +109,53 @@ describe('the per-rep lists', () => {
     for (const key of SET_REP_LIST_KEYS) expect(reps[key], key).toHaveLength(3);
   });
 });
+
+describe('the jump tests', () => {
+  async function testResult(exercise: string, testType: string, reps: object[]) {
+    const core = coreWithSet(exercise, 0, 0, 5, false);
+    for (const rep of reps) core.performReps(1, rep);
+    await endSet('jump.pb');
+    return new MethodChannel(CORE_CHANNEL).invokeMethod<number>('runTest', {
+      testType,
+      pbFilePath: 'jump.pb',
+    });
+  }
+
+  it.each([
+    // h = g·t²/8: 0.6 s in the air is 44.1 cm; the best jump counts.
+    [
+      'VERTICAL_COUNTERMOVEMENTJUMP',
+      'testVertical',
+      [{ flightTimeS: 0.5 }, { flightTimeS: 0.6 }],
+      44.1,
+    ],
+    // The index is the height over the ground contact: 0.2943 m / 0.2 s; the best counts.
+    [
+      'RSI_DROPJUMP',
+      'testReactiveStrengthIndex',
+      [
+        { flightTimeS: 0.49, contactTimeS: 0.2 },
+        { flightTimeS: 0.4, contactTimeS: 0.2 },
+      ],
+      1.47,
+    ],
+    // Pogo hops: the mean index of the hops, (0.0766 / 0.16 + 0.0766 / 0.2) / 2.
+    [
+      'STIFFNESS_RSI_POGOJUMP',
+      'testStiffnessRSI',
+      [
+        { flightTimeS: 0.25, contactTimeS: 0.16 },
+        { flightTimeS: 0.25, contactTimeS: 0.2 },
+      ],
+      0.43,
+    ],
+  ])('%s: %s from simulated flight and contact times', async (exercise, type, reps, value) => {
+    expect(await testResult(exercise, type, reps)).toBeCloseTo(value, 2);
+  });
+
+  it('times each jump plausibly on its own: a countermovement jump of 30 to 60 cm', async () => {
+    const height = await testResult('VERTICAL_COUNTERMOVEMENTJUMP', 'testVertical', [{}, {}, {}]);
+    expect(height).toBeGreaterThan(30);
+    expect(height).toBeLessThan(60);
+  });
+});
