@@ -41,6 +41,7 @@ export async function createAthlete(
   email: string,
   password: string,
   name = { firstName: 'Road', lastName: 'Tester' },
+  profile: Record<string, string> = {},
 ): Promise<void> {
   const body = new FormData();
   body.set('email', email);
@@ -48,6 +49,7 @@ export async function createAthlete(
   body.set('role', 'athlete');
   body.set('givenName', name.firstName);
   body.set('familyName', name.lastName);
+  for (const [key, value] of Object.entries(profile)) body.set(key, value);
   const response = await fetch(`${process.env.TAVO_E2E_SERVER_URL}/api/v2/signup`, {
     method: 'POST',
     body,

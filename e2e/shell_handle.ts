@@ -33,6 +33,9 @@ export type Shell = {
   openQuestionnaire(questionnaireId: string): Promise<string>;
   openExerciseInfo(exerciseId: string): Promise<void>;
   questionnaireResult(id: string): Promise<{ isCompleted: boolean; values: string[] } | null>;
+  useRunnerStandInWhileMissing(): void;
+  runnerStartNextSet(): Promise<boolean>;
+  runnerEnd(): Promise<void>;
   activeUser(): { givenName: string | null; familyName: string | null; weightKg: number | null };
 };
 

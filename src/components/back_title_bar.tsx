@@ -45,7 +45,8 @@ export function BackTitleBar({
   const route = useRoute();
   return (
     <AppBar position="static" elevation={0} sx={{ background }}>
-      <Toolbar sx={{ justifyContent: 'center', position: 'relative' }}>
+      {/* Padded so a long title never runs under the back arrow. */}
+      <Toolbar sx={{ justifyContent: 'center', position: 'relative', px: 7, textAlign: 'center' }}>
         <IconButton
           aria-label={StringEx.translate('Back')}
           onClick={() => {

@@ -9,6 +9,10 @@ import { StringEx } from '../helpers/extensions/string_extensions';
 import { AppLocalizations } from '../localization/app_localizations';
 import { showDialog, showModalBottomSheet } from '../navigator/dialogs';
 import { Route } from '../navigator/route';
+import { blocRoute, type ScreenBloc } from '../navigator/bloc_route';
+import { lazyView } from '../navigator/lazy_route';
+import type { SessionViewerBloc } from '../modules/session_viewer/session_viewer_bloc';
+import { tavoRouteFactory } from '../tavo_app';
 import { appState } from '../modules/loading/app_state_port';
 import { locator } from '../services/service_locator';
 import { NavigationService } from '../services/navigation_service';
@@ -40,6 +44,13 @@ export interface ModalRequest {
  */
 function createHandle() {
   const navigation = locator.get(NavigationService);
+  // The runner last opened (a bloc route keeps only its name in its settings).
+  let lastRunner: SessionViewerBloc | null = null;
+  const runnerOnTop = (): SessionViewerBloc => {
+    const open = navigation.navigator.routes.some((route) => route.name === '/SessionViewerScreen');
+    if (!open || lastRunner === null) throw new Error('No session runner is open');
+    return lastRunner;
+  };
   const overlays = new Map<number, LoadingOverlay>();
   let nextOverlay = 1;
   return {
@@ -247,6 +258,55 @@ function createHandle() {
     /** The set screens' sounds asked for so far, and whether the screen is kept awake. */
     setScreenState() {
       return { sounds: [...setSounds.requested], wakeLockHeld: setScreenWakeLock.isHeld };
+    },
+    /**
+     * Until the app has a runner screen, "/SessionViewerScreen" opens a bare page of the
+     * session's sets (the runner's bloc all the same); the app's own screen wins once the
+     * route table has it.
+     */
+    useRunnerStandInWhileMissing() {
+      const standIn = lazyView(() =>
+        import('./runner_stand_in').then((module) => module.RunnerStandIn),
+      );
+      navigation.setRouteFactory((settings) => {
+        if (settings.name !== '/SessionViewerScreen') return tavoRouteFactory(settings);
+        lastRunner = settings.arguments as SessionViewerBloc;
+        return (
+          tavoRouteFactory(settings) ??
+          blocRoute(settings.arguments as ScreenBloc, standIn, {
+            settings: { name: settings.name },
+          })
+        );
+      });
+    },
+    /**
+     * The runner on top starts its next set as its row's start swipe does (starting the
+     * session first), and the live set opens; false when the session has no set left.
+     */
+    async runnerStartNextSet(): Promise<boolean> {
+      const bloc = runnerOnTop();
+      const set = bloc.sessionModel?.getNextSetInSession() ?? null;
+      if (set === null) return false;
+      if (!bloc.isStarted) await bloc.readyButtonPressed();
+      const exercise = await locator.get(DOCUMENT_STORE).getExerciseById(set.exerciseId ?? '');
+      if (exercise === null) throw new Error(`No exercise ${set.exerciseId}`);
+      // As the set row's start swipe does: the band's switch to stream mode starts the set.
+      const { BluetoothInterfaceBloc } =
+        await import('../api/bluetooth_interface/bluetooth_interface_bloc');
+      const band = BluetoothInterfaceBloc.instance();
+      band.onStream = () => {
+        bloc
+          .startOneRmTestSet(exercise, set)
+          .then((live) => navigation.pushNamed('/ActiveSetScreen', { arguments: live }))
+          .catch((error: unknown) => console.error('The test set did not start', error));
+      };
+      band.resumeListening();
+      await band.turnOnStreamMode();
+      return true;
+    },
+    /** The runner's end button ("Calculate 1RM" for a one-rep-max test). */
+    async runnerEnd(): Promise<void> {
+      await runnerOnTop().ctaButtonPressed();
     },
     async setLanguage(code: string) {
       await locator.get(LocalCacheInterface).saveUserPreferredLocale(code);

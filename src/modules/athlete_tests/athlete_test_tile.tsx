@@ -17,7 +17,12 @@ import type { UserModel } from '../../models/user_model';
 import type { AthleteTestsBloc } from './athlete_tests_bloc';
 
 /** The value of the last measured result, its unit, and how long ago ("35.3 CM ⋅ 2 DAYS"). */
-function useLastResultLine(bloc: AthleteTestsBloc, test: TestModel, user: UserModel | null) {
+function useLastResultLine(
+  bloc: AthleteTestsBloc,
+  test: TestModel,
+  user: UserModel | null,
+  shown: number,
+) {
   const [line, setLine] = useState<{ value: string; since: string } | null>(null);
   useEffect(() => {
     let live = true;
@@ -40,7 +45,7 @@ function useLastResultLine(bloc: AthleteTestsBloc, test: TestModel, user: UserMo
     return () => {
       live = false;
     };
-  }, [bloc, test, user]);
+  }, [bloc, test, user, shown]);
   return line;
 }
 
@@ -50,7 +55,10 @@ export function AthleteTestTile({
   test,
   user,
   onTap,
+  shown,
 }: {
+  /** Counts the times the tab was shown again: the result is read anew each time. */
+  shown: number;
   bloc: AthleteTestsBloc;
   test: TestModel;
   user: UserModel | null;
@@ -58,7 +66,7 @@ export function AthleteTestTile({
 }) {
   const width = appScreenWidth();
   const height = appScreenHeight();
-  const line = useLastResultLine(bloc, test, user);
+  const line = useLastResultLine(bloc, test, user, shown);
   return (
     <button
       type="button"

@@ -1,3 +1,4 @@
+import { useState } from 'react';
 import { useBloc } from '../../components/bloc_provider';
 import { useStream } from '../../components/use_stream';
 import { TavoLogger } from '../../helpers/tavo_logger';
@@ -14,9 +15,14 @@ export function AthleteTestsScreen() {
   const users = locator.get(ActiveUserService);
   const user = useStream(users.activeUserModelStream, users.activeUserModel);
   const tests = useStream(bloc.testsSubject, bloc.currentTests);
+  // Back on the tab, each row reads its last result again (a test may just have run).
+  const [shown, setShown] = useState(0);
   useRouteAware(locator.get(NavigationService).routeObserver, {
     didPushNext: () => bloc.resumeListening(),
-    didPopNext: () => bloc.stopListening(),
+    didPopNext: () => {
+      bloc.stopListening();
+      setShown((n) => n + 1);
+    },
   });
   return (
     <section
@@ -26,6 +32,7 @@ export function AthleteTestsScreen() {
       {(tests ?? []).map((test, i) => (
         <AthleteTestTile
           key={test.id ?? i}
+          shown={shown}
           bloc={bloc}
           test={test}
           user={user}

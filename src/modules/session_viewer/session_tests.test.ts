@@ -104,6 +104,9 @@ describe('a one-rep-max test in the runner', () => {
     await h.couchbase.saveStartedSessionModel(run);
     await bloc.ctaButtonPressed();
     await h.until(() => h.routeNames().includes('/TestResultsScreen'));
+    // The ended session's save comes back on its stream: the results still open once.
+    await h.settle(500);
+    expect(h.routeNames().filter((name) => name === '/TestResultsScreen')).toHaveLength(1);
     const [result] = await storedDocs('testResult');
     expect(result).toMatchObject({ loadKg: 123, sessionId: 'test-session' });
     const stored = (await h.storedSession('test-session'))!;

@@ -154,6 +154,8 @@ export class SessionViewerBloc {
   );
 
   private readonly subscriptions: Subscription[] = [];
+  /** The test result whose screen this runner opened, so it opens once. */
+  private shownResultId: string | null = null;
   private startedSessionSubscription: Subscription | null = null;
   private sessionSubscription: Subscription | null = null;
   /** Counts row generations, so only the latest started one publishes. */
@@ -362,6 +364,9 @@ export class SessionViewerBloc {
 
   /** A one-rep-max session saved with its result: its result screen takes over. */
   private async openTestResults(session: SessionModel, resultId: string): Promise<void> {
+    // "Calculate 1RM" opens the results itself; the save it makes comes back here too.
+    if (this.shownResultId === resultId) return;
+    this.shownResultId = resultId;
     const result = await this.services.database.getTestResult(resultId);
     const user = this.services.users.activeUserModel;
     if (this.disposed || this.testModel === null || user === null) return;
@@ -856,6 +861,7 @@ export class SessionViewerBloc {
       return;
     }
     const result = await this.createNewTestResult(predicted);
+    this.shownResultId = result.id;
     analytics.sendTestEvent(test.testType ?? '', result);
     session.testResultId = result.id;
     session.rpeScoreOutOfTen = 0;

@@ -620,7 +620,8 @@ export class SimulatedMotionCore implements BandToCoreLink {
     const name = text(map.tavoCoreName);
     const exercise = CORE_EXERCISES[name];
     const imperial = map.isImperial === true;
-    let estimate = num(map.oneRmEstimate, 0);
+    // The estimate comes in the user's unit.
+    let estimate = num(map.oneRmEstimate, 0) / (imperial ? LBS_PER_KG : 1);
     if (estimate <= 0) {
       const perBodyMass = (exercise?.oneRmPerBodyMass ?? 1) * (text(map.gender) === 'f' ? 0.65 : 1);
       estimate = num(map.bodyMassKg, 75) * perBodyMass;

@@ -1,0 +1,221 @@
+import type { Page } from '@playwright/test';
+import { createAthlete, expect, saveScreen, settle, test } from './fixtures.ts';
+import './shell_handle.ts';
+
+/** The simulated band's handle, as far as these tests drive it. */
+type Simulation = {
+  pressButton(): void;
+  performReps(count: number, request?: { meanVelocity?: number; flightTimeS?: number }): number;
+  performRepsAt(velocities: number[]): number;
+};
+
+function band(page: Page) {
+  return {
+    press: () =>
+      page.evaluate(() =>
+        (window as unknown as { tavoSimulation: Simulation }).tavoSimulation.pressButton(),
+      ),
+    repsAt: (velocities: number[]) =>
+      page.evaluate(
+        (v) =>
+          (window as unknown as { tavoSimulation: Simulation }).tavoSimulation.performRepsAt(v),
+        velocities,
+      ),
+    jumps: (flights: number[]) =>
+      page.evaluate((times) => {
+        const s = (window as unknown as { tavoSimulation: Simulation }).tavoSimulation;
+        for (const flightTimeS of times) s.performReps(1, { flightTimeS });
+      }, flights),
+  };
+}
+
+// The post-set step asks, one set in ten at random, how the rep counting went: keep that
+// question out of these runs by drawing the page's random numbers from [0.1, 1).
+test.beforeEach(async ({ page }) => {
+  await page.addInitScript(() => {
+    const draw = Math.random.bind(Math);
+    Math.random = () => 0.1 + 0.9 * draw();
+  });
+});
+
+/**
+ * A new athlete with a body mass, signed in, the band connected (on the body for jumps),
+ * the Tests tab open.
+ */
+async function openTestsTab(page: Page, profile: Record<string, string>, bodyMode = false) {
+  const email = `tests-${Date.now()}-${Math.random().toString(36).slice(2, 7)}@tavo.local`;
+  const password = 'correct horse 1';
+  await createAthlete(
+    email,
+    password,
+    { firstName: 'Test', lastName: 'Taker' },
+    // A plausible profile, so the home screen asks for no correction.
+    { dateOfBirth: '1995-04-02', ...profile },
+  );
+  await page.goto('/');
+  await page.getByRole('button', { name: 'LOGIN' }).click();
+  await page.getByLabel('Email').fill(email);
+  await page.getByLabel('Password').fill(password);
+  await page.getByTestId('loginButton').getByRole('button').click();
+  await expect(page.getByTestId('home-screen')).toBeVisible({ timeout: 25_000 });
+  await page.evaluate(() => window.tavoShell.useRunnerStandInWhileMissing());
+
+  await page.getByRole('button', { name: 'Band settings' }).click();
+  const modal = page.getByTestId('band-connection-modal');
+  await modal.getByRole('button', { name: 'PAIR BAND' }).click();
+  await modal.getByRole('button', { name: 'TAVO1A2B' }).click();
+  await expect(modal.getByRole('heading')).toHaveText('BAND CONNECTED');
+  if (bodyMode) await modal.getByRole('radio', { name: 'Body Mode' }).click();
+  await modal.getByRole('button', { name: 'DONE' }).click();
+  await expect(modal).toBeHidden();
+  // The band link puts a new connection into command mode after a moment: a test started
+  // before that would see its set ended by it.
+  await page.waitForFunction(() =>
+    (
+      window as unknown as { tavoSimulation: { band: { calls: { method: string }[] } } }
+    ).tavoSimulation.band.calls.some((call) => call.method === 'turnOnCommandMode'),
+  );
+
+  await page.getByRole('button', { name: 'Menu' }).click();
+  await page.locator('.MuiDrawer-paper').getByText('TESTS', { exact: true }).click();
+  const tests = page.getByTestId('testsContainer');
+  await expect(tests.getByTestId('athlete-test-tile')).toHaveCount(6);
+  return tests;
+}
+
+test('a one-rep-max test: the keypad, the routine on the band, the result in pounds, then the Tests row and the history', async ({
+  page,
+}) => {
+  test.slow();
+  const tests = await openTestsTab(page, {
+    weightUnit: 'lbs',
+    weightKg: '80',
+    heightM: '1.8',
+    gender: 'm',
+  });
+  const names = await tests.getByTestId('athlete-test-tile').allInnerTexts();
+  expect(names.map((n) => n.split('\n')[0])).toEqual([
+    'BACK SQUAT 1RM',
+    'BENCH PRESS 1RM',
+    'DEADLIFT 1RM',
+    'COUNTERMOVEMENT JUMP TEST',
+    'DROP JUMP RSI TEST',
+    'POGO JUMP STIFFNESS TEST',
+  ]);
+  await settle(page);
+  await saveScreen(page, 'tests_1_tests_tab');
+
+  // No result yet: the test's information, then the choice of the one-rep max.
+  await tests.getByText('BENCH PRESS 1RM').click();
+  const info = page.getByTestId('exercise-info-screen');
+  await expect(info).toBeVisible();
+  await settle(page);
+  await saveScreen(page, 'tests_2_test_info');
+  await info.getByTestId('start-test-button').click();
+  const pick = page.getByTestId('pick-one-rm-screen');
+  await expect(pick.getByTestId('use-last-estimate')).toHaveText(/USE LAST ESTIMATE\s+0 LBS/);
+  await settle(page);
+  await saveScreen(page, 'tests_3_pick_one_rm');
+  await pick.getByTestId('use-last-estimate').click();
+  const low = page.getByRole('dialog').filter({ hasText: '1RM ESTIMATE IS TOO LOW' });
+  await expect(low).toBeVisible();
+  await low.getByRole('button', { name: 'GOT IT' }).click();
+
+  // 220 lb on the keypad (100 kg): refused at 25 lb, accepted above.
+  await pick.getByTestId('enter-predicted-one-rm').click();
+  const keypad = page.getByTestId('keypad-screen');
+  await expect(keypad).toBeVisible();
+  for (const digit of '25') await keypad.getByTestId(`number_button_${digit}`).click();
+  await keypad.getByTestId('ready_button').click();
+  await expect(low).toBeVisible();
+  await low.getByRole('button', { name: 'GOT IT' }).click();
+  await keypad.getByTestId('backspace_button').click();
+  await keypad.getByTestId('backspace_button').click();
+  for (const digit of '220') await keypad.getByTestId(`number_button_${digit}`).click();
+  await expect(keypad.getByTestId('large-custom-text-field')).toHaveText('220');
+  await settle(page);
+  await saveScreen(page, 'tests_4_keypad');
+  await keypad.getByTestId('ready_button').click();
+
+  // The routine of five sets, each recorded with the band from the runner.
+  const runner = page.getByTestId('runner-stand-in').or(page.getByTestId('session-viewer-screen'));
+  await expect(runner).toBeVisible();
+  expect(await page.evaluate(() => window.tavoShell.routeNames())).toEqual([
+    '/HomeScreen',
+    '/ExerciseInfoScreen',
+    '/SessionViewerScreen',
+  ]);
+  const sim = band(page);
+  const velocities = [1.1, 0.85, 0.62, 0.5, 0.38];
+  for (const [i, velocity] of velocities.entries()) {
+    expect(await page.evaluate(() => window.tavoShell.runnerStartNextSet())).toBe(true);
+    await expect(page.getByTestId('active-set-screen')).toBeVisible();
+    expect(await sim.repsAt([velocity])).toBe(1);
+    if (i === 0) {
+      await settle(page);
+      await saveScreen(page, 'tests_5_routine_set');
+    }
+    await sim.press();
+    await expect(page.getByTestId('post-set-screen')).toBeVisible({ timeout: 15_000 });
+    await page.goBack();
+    await expect(runner).toBeVisible();
+  }
+  expect(await page.evaluate(() => window.tavoShell.runnerStartNextSet())).toBe(false);
+  await page.evaluate(() => window.tavoShell.runnerEnd());
+
+  const results = page.getByTestId('test-results-screen');
+  await expect(results).toBeVisible({ timeout: 15_000 });
+  await expect(results.getByRole('tab')).toHaveText(['SUMMARY']);
+  await expect(results.getByTestId('set-row')).toHaveCount(5);
+  const score = await results.getByTestId('test-score').innerText();
+  expect(score).toMatch(/^\d+ lbs$/);
+  const pounds = Number(score.split(' ')[0]);
+  expect(pounds).toBeGreaterThan(150);
+  await settle(page);
+  await saveScreen(page, 'tests_6_results');
+  await results.getByRole('button', { name: 'FINISH' }).click();
+
+  // The Tests row and the history show the result in pounds.
+  await expect(page.getByTestId('home-screen')).toBeVisible();
+  const row = page.getByTestId('athlete-test-tile').filter({ hasText: 'BENCH PRESS 1RM' });
+  await expect(row.getByTestId('last-test-result')).toHaveText(`${pounds} LBS ⋅ Just Now`);
+  await settle(page);
+  await saveScreen(page, 'tests_7_tests_row');
+  await row.click();
+  const history = page.getByTestId('test-history-screen');
+  await expect(history).toBeVisible();
+  await expect(history.getByTestId('test-history-row')).toHaveCount(1);
+  await expect(history.getByTestId('test-history-row')).toContainText(`${pounds} LBS`);
+  await settle(page);
+  await saveScreen(page, 'tests_8_history');
+});
+
+test('a jump test records its height from the simulated flight times', async ({ page }) => {
+  test.slow();
+  const tests = await openTestsTab(
+    page,
+    { weightKg: '70', heightM: '1.75', heightUnit: 'cm' },
+    true,
+  );
+  await tests.getByText('COUNTERMOVEMENT JUMP TEST').click();
+  await page.getByTestId('exercise-info-screen').getByTestId('start-test-button').click();
+  // Starting turns stream mode on: the set is running at once.
+  await expect(page.getByTestId('active-set-screen')).toBeVisible();
+  const sim = band(page);
+  // 0.6 s in the air is a jump of g·t²/8 = 44.1 cm; the best of the three counts.
+  await sim.jumps([0.55, 0.6, 0.58]);
+  await sim.press();
+  const results = page.getByTestId('test-results-screen');
+  await expect(results).toBeVisible({ timeout: 15_000 });
+  await expect(results.getByTestId('test-score')).toHaveText('44.1 cm');
+  await expect(results.getByTestId('rep-row')).toHaveCount(3);
+  await settle(page);
+  await saveScreen(page, 'tests_9_jump_results');
+  await results.getByRole('tab', { name: 'ANALYTICS' }).click();
+  await expect(results.getByTestId('set-summary')).toBeVisible();
+  await settle(page);
+  await saveScreen(page, 'tests_10_jump_analytics');
+  await results.getByRole('button', { name: 'FINISH' }).click();
+  const row = page.getByTestId('athlete-test-tile').filter({ hasText: 'COUNTERMOVEMENT JUMP' });
+  await expect(row.getByTestId('last-test-result')).toHaveText('44.1 CM ⋅ Just Now');
+});
