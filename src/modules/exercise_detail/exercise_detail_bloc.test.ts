@@ -10,6 +10,7 @@ import {
   sessionDoc,
   sessionGroupMap,
   sessionSetMap,
+  testDoc,
 } from '../../test_support/fixtures/document_builders';
 import type { SetRoadHarness } from '../../test_support/set_road_harness';
 import { SQUAT_ID, withSetRoadHarness } from '../../test_support/set_road_harness';
@@ -277,6 +278,24 @@ describe('the training goal', () => {
     await bloc.enterOneRm('Strength');
     await h.dialogTitled('1RM is fixed for this session');
     expect(h.routeNames()).not.toContain('/EnterOneRmScreen');
+  });
+
+  it('the LV test button opens the exercise’s own load-velocity test, or says there is none', async () => {
+    await h.start([
+      exerciseDoc({ _id: SQUAT_ID, tavoCoreName: SQUAT_ID, name: 'Back Squat' }),
+      exerciseDoc({ _id: 'UNKNOWN_LIFT', tavoCoreName: 'UNKNOWN_LIFT', name: 'Unknown Lift' }),
+    ]);
+    await h.couchbase.saveDocumentToCouchbase(
+      testDoc({ _id: `ONE_RM_${SQUAT_ID}`, exerciseId: SQUAT_ID }),
+    );
+    const squat = await detail();
+    const opening = squat.enterOneRm('Strength', { isPressingLVTestButtonOnOverlay: true });
+    await h.until(() => h.routeNames().at(-1) === '/ExerciseInfoScreen');
+    h.navigation.pop();
+    await opening;
+    const unknown = await detail({ exerciseId: 'UNKNOWN_LIFT' });
+    await unknown.enterOneRm('Strength', { isPressingLVTestButtonOnOverlay: true });
+    await h.dialogTitled('Unavailable LV Test');
   });
 
   it('a changed velocity setting means the Custom goal', async () => {

@@ -3,6 +3,7 @@ import { TextEditingController } from '../../components/text_editing_controller'
 import { roundHalfAwayFromZero } from '../../helpers/math_helpers';
 import { NavigationHelpers } from '../../helpers/navigation_helpers';
 import { isOneRmTest } from '../../helpers/rules/test_ids';
+import { TestHelpers } from '../../helpers/test_helpers';
 import { SessionHelpers } from '../../helpers/session_helpers';
 import { SetHelpers } from '../../helpers/set_helpers';
 import { StringHelpers } from '../../helpers/string_helpers';
@@ -405,7 +406,10 @@ export class ExerciseDetailBloc {
   ): Promise<void> {
     const train = await this.services.state.getTrainModeSessionInProgress(this.activeUserId);
     if (isPressingLVTestButtonOnOverlay) {
-      throw new Error('The load-velocity test opens with the test screens');
+      const coreName = this.exerciseModel.tavoCoreName ?? '';
+      if (train === null) await TestHelpers.showLVTestAlertModal(coreName, this.services);
+      else TestHelpers.showEndSessionToDoLVTestAlert(train, coreName, this.services);
+      return;
     }
     if (train !== null && train.getAllSetsOfExercise(this.exerciseModel.id).length > 0) {
       this.oneRmLockedAlert(train).catch(log('The one-rep-max lock dialog failed'));

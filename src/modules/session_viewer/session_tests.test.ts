@@ -146,3 +146,29 @@ describe('a one-rep-max test in the runner', () => {
     bloc.dispose();
   });
 });
+
+describe('a test component of a scheduled session', () => {
+  it('is stamped, runs the test flow, and takes over the result the flow linked to it', async () => {
+    await storeRunCatalogue(h);
+    const run = scheduledRun();
+    await h.couchbase.saveStartedSessionModel(run);
+    h.push('/HomeScreen');
+    const bloc = SessionViewerBloc.fromScheduledSession(run, h.user, h.services());
+    h.push('/SessionViewerScreen', bloc);
+    const component = run.testStartedModels[0]!;
+    const running = bloc.performTestCallback(component, TestModel.fromJson(testDoc()));
+    // No result yet: the test's information opens; the flow then records a result.
+    await h.until(() => h.routeNames().at(-1) === '/ExerciseInfoScreen');
+    const stored = (await h.couchbase.getStartedSessionModelById(run.id!))!;
+    expect(stored.testStartedModels[0]!.startedAt).not.toBeNull();
+    stored.testStartedModels[0]!.testResultId = 'result-9';
+    await h.couchbase.saveTestStartedModel(stored.testStartedModels[0]!);
+    h.navigation.pop();
+    await running;
+    expect(component.testResultId).toBe('result-9');
+    expect(bloc.isStarted).toBe(true);
+    const again = (await h.couchbase.getStartedSessionModelById(run.id!))!;
+    expect(again.testStartedModels[0]!.testResultId).toBe('result-9');
+    bloc.dispose();
+  });
+});
