@@ -4,7 +4,8 @@ import type { LocalCacheInterface } from '../../api/local_cache_interface/local_
 import { SessionModel } from '../../models/session_model';
 import { UserModel } from '../../models/user_model';
 import type { NextSession } from '../../services/state_bloc';
-import { sessionDoc, userDoc } from '../../test_support/fixtures/document_builders';
+import { TestModel } from '../../models/test_model';
+import { sessionDoc, testDoc, userDoc } from '../../test_support/fixtures/document_builders';
 import { HomeStartUp, type HomeStartUpDeps } from './home_start_up';
 
 const athlete = UserModel.fromJson(userDoc({ userId: 'ath-1', role: 'athlete' }));
@@ -46,6 +47,12 @@ function setUp(
     localCache: {} as LocalCacheInterface,
     selectTab: (index) => (calls.push(`tab ${index}`), Promise.resolve()),
     showIncorrectUserInfo: () => (calls.push('incorrect info'), Promise.resolve()),
+    // The Tests tab holds the squat test once selected.
+    testsOfTheTab: () =>
+      calls.includes('tab 1')
+        ? [TestModel.fromJson(testDoc({ _id: 'ONE_RM_BACKSQUAT_BARBELL' }))]
+        : null,
+    openTestSession: (_session, test) => calls.push(`open ${test.id}`),
   };
   return { startUp: new HomeStartUp(deps), calls };
 }
@@ -58,6 +65,12 @@ describe('HomeStartUp', () => {
     [
       'an open one-rep-max test',
       session({ oneRmTestId: 'ONE_RM_BACKSQUAT_BARBELL' }),
+      false,
+      ['tab 1', 'open ONE_RM_BACKSQUAT_BARBELL'],
+    ],
+    [
+      'an open one-rep-max test the tab does not list',
+      session({ oneRmTestId: 'ONE_RM_BENCHPRESS_BARBELL' }),
       false,
       ['tab 1'],
     ],
