@@ -12,7 +12,7 @@ import {
 } from '../../test_support/fixtures/document_builders';
 import { withSetRoadHarness, type SetRoadHarness } from '../../test_support/set_road_harness';
 import { ManualEntryBloc } from './manual_entry_bloc';
-import { SessionViewerBloc } from '../session_viewer/session_viewer_bloc';
+import type { SessionViewerBloc } from '../session_viewer/session_viewer_bloc';
 
 let h: SetRoadHarness;
 withSetRoadHarness(async (harness) => {
