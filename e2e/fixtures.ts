@@ -62,10 +62,11 @@ export async function signInNewAthlete(
   page: Page,
   prefix: string,
   name = { firstName: 'Road', lastName: 'Tester' },
+  profile: Record<string, string> = {},
 ): Promise<string> {
   const email = `${prefix}-${Date.now()}-${Math.random().toString(36).slice(2, 7)}@tavo.local`;
   const password = 'correct horse 1';
-  await createAthlete(email, password, name);
+  await createAthlete(email, password, name, profile);
   await page.goto('/');
   await page.getByRole('button', { name: 'LOGIN' }).click();
   await page.getByLabel('Email').fill(email);
@@ -75,13 +76,14 @@ export async function signInNewAthlete(
   return email;
 }
 
-/** Pairs and connects the simulated band through the band connection modal. */
-export async function pairBand(page: Page): Promise<void> {
+/** Pairs and connects the simulated band through the band connection modal (on the body when asked). */
+export async function pairBand(page: Page, { bodyMode = false } = {}): Promise<void> {
   await page.getByRole('button', { name: 'Band settings' }).click();
   const modal = page.getByTestId('band-connection-modal');
   await modal.getByRole('button', { name: 'PAIR BAND' }).click();
   await modal.getByRole('button', { name: 'TAVO1A2B' }).click();
   await expect(modal.getByRole('heading')).toHaveText('BAND CONNECTED');
+  if (bodyMode) await modal.getByRole('radio', { name: 'Body Mode' }).click();
   await modal.getByRole('button', { name: 'DONE' }).click();
   await expect(modal).toBeHidden();
 }

@@ -1,5 +1,13 @@
 import type { Page } from '@playwright/test';
-import { createAthlete, expect, saveScreen, settle, test } from './fixtures.ts';
+import {
+  expect,
+  keepRepCountingQuestionOut,
+  pairBand,
+  saveScreen,
+  settle,
+  signInNewAthlete,
+  test,
+} from './fixtures.ts';
 import './shell_handle.ts';
 
 /** The simulated band's handle, as far as these tests drive it. */
@@ -29,52 +37,22 @@ function band(page: Page) {
   };
 }
 
-// The post-set step asks, one set in ten at random, how the rep counting went: keep that
-// question out of these runs by drawing the page's random numbers from [0.1, 1).
-test.beforeEach(async ({ page }) => {
-  await page.addInitScript(() => {
-    const draw = Math.random.bind(Math);
-    Math.random = () => 0.1 + 0.9 * draw();
-  });
-});
+test.beforeEach(({ page }) => keepRepCountingQuestionOut(page));
 
 /**
  * A new athlete with a body mass, signed in, the band connected (on the body for jumps),
  * the Tests tab open.
  */
 async function openTestsTab(page: Page, profile: Record<string, string>, bodyMode = false) {
-  const email = `tests-${Date.now()}-${Math.random().toString(36).slice(2, 7)}@tavo.local`;
-  const password = 'correct horse 1';
-  await createAthlete(
-    email,
-    password,
+  await signInNewAthlete(
+    page,
+    'tests',
     { firstName: 'Test', lastName: 'Taker' },
     // A plausible profile, so the home screen asks for no correction.
     { dateOfBirth: '1995-04-02', ...profile },
   );
-  await page.goto('/');
-  await page.getByRole('button', { name: 'LOGIN' }).click();
-  await page.getByLabel('Email').fill(email);
-  await page.getByLabel('Password').fill(password);
-  await page.getByTestId('loginButton').getByRole('button').click();
-  await expect(page.getByTestId('home-screen')).toBeVisible({ timeout: 25_000 });
   await page.evaluate(() => window.tavoShell.useRunnerStandInWhileMissing());
-
-  await page.getByRole('button', { name: 'Band settings' }).click();
-  const modal = page.getByTestId('band-connection-modal');
-  await modal.getByRole('button', { name: 'PAIR BAND' }).click();
-  await modal.getByRole('button', { name: 'TAVO1A2B' }).click();
-  await expect(modal.getByRole('heading')).toHaveText('BAND CONNECTED');
-  if (bodyMode) await modal.getByRole('radio', { name: 'Body Mode' }).click();
-  await modal.getByRole('button', { name: 'DONE' }).click();
-  await expect(modal).toBeHidden();
-  // The band link puts a new connection into command mode after a moment: a test started
-  // before that would see its set ended by it.
-  await page.waitForFunction(() =>
-    (
-      window as unknown as { tavoSimulation: { band: { calls: { method: string }[] } } }
-    ).tavoSimulation.band.calls.some((call) => call.method === 'turnOnCommandMode'),
-  );
+  await pairBand(page, { bodyMode });
 
   await page.getByRole('button', { name: 'Menu' }).click();
   await page.locator('.MuiDrawer-paper').getByText('TESTS', { exact: true }).click();
@@ -111,7 +89,7 @@ test('a one-rep-max test: the keypad, the routine on the band, the result in pou
   await expect(info).toBeVisible();
   await settle(page);
   await saveScreen(page, 'tests_2_test_info');
-  await info.getByTestId('start-test-button').click();
+  await info.getByTestId('exercise-info-cta').click();
   const pick = page.getByTestId('pick-one-rm-screen');
   await expect(pick.getByTestId('use-last-estimate')).toHaveText(/USE LAST ESTIMATE\s+0 LBS/);
   await settle(page);
@@ -198,7 +176,7 @@ test('a jump test records its height from the simulated flight times', async ({ 
     true,
   );
   await tests.getByText('COUNTERMOVEMENT JUMP TEST').click();
-  await page.getByTestId('exercise-info-screen').getByTestId('start-test-button').click();
+  await page.getByTestId('exercise-info-screen').getByTestId('exercise-info-cta').click();
   // Starting turns stream mode on: the set is running at once.
   await expect(page.getByTestId('active-set-screen')).toBeVisible();
   const sim = band(page);

@@ -40,13 +40,6 @@ async function startWith(...exerciseIds: string[]): Promise<void> {
   h.push('/HomeScreen');
 }
 
-async function storedDocs(type: string): Promise<Record<string, unknown>[]> {
-  const { rows } = await h.db.allDocs({ include_docs: true });
-  return rows
-    .map((row) => row.doc as unknown as Record<string, unknown>)
-    .filter((doc) => doc.type === type);
-}
-
 const startTestEvents = () => h.analytics.events.filter((e) => e.name === 'Start_Test').length;
 
 describe('opening a test', () => {
@@ -98,9 +91,9 @@ describe('a jump test on the band', () => {
     h.simulation.performReps(1, { flightTimeS: 0.6 });
     h.simulation.pressButton();
     await h.until(() => h.routeNames().at(-1) === '/TestResultsScreen');
-    const [result] = await storedDocs('testResult');
+    const [result] = await h.storedDocs('testResult');
     expect(result).toMatchObject({ heightCm: 44.1, testType: 'testVertical', oneRmTestId: JUMP });
-    const [session] = await storedDocs('session');
+    const [session] = await h.storedDocs('session');
     expect(session).toMatchObject({ name: 'Test - Jump Test', testResultId: result!._id });
     expect(startTestEvents()).toBe(1);
   });
@@ -111,10 +104,10 @@ describe('a jump test on the band', () => {
     await TestHelpers.onBeginPressed('/ExerciseInfoScreen', test, null, h.user);
     await h.until(() => h.routeNames().at(-1) === '/ActiveSetScreen');
     expect(TestHelpers.isExerciseStarted).toBe(true);
-    expect(await storedDocs('session')).toHaveLength(1);
+    expect(await h.storedDocs('session')).toHaveLength(1);
     h.navigation.pop();
     await h.until(() => !TestHelpers.isExerciseStarted);
-    expect(await storedDocs('session')).toEqual([]);
+    expect(await h.storedDocs('session')).toEqual([]);
   });
 
   it('starts nothing from the band for a one-rep-max test but command mode', async () => {
@@ -122,7 +115,7 @@ describe('a jump test on the band', () => {
     await TestHelpers.onStreamModeValueChanged('/TestHistoryScreen', benchTest(), h.user);
     await h.settle(100);
     expect(h.routeNames()).not.toContain('/ActiveSetScreen');
-    expect(await storedDocs('session')).toEqual([]);
+    expect(await h.storedDocs('session')).toEqual([]);
   });
 });
 
@@ -150,6 +143,6 @@ describe('a one-rep-max test session', () => {
     const sets = session.grouping[0]!.sets.map((round) => round[0]!);
     expect(sets.map((set) => set.loadKg)).toEqual([40, 55, 70, 80, 90]);
     expect(session.oneRmTestId).toBe('ONE_RM_BENCHPRESS_BARBELL');
-    expect(await storedDocs('session')).toEqual([]);
+    expect(await h.storedDocs('session')).toEqual([]);
   });
 });

@@ -294,6 +294,14 @@ export class SetRoadHarness {
     return this.openDialog!;
   }
 
+  /** The stored documents of one type, as the database holds them. */
+  async storedDocs(type: string): Promise<Record<string, unknown>[]> {
+    const { rows } = await this.db.allDocs({ include_docs: true });
+    return rows
+      .map((row) => row.doc as unknown as Record<string, unknown>)
+      .filter((doc) => doc.type === type);
+  }
+
   /** The session as stored now. */
   async storedSession(id: string | null): Promise<SessionModel | null> {
     return this.couchbase.getSessionModelById(id ?? '');

@@ -24,13 +24,6 @@ withSetRoadHarness(async (harness) => {
   h.push('/HomeScreen');
 });
 
-async function storedDocs(type: string): Promise<Record<string, unknown>[]> {
-  const { rows } = await h.db.allDocs({ include_docs: true });
-  return rows
-    .map((row) => row.doc as unknown as Record<string, unknown>)
-    .filter((doc) => doc.type === type);
-}
-
 /** The entry from the exercise detail, opened on top: what it closes with. */
 function openDetailEntry(user: UserModel = h.user) {
   const bloc = ManualEntryBloc.enterOnRM(null, null, user, {
@@ -61,7 +54,7 @@ describe('a one-rep max typed in', () => {
       await h.press('Got It');
     }
     await confirming;
-    expect(await storedDocs('currentOneRm')).toHaveLength(accepted ? 1 : 0);
+    expect(await h.storedDocs('currentOneRm')).toHaveLength(accepted ? 1 : 0);
     expect(h.routeNames().includes('/EnterOneRmScreen')).toBe(!accepted);
   });
 
@@ -70,9 +63,9 @@ describe('a one-rep max typed in', () => {
     const { bloc, closed } = openDetailEntry();
     await bloc.onSubmitButtonPressed('100');
     expect(await closed).toBeCloseTo(45.359, 3);
-    const [result] = await storedDocs('testResult');
+    const [result] = await h.storedDocs('testResult');
     expect(result).toMatchObject({ category: 'CoachEstimate', oneRmTestId: 'PORTAL_CREATED' });
-    const [current] = await storedDocs('currentOneRm');
+    const [current] = await h.storedDocs('currentOneRm');
     expect(current).toMatchObject({ testResultId: result!._id, userId: 'user-1' });
     const { results } = await h.db.changes({ since: 0 });
     const order = results.map((change) => change.id);
@@ -90,14 +83,14 @@ describe('a one-rep max typed in', () => {
     expect(bloc.showsUnitDropDown).toBe(false);
     await bloc.onSubmitButtonPressed('220.462');
     expect(await closed).toBeCloseTo(100, 6);
-    const [current] = await storedDocs('currentOneRm');
+    const [current] = await h.storedDocs('currentOneRm');
     expect(current).toMatchObject({ userId: 'athlete-2', loadKg: expect.closeTo(100, 6) });
   });
 
   it('stores one result however often "Confirm" is pressed', async () => {
     const { bloc } = openDetailEntry();
     await Promise.all([bloc.onSubmitButtonPressed('100'), bloc.onSubmitButtonPressed('100')]);
-    expect(await storedDocs('testResult')).toHaveLength(1);
+    expect(await h.storedDocs('testResult')).toHaveLength(1);
   });
 });
 
@@ -118,7 +111,7 @@ describe('the predicted one-rep max before a test', () => {
   it('stores a new personal-record estimate and opens the routine in the runner, over the test', async () => {
     const viewer = await enterForTest(null, '100');
     expect(h.routeNames().slice(-2)).toEqual(['/ExerciseInfoScreen', '/SessionViewerScreen']);
-    const [result] = await storedDocs('testResult');
+    const [result] = await h.storedDocs('testResult');
     expect(result).toMatchObject({
       category: 'PersonalRecordEstimate',
       loadKg: 100,
@@ -136,7 +129,7 @@ describe('the predicted one-rep max before a test', () => {
     );
     await h.couchbase.saveTestResultModel(earlier);
     const viewer = await enterForTest(earlier, '105');
-    const results = await storedDocs('testResult');
+    const results = await h.storedDocs('testResult');
     expect(results).toHaveLength(1);
     expect(results[0]).toMatchObject({ _id: 'estimate-1', category: 'CoachEstimate', loadKg: 105 });
     viewer.dispose();
@@ -153,6 +146,6 @@ describe('the plain keypad', () => {
     expect(bloc.showsUnitDropDown).toBe(false);
     await bloc.onSubmitButtonPressed('4');
     expect(await closed).toBe(4);
-    expect(await storedDocs('testResult')).toEqual([]);
+    expect(await h.storedDocs('testResult')).toEqual([]);
   });
 });

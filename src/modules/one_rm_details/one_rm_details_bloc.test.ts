@@ -8,13 +8,6 @@ withSetRoadHarness((harness) => {
   h.push('/LibaryScreen');
 });
 
-async function storedDocs(type: string): Promise<Record<string, unknown>[]> {
-  const { rows } = await h.db.allDocs({ include_docs: true });
-  return rows
-    .map((row) => row.doc as unknown as Record<string, unknown>)
-    .filter((doc) => doc.type === type);
-}
-
 function open(estimatesKg: [string, number | null][]) {
   const bloc = new OneRmDetailsBloc(new Map(estimatesKg), h.services());
   const closed = h.navigation.pushNamed('/OneRmDetailsScreen', { arguments: bloc });
@@ -64,7 +57,7 @@ describe('the one-rep maxima of a library session', () => {
       results.map(async (change) => ((await h.db.get(change.id)) as { type: string }).type),
     );
     expect(types).toEqual(['testResult', 'currentOneRm', 'testResult', 'currentOneRm']);
-    const currents = await storedDocs('currentOneRm');
+    const currents = await h.storedDocs('currentOneRm');
     expect(currents.map((c) => [c.exerciseId, c.loadKg, c.category])).toEqual([
       ['FRONT', 85, 'CoachEstimate'],
       ['SQUAT', 100, 'CoachEstimate'],
@@ -82,8 +75,8 @@ describe('the one-rep maxima of a library session', () => {
       ++calls === 2 ? Promise.reject(new Error('disk full')) : save(current);
     await expect(bloc.onConfirmPressed()).rejects.toThrow('disk full');
     await Promise.all([bloc.onConfirmPressed(), bloc.onConfirmPressed()]);
-    expect(await storedDocs('testResult')).toHaveLength(2);
-    expect(await storedDocs('currentOneRm')).toHaveLength(2);
+    expect(await h.storedDocs('testResult')).toHaveLength(2);
+    expect(await h.storedDocs('currentOneRm')).toHaveLength(2);
   });
 
   it('says what is missing and stays', async () => {
@@ -93,7 +86,7 @@ describe('the one-rep maxima of a library session', () => {
     await h.press('GOT IT');
     await confirming;
     expect(h.routeNames().at(-1)).toBe('/OneRmDetailsScreen');
-    expect(await storedDocs('testResult')).toEqual([]);
+    expect(await h.storedDocs('testResult')).toEqual([]);
   });
 
   it('closes with true at once when nothing is missing', async () => {

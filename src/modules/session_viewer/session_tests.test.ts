@@ -54,13 +54,6 @@ async function openOneRmTest(points: [number, number][]): Promise<SessionViewerB
   return bloc;
 }
 
-async function storedDocs(type: string): Promise<Record<string, unknown>[]> {
-  const { rows } = await h.db.allDocs({ include_docs: true });
-  return rows
-    .map((row) => row.doc as unknown as Record<string, unknown>)
-    .filter((doc) => doc.type === type);
-}
-
 describe('a one-rep-max test in the runner', () => {
   it('records a test set: a new profile first, then the live set that returns to the runner', async () => {
     const bloc = await openOneRmTest([]);
@@ -83,8 +76,8 @@ describe('a one-rep-max test in the runner', () => {
     ]);
     await bloc.ctaButtonPressed();
     await h.dialogTitled('1RM not calculated');
-    expect(await storedDocs('testResult')).toEqual([]);
-    expect(await storedDocs('currentOneRm')).toEqual([]);
+    expect(await h.storedDocs('testResult')).toEqual([]);
+    expect(await h.storedDocs('currentOneRm')).toEqual([]);
     const stored = (await h.storedSession('test-session'))!;
     expect([stored.testResultId, stored.completed]).toEqual([null, false]);
     bloc.dispose();
@@ -107,7 +100,7 @@ describe('a one-rep-max test in the runner', () => {
     // The ended session's save comes back on its stream: the results still open once.
     await h.settle(500);
     expect(h.routeNames().filter((name) => name === '/TestResultsScreen')).toHaveLength(1);
-    const [result] = await storedDocs('testResult');
+    const [result] = await h.storedDocs('testResult');
     expect(result).toMatchObject({ loadKg: 123, sessionId: 'test-session' });
     const stored = (await h.storedSession('test-session'))!;
     expect([stored.testResultId, stored.rpeScoreOutOfTen, stored.userEndedSession]).toEqual([
@@ -127,7 +120,7 @@ describe('a one-rep-max test in the runner', () => {
     ]);
     const result = await bloc.createNewTestResult(120);
     expect(result.loadKg).toBe(120);
-    expect(await storedDocs('testStarted')).toEqual([]);
+    expect(await h.storedDocs('testStarted')).toEqual([]);
     bloc.dispose();
   });
 

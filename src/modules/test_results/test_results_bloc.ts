@@ -11,6 +11,7 @@ import { TestTypes, type TestModel } from '../../models/test_model';
 import type { TestResultModel } from '../../models/test_result_model';
 import type { UserModel } from '../../models/user_model';
 import { setRoadServices, type SetRoadServices } from '../../services/set_road_services';
+import { SetSummaryBloc } from '../set_summary/set_summary_bloc';
 
 const numbers = (values: readonly (number | null)[] | null): number[] =>
   (values ?? []).filter((v): v is number => v !== null);
@@ -107,6 +108,20 @@ export class TestResultsBloc {
     const velocityLoss = await this.services.core.getVelocityLoss(numbers(reps.averageVelocity));
     const powerLoss = await this.services.core.getPowerLoss(numbers(reps.averagePower));
     return { velocityLoss, powerLoss };
+  }
+
+  /** The set summary of one of the session's sets, with its losses; none without rep data. */
+  async summaryOf(set: SessionSetModel): Promise<SetSummaryBloc | null> {
+    if (set.reps === null) return null;
+    const loss = await this.getLoss(set.reps);
+    return new SetSummaryBloc(
+      this.sessionModel,
+      this.userModel,
+      set,
+      set.firstCompletedSetWithSameExercise,
+      loss.velocityLoss,
+      loss.powerLoss,
+    );
   }
 
   /**

@@ -13,7 +13,7 @@ import { useRouteAware } from '../../navigator/navigator_view';
 import { NavigationService } from '../../services/navigation_service';
 import { locator } from '../../services/service_locator';
 import { userPrompts } from '../../services/user_prompts';
-import { SetSummaryBloc } from '../set_summary/set_summary_bloc';
+import type { SetSummaryBloc } from '../set_summary/set_summary_bloc';
 import { SetSummaryScreen } from '../set_summary/set_summary_screen';
 import { TestResultsBloc } from './test_results_bloc';
 
@@ -80,17 +80,8 @@ function RepTable({ set }: { set: SessionSetModel | null }) {
 /** One row per set of a one-rep-max test; a tap opens that set's summary. */
 function SetTable({ bloc }: { bloc: TestResultsBloc }) {
   const open = async (set: SessionSetModel) => {
-    if (set.reps === null) return;
-    const loss = await bloc.getLoss(set.reps);
-    const summary = new SetSummaryBloc(
-      bloc.sessionModel,
-      bloc.userModel,
-      set,
-      set.firstCompletedSetWithSameExercise,
-      loss.velocityLoss,
-      loss.powerLoss,
-    );
-    await userPrompts.showSetSummary(summary);
+    const summary = await bloc.summaryOf(set);
+    if (summary !== null) await userPrompts.showSetSummary(summary);
   };
   return (
     <div data-testid="set-table">
@@ -176,22 +167,10 @@ function AnalyticsCard({ bloc }: { bloc: TestResultsBloc }) {
   useEffect(() => {
     let live = true;
     const set = bloc.lastSet;
-    if (set?.reps == null) return undefined;
+    if (set === null) return undefined;
     bloc
-      .getLoss(set.reps)
-      .then((loss) => {
-        if (!live) return;
-        setSummary(
-          new SetSummaryBloc(
-            bloc.sessionModel,
-            bloc.userModel,
-            set,
-            set.firstCompletedSetWithSameExercise,
-            loss.velocityLoss,
-            loss.powerLoss,
-          ),
-        );
-      })
+      .summaryOf(set)
+      .then((summary) => live && setSummary(summary))
       .catch(log('The losses failed'));
     return () => {
       live = false;
