@@ -47,6 +47,16 @@ describe('the Tests tab', () => {
     });
     expect(bloc.currentTests).toHaveLength(2);
     expect(listening).toBe(false);
+    // A failed load still shows the tab, with the list it had.
+    h.user.trainingGoal = null;
+    listening = null;
+    await onHomeTabSelected(1, {
+      band: { resumeListening: () => (listening = true), stopListening: () => (listening = false) },
+      logEvent: () => undefined,
+      tabBlocs: [null, bloc],
+    });
+    expect(bloc.currentTests).toHaveLength(2);
+    expect(listening).toBe(false);
   });
 
   it('shows a test’s last measured result, not a later estimate', async () => {

@@ -1,5 +1,6 @@
 import { useEffect, useMemo, useState } from 'react';
 import { BackTitleBar } from '../../components/back_title_bar';
+import { getTestTypeName } from '../../helpers/rules/test_vocabulary';
 import { useBloc } from '../../components/bloc_provider';
 import { Fonts } from '../../components/color_extensions';
 import { generateProportionateFontSize } from '../../components/proportionate_size';
@@ -203,7 +204,7 @@ function Descriptors({ bloc, width }: { bloc: ExerciseInfoBloc; width: number })
       {test !== null ? (
         <div style={{ textAlign: 'center', padding: 12 }}>
           <div style={{ color: GREY, fontSize: generateProportionateFontSize(14, width) }}>
-            {`${t('What is a').toUpperCase()} ${(test.testType === null ? '' : t(testTypeName(test.testType))).toUpperCase()}?`}
+            {`${t('What is a')} ${getTestTypeName(test.testType) ?? ''}?`.toUpperCase()}
           </div>
           <div
             style={{
@@ -224,22 +225,6 @@ function Descriptors({ bloc, width }: { bloc: ExerciseInfoBloc; width: number })
       )}
     </div>
   );
-}
-
-/** The name of a test type, as the tests list shows it. */
-function testTypeName(type: string): string {
-  switch (type) {
-    case 'testOneRm':
-      return '1RM Test';
-    case 'testVertical':
-      return 'Vertical Jump';
-    case 'testReactiveStrengthIndex':
-      return 'Reactive Strength Index';
-    case 'testStiffnessRSI':
-      return 'Stiffness Test';
-    default:
-      return '';
-  }
 }
 
 /** An exercise or test with its demonstration, instructions and descriptors. */

@@ -1,3 +1,4 @@
+import { logFailure } from '../../helpers/tavo_logger';
 /** The six tabs of the home screen, by index. */
 export const HOME_TAB_NAMES = [
   'Train',
@@ -49,8 +50,10 @@ export async function onHomeTabSelected(index: number, deps: HomeTabDeps): Promi
       return;
     case 1: {
       const tests = deps.tabBlocs?.[1];
-      // The tab shows once its list has loaded.
-      if (isTestsTabBloc(tests)) await tests.loadTests();
+      // The tab shows once its list has loaded; a failed load leaves the list it had.
+      if (isTestsTabBloc(tests)) {
+        await tests.loadTests().catch(logFailure('Loading the tests failed'));
+      }
       deps.band.stopListening();
       return;
     }
