@@ -98,3 +98,34 @@ export async function keepRepCountingQuestionOut(page: Page): Promise<void> {
     Math.random = () => 0.1 + 0.9 * draw();
   });
 }
+
+/** The simulated band's handle in the page (`window.tavoSimulation`), as the tests drive it. */
+type Simulation = {
+  pressButton(): boolean;
+  performReps(count: number, request?: { flightTimeS?: number; contactTimeS?: number }): number;
+  performRepsAt(meanVelocities: number[]): number;
+};
+
+/**
+ * What the athlete does with the simulated band: a press of its button, one rep per mean
+ * velocity (the number counted back), one jump per flight time.
+ */
+export function simulatedBand(page: Page) {
+  return {
+    press: () =>
+      page.evaluate(() =>
+        (window as unknown as { tavoSimulation: Simulation }).tavoSimulation.pressButton(),
+      ),
+    reps: (velocities: number[]) =>
+      page.evaluate(
+        (v) =>
+          (window as unknown as { tavoSimulation: Simulation }).tavoSimulation.performRepsAt(v),
+        velocities,
+      ),
+    jumps: (flights: number[]) =>
+      page.evaluate((times) => {
+        const simulation = (window as unknown as { tavoSimulation: Simulation }).tavoSimulation;
+        for (const flightTimeS of times) simulation.performReps(1, { flightTimeS });
+      }, flights),
+  };
+}

@@ -6,33 +6,12 @@ import {
   saveScreen,
   settle,
   signInNewAthlete,
+  simulatedBand,
   test,
 } from './fixtures.ts';
 import './shell_handle.ts';
 
-/** The simulated band's handle, as far as these tests drive it. */
-type Simulation = {
-  pressButton(): void;
-  performRepsAt(velocities: number[], loadKg?: number): void;
-  state(): { runningSet: unknown; repCount: number };
-};
-
 const EXERCISE = 'BACKSQUAT_BARBELL';
-
-function simulation(page: Page) {
-  return {
-    reps: (velocities: number[]) =>
-      page.evaluate(
-        (v) =>
-          (window as unknown as { tavoSimulation: Simulation }).tavoSimulation.performRepsAt(v),
-        velocities,
-      ),
-    press: () =>
-      page.evaluate(() =>
-        (window as unknown as { tavoSimulation: Simulation }).tavoSimulation.pressButton(),
-      ),
-  };
-}
 
 /** A new athlete signed in, the band paired and connected, the exercise detail open. */
 async function openExerciseDetail(page: Page, shotPrefix: string | null) {
@@ -100,7 +79,7 @@ test('the road of one set: detail, keypad, live set with the cutoff banner, post
 }) => {
   test.setTimeout(120_000);
   await openExerciseDetail(page, 'set_road');
-  const band = simulation(page);
+  const band = simulatedBand(page);
 
   await typeLoad(page, '80');
   await expect(page.getByTestId('large-custom-text-field')).toHaveText('80');
@@ -199,7 +178,7 @@ async function recordSet(page: Page, load: string, velocities: number[]) {
   await expect(page.getByTestId('active-set-screen')).toBeVisible();
   await expect(page.getByTestId('rep-line')).toHaveText('REP 0');
   await settle(page);
-  await simulation(page).reps(velocities);
+  await simulatedBand(page).reps(velocities);
   await expect(page.getByTestId('rep-line')).toHaveText(`REP ${velocities.length}`);
   await settle(page);
   await saveScreen(page, `set_road_active_set_${page.viewportSize()?.width ?? 0}`);
@@ -252,7 +231,7 @@ test('a reload loses at most the set in progress: right after "End" the set is k
   await page.getByTestId('ready_button').click();
   await expect(page.getByTestId('active-set-screen')).toBeVisible();
   await expect(page.getByTestId('rep-line')).toHaveText('REP 0');
-  await simulation(page).reps([0.7]);
+  await simulatedBand(page).reps([0.7]);
   await expect(page.getByTestId('rep-line')).toHaveText('REP 1');
   await expectSignedInAfterReload(page);
   stored = await storedSets(page);

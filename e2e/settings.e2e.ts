@@ -6,11 +6,10 @@ import {
   saveScreen,
   settle,
   signInNewAthlete,
+  simulatedBand,
   test,
 } from './fixtures.ts';
 import './shell_handle.ts';
-
-type Simulation = { performRepsAt(velocities: number[], loadKg?: number): number };
 
 const signIn = (page: Page, prefix: string) =>
   signInNewAthlete(page, prefix, { firstName: 'Sam', lastName: 'Settings' });
@@ -73,11 +72,7 @@ test('the weight unit chosen in Settings shows on the exercise detail, the post-
   await expect(page.getByTestId('rep-line')).toHaveText('REP 0');
   await settle(page);
   // The core counts reps once the set's start has reached it: the first rep is tried until it counts.
-  const reps = (velocities: number[]) =>
-    page.evaluate(
-      (v) => (window as unknown as { tavoSimulation: Simulation }).tavoSimulation.performRepsAt(v),
-      velocities,
-    );
+  const { reps } = simulatedBand(page);
   await expect.poll(() => reps([0.8])).toBe(1);
   await reps([0.76, 0.7]);
   await expect(page.getByTestId('rep-line')).toHaveText('REP 3');

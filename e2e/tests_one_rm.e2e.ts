@@ -6,36 +6,10 @@ import {
   saveScreen,
   settle,
   signInNewAthlete,
+  simulatedBand,
   test,
 } from './fixtures.ts';
 import './shell_handle.ts';
-
-/** The simulated band's handle, as far as these tests drive it. */
-type Simulation = {
-  pressButton(): void;
-  performReps(count: number, request?: { meanVelocity?: number; flightTimeS?: number }): number;
-  performRepsAt(velocities: number[]): number;
-};
-
-function band(page: Page) {
-  return {
-    press: () =>
-      page.evaluate(() =>
-        (window as unknown as { tavoSimulation: Simulation }).tavoSimulation.pressButton(),
-      ),
-    repsAt: (velocities: number[]) =>
-      page.evaluate(
-        (v) =>
-          (window as unknown as { tavoSimulation: Simulation }).tavoSimulation.performRepsAt(v),
-        velocities,
-      ),
-    jumps: (flights: number[]) =>
-      page.evaluate((times) => {
-        const s = (window as unknown as { tavoSimulation: Simulation }).tavoSimulation;
-        for (const flightTimeS of times) s.performReps(1, { flightTimeS });
-      }, flights),
-  };
-}
 
 test.beforeEach(({ page }) => keepRepCountingQuestionOut(page));
 
@@ -123,12 +97,12 @@ test('a one-rep-max test: the keypad, the routine on the band, the result in pou
     '/ExerciseInfoScreen',
     '/SessionViewerScreen',
   ]);
-  const sim = band(page);
+  const sim = simulatedBand(page);
   const velocities = [1.1, 0.85, 0.62, 0.5, 0.38];
   for (const [i, velocity] of velocities.entries()) {
     expect(await page.evaluate(() => window.tavoShell.runnerStartNextSet())).toBe(true);
     await expect(page.getByTestId('active-set-screen')).toBeVisible();
-    expect(await sim.repsAt([velocity])).toBe(1);
+    expect(await sim.reps([velocity])).toBe(1);
     if (i === 0) {
       await settle(page);
       await saveScreen(page, 'tests_5_routine_set');
@@ -179,7 +153,7 @@ test('a jump test records its height from the simulated flight times', async ({ 
   await page.getByTestId('exercise-info-screen').getByTestId('exercise-info-cta').click();
   // Starting turns stream mode on: the set is running at once.
   await expect(page.getByTestId('active-set-screen')).toBeVisible();
-  const sim = band(page);
+  const sim = simulatedBand(page);
   // 0.6 s in the air is a jump of g·t²/8 = 44.1 cm; the best of the three counts.
   await sim.jumps([0.55, 0.6, 0.58]);
   await sim.press();
