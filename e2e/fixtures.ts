@@ -57,6 +57,16 @@ export async function createAthlete(
   expect(response.status).toBe(201);
 }
 
+/** Signs in through the login screen and waits for the home screen. */
+async function signInThroughLogin(page: Page, email: string, password: string): Promise<void> {
+  await page.goto('/');
+  await page.getByRole('button', { name: 'LOGIN' }).click();
+  await page.getByLabel('Email').fill(email);
+  await page.getByLabel('Password').fill(password);
+  await page.getByTestId('loginButton').getByRole('button').click();
+  await expect(page.getByTestId('home-screen')).toBeVisible({ timeout: 25_000 });
+}
+
 /** A new athlete made on the server and signed in through the login screen, on home. */
 export async function signInNewAthlete(
   page: Page,
@@ -67,13 +77,15 @@ export async function signInNewAthlete(
   const email = `${prefix}-${Date.now()}-${Math.random().toString(36).slice(2, 7)}@tavo.local`;
   const password = 'correct horse 1';
   await createAthlete(email, password, name, profile);
-  await page.goto('/');
-  await page.getByRole('button', { name: 'LOGIN' }).click();
-  await page.getByLabel('Email').fill(email);
-  await page.getByLabel('Password').fill(password);
-  await page.getByTestId('loginButton').getByRole('button').click();
-  await expect(page.getByTestId('home-screen')).toBeVisible({ timeout: 25_000 });
+  await signInThroughLogin(page, email, password);
   return email;
+}
+
+/** Signs a seeded account in on a fresh profile, on home. */
+export async function signInSeeded(page: Page, email: string): Promise<void> {
+  const password = process.env.TAVO_E2E_SEED_PASSWORD;
+  if (!password) throw new Error('The global set-up seeds the accounts and sets their password');
+  await signInThroughLogin(page, email, password);
 }
 
 /** Pairs and connects the simulated band through the band connection modal (on the body when asked). */

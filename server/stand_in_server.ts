@@ -1,7 +1,7 @@
 import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { randomBytes, randomUUID } from 'node:crypto';
-import { AccountStore, SessionStore } from './accounts.ts';
+import { type Account, AccountStore, SessionStore } from './accounts.ts';
 import { createApiApp, type ApiState } from './api.ts';
 import { attemptLimiters, type AttemptKind, type AttemptLimits } from './attempt_limits.ts';
 import { ChannelIndex } from './channel_index.ts';
@@ -11,6 +11,7 @@ import { sendJson } from './http_answers.ts';
 import { RecordStore } from './record_store.ts';
 import { ReplicationGateway } from './replication_gateway.ts';
 import { seedCatalogue } from './seed_catalogue.ts';
+import { seedPeople } from './seed_people.ts';
 import { ServerDocuments } from './server_documents.ts';
 import { SessionWorkLimit } from './session_work_limit.ts';
 import { DEFAULT_UPLOAD_QUOTA_BYTES, SetDataUploadStore } from './set_data_upload_endpoint.ts';
@@ -44,7 +45,10 @@ export interface StandInServerOptions {
    */
   accounts?: readonly SeedAccount[];
   minimumBuildNumber?: number;
-  /** Loads the shared catalogue of `server/seed/` into the replication database. */
+  /**
+   * Loads the shared catalogue of `server/seed/` into the replication database, and for
+   * the seeded accounts a team (when a coach is among them) and each athlete's week.
+   */
   seedCatalogue?: boolean;
   /** Tighter or looser limits of logins, sign-ups and recoveries than the defaults. */
   attemptLimits?: Partial<Record<AttemptKind, AttemptLimits>>;
@@ -66,28 +70,37 @@ export interface StandInServer {
 }
 
 /** Creates the accounts that are missing; those that exist take the given password. */
-async function ensureAccounts(state: ApiState, accounts: readonly SeedAccount[]): Promise<void> {
+async function ensureAccounts(
+  state: ApiState,
+  accounts: readonly SeedAccount[],
+): Promise<Account[]> {
+  const seeded: Account[] = [];
   for (const account of accounts) {
     const existing = state.accounts.findByEmail(account.email);
     if (existing) await state.accounts.setPassword(existing.uuid, account.password);
     else await state.documents.accountCreated(await state.accounts.create(account));
+    const stored = state.accounts.findByEmail(account.email);
+    if (stored) seeded.push(stored);
   }
+  return seeded;
 }
 
-async function seedAccounts(state: ApiState, explicit: readonly SeedAccount[] | undefined) {
+/** The seeded accounts, created or given their password. */
+async function seedAccounts(
+  state: ApiState,
+  explicit: readonly SeedAccount[] | undefined,
+): Promise<Account[]> {
   const fromSetting = explicit ?? seedAccountsSetting();
-  if (fromSetting) {
-    await ensureAccounts(state, fromSetting);
-    return;
-  }
+  if (fromSetting) return ensureAccounts(state, fromSetting);
   const password = randomBytes(9).toString('base64url');
-  await ensureAccounts(state, [
+  const seeded = await ensureAccounts(state, [
     { email: 'athlete@tavo.local', password, role: 'athlete' },
     { email: 'coach@tavo.local', password, role: 'coach' },
   ]);
   console.log(
     `Stand-in accounts athlete@tavo.local and coach@tavo.local, one-time password for this run: ${password}`,
   );
+  return seeded;
 }
 
 /** The server's id, kept: the replicator names its checkpoints after it. */
@@ -139,9 +152,12 @@ export async function startStandInServer(
     uploadQuotaBytes: options.uploadQuotaBytes ?? DEFAULT_UPLOAD_QUOTA_BYTES,
     minimumBuildNumber: options.minimumBuildNumber ?? minimumBuildNumber(),
   };
-  await seedAccounts(state, options.accounts);
+  const seeded = await seedAccounts(state, options.accounts);
   const apiApp = createApiApp(state);
-  if (options.seedCatalogue) await seedCatalogue(replicationDatabase);
+  if (options.seedCatalogue) {
+    await seedCatalogue(replicationDatabase);
+    await seedPeople(replicationDatabase, teams, seeded);
+  }
   const channels = await ChannelRecords.open(records);
   const index = new ChannelIndex(replicationDatabase, (id, doc) => channels.channelsOf(id, doc));
   await index.start();

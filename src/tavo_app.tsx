@@ -124,6 +124,9 @@ export const GENERATED_ROUTES: Readonly<Record<string, () => ReactNode>> = {
   '/OneRmDetailsScreen': appView(() =>
     import('./modules/one_rm_details/one_rm_details_screen').then((m) => m.OneRmDetailsScreen),
   ),
+  '/TrainModeScreen': appView(() =>
+    import('./modules/train_mode/train_mode_screen').then((m) => m.TrainModeScreen),
+  ),
   '/VbtSettingsScren': appView(() =>
     import('./modules/vbt_settings/vbt_settings_screen').then((m) => m.VbtSettingsScreen),
   ),

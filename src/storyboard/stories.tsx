@@ -11,6 +11,7 @@ import { Chart } from '../components/chart';
 import { AnnotationType } from '../components/chart_helpers';
 import { Colors } from '../components/color_extensions';
 import { EmptyState, ListEmptyState, ScalableListTile } from '../components/empty_states';
+import { QuickStartButton } from '../components/quick_start_button';
 import { FeatureCardsCarousel } from '../components/feature_cards_carousel';
 import { GroupedStackedBarChart } from '../components/grouped_stacked_bar_chart';
 import { InfoOutlineIcon, WarningIcon } from '../components/icons';
@@ -641,6 +642,26 @@ export const STORIES: Story[] = [
     examples: [
       { caption: 'A recorded set', view: () => darkBox(setDetailsExample(true)) },
       { caption: 'An open set', view: () => darkBox(setDetailsExample(false)) },
+    ],
+  },
+  {
+    name: 'QuickStartButtonStory',
+    examples: [
+      {
+        caption: 'Quick Start Button With Exercise',
+        view: () => (
+          <QuickStartButton
+            equipment="barbell"
+            exerciseName="BENCHPRESS BARBELL"
+            onTap={nothing}
+            onLongPress={nothing}
+          />
+        ),
+      },
+      {
+        caption: 'Quick Start Button No Exercise',
+        view: () => <QuickStartButton onTap={nothing} onLongPress={nothing} />,
+      },
     ],
   },
 ];

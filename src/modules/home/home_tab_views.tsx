@@ -6,6 +6,13 @@ import { BlocProvider } from '../../components/bloc_provider';
 import { createSettingsBloc, SettingsScreen } from '../settings/settings_screen';
 import type { HOME_TAB_NAMES } from './home_tabs';
 import { type HomeTabBloc } from './home_tabs';
+import { FreeMovementPlaceholderScreen } from '../free_movement_placeholder/free_movement_placeholder_screen';
+import type { LibraryBloc } from '../library/library_bloc';
+import { createLibraryBloc, LibraryScreen } from '../library/library_screen';
+import type { ScheduleBloc } from '../schedule/schedule_bloc';
+import { createScheduleBloc, ScheduleScreen } from '../schedule/schedule_screen';
+import type { TrainModeBloc } from '../train_mode/train_mode_bloc';
+import { createTrainModeBloc, TrainModeScreen } from '../train_mode/train_mode_screen';
 
 /**
  * One tab of the home screen: its bloc, made once when the home screen is made and kept
@@ -32,7 +39,14 @@ function placeholderTab(name: (typeof HOME_TAB_NAMES)[number]): HomeTabEntry {
 
 /** The six tabs, by index (the order of `HOME_TAB_NAMES`). */
 export const HOME_TAB_ENTRIES: readonly HomeTabEntry[] = [
-  placeholderTab('Train'),
+  homeTab<TrainModeBloc>({
+    createBloc: createTrainModeBloc,
+    view: (bloc) => (
+      <BlocProvider bloc={bloc}>
+        <TrainModeScreen />
+      </BlocProvider>
+    ),
+  }),
   homeTab({
     createBloc: () => new AthleteTestsBloc(),
     view: (bloc) => (
@@ -41,9 +55,23 @@ export const HOME_TAB_ENTRIES: readonly HomeTabEntry[] = [
       </BlocProvider>
     ),
   }),
-  placeholderTab('Schedule'),
-  placeholderTab('Library'),
-  placeholderTab('Free Movement'),
+  homeTab<ScheduleBloc>({
+    createBloc: createScheduleBloc,
+    view: (bloc) => (
+      <BlocProvider bloc={bloc}>
+        <ScheduleScreen />
+      </BlocProvider>
+    ),
+  }),
+  homeTab<LibraryBloc>({
+    createBloc: createLibraryBloc,
+    view: (bloc) => (
+      <BlocProvider bloc={bloc}>
+        <LibraryScreen />
+      </BlocProvider>
+    ),
+  }),
+  homeTab({ createBloc: () => null, view: () => <FreeMovementPlaceholderScreen /> }),
   homeTab({
     createBloc: createSettingsBloc,
     view: (bloc) => (

@@ -11,6 +11,8 @@ export const HOME_TAB_NAMES = [
 
 /** A tab's bloc as the home screen keeps it: made once, disposed with the screen. */
 export interface HomeTabBloc {
+  /** What the tab does each time it is selected, after the band's button has moved. */
+  onSelected?(): void | Promise<void>;
   dispose(): void;
 }
 
@@ -40,6 +42,11 @@ function isTestsTabBloc(bloc: HomeTabBloc | null | undefined): bloc is TestsTabB
  * other tab takes it away, so a press is answered by the band link alone.
  */
 export async function onHomeTabSelected(index: number, deps: HomeTabDeps): Promise<void> {
+  await moveBandButton(index, deps);
+  await deps.tabBlocs?.[index]?.onSelected?.();
+}
+
+async function moveBandButton(index: number, deps: HomeTabDeps): Promise<void> {
   switch (index) {
     case 0:
       deps.band.resumeListening();
@@ -61,7 +68,7 @@ export async function onHomeTabSelected(index: number, deps: HomeTabDeps): Promi
     case 4:
     case 5:
       deps.band.stopListening();
-      return Promise.resolve();
+      return;
     default:
       throw new Error(`Invalid index ${index}`);
   }

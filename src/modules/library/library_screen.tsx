@@ -1,0 +1,176 @@
+import { useDrag } from '@use-gesture/react';
+import { useEffect, useRef, useState } from 'react';
+import { useBloc } from '../../components/bloc_provider';
+import { Fonts } from '../../components/color_extensions';
+import { ListEmptyState } from '../../components/empty_states';
+import { generateProportionateFontSize } from '../../components/proportionate_size';
+import { ScheduleSessionTile } from '../../components/schedule_session_tile';
+import { appScreenHeight, appScreenWidth } from '../../components/screen_size';
+import { EmptyLibraryGlyph } from '../../components/tavo_glyphs';
+import { useStream } from '../../components/use_stream';
+import {
+  openExternalLink,
+  WEB_PORTAL_ADDRESS,
+  WEB_PORTAL_LOGIN_URL,
+} from '../../components/web_links';
+import { StringEx } from '../../helpers/extensions/string_extensions';
+import { logFailure as log } from '../../helpers/tavo_logger';
+import { Utils } from '../../helpers/utils';
+import { NavigationService } from '../../services/navigation_service';
+import { locator } from '../../services/service_locator';
+import { setRoadServices } from '../../services/set_road_services';
+import { OfflineBanner } from '../error/offline_banner';
+import { LibraryBloc, type MissingOneRms } from './library_bloc';
+import { RefreshHeader } from './refresh_header';
+
+const t = (text: string) => StringEx.translate(text);
+
+/** How far the list is pulled down before a release refreshes it. */
+const PULL_TO_REFRESH_PX = 60;
+/** The header stays this long after a refresh. */
+const REFRESH_HOLD_MS = 500;
+
+/**
+ * The one-rep-max details screen asks for the missing values; true once they are stored.
+ * Until it is part of the app, nothing is confirmed and the session does not start.
+ */
+function confirmOneRms(missing: MissingOneRms): Promise<boolean> {
+  return locator
+    .get(NavigationService)
+    .pushNamed<boolean>('/OneRmDetailsScreen', { arguments: missing })
+    .then((answer) => answer === true)
+    .catch((error: unknown) => {
+      log('The one-rep-max details failed')(error);
+      return false;
+    });
+}
+
+/** The Library tab's bloc, on the services registered now. */
+export function createLibraryBloc(): LibraryBloc {
+  return new LibraryBloc({ services: setRoadServices(), confirmOneRms });
+}
+
+function SessionList({ bloc }: { bloc: LibraryBloc }) {
+  const width = appScreenWidth();
+  const height = appScreenHeight();
+  const sessions = useStream(bloc.librarySessions, null);
+  const failed = useStream(bloc.loadFailed, false);
+  if (sessions === null) {
+    if (!failed) return null;
+    return (
+      <p
+        role="alert"
+        style={{
+          padding: width * 0.08,
+          textAlign: 'center',
+          color: '#fff',
+          fontFamily: Fonts.din,
+          fontSize: generateProportionateFontSize(18, width),
+        }}
+      >
+        {t('The library could not be loaded. Pull down to try again.')}
+      </p>
+    );
+  }
+  if (sessions.length === 0) {
+    return (
+      <ListEmptyState
+        screenWidth={width}
+        screenHeight={height}
+        icon={EmptyLibraryGlyph}
+        title="No sessions available"
+        content={`${t(
+          'Any library sessions that are created through TAVO Portal will appear here.',
+        )}\n\n${t('To create a library session go to:')}`}
+        linkText={WEB_PORTAL_ADDRESS}
+        onLinkTap={() => openExternalLink(WEB_PORTAL_LOGIN_URL)}
+      />
+    );
+  }
+  return (
+    <div
+      data-testid="library-list"
+      style={{ display: 'flex', flexDirection: 'column', gap: height * 0.015, padding: '8px 0' }}
+    >
+      {sessions.map((session, index) => (
+        <button
+          key={session.id ?? index}
+          type="button"
+          data-testid="library-row"
+          onClick={() => {
+            bloc.startSession(session).catch(log('Starting the library session failed'));
+          }}
+          style={{
+            display: 'block',
+            width: '100%',
+            padding: 0,
+            border: 'none',
+            background: 'none',
+          }}
+        >
+          <ScheduleSessionTile session={session} name={session.name} isDisabled={false} />
+        </button>
+      ))}
+    </div>
+  );
+}
+
+/** The Library tab: the library sessions, pulled down to read them again. */
+export function LibraryScreen() {
+  const bloc = useBloc(LibraryBloc);
+  const width = appScreenWidth();
+  const height = appScreenHeight();
+  const utils = Utils.instance();
+  const list = useRef<HTMLDivElement | null>(null);
+  const [pull, setPull] = useState(0);
+  const [refreshing, setRefreshing] = useState(false);
+  useEffect(() => {
+    utils.updateInternetConnectionStream().catch(log('The connectivity probe failed'));
+  }, [utils]);
+
+  const refresh = () => {
+    setRefreshing(true);
+    bloc
+      .refreshCachedSessions()
+      .catch(log('Refreshing the library failed'))
+      .finally(() => setTimeout(() => setRefreshing(false), REFRESH_HOLD_MS));
+  };
+  const bind = useDrag(
+    ({ last, movement: [, my], cancel }) => {
+      if ((list.current?.scrollTop ?? 0) > 0 || refreshing) {
+        cancel();
+        setPull(0);
+        return;
+      }
+      if (!last) {
+        setPull(Math.max(0, my));
+        return;
+      }
+      setPull(0);
+      if (my >= PULL_TO_REFRESH_PX) refresh();
+    },
+    { axis: 'y', filterTaps: true, pointer: { touch: true } },
+  );
+
+  return (
+    <section
+      aria-label={t('Library')}
+      data-testid="library-screen"
+      style={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column' }}
+    >
+      <OfflineBanner isConnected={utils.isConnectedToTheInternetController} />
+      <div
+        ref={list}
+        {...bind()}
+        style={{ flex: 1, minHeight: 0, overflowY: 'auto', touchAction: 'pan-y' }}
+      >
+        {(refreshing || pull > 0) && (
+          <div style={{ height: refreshing ? undefined : Math.min(pull, height * 0.1) }}>
+            <RefreshHeader screenWidth={width} screenHeight={height} />
+          </div>
+        )}
+        <SessionList bloc={bloc} />
+      </div>
+    </section>
+  );
+}
