@@ -99,6 +99,7 @@ export function ScheduleSessionTile({
           overflow: 'hidden',
           textOverflow: 'ellipsis',
           whiteSpace: 'nowrap',
+          textAlign: 'left',
           color: textColor,
           fontFamily: Fonts.din,
           fontSize: size(isDisabled ? 17 : 20),

@@ -63,7 +63,7 @@ export function SwipeToDeleteRow({
         })
         .catch(log('Bringing the row back failed'));
     },
-    { axis: 'x', filterTaps: true, pointer: { touch: true } },
+    { axis: 'x', filterTaps: true, pointer: { capture: false } },
   );
 
   return (

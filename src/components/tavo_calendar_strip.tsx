@@ -69,7 +69,7 @@ export function TavoCalendarStrip({
       if (!last || tap || disabled) return;
       if (Math.abs(mx) >= PAGE_DRAG_PX) page(mx < 0 ? 1 : -1);
     },
-    { axis: 'x', filterTaps: true, pointer: { touch: true } },
+    { axis: 'x', filterTaps: true, pointer: { capture: false } },
   );
 
   const numberStyle = (look: CellLook) => ({

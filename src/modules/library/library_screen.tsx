@@ -149,7 +149,7 @@ export function LibraryScreen() {
       setPull(0);
       if (my >= PULL_TO_REFRESH_PX) refresh();
     },
-    { axis: 'y', filterTaps: true, pointer: { touch: true } },
+    { axis: 'y', filterTaps: true, pointer: { capture: false } },
   );
 
   return (
