@@ -74,6 +74,47 @@ export function setRoadServices(): SetRoadServices {
 }
 
 /**
+ * The same services, each looked up when it is used: for blocs made before the services
+ * they need are all registered (the home screen's tabs, made with the screen).
+ */
+export function lazySetRoadServices(): SetRoadServices {
+  return {
+    get database() {
+      return locator.get(DOCUMENT_STORE);
+    },
+    get localCache() {
+      return locator.get(LocalCacheInterface);
+    },
+    get analytics() {
+      return locator.get(FirebaseAnalyticsInterface);
+    },
+    get performance() {
+      return locator.get(FirebasePerformanceInterface);
+    },
+    get users() {
+      return locator.get(ActiveUserService);
+    },
+    get band() {
+      return BluetoothInterfaceBloc.instance();
+    },
+    get core() {
+      return AlgorithmInterfaceBloc.instance();
+    },
+    get navigation() {
+      return locator.get(NavigationService);
+    },
+    get state() {
+      return StateBloc.instance();
+    },
+    prompts: userPrompts,
+    get tempoClock() {
+      return locator.isRegistered(TEMPO_CLOCK) ? locator.get(TEMPO_CLOCK) : frameClock;
+    },
+    now: () => Utils.instance().getCurrentDateTime(),
+  };
+}
+
+/**
  * The blocs of the road that build one another in a ring: a set leads to the post-set
  * step, whose band press starts the next set, whose "Retry" opens the exercise detail
  * again. Modules reach the two blocs that close the ring through these links, which

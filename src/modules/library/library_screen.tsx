@@ -18,7 +18,7 @@ import { logFailure as log } from '../../helpers/tavo_logger';
 import { Utils } from '../../helpers/utils';
 import { NavigationService } from '../../services/navigation_service';
 import { locator } from '../../services/service_locator';
-import { setRoadServices } from '../../services/set_road_services';
+import { lazySetRoadServices } from '../../services/set_road_services';
 import { OfflineBanner } from '../error/offline_banner';
 import { LibraryBloc, type MissingOneRms } from './library_bloc';
 import { RefreshHeader } from './refresh_header';
@@ -47,7 +47,7 @@ function confirmOneRms(missing: MissingOneRms): Promise<boolean> {
 
 /** The Library tab's bloc, on the services registered now. */
 export function createLibraryBloc(): LibraryBloc {
-  return new LibraryBloc({ services: setRoadServices(), confirmOneRms });
+  return new LibraryBloc({ services: lazySetRoadServices(), confirmOneRms });
 }
 
 function SessionList({ bloc }: { bloc: LibraryBloc }) {

@@ -22,13 +22,13 @@ import { Utils } from '../../helpers/utils';
 import { useRouteAware } from '../../navigator/navigator_view';
 import { NavigationService } from '../../services/navigation_service';
 import { locator } from '../../services/service_locator';
-import { setRoadServices } from '../../services/set_road_services';
+import { lazySetRoadServices } from '../../services/set_road_services';
 import { OfflineBanner } from '../error/offline_banner';
 import { ScheduleBloc, type ScheduleItem } from './schedule_bloc';
 
 /** The Schedule tab's bloc, on the services registered now. */
 export function createScheduleBloc(): ScheduleBloc {
-  return new ScheduleBloc({ services: setRoadServices() });
+  return new ScheduleBloc({ services: lazySetRoadServices() });
 }
 
 const t = (text: string) => StringEx.translate(text);

@@ -209,9 +209,10 @@ export class TrainModeBloc {
 
   async updateRecentCompletedExercisesStream(): Promise<void> {
     const read = ++this.recentRead;
-    const ids = await this.services.localCache.getLastCompletedExercises(
-      this.activeUser?.userId ?? null,
-    );
+    const userId = this.activeUser?.userId ?? null;
+    // Nobody signed in has nothing completed.
+    const ids =
+      userId === null ? null : await this.services.localCache.getLastCompletedExercises(userId);
     this._recentIds.next(ids);
     const exercises = ids === null ? null : await this.getRecentExerciseModels(ids);
     if (read !== this.recentRead) return;

@@ -15,7 +15,7 @@ import { logFailure as log } from '../../helpers/tavo_logger';
 import { useRouteAware } from '../../navigator/navigator_view';
 import { NavigationService } from '../../services/navigation_service';
 import { locator } from '../../services/service_locator';
-import { setRoadServices } from '../../services/set_road_services';
+import { lazySetRoadServices } from '../../services/set_road_services';
 import { TrainModeBloc } from './train_mode_bloc';
 
 const HEADER_COLOR = '#262E39';
@@ -23,7 +23,7 @@ const t = (text: string) => StringEx.translate(text);
 
 /** The Train tab's bloc, on the services registered now. */
 export function createTrainModeBloc(): TrainModeBloc {
-  return new TrainModeBloc({ services: setRoadServices() });
+  return new TrainModeBloc({ services: lazySetRoadServices() });
 }
 
 function SectionHeader({ text }: { text: string }) {
