@@ -152,7 +152,6 @@ test('the Library lists the library sessions, asks for a missing one-rep max and
   page,
 }) => {
   test.setTimeout(90_000);
-  page.on('console', (m) => console.log('PAGE', m.text()));
   await signInSeeded(page, LIBRARY_ATHLETE);
   await openTab(page, 'LIBRARY');
   const library = page.getByTestId('library-screen');
@@ -184,4 +183,22 @@ test('the Free Movement tab shows its placeholder', async ({ page }) => {
   await expect(placeholder.getByRole('button', { name: /GET IN TOUCH/ })).toBeVisible();
   await settle(page);
   await saveScreen(page, 'home_tabs_9_free_movement');
+});
+
+test.describe('on a small phone', () => {
+  test.use({ viewport: { width: 360, height: 640 } });
+
+  test('the tabs fit 360 x 640', async ({ page }) => {
+    await signInSeeded(page, LIBRARY_ATHLETE);
+    const grid = page.getByTestId('quick-start-grid');
+    await expect(grid.getByTestId('quick-exercise-tile')).toHaveCount(3);
+    await settle(page);
+    await saveScreen(page, 'home_tabs_small_train');
+    await openTab(page, 'SCHEDULE');
+    await expect(page.getByTestId('schedule-row').first()).toBeVisible();
+    const strip = await page.getByTestId('calendar-strip').boundingBox();
+    expect((strip?.x ?? 0) + (strip?.width ?? 0)).toBeLessThanOrEqual(360);
+    await settle(page);
+    await saveScreen(page, 'home_tabs_small_schedule');
+  });
 });
