@@ -8,6 +8,7 @@ import { locator } from '../services/service_locator';
 import { cssColor, Fonts, withOpacity } from './color_extensions';
 import { generateProportionateFontSize } from './proportionate_size';
 import { appScreenHeight, appScreenWidth } from './screen_size';
+import { useLongPress } from './use_long_press';
 import type { TextEditingController } from './text_editing_controller';
 import { useStream } from './use_stream';
 
@@ -21,7 +22,6 @@ const PLATES: ReadonlyArray<readonly [string, string]> = [
   ['+35', '+20'],
   ['+45', '+25'],
 ];
-const LONG_PRESS_MS = 500;
 
 /** Below 10000, and short enough to show: its shortest text has fewer than 8 characters. */
 export function isValidLoad(value: number): boolean {
@@ -79,30 +79,15 @@ function Key({
   children?: ReactNode;
   size: number;
 }) {
-  const timer = useRef<ReturnType<typeof setTimeout> | null>(null);
-  const longPressed = useRef(false);
-  const clear = () => {
-    if (timer.current !== null) clearTimeout(timer.current);
-    timer.current = null;
-  };
+  const press = useLongPress(onLongPress);
   return (
     <button
       type="button"
       aria-label={label}
       data-testid={testId}
-      onPointerDown={() => {
-        longPressed.current = false;
-        if (onLongPress) {
-          timer.current = setTimeout(() => {
-            longPressed.current = true;
-            onLongPress();
-          }, LONG_PRESS_MS);
-        }
-      }}
-      onPointerUp={clear}
-      onPointerLeave={clear}
+      {...press.handlers}
       onClick={() => {
-        if (!longPressed.current) onPress();
+        if (press.isTap()) onPress();
       }}
       style={{
         flex: 1,

@@ -1,15 +1,14 @@
-import { useRef, useState, type ReactNode } from 'react';
+import { useState, type ReactNode } from 'react';
 import { StringEx } from '../../helpers/extensions/string_extensions';
 import type { ExerciseModel } from '../../models/exercise_model';
 import { Fonts } from '../color_extensions';
 import { generateProportionateFontSize } from '../proportionate_size';
 import { appScreenHeight, appScreenWidth } from '../screen_size';
 import { EquipmentGlyph, PlusGlyph } from '../tavo_glyphs';
+import { useLongPress } from '../use_long_press';
 import { useStream } from '../use_stream';
 import type { QuickExerciseContainerCubit } from './quick_exercise_container_cubit';
 import { quickStartGridLayout } from './quick_start_grid_layout';
-
-const LONG_PRESS_MS = 500;
 
 /**
  * Names that stand side by side on one screen take one size: the smallest that lets the
@@ -148,36 +147,20 @@ function PressableSlot({
   label: string;
   children: ReactNode;
 }) {
-  const timer = useRef<ReturnType<typeof setTimeout> | null>(null);
-  const held = useRef(false);
-  const cancel = () => {
-    if (timer.current !== null) clearTimeout(timer.current);
-    timer.current = null;
-  };
+  const press = useLongPress(onLongPress);
   return (
     <button
       type="button"
       aria-label={label}
-      onPointerDown={() => {
-        held.current = false;
-        cancel();
-        timer.current = setTimeout(() => {
-          held.current = true;
-          onLongPress();
-        }, LONG_PRESS_MS);
-      }}
-      onPointerUp={cancel}
-      onPointerLeave={cancel}
+      {...press.handlers}
       onContextMenu={(event) => {
         event.preventDefault();
-        if (held.current) return;
-        cancel();
-        held.current = true;
+        if (!press.isTap()) return;
+        press.markLongPress();
         onLongPress();
       }}
       onClick={() => {
-        if (held.current) return;
-        onTap?.();
+        if (press.isTap()) onTap?.();
       }}
       style={{
         display: 'block',
