@@ -11,6 +11,7 @@ import { RecordingAnalytics } from '../../platform/stand_ins/analytics/recording
 import { ActiveUserService } from '../../services/active_user_service';
 import { locator } from '../../services/service_locator';
 import { bandHarness } from '../../test_support/band_harness';
+import { installFakeDevice, resetFakeDevice } from '../../test_support/fixtures/device';
 import { renderShellForTests } from '../../test_support/shell_for_tests';
 import { createHomeBloc, HomeScreen } from './home_screen';
 
@@ -19,6 +20,8 @@ const flush = () => act(async () => new Promise((resolve) => setTimeout(resolve,
 /** The home screen on a shell, nobody signed in, with the band's listening calls counted. */
 async function showHome() {
   const shell = renderShellForTests();
+  // The tabs read the clock and the connectivity of the device.
+  installFakeDevice();
   const analytics = new RecordingAnalytics();
   locator.registerSingleton(FirebaseAnalyticsInterface, new FirebaseAnalyticsInterface(analytics));
   locator.registerSingleton(DatabaseInterface, {} as DatabaseInterface);
@@ -56,6 +59,7 @@ async function selectTab(name: string) {
 
 beforeEach(() => Alerts.resetForTests());
 afterEach(() => {
+  resetFakeDevice();
   BluetoothInterfaceBloc.resetForTests();
   vi.restoreAllMocks();
 });
