@@ -87,6 +87,11 @@ export function SwipeToDeleteRow({
       </div>
       <div
         {...bind()}
+        role="button"
+        tabIndex={0}
+        onKeyDown={(event) => {
+          if (event.key === 'Enter' || event.key === ' ') onTap();
+        }}
         style={{
           position: 'relative',
           transform: `translateX(${offset}px)`,

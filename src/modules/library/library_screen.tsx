@@ -34,15 +34,16 @@ const REFRESH_HOLD_MS = 500;
  * The one-rep-max details screen asks for the missing values; true once they are stored.
  * Until it is part of the app, nothing is confirmed and the session does not start.
  */
-function confirmOneRms(missing: MissingOneRms): Promise<boolean> {
-  return locator
-    .get(NavigationService)
-    .pushNamed<boolean>('/OneRmDetailsScreen', { arguments: missing })
-    .then((answer) => answer === true)
-    .catch((error: unknown) => {
-      log('The one-rep-max details failed')(error);
-      return false;
-    });
+async function confirmOneRms(missing: MissingOneRms): Promise<boolean> {
+  try {
+    const answer = await locator
+      .get(NavigationService)
+      .pushNamed<boolean>('/OneRmDetailsScreen', { arguments: missing });
+    return answer === true;
+  } catch (error) {
+    log('The one-rep-max details failed')(error);
+    return false;
+  }
 }
 
 /** The Library tab's bloc, on the services registered now. */

@@ -292,10 +292,13 @@ export class TrainModeBloc {
   navigateToExerciseSelection(): void {
     const { analytics, navigation } = this.services;
     analytics.logEvent('Opened_More_Exercises');
-    navigation
-      .pushNamed('/ExerciseSelectionScreen', {
-        arguments: new ExerciseSelectionBloc({ isEditingQuickStart: false }),
-      })
+    // A route the table lacks throws at once: it is logged like a failed route.
+    Promise.resolve()
+      .then(() =>
+        navigation.pushNamed('/ExerciseSelectionScreen', {
+          arguments: new ExerciseSelectionBloc({ isEditingQuickStart: false }),
+        }),
+      )
       .catch(log('The exercise selection failed'));
   }
 
