@@ -42,7 +42,15 @@ export const EXTERNAL_LINKS = {
   companyInformation: setting(import.meta.env.VITE_TAVO_COMPANY_INFO_URL),
   androidStore: setting(import.meta.env.VITE_TAVO_ANDROID_STORE_URL),
   iosStore: setting(import.meta.env.VITE_TAVO_IOS_STORE_URL),
+  /** The web portal's login page, linked from the empty schedule and library. */
+  webPortalLogin: setting(import.meta.env.VITE_TAVO_WEB_PORTAL_LOGIN_URL),
+  /** The support address the Free Movement tab writes to. */
+  supportMail: mailLink(String(import.meta.env.VITE_TAVO_SUPPORT_EMAIL ?? 'support@example.com')),
 } as const;
+
+/** The web portal's address as the empty lists show it. */
+export const WEB_PORTAL_ADDRESS =
+  (import.meta.env.VITE_TAVO_WEB_PORTAL_ADDRESS as string | undefined) ?? 'portal.example.com';
 
 /** Opens a checked address in a new browsing context, without a way back to the app. */
 export function openExternalLink(address: string | null): void {

@@ -5,7 +5,7 @@ import { generateProportionateFontSize } from '../../components/proportionate_si
 import { appScreenHeight, appScreenWidth } from '../../components/screen_size';
 import { TavoBlueActionButton } from '../../components/tavo_blue_action_button';
 import { FreeMovementGlyph } from '../../components/tavo_glyphs';
-import { SUPPORT_EMAIL_ADDRESS } from '../../components/web_links';
+import { EXTERNAL_LINKS, openExternalLink } from '../../app_config/external_links';
 import { StringEx } from '../../helpers/extensions/string_extensions';
 
 const t = (text: string) => StringEx.translate(text);
@@ -67,9 +67,7 @@ export function FreeMovementPlaceholderScreen() {
         <TavoBlueActionButton
           text={t('got feature ideas? get in touch').toUpperCase()}
           isFullWidth
-          onPressed={() => {
-            window.location.href = `mailto:${encodeURIComponent(SUPPORT_EMAIL_ADDRESS)}`;
-          }}
+          onPressed={() => openExternalLink(EXTERNAL_LINKS.supportMail)}
         />
       </div>
     </section>

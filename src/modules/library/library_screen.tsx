@@ -9,10 +9,10 @@ import { appScreenHeight, appScreenWidth } from '../../components/screen_size';
 import { EmptyLibraryGlyph } from '../../components/tavo_glyphs';
 import { useStream } from '../../components/use_stream';
 import {
+  EXTERNAL_LINKS,
   openExternalLink,
   WEB_PORTAL_ADDRESS,
-  WEB_PORTAL_LOGIN_URL,
-} from '../../components/web_links';
+} from '../../app_config/external_links';
 import { StringEx } from '../../helpers/extensions/string_extensions';
 import { logFailure as log } from '../../helpers/tavo_logger';
 import { Utils } from '../../helpers/utils';
@@ -84,7 +84,7 @@ function SessionList({ bloc }: { bloc: LibraryBloc }) {
           'Any library sessions that are created through TAVO Portal will appear here.',
         )}\n\n${t('To create a library session go to:')}`}
         linkText={WEB_PORTAL_ADDRESS}
-        onLinkTap={() => openExternalLink(WEB_PORTAL_LOGIN_URL)}
+        onLinkTap={() => openExternalLink(EXTERNAL_LINKS.webPortalLogin)}
       />
     );
   }

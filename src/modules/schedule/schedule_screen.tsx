@@ -12,10 +12,10 @@ import { EmptyScheduleGlyph } from '../../components/tavo_glyphs';
 import { TavoBlueActionButton } from '../../components/tavo_blue_action_button';
 import { useStream } from '../../components/use_stream';
 import {
+  EXTERNAL_LINKS,
   openExternalLink,
   WEB_PORTAL_ADDRESS,
-  WEB_PORTAL_LOGIN_URL,
-} from '../../components/web_links';
+} from '../../app_config/external_links';
 import { StringEx } from '../../helpers/extensions/string_extensions';
 import { logFailure as log } from '../../helpers/tavo_logger';
 import { Utils } from '../../helpers/utils';
@@ -122,7 +122,7 @@ function DayList({ bloc }: { bloc: ScheduleBloc }) {
           'Any activity that you complete or have scheduled through the TAVO Portal will appear here. Activities only appear for one week in the past and the current week.',
         )}\n\n${t('All activity can be viewed on:')}`}
         linkText={WEB_PORTAL_ADDRESS}
-        onLinkTap={() => openExternalLink(WEB_PORTAL_LOGIN_URL)}
+        onLinkTap={() => openExternalLink(EXTERNAL_LINKS.webPortalLogin)}
       />
     );
   }
