@@ -1,5 +1,13 @@
 import type { Page } from '@playwright/test';
-import { connectBand, expect, saveScreen, settle, signInSeeded, test } from './fixtures.ts';
+import {
+  expect,
+  keepRepCountingQuestionOut,
+  pairBand,
+  saveScreen,
+  settle,
+  signInSeeded,
+  test,
+} from './fixtures.ts';
 import { SEEDED_ATHLETES } from './seeded_accounts.ts';
 import './shell_handle.ts';
 
@@ -34,14 +42,7 @@ function localDay(days: number): string {
 
 const weekdayToday = () => (new Date().getDay() === 0 ? 7 : new Date().getDay());
 
-// The post-set step asks, one set in ten at random, how the rep counting went: keep that
-// question out of these runs by drawing the page's random numbers from [0.1, 1).
-test.beforeEach(async ({ page }) => {
-  await page.addInitScript(() => {
-    const draw = Math.random.bind(Math);
-    Math.random = () => 0.1 + 0.9 * draw();
-  });
-});
+test.beforeEach(async ({ page }) => keepRepCountingQuestionOut(page));
 
 test('the Train tab: the session of the day, a quick-start tile opens its exercise and a set is recorded with the band', async ({
   page,
@@ -59,7 +60,7 @@ test('the Train tab: the session of the day, a quick-start tile opens its exerci
   await settle(page);
   await saveScreen(page, 'home_tabs_1_train');
 
-  await connectBand(page);
+  await pairBand(page);
   await grid.getByRole('button', { name: 'Back Squat' }).click();
   const detail = page.getByTestId('exercise-detail-screen');
   await expect(detail).toBeVisible();
