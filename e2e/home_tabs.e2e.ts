@@ -60,6 +60,16 @@ test('the Train tab: the session of the day, a quick-start tile opens its exerci
   await settle(page);
   await saveScreen(page, 'home_tabs_1_train');
 
+  // A long press on an empty slot fills it through the exercise picker.
+  await grid.getByTestId('empty-quick-exercise-tile').first().click({ button: 'right' });
+  const picker = page.getByTestId('exercise-selection-screen');
+  await expect(picker).toBeVisible();
+  await picker.getByLabel('SEARCH FOR EXERCISES').fill('clean');
+  await picker.getByText('POWER CLEAN', { exact: true }).click();
+  await expect(picker).toHaveCount(0);
+  await expect(grid.getByTestId('quick-exercise-tile')).toHaveCount(4);
+  await expect(grid.getByTestId('quick-exercise-tile').nth(3)).toContainText('POWER CLEAN');
+
   await pairBand(page);
   await grid.getByRole('button', { name: 'Back Squat' }).click();
   const detail = page.getByTestId('exercise-detail-screen');
