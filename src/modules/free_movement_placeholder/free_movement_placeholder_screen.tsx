@@ -20,7 +20,7 @@ export function FreeMovementPlaceholderScreen() {
     width: appScreenWidth(),
     height: appScreenHeight(),
   }));
-  const text = (content: string) => (
+  const paragraph = (content: string) => (
     <div style={{ width: width * 0.65, height: '100%', display: 'flex', alignItems: 'center' }}>
       <AutoSizeText
         text={t(content)}
@@ -57,11 +57,11 @@ export function FreeMovementPlaceholderScreen() {
         <FreeMovementGlyph size={height * 0.13} color="#fff" />
       </span>
       <span />
-      {text(
+      {paragraph(
         'Our Free Movement feature is currently being redeveloped from scratch to be more powerful and reliable.',
       )}
       <span />
-      {text('Love Free Movement? Let us know what you’d like to see it do.')}
+      {paragraph('Love Free Movement? Let us know what you’d like to see it do.')}
       <span />
       <div style={{ width: width * 0.8, alignSelf: 'center' }}>
         <TavoBlueActionButton
