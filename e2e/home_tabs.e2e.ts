@@ -178,6 +178,17 @@ test('the Library lists the library sessions, asks for a missing one-rep max and
   await expect(missing).toHaveCount(0);
   await expect(library).toBeVisible();
 
+  // "Continue" asks for the one-rep maxima on their own screen.
+  await rows.filter({ hasText: 'LOWER BODY STRENGTH' }).click();
+  await missing.getByRole('button', { name: 'CONTINUE' }).click();
+  await expect
+    .poll(() => page.evaluate(() => window.tavoShell.routeNames().at(-1)))
+    .toBe('/OneRmDetailsScreen');
+  await settle(page);
+  await saveScreen(page, 'home_tabs_8b_library_one_rm_details');
+  await page.goBack();
+  await expect(library).toBeVisible();
+
   // Its sets need no one-rep max: no question.
   await rows.filter({ hasText: 'TECHNIQUE PRACTICE' }).click();
   await settle(page);

@@ -20,6 +20,7 @@ import { NavigationService } from '../../services/navigation_service';
 import { locator } from '../../services/service_locator';
 import { lazySetRoadServices } from '../../services/set_road_services';
 import { OfflineBanner } from '../error/offline_banner';
+import { OneRmDetailsBloc } from '../one_rm_details/one_rm_details_bloc';
 import { LibraryBloc, type MissingOneRms } from './library_bloc';
 import { RefreshHeader } from './refresh_header';
 
@@ -30,15 +31,12 @@ const PULL_TO_REFRESH_PX = 60;
 /** The header stays this long after a refresh. */
 const REFRESH_HOLD_MS = 500;
 
-/**
- * The one-rep-max details screen asks for the missing values; true once they are stored.
- * Until it is part of the app, nothing is confirmed and the session does not start.
- */
+/** The one-rep-max details screen asks for the missing values; true once they are stored. */
 async function confirmOneRms(missing: MissingOneRms): Promise<boolean> {
   try {
     const answer = await locator
       .get(NavigationService)
-      .pushNamed<boolean>('/OneRmDetailsScreen', { arguments: missing });
+      .pushNamed<boolean>('/OneRmDetailsScreen', { arguments: new OneRmDetailsBloc(missing) });
     return answer === true;
   } catch (error) {
     log('The one-rep-max details failed')(error);
