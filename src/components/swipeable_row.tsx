@@ -1,0 +1,170 @@
+import { useDrag } from '@use-gesture/react';
+import { useEffect, useRef, useState, type ReactNode } from 'react';
+import { reportActionFailure } from '../services/failure_report';
+
+/** Start-to-end is a swipe from left to right, end-to-start from right to left. */
+export type SwipeDirection = 'startToEnd' | 'endToStart';
+
+export const BOTH_DIRECTIONS: readonly SwipeDirection[] = ['startToEnd', 'endToStart'];
+
+/** The share of its width a row must travel before a release counts as a swipe. */
+export const DEFAULT_SWIPE_THRESHOLD = 0.4;
+
+const SPRING_BACK_MS = 250;
+
+export interface SwipeableRowProps {
+  children: ReactNode;
+  /** Revealed under the row by a swipe from left to right. */
+  background?: ReactNode;
+  /** Revealed under the row by a swipe from right to left. */
+  secondaryBackground?: ReactNode;
+  /**
+   * Decides what a swipe past its threshold does; true lets the row go (`onDismissed`),
+   * false springs it back. The row stays where it was released until the answer comes.
+   */
+  confirmDismiss: (direction: SwipeDirection) => Promise<boolean>;
+  /** Per direction, the share of the width to travel; the others use the default. */
+  dismissThresholds?: Partial<Record<SwipeDirection, number>>;
+  /** The directions the row moves in at all. */
+  directions?: readonly SwipeDirection[];
+  /** A tap runs the swipe of this direction (the row's primary action); none: taps do nothing. */
+  tapDirection?: SwipeDirection | null;
+  onDismissed?: (direction: SwipeDirection) => void;
+  /** Told what failed inside `confirmDismiss`; by default the user is told and it is logged. */
+  onFailure?: (error: unknown) => void;
+  testId?: string;
+}
+
+/** A failed swipe action: logged, and the user learns it did not happen. */
+export function reportSwipeFailure(error: unknown): void {
+  reportActionFailure('A swipe action failed', error);
+}
+
+/**
+ * The app's one swipeable row: it follows a horizontal drag in its allowed directions over
+ * the matching background, and on a release past that direction's threshold asks
+ * `confirmDismiss`. A "no", or a failure (reported), springs it back.
+ */
+export function SwipeableRow({
+  children,
+  background,
+  secondaryBackground,
+  confirmDismiss,
+  dismissThresholds = {},
+  directions = BOTH_DIRECTIONS,
+  tapDirection = null,
+  onDismissed,
+  onFailure = reportSwipeFailure,
+  testId,
+}: SwipeableRowProps) {
+  const [offset, setOffset] = useState(0);
+  const [dragging, setDragging] = useState(false);
+  const [gone, setGone] = useState(false);
+  // The side last revealed stays drawn while the row springs back over it.
+  const [side, setSide] = useState<SwipeDirection | null>(null);
+  const busy = useRef(false);
+  const mounted = useRef(true);
+  const rowRef = useRef<HTMLDivElement>(null);
+  useEffect(() => {
+    mounted.current = true;
+    return () => {
+      mounted.current = false;
+    };
+  }, []);
+
+  const allows = (direction: SwipeDirection) => directions.includes(direction);
+  const threshold = (direction: SwipeDirection) =>
+    dismissThresholds[direction] ?? DEFAULT_SWIPE_THRESHOLD;
+
+  const run = (direction: SwipeDirection) => {
+    busy.current = true;
+    let answer: Promise<boolean>;
+    try {
+      answer = confirmDismiss(direction);
+    } catch (error) {
+      answer = Promise.reject(error);
+    }
+    answer
+      .then((dismiss) => {
+        if (!mounted.current) return;
+        if (dismiss) {
+          setGone(true);
+          onDismissed?.(direction);
+        } else {
+          setOffset(0);
+        }
+      })
+      .catch((error: unknown) => {
+        if (mounted.current) setOffset(0);
+        onFailure(error);
+      })
+      .finally(() => {
+        busy.current = false;
+      });
+  };
+
+  const bind = useDrag(
+    ({ down, movement: [mx], tap, last }) => {
+      if (busy.current) return;
+      if (tap) {
+        if (tapDirection !== null) run(tapDirection);
+        return;
+      }
+      const width = rowRef.current?.offsetWidth ?? 1;
+      const clamped =
+        (mx > 0 && !allows('startToEnd')) || (mx < 0 && !allows('endToStart'))
+          ? 0
+          : Math.max(-width, Math.min(width, mx));
+      if (clamped !== 0) setSide(clamped > 0 ? 'startToEnd' : 'endToStart');
+      if (down) {
+        setDragging(true);
+        setOffset(clamped);
+        return;
+      }
+      if (!last) return;
+      setDragging(false);
+      const direction: SwipeDirection = clamped > 0 ? 'startToEnd' : 'endToStart';
+      if (clamped !== 0 && Math.abs(clamped) >= threshold(direction) * width) {
+        setOffset(clamped);
+        run(direction);
+      } else {
+        setOffset(0);
+      }
+    },
+    { axis: 'x', filterTaps: true, pointer: { keys: false } },
+  );
+
+  if (gone) return null;
+  const revealed =
+    side === 'startToEnd' ? background : side === 'endToStart' ? secondaryBackground : null;
+  return (
+    <div
+      ref={rowRef}
+      data-testid={testId}
+      data-swipe-offset={Math.round(offset)}
+      style={{ position: 'relative', overflow: 'hidden', width: '100%' }}
+    >
+      {revealed != null && (
+        <div style={{ position: 'absolute', inset: 0 }} aria-hidden>
+          {revealed}
+        </div>
+      )}
+      <div
+        {...bind()}
+        style={{
+          position: 'relative',
+          transform: `translateX(${offset}px)`,
+          transition: dragging ? 'none' : `transform ${SPRING_BACK_MS}ms ease-out`,
+          touchAction: 'pan-y',
+          userSelect: 'none',
+          cursor: tapDirection !== null ? 'pointer' : undefined,
+        }}
+        onTransitionEnd={(event) => {
+          if (event.target === event.currentTarget && offset === 0) setSide(null);
+        }}
+      >
+        {children}
+      </div>
+    </div>
+  );
+}
