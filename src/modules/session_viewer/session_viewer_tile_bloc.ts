@@ -4,6 +4,8 @@ import { NavigationHelpers } from '../../helpers/navigation_helpers';
 import { SessionHelpers } from '../../helpers/session_helpers';
 import { StringHelpers } from '../../helpers/string_helpers';
 import { TestHelpers } from '../../helpers/test_helpers';
+import { translateText } from '../../helpers/texts';
+import { UnitHelpers } from '../../helpers/unit_helpers';
 import type { ComponentStartedModel } from '../../models/component_started_model';
 import type { ExerciseListItem } from '../../models/exercise_list_item';
 import type { ExerciseModel } from '../../models/exercise_model';
@@ -88,9 +90,12 @@ export class SessionViewerTileBloc {
   readonly showCoachNote: boolean;
   private readonly fields: SessionViewerTileFields;
   private readonly services: SetRoadServices;
-  private readonly rowCompleted = new BehaviorSubject<boolean | null>(null);
-  /** Whether the trailing icon shows its completed form; null until the row first builds. */
-  readonly rowCompletedSubject: Observable<boolean | null> = this.rowCompleted.asObservable();
+  private readonly rowCompleted: BehaviorSubject<boolean>;
+  /**
+   * Whether the trailing icon shows its completed form: the set's or the item's state
+   * (false for tests and questionnaires), flipped at once by an item's swipe.
+   */
+  readonly rowCompletedSubject: Observable<boolean>;
 
   constructor(
     readonly isSessionCompleted: boolean,
@@ -116,6 +121,10 @@ export class SessionViewerTileBloc {
     this.isLastSetSuperSet = fields.isLastSetSuperSet ?? false;
     this.coachNote = fields.coachNote ?? null;
     this.showCoachNote = fields.showCoachNote ?? false;
+    this.rowCompleted = new BehaviorSubject(
+      this.sessionSetModel !== null ? this.isSetCompleted : (this.exerciseListItem?.isCompleted ?? false),
+    );
+    this.rowCompletedSubject = this.rowCompleted.asObservable();
   }
 
   // ---- what the rows draw
@@ -140,6 +149,35 @@ export class SessionViewerTileBloc {
       : !StringHelpers.isEmptyOrNull(item.description);
   }
 
+  /**
+   * Where the set's load stands: its goal when it has one ("STRENGTH"), else the load in
+   * the user's unit cut to its whole part ("225 LBS"), or "-- KG" while the athlete is to
+   * enter it.
+   */
+  get loadText(): string {
+    const set = this.sessionSetModel;
+    if (set === null) return '';
+    const unit = this.userWeightUnit.toUpperCase();
+    if (set.trainingType !== null && set.trainingType.toLowerCase() !== 'none') {
+      return translateText(set.trainingType).toUpperCase();
+    }
+    if (!set.athleteEntersLoad || set.endDateTime !== null) {
+      const load = UnitHelpers.getLoadInPreferredUnitInInt(set.loadKg, this.userWeightUnit);
+      return `${Math.trunc(load)} ${unit}`;
+    }
+    return `-- ${unit}`;
+  }
+
+  /** The coach marked the set to be entered by hand, or the band cannot track its exercise. */
+  get isNotTracked(): boolean {
+    const coreName = this.exerciseModel?.tavoCoreName ?? null;
+    return (
+      (this.sessionSetModel?.isMarkAsComplete ?? false) ||
+      coreName === null ||
+      !TavoCoreCachedConstants.instance().isTrackable(coreName)
+    );
+  }
+
   get activeUserModel(): UserModel | null {
     return this.services.users.activeUserModel;
   }
@@ -148,13 +186,8 @@ export class SessionViewerTileBloc {
     return this.services.band.isConnectedValue;
   }
 
-  get rowCompletedValue(): boolean | null {
+  get rowCompletedValue(): boolean {
     return this.rowCompleted.value;
-  }
-
-  /** The row's build tells the trailing icon the state it draws. */
-  publishRowCompleted(completed: boolean): void {
-    if (this.rowCompleted.value !== completed) this.rowCompleted.next(completed);
   }
 
   private log(name: string): void {
