@@ -127,6 +127,9 @@ export const GENERATED_ROUTES: Readonly<Record<string, () => ReactNode>> = {
   '/TrainModeScreen': appView(() =>
     import('./modules/train_mode/train_mode_screen').then((m) => m.TrainModeScreen),
   ),
+  '/SessionViewerScreen': appView(() =>
+    import('./modules/session_viewer/session_viewer_screen').then((m) => m.SessionViewerScreen),
+  ),
   '/VbtSettingsScren': appView(() =>
     import('./modules/vbt_settings/vbt_settings_screen').then((m) => m.VbtSettingsScreen),
   ),

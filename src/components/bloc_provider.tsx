@@ -15,13 +15,14 @@ export function BlocProvider({ bloc, children }: { bloc: object; children: React
   return <BlocContext.Provider value={scope}>{children}</BlocContext.Provider>;
 }
 
-// eslint-disable-next-line @typescript-eslint/no-explicit-any
-type BlocClass<T> = abstract new (...args: any[]) => T;
+/** A bloc's class; its constructor may be private (blocs made by named constructors). */
+// eslint-disable-next-line @typescript-eslint/no-unsafe-function-type
+type BlocClass<T> = Function & { readonly prototype: T };
 
 /** The nearest bloc of the given class above this view. */
 export function useBloc<T extends object>(type: BlocClass<T>): T {
   for (let scope = useContext(BlocContext); scope; scope = scope.parent) {
-    if (scope.bloc instanceof type) return scope.bloc;
+    if (scope.bloc instanceof type) return scope.bloc as T;
   }
   throw new Error(`No ${type.name} above this view: wrap it in a BlocProvider`);
 }

@@ -123,7 +123,10 @@ export async function confirmComponentHeaderDismiss(
   } else if (questionnaire != null && questionnaire.isSkipped && !questionnaire.isCompleted) {
     if (rightToLeft) {
       actions.logEvent('Undo_Swipe_Questionnaire_Header');
-      await actions.completeOrUndoCallback({ isComplete: false, questionnaireResult: questionnaire });
+      await actions.completeOrUndoCallback({
+        isComplete: false,
+        questionnaireResult: questionnaire,
+      });
     }
   }
   return false;

@@ -76,9 +76,7 @@ export function TavoComponentTypeHeader(props: TavoComponentTypeHeaderProps) {
       <span style={{ color: labelColor, whiteSpace: 'pre' }}>
         {` ${componentType.toUpperCase()} `}
       </span>
-      <span
-        style={{ color: nameColor, overflow: 'hidden', textOverflow: 'ellipsis', minWidth: 0 }}
-      >
+      <span style={{ color: nameColor, overflow: 'hidden', textOverflow: 'ellipsis', minWidth: 0 }}>
         {(componentName ?? '').toUpperCase()}
       </span>
     </div>

@@ -103,6 +103,12 @@ class InactivityCountdown {
   }
 }
 
+/** The sheets the runner's screen shows for the option sheets' "History" and "Coach note". */
+export interface RunnerSheetViews {
+  showExerciseHistory(exerciseId: string, sessions: readonly SessionModel[]): Promise<void>;
+  showCoachNote(note: string): Promise<void>;
+}
+
 /** How the runner was opened: the model it follows and where it returns to. */
 interface ViewerSetUp {
   readonly startedSessionModel: StartedSessionModel | null;
@@ -380,7 +386,9 @@ export class SessionViewerBloc {
         content: translateText(
           'The result of this test is not on this device yet. Please try again once it has synced.',
         ),
-        buttons: [{ label: translateText('Got It'), onPressed: () => this.services.navigation.pop() }],
+        buttons: [
+          { label: translateText('Got It'), onPressed: () => this.services.navigation.pop() },
+        ],
       });
       return;
     }
@@ -670,10 +678,12 @@ export class SessionViewerBloc {
    * The sheets the runner's screen shows for it (the exercise history and the coach's
    * note); the screen fills them in.
    */
-  sheetViews: {
-    showExerciseHistory(exerciseId: string, sessions: readonly SessionModel[]): Promise<void>;
-    showCoachNote(note: string): Promise<void>;
-  } | null = null;
+  private sheetViews: RunnerSheetViews | null = null;
+
+  /** The screen hands its sheets over while it shows; null takes them back. */
+  setSheetViews(views: RunnerSheetViews | null): void {
+    this.sheetViews = views;
+  }
 
   /** "History": the athlete's last two weeks of the exercise, over the options sheet. */
   async showExerciseHistory(exerciseId: string): Promise<void> {
@@ -1063,7 +1073,9 @@ export class SessionViewerBloc {
     if (navigateToTest === null) {
       await prompts.showModal({
         title: translateText('Test not available'),
-        content: translateText('This test cannot be run from a session in this version of the app.'),
+        content: translateText(
+          'This test cannot be run from a session in this version of the app.',
+        ),
         buttons: [{ label: translateText('Got It'), onPressed: () => navigation.pop() }],
       });
       return;

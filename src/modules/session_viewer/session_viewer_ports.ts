@@ -26,7 +26,8 @@ export interface SessionViewerOpeners {
    * The tests flow of a test component: the test's history or its information screen;
    * settles when the athlete comes back from it. Null until the tests flow is installed.
    */
-  navigateToTest: ((test: TestModel, options: { isScheduledTest: boolean }) => Promise<void>) | null;
+  navigateToTest:
+    ((test: TestModel, options: { isScheduledTest: boolean }) => Promise<void>) | null;
 }
 
 const navigation = () => locator.get(NavigationService);

@@ -122,7 +122,9 @@ export class SessionViewerTileBloc {
     this.coachNote = fields.coachNote ?? null;
     this.showCoachNote = fields.showCoachNote ?? false;
     this.rowCompleted = new BehaviorSubject(
-      this.sessionSetModel !== null ? this.isSetCompleted : (this.exerciseListItem?.isCompleted ?? false),
+      this.sessionSetModel !== null
+        ? this.isSetCompleted
+        : (this.exerciseListItem?.isCompleted ?? false),
     );
     this.rowCompletedSubject = this.rowCompleted.asObservable();
   }
@@ -219,7 +221,12 @@ export class SessionViewerTileBloc {
       this.startAlert();
     } else if (direction === 'endToStart' && item !== null) {
       await this.onSwipeDoneWCSExercise();
-    } else if (direction === 'startToEnd' && item !== null && !item.isCompleted && !item.isSkipped) {
+    } else if (
+      direction === 'startToEnd' &&
+      item !== null &&
+      !item.isCompleted &&
+      !item.isSkipped
+    ) {
       await this.onSwipeMoreWCSExercise();
     }
     return false;
@@ -298,7 +305,15 @@ export class SessionViewerTileBloc {
         start(review(set, session));
       } else {
         this.log('Edit_Swipe_Resistance_Exercise');
-        await NavigationHelpers.openManualEditSetScreen(title, true, RUNNER, session, set, {}, this.services);
+        await NavigationHelpers.openManualEditSetScreen(
+          title,
+          true,
+          RUNNER,
+          session,
+          set,
+          {},
+          this.services,
+        );
         await database.saveSessionModel(session);
       }
       return;
@@ -315,7 +330,10 @@ export class SessionViewerTileBloc {
     const exercise = this.requireExercise();
     const user = this.activeUserModel;
     const showsTempo = user !== null && set.getShouldShowTempoAnimation(user);
-    const tempoOrManual = (manualOptions: { exerciseModel?: ExerciseModel; isNonTrackable?: boolean }) =>
+    const tempoOrManual = (manualOptions: {
+      exerciseModel?: ExerciseModel;
+      isNonTrackable?: boolean;
+    }) =>
       showsTempo
         ? NavigationHelpers.navigateToExerciseDetail(
             exercise,
@@ -347,7 +365,9 @@ export class SessionViewerTileBloc {
       return;
     }
     if (TestHelpers.isOneRmTest(session.oneRmTestId)) {
-      if (!(await SessionHelpers.checkSetBandMode({ sessionSetModel: set, exerciseModel: exercise }))) {
+      if (
+        !(await SessionHelpers.checkSetBandMode({ sessionSetModel: set, exerciseModel: exercise }))
+      ) {
         return;
       }
       // Clearing the command owner clears the stream owner too: set it first.
@@ -442,7 +462,8 @@ export class SessionViewerTileBloc {
       const model = this.testModel;
       if (model === null) throw new Error('This test is not on this device yet.');
       const exercise = await database.getExerciseById(model.exerciseId ?? '');
-      if (exercise === null) throw new Error('The exercise of this test is not on this device yet.');
+      if (exercise === null)
+        throw new Error('The exercise of this test is not on this device yet.');
       if (await SessionHelpers.checkSetBandMode({ exerciseModel: exercise })) {
         await (this.fields.performTestCallback ?? nothing)(test, model);
       }
@@ -469,7 +490,8 @@ export class SessionViewerTileBloc {
     } else {
       await (this.fields.onTileClick ?? nothing)();
       this.log('Start_Swipe_Questionnaire');
-      if (this.questionnaire === null) throw new Error('This questionnaire is not on this device yet.');
+      if (this.questionnaire === null)
+        throw new Error('This questionnaire is not on this device yet.');
       await sessionViewerOpeners.openQuestionnaire(this.questionnaire, result);
     }
   }

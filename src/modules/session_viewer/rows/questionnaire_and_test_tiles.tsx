@@ -1,7 +1,13 @@
 import { Fonts } from '../../../components/color_extensions';
 import type { SwipeDirection } from '../../../components/swipeable_row';
 import { StringEx } from '../../../helpers/extensions/string_extensions';
-import { RowName, RowThumbnail, SessionViewerListTile, TrailingActionIcon, useTile } from './row_parts';
+import {
+  RowName,
+  RowThumbnail,
+  SessionViewerListTile,
+  TrailingActionIcon,
+  useTile,
+} from './row_parts';
 
 export const QUESTIONNAIRE_COLOR = '#4BFFBA';
 export const TEST_COLOR = '#EE8F3F';

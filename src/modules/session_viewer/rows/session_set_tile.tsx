@@ -3,7 +3,14 @@ import { CoachNoteIcon, UnsupportedGoalIcon } from '../../../components/icons';
 import { scaled } from '../../../components/proportionate_size';
 import { StringEx } from '../../../helpers/extensions/string_extensions';
 import { TestHelpers } from '../../../helpers/test_helpers';
-import { DIMMED, RowName, RowThumbnail, SessionViewerListTile, TrailingActionIcon, useTile } from './row_parts';
+import {
+  DIMMED,
+  RowName,
+  RowThumbnail,
+  SessionViewerListTile,
+  TrailingActionIcon,
+  useTile,
+} from './row_parts';
 
 const t = (text: string) => StringEx.translate(text);
 

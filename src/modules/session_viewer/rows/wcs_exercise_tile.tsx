@@ -1,7 +1,14 @@
 import { Fonts } from '../../../components/color_extensions';
 import { scaled } from '../../../components/proportionate_size';
 import { StringEx } from '../../../helpers/extensions/string_extensions';
-import { DIMMED, RowName, RowThumbnail, SessionViewerListTile, TrailingActionIcon, useTile } from './row_parts';
+import {
+  DIMMED,
+  RowName,
+  RowThumbnail,
+  SessionViewerListTile,
+  TrailingActionIcon,
+  useTile,
+} from './row_parts';
 
 /** One item of a warm-up, speed or cool-down component, in its component's colour. */
 export function WCSExerciseTile({ color = '#F44336' }: { color?: string }) {
