@@ -1,4 +1,5 @@
 import type { ReactNode } from 'react';
+import type { Observable } from 'rxjs';
 import { DOCUMENT_STORE } from '../api/couchbase_interface/document_store';
 import { BluetoothInterfaceBloc } from '../api/bluetooth_interface/bluetooth_interface_bloc';
 import { LocalCacheInterface } from '../api/local_cache_interface/local_cache_interface';
@@ -32,7 +33,10 @@ import { scaled } from './proportionate_size';
 import { TavoDynamicModal } from './tavo_dynamic_modal';
 import { RatingModal } from './rating_modal';
 import { RPEModal } from './rpe_modal';
-import { Colors } from './color_extensions';
+import { Colors, cssColor, Fonts } from './color_extensions';
+import { useStream } from './use_stream';
+import { Duration } from '../helpers/duration';
+import { StringHelpers } from '../helpers/string_helpers';
 
 const t = (text: string) => StringEx.translate(text);
 
@@ -62,6 +66,27 @@ const ArmPlacementIcon = ({ size, color }: GlyphProps) => (
     />
   </svg>
 );
+
+/** The inactivity dialog's text: how long until the session ends, as mm:ss. */
+function CountdownText({ secondsLeft }: { secondsLeft: Observable<number> }) {
+  const seconds = useStream(secondsLeft, COUNTDOWN_START_SECONDS);
+  return (
+    <p
+      data-testid="modal-countdown"
+      style={{
+        margin: `0 ${scaled(24)}px ${scaled(18)}px`,
+        textAlign: 'center',
+        fontFamily: Fonts.roboto,
+        fontSize: scaled(15),
+        color: cssColor(Colors.midGrey),
+      }}
+    >
+      {`${t('You have been inactive for over 60 minutes. Your session will end in')} ${StringHelpers.durationToMMSS(new Duration({ seconds }))}`}
+    </p>
+  );
+}
+
+const COUNTDOWN_START_SECONDS = 600;
 
 /**
  * The catalogue of ready-made dialogs. Each shows itself above every route on the
@@ -114,9 +139,12 @@ export class Alerts {
         <TavoDynamicModal
           isInfo={spec.isInfo ?? false}
           title={spec.title}
-          content={spec.content}
+          content={spec.countdown ? null : spec.content}
           buttons={buttons}
           {...(spec.icon ? { alternateIcon: MODAL_ICONS[spec.icon] } : {})}
+          {...(spec.countdown
+            ? { alternateContentWidget: <CountdownText secondsLeft={spec.countdown} /> }
+            : {})}
         />
       ),
       { kind: 'dialog', barrierDismissible: spec.barrierDismissible ?? false },
