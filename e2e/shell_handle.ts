@@ -28,6 +28,10 @@ export type Shell = {
     endTime: string | null;
     sets: { completion: string; loadKg: number | null; reps: number }[];
   } | null>;
+  scheduleSession(session: { name: string; exerciseList: unknown[] }): Promise<string>;
+  openSessionViewer(sessionId: string): Promise<void>;
+  answerNextExercisePicker(exerciseId: string): Promise<void>;
+  storedStartedSession(startedSessionId?: string): Promise<StoredStartedSession | null>;
   updateActiveUser(fields: { realTimeOnBeeping?: boolean; weightUnit?: string }): Promise<void>;
   setScreenState(): { sounds: string[]; wakeLockHeld: boolean };
   openQuestionnaire(questionnaireId: string): Promise<string>;
@@ -38,6 +42,30 @@ export type Shell = {
   runnerEnd(): Promise<void>;
   activeUser(): { givenName: string | null; familyName: string | null; weightKg: number | null };
 };
+
+/** A started session as stored, by component. */
+export interface StoredStartedSession {
+  id: string | null;
+  started: boolean;
+  userEnded: boolean;
+  rpe: number | null;
+  components: (
+    | {
+        kind: 'items';
+        completed: boolean;
+        items: { exerciseId: string | null; completed: boolean; skipped: boolean }[];
+      }
+    | {
+        kind: 'resistance';
+        rpe: number | null;
+        groups: {
+          name: string | null;
+          sets: { exerciseId: string | null; completed: boolean; skipped: boolean; reps: number }[];
+        }[];
+      }
+    | { kind: 'other' }
+  )[];
+}
 
 declare global {
   interface Window {
