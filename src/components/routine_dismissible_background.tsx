@@ -1,14 +1,8 @@
 import type { ReactNode } from 'react';
 import { StringEx } from '../helpers/extensions/string_extensions';
 import { Fonts } from './color_extensions';
-import {
-  CheckIcon,
-  MoreHorizIcon,
-  PlayIcon,
-  RefreshIcon,
-  ReviewIcon,
-  type GlyphProps,
-} from './icons';
+import { type GlyphProps } from './icons';
+import { CheckIcon, MoreHorizIcon, PlayIcon, RefreshIcon, ReviewIcon } from './row_icons';
 import { generateProportionateFontSize } from './proportionate_size';
 
 /** The kinds of panel a swiped row or header reveals; any other text draws an empty panel. */

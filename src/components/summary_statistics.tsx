@@ -1,6 +1,6 @@
 import { StringEx } from '../helpers/extensions/string_extensions';
 import { Fonts } from './color_extensions';
-import { EditIcon } from './icons';
+import { EditIcon } from './row_icons';
 import { generateProportionateFontSize } from './proportionate_size';
 import { ScaleDown } from './auto_size_text';
 import { appScreenWidth } from './screen_size';

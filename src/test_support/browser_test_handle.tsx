@@ -19,6 +19,9 @@ import { NavigationService } from '../services/navigation_service';
 import { setSounds } from '../services/sound_player';
 import { setScreenWakeLock } from '../services/screen_wake_lock';
 
+// The runner's part of the handle loads with its first use, not with the first screen.
+const runnerHandle = () => import('./session_runner_handle');
+
 /** A page of the browser tests: a title and a counter whose state shows it was kept. */
 function TestPage({ title }: { title: string }) {
   const [taps, setTaps] = useState(0);
@@ -253,103 +256,19 @@ function createHandle() {
      * app's document store (the coaches' portal writes these); gives its id.
      */
     async scheduleSession(session: { name: string; exerciseList: unknown[] }): Promise<string> {
-      const user = locator.get(ActiveUserService).activeUserModel;
-      if (user?.userId == null) throw new Error('No user is signed in');
-      const [{ Dates }, { Utils }] = await Promise.all([
-        import('../helpers/dates'),
-        import('../helpers/utils'),
-      ]);
-      const id = `scheduledSession::${crypto.randomUUID()}`;
-      await locator.get(DOCUMENT_STORE).saveDocumentToCouchbase({
-        _id: id,
-        type: 'scheduledSession',
-        userId: user.userId,
-        name: session.name,
-        coachGivenName: 'Coach',
-        coachFamilyName: 'Tavo',
-        startDateTime: Dates.instance().getIso8601String(Utils.instance().getCurrentDateTime()),
-        exerciseList: session.exerciseList as never,
-      });
-      return id;
+      return (await runnerHandle()).scheduleSession(session);
     },
     /** Opens a scheduled session in the session runner, as the Schedule tab will. */
-    async openSessionViewer(sessionId: string) {
-      const [{ ScheduledSessionModel }, { NavigationHelpers }] = await Promise.all([
-        import('../models/scheduled_session_model'),
-        import('../helpers/navigation_helpers'),
-      ]);
-      const session = await locator
-        .get(DOCUMENT_STORE)
-        .getTypedDocument(sessionId, ScheduledSessionModel.fromJson);
-      if (session === null) throw new Error(`No scheduled session ${sessionId}`);
-      await NavigationHelpers.openSessionViewer(session);
+    async openSessionViewer(sessionId: string): Promise<void> {
+      return (await runnerHandle()).openSessionViewer(sessionId);
     },
-    /**
-     * The next exercise picker the session runner opens answers with this exercise, until
-     * the picker's own screen exists.
-     */
-    async answerNextExercisePicker(exerciseId: string) {
-      const { sessionViewerOpeners, setSessionViewerOpeners } =
-        await import('../modules/session_viewer/session_viewer_ports');
-      const pick = sessionViewerOpeners.pickExercise;
-      setSessionViewerOpeners({
-        pickExercise: async () => {
-          setSessionViewerOpeners({ pickExercise: pick });
-          const database = locator.get(DOCUMENT_STORE);
-          return (
-            (await database.getExerciseById(exerciseId)) ??
-            (await database.getWCSExerciseById(exerciseId))
-          );
-        },
-      });
+    /** The next exercise picker the runner opens answers with this exercise. */
+    async answerNextExercisePicker(exerciseId: string): Promise<void> {
+      return (await runnerHandle()).answerNextExercisePicker(exerciseId);
     },
-    /** The started session of a run as stored: its components' states. */
+    /** The started session of a run as stored (the one in progress when no id is given). */
     async storedStartedSession(startedSessionId?: string) {
-      const database = locator.get(DOCUMENT_STORE);
-      const userId = locator.get(ActiveUserService).activeUserModel?.userId ?? '';
-      const { StateBloc } = await import('../services/state_bloc');
-      const started =
-        startedSessionId === undefined
-          ? await StateBloc.instance().getStartedSessionInProgress(userId)
-          : await database.getStartedSessionModelById(startedSessionId);
-      if (started === null) return null;
-      const { SessionModel } = await import('../models/session_model');
-      const { ComponentStartedModel } = await import('../models/component_started_model');
-      return {
-        id: started.id,
-        started: started.startDateTime !== null,
-        userEnded: started.userEnded,
-        rpe: started.rpeScoreOutOfTen,
-        components: started.componentModels.map((component) => {
-          if (component instanceof ComponentStartedModel) {
-            return {
-              kind: 'items',
-              completed: component.completed,
-              items: component.exerciseList.map((item) => ({
-                exerciseId: item.exerciseId,
-                completed: item.isCompleted,
-                skipped: item.isSkipped,
-              })),
-            };
-          }
-          if (component instanceof SessionModel) {
-            return {
-              kind: 'resistance',
-              rpe: component.rpeScoreOutOfTen,
-              groups: component.grouping.map((group) => ({
-                name: group.name,
-                sets: group.sets.flat().map((set) => ({
-                  exerciseId: set.exerciseId,
-                  completed: set.endDateTime !== null,
-                  skipped: set.isSkipped,
-                  reps: set.reps?.averageVelocity?.length ?? 0,
-                })),
-              })),
-            };
-          }
-          return { kind: 'other' };
-        }),
-      };
+      return (await runnerHandle()).storedStartedSession(startedSessionId);
     },
     /** Changes fields of the active user and saves it, as the settings will. */
     async updateActiveUser(fields: { realTimeOnBeeping?: boolean; weightUnit?: string }) {

@@ -6,17 +6,15 @@ import { AppBarTitle, BackArrowGlyph } from '../../components/back_title_bar';
 import { BandConnectionStatusButton } from '../../components/band_connection_status_icon';
 import { BlocProvider, useBloc } from '../../components/bloc_provider';
 import { Fonts } from '../../components/color_extensions';
+import { CloseIcon, CoachNoteIcon, type GlyphProps } from '../../components/icons';
 import {
   AddIcon,
   AlarmIcon,
   AutorenewIcon,
-  CloseIcon,
-  CoachNoteIcon,
   EditIcon,
   HistoryIcon,
   LastPageIcon,
-  type GlyphProps,
-} from '../../components/icons';
+} from '../../components/row_icons';
 import { scaled } from '../../components/proportionate_size';
 import { appScreenHeight, appScreenWidth } from '../../components/screen_size';
 import { SummaryStatistics } from '../../components/summary_statistics';

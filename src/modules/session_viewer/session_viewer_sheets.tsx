@@ -1,5 +1,5 @@
 import { Fonts } from '../../components/color_extensions';
-import { HistoryIcon } from '../../components/icons';
+import { HistoryIcon } from '../../components/row_icons';
 import { scaled } from '../../components/proportionate_size';
 import { appScreenHeight, appScreenWidth } from '../../components/screen_size';
 import { TavoBlueActionButton } from '../../components/tavo_blue_action_button';

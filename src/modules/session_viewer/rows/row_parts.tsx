@@ -1,7 +1,8 @@
 import { useEffect, useState, type ReactNode } from 'react';
 import { useBloc } from '../../../components/bloc_provider';
 import { Fonts } from '../../../components/color_extensions';
-import { ArrowForwardIosIcon, CheckIcon, CloseIcon, RefreshIcon } from '../../../components/icons';
+import { CloseIcon } from '../../../components/icons';
+import { ArrowForwardIosIcon, CheckIcon, RefreshIcon } from '../../../components/row_icons';
 import { scaled } from '../../../components/proportionate_size';
 import { RoutineDismissibleBackground } from '../../../components/routine_dismissible_background';
 import { appScreenHeight, appScreenWidth } from '../../../components/screen_size';

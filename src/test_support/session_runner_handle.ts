@@ -1,0 +1,106 @@
+import { DOCUMENT_STORE } from '../api/couchbase_interface/document_store';
+import { Dates } from '../helpers/dates';
+import { NavigationHelpers } from '../helpers/navigation_helpers';
+import { Utils } from '../helpers/utils';
+import { ComponentStartedModel } from '../models/component_started_model';
+import { ScheduledSessionModel } from '../models/scheduled_session_model';
+import { SessionModel } from '../models/session_model';
+import {
+  sessionViewerOpeners,
+  setSessionViewerOpeners,
+} from '../modules/session_viewer/session_viewer_ports';
+import { ActiveUserService } from '../services/active_user_service';
+import { locator } from '../services/service_locator';
+import { StateBloc } from '../services/state_bloc';
+
+/** What the browser tests drive the session runner with, until the Schedule tab opens it. */
+
+/** Stores a session scheduled for the signed-in athlete now; gives its id. */
+export async function scheduleSession(session: {
+  name: string;
+  exerciseList: unknown[];
+}): Promise<string> {
+  const user = locator.get(ActiveUserService).activeUserModel;
+  if (user?.userId == null) throw new Error('No user is signed in');
+  const id = `scheduledSession::${crypto.randomUUID()}`;
+  await locator.get(DOCUMENT_STORE).saveDocumentToCouchbase({
+    _id: id,
+    type: 'scheduledSession',
+    userId: user.userId,
+    name: session.name,
+    coachGivenName: 'Coach',
+    coachFamilyName: 'Tavo',
+    startDateTime: Dates.instance().getIso8601String(Utils.instance().getCurrentDateTime()),
+    exerciseList: session.exerciseList as never,
+  });
+  return id;
+}
+
+export async function openSessionViewer(sessionId: string): Promise<void> {
+  const session = await locator
+    .get(DOCUMENT_STORE)
+    .getTypedDocument(sessionId, ScheduledSessionModel.fromJson);
+  if (session === null) throw new Error(`No scheduled session ${sessionId}`);
+  await NavigationHelpers.openSessionViewer(session);
+}
+
+/** The next picker answers with the exercise (catalogue or warm-up), then pickers open again. */
+export function answerNextExercisePicker(exerciseId: string): Promise<void> {
+  const pick = sessionViewerOpeners.pickExercise;
+  setSessionViewerOpeners({
+    pickExercise: async () => {
+      setSessionViewerOpeners({ pickExercise: pick });
+      const database = locator.get(DOCUMENT_STORE);
+      return (
+        (await database.getExerciseById(exerciseId)) ??
+        (await database.getWCSExerciseById(exerciseId))
+      );
+    },
+  });
+  return Promise.resolve();
+}
+
+export async function storedStartedSession(startedSessionId?: string) {
+  const database = locator.get(DOCUMENT_STORE);
+  const userId = locator.get(ActiveUserService).activeUserModel?.userId ?? '';
+  const started =
+    startedSessionId === undefined
+      ? await StateBloc.instance().getStartedSessionInProgress(userId)
+      : await database.getStartedSessionModelById(startedSessionId);
+  if (started === null) return null;
+  return {
+    id: started.id,
+    started: started.startDateTime !== null,
+    userEnded: started.userEnded,
+    rpe: started.rpeScoreOutOfTen,
+    components: started.componentModels.map((component) => {
+      if (component instanceof ComponentStartedModel) {
+        return {
+          kind: 'items' as const,
+          completed: component.completed,
+          items: component.exerciseList.map((item) => ({
+            exerciseId: item.exerciseId,
+            completed: item.isCompleted,
+            skipped: item.isSkipped,
+          })),
+        };
+      }
+      if (component instanceof SessionModel) {
+        return {
+          kind: 'resistance' as const,
+          rpe: component.rpeScoreOutOfTen,
+          groups: component.grouping.map((group) => ({
+            name: group.name,
+            sets: group.sets.flat().map((set) => ({
+              exerciseId: set.exerciseId,
+              completed: set.endDateTime !== null,
+              skipped: set.isSkipped,
+              reps: set.reps?.averageVelocity?.length ?? 0,
+            })),
+          })),
+        };
+      }
+      return { kind: 'other' as const };
+    }),
+  };
+}
