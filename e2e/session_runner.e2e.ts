@@ -85,13 +85,13 @@ test('a scheduled session in the runner: start, warm-up by swipes, a set with th
   await expect(items).toHaveCount(3);
   await expect(runner.getByTestId('component-header')).toHaveCount(3);
   await expect(items.first().getByTestId('row-name')).toHaveText('ARM CIRCLES');
-  await expect(sets.first().getByTestId('set-description')).toHaveText('3 REPS × 60 KG ⋅ 31-0');
+  await expect(sets.first().getByTestId('set-description')).toHaveText('5 REPS × 60 KG ⋅ 3100');
   await settle(page);
   await saveScreen(page, 'session_runner_390_2_not_started');
 
   await runner.getByTestId('start-session').getByRole('button').click();
   await expect(runner.getByTestId('session-clock')).toHaveText(/^\d\d:\d\d:\d\d$/);
-  await expect(runner.getByTestId('start-session')).toHaveCSS('opacity', '0');
+  await expect(runner.getByTestId('start-session')).toHaveText('');
 
   // A short drag springs back; past a quarter of the row it completes the item.
   await dragRow(items.first(), -0.15);
@@ -126,12 +126,12 @@ test('a scheduled session in the runner: start, warm-up by swipes, a set with th
   await saveScreen(page, 'session_runner_390_4_exercise_detail');
   await page.getByTestId('ready_button').click();
   await expect(page.getByTestId('active-set-screen')).toBeVisible();
-  await expect(page.getByTestId('rep-line')).toHaveText('REP 0');
+  await expect(page.getByTestId('rep-line')).toHaveText('REP 0 of 5');
   await page.evaluate(
     (v) => (window as unknown as { tavoSimulation: Simulation }).tavoSimulation.performRepsAt(v),
     [0.62, 0.6, 0.57],
   );
-  await expect(page.getByTestId('rep-line')).toHaveText('REP 3');
+  await expect(page.getByTestId('rep-line')).toHaveText('REP 3 of 5');
   await page.getByTestId('end-button').click();
   const postSet = page.getByTestId('post-set-screen');
   await expect(postSet).toBeVisible({ timeout: 15_000 });
@@ -193,4 +193,27 @@ test('a scheduled session in the runner: start, warm-up by swipes, a set with th
 
   const stored = await page.evaluate((id) => window.tavoShell.storedStartedSession(id), run!.id!);
   expect(stored).toMatchObject({ userEnded: true, rpe: 5 });
+});
+
+test('on the small phone: the runner fits, and a header swipe skips the whole warm-up', async ({
+  page,
+}) => {
+  test.slow();
+  await page.setViewportSize({ width: 360, height: 640 });
+  await openRunner(page);
+  const runner = page.getByTestId('session-viewer-screen');
+  await settle(page);
+  await saveScreen(page, 'session_runner_360_2_not_started');
+  const warmUp = runner.getByTestId('component-header').first();
+  await dragRow(warmUp, 0.5);
+  const sheet = page.getByTestId('more-options-sheet');
+  await expect(sheet).toContainText('WARM-UP  MOBILITY');
+  await settle(page);
+  await saveScreen(page, 'session_runner_360_3_header_sheet');
+  await sheet.getByTestId('option-Skip').getByRole('button').click();
+  await expect(warmUp).toHaveAttribute('data-dimmed', 'true');
+  await expect(runner.locator('[data-row-state="skipped"]')).toHaveCount(2);
+  // A skipped item's right-to-left swipe takes the skip back.
+  await dragRow(runner.getByTestId('wcs-exercise-row').first(), -0.5);
+  await expect(runner.locator('[data-row-state="skipped"]')).toHaveCount(1);
 });

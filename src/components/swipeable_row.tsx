@@ -12,6 +12,9 @@ export const DEFAULT_SWIPE_THRESHOLD = 0.4;
 
 const SPRING_BACK_MS = 250;
 
+/** Marks a part of a row whose tap is its own, not the row's primary swipe. */
+export const OWN_TAP = 'data-own-tap';
+
 export interface SwipeableRowProps {
   children: ReactNode;
   /** Revealed under the row by a swipe from left to right. */
@@ -104,10 +107,12 @@ export function SwipeableRow({
   };
 
   const bind = useDrag(
-    ({ down, movement: [mx], tap, last }) => {
+    ({ down, movement: [mx], tap, last, event }) => {
       if (busy.current) return;
       if (tap) {
-        if (tapDirection !== null) run(tapDirection);
+        // A part with a tap of its own (a row's thumbnail) keeps it.
+        const target = event.target instanceof Element ? event.target : null;
+        if (tapDirection !== null && target?.closest(`[${OWN_TAP}]`) == null) run(tapDirection);
         return;
       }
       const width = rowRef.current?.offsetWidth ?? 1;
@@ -159,6 +164,8 @@ export function SwipeableRow({
           userSelect: 'none',
           cursor: tapDirection !== null ? 'pointer' : undefined,
         }}
+        // A picture in the row would start the browser's own drag and cancel the swipe.
+        onDragStart={(event) => event.preventDefault()}
         onTransitionEnd={(event) => {
           if (event.target === event.currentTarget && offset === 0) setSide(null);
         }}

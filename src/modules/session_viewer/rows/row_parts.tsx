@@ -7,7 +7,7 @@ import { scaled } from '../../../components/proportionate_size';
 import { RoutineDismissibleBackground } from '../../../components/routine_dismissible_background';
 import { appScreenHeight, appScreenWidth } from '../../../components/screen_size';
 import { StyleHelpers } from '../../../components/style_helpers';
-import { SwipeableRow, type SwipeDirection } from '../../../components/swipeable_row';
+import { OWN_TAP, SwipeableRow, type SwipeDirection } from '../../../components/swipeable_row';
 import { useStream } from '../../../components/use_stream';
 import { StringHelpers } from '../../../helpers/string_helpers';
 import { Utils } from '../../../helpers/utils';
@@ -165,7 +165,11 @@ export function RowThumbnail({
 }) {
   const { thumbnailHeight: h, thumbnailWidth: w, width, height } = useTile();
   const isOnline = useStream(online, Utils.instance().isConnectedToTheInternetValue ?? false);
-  const image = chooseThumbnail(isOnline || crossOffline, skipped, videoUrl, seed);
+  // A picture that does not load (the video site out of reach) falls back to the identicon.
+  const [failedUrl, setFailedUrl] = useState<string | null>(null);
+  const chosen = chooseThumbnail(isOnline || crossOffline, skipped, videoUrl, seed);
+  const image: ThumbnailImage =
+    chosen.kind === 'video' && chosen.url === failedUrl ? { kind: 'identicon', seed } : chosen;
   let picture: ReactNode;
   if (image.kind === 'skipped') {
     picture = (
@@ -178,6 +182,7 @@ export function RowThumbnail({
       <img
         alt=""
         src={image.url}
+        onError={() => setFailedUrl(image.url)}
         style={{ ...fill, objectFit: 'cover' }}
         referrerPolicy="no-referrer"
       />
@@ -194,12 +199,8 @@ export function RowThumbnail({
       <div
         data-testid="row-thumbnail"
         data-thumbnail={image.kind}
-        onClick={(event) => {
-          // The thumbnail has its own action; the row's tap is the swipe's.
-          event.stopPropagation();
-          onTap?.();
-        }}
-        onPointerDown={(event) => onTap && event.stopPropagation()}
+        {...{ [OWN_TAP]: onTap ? true : undefined }}
+        onClick={onTap}
         style={{
           position: 'relative',
           width: w,
