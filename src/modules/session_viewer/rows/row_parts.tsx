@@ -1,6 +1,7 @@
 import { useEffect, useState, type ReactNode } from 'react';
 import { useBloc } from '../../../components/bloc_provider';
 import { Fonts } from '../../../components/color_extensions';
+import { ScalableListTile } from '../../../components/empty_states';
 import { CloseIcon } from '../../../components/icons';
 import { ArrowForwardIosIcon, CheckIcon, RefreshIcon } from '../../../components/row_icons';
 import { scaled } from '../../../components/proportionate_size';
@@ -99,19 +100,14 @@ export function SessionViewerListTile({
       tapDirection="endToStart"
     >
       <div data-row-state={state} style={{ background: '#262E39' }}>
-        <div
-          style={{
-            height: tileHeight,
-            boxSizing: 'border-box',
-            display: 'flex',
-            alignItems: 'center',
-            borderBottom: showBorder ? '1px solid #263448' : 'none',
-          }}
-        >
-          {leading}
-          <div style={{ flex: 1, minWidth: 0, padding: `0 ${width * 0.02}px` }}>{mainContent}</div>
-          {trailing}
-        </div>
+        <ScalableListTile
+          height={tileHeight}
+          showBottomBorder={showBorder}
+          borderColor={0xff263448}
+          leading={leading}
+          title={<div style={{ padding: `0 ${width * 0.02}px` }}>{mainContent}</div>}
+          trailing={trailing}
+        />
         {below}
       </div>
     </SwipeableRow>
