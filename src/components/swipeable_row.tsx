@@ -43,6 +43,33 @@ export function reportSwipeFailure(error: unknown): void {
   reportActionFailure('A swipe action failed', error);
 }
 
+/** Where the row follows a drag of `dx`: nowhere in a direction it does not move in. */
+export function followedOffset(
+  dx: number,
+  width: number,
+  directions: readonly SwipeDirection[],
+): number {
+  if (
+    (dx > 0 && !directions.includes('startToEnd')) ||
+    (dx < 0 && !directions.includes('endToStart'))
+  ) {
+    return 0;
+  }
+  return Math.max(-width, Math.min(width, dx));
+}
+
+/** The swipe a release at `offset` makes: past its direction's threshold, else none. */
+export function releasedSwipe(
+  offset: number,
+  width: number,
+  thresholds: Partial<Record<SwipeDirection, number>>,
+): SwipeDirection | null {
+  if (offset === 0) return null;
+  const direction: SwipeDirection = offset > 0 ? 'startToEnd' : 'endToStart';
+  const share = thresholds[direction] ?? DEFAULT_SWIPE_THRESHOLD;
+  return Math.abs(offset) >= share * width ? direction : null;
+}
+
 /**
  * The app's one swipeable row: it follows a horizontal drag in its allowed directions over
  * the matching background, and on a release past that direction's threshold asks
@@ -74,10 +101,6 @@ export function SwipeableRow({
       mounted.current = false;
     };
   }, []);
-
-  const allows = (direction: SwipeDirection) => directions.includes(direction);
-  const threshold = (direction: SwipeDirection) =>
-    dismissThresholds[direction] ?? DEFAULT_SWIPE_THRESHOLD;
 
   const run = (direction: SwipeDirection) => {
     busy.current = true;
@@ -116,10 +139,7 @@ export function SwipeableRow({
         return;
       }
       const width = rowRef.current?.offsetWidth ?? 1;
-      const clamped =
-        (mx > 0 && !allows('startToEnd')) || (mx < 0 && !allows('endToStart'))
-          ? 0
-          : Math.max(-width, Math.min(width, mx));
+      const clamped = followedOffset(mx, width, directions);
       if (clamped !== 0) setSide(clamped > 0 ? 'startToEnd' : 'endToStart');
       if (down) {
         setDragging(true);
@@ -128,12 +148,12 @@ export function SwipeableRow({
       }
       if (!last) return;
       setDragging(false);
-      const direction: SwipeDirection = clamped > 0 ? 'startToEnd' : 'endToStart';
-      if (clamped !== 0 && Math.abs(clamped) >= threshold(direction) * width) {
-        setOffset(clamped);
-        run(direction);
-      } else {
+      const swiped = releasedSwipe(clamped, width, dismissThresholds);
+      if (swiped === null) {
         setOffset(0);
+      } else {
+        setOffset(clamped);
+        run(swiped);
       }
     },
     { axis: 'x', filterTaps: true, pointer: { keys: false } },

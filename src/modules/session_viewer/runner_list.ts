@@ -105,7 +105,7 @@ export class RunnerListScroller {
       if (this.disposed || this.list?.entryCount === 0) return;
       await this.wait(RETRY_MS);
     }
-    await this.wait(durationMs);
+    if (durationMs > 0) await this.wait(durationMs);
     const list = this.list;
     if (this.disposed || list === null || list.isSessionCompleted) return;
     const index = list.firstPendingIndex;

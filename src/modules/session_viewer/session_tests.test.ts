@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it } from 'vitest';
 import { SessionModel } from '../../models/session_model';
 import { TestModel } from '../../models/test_model';
 import {
@@ -162,6 +162,28 @@ describe('a test component of a scheduled session', () => {
     expect(bloc.isStarted).toBe(true);
     const again = (await h.couchbase.getStartedSessionModelById(run.id!))!;
     expect(again.testStartedModels[0]!.testResultId).toBe('result-9');
+    bloc.dispose();
+  });
+});
+
+describe('a one-rep-max session stored with a result that is not on the device', () => {
+  it('opens no result screen and says the result is not there yet', async () => {
+    await storeRunCatalogue(h);
+    const doc = sessionDoc({
+      _id: 'synced-test',
+      oneRmTestId: 'ONE_RM_BENCHPRESS_BARBELL',
+      testResultId: 'elsewhere',
+    });
+    await h.couchbase.saveDocumentToCouchbase(doc);
+    h.push('/HomeScreen');
+    const bloc = SessionViewerBloc.fromOneRmTest(
+      SessionModel.fromJson(doc),
+      TestModel.fromJson(testDoc()),
+      h.user,
+    );
+    h.push('/SessionViewerScreen', bloc);
+    await h.dialogTitled('Test result not found');
+    expect(h.routeNames()).not.toContain('/TestResultsScreen');
     bloc.dispose();
   });
 });
