@@ -3,7 +3,7 @@ import type { MoreOptionsRequest } from '../models/more_options_button_data';
 import type { QuestionnaireResult } from '../models/questionnaire_result';
 import type { SessionModel } from '../models/session_model';
 import type { TestStartedModel } from '../models/test_started_model';
-import type { SwipeDirection } from './swipeable_row';
+import type { SwipeDirection } from './swipe_direction';
 
 /** The one model a component header of the runner stands for. */
 export interface ComponentHeaderModels {

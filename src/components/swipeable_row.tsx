@@ -2,8 +2,9 @@ import { useDrag } from '@use-gesture/react';
 import { useEffect, useRef, useState, type ReactNode } from 'react';
 import { reportActionFailure } from '../services/failure_report';
 
-/** Start-to-end is a swipe from left to right, end-to-start from right to left. */
-export type SwipeDirection = 'startToEnd' | 'endToStart';
+import type { SwipeDirection } from './swipe_direction';
+
+export type { SwipeDirection } from './swipe_direction';
 
 export const BOTH_DIRECTIONS: readonly SwipeDirection[] = ['startToEnd', 'endToStart'];
 

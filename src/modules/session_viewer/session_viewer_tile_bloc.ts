@@ -1,5 +1,5 @@
 import { BehaviorSubject, type Observable } from 'rxjs';
-import type { SwipeDirection } from '../../components/swipeable_row';
+import type { SwipeDirection } from '../../components/swipe_direction';
 import { NavigationHelpers } from '../../helpers/navigation_helpers';
 import { SessionHelpers } from '../../helpers/session_helpers';
 import { StringHelpers } from '../../helpers/string_helpers';
