@@ -1,7 +1,6 @@
 import { useDrag } from '@use-gesture/react';
 import { useEffect, useRef, useState, type ReactNode } from 'react';
 import { reportActionFailure } from '../services/failure_report';
-
 import type { SwipeDirection } from './swipe_direction';
 
 export type { SwipeDirection } from './swipe_direction';
