@@ -193,6 +193,35 @@ test('a scheduled session in the runner: start, warm-up by swipes, a set with th
 
   const stored = await page.evaluate((id) => window.tavoShell.storedStartedSession(id), run!.id!);
   expect(stored).toMatchObject({ userEnded: true, rpe: 5 });
+  expect(stored!.components).toEqual([
+    {
+      kind: 'items',
+      completed: true,
+      items: [
+        { exerciseId: 'warmup_arm_circles', completed: true, skipped: false },
+        { exerciseId: 'warmup_leg_swings', completed: true, skipped: false },
+      ],
+    },
+    expect.objectContaining({
+      kind: 'resistance',
+      groups: [
+        {
+          name: 'Bench Press',
+          sets: [
+            { exerciseId: 'BENCHPRESS_BARBELL', completed: true, skipped: false, reps: 3 },
+            { exerciseId: 'BENCHPRESS_BARBELL', completed: false, skipped: false, reps: 0 },
+          ],
+        },
+        expect.objectContaining({
+          sets: [
+            expect.objectContaining({ exerciseId: 'FRONTSQUAT_BARBELL', completed: false }),
+            expect.objectContaining({ exerciseId: 'FRONTSQUAT_BARBELL', completed: false }),
+          ],
+        }),
+      ],
+    }),
+    expect.objectContaining({ kind: 'items', completed: false }),
+  ]);
 });
 
 test('on the small phone: the runner fits, and a header swipe skips the whole warm-up', async ({
