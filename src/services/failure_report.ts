@@ -1,4 +1,5 @@
 import { TavoLogger } from '../helpers/tavo_logger';
+import { UnknownRouteError } from '../navigator/navigator';
 import { translateText } from '../helpers/texts';
 import { NavigationService } from './navigation_service';
 import { locator } from './service_locator';
@@ -6,6 +7,10 @@ import { userPrompts } from './user_prompts';
 
 /** The text a failed action shows: its own message (written for the user), else a general one. */
 export function failureMessage(error: unknown): string {
+  // A screen of a module this build does not have yet.
+  if (error instanceof UnknownRouteError) {
+    return 'This screen is not available in this version of the app.';
+  }
   if (error instanceof Error && error.message) return error.message;
   return typeof error === 'string' && error !== ''
     ? error
