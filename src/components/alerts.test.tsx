@@ -1,4 +1,5 @@
 import { act, fireEvent, screen, within } from '@testing-library/react';
+import { BehaviorSubject } from 'rxjs';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { BluetoothInterfaceBloc } from '../api/bluetooth_interface/bluetooth_interface_bloc';
 import { FirebaseAnalyticsInterface } from '../api/firebase_interface/firebase_analytics_interface';
@@ -564,5 +565,26 @@ describe('the session-in-progress dialog', () => {
     expect(turnOn).toHaveBeenCalledOnce();
     expect(onEnded).not.toHaveBeenCalled();
     expect(ended).not.toHaveBeenCalled();
+  });
+});
+
+describe('a dialog with a countdown', () => {
+  it('shows the inactivity text with the minutes and seconds left, as they count', async () => {
+    shell();
+    const seconds = new BehaviorSubject(600);
+    void Alerts.showDynamicModal({
+      title: 'Are you still training?',
+      content: '',
+      isInfo: true,
+      countdown: seconds,
+      buttons: [],
+    });
+    await flush();
+    const text = () => screen.getByTestId('modal-countdown').textContent;
+    expect(text()).toBe(
+      'You have been inactive for over 60 minutes. Your session will end in 10:00',
+    );
+    act(() => seconds.next(59));
+    expect(text()).toMatch(/ 00:59$/);
   });
 });
