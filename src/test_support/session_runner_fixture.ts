@@ -91,3 +91,21 @@ export async function storeRunCatalogue(h: SetRoadHarness): Promise<void> {
     await h.couchbase.saveDocumentToCouchbase(doc);
   }
 }
+
+/**
+ * The scheduled run stored and open in a runner over the home screen, its rows built.
+ * The runner's class comes in, so the fixture imports no module.
+ */
+export async function openScheduledRun<B extends { exerciseList: readonly unknown[] }>(
+  h: SetRoadHarness,
+  open: (run: StartedSessionModel) => B,
+): Promise<{ bloc: B; run: StartedSessionModel }> {
+  await storeRunCatalogue(h);
+  const run = scheduledRun();
+  await h.couchbase.saveStartedSessionModel(run);
+  h.push('/HomeScreen');
+  const bloc = open(run);
+  h.push('/SessionViewerScreen', bloc);
+  await h.until(() => bloc.exerciseList.length > 0);
+  return { bloc, run };
+}

@@ -15,7 +15,7 @@ import {
 } from '../../test_support/fixtures/document_builders';
 import { withSetRoadHarness, type SetRoadHarness } from '../../test_support/set_road_harness';
 import {
-  scheduledRun,
+  openScheduledRun,
   scheduledRunDoc,
   storeRunCatalogue,
 } from '../../test_support/session_runner_fixture';
@@ -29,13 +29,9 @@ withSetRoadHarness((harness) => {
 const MINUTE = 60_000;
 
 async function openScheduled(): Promise<SessionViewerBloc> {
-  await storeRunCatalogue(h);
-  const run = scheduledRun();
-  await h.couchbase.saveStartedSessionModel(run);
-  h.push('/HomeScreen');
-  const bloc = SessionViewerBloc.fromScheduledSession(run, h.user);
-  h.push('/SessionViewerScreen', bloc);
-  await h.until(() => bloc.exerciseList.length > 0);
+  const { bloc } = await openScheduledRun(h, (run) =>
+    SessionViewerBloc.fromScheduledSession(run, h.user),
+  );
   return bloc;
 }
 

@@ -20,7 +20,10 @@ import { appScreenHeight, appScreenWidth } from '../../components/screen_size';
 import { SummaryStatistics } from '../../components/summary_statistics';
 import { TavoBlueActionButton } from '../../components/tavo_blue_action_button';
 import { TavoComponentTypeHeader } from '../../components/tavo_component_type_header';
-import type { CompleteOrUndoRequest } from '../../components/component_header_swipe';
+import type {
+  CompleteOrUndoRequest,
+  ComponentHeaderModels,
+} from '../../components/component_header_swipe';
 import { useStream } from '../../components/use_stream';
 import { StringEx } from '../../helpers/extensions/string_extensions';
 import { logFailure } from '../../helpers/tavo_logger';
@@ -391,56 +394,22 @@ function RunnerEntryView({
     completeOrUndoCallback: (request: CompleteOrUndoRequest) =>
       bloc.completeOrUndoEntireComponent(request),
   };
-  switch (entry.kind) {
-    case 'itemHeader': {
-      const kind = itemKind(row.componentStartedModel?.type ?? null);
-      return (
-        <TavoComponentTypeHeader
-          {...header}
-          circleColor={kind.color}
-          componentType={t(kind.label)}
-          componentName={row.componentStartedModel?.name ?? null}
-          componentStartedModel={row.componentStartedModel}
-        />
-      );
-    }
-    case 'resistanceHeader':
-      return (
-        <TavoComponentTypeHeader
-          {...header}
-          circleColor={RESISTANCE_COLOR}
-          componentType={t('Resistance')}
-          componentName={row.sessionModel?.name ?? null}
-          sessionModel={row.sessionModel}
-        />
-      );
-    case 'questionnaireHeader':
-      return (
-        <TavoComponentTypeHeader
-          {...header}
-          circleColor={QUESTIONNAIRE_COLOR}
-          componentType={t('Questionnaire')}
-          componentName={row.questionnaire?.name ?? null}
-          questionnaireResult={row.questionnaireResult}
-        />
-      );
-    case 'testHeader':
-      return (
-        <TavoComponentTypeHeader
-          {...header}
-          circleColor={TEST_COLOR}
-          componentType={t('Test').toUpperCase()}
-          componentName=""
-          testStartedModel={row.testStartedModel}
-          completeOrUndoCallback={(request) =>
-            request.testStartedModel
-              ? bloc.undoTestStartedSkipped(request.testStartedModel)
-              : Promise.resolve()
-          }
-        />
-      );
-    default:
-      break;
+  const headerOf = headerProps(entry, row);
+  if (headerOf !== null) {
+    return (
+      <TavoComponentTypeHeader
+        {...header}
+        {...headerOf}
+        {...(entry.kind === 'testHeader'
+          ? {
+              completeOrUndoCallback: (request: CompleteOrUndoRequest) =>
+                request.testStartedModel
+                  ? bloc.undoTestStartedSkipped(request.testStartedModel)
+                  : Promise.resolve(),
+            }
+          : {})}
+      />
+    );
   }
   let view: ReactNode;
   if (entry.kind === 'set') view = <SessionSetTile color={RESISTANCE_COLOR} />;
@@ -449,6 +418,53 @@ function RunnerEntryView({
   } else if (entry.kind === 'questionnaire') view = <QuestionnaireTile />;
   else view = <ScheduledTestTile />;
   return <BlocProvider bloc={tile!}>{view}</BlocProvider>;
+}
+
+/** A header's colour, label, name and model, by its kind; null for the rows. */
+function headerProps(
+  entry: RunnerListEntry,
+  row: TavoExerciseTileData,
+):
+  | (ComponentHeaderModels & {
+      circleColor: string;
+      componentType: string;
+      componentName: string | null;
+    })
+  | null {
+  switch (entry.kind) {
+    case 'itemHeader': {
+      const kind = itemKind(row.componentStartedModel?.type ?? null);
+      return {
+        circleColor: kind.color,
+        componentType: t(kind.label),
+        componentName: row.componentStartedModel?.name ?? null,
+        componentStartedModel: row.componentStartedModel,
+      };
+    }
+    case 'resistanceHeader':
+      return {
+        circleColor: RESISTANCE_COLOR,
+        componentType: t('Resistance'),
+        componentName: row.sessionModel?.name ?? null,
+        sessionModel: row.sessionModel,
+      };
+    case 'questionnaireHeader':
+      return {
+        circleColor: QUESTIONNAIRE_COLOR,
+        componentType: t('Questionnaire'),
+        componentName: row.questionnaire?.name ?? null,
+        questionnaireResult: row.questionnaireResult,
+      };
+    case 'testHeader':
+      return {
+        circleColor: TEST_COLOR,
+        componentType: t('Test').toUpperCase(),
+        componentName: '',
+        testStartedModel: row.testStartedModel,
+      };
+    default:
+      return null;
+  }
 }
 
 function rowsWith(rows: TavoExerciseTileData[] | null): RunnerListEntry[] {

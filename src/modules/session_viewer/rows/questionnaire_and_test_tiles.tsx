@@ -3,7 +3,7 @@ import type { SwipeDirection } from '../../../components/swipeable_row';
 import { StringEx } from '../../../helpers/extensions/string_extensions';
 import {
   RowName,
-  RowThumbnail,
+  LeadingThumbnail,
   SessionViewerListTile,
   TrailingActionIcon,
   useTile,
@@ -31,7 +31,7 @@ function EntryTile({
   secondaryBackground: string;
   confirmDismiss: (direction: SwipeDirection) => Promise<boolean>;
 }) {
-  const { height, spacerWidth } = useTile();
+  const { height } = useTile();
   return (
     <SessionViewerListTile
       testId={testId}
@@ -41,17 +41,14 @@ function EntryTile({
       confirmDismiss={confirmDismiss}
       tileHeight={height * 0.14}
       leading={
-        <div style={{ display: 'flex', alignItems: 'center' }}>
-          <div style={{ width: spacerWidth * 2 }} />
-          <RowThumbnail
-            color={color}
-            completed={completed}
-            skipped={skipped}
-            videoUrl={null}
-            seed={name}
-            crossOffline
-          />
-        </div>
+        <LeadingThumbnail
+          color={color}
+          completed={completed}
+          skipped={skipped}
+          videoUrl={null}
+          seed={name}
+          crossOffline
+        />
       }
       mainContent={
         <div style={{ fontFamily: Fonts.din }}>

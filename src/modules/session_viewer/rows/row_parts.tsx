@@ -294,3 +294,14 @@ export function TrailingActionIcon({
     </div>
   );
 }
+
+/** The leading part of a row without a superset bar: a spacer, then the thumbnail. */
+export function LeadingThumbnail(props: Parameters<typeof RowThumbnail>[0]) {
+  const { spacerWidth } = useTile();
+  return (
+    <div style={{ display: 'flex', alignItems: 'center' }}>
+      <div style={{ width: spacerWidth * 2 }} />
+      <RowThumbnail {...props} />
+    </div>
+  );
+}

@@ -4,7 +4,7 @@ import { StringEx } from '../../../helpers/extensions/string_extensions';
 import {
   DIMMED,
   RowName,
-  RowThumbnail,
+  LeadingThumbnail,
   SessionViewerListTile,
   TrailingActionIcon,
   useTile,
@@ -12,7 +12,7 @@ import {
 
 /** One item of a warm-up, speed or cool-down component, in its component's colour. */
 export function WCSExerciseTile({ color = '#F44336' }: { color?: string }) {
-  const { tile, height, spacerWidth } = useTile();
+  const { tile, height } = useTile();
   const item = tile.exerciseListItem!;
   const completed = item.isCompleted;
   const skipped = item.isSkipped;
@@ -31,17 +31,14 @@ export function WCSExerciseTile({ color = '#F44336' }: { color?: string }) {
       confirmDismiss={(direction) => tile.confirmDismissWCS(direction)}
       tileHeight={height * 0.14}
       leading={
-        <div style={{ display: 'flex', alignItems: 'center' }}>
-          <div style={{ width: spacerWidth * 2 }} />
-          <RowThumbnail
-            color={color}
-            completed={completed}
-            skipped={skipped}
-            videoUrl={tile.wcsExerciseModel?.videoUrl ?? null}
-            seed={name}
-            onTap={() => tile.onThumbnailImageClick()}
-          />
-        </div>
+        <LeadingThumbnail
+          color={color}
+          completed={completed}
+          skipped={skipped}
+          videoUrl={tile.wcsExerciseModel?.videoUrl ?? null}
+          seed={name}
+          onTap={() => tile.onThumbnailImageClick()}
+        />
       }
       mainContent={
         <div style={{ fontFamily: Fonts.din }}>
