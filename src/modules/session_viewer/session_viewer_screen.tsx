@@ -53,7 +53,7 @@ import {
 } from './rows/questionnaire_and_test_tiles';
 import { SessionSetTile } from './rows/session_set_tile';
 import { WCSExerciseTile } from './rows/wcs_exercise_tile';
-import { ExerciseHistorySheet } from './session_viewer_sheets';
+import { showExerciseHistorySheet } from '../../components/exercise_history_graph/exercise_history_panel';
 import { SessionViewerBloc } from './session_viewer_bloc';
 import { SessionViewerTileBloc } from './session_viewer_tile_bloc';
 
@@ -543,16 +543,7 @@ export function SessionViewerScreen() {
   useEffect(() => {
     bloc.setSheetViews({
       showCoachNote: (note) => Alerts.showCoachNote({ coachNote: note }),
-      showExerciseHistory: async (exerciseId, sessions) => {
-        await showModalBottomSheet(navigation.getOverlayContext(), () => (
-          <ExerciseHistorySheet
-            exerciseId={exerciseId}
-            sessions={sessions}
-            weightUnit={users.activeUserModel?.weightUnit ?? 'kg'}
-            onClose={() => navigation.pop()}
-          />
-        ));
-      },
+      showExerciseHistory: (exerciseId, sessions) => showExerciseHistorySheet(exerciseId, sessions),
     });
     const frame = requestAnimationFrame(() => {
       Alerts.showSessionSwipeInfo().catch(logFailure('The swipe hint failed'));

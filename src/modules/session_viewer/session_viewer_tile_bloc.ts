@@ -23,7 +23,6 @@ import type { WCSExerciseModel } from '../../models/wcs_exercise_model';
 import { reportActionFailure } from '../../services/failure_report';
 import { setRoadServices, type SetRoadServices } from '../../services/set_road_services';
 import type { ActiveSetBloc } from '../active_set/active_set_bloc';
-import { sessionViewerOpeners } from './session_viewer_ports';
 
 const RUNNER = '/SessionViewerScreen';
 const FLIP_PAUSE_MS = 30;
@@ -376,7 +375,8 @@ export class SessionViewerTileBloc {
         const open = async () => {
           const startSet = this.fields.startOneRmTestSet;
           if (startSet === undefined) return;
-          sessionViewerOpeners.openActiveSet(await startSet(exercise, set));
+          const live = await startSet(exercise, set);
+          await this.services.navigation.pushNamed('/ActiveSetScreen', { arguments: live });
         };
         open().catch((error: unknown) => this.reportLater(error));
       };
@@ -492,7 +492,11 @@ export class SessionViewerTileBloc {
       this.log('Start_Swipe_Questionnaire');
       if (this.questionnaire === null)
         throw new Error('This questionnaire is not on this device yet.');
-      await sessionViewerOpeners.openQuestionnaire(this.questionnaire, result);
+      await NavigationHelpers.navigateToQuestionnareScreen(
+        this.questionnaire,
+        result,
+        this.services,
+      );
     }
   }
 
@@ -510,9 +514,9 @@ export class SessionViewerTileBloc {
     this.log('Thumbnail_Image_Pressed');
     const model = this.exerciseModel ?? this.wcsExerciseModel;
     if (model === null) return;
-    sessionViewerOpeners
-      .openExerciseInfo(model, true)
-      .catch((error: unknown) => this.reportLater(error));
+    NavigationHelpers.navigateToExerciseInfoScreen(model, true, {}, this.services).catch(
+      (error: unknown) => this.reportLater(error),
+    );
   }
 
   dispose(): void {
