@@ -11,7 +11,7 @@ import {
 import { dragRow } from './swipe.ts';
 import './shell_handle.ts';
 
-type Simulation = { performRepsAt(velocities: number[], loadKg?: number): void };
+type Simulation = { performRepsAt(velocities: number[], loadKg?: number): number };
 
 const set = (exerciseId: string, loadKg: number) => ({
   exerciseId,
@@ -127,10 +127,14 @@ test('a scheduled session in the runner: start, warm-up by swipes, a set with th
   await page.getByTestId('ready_button').click();
   await expect(page.getByTestId('active-set-screen')).toBeVisible();
   await expect(page.getByTestId('rep-line')).toHaveText('REP 0 of 5');
-  await page.evaluate(
-    (v) => (window as unknown as { tavoSimulation: Simulation }).tavoSimulation.performRepsAt(v),
-    [0.62, 0.6, 0.57],
-  );
+  const reps = (velocities: number[]) =>
+    page.evaluate(
+      (v) => (window as unknown as { tavoSimulation: Simulation }).tavoSimulation.performRepsAt(v),
+      velocities,
+    );
+  // The core counts reps once the set's start has reached it: the first is tried until it counts.
+  await expect.poll(() => reps([0.62])).toBe(1);
+  await reps([0.6, 0.57]);
   await expect(page.getByTestId('rep-line')).toHaveText('REP 3 of 5');
   await page.getByTestId('end-button').click();
   const postSet = page.getByTestId('post-set-screen');
