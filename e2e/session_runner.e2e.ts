@@ -163,10 +163,13 @@ test('a scheduled session in the runner: start, warm-up by swipes, a set with th
   await dragRow(sets.nth(1), -0.5);
   await expect(sets.nth(1).locator('[data-row-state]')).toHaveAttribute('data-row-state', 'open');
 
-  // Replace the squat (no set of it done yet) by the front squat.
-  await page.evaluate(() => window.tavoShell.answerNextExercisePicker('FRONTSQUAT_BARBELL'));
+  // Replace the squat (no set of it done yet) by the front squat, chosen in the picker.
   await dragRow(sets.nth(2), 0.5);
   await sheet.getByTestId('option-Replace').getByRole('button').click();
+  const picker = page.getByTestId('exercise-selection-screen');
+  await expect(picker).toBeVisible();
+  await picker.getByText('FRONT SQUAT', { exact: true }).click();
+  await expect(picker).toHaveCount(0);
   await expect(sets.nth(2).getByTestId('row-name')).toHaveText('FRONT SQUAT');
   await expect(sets.nth(3).getByTestId('row-name')).toHaveText('FRONT SQUAT');
 

@@ -30,7 +30,6 @@ export type Shell = {
   } | null>;
   scheduleSession(session: { name: string; exerciseList: unknown[] }): Promise<string>;
   openSessionViewer(sessionId: string): Promise<void>;
-  answerNextExercisePicker(exerciseId: string): Promise<void>;
   storedStartedSession(startedSessionId?: string): Promise<StoredStartedSession | null>;
   updateActiveUser(fields: { realTimeOnBeeping?: boolean; weightUnit?: string }): Promise<void>;
   setScreenState(): { sounds: string[]; wakeLockHeld: boolean };

@@ -262,10 +262,6 @@ function createHandle() {
     async openSessionViewer(sessionId: string): Promise<void> {
       return (await runnerHandle()).openSessionViewer(sessionId);
     },
-    /** The next exercise picker the runner opens answers with this exercise. */
-    async answerNextExercisePicker(exerciseId: string): Promise<void> {
-      return (await runnerHandle()).answerNextExercisePicker(exerciseId);
-    },
     /** The started session of a run as stored (the one in progress when no id is given). */
     async storedStartedSession(startedSessionId?: string) {
       return (await runnerHandle()).storedStartedSession(startedSessionId);

@@ -5,10 +5,6 @@ import { Utils } from '../helpers/utils';
 import { ComponentStartedModel } from '../models/component_started_model';
 import { ScheduledSessionModel } from '../models/scheduled_session_model';
 import { SessionModel } from '../models/session_model';
-import {
-  sessionViewerOpeners,
-  setSessionViewerOpeners,
-} from '../modules/session_viewer/session_viewer_ports';
 import { ActiveUserService } from '../services/active_user_service';
 import { locator } from '../services/service_locator';
 import { StateBloc } from '../services/state_bloc';
@@ -42,22 +38,6 @@ export async function openSessionViewer(sessionId: string): Promise<void> {
     .getTypedDocument(sessionId, ScheduledSessionModel.fromJson);
   if (session === null) throw new Error(`No scheduled session ${sessionId}`);
   await NavigationHelpers.openSessionViewer(session);
-}
-
-/** The next picker answers with the exercise (catalogue or warm-up), then pickers open again. */
-export function answerNextExercisePicker(exerciseId: string): Promise<void> {
-  const pick = sessionViewerOpeners.pickExercise;
-  setSessionViewerOpeners({
-    pickExercise: async () => {
-      setSessionViewerOpeners({ pickExercise: pick });
-      const database = locator.get(DOCUMENT_STORE);
-      return (
-        (await database.getExerciseById(exerciseId)) ??
-        (await database.getWCSExerciseById(exerciseId))
-      );
-    },
-  });
-  return Promise.resolve();
 }
 
 export async function storedStartedSession(startedSessionId?: string) {

@@ -1149,7 +1149,9 @@ export class SessionViewerBloc {
   private async openPicker(
     bloc: ExerciseSelectionBloc,
   ): Promise<ExerciseModel | WCSExerciseModel | null> {
-    const chosen = await sessionViewerOpeners.pickExercise(bloc);
+    const chosen = await this.services.navigation.pushNamed<unknown>('/ExerciseSelectionScreen', {
+      arguments: bloc,
+    });
     return chosen instanceof ExerciseModel || chosen instanceof WCSExerciseModel ? chosen : null;
   }
 

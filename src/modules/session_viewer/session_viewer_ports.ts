@@ -1,15 +1,7 @@
 import type { TestModel } from '../../models/test_model';
-import { NavigationService } from '../../services/navigation_service';
-import { locator } from '../../services/service_locator';
-import type { ExerciseSelectionBloc } from '../exercise_selection/exercise_selection_bloc';
 
-/**
- * The screens of other modules the runner opens before those modules are there: the
- * picker by its route name, the tests flow once it is installed.
- */
+/** The tests flow, which its module installs; the runner says a test is not available until then. */
 export interface SessionViewerOpeners {
-  /** The exercise picker; settles with what it pops (null when left without a choice). */
-  pickExercise(bloc: ExerciseSelectionBloc): Promise<unknown>;
   /**
    * The tests flow of a test component: the test's history or its information screen;
    * settles when the athlete comes back from it. Null until the tests flow is installed.
@@ -18,10 +10,7 @@ export interface SessionViewerOpeners {
     ((test: TestModel, options: { isScheduledTest: boolean }) => Promise<void>) | null;
 }
 
-const navigation = () => locator.get(NavigationService);
-
 const DEFAULT_OPENERS: SessionViewerOpeners = {
-  pickExercise: (bloc) => navigation().pushNamed('/ExerciseSelectionScreen', { arguments: bloc }),
   navigateToTest: null,
 };
 
