@@ -8,8 +8,7 @@ import { SessionViewerBloc } from '../modules/session_viewer/session_viewer_bloc
  * drive the runner's bloc through the shell's handle.
  */
 export function RunnerStandIn() {
-  // Its constructor is private: look it up by the class as a plain constructor.
-  const bloc = useBloc(SessionViewerBloc as unknown as abstract new () => SessionViewerBloc);
+  const bloc = useBloc(SessionViewerBloc);
   const session = useStream(bloc.sessionSubject, bloc.sessionModel);
   const sets = (session?.grouping ?? []).flatMap((group) => group.sets.flat());
   return (

@@ -1,4 +1,4 @@
-import { afterEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { SessionModel } from '../../models/session_model';
 import { TestModel } from '../../models/test_model';
 import {

@@ -50,8 +50,6 @@ import { TimerBloc } from '../../services/timer_bloc';
 import { TestResultsBloc } from '../test_results/test_results_bloc';
 import { TestHelpers } from '../../helpers/test_helpers';
 import { TestResultModel } from '../../models/test_result_model';
-import { Dates } from '../../helpers/dates';
-import { sessionViewerOpeners } from './session_viewer_ports';
 
 const NOT_AVAILABLE = 'N/A';
 const COUNTDOWN_SECONDS = 600;
@@ -1061,43 +1059,6 @@ export class SessionViewerBloc {
       content: 'Answered questions are saved permanently. Contact your coach to manually update',
       buttons: [{ label: 'Got It', onPressed: () => navigation.pop() }],
     });
-  }
-
-  /**
-   * Runs a test component of the session: stamps its start, opens the tests flow and,
-   * once the athlete is back, takes the result the flow stored into the component.
-   */
-  async performTestCallback(testStarted: TestStartedModel, test: TestModel): Promise<void> {
-    const { database, navigation, prompts } = this.services;
-    const navigateToTest = sessionViewerOpeners.navigateToTest;
-    if (navigateToTest === null) {
-      await prompts.showModal({
-        title: translateText('Test not available'),
-        content: translateText(
-          'This test cannot be run from a session in this version of the app.',
-        ),
-        buttons: [{ label: translateText('Got It'), onPressed: () => navigation.pop() }],
-      });
-      return;
-    }
-    const time = this.services.now();
-    testStarted.startedAt = Dates.instance().getIso8601String(time);
-    testStarted.testType = test.testType;
-    testStarted.oneRmTestId = test.id;
-    await database.saveTestStartedModel(testStarted);
-    await navigateToTest(test, { isScheduledTest: true });
-    const startedId = testStarted.parent?.id ?? this.startedSessionModel?.id ?? '';
-    const stored = await database.getStartedSessionModelById(startedId);
-    const component = stored?.testStartedModels.find((t) => t.id === testStarted.id);
-    if (component === undefined) {
-      throw new Error('The test is no longer part of the session in progress');
-    }
-    testStarted.testResultId = component.testResultId;
-    if (!this._isStarted.value) {
-      await this.manuallyStartSession(time);
-      this.refreshStartedStream();
-    }
-    await database.saveTestStartedModel(testStarted);
   }
 
   async undoTestStartedSkipped(test: TestStartedModel): Promise<void> {
