@@ -6,12 +6,11 @@ import {
   saveScreen,
   settle,
   signInNewAthlete,
+  simulatedBand,
   test,
 } from './fixtures.ts';
 import { dragRow } from './swipe.ts';
 import './shell_handle.ts';
-
-type Simulation = { performRepsAt(velocities: number[], loadKg?: number): number };
 
 const set = (exerciseId: string, loadKg: number) => ({
   exerciseId,
@@ -127,11 +126,7 @@ test('a scheduled session in the runner: start, warm-up by swipes, a set with th
   await page.getByTestId('ready_button').click();
   await expect(page.getByTestId('active-set-screen')).toBeVisible();
   await expect(page.getByTestId('rep-line')).toHaveText('REP 0 of 5');
-  const reps = (velocities: number[]) =>
-    page.evaluate(
-      (v) => (window as unknown as { tavoSimulation: Simulation }).tavoSimulation.performRepsAt(v),
-      velocities,
-    );
+  const { reps } = simulatedBand(page);
   // The core counts reps once the set's start has reached it: the first is tried until it counts.
   await expect.poll(() => reps([0.62])).toBe(1);
   await reps([0.6, 0.57]);

@@ -92,6 +92,12 @@ test('a one-rep-max test: the keypad, the routine on the band, the result in pou
   // The routine of five sets, each recorded with the band from the runner.
   const runner = page.getByTestId('runner-stand-in').or(page.getByTestId('session-viewer-screen'));
   await expect(runner).toBeVisible();
+  // The runner's screen explains its swipes once after a sign-in.
+  const hint = page.getByRole('dialog').filter({ hasText: 'SWIPE FOR ACTIONS' });
+  if (await page.getByTestId('session-viewer-screen').isVisible()) {
+    await hint.getByRole('button', { name: 'GOT IT' }).click();
+    await expect(hint).toHaveCount(0);
+  }
   expect(await page.evaluate(() => window.tavoShell.routeNames())).toEqual([
     '/HomeScreen',
     '/ExerciseInfoScreen',
