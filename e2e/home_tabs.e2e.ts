@@ -103,7 +103,7 @@ test('the Train tab: the session of the day, a quick-start tile opens its exerci
   await saveScreen(page, 'home_tabs_2_train_after_set');
 });
 
-test('the Schedule tab shows the seeded week, pages a week forward and back, and opens a scheduled session past the band dialog', async ({
+test('the Schedule tab shows the seeded week, pages a week forward and back, and opens a scheduled session in the runner past the band dialog', async ({
   page,
 }) => {
   test.setTimeout(90_000);
@@ -154,10 +154,13 @@ test('the Schedule tab shows the seeded week, pages a week forward and back, and
   await saveScreen(page, 'home_tabs_6_schedule_band_dialog');
   await bandDialog.getByRole('button', { name: 'CONTINUE' }).click();
   await expect(bandDialog).toHaveCount(0);
-  await expect(page.getByRole('dialog')).toHaveCount(0);
+  await expect(page.getByTestId('session-viewer-screen')).toBeVisible();
+  await expect
+    .poll(() => page.evaluate(() => window.tavoShell.routeNames().includes('/SessionViewerScreen')))
+    .toBe(true);
 });
 
-test('the Library lists the library sessions, asks for a missing one-rep max and not for a session that needs none', async ({
+test('the Library lists the library sessions, asks for a missing one-rep max and opens a session that needs none in the runner', async ({
   page,
 }) => {
   test.setTimeout(90_000);
@@ -189,10 +192,9 @@ test('the Library lists the library sessions, asks for a missing one-rep max and
   await page.goBack();
   await expect(library).toBeVisible();
 
-  // Its sets need no one-rep max: no question.
+  // Its sets need no one-rep max: no question, the runner opens.
   await rows.filter({ hasText: 'TECHNIQUE PRACTICE' }).click();
-  await settle(page);
-  await expect(page.getByRole('dialog')).toHaveCount(0);
+  await expect(page.getByTestId('session-viewer-screen')).toBeVisible();
 });
 
 test('the Free Movement tab shows its placeholder', async ({ page }) => {

@@ -1,10 +1,8 @@
 import type { ReactNode } from 'react';
 import { AthleteTestsBloc } from '../athlete_tests/athlete_tests_bloc';
 import { AthleteTestsScreen } from '../athlete_tests/athlete_tests_screen';
-import { StringEx } from '../../helpers/extensions/string_extensions';
 import { BlocProvider } from '../../components/bloc_provider';
 import { createSettingsBloc, SettingsScreen } from '../settings/settings_screen';
-import type { HOME_TAB_NAMES } from './home_tabs';
 import { type HomeTabBloc } from './home_tabs';
 import { FreeMovementPlaceholderScreen } from '../free_movement_placeholder/free_movement_placeholder_screen';
 import type { LibraryBloc } from '../library/library_bloc';
@@ -27,14 +25,6 @@ export interface HomeTabEntry<B extends HomeTabBloc | null = HomeTabBloc | null>
 /** Keeps each tab's bloc type inside its own entry. */
 export function homeTab<B extends HomeTabBloc | null>(entry: HomeTabEntry<B>): HomeTabEntry {
   return entry as unknown as HomeTabEntry;
-}
-
-/** A tab whose screen is not part of the app yet: its title stands alone. */
-function placeholderTab(name: (typeof HOME_TAB_NAMES)[number]): HomeTabEntry {
-  return homeTab({
-    createBloc: () => null,
-    view: () => <section aria-label={StringEx.translate(name).toUpperCase()} style={{ flex: 1 }} />,
-  });
 }
 
 /** The six tabs, by index (the order of `HOME_TAB_NAMES`). */
