@@ -2,7 +2,9 @@ import { DOCUMENT_STORE } from './api/couchbase_interface/document_store';
 import { SessionHelpers, SET_FILE_UPLOADER } from './helpers/session_helpers';
 import { ACTIVE_USER_SOURCE } from './helpers/set_helpers';
 import { PRE_SET_RECOMMENDATION_SOURCES } from './helpers/vbt_helpers';
+import { TEAM_PICKER_OPENER } from './helpers/navigation_helpers';
 import { installSetRoadBlocs } from './modules/set_road/install_set_road_blocs';
+import { openTeamPicker } from './modules/switch_teams/athlete_switch_openers';
 import { ActiveUserService } from './services/active_user_service';
 import { locator } from './services/service_locator';
 import { SignedInServices } from './services/signed_in_services';
@@ -33,4 +35,5 @@ export function setupSignedInApp(): void {
   // The lookups of a session in progress end the abandoned ones by the session rules.
   StateBloc.configureSessionRules(SessionHelpers);
   installSetRoadBlocs();
+  locator.registerSingleton(TEAM_PICKER_OPENER, { open: openTeamPicker });
 }

@@ -15,9 +15,17 @@ export function installShellPrompts(): void {
     // Looked up at each call, so a test's spy on the dialog still sees it.
     showConnectionDialog: async () => (await alerts()).showConnectionDialog(),
     showCoachInitialSyncAlert: async () => (await alerts()).showCoachInitialSyncAlert(),
-    showLoadingOverlay: (message) => {
-      const overlay = new LoadingOverlay(message, { showDelayThreshMS: 0 });
+    showLoadingOverlay: (message, { delayed = false } = {}) => {
+      const overlay = new LoadingOverlay(message, delayed ? {} : { showDelayThreshMS: 0 });
       return { remove: () => overlay.remove() };
+    },
+    showIncorrectUserInfoModal: async () => {
+      const [Alerts, { RegistrationBloc }, { FormType }] = await Promise.all([
+        alerts(),
+        import('../modules/registration/registration_bloc'),
+        import('../helpers/string_helpers'),
+      ]);
+      await Alerts.showIncorrectUserInfoModal(() => new RegistrationBloc(FormType.EDIT_PROFILE));
     },
     askApplyToAll: async (apply, applyToAll) => {
       const { showChangeAthleteSettingsDialog } = await import('./change_athlete_settings_dialog');

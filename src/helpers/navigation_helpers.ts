@@ -14,6 +14,7 @@ import type { SessionSetModel } from '../models/session_set_model';
 import { EditSetBloc, EditSetResultAction } from '../modules/edit_set/edit_set_bloc';
 import { ManualEntryUpdateBloc } from '../modules/update_manual_entry/manual_entry_update_bloc';
 import { withName } from '../navigator/route';
+import { locator, ServiceToken } from '../services/service_locator';
 import { setRoadBlocs, setRoadServices, type SetRoadServices } from '../services/set_road_services';
 import { SetHelpers } from './set_helpers';
 import { StringHelpers } from './string_helpers';
@@ -39,6 +40,13 @@ export interface ManualEditOptions {
 }
 
 const NO_ONE_RM_KG = -1.0;
+
+/** Opens the team picker; registered with the signed-in app, which builds its bloc. */
+export interface TeamPickerOpener {
+  open(exerciseModel: ExerciseModel | null, previousRouteName: string): void;
+}
+
+export const TEAM_PICKER_OPENER = new ServiceToken<TeamPickerOpener>('TeamPickerOpener');
 
 /**
  * Openers of the screens that many places reach: each builds the screen's bloc from
@@ -140,6 +148,14 @@ export class NavigationHelpers {
       : navigation.pushNamed('/SessionViewerScreen', { arguments: bloc });
     opened.catch(log('The session runner failed'));
     analytics.logEvent('Opened_Session_Viewer');
+  }
+
+  /** The team picker, the first step of a coach's way to another athlete (not awaited). */
+  static navigateToSwitchAthlete(
+    exerciseModel: ExerciseModel | null,
+    previousRouteName: string,
+  ): void {
+    locator.get(TEAM_PICKER_OPENER).open(exerciseModel, previousRouteName);
   }
 
   /**

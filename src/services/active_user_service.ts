@@ -160,9 +160,10 @@ export class ActiveUserService {
         this.activeUserSubject.add(user);
         resolve();
         const list = this._quickAccess;
-        if (list) {
-          const index = list.findIndex((entry) => entry.userId === user.userId);
-          if (index >= 0) list[index] = user;
+        if (list?.some((entry) => entry.userId === user.userId)) {
+          this.quickAccessSubject.next(
+            list.map((entry) => (entry.userId === user.userId ? user : entry)),
+          );
         }
         this.updateInterfacesActiveUser(user);
       });
@@ -233,17 +234,23 @@ export class ActiveUserService {
     this.quickAccessSubject.next(first === null ? [] : [first]);
   }
 
-  addAthleteToQuickAccess(athlete: UserModel, teamName: string): void {
+  /**
+   * Puts the athlete at the front of the strip (and records the team the coach reached
+   * them through); an eighth athlete drives the last one out. Every change publishes a
+   * new list, so each listener sees it.
+   */
+  addAthleteToQuickAccess(athlete: UserModel, teamId: string | null): void {
     const id = athlete.userId ?? '';
-    this.userTeamPaths.set(id, teamName);
+    if (teamId !== null && teamId !== '') this.userTeamPaths.set(id, teamId);
     this.localCache
-      .saveAddedAthleteTeamNameToStorage(id, teamName)
+      .saveAddedAthleteTeamNameToStorage(id, teamId)
       .catch((error: unknown) => log('Storing the team of an athlete failed', error));
     const list = this._quickAccess;
     if (list === null || this.isUserInQuickAccess(athlete)) return;
-    list.unshift(athlete);
-    const last = list[list.length - 1];
-    if (list.length > QUICK_ACCESS_LIMIT && last) {
+    const grown = [athlete, ...list];
+    this.quickAccessSubject.next(grown);
+    const last = grown[grown.length - 1];
+    if (grown.length > QUICK_ACCESS_LIMIT && last) {
       this.removeAthleteFromQuickAccess(last.userId ?? '').catch((error: unknown) =>
         log('Trimming the quick-access list failed', error),
       );
@@ -257,12 +264,11 @@ export class ActiveUserService {
   async removeAthleteFromQuickAccess(userId: string): Promise<void> {
     const list = this._quickAccess;
     if (list === null || list.length <= 1) return;
-    for (let i = list.length - 1; i >= 0; i--) {
-      if (list[i]?.userId === userId) list.splice(i, 1);
-    }
-    this.quickAccessSubject.next(list);
+    const kept = list.filter((entry) => entry.userId !== userId);
+    if (kept.length === 0) return;
+    this.quickAccessSubject.next(kept);
     this.userTeamPaths.delete(userId);
-    const head = list[0];
+    const head = kept[0];
     if (this.activeUserModel?.userId === userId && head?.userId) {
       await this.switchAthlete(head.userId);
     }
@@ -273,9 +279,12 @@ export class ActiveUserService {
     const list = this._quickAccess;
     if (list === null) return;
     const fresh = await this.database.getListUser(list.map((entry) => entry.userId ?? ''));
-    fresh.forEach((model, index) => {
-      if (model !== null && index < list.length) list[index] = model;
-    });
+    // The strip may have changed meanwhile: replace by id in the list as it is now.
+    const byId = new Map(
+      fresh.filter((model) => model !== null).map((model) => [model.userId, model]),
+    );
+    const now = this._quickAccess ?? [];
+    this.quickAccessSubject.next(now.map((entry) => byId.get(entry.userId) ?? entry));
   }
 
   getUserTeamPath(userId: string): string | null {

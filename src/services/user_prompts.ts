@@ -47,8 +47,13 @@ export interface UserPrompts {
   showConnectionDialog(): Promise<void>;
   /** The first full load needs the network: "Offline" with "Try again". */
   showCoachInitialSyncAlert(): Promise<void>;
-  /** A loading overlay shown at once; `remove` takes it down (more than once is fine). */
-  showLoadingOverlay(message: string): { remove(): void };
+  /**
+   * A loading overlay, shown at once or, `delayed`, only after the usual second (so a
+   * quick operation never flashes it); `remove` takes it down (more than once is fine).
+   */
+  showLoadingOverlay(message: string, options?: { delayed?: boolean }): { remove(): void };
+  /** "Incorrect user info", with the way to the profile form; settles once it closes. */
+  showIncorrectUserInfoModal(): Promise<void>;
   /** Asks whether a coach's setting applies to the coach only or to every athlete too. */
   askApplyToAll(apply: () => Promise<void>, applyToAll: () => Promise<void>): Promise<void>;
   /** Says how many documents a logout now would lose; true when the user logs out anyway. */
@@ -109,6 +114,7 @@ export const userPrompts: UserPrompts = {
   showConnectionDialog: notInstalled('The connection dialog'),
   showCoachInitialSyncAlert: notInstalled('The initial sync alert'),
   showLoadingOverlay: notInstalled('A loading overlay'),
+  showIncorrectUserInfoModal: notInstalled('The incorrect-profile dialog'),
   askApplyToAll: notInstalled('The apply-to-all question'),
   confirmLosingUnsentChanges: notInstalled('The unsent-changes question'),
   showModal: notInstalled('A dialog'),
