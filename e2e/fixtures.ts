@@ -43,10 +43,28 @@ export async function createAthlete(
   name = { firstName: 'Road', lastName: 'Tester' },
   profile: Record<string, string> = {},
 ): Promise<void> {
+  await createAccount(email, password, name, 'athlete');
+}
+
+/** A new coach account, as `createAthlete` makes an athlete's. */
+export async function createCoach(
+  email: string,
+  password: string,
+  name = { firstName: 'Cora', lastName: 'Coach' },
+): Promise<void> {
+  await createAccount(email, password, name, 'coach');
+}
+
+async function createAccount(
+  email: string,
+  password: string,
+  name: { firstName: string; lastName: string },
+  role: 'athlete' | 'coach',
+): Promise<void> {
   const body = new FormData();
   body.set('email', email);
   body.set('password', Buffer.from(password, 'utf8').toString('base64'));
-  body.set('role', 'athlete');
+  body.set('role', role);
   body.set('givenName', name.firstName);
   body.set('familyName', name.lastName);
   for (const [key, value] of Object.entries(profile)) body.set(key, value);

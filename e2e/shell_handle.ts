@@ -23,6 +23,8 @@ export type Shell = {
   storedFavouriteExercises(): Promise<string[]>;
   openManualEntry(sessionId: string): Promise<void>;
   openTempoSet(sessionId: string): Promise<void>;
+  openTeamPicker(): Promise<void>;
+  quickAccess(): { athletes: string[]; activeUserId: string | null };
   sessionInProgress(): Promise<{
     id: string;
     endTime: string | null;

@@ -154,6 +154,15 @@ export const GENERATED_ROUTES: Readonly<Record<string, () => ReactNode>> = {
       (m) => m.ManualEntryUpdateScreen,
     ),
   ),
+  '/SwitchTeamsScreen': appView(() =>
+    import('./modules/switch_teams/switch_teams_screen').then((m) => m.SwitchTeamsScreen),
+  ),
+  '/SwitchAthleteScreen': appView(() =>
+    import('./modules/switch_user/switch_athlete_screen').then((m) => m.SwitchAthleteScreen),
+  ),
+  '/AddTeamScreen': appView(() =>
+    import('./modules/add_team/add_team_screen').then((m) => m.AddTeamScreen),
+  ),
 };
 
 /** Builds the route of a name of the table; any other name has no route. */

@@ -1,3 +1,4 @@
+import { FormType } from '../helpers/string_helpers';
 import { blocRoute } from '../navigator/bloc_route';
 import { showModalBottomSheet } from '../navigator/dialogs';
 import { NavigationService } from '../services/navigation_service';
@@ -20,10 +21,9 @@ export function installShellPrompts(): void {
       return { remove: () => overlay.remove() };
     },
     showIncorrectUserInfoModal: async () => {
-      const [Alerts, { RegistrationBloc }, { FormType }] = await Promise.all([
+      const [Alerts, { RegistrationBloc }] = await Promise.all([
         alerts(),
         import('../modules/registration/registration_bloc'),
-        import('../helpers/string_helpers'),
       ]);
       await Alerts.showIncorrectUserInfoModal(() => new RegistrationBloc(FormType.EDIT_PROFILE));
     },

@@ -233,6 +233,19 @@ function createHandle() {
       const { openTempoSet } = await import('./prescribed_sessions');
       await openTempoSet(sessionId);
     },
+    /** The team picker, as a host screen's strip opens it (until the Train tab hosts one). */
+    async openTeamPicker() {
+      const { NavigationHelpers } = await import('../helpers/navigation_helpers');
+      NavigationHelpers.navigateToSwitchAthlete(null, '/TrainModeScreen');
+    },
+    /** The ids of the quick-access strip, newest first, and the active user's id. */
+    quickAccess() {
+      const service = locator.get(ActiveUserService);
+      return {
+        athletes: (service.quickAccessAthletes ?? []).map((user) => user.userId ?? ''),
+        activeUserId: service.activeUserModel?.userId ?? null,
+      };
+    },
     /** The train-mode session in progress as stored: its sets with their loads and reps. */
     async sessionInProgress() {
       const userId = locator.get(ActiveUserService).activeUserModel?.userId ?? '';

@@ -18,6 +18,21 @@ import './athlete_tile.css';
 const ACTIVE_BLUE = '#2499F2';
 const INACTIVE_GREY = '#626C7A';
 const LONG_PRESS_MS = 500;
+/** The picture's area; the picture is the largest circle it holds. */
+export const PICTURE_AREA: CSSProperties = {
+  flex: 66,
+  minHeight: 0,
+  position: 'relative',
+  containerType: 'size',
+};
+export const PICTURE_SQUARE: CSSProperties = {
+  position: 'absolute',
+  left: '50%',
+  top: '50%',
+  transform: 'translate(-50%, -50%)',
+  width: 'min(100cqw, 100cqh)',
+  height: 'min(100cqw, 100cqh)',
+};
 const NOBODY_SWITCHING: Observable<string | null> = new BehaviorSubject<string | null>(null);
 
 /** "ANN L.": the given name, a blank, the family name's first letter and a full stop. */
@@ -127,7 +142,7 @@ export function AthleteTile({
       onPointerUp={clearPressTimer}
       onPointerLeave={clearPressTimer}
       onPointerCancel={clearPressTimer}
-      style={{ flex: 66, aspectRatio: '1 / 1', maxHeight: '100%', alignSelf: 'center' }}
+      style={PICTURE_SQUARE}
     >
       <span
         style={{
@@ -179,9 +194,7 @@ export function AthleteTile({
       }}
     >
       <div style={{ flex: 6 }} />
-      <div style={{ flex: 66, display: 'flex', justifyContent: 'center', minHeight: 0 }}>
-        {pictureArea}
-      </div>
+      <div style={PICTURE_AREA}>{pictureArea}</div>
       {!isStaticImage && (
         <>
           <div style={{ flex: 4 }} />
@@ -195,7 +208,10 @@ export function AthleteTile({
             }}
           >
             {isShimmer ? (
-              <span className="tavo-shimmer" style={{ width: '70%', height: '60%' }} />
+              <span
+                className="tavo-shimmer"
+                style={{ width: '70%', height: '60%', borderRadius: 4 }}
+              />
             ) : (
               <span
                 style={{

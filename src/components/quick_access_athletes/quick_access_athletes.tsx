@@ -12,7 +12,7 @@ import { setRoadServices } from '../../services/set_road_services';
 import { StateBloc } from '../../services/state_bloc';
 import { appScreenHeight, appScreenWidth } from '../screen_size';
 import { useStream } from '../use_stream';
-import { AthleteTile } from './athlete_tile';
+import { AthleteTile, PICTURE_AREA, PICTURE_SQUARE } from './athlete_tile';
 import { QuickAccessAthletesBloc, type QuickAccessRow } from './quick_access_athletes_bloc';
 
 export interface QuickAccessAthletesProps {
@@ -67,7 +67,7 @@ export function QuickAccessAthletes({
   const width = appScreenWidth();
   const height = appScreenHeight();
   const stripHeight = quickAccessStripHeight(width, height);
-  const itemWidth = stripHeight * 0.72;
+  const itemWidth = stripHeight * 0.9;
   const listRef = useRef<HTMLDivElement | null>(null);
 
   const inset = (width > 600 ? 0.02 : 0.035) * width;
@@ -164,7 +164,7 @@ function AddAthleteTile({
       }}
     >
       <div style={{ flex: 6 }} />
-      <div style={{ flex: 66, display: 'flex', justifyContent: 'center', minHeight: 0 }}>
+      <div style={PICTURE_AREA}>
         <button
           type="button"
           aria-label={StringEx.translate('Add Athlete')}
@@ -172,9 +172,7 @@ function AddAthleteTile({
           onClick={onPressed}
           className="tavo-athlete-tile-picture"
           style={{
-            aspectRatio: '1 / 1',
-            height: '100%',
-            maxWidth: '100%',
+            ...PICTURE_SQUARE,
             borderRadius: '50%',
             border: '1px solid rgba(255,255,255,0.3)',
             display: 'grid',

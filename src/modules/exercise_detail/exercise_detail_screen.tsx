@@ -21,6 +21,7 @@ import { logFailure as log } from '../../helpers/tavo_logger';
 import type { Recommendation } from '../../models/tavocore_models/recommendation';
 import { REAL_TIME_DISPLAY_PEAKS } from '../../models/user_model';
 import { usePopGuard, useRouteAware } from '../../navigator/navigator_view';
+import { AthleteTile } from '../../components/quick_access_athletes/athlete_tile';
 import { ActiveUserService } from '../../services/active_user_service';
 import { NavigationService } from '../../services/navigation_service';
 import { locator } from '../../services/service_locator';
@@ -360,6 +361,7 @@ export function ExerciseDetailScreen() {
       ),
   );
   const tabIndex = useStream(tabs.indexStream, tabs.index);
+  const activeUser = useStream(users.activeUserModelStream, users.activeUserModel);
   useStream(bloc.velocityRangeController, null);
   // The keypad's history keeps its sessions while the screen lives.
   const [historyCubit] = useState(() =>
@@ -498,7 +500,7 @@ export function ExerciseDetailScreen() {
           </IconButton>
           <h1
             style={{
-              margin: '0 48px',
+              margin: '0 60px',
               fontFamily: Fonts.din,
               fontWeight: 500,
               fontSize: generateProportionateFontSize(25, width),
@@ -509,6 +511,14 @@ export function ExerciseDetailScreen() {
           >
             {title}
           </h1>
+          {activeUser !== null && (
+            <div
+              data-testid="exercise-detail-athlete"
+              style={{ position: 'absolute', right: 0, width: 64, height: 56 }}
+            >
+              <AthleteTile width={300} athlete={activeUser} isStaticImage />
+            </div>
+          )}
         </Toolbar>
       </AppBar>
       <div style={{ flex: 1, display: 'flex', flexDirection: 'column', minHeight: 0 }}>

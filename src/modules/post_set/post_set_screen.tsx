@@ -7,11 +7,13 @@ import { useBloc } from '../../components/bloc_provider';
 import { Fonts } from '../../components/color_extensions';
 import { InfoOutlineIcon } from '../../components/icons';
 import { generateProportionateFontSize } from '../../components/proportionate_size';
+import { QuickAccessAthletes } from '../../components/quick_access_athletes/quick_access_athletes';
 import { appScreenHeight, appScreenWidth } from '../../components/screen_size';
 import { TavoBlueActionButton } from '../../components/tavo_blue_action_button';
 import { useStream } from '../../components/use_stream';
 import { StringEx } from '../../helpers/extensions/string_extensions';
 import { SessionHelpers } from '../../helpers/session_helpers';
+import { SwitchAthleteHelpers } from '../../helpers/switch_athlete_helpers';
 import { logFailure as log } from '../../helpers/tavo_logger';
 import { usePopGuard, useRouteAware } from '../../navigator/navigator_view';
 import { ActiveUserService } from '../../services/active_user_service';
@@ -215,6 +217,20 @@ export function PostSetScreen() {
           </div>
         </Toolbar>
       </AppBar>
+      {isCoach && (
+        <QuickAccessAthletes
+          previousRoute="/PostSetScreen"
+          exerciseModel={bloc.exerciseModel}
+          callback={() => {
+            const athlete = users.activeUserModel;
+            if (athlete === null) return;
+            return SwitchAthleteHelpers.returnToScreen(false, '/PostSetScreen', athlete, {
+              exerciseModel: bloc.exerciseModel,
+              previousAthletesSession: bloc.sessionModel,
+            });
+          }}
+        />
+      )}
       <div style={{ flex: 68, display: 'flex', flexDirection: 'column', minHeight: 0 }}>
         <div style={{ flex: 20, display: 'flex', alignItems: 'center' }}>
           <Statistic

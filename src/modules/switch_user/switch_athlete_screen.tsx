@@ -27,6 +27,16 @@ import {
 } from './switch_athlete_bloc';
 
 const t = (text: string) => StringEx.translate(text);
+const BAR_BUTTON = {
+  flex: 'none',
+  color: '#fff',
+  display: 'flex',
+  alignItems: 'center',
+  gap: 2,
+  padding: '12px 6px',
+  fontFamily: Fonts.din,
+  whiteSpace: 'nowrap',
+} as const;
 
 /** The athlete picker of one team: search, sort, the grid of athletes and "Add Athlete". */
 export function SwitchAthleteScreen() {
@@ -48,7 +58,7 @@ export function SwitchAthleteScreen() {
   }, [performance]);
 
   const back = () => bloc.onBackPress();
-  const fontSize = generateProportionateFontSize(15, width);
+  const fontSize = generateProportionateFontSize(14, width);
 
   return (
     <div
@@ -56,34 +66,26 @@ export function SwitchAthleteScreen() {
       style={{ height: '100%', display: 'flex', flexDirection: 'column', background: '#1B2129' }}
     >
       <AppBar position="static" elevation={0} sx={{ background: '#262E3A' }}>
-        <Toolbar sx={{ justifyContent: 'center', position: 'relative', minHeight: 56 }}>
+        <Toolbar disableGutters sx={{ minHeight: 56, gap: 0.5, px: 0.5 }}>
           <button
             type="button"
             className="tavo-plain-button"
             onClick={back}
             aria-label={t('Teams')}
-            style={{
-              position: 'absolute',
-              left: 0,
-              color: '#fff',
-              display: 'flex',
-              alignItems: 'center',
-              gap: 2,
-              padding: '12px 6px',
-              fontFamily: Fonts.din,
-              fontSize,
-            }}
+            style={{ ...BAR_BUTTON, fontSize }}
           >
             <BackArrowGlyph size={22} />
             {t('Teams').toUpperCase()}
           </button>
           <h1
             style={{
-              margin: '0 auto',
-              maxWidth: '40%',
+              flex: 1,
+              minWidth: 0,
+              margin: 0,
+              textAlign: 'center',
               fontFamily: Fonts.din,
               fontWeight: 500,
-              fontSize: generateProportionateFontSize(20, width),
+              fontSize: generateProportionateFontSize(18, width),
               overflow: 'hidden',
               textOverflow: 'ellipsis',
               whiteSpace: 'nowrap',
@@ -96,17 +98,7 @@ export function SwitchAthleteScreen() {
             className="tavo-plain-button"
             data-testid="add-athlete-button"
             onClick={() => void bloc.addAthlete().catch(log('Adding an athlete failed'))}
-            style={{
-              position: 'absolute',
-              right: 0,
-              color: '#fff',
-              display: 'flex',
-              alignItems: 'center',
-              gap: 4,
-              padding: '12px 8px',
-              fontFamily: Fonts.din,
-              fontSize,
-            }}
+            style={{ ...BAR_BUTTON, fontSize }}
           >
             <svg width={16} height={16} viewBox="0 0 24 24" aria-hidden="true">
               <path d="M11 5h2v14h-2zM5 11h14v2H5z" fill="currentColor" />

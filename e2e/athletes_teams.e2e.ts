@@ -1,0 +1,205 @@
+import { devices, type Browser, type Page, type Request } from '@playwright/test';
+import { createCoach, expect, saveScreen, settle, test } from './fixtures.ts';
+import './shell_handle.ts';
+
+const EXERCISE = 'BACKSQUAT_BARBELL';
+const done = (page: Page) => page.locator('[data-key="pickerDoneButton"]');
+
+// The post-set step asks, one set in ten at random, how the rep counting went: keep that
+// question out of these runs by drawing the page's random numbers from [0.1, 1).
+test.beforeEach(async ({ page }) => {
+  await page.addInitScript(() => {
+    const draw = Math.random.bind(Math);
+    Math.random = () => 0.1 + 0.9 * draw();
+  });
+});
+
+async function signIn(page: Page, email: string, password: string) {
+  await page.goto('/');
+  await page.getByRole('button', { name: 'LOGIN' }).click();
+  await page.getByLabel('Email').fill(email);
+  await page.getByLabel('Password').fill(password);
+  await page.getByTestId('loginButton').getByRole('button').click();
+  await expect(page.getByTestId('home-screen')).toBeVisible({ timeout: 25_000 });
+}
+
+async function newPhone(browser: Browser): Promise<Page> {
+  const context = await browser.newContext({
+    ...devices['Pixel 7'],
+    viewport: { width: 390, height: 844 },
+    deviceScaleFactor: 2,
+    baseURL: process.env.TAVO_E2E_BASE_URL,
+  });
+  await context.addInitScript(() => {
+    const draw = Math.random.bind(Math);
+    Math.random = () => 0.1 + 0.9 * draw();
+  });
+  return context.newPage();
+}
+
+async function connectBand(page: Page) {
+  await page.getByRole('button', { name: 'Band settings' }).first().click();
+  const modal = page.getByTestId('band-connection-modal');
+  await modal.getByRole('button', { name: 'PAIR BAND' }).click();
+  await modal.getByRole('button', { name: 'TAVO1A2B' }).click();
+  await expect(modal.getByRole('heading')).toHaveText('BAND CONNECTED');
+  await modal.getByRole('button', { name: 'DONE' }).click();
+  await expect(modal).toBeHidden();
+}
+
+/** A coach's new athlete through the athlete picker's form; gives the athlete's login. */
+async function addAthleteFromPicker(page: Page, given: string, family: string) {
+  const added: Request[] = [];
+  const listen = (request: Request) => {
+    if (request.url().endsWith('/api/teams/add-athlete')) added.push(request);
+  };
+  page.on('request', listen);
+  await page.getByTestId('add-athlete-button').click();
+  await expect(page.getByRole('heading', { name: 'ADD NEW ATHLETE' })).toBeVisible();
+  await page.locator('#firstNameTextField').fill(given);
+  await page.locator('#secondNameTextField').fill(family);
+  await page.getByRole('button', { name: 'Weight', exact: true }).click();
+  for (let step = 0; step < 3; step++) {
+    await expect(done(page)).toBeVisible();
+    await settle(page);
+    await done(page).click();
+  }
+  await expect(done(page)).toHaveCount(0);
+  await page.getByTestId('registrationSubmitButton').getByRole('button').click();
+  await expect(page.getByTestId('registration-screen')).toHaveCount(0, { timeout: 15_000 });
+  page.off('request', listen);
+  expect(added).toHaveLength(1);
+  const body = added[0]!.postDataJSON() as Record<string, unknown>;
+  return {
+    email: String(body.email),
+    password: Buffer.from(String(body.password), 'base64').toString('utf8'),
+  };
+}
+
+async function recordSet(page: Page, load: string, velocities: number[]) {
+  const detail = page.getByTestId('exercise-detail-screen');
+  await expect(detail).toBeVisible();
+  const waiver = page.getByRole('dialog').filter({ hasText: 'TRAINING GOALS WAIVER' });
+  if (await waiver.isVisible().catch(() => false)) {
+    await waiver.getByRole('button', { name: 'USE CUSTOM' }).click();
+  }
+  for (const digit of load) await detail.getByTestId(`number_button_${digit}`).click();
+  await page.getByTestId('ready_button').click();
+  await expect(page.getByTestId('active-set-screen')).toBeVisible();
+  await expect(page.getByTestId('rep-line')).toHaveText('REP 0');
+  await page.evaluate(
+    (v) =>
+      (
+        window as unknown as { tavoSimulation: { performRepsAt(v: number[]): void } }
+      ).tavoSimulation.performRepsAt(v),
+    velocities,
+  );
+  await expect(page.getByTestId('rep-line')).toHaveText(`REP ${velocities.length}`);
+  await page.getByTestId('end-button').click();
+  await expect(page.getByTestId('post-set-screen').last()).toBeVisible({ timeout: 15_000 });
+}
+
+test('a coach adds a team and an athlete, switches to the athlete from the picker and the strip, records a set as the athlete, who sees it arrive; a second coach sees none of it', async ({
+  page,
+  browser,
+}) => {
+  test.setTimeout(240_000);
+  const stamp = `${Date.now()}-${Math.random().toString(36).slice(2, 6)}`;
+  const coachEmail = `coach-${stamp}@tavo.local`;
+  const teamName = `Squad ${stamp.slice(-4)}`;
+  await createCoach(coachEmail, 'coach pass 1', { firstName: 'Cora', lastName: 'Coach' });
+  await signIn(page, coachEmail, 'coach pass 1');
+
+  // The team picker of a coach without teams: its empty state.
+  await page.evaluate(() => window.tavoShell.openTeamPicker());
+  const teams = page.getByTestId('switch-teams-screen');
+  await expect(teams.getByText('NO TEAMS YET')).toBeVisible();
+  await expect(page.getByTestId('train-as-button')).toContainText('TRAIN AS CORA');
+  await settle(page);
+  await saveScreen(page, 'teams_1_no_teams');
+
+  // "add team": a blank name is refused, a name makes the team.
+  await page.getByTestId('add-team-button').click();
+  const form = page.getByTestId('add-team-screen');
+  await expect(form.getByRole('heading', { name: 'ADD NEW TEAM' })).toBeVisible();
+  await page.locator('#teamNameField').fill('   ');
+  await page.locator('#teamNameField').press('Enter');
+  await expect(form.getByText('INVALID TEAM NAME')).toBeVisible();
+  await settle(page);
+  await saveScreen(page, 'teams_2_add_team_invalid');
+  await page.locator('#teamNameField').fill(teamName);
+  await page.locator('#teamNameField').press('Enter');
+  await expect(form).toHaveCount(0, { timeout: 15_000 });
+  await expect(teams.getByTestId('team-row').getByRole('button')).toHaveText([teamName]);
+  await settle(page);
+  await saveScreen(page, 'teams_3_one_team');
+
+  // The team's athlete picker: empty, then the new athlete arrives by replication.
+  await teams.getByTestId('team-row').getByRole('button', { name: teamName }).click();
+  const picker = page.getByTestId('switch-athlete-screen');
+  await expect(picker.getByText('NO ATHLETES YET')).toBeVisible();
+  await settle(page);
+  await saveScreen(page, 'teams_4_no_athletes');
+  const athleteLogin = await addAthleteFromPicker(page, 'Ann', 'Lee');
+  await expect(picker.getByRole('button', { name: 'ANN L.' })).toBeVisible({ timeout: 30_000 });
+  await expect(page.getByText('Retrieving user...')).toHaveCount(0);
+  await settle(page);
+  await saveScreen(page, 'teams_5_athlete_picker');
+
+  // A tap switches to Ann and lands on the home screen with Ann in front of the strip.
+  await picker.getByRole('button', { name: 'ANN L.' }).click();
+  await expect(page.getByTestId('switch-athlete-screen')).toHaveCount(0);
+  await expect(page.getByTestId('home-screen')).toBeVisible();
+  await expect
+    .poll(() => page.evaluate(() => window.tavoShell.activeUser().givenName))
+    .toBe('Ann');
+  const strip = await page.evaluate(() => window.tavoShell.quickAccess());
+  expect(strip.athletes).toHaveLength(2);
+  expect(strip.athletes[0]).toBe(strip.activeUserId);
+
+  // A set as Ann with the simulated band.
+  await connectBand(page);
+  await page.evaluate((id) => window.tavoShell.openExerciseDetail(id), EXERCISE);
+  await expect(page.getByTestId('exercise-detail-athlete')).toBeVisible();
+  await recordSet(page, '60', [0.71, 0.69, 0.66]);
+  const postSet = page.getByTestId('post-set-screen').last();
+  const stripView = postSet.getByTestId('quick-access-athletes');
+  await expect(stripView.getByRole('button', { name: 'ANN L.' })).toHaveAttribute(
+    'aria-pressed',
+    'true',
+  );
+  await settle(page);
+  await saveScreen(page, 'teams_6_post_set_strip');
+  const annSession = await page.evaluate(() => window.tavoShell.sessionInProgress());
+  expect(annSession?.sets.filter((set) => set.completion !== 'NotCompleted')).toHaveLength(1);
+
+  // Back to the coach from the strip: the home screen takes the post-set screen's place.
+  await stripView.getByRole('button', { name: 'CORA C.' }).dblclick();
+  await expect
+    .poll(() => page.evaluate(() => window.tavoShell.activeUser().givenName))
+    .toBe('Cora');
+  await expect(page.getByTestId('post-set-screen')).toHaveCount(0);
+  await expect(page.getByTestId('home-screen')).toBeVisible();
+
+  // Ann, on her own phone, sees the set the coach recorded for her.
+  const annPage = await newPhone(browser);
+  await signIn(annPage, athleteLogin.email, athleteLogin.password);
+  await expect
+    .poll(() => annPage.evaluate(() => window.tavoShell.sessionInProgress()), {
+      timeout: 30_000,
+    })
+    .toMatchObject({ id: annSession!.id });
+  const onAnn = await annPage.evaluate(() => window.tavoShell.sessionInProgress());
+  expect(onAnn?.sets.filter((set) => set.completion !== 'NotCompleted')).toHaveLength(1);
+  await saveScreen(annPage, 'teams_7_athlete_home');
+
+  // A second coach sees neither the team nor Ann.
+  const otherCoach = `coach2-${stamp}@tavo.local`;
+  await createCoach(otherCoach, 'coach pass 2', { firstName: 'Otto', lastName: 'Other' });
+  const otherPage = await newPhone(browser);
+  await signIn(otherPage, otherCoach, 'coach pass 2');
+  await otherPage.evaluate(() => window.tavoShell.openTeamPicker());
+  await expect(otherPage.getByTestId('switch-teams-screen').getByText('NO TEAMS YET')).toBeVisible();
+  expect(await otherPage.evaluate(() => window.tavoShell.teamNames())).toEqual([]);
+  await saveScreen(otherPage, 'teams_8_other_coach');
+});
