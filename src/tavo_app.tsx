@@ -163,6 +163,16 @@ export const GENERATED_ROUTES: Readonly<Record<string, () => ReactNode>> = {
   '/AddTeamScreen': appView(() =>
     import('./modules/add_team/add_team_screen').then((m) => m.AddTeamScreen),
   ),
+  '/SyncExerciseTileScreen': appView(() =>
+    import('./modules/sync_exercise_tile/sync_exercise_tile_screen').then(
+      (m) => m.SyncExerciseTileScreen,
+    ),
+  ),
+  '/SyncTeamExerciseTileScreen': appView(() =>
+    import('./modules/sync_team_exercise_tile/sync_team_exercise_tile_screen').then(
+      (m) => m.SyncTeamExerciseTileScreen,
+    ),
+  ),
 };
 
 /** Builds the route of a name of the table; any other name has no route. */

@@ -145,6 +145,7 @@ export class Alerts {
           {...(spec.countdown
             ? { alternateContentWidget: <CountdownText secondsLeft={spec.countdown} /> }
             : {})}
+          {...(spec.onCheckDoNotShow ? { onCheckDoNotShowModal: spec.onCheckDoNotShow } : {})}
         />
       ),
       { kind: 'dialog', barrierDismissible: spec.barrierDismissible ?? false },

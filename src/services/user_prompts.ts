@@ -31,6 +31,8 @@ export interface ModalSpec {
    * Your session will end in" and mm:ss (the inactivity dialog's alternate content).
    */
   readonly countdown?: Observable<number>;
+  /** Shows the "Don't show me again" box; told each new state of it. */
+  readonly onCheckDoNotShow?: (checked: boolean) => Promise<unknown>;
 }
 
 /** A bloc that shows the peak-velocity dialog at most once at a time. */
