@@ -103,12 +103,20 @@ export class TeamStore {
     return [...this.channelsOf(uuid), PUBLIC_CHANNEL];
   }
 
-  /** The user's own channel, then one per team the user coaches or trains in. */
+  /**
+   * The user's own channel, one per team the user coaches or trains in, and for a coach
+   * the channel of each athlete of the coach's teams: a coach trains those athletes on
+   * the coach's phone and needs what they recorded on their own.
+   */
   channelsOf(uuid: string): string[] {
     const channels = [userChannel(uuid)];
+    const athletes = new Set<string>();
     for (const [teamId, team] of this.teams) {
       if (team.coaches.has(uuid) || team.athletes.has(uuid)) channels.push(teamChannel(teamId));
+      if (team.coaches.has(uuid)) for (const athlete of team.athletes) athletes.add(athlete);
     }
+    athletes.delete(uuid);
+    for (const athlete of athletes) channels.push(userChannel(athlete));
     return channels;
   }
 
