@@ -150,9 +150,7 @@ test('a coach adds a team and an athlete, switches to the athlete from the picke
   await picker.getByRole('button', { name: 'ANN L.' }).click();
   await expect(page.getByTestId('switch-athlete-screen')).toHaveCount(0);
   await expect(page.getByTestId('home-screen')).toBeVisible();
-  await expect
-    .poll(() => page.evaluate(() => window.tavoShell.activeUser().givenName))
-    .toBe('Ann');
+  await expect.poll(() => page.evaluate(() => window.tavoShell.activeUser().givenName)).toBe('Ann');
   const strip = await page.evaluate(() => window.tavoShell.quickAccess());
   expect(strip.athletes).toHaveLength(2);
   expect(strip.athletes[0]).toBe(strip.activeUserId);
@@ -199,7 +197,9 @@ test('a coach adds a team and an athlete, switches to the athlete from the picke
   const otherPage = await newPhone(browser);
   await signIn(otherPage, otherCoach, 'coach pass 2');
   await otherPage.evaluate(() => window.tavoShell.openTeamPicker());
-  await expect(otherPage.getByTestId('switch-teams-screen').getByText('NO TEAMS YET')).toBeVisible();
+  await expect(
+    otherPage.getByTestId('switch-teams-screen').getByText('NO TEAMS YET'),
+  ).toBeVisible();
   expect(await otherPage.evaluate(() => window.tavoShell.teamNames())).toEqual([]);
   await saveScreen(otherPage, 'teams_8_other_coach');
 });

@@ -33,8 +33,11 @@ export class SwitchAthleteHelpers {
     fromPicker: boolean,
     routeName: string,
     athlete: UserModel,
-    { exerciseModel = null, previousAthletesSession = null, userModelTeamPath = null } = {} as
-      ReturnToScreenOptions,
+    {
+      exerciseModel = null,
+      previousAthletesSession = null,
+      userModelTeamPath = null,
+    } = {} as ReturnToScreenOptions,
     services: SetRoadServices = setRoadServices(),
     rules: SessionEndRules = StateBloc.sessionEndRules,
   ): Promise<boolean> {

@@ -208,13 +208,6 @@ export class FirebaseAnalyticsInterface {
     });
   }
 
-  /** A coach made another athlete the active user ("Null" for no coach). */
-  sendSwitchActiveProfile(coachUserId: string | null, athleteUserId: string | null): void {
-    this.logEvent('Switch_Active_Profile', {
-      parameters: { coach_user_id: coachUserId ?? 'Null', athlete_user_id: athleteUserId },
-    });
-  }
-
   sendStartTest(testName: unknown): void {
     this.logEvent('Start_Test', { parameters: { test_name: testName } });
   }

@@ -56,7 +56,8 @@ export function QuickAccessAthletes({
       {
         services,
         rules: StateBloc.sessionEndRules,
-        openTeamPicker: (exercise, route) => NavigationHelpers.navigateToSwitchAthlete(exercise, route),
+        openTeamPicker: (exercise, route) =>
+          NavigationHelpers.navigateToSwitchAthlete(exercise, route),
         openAthletePicker: (team, exercise, route) =>
           openAthletePicker(team, exercise, route, { isOpeningPreviousTeam: true }, services),
       },

@@ -29,7 +29,11 @@ export interface SwitchTeamsDeps {
   showModal(spec: ModalSpec): Promise<unknown>;
   pop(result?: unknown): void;
   /** The athlete picker of a team, on top of the team picker. */
-  openAthletePicker(team: TeamModel, previousRouteName: string, exercise: ExerciseModel | null): void;
+  openAthletePicker(
+    team: TeamModel,
+    previousRouteName: string,
+    exercise: ExerciseModel | null,
+  ): void;
   /** The add-team form; `onCreated` runs once it has saved a team. */
   openAddTeam(onCreated: () => void): Promise<unknown>;
 }

@@ -37,9 +37,7 @@ export function SwitchTeamsScreen() {
   const connected = Utils.instance().isConnectedToTheInternetController;
 
   useEffect(() => {
-    Utils.instance()
-      .updateInternetConnectionStream()
-      .catch(log('Probing the connection failed'));
+    Utils.instance().updateInternetConnectionStream().catch(log('Probing the connection failed'));
     return () => overlay.current?.remove();
   }, []);
 

@@ -4,5 +4,7 @@
  */
 export function webPortalAddress(): string {
   const configured = import.meta.env.VITE_TAVO_WEB_PORTAL_ADDRESS as string | undefined;
-  return configured !== undefined && configured.trim() !== '' ? configured.trim() : 'portal.example.com';
+  return configured !== undefined && configured.trim() !== ''
+    ? configured.trim()
+    : 'portal.example.com';
 }

@@ -52,9 +52,7 @@ export function SwitchAthleteScreen() {
     performance
       .startTrace(PerformanceTraces.loadSelectAthletesScreenAndTiles)
       .catch(log('Starting the trace failed'));
-    Utils.instance()
-      .updateInternetConnectionStream()
-      .catch(log('Probing the connection failed'));
+    Utils.instance().updateInternetConnectionStream().catch(log('Probing the connection failed'));
   }, [performance]);
 
   const back = () => bloc.onBackPress();
