@@ -77,16 +77,25 @@ async function addAthleteFromPicker(page: Page, given: string, family: string) {
 }
 
 async function recordSet(page: Page, load: string, velocities: number[]) {
-  const detail = page.getByTestId('exercise-detail-screen');
+  const detail = page.getByTestId('exercise-detail-screen').last();
   await expect(detail).toBeVisible();
+  // Each user meets the training goals waiver on their first exercise.
   const waiver = page.getByRole('dialog').filter({ hasText: 'TRAINING GOALS WAIVER' });
-  if (await waiver.isVisible().catch(() => false)) {
+  const shown = await waiver
+    .waitFor({ state: 'visible', timeout: 3_000 })
+    .then(() => true)
+    .catch(() => false);
+  if (shown) {
     await waiver.getByRole('button', { name: 'USE CUSTOM' }).click();
+    await expect(waiver).toHaveCount(0);
   }
+  // Reps show while the set runs only with the real-time display on.
+  await page.evaluate(() => window.tavoShell.updateActiveUser({ realTimeOnBeeping: true }));
   for (const digit of load) await detail.getByTestId(`number_button_${digit}`).click();
   await page.getByTestId('ready_button').click();
   await expect(page.getByTestId('active-set-screen')).toBeVisible();
   await expect(page.getByTestId('rep-line')).toHaveText('REP 0');
+  await settle(page);
   await page.evaluate(
     (v) =>
       (
@@ -109,6 +118,8 @@ test('a coach adds a team and an athlete, switches to the athlete from the picke
   const teamName = `Squad ${stamp.slice(-4)}`;
   await createCoach(coachEmail, 'coach pass 1', { firstName: 'Cora', lastName: 'Coach' });
   await signIn(page, coachEmail, 'coach pass 1');
+  // The band first: it settles into command mode a moment after it connects.
+  await connectBand(page);
 
   // The team picker of a coach without teams: its empty state.
   await page.evaluate(() => window.tavoShell.openTeamPicker());
@@ -156,7 +167,6 @@ test('a coach adds a team and an athlete, switches to the athlete from the picke
   expect(strip.athletes[0]).toBe(strip.activeUserId);
 
   // A set as Ann with the simulated band.
-  await connectBand(page);
   await page.evaluate((id) => window.tavoShell.openExerciseDetail(id), EXERCISE);
   await expect(page.getByTestId('exercise-detail-athlete')).toBeVisible();
   await recordSet(page, '60', [0.71, 0.69, 0.66]);
@@ -178,8 +188,30 @@ test('a coach adds a team and an athlete, switches to the athlete from the picke
     .toBe('Cora');
   await expect(page.getByTestId('post-set-screen')).toHaveCount(0);
   await expect(page.getByTestId('home-screen')).toBeVisible();
+  expect(await page.evaluate(() => window.tavoShell.routeNames())).toEqual(['/HomeScreen']);
 
-  // Ann, on her own phone, sees the set the coach recorded for her.
+  // A set as Cora, then to Ann from the strip: her exercise opens again for her next set.
+  await page.evaluate((id) => window.tavoShell.openExerciseDetail(id), EXERCISE);
+  await recordSet(page, '80', [0.61, 0.6]);
+  await page
+    .getByTestId('post-set-screen')
+    .last()
+    .getByTestId('quick-access-athletes')
+    .getByRole('button', { name: 'ANN L.' })
+    .click();
+  await expect.poll(() => page.evaluate(() => window.tavoShell.activeUser().givenName)).toBe('Ann');
+  await expect(page.getByTestId('post-set-screen')).toHaveCount(0);
+  await expect
+    .poll(() => page.evaluate(() => window.tavoShell.routeNames()))
+    .toEqual(['/HomeScreen', '/ExerciseDetailScreen']);
+  await settle(page);
+  await saveScreen(page, 'teams_6b_exercise_detail_for_ann');
+  await recordSet(page, '65', [0.7, 0.68]);
+  const annSets = await page.evaluate(() => window.tavoShell.sessionInProgress());
+  expect(annSets?.id).toBe(annSession!.id);
+  expect(annSets?.sets.filter((set) => set.completion !== 'NotCompleted')).toHaveLength(2);
+
+  // Ann, on her own phone, sees the sets the coach recorded for her.
   const annPage = await newPhone(browser);
   await signIn(annPage, athleteLogin.email, athleteLogin.password);
   await expect
@@ -187,8 +219,15 @@ test('a coach adds a team and an athlete, switches to the athlete from the picke
       timeout: 30_000,
     })
     .toMatchObject({ id: annSession!.id });
-  const onAnn = await annPage.evaluate(() => window.tavoShell.sessionInProgress());
-  expect(onAnn?.sets.filter((set) => set.completion !== 'NotCompleted')).toHaveLength(1);
+  await expect
+    .poll(
+      async () =>
+        (await annPage.evaluate(() => window.tavoShell.sessionInProgress()))?.sets.filter(
+          (set) => set.completion !== 'NotCompleted',
+        ).length,
+      { timeout: 30_000 },
+    )
+    .toBe(2);
   await saveScreen(annPage, 'teams_7_athlete_home');
 
   // A second coach sees neither the team nor Ann.
