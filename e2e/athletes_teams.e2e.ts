@@ -242,3 +242,61 @@ test('a coach adds a team and an athlete, switches to the athlete from the picke
   expect(await otherPage.evaluate(() => window.tavoShell.teamNames())).toEqual([]);
   await saveScreen(otherPage, 'teams_8_other_coach');
 });
+
+/** Swipes a team's row from its end to its start, as far as a finger goes. */
+async function swipeAway(page: Page, name: string) {
+  await settle(page);
+  const row = page.getByTestId('team-row').filter({ hasText: name });
+  const box = (await row.boundingBox())!;
+  const y = box.y + box.height / 2;
+  await page.mouse.move(box.x + box.width - 8, y);
+  await page.mouse.down();
+  await page.mouse.move(box.x - 16, y, { steps: 12 });
+  await page.mouse.up();
+}
+
+test('a coach adds teams and deletes one after being asked, never the only one', async ({
+  page,
+}) => {
+  test.setTimeout(120_000);
+  const stamp = `${Date.now()}-${Math.random().toString(36).slice(2, 6)}`;
+  const email = `coach-${stamp}@tavo.local`;
+  await createCoach(email, 'coach pass 1');
+  await signIn(page, email, 'coach pass 1');
+  await page.evaluate(() => window.tavoShell.openTeamPicker());
+  const teams = page.getByTestId('switch-teams-screen');
+  const names = teams.getByTestId('team-row').getByRole('button');
+  const addTeam = async (name: string) => {
+    await page.getByTestId('add-team-button').click();
+    await page.locator('#teamNameField').fill(name);
+    await page.locator('#teamNameField').press('Enter');
+    await expect(page.getByTestId('add-team-screen')).toHaveCount(0, { timeout: 15_000 });
+  };
+  await addTeam('Varsity');
+
+  // The only team cannot go.
+  await swipeAway(page, 'Varsity');
+  const cannot = page.getByRole('dialog').filter({ hasText: 'CANNOT DELETE' });
+  await expect(cannot).toBeVisible();
+  await cannot.getByRole('button', { name: 'GOT IT' }).click();
+  await expect(names).toHaveText(['Varsity']);
+
+  // With two, the coach is asked; "Cancel" keeps the team, "Delete" removes it.
+  await addTeam('alpha squad');
+  await expect(names).toHaveText(['alpha squad', 'Varsity']);
+  await swipeAway(page, 'Varsity');
+  const ask = page.getByRole('dialog').filter({ hasText: 'DELETE TEAM' });
+  await expect(ask).toBeVisible();
+  await settle(page);
+  await saveScreen(page, 'teams_9_delete_team');
+  await ask.getByRole('button', { name: 'CANCEL' }).click();
+  await expect(names).toHaveText(['alpha squad', 'Varsity']);
+  await swipeAway(page, 'Varsity');
+  await ask.getByRole('button', { name: 'DELETE' }).click();
+  await expect(names).toHaveText(['alpha squad']);
+  await expect
+    .poll(() => page.evaluate(() => window.tavoShell.teamNames()))
+    .toEqual(['alpha squad']);
+  await settle(page);
+  await saveScreen(page, 'teams_10_after_delete');
+});

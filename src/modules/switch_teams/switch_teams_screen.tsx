@@ -191,7 +191,14 @@ function TeamRow({
     <li
       ref={rowRef}
       data-testid="team-row"
-      style={{ position: 'relative', margin: '6px 4%', height: 64, touchAction: 'pan-y' }}
+      style={{
+        position: 'relative',
+        margin: '6px 4%',
+        height: 64,
+        touchAction: 'pan-y',
+        overflow: 'hidden',
+        borderRadius: 6,
+      }}
     >
       <div
         aria-hidden={offset === 0}
@@ -230,6 +237,7 @@ function TeamRow({
           transform: `translateX(${offset}px)`,
           transition: offset === 0 || asking ? 'transform 200ms ease-out' : 'none',
           touchAction: 'pan-y',
+          userSelect: 'none',
           overflow: 'hidden',
           textOverflow: 'ellipsis',
           whiteSpace: 'nowrap',
