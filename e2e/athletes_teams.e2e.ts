@@ -1,27 +1,20 @@
 import { devices, type Browser, type Page, type Request } from '@playwright/test';
-import { createCoach, expect, saveScreen, settle, test } from './fixtures.ts';
+import {
+  pairBand,
+  createCoach,
+  expect,
+  keepRepCountingQuestionOut,
+  saveScreen,
+  settle,
+  signIn,
+  test,
+} from './fixtures.ts';
 import './shell_handle.ts';
 
 const EXERCISE = 'BACKSQUAT_BARBELL';
 const done = (page: Page) => page.locator('[data-key="pickerDoneButton"]');
 
-// The post-set step asks, one set in ten at random, how the rep counting went: keep that
-// question out of these runs by drawing the page's random numbers from [0.1, 1).
-test.beforeEach(async ({ page }) => {
-  await page.addInitScript(() => {
-    const draw = Math.random.bind(Math);
-    Math.random = () => 0.1 + 0.9 * draw();
-  });
-});
-
-async function signIn(page: Page, email: string, password: string) {
-  await page.goto('/');
-  await page.getByRole('button', { name: 'LOGIN' }).click();
-  await page.getByLabel('Email').fill(email);
-  await page.getByLabel('Password').fill(password);
-  await page.getByTestId('loginButton').getByRole('button').click();
-  await expect(page.getByTestId('home-screen')).toBeVisible({ timeout: 25_000 });
-}
+test.beforeEach(({ page }) => keepRepCountingQuestionOut(page));
 
 async function newPhone(browser: Browser): Promise<Page> {
   const context = await browser.newContext({
@@ -30,21 +23,8 @@ async function newPhone(browser: Browser): Promise<Page> {
     deviceScaleFactor: 2,
     baseURL: process.env.TAVO_E2E_BASE_URL,
   });
-  await context.addInitScript(() => {
-    const draw = Math.random.bind(Math);
-    Math.random = () => 0.1 + 0.9 * draw();
-  });
+  await keepRepCountingQuestionOut(context);
   return context.newPage();
-}
-
-async function connectBand(page: Page) {
-  await page.getByRole('button', { name: 'Band settings' }).first().click();
-  const modal = page.getByTestId('band-connection-modal');
-  await modal.getByRole('button', { name: 'PAIR BAND' }).click();
-  await modal.getByRole('button', { name: 'TAVO1A2B' }).click();
-  await expect(modal.getByRole('heading')).toHaveText('BAND CONNECTED');
-  await modal.getByRole('button', { name: 'DONE' }).click();
-  await expect(modal).toBeHidden();
 }
 
 /** A coach's new athlete through the athlete picker's form; gives the athlete's login. */
@@ -119,7 +99,7 @@ test('a coach adds a team and an athlete, switches to the athlete from the picke
   await createCoach(coachEmail, 'coach pass 1', { firstName: 'Cora', lastName: 'Coach' });
   await signIn(page, coachEmail, 'coach pass 1');
   // The band first: it settles into command mode a moment after it connects.
-  await connectBand(page);
+  await pairBand(page);
 
   // The team picker of a coach without teams: its empty state.
   await page.evaluate(() => window.tavoShell.openTeamPicker());

@@ -1,5 +1,5 @@
 import { mkdirSync } from 'node:fs';
-import { test as base, expect, type Page } from '@playwright/test';
+import { test as base, expect, type BrowserContext, type Page } from '@playwright/test';
 
 export { expect };
 
@@ -43,7 +43,7 @@ export async function createAthlete(
   name = { firstName: 'Road', lastName: 'Tester' },
   profile: Record<string, string> = {},
 ): Promise<void> {
-  await createAccount(email, password, name, 'athlete');
+  await createAccount(email, password, name, 'athlete', profile);
 }
 
 /** A new coach account, as `createAthlete` makes an athlete's. */
@@ -60,6 +60,7 @@ async function createAccount(
   password: string,
   name: { firstName: string; lastName: string },
   role: 'athlete' | 'coach',
+  profile: Record<string, string> = {},
 ): Promise<void> {
   const body = new FormData();
   body.set('email', email);
@@ -75,8 +76,8 @@ async function createAccount(
   expect(response.status).toBe(201);
 }
 
-/** Signs in through the login screen and waits for the home screen. */
-async function signInThroughLogin(page: Page, email: string, password: string): Promise<void> {
+/** Signs in from the welcome cards and waits for the home screen. */
+export async function signIn(page: Page, email: string, password: string): Promise<void> {
   await page.goto('/');
   await page.getByRole('button', { name: 'LOGIN' }).click();
   await page.getByLabel('Email').fill(email);
@@ -95,7 +96,7 @@ export async function signInNewAthlete(
   const email = `${prefix}-${Date.now()}-${Math.random().toString(36).slice(2, 7)}@tavo.local`;
   const password = 'correct horse 1';
   await createAthlete(email, password, name, profile);
-  await signInThroughLogin(page, email, password);
+  await signIn(page, email, password);
   return email;
 }
 
@@ -103,7 +104,7 @@ export async function signInNewAthlete(
 export async function signInSeeded(page: Page, email: string): Promise<void> {
   const password = process.env.TAVO_E2E_SEED_PASSWORD;
   if (!password) throw new Error('The global set-up seeds the accounts and sets their password');
-  await signInThroughLogin(page, email, password);
+  await signIn(page, email, password);
 }
 
 /** Pairs and connects the simulated band through the band connection modal (on the body when asked). */
@@ -122,8 +123,8 @@ export async function pairBand(page: Page, { bodyMode = false } = {}): Promise<v
  * The post-set step asks, one set in ten at random, how the rep counting went: keeps that
  * question out of a run by drawing the page's random numbers from [0.1, 1).
  */
-export async function keepRepCountingQuestionOut(page: Page): Promise<void> {
-  await page.addInitScript(() => {
+export async function keepRepCountingQuestionOut(target: Page | BrowserContext): Promise<void> {
+  await target.addInitScript(() => {
     const draw = Math.random.bind(Math);
     Math.random = () => 0.1 + 0.9 * draw();
   });

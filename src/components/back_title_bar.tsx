@@ -1,4 +1,5 @@
 import { AppBar, IconButton, Toolbar } from '@mui/material';
+import type { ReactNode } from 'react';
 import { StringEx } from '../helpers/extensions/string_extensions';
 import { TavoLogger } from '../helpers/tavo_logger';
 import { useRoute } from '../navigator/navigator_view';
@@ -38,9 +39,12 @@ export function AppBarTitle({ title }: { title: string }) {
 export function BackTitleBar({
   title,
   background = '#262E3A',
+  action = null,
 }: {
   title: string;
   background?: string;
+  /** The bar's action at its end, if it has one. */
+  action?: ReactNode;
 }) {
   const route = useRoute();
   return (
@@ -58,7 +62,22 @@ export function BackTitleBar({
         >
           <BackArrowGlyph />
         </IconButton>
-        <AppBarTitle title={title} />
+        {action === null ? (
+          <AppBarTitle title={title} />
+        ) : (
+          // Room for the action: a long title ends in an ellipsis.
+          <div
+            style={{
+              maxWidth: '56%',
+              overflow: 'hidden',
+              textOverflow: 'ellipsis',
+              whiteSpace: 'nowrap',
+            }}
+          >
+            <AppBarTitle title={title} />
+          </div>
+        )}
+        {action !== null && <div style={{ position: 'absolute', right: 4 }}>{action}</div>}
       </Toolbar>
     </AppBar>
   );

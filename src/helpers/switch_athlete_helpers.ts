@@ -18,6 +18,14 @@ export interface ReturnToScreenOptions {
   userModelTeamPath?: string | null;
 }
 
+/** The return after a switch, as the pickers and the strip's hosts are handed it. */
+export type ReturnToScreen = (
+  fromPicker: boolean,
+  routeName: string,
+  athlete: UserModel,
+  options: ReturnToScreenOptions,
+) => Promise<boolean>;
+
 /**
  * Where the coach lands once the active athlete has changed: the athlete's session in
  * progress, the train mode, the exercise just trained (from the post-set screen), or

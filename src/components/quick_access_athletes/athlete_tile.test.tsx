@@ -93,7 +93,9 @@ describe('the marks', () => {
     expect(events).toEqual(['Switch_Athlete_Pressed']);
     expect(switched).toHaveBeenCalledTimes(1);
     fireEvent.pointerDown(tile);
-    act(() => vi.advanceTimersByTime(500));
+    act(() => {
+      vi.advanceTimersByTime(500);
+    });
     fireEvent.pointerUp(tile);
     fireEvent.click(tile);
     expect(pressed).toHaveBeenCalledWith(expect.objectContaining({ userId: 'bo' }));

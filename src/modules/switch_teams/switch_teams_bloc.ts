@@ -1,11 +1,10 @@
 import { map, type Observable } from 'rxjs';
 import type { CouchbaseInterface } from '../../api/couchbase_interface/couchbase_interface';
-import type { ReturnToScreenOptions } from '../../helpers/switch_athlete_helpers';
+import type { ReturnToScreen } from '../../helpers/switch_athlete_helpers';
 import { logFailure as log, TavoLogger } from '../../helpers/tavo_logger';
 import { translateText } from '../../helpers/texts';
 import type { ExerciseModel } from '../../models/exercise_model';
 import type { TeamModel } from '../../models/team_model';
-import type { UserModel } from '../../models/user_model';
 import type { ActiveUserService } from '../../services/active_user_service';
 import type { ModalSpec } from '../../services/user_prompts';
 
@@ -19,12 +18,7 @@ export interface SwitchTeamsDeps {
   database: Pick<CouchbaseInterface, 'allTeamsStream' | 'deleteTeam'>;
   users: Pick<ActiveUserService, 'coachUserModel' | 'switchAthlete'>;
   band: SwitchTeamsBand;
-  returnToScreen(
-    fromPicker: boolean,
-    routeName: string,
-    athlete: UserModel,
-    options: ReturnToScreenOptions,
-  ): Promise<boolean>;
+  returnToScreen: ReturnToScreen;
   /** A dialog; settles with what its button popped it with (null when closed otherwise). */
   showModal(spec: ModalSpec): Promise<unknown>;
   pop(result?: unknown): void;

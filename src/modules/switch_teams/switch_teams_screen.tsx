@@ -1,10 +1,9 @@
-import { AppBar, Toolbar } from '@mui/material';
 import { useDrag } from '@use-gesture/react';
 import { useEffect, useRef, useState } from 'react';
 import { EMPTY } from 'rxjs';
 import { FirebasePerformanceInterface } from '../../api/firebase_interface/firebase_performance_interface';
 import { PerformanceTraces } from '../../api/firebase_interface/firebase_performance_interface';
-import { AppBarTitle, BackArrowGlyph } from '../../components/back_title_bar';
+import { BackTitleBar } from '../../components/back_title_bar';
 import { useBloc } from '../../components/bloc_provider';
 import { Fonts } from '../../components/color_extensions';
 import { EmptyState } from '../../components/empty_states';
@@ -17,7 +16,6 @@ import { StringEx } from '../../helpers/extensions/string_extensions';
 import { logFailure as log } from '../../helpers/tavo_logger';
 import { Utils } from '../../helpers/utils';
 import type { TeamModel } from '../../models/team_model';
-import { useRoute } from '../../navigator/navigator_view';
 import { locator } from '../../services/service_locator';
 import { OfflineBanner } from '../error/offline_banner';
 import { SwitchTeamsBloc } from './switch_teams_bloc';
@@ -30,7 +28,6 @@ const FLING_VELOCITY = 0.5;
 /** The team picker: the coach's teams, "add team", and "train as" the coach. */
 export function SwitchTeamsScreen() {
   const bloc = useBloc(SwitchTeamsBloc);
-  const route = useRoute();
   const width = appScreenWidth();
   const teams = useStream(bloc.teams ?? EMPTY, null);
   const overlay = useRef<LoadingOverlay | null>(null);
@@ -61,18 +58,9 @@ export function SwitchTeamsScreen() {
       data-testid="switch-teams-screen"
       style={{ height: '100%', display: 'flex', flexDirection: 'column', background: '#1B2129' }}
     >
-      <AppBar position="static" elevation={0} sx={{ background: '#262E3A' }}>
-        <Toolbar sx={{ justifyContent: 'center', position: 'relative' }}>
-          <button
-            type="button"
-            aria-label={t('Back')}
-            className="tavo-plain-button"
-            onClick={() => void route?.navigator?.maybePop().catch(log('Going back failed'))}
-            style={{ position: 'absolute', left: 4, color: '#fff', padding: 12 }}
-          >
-            <BackArrowGlyph />
-          </button>
-          <AppBarTitle title={t('Select Team').toUpperCase()} />
+      <BackTitleBar
+        title={t('Select Team').toUpperCase()}
+        action={
           <button
             type="button"
             className="tavo-plain-button"
@@ -81,8 +69,6 @@ export function SwitchTeamsScreen() {
               void bloc.navigateToAddTeamScreen(showLoadingOverlay).catch(log('Add team failed'))
             }
             style={{
-              position: 'absolute',
-              right: 4,
               color: '#fff',
               padding: '12px 8px',
               fontFamily: Fonts.din,
@@ -97,8 +83,8 @@ export function SwitchTeamsScreen() {
             </svg>
             {t('add team').toUpperCase()}
           </button>
-        </Toolbar>
-      </AppBar>
+        }
+      />
       <OfflineBanner isConnected={connected} />
       <div style={{ flex: 1, minHeight: 0, overflowY: 'auto' }}>
         {teams === null || teams.length === 0 ? (

@@ -1,6 +1,5 @@
-import { AppBar, Toolbar } from '@mui/material';
 import { useEffect, useState } from 'react';
-import { AppBarTitle, BackArrowGlyph } from '../../components/back_title_bar';
+import { BackTitleBar } from '../../components/back_title_bar';
 import { BandConnectionStatusButton } from '../../components/band_connection_status_icon';
 import { useBloc } from '../../components/bloc_provider';
 import { Fonts } from '../../components/color_extensions';
@@ -9,7 +8,6 @@ import { appScreenWidth } from '../../components/screen_size';
 import { StringEx } from '../../helpers/extensions/string_extensions';
 import { logFailure as log } from '../../helpers/tavo_logger';
 import type { TeamModel } from '../../models/team_model';
-import { useRoute } from '../../navigator/navigator_view';
 import { userPrompts } from '../../services/user_prompts';
 import { SyncExerciseTileBloc } from './sync_exercise_tile_bloc';
 
@@ -18,7 +16,6 @@ const t = (text: string) => StringEx.translate(text);
 /** The coach's teams, each with the mark of synced tiles, opening the team's layout. */
 export function SyncExerciseTileScreen() {
   const bloc = useBloc(SyncExerciseTileBloc);
-  const route = useRoute();
   const [teams, setTeams] = useState<TeamModel[]>([]);
 
   useEffect(() => {
@@ -37,29 +34,18 @@ export function SyncExerciseTileScreen() {
       data-testid="sync-exercise-tile-screen"
       style={{ height: '100%', display: 'flex', flexDirection: 'column', background: '#1B2129' }}
     >
-      <AppBar position="static" elevation={0} sx={{ background: '#262E3A' }}>
-        <Toolbar sx={{ justifyContent: 'center', position: 'relative' }}>
-          <button
-            type="button"
-            aria-label={t('Back')}
-            className="tavo-plain-button"
-            onClick={() => void route?.navigator?.maybePop().catch(log('Going back failed'))}
-            style={{ position: 'absolute', left: 4, color: '#fff', padding: 12 }}
-          >
-            <BackArrowGlyph />
-          </button>
-          <AppBarTitle title={t('Select Team').toUpperCase()} />
-          <div style={{ position: 'absolute', right: 4 }}>
-            <BandConnectionStatusButton
-              onPressed={() =>
-                void userPrompts
-                  .showBandConnectionModal({ shouldPopFirst: false })
-                  .catch(log('The band connection modal failed'))
-              }
-            />
-          </div>
-        </Toolbar>
-      </AppBar>
+      <BackTitleBar
+        title={t('Select Team').toUpperCase()}
+        action={
+          <BandConnectionStatusButton
+            onPressed={() =>
+              void userPrompts
+                .showBandConnectionModal({ shouldPopFirst: false })
+                .catch(log('The band connection modal failed'))
+            }
+          />
+        }
+      />
       <ul style={{ listStyle: 'none', margin: 0, padding: 0, overflowY: 'auto', flex: 1 }}>
         {teams.map((team) => (
           <SyncExerciseTeamRow key={team.id ?? ''} bloc={bloc} team={team} />

@@ -1,13 +1,12 @@
-import { AppBar, Switch, Toolbar } from '@mui/material';
+import { Switch } from '@mui/material';
 import { useEffect } from 'react';
-import { AppBarTitle, BackArrowGlyph } from '../../components/back_title_bar';
+import { BackTitleBar } from '../../components/back_title_bar';
 import { BandConnectionStatusButton } from '../../components/band_connection_status_icon';
 import { useBloc } from '../../components/bloc_provider';
 import { Fonts } from '../../components/color_extensions';
 import { useStream } from '../../components/use_stream';
 import { StringEx } from '../../helpers/extensions/string_extensions';
 import { logFailure as log } from '../../helpers/tavo_logger';
-import { useRoute } from '../../navigator/navigator_view';
 import { userPrompts } from '../../services/user_prompts';
 import { SyncTeamExerciseTileBloc } from './sync_team_exercise_tile_bloc';
 
@@ -16,7 +15,6 @@ const t = (text: string) => StringEx.translate(text);
 /** One team's quick-start layout and the switch that locks it onto the team's athletes. */
 export function SyncTeamExerciseTileScreen() {
   const bloc = useBloc(SyncTeamExerciseTileBloc);
-  const route = useRoute();
   const synced = useStream(bloc.isSyncEnabledStream, false);
 
   useEffect(() => {
@@ -29,31 +27,18 @@ export function SyncTeamExerciseTileScreen() {
       data-testid="sync-team-exercise-tile-screen"
       style={{ height: '100%', display: 'flex', flexDirection: 'column', background: '#1B2129' }}
     >
-      <AppBar position="static" elevation={0} sx={{ background: '#262E3A' }}>
-        <Toolbar sx={{ justifyContent: 'center', position: 'relative' }}>
-          <button
-            type="button"
-            aria-label={t('Back')}
-            className="tavo-plain-button"
-            onClick={() => void route?.navigator?.maybePop().catch(log('Going back failed'))}
-            style={{ position: 'absolute', left: 4, color: '#fff', padding: 12 }}
-          >
-            <BackArrowGlyph />
-          </button>
-          <div style={{ maxWidth: '60%', overflow: 'hidden' }}>
-            <AppBarTitle title={(bloc.team.name ?? '').toUpperCase()} />
-          </div>
-          <div style={{ position: 'absolute', right: 4 }}>
-            <BandConnectionStatusButton
-              onPressed={() =>
-                void userPrompts
-                  .showBandConnectionModal({ shouldPopFirst: false })
-                  .catch(log('The band connection modal failed'))
-              }
-            />
-          </div>
-        </Toolbar>
-      </AppBar>
+      <BackTitleBar
+        title={(bloc.team.name ?? '').toUpperCase()}
+        action={
+          <BandConnectionStatusButton
+            onPressed={() =>
+              void userPrompts
+                .showBandConnectionModal({ shouldPopFirst: false })
+                .catch(log('The band connection modal failed'))
+            }
+          />
+        }
+      />
       <label
         style={{
           display: 'flex',
