@@ -22,13 +22,15 @@ import { locator } from '../../services/service_locator';
 import { userPrompts } from '../../services/user_prompts';
 import { UserSettingsHelpers } from '../../services/user_settings_helpers';
 import { AboutTavo } from '../home/about_tavo';
+import { openSyncExerciseTile } from '../sync_exercise_tile/sync_exercise_tile_openers';
 import { openProfileForm } from './open_profile_form';
 import { SettingsBloc } from './settings_bloc';
 
 const t = (text: string) => StringEx.translate(text);
 const DIVIDER = '1px solid rgba(255, 255, 255, 0.12)';
 
-let syncExerciseTileOpener: ((user: UserModel) => Promise<void>) | null = null;
+let syncExerciseTileOpener: ((user: UserModel) => Promise<void>) | null = (user) =>
+  openSyncExerciseTile(user);
 
 /** The screen that syncs Train Mode tiles to teams registers its opener here. */
 export function setSyncExerciseTileOpener(

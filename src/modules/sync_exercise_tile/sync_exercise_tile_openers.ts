@@ -26,3 +26,13 @@ export function createSyncExerciseTileBloc(
       }),
   });
 }
+
+/** The settings row's opener: the coach's team list, done once the coach is back. */
+export async function openSyncExerciseTile(
+  coach: UserModel,
+  services: SetRoadServices = setRoadServices(),
+): Promise<void> {
+  await services.navigation.pushNamed('/SyncExerciseTileScreen', {
+    arguments: createSyncExerciseTileBloc(coach, services),
+  });
+}
