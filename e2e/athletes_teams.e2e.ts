@@ -235,7 +235,7 @@ async function swipeAway(page: Page, name: string) {
   await page.mouse.up();
 }
 
-test('a coach adds teams and deletes one after being asked, never the only one', async ({
+test('a coach adds teams, deletes one after being asked (never the only one) and locks the quick-start tiles of the other', async ({
   page,
 }) => {
   test.setTimeout(120_000);
@@ -279,4 +279,33 @@ test('a coach adds teams and deletes one after being asked, never the only one',
     .toEqual(['alpha squad']);
   await settle(page);
   await saveScreen(page, 'teams_10_after_delete');
+
+  // The team's quick-start tiles, locked from the Settings tab after a question.
+  await page.getByRole('button', { name: 'Back' }).click();
+  await expect(teams).toHaveCount(0);
+  await page.getByRole('button', { name: 'Menu' }).click();
+  await page.locator('.MuiDrawer-paper').getByText('SETTINGS', { exact: true }).click();
+  await expect(page.locator('.MuiDrawer-paper')).toHaveCount(0);
+  await page.getByText('Sync Exercise Tile', { exact: true }).click();
+  const list = page.getByTestId('sync-exercise-tile-screen');
+  await expect(list.getByTestId('sync-team-row')).toHaveText(['alpha squad']);
+  await expect(list.getByTestId('sync-mark')).toHaveCount(0);
+  await list.getByTestId('sync-team-row').click();
+  const hint = page.getByRole('dialog').filter({ hasText: 'CUSTOMIZE EXERCISE TILES' });
+  await expect(hint).toBeVisible();
+  await hint.getByRole('button', { name: 'OKAY' }).click();
+  const layout = page.getByTestId('sync-team-exercise-tile-screen');
+  const lock = layout.getByRole('switch', { name: 'Sync Exercise Tiles' });
+  await expect(lock).not.toBeChecked();
+  await lock.click();
+  const confirm = page.getByRole('dialog').filter({ hasText: 'SYNC EXERCISE TILE?' });
+  await expect(confirm).toContainText('sync this exercise tile layout with alpha squad?');
+  await settle(page);
+  await saveScreen(page, 'teams_11_sync_confirm');
+  await confirm.getByRole('button', { name: 'SYNC', exact: true }).click();
+  await expect(lock).toBeChecked();
+  await page.getByRole('button', { name: 'Back' }).click();
+  await expect(list.getByTestId('sync-mark')).toHaveCount(1);
+  await settle(page);
+  await saveScreen(page, 'teams_12_synced_mark');
 });
