@@ -94,6 +94,9 @@ export function AthleteTile({
   const stroke = Math.max(2, 0.0053 * width);
   const margin = (width > 600 ? 0.02 : 0.04) * width;
   const name = athleteShortName(athlete);
+  // The exercise detail's picture answers nothing.
+  const answers =
+    !isShimmer && (switchAthleteCallback !== undefined || onTileLongPress !== undefined);
 
   const onTap = () => {
     if (isShimmer || longPressed.current) return;
@@ -121,7 +124,7 @@ export function AthleteTile({
       aria-pressed={isShimmer ? undefined : isActive}
       aria-busy={isLoading || undefined}
       data-testid={isShimmer ? 'athlete-tile-placeholder' : `athlete-tile-${athlete.userId ?? ''}`}
-      disabled={isShimmer}
+      disabled={!answers}
       onClick={onTap}
       onContextMenu={(event) => {
         event.preventDefault();
