@@ -7,6 +7,7 @@ import {
   saveScreen,
   settle,
   signIn,
+  simulatedBand,
   test,
 } from './fixtures.ts';
 import './shell_handle.ts';
@@ -76,13 +77,7 @@ async function recordSet(page: Page, load: string, velocities: number[]) {
   await expect(page.getByTestId('active-set-screen')).toBeVisible();
   await expect(page.getByTestId('rep-line')).toHaveText('REP 0');
   await settle(page);
-  await page.evaluate(
-    (v) =>
-      (
-        window as unknown as { tavoSimulation: { performRepsAt(v: number[]): void } }
-      ).tavoSimulation.performRepsAt(v),
-    velocities,
-  );
+  await simulatedBand(page).reps(velocities);
   await expect(page.getByTestId('rep-line')).toHaveText(`REP ${velocities.length}`);
   await page.getByTestId('end-button').click();
   await expect(page.getByTestId('post-set-screen').last()).toBeVisible({ timeout: 15_000 });
