@@ -73,3 +73,17 @@ describe('the Tests tab', () => {
     expect((await bloc.lastResult(squat))?.id).toBe('new');
   });
 });
+
+describe("the tab's athlete strip", () => {
+  it('reloads the list for the athlete switched to when the return stays on the tab', async () => {
+    h.user.trainingGoal = new TrainingGoal('Strength');
+    const bloc = new AthleteTestsBloc(h.services());
+    h.users.initQuickAccessAthletesController();
+    h.push('/HomeScreen');
+    await h.settle();
+    h.user.trainingGoal = new TrainingGoal('Power');
+    await bloc.switchAthleteCallback();
+    await h.until(() => (bloc.currentTests ?? []).length === 4);
+    expect(h.routeNames()).toEqual(['/HomeScreen']);
+  });
+});

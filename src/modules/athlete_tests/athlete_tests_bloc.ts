@@ -1,5 +1,8 @@
 import { ReplaySubject, type Observable } from 'rxjs';
+import { ReturnRoutes } from '../../helpers/route_names';
 import { sortTests } from '../../helpers/rules/test_vocabulary';
+import { SwitchAthleteHelpers } from '../../helpers/switch_athlete_helpers';
+import { logFailure as log } from '../../helpers/tavo_logger';
 import { TestHelpers } from '../../helpers/test_helpers';
 import { TestTypes, type TestModel } from '../../models/test_model';
 import type { TestResultModel } from '../../models/test_result_model';
@@ -51,6 +54,20 @@ export class AthleteTestsBloc {
     if (goal === null) throw new Error('The athlete has no training goal');
     const list = await this.services.core.getExercises(goal, test.testType);
     return list.includes(test.exerciseId ?? '');
+  }
+
+  /** After the strip switched the athlete: the return, else this list for the new athlete. */
+  async switchAthleteCallback(): Promise<void> {
+    const athlete = this.services.users.activeUserModel;
+    if (athlete === null) return;
+    const navigated = await SwitchAthleteHelpers.returnToScreen(
+      false,
+      ReturnRoutes.athleteTests,
+      athlete,
+      {},
+      this.services,
+    );
+    if (!navigated) this.loadTests().catch(log('Loading the tests failed'));
   }
 
   navigateToTest(test: TestModel): Promise<void> {

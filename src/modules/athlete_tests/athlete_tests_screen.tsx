@@ -1,5 +1,6 @@
 import { useState } from 'react';
 import { useBloc } from '../../components/bloc_provider';
+import { QuickAccessAthletes } from '../../components/quick_access_athletes/quick_access_athletes';
 import { useStream } from '../../components/use_stream';
 import { TavoLogger } from '../../helpers/tavo_logger';
 import { useRouteAware } from '../../navigator/navigator_view';
@@ -25,24 +26,36 @@ export function AthleteTestsScreen() {
     },
   });
   return (
-    <section
-      data-testid="testsContainer"
-      style={{ flex: 1, minHeight: 0, overflowY: 'auto', background: '#1B222B' }}
-    >
-      {(tests ?? []).map((test, i) => (
-        <AthleteTestTile
-          key={test.id ?? i}
-          shown={shown}
-          bloc={bloc}
-          test={test}
-          user={user}
-          onTap={() =>
-            void bloc
-              .navigateToTest(test)
-              .catch((error: unknown) => TavoLogger.instance().e('Opening the test failed', error))
-          }
-        />
-      ))}
-    </section>
+    <div style={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column' }}>
+      {!users.isSingleAthlete && (
+        <div style={{ background: '#262E39' }}>
+          <QuickAccessAthletes
+            previousRoute="/AthleteTestsScreen"
+            callback={() => bloc.switchAthleteCallback()}
+          />
+        </div>
+      )}
+      <section
+        data-testid="testsContainer"
+        style={{ flex: 1, minHeight: 0, overflowY: 'auto', background: '#1B222B' }}
+      >
+        {(tests ?? []).map((test, i) => (
+          <AthleteTestTile
+            key={test.id ?? i}
+            shown={shown}
+            bloc={bloc}
+            test={test}
+            user={user}
+            onTap={() =>
+              void bloc
+                .navigateToTest(test)
+                .catch((error: unknown) =>
+                  TavoLogger.instance().e('Opening the test failed', error),
+                )
+            }
+          />
+        ))}
+      </section>
+    </div>
   );
 }
