@@ -165,6 +165,19 @@ test('a coach adds a team and an athlete, switches to the athlete from the picke
   await expect(page.getByTestId('home-screen')).toBeVisible();
   expect(await page.evaluate(() => window.tavoShell.routeNames())).toEqual(['/HomeScreen']);
 
+  // The Tests tab carries the strip too.
+  await page.getByRole('button', { name: 'Menu' }).click();
+  await page.locator('.MuiDrawer-paper').getByText('TESTS', { exact: true }).click();
+  await expect(page.locator('.MuiDrawer-paper')).toHaveCount(0);
+  const testsStrip = page.getByTestId('home-screen').getByTestId('quick-access-athletes');
+  await expect(testsStrip.getByRole('button', { name: 'CORA C.' })).toHaveAttribute(
+    'aria-pressed',
+    'true',
+  );
+  await expect(testsStrip.getByRole('button', { name: 'ANN L.' })).toBeVisible();
+  await settle(page);
+  await saveScreen(page, 'teams_6c_tests_tab_strip');
+
   // A set as Cora, then to Ann from the strip: her exercise opens again for her next set.
   await page.evaluate((id) => window.tavoShell.openExerciseDetail(id), EXERCISE);
   await recordSet(page, '80', [0.61, 0.6]);
