@@ -19,7 +19,7 @@ import type { TeamModel } from '../../models/team_model';
 import { locator } from '../../services/service_locator';
 import { OfflineBanner } from '../error/offline_banner';
 import { SwitchTeamsBloc } from './switch_teams_bloc';
-import { webPortalAddress } from './web_portal';
+import { WEB_PORTAL_ADDRESS } from '../../app_config/external_links';
 
 const t = (text: string) => StringEx.translate(text);
 const DISMISS_FRACTION = 0.9;
@@ -91,7 +91,7 @@ export function SwitchTeamsScreen() {
           <EmptyState
             image="assets/images/profile-pic.png"
             title="No Teams Yet"
-            text={`${t('Click Add Team to create a team. You can also create teams using the Portal, visit')} ${webPortalAddress()} ${t('on your computer to start.')}`}
+            text={`${t('Click Add Team to create a team. You can also create teams using the Portal, visit')} ${WEB_PORTAL_ADDRESS} ${t('on your computer to start.')}`}
             screenWidth={width}
           />
         ) : (

@@ -18,7 +18,7 @@ import { Utils } from '../../helpers/utils';
 import type { UserModel } from '../../models/user_model';
 import { locator } from '../../services/service_locator';
 import { OfflineBanner } from '../error/offline_banner';
-import { webPortalAddress } from '../switch_teams/web_portal';
+import { WEB_PORTAL_ADDRESS } from '../../app_config/external_links';
 import {
   MembersSortType,
   membersSortTypeName,
@@ -223,7 +223,7 @@ function AthleteGrid({
       <EmptyState
         image="assets/images/profile-pic.png"
         title="No Athletes Yet"
-        text={`${t('Click Add Athlete to create an athlete profile on this team. You can also bulk create athletes using the Portal, visit')} ${webPortalAddress()} ${t('on your computer to start.')}`}
+        text={`${t('Click Add Athlete to create an athlete profile on this team. You can also bulk create athletes using the Portal, visit')} ${WEB_PORTAL_ADDRESS} ${t('on your computer to start.')}`}
         screenWidth={width}
       />
     );
