@@ -178,6 +178,29 @@ test('a coach adds a team and an athlete, switches to the athlete from the picke
   await settle(page);
   await saveScreen(page, 'teams_6c_tests_tab_strip');
 
+  // The coach locks the team's quick-start tiles from the Settings tab, then goes back.
+  await page.getByRole('button', { name: 'Menu' }).click();
+  await page.locator('.MuiDrawer-paper').getByText('SETTINGS', { exact: true }).click();
+  await expect(page.locator('.MuiDrawer-paper')).toHaveCount(0);
+  await page.getByText('Sync Exercise Tile', { exact: true }).click();
+  await page.getByTestId('sync-team-row').filter({ hasText: teamName }).click();
+  const hint = page.getByRole('dialog').filter({ hasText: 'CUSTOMIZE EXERCISE TILES' });
+  await hint.getByRole('button', { name: 'OKAY' }).click();
+  const layout = page.getByTestId('sync-team-exercise-tile-screen');
+  await expect(layout.getByTestId('empty-quick-exercise-tile')).toHaveCount(3);
+  await layout.getByRole('switch', { name: 'Sync Exercise Tiles' }).click();
+  await page
+    .getByRole('dialog')
+    .filter({ hasText: 'SYNC EXERCISE TILE?' })
+    .getByRole('button', { name: 'SYNC', exact: true })
+    .click();
+  await expect(layout.getByRole('switch', { name: 'Sync Exercise Tiles' })).toBeChecked();
+  await settle(page);
+  await saveScreen(page, 'teams_7b_team_layout_locked');
+  await page.getByRole('button', { name: 'Back' }).click();
+  await page.getByRole('button', { name: 'Back' }).click();
+  await expect(page.getByTestId('sync-exercise-tile-screen')).toHaveCount(0);
+
   // A set as Cora, then to Ann from the strip: her exercise opens again for her next set.
   await page.evaluate((id) => window.tavoShell.openExerciseDetail(id), EXERCISE);
   await recordSet(page, '80', [0.61, 0.6]);
@@ -217,6 +240,25 @@ test('a coach adds a team and an athlete, switches to the athlete from the picke
     )
     .toBe(2);
   await saveScreen(annPage, 'teams_7_athlete_home');
+
+  // Ann's own tiles refuse her edits: the coach locked the team's.
+  const annGrid = annPage.getByTestId('train-mode-screen').getByTestId('quick-start-grid');
+  const locked = annPage.getByRole('dialog').filter({ hasText: 'THIS ACTION IS LOCKED' });
+  // The lock reaches Ann's phone by replication: until it does, a long press opens the picker.
+  await expect(async () => {
+    await annGrid.getByTestId('empty-quick-exercise-tile').first().click({ button: 'right' });
+    const shown = await locked
+      .waitFor({ state: 'visible', timeout: 1_500 })
+      .then(() => true)
+      .catch(() => false);
+    if (!shown && (await annPage.getByTestId('exercise-selection-screen').count()) > 0) {
+      await annPage.goBack();
+    }
+    expect(shown).toBe(true);
+  }).toPass({ timeout: 30_000 });
+  await settle(annPage);
+  await saveScreen(annPage, 'teams_7c_athlete_tiles_locked');
+  await locked.getByRole('button', { name: 'OKAY' }).click();
 
   // A second coach sees neither the team nor Ann.
   const otherCoach = `coach2-${stamp}@tavo.local`;

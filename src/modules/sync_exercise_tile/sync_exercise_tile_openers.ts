@@ -22,6 +22,7 @@ export function createSyncExerciseTileBloc(
           localCache,
           showModal: (spec) => prompts.showModal(spec),
           pop: (result) => navigation.pop(result),
+          gridServices: services,
         }),
       }),
   });

@@ -6,7 +6,9 @@ import { translateText } from '../../helpers/texts';
 import { TeamFlagsModel } from '../../models/team_flags_model';
 import type { TeamModel } from '../../models/team_model';
 import type { UserModel } from '../../models/user_model';
+import type { SetRoadServices } from '../../services/set_road_services';
 import type { ModalSpec } from '../../services/user_prompts';
+import { QuickExerciseContainerCubit } from '../../components/quick_exercise_tile/quick_exercise_container_cubit';
 
 export interface SyncTeamExerciseTileDeps {
   database: Pick<CouchbaseInterface, 'saveTeamFlags'>;
@@ -20,6 +22,8 @@ export interface SyncTeamExerciseTileDeps {
   /** A dialog; settles with what its button popped it with (null when closed otherwise). */
   showModal(spec: ModalSpec): Promise<unknown>;
   pop(result?: unknown): void;
+  /** The services of the tile grid (train mode's); without them there is no grid. */
+  gridServices?: SetRoadServices;
 }
 
 /** A copy to change: the shown flags change only once a save of the copy has succeeded. */
@@ -38,6 +42,11 @@ export class SyncTeamExerciseTileBloc {
   readonly exerciseIdsStream: Observable<string[]>;
   /** Whether the team's athletes get these tiles, locked; a stored null reads as off. */
   readonly isSyncEnabledStream: Observable<boolean>;
+  /**
+   * Train mode's tile grid over the team's tiles: a long press on any slot fills or
+   * replaces it through the exercise picker (the coach may always edit); a tap does nothing.
+   */
+  readonly gridState: QuickExerciseContainerCubit | null;
 
   constructor(
     readonly coach: UserModel,
@@ -50,6 +59,15 @@ export class SyncTeamExerciseTileBloc {
     this.isSyncEnabledStream = this.flags.pipe(
       map((flags) => flags.isSyncQuickStartExerciseIdsEnabled === true),
     );
+    this.gridState =
+      deps.gridServices === undefined
+        ? null
+        : new QuickExerciseContainerCubit(
+            this.exerciseIdsStream,
+            (exerciseId, index) => this.onAddExerciseToQuickAccess(exerciseId, index),
+            deps.gridServices,
+            () => Promise.resolve(true),
+          );
   }
 
   get teamFlagsModel(): TeamFlagsModel {
@@ -112,5 +130,6 @@ export class SyncTeamExerciseTileBloc {
 
   dispose(): void {
     this.flags.complete();
+    this.gridState?.dispose();
   }
 }

@@ -4,6 +4,7 @@ import { BackTitleBar } from '../../components/back_title_bar';
 import { BandConnectionStatusButton } from '../../components/band_connection_status_icon';
 import { useBloc } from '../../components/bloc_provider';
 import { Fonts } from '../../components/color_extensions';
+import { QuickExerciseContainer } from '../../components/quick_exercise_tile/quick_exercise_container';
 import { useStream } from '../../components/use_stream';
 import { StringEx } from '../../helpers/extensions/string_extensions';
 import { logFailure as log } from '../../helpers/tavo_logger';
@@ -59,7 +60,9 @@ export function SyncTeamExerciseTileScreen() {
           slotProps={{ input: { 'aria-label': label } }}
         />
       </label>
-      <div style={{ flex: 1, minHeight: 0, overflowY: 'auto' }} />
+      <div style={{ flex: 1, minHeight: 0, overflowY: 'auto' }}>
+        {bloc.gridState !== null && <QuickExerciseContainer cubit={bloc.gridState} />}
+      </div>
     </div>
   );
 }
