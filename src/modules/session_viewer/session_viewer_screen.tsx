@@ -33,6 +33,8 @@ import type { SessionSetModel } from '../../models/session_set_model';
 import type { TavoExerciseTileData } from '../../models/tavo_exercise_tile_data';
 import { showModalBottomSheet } from '../../navigator/dialogs';
 import { usePopGuard, useRouteAware } from '../../navigator/navigator_view';
+import { QuickAccessAthletes } from '../../components/quick_access_athletes/quick_access_athletes';
+import { SwitchAthleteHelpers } from '../../helpers/switch_athlete_helpers';
 import { ActiveUserService } from '../../services/active_user_service';
 import { NavigationService } from '../../services/navigation_service';
 import { locator } from '../../services/service_locator';
@@ -154,13 +156,6 @@ function MoreOptionsSheet({ request }: { request: MoreOptionsRequest }) {
       })}
     </div>
   );
-}
-
-/** The place of the coach's quick-access athletes; the athletes' module fills it. */
-export let QuickAccessAthletesSlot: (props: { previousRoute: string }) => ReactNode = () => null;
-
-export function setQuickAccessAthletesSlot(slot: typeof QuickAccessAthletesSlot): void {
-  QuickAccessAthletesSlot = slot;
 }
 
 /** The start button, or the session clock and the end button. */
@@ -625,7 +620,14 @@ export function SessionViewerScreen() {
       <div style={{ background: started ? RUNNING : PAGE, transition: 'background 300ms' }}>
         {showCoachStrip && (
           <div style={{ background: barColor }}>
-            <QuickAccessAthletesSlot previousRoute="/SessionViewerScreen" />
+            <QuickAccessAthletes
+              previousRoute="/SessionViewerScreen"
+              callback={() => {
+                const athlete = locator.get(ActiveUserService).activeUserModel;
+                if (athlete === null) return;
+                return SwitchAthleteHelpers.returnToScreen(false, '/SessionViewerScreen', athlete);
+              }}
+            />
           </div>
         )}
         {!completed && <StartRow />}
