@@ -95,6 +95,10 @@ test('a coach adds a team and an athlete, switches to the athlete from the picke
   await signIn(page, coachEmail, 'coach pass 1');
   // The band first: it settles into command mode a moment after it connects.
   await pairBand(page);
+  // A coach's Train tab leads with the athlete strip.
+  await expect(page.getByTestId('train-mode-screen').getByText('SELECT ATHLETE')).toBeVisible();
+  await settle(page);
+  await saveScreen(page, 'teams_0_coach_train_tab');
 
   // The team picker of a coach without teams: its empty state.
   await page.evaluate(() => window.tavoShell.openTeamPicker());

@@ -30,6 +30,7 @@ async function showHome() {
     activeUserModel: null,
     coachUserModel: null,
     coachUserStream: null,
+    isSingleAthlete: true,
     activeUserModelStream: NEVER,
     hasInvalidUserInfo: Promise.resolve(false),
   } as unknown as ActiveUserService);

@@ -107,6 +107,28 @@ describe('the list', () => {
   });
 });
 
+describe('after the coach switches the athlete', () => {
+  it.each([
+    ['navigated by itself', true, 0],
+    ['stayed on the tab', false, 1],
+  ])('reads the new list only when the return %s', async (_, navigated, expectedReads) => {
+    const returned: (string | null)[] = [];
+    bloc = new LibraryBloc({
+      services: h.services(),
+      core,
+      confirmOneRms: () => Promise.resolve(true),
+      returnToScreen: (athlete) => {
+        returned.push(athlete.userId);
+        return Promise.resolve(navigated);
+      },
+    });
+    const reads = vi.spyOn(h.couchbase, 'getUserAllAppLibraries');
+    await bloc.switchAthleteCallback();
+    expect(returned).toEqual(['user-1']);
+    expect(reads).toHaveBeenCalledTimes(expectedReads);
+  });
+});
+
 describe('starting a session', () => {
   const percentSet = (exerciseId: string) =>
     templateSetMap({ exerciseId, oneRepMaxPercentage: 75, trainingType: 'Strength' });

@@ -1,3 +1,4 @@
+import type { UserModel } from '../../models/user_model';
 import {
   BehaviorSubject,
   combineLatest,
@@ -39,6 +40,8 @@ export interface LibraryBlocDeps {
   confirmOneRms(missing: MissingOneRms): Promise<boolean>;
   /** The motion core's derived exercises (the parent of an exercise, its derived one-rep max). */
   core?: Pick<AlgorithmInterfaceBloc, 'getDerivativeExerciseParent' | 'getDerivativeOneRm'>;
+  /** The return after a switch; true when it navigated by itself. */
+  returnToScreen?(athlete: UserModel): Promise<boolean>;
 }
 
 /**
@@ -74,8 +77,20 @@ export class LibraryBloc {
     );
   }
 
+  /** Whether a coach is signed in (the tab then shows the coach's athlete strip). */
+  get isCoachSignedIn(): boolean {
+    return !this.services.users.isSingleAthlete;
+  }
+
   get activeUserId(): string {
     return this.services.users.activeUserModel?.userId ?? '';
+  }
+
+  /** After the coach's strip switched the athlete: the switch's own return, else the athlete's list. */
+  async switchAthleteCallback(): Promise<void> {
+    const athlete = this.services.users.activeUserModel;
+    if (athlete !== null && (await this.deps.returnToScreen?.(athlete))) return;
+    await this.updateLibrarySession();
   }
 
   /** The tab was selected: load the active user's list, and each athlete's the coach switches to. */

@@ -16,6 +16,8 @@ import {
 import { StringEx } from '../../helpers/extensions/string_extensions';
 import { logFailure as log } from '../../helpers/tavo_logger';
 import { Utils } from '../../helpers/utils';
+import { SwitchAthleteHelpers } from '../../helpers/switch_athlete_helpers';
+import { QuickAccessAthletes } from '../../components/quick_access_athletes/quick_access_athletes';
 import { NavigationService } from '../../services/navigation_service';
 import { locator } from '../../services/service_locator';
 import { lazySetRoadServices } from '../../services/set_road_services';
@@ -46,7 +48,12 @@ async function confirmOneRms(missing: MissingOneRms): Promise<boolean> {
 
 /** The Library tab's bloc, on the services registered now. */
 export function createLibraryBloc(): LibraryBloc {
-  return new LibraryBloc({ services: lazySetRoadServices(), confirmOneRms });
+  return new LibraryBloc({
+    services: lazySetRoadServices(),
+    confirmOneRms,
+    returnToScreen: (athlete) =>
+      SwitchAthleteHelpers.returnToScreen(false, '/LibaryScreen', athlete),
+  });
 }
 
 function SessionList({ bloc }: { bloc: LibraryBloc }) {
@@ -158,6 +165,13 @@ export function LibraryScreen() {
       style={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column' }}
     >
       <OfflineBanner isConnected={utils.isConnectedToTheInternetController} />
+      {bloc.isCoachSignedIn && (
+        <QuickAccessAthletes
+          previousRoute="/LibaryScreen"
+          loadingUserIdController={bloc.loadingUserId}
+          callback={() => bloc.switchAthleteCallback()}
+        />
+      )}
       <div
         ref={list}
         {...bind()}

@@ -104,6 +104,11 @@ export class ScheduleBloc {
     this.eventsForCalendarStream = this.weekSessionsStream.pipe(map(getEventsForCalendar), share());
   }
 
+  /** Whether a coach is signed in (the tab then shows the coach's athlete strip). */
+  get isCoachSignedIn(): boolean {
+    return !this.services.users.isSingleAthlete;
+  }
+
   get activeUserModel(): UserModel | null {
     return this.services.users.activeUserModel;
   }

@@ -34,7 +34,7 @@ async function showSchedule(failures: number) {
   const read = () => (left-- > 0 ? Promise.reject(new Error('unreadable')) : Promise.resolve([]));
   const user = UserModel.fromJson(userDoc());
   const services = {
-    users: { activeUserModel: user, activeUserModelStream: of(user) },
+    users: { activeUserModel: user, activeUserModelStream: of(user), isSingleAthlete: true },
     database: {
       getSessionModelsOverDateRange: read,
       getScheduledSessionsOverDateRange: () => Promise.resolve([]),

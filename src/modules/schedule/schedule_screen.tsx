@@ -1,3 +1,4 @@
+import { QuickAccessAthletes } from '../../components/quick_access_athletes/quick_access_athletes';
 import { useEffect } from 'react';
 import { FirebaseAnalyticsInterface } from '../../api/firebase_interface/firebase_analytics_interface';
 import { useBloc } from '../../components/bloc_provider';
@@ -174,6 +175,13 @@ export function ScheduleScreen() {
     >
       <OfflineBanner isConnected={utils.isConnectedToTheInternetController} />
       <CalendarRow bloc={bloc} />
+      {bloc.isCoachSignedIn && (
+        <QuickAccessAthletes
+          previousRoute="/ScheduleScreen"
+          loadingUserIdController={bloc.loadingUserId}
+          callback={() => bloc.reloadShownWeek()}
+        />
+      )}
       <div style={{ flex: 1, minHeight: 0, overflowY: 'auto', paddingBottom: 16 }}>
         <DayList bloc={bloc} />
       </div>

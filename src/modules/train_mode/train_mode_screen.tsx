@@ -1,3 +1,4 @@
+import { QuickAccessAthletes } from '../../components/quick_access_athletes/quick_access_athletes';
 import { useBloc } from '../../components/bloc_provider';
 import { Fonts } from '../../components/color_extensions';
 import { generateProportionateFontSize } from '../../components/proportionate_size';
@@ -147,6 +148,15 @@ export function TrainModeScreen() {
     >
       <div style={{ flex: 1, minHeight: 0, overflowY: 'auto' }}>
         <div style={{ background: HEADER_COLOR }}>
+          {bloc.isCoachSignedIn && (
+            <>
+              <SectionHeader text="Select Athlete" />
+              <QuickAccessAthletes
+                previousRoute="/TrainModeScreen"
+                callback={() => bloc.requestSessionInProgress()}
+              />
+            </>
+          )}
           <SessionSection bloc={bloc} />
         </div>
         <RecentSection bloc={bloc} nameSize={nameSize} />
