@@ -1,6 +1,11 @@
+import { useState } from 'react';
 import { useBloc } from '../../components/bloc_provider';
 import { BackTitleBar } from '../../components/back_title_bar';
 import { cssColor, Fonts } from '../../components/color_extensions';
+import {
+  createExerciseHistoryGraphCubit,
+  KeypadHistoryPanel,
+} from '../../components/exercise_history_graph/exercise_history_panel';
 import { HalfScreenCalculator } from '../../components/half_screen_calculator';
 import { LargeWeightInput } from '../../components/large_weight_input';
 import { scaled } from '../../components/proportionate_size';
@@ -46,6 +51,12 @@ function DoTestButton({ bloc }: { bloc: ManualEntryBloc }) {
  */
 export function ManualEntryScreen() {
   const bloc = useBloc(ManualEntryBloc);
+  // The exercise's history beside a one-rep max being typed; kept while the screen lives.
+  const [historyCubit] = useState(() =>
+    bloc.isEnterOneRm && bloc.exerciseId !== null
+      ? createExerciseHistoryGraphCubit(() => undefined, bloc.exerciseId, null)
+      : null,
+  );
   return (
     <div
       data-testid="keypad-screen"
@@ -77,6 +88,11 @@ export function ManualEntryScreen() {
           isDecimalAllowed={bloc.isDecimalAllowed}
           submitBtnText="Confirm"
           weightIncrementButtonsAlternative={<DoTestButton bloc={bloc} />}
+          {...(historyCubit && {
+            historyPanel: (close: () => void) => (
+              <KeypadHistoryPanel cubit={historyCubit} onClose={close} />
+            ),
+          })}
         />
       </div>
     </div>
