@@ -23,7 +23,8 @@ import { ExerciseModel } from '../../models/exercise_model';
 import { SessionGroupModel } from '../../models/session_group_model';
 import { TavoCoreCachedConstants } from '../../models/tavocore_models/tavo_core_cached_constants';
 import { WCSExerciseModel } from '../../models/wcs_exercise_model';
-import { ExerciseSelectionBloc } from '../exercise_selection/exercise_selection_bloc';
+import type { ExerciseSelectionOptions } from '../exercise_selection/exercise_selection_bloc';
+import { navigateToExerciseSelection } from '../exercise_selection/navigate_to_exercise_selection';
 import { QuestionnaireResult } from '../../models/questionnaire_result';
 import { SessionModel } from '../../models/session_model';
 import { CompletionType, type SessionSetModel } from '../../models/session_set_model';
@@ -1100,20 +1101,16 @@ export class SessionViewerBloc {
     isResistance: boolean,
     { wcsType = null }: { wcsType?: ComponentStartedModel | null } = {},
   ): Promise<ExerciseModel | WCSExerciseModel | null> {
-    const bloc = new ExerciseSelectionBloc({
+    return this.openPicker({
       isReplacingExercise: true,
       wcsExerciseType: isResistance ? null : wcsType,
     });
-    return this.openPicker(bloc);
   }
 
-  private async openPicker(
-    bloc: ExerciseSelectionBloc,
+  private openPicker(
+    options: ExerciseSelectionOptions,
   ): Promise<ExerciseModel | WCSExerciseModel | null> {
-    const chosen = await this.services.navigation.pushNamed<unknown>('/ExerciseSelectionScreen', {
-      arguments: bloc,
-    });
-    return chosen instanceof ExerciseModel || chosen instanceof WCSExerciseModel ? chosen : null;
+    return navigateToExerciseSelection(options, this.services.navigation);
   }
 
   private showCannotReplaceSetWarning(): void {
@@ -1187,9 +1184,10 @@ export class SessionViewerBloc {
 
   private async addWCSExerciseToComponent(component: ComponentStartedModel): Promise<void> {
     this.services.analytics.logEvent('Add_Set_To_WCS_Component_Pressed');
-    const chosen = await this.openPicker(
-      new ExerciseSelectionBloc({ isAddingExerciseToComponent: true, wcsExerciseType: component }),
-    );
+    const chosen = await this.openPicker({
+      isAddingExerciseToComponent: true,
+      wcsExerciseType: component,
+    });
     if (chosen === null) return;
     const item =
       chosen instanceof WCSExerciseModel && chosen.isCustomItem
@@ -1200,9 +1198,7 @@ export class SessionViewerBloc {
   }
 
   private async addResistanceExerciseToComponent(component: SessionModel): Promise<void> {
-    const chosen = await this.openPicker(
-      new ExerciseSelectionBloc({ isAddingExerciseToComponent: true }),
-    );
+    const chosen = await this.openPicker({ isAddingExerciseToComponent: true });
     if (!(chosen instanceof ExerciseModel)) return;
     const trackable = TavoCoreCachedConstants.instance().isTrackable(chosen.tavoCoreName ?? '');
     component.grouping.push(
