@@ -2,6 +2,7 @@
 import { createServer } from 'vite';
 import { startStandInServer } from '../server/stand_in_server.ts';
 import { appPort, dataDirSetting, serverPort } from '../server/settings.ts';
+import { serveUntilStopped } from './serve_until_stopped.ts';
 
 const dataDir = dataDirSetting();
 const standIn = await startStandInServer({ port: serverPort(), dataDir, seedCatalogue: true });
@@ -10,21 +11,10 @@ process.env.TAVO_SERVER_PORT = String(standIn.port);
 const vite = await createServer({ server: { port: appPort() } });
 await vite.listen();
 const address = vite.resolvedUrls?.local[0] ?? `http://127.0.0.1:${appPort()}/`;
-console.log(
-  `\n  TAVO is running: open ${address}\n  (stand-in server on ${standIn.url}, data in ${dataDir}; Ctrl+C stops both)\n`,
+serveUntilStopped(
+  [
+    `TAVO is running: open ${address}`,
+    `(stand-in server on ${standIn.url}, data in ${dataDir}; Ctrl+C stops both)`,
+  ],
+  [vite, standIn],
 );
-
-let stopping = false;
-const stop = () => {
-  if (stopping) return;
-  stopping = true;
-  Promise.all([vite.close(), standIn.close()]).then(
-    () => process.exit(0),
-    (error: unknown) => {
-      console.error(error);
-      process.exit(1);
-    },
-  );
-};
-process.on('SIGINT', stop);
-process.on('SIGTERM', stop);

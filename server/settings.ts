@@ -27,6 +27,8 @@ export function dataDirSetting(): string {
   return raw == null || raw.trim() === '' ? DEFAULT_DATA_DIR : resolve(raw);
 }
 export const appPort = (): number => settingPort('TAVO_APP_PORT', 5173);
+/** Port of `npm run preview`, the built app; apart from the dev server's so both can run. */
+export const previewPort = (): number => settingPort('TAVO_PREVIEW_PORT', 4173);
 
 /** The build number below which the app must update; 0 lets every build run. */
 export function minimumBuildNumber(): number {
