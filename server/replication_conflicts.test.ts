@@ -107,6 +107,65 @@ describe('two devices editing one session offline', () => {
     }, waitLong);
   }, 40_000);
 
+  it('keeps both recordings when both phones complete the same prescribed set', async () => {
+    const first = await signedIn(ANA);
+    const second = await signedIn(ANA);
+    const prescribed = sessionSetMap({ setId: 'set-1' });
+    await first.device.call(
+      'saveCouchbaseDocument',
+      sessionDoc({
+        userId: first.uuid,
+        grouping: [
+          {
+            name: 'Bench Press',
+            type: 'set',
+            sets: [[prescribed], [{ ...prescribed, setId: 'set-2' }]],
+          },
+        ],
+        updatedAt: '2024-03-05T10:01:00+0100',
+      }),
+    );
+    await vi.waitFor(
+      async () => expect(await second.device.call('getDocumentWithId', 'session-1')).not.toBeNull(),
+      waitLong,
+    );
+
+    first.device.link.online = false;
+    second.device.link.online = false;
+    // Each phone records the next open set: 4 reps at 10:07 on one, 3 reps at 10:05 on the other.
+    const record = async (device: Device, minute: number, reps: number, updatedAt: string) => {
+      const session = (await device.call('getDocumentWithId', 'session-1')) as Doc;
+      const [group] = session.grouping as { sets: Doc[][] }[];
+      group!.sets[0]![0] = { ...completedSet('set-1', minute), userReportedReps: reps };
+      await device.call('saveCouchbaseDocument', { ...session, updatedAt });
+    };
+    await record(first.device, 7, 4, '2024-03-05T10:08:00+0100');
+    await record(second.device, 5, 3, '2024-03-05T10:06:00+0100');
+    first.device.link.online = true;
+    second.device.link.online = true;
+
+    await vi.waitFor(async () => {
+      const copies = [
+        (await server.database.get('session-1', { conflicts: true })) as unknown,
+        ...(await Promise.all(
+          [first, second].map(({ device }) =>
+            device.native.database().get('session-1', { conflicts: true }),
+          ),
+        )),
+      ] as unknown as Doc[];
+      for (const copy of copies) {
+        expect(copy._conflicts).toBeUndefined();
+        const rounds = (copy.grouping as { sets: Doc[][] }[])[0]!.sets;
+        expect(rounds.map((round) => round.map((set) => set.userReportedReps ?? null))).toEqual([
+          [3],
+          [4],
+          [null],
+        ]);
+      }
+      expect(new Set(copies.map((copy) => copy._rev)).size).toBe(1);
+    }, waitLong);
+  }, 40_000);
+
   it("ends the same way for a coach's device and the athlete's, and keeps the later of other documents", async () => {
     const coachId = server.state.accounts.findByEmail(CAL.email)!.uuid;
     const athleteId = server.state.accounts.findByEmail(ANA.email)!.uuid;

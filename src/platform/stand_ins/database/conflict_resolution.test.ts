@@ -173,3 +173,65 @@ describe('merging a save of a copy older than the stored session', () => {
     );
   });
 });
+
+describe('one prescribed set completed on two phones', () => {
+  const recorded = (minute: number, reps: number) =>
+    sessionSetMap({
+      setId: 'set-1',
+      startDateTime: `2024-03-05T10:${minute}:00+0100`,
+      endDateTime: `2024-03-05T10:${minute}:40+0100`,
+      userReportedReps: reps,
+      completionType: 'CompletionType.CompletedInActiveSet',
+    });
+  const withFirstSet = (rev: string, set: JsonMap, updatedAt: string) =>
+    leaf(
+      rev,
+      sessionDoc({
+        updatedAt,
+        grouping: [sessionGroupMap({ sets: [[set], [sessionSetMap({ setId: 'set-2' })]] })],
+      }),
+    );
+  const rounds = (body: JsonMap) =>
+    (body.grouping as { sets: JsonMap[][] }[])[0]!.sets.map((round) =>
+      round.map((set) => [set.userReportedReps ?? null, set.endDateTime ?? null]),
+    );
+
+  it('keeps both recordings in order of completion, alike whichever leaf wins, and only once', () => {
+    // The phone that finished first saved last: its set still keeps the first place.
+    const early = withFirstSet('2-a', recorded(10, 3), '2024-03-05T10:30:00+0100');
+    const late = withFirstSet('2-b', recorded(12, 4), '2024-03-05T10:20:00+0100');
+    const one = resolveConflict(early, [late]);
+    expect(resolveConflict(late, [early])).toEqual(one);
+    expect(rounds(one.body!)).toEqual([
+      [[3, '2024-03-05T10:10:40+0100']],
+      [[4, '2024-03-05T10:12:40+0100']],
+      [[null, null]],
+    ]);
+    const ids = (one.body!.grouping as { sets: JsonMap[][] }[])[0]!.sets.map((r) => r[0]!.setId);
+    expect(new Set(ids).size).toBe(3);
+    // The merged session against either old leaf, or a third phone's set, adds each once.
+    const merged = leaf('3-c', one.body!);
+    expect(resolveConflict(merged, [early]).body).toBeNull();
+    expect(resolveConflict(merged, [late]).body).toBeNull();
+    const third = withFirstSet('2-c', recorded(14, 5), '2024-03-05T10:25:00+0100');
+    const all = resolveConflict(merged, [third]).body!;
+    expect(rounds(all).map((round) => round[0]![0])).toEqual([3, 4, 5, null]);
+    expect(resolveConflict(third, [merged]).body).toEqual(all);
+  });
+
+  it('keeps an edit of one recording as one set', () => {
+    const edited = { ...recorded(10, 3), loadKg: 90 };
+    const a = withFirstSet('2-a', recorded(10, 3), '2024-03-05T10:20:00+0100');
+    const b = withFirstSet('2-b', edited, '2024-03-05T10:30:00+0100');
+    expect(resolveConflict(a, [b]).body).toBeNull();
+  });
+
+  it("keeps both when a save of an older copy meets the other phone's recording", () => {
+    const base = sessionDoc({
+      grouping: [sessionGroupMap({ sets: [[sessionSetMap({ setId: 'set-1' })]] })],
+    });
+    const mine = sessionDoc({ grouping: [sessionGroupMap({ sets: [[recorded(12, 4)]] })] });
+    const latest = sessionDoc({ grouping: [sessionGroupMap({ sets: [[recorded(10, 3)]] })] });
+    expect(rounds(mergeSave(base, mine, latest)!).map((round) => round[0]![0])).toEqual([3, 4]);
+  });
+});

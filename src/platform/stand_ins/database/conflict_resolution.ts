@@ -37,7 +37,9 @@ function fieldsOf(leaf: Doc): Doc {
  * How every device resolves a conflict the same way, whatever order its revisions
  * arrived in: the leaf saved last ("updatedAt"; on a tie PouchDB's winner, which every
  * device picks alike) stays, the others are deleted. A session document also keeps every
- * completed set of the other leaves, merged into the kept one by the set's identity.
+ * completed set of the other leaves, merged into the kept one by the set's identity; a
+ * prescribed set that two phones both completed keeps both recordings, the later one as
+ * a further set of the exercise right after the first.
  * `winner` is PouchDB's winning leaf, `others` the leaves of its `_conflicts`.
  */
 export function resolveConflict(winner: Leaf, others: readonly Leaf[]): Resolution {
@@ -83,9 +85,51 @@ function identityOf(set: SetMap): string {
 }
 
 /**
+ * Which recording a completed set holds: its start and end. Editing a set keeps both, so
+ * two copies of one set that differ here are two recordings (two phones completed the
+ * same prescribed set), not an edit of one.
+ */
+const recordingOf = (set: SetMap) =>
+  JSON.stringify([set.startDateTime ?? null, set.endDateTime ?? null]);
+
+/** Order of completion: the earlier end first, then the earlier start, then the text. */
+function completedBefore(a: SetMap, b: SetMap): boolean {
+  const at = (value: unknown) => toDate(value)?.microsecondsSinceEpoch ?? Number.POSITIVE_INFINITY;
+  const keys = (set: SetMap) => [at(set.endDateTime), at(set.startDateTime)];
+  const [ka, kb] = [keys(a), keys(b)];
+  for (let i = 0; i < ka.length; i++) if (ka[i] !== kb[i]) return ka[i]! < kb[i]!;
+  return JSON.stringify(a) < JSON.stringify(b);
+}
+
+/** A 32-bit FNV-1a hash in hex: the same on every device. */
+function hashOf(text: string): string {
+  let hash = 0x811c9dc5;
+  for (let i = 0; i < text.length; i++) {
+    hash ^= text.charCodeAt(i);
+    hash = Math.imul(hash, 0x01000193) >>> 0;
+  }
+  return hash.toString(16).padStart(8, '0');
+}
+
+/**
+ * The later of two recordings of one prescribed set, as a further set of its exercise:
+ * its id is made from the original id and the recording, so every device names it alike
+ * and a second resolution finds it already there.
+ */
+function asFurtherSet(set: SetMap): SetMap {
+  const id = typeof set.setId === 'string' ? set.setId : '';
+  return { ...set, setId: `${id}-${hashOf(recordingOf(set))}` };
+}
+
+/** Whether `set` is a further recording that `asFurtherSet` made of `original`'s set. */
+const isFurtherSetOf = (set: SetMap, original: SetMap) =>
+  typeof original.setId === 'string' &&
+  set.setId === asFurtherSet({ ...set, setId: original.setId }).setId;
+
+/**
  * The kept session with every completed set of `others` that it lacks, but those whose
  * identity is in `skip`: a set it holds still prescribed is replaced by the other side's
- * completed one; a new set goes into the round (else the group) that shares a set with
+ * completed one; a set both sides recorded stays twice (`asFurtherSet`); a new set goes into the round (else the group) that shares a set with
  * the set's own round (group) on the other side, else into a new round (group) at the
  * end. Null when nothing changes.
  */
@@ -120,10 +164,31 @@ function mergeCompletedSets(
           if (!isCompletedSet(set) || skip.has(identityOf(set))) continue;
           const at = where.get(identityOf(set));
           if (at) {
-            const mine = rounds(at.group)[at.round]![at.index]!;
+            const slot = rounds(at.group)[at.round]!;
+            const mine = slot[at.index]!;
             if (!isCompletedSet(mine)) {
-              rounds(at.group)[at.round]![at.index] = set;
+              slot[at.index] = set;
               changed = true;
+            } else if (recordingOf(mine) !== recordingOf(set)) {
+              // Both sides recorded this set: the first completed keeps its place, the
+              // other follows it as a further set of the exercise.
+              const [first, second] = completedBefore(set, mine) ? [set, mine] : [mine, set];
+              const further = asFurtherSet(second);
+              if (where.has(identityOf(further))) continue;
+              slot[at.index] = first;
+              let after = at.round + 1;
+              const laterRounds = rounds(at.group);
+              while (
+                after < laterRounds.length &&
+                laterRounds[after]!.some(
+                  (s) => isFurtherSetOf(s, mine) && completedBefore(s, further),
+                )
+              ) {
+                after++;
+              }
+              laterRounds.splice(after, 0, [further]);
+              changed = true;
+              reindex();
             }
             continue;
           }
