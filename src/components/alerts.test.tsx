@@ -527,10 +527,12 @@ describe('the session-in-progress dialog', () => {
     expect(onEnded).toHaveBeenCalledOnce();
   });
 
-  it('"End active session" with the rating dismissed ends nothing and stays', async () => {
+  it('"End active session" asks for the rating without the dialog; dismissed, the dialog comes back and nothing ends', async () => {
     const { onEnded } = await show(trainSession());
     fireEvent.click(screen.getByRole('button', { name: 'END ACTIVE SESSION' }));
     await flush();
+    expect(screen.getByTestId('rpe-modal')).toBeInTheDocument();
+    expect(dialogs('SESSION IN PROGRESS')).toHaveLength(0);
     fireEvent.click(within(screen.getByTestId('rpe-modal')).getByRole('button', { name: 'Close' }));
     await flush();
     expect(ended).not.toHaveBeenCalled();

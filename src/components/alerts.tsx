@@ -332,36 +332,49 @@ export class Alerts {
       }
       return false;
     };
-    await Alerts.modal(
-      t(isTest ? 'Test in progress' : 'Session in Progress'),
-      t(
-        isTest
-          ? 'You have an active test in progress. Would you like to end it?'
-          : 'You have an active session in progress. Would you like to end it?',
-      ),
-      [
-        {
-          [t(isTest ? 'View test' : 'View Session')]: () => {
-            BluetoothInterfaceBloc.instance()
-              .turnOnCommandMode()
-              .catch((error: unknown) =>
-                TavoLogger.instance().e('Turning on command mode failed', error),
-              );
-            // The session runner is not built yet: viewing only closes the dialog.
-            Alerts.navigation.pop();
+    // The rating sheet is asked for without the dialog behind it; a dismissed rating
+    // brings the dialog back with both choices, as does a failed end.
+    for (;;) {
+      let ending: Promise<boolean> | null = null;
+      await Alerts.modal(
+        t(isTest ? 'Test in progress' : 'Session in Progress'),
+        t(
+          isTest
+            ? 'You have an active test in progress. Would you like to end it?'
+            : 'You have an active session in progress. Would you like to end it?',
+        ),
+        [
+          {
+            [t(isTest ? 'View test' : 'View Session')]: () => {
+              BluetoothInterfaceBloc.instance()
+                .turnOnCommandMode()
+                .catch((error: unknown) =>
+                  TavoLogger.instance().e('Turning on command mode failed', error),
+                );
+              // The session runner is not built yet: viewing only closes the dialog.
+              Alerts.navigation.pop();
+            },
           },
-        },
-        {
-          [t(isTest ? 'End active test' : 'End active session')]: async () => {
-            // A dismissed rating leaves the session running and the dialog open.
-            if (!(await end())) return;
-            StateBloc.instance().stopTrainModeSessionTimer();
-            Alerts.navigation.pop();
-            onEnded?.();
+          {
+            [t(isTest ? 'End active test' : 'End active session')]: () => {
+              Alerts.navigation.pop();
+              ending = end();
+              return ending;
+            },
           },
-        },
-      ],
-    );
+        ],
+      );
+      if (ending === null) return;
+      const ended = await (ending as Promise<boolean>).catch((error: unknown) => {
+        TavoLogger.instance().e('Ending the session in progress failed', error);
+        return false;
+      });
+      if (ended) {
+        StateBloc.instance().stopTrainModeSessionTimer();
+        onEnded?.();
+        return;
+      }
+    }
   }
 
   /**

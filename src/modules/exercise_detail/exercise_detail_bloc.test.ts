@@ -262,6 +262,43 @@ describe('the training goal', () => {
     expect(tabs.index).toBe(0);
   });
 
+  describe('the waiver in a set a coach prescribed', () => {
+    const opened = async () => {
+      await h.start();
+      h.push('/SessionViewerScreen');
+      const exercise = await h.exercise(SQUAT_ID);
+      const metadata = new ExerciseMetadataModel(exercise.id, 'user-1');
+      const bloc = new ExerciseDetailBloc(metadata, exercise, '/SessionViewerScreen', h.user, {
+        ...prescribed({ trainingType: 'Power' }),
+      });
+      h.push('/ExerciseDetailScreen', bloc);
+      const tabs = new GoalTabController();
+      const starting = bloc.initializeTabController(tabs);
+      await h.dialogTitled('Training Goals Waiver');
+      return { bloc, tabs, starting };
+    };
+
+    it('"I accept" keeps the prescribed goal and asks nothing more', async () => {
+      const { tabs, starting } = await opened();
+      await h.press('I accept');
+      await starting;
+      await h.settle(100);
+      expect(h.dialogs.map((d) => d.title)).not.toContain('You cannot change your goal!');
+      expect(h.openDialog).toBeNull();
+      expect(tabs.goal).toBe('Power');
+      expect(h.routeNames().at(-1)).toBe('/ExerciseDetailScreen');
+    });
+
+    it('"Use custom" closes the waiver and the detail, back to the runner', async () => {
+      const { starting } = await opened();
+      await h.press('Use custom');
+      await starting;
+      await h.settle(100);
+      expect(h.dialogs.map((d) => d.title)).not.toContain('You cannot change your goal!');
+      expect(h.routeNames().at(-1)).toBe('/SessionViewerScreen');
+    });
+  });
+
   it('locks the one-rep max while today’s train-mode session holds the exercise', async () => {
     await h.start();
     const train = await StateBloc.instance().createSession();

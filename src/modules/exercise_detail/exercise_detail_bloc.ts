@@ -322,12 +322,17 @@ export class ExerciseDetailBloc {
     tabController: GoalTabController | null,
     flags: UserFlagsModel,
   ): Promise<void> {
-    // Whatever tab was tapped: accepting the waiver starts from Strength.
-    if (tabController) tabController.index = GOAL_TABS.indexOf('Strength');
+    // Whatever tab was tapped: accepting the waiver starts from Strength, or, in a set a
+    // coach prescribed, from the coach's goal (anything else would only be refused).
+    const goal = this.inSessionSet
+      ? capitalised(await SessionHelpers.getSetTrainingTypeFromSupported(this.sessionSetModel!))
+      : 'Strength';
+    const index = (GOAL_TABS as readonly string[]).indexOf(goal);
+    if (tabController && index >= 0) tabController.index = index;
     this.exerciseMetadataModel.trainingGoal = this.currentlySelectedTrainingGoal;
     flags.isTrainingGoalsWaiverCompleted = true;
     await this.services.database.saveUserFlags(flags);
-    this.updateTrainingGoal('Strength').catch(log('Changing the training goal failed'));
+    this.updateTrainingGoal(goal).catch(log('Changing the training goal failed'));
     this.services.navigation.pop();
     if (
       !this.isShowingPeakVelocityAlert &&
@@ -343,9 +348,16 @@ export class ExerciseDetailBloc {
   private async rejectWaiverCallback(tabController: GoalTabController | null): Promise<void> {
     if (tabController) tabController.index = CUSTOM_TAB;
     this.exerciseMetadataModel.trainingGoal = this.currentlySelectedTrainingGoal;
+    const navigation = this.services.navigation;
+    if (this.inSessionSet) {
+      // The coach's goal cannot become Custom: the set is left, waiver and all, without the
+      // "cannot change your goal" dialog a goal change would raise here.
+      navigation.pop();
+      navigation.popUntil(this.previousRouteName);
+      return;
+    }
     await this.updateTrainingGoal('None');
-    this.services.navigation.pop();
-    if (this.inSessionSet) this.services.navigation.popUntil(this.previousRouteName);
+    navigation.pop();
   }
 
   /**
