@@ -1,7 +1,7 @@
 /**
  * The one-way layers of the app, checked by `npm run lint`.
  *
- *   views (.tsx)  ->  blocs and services (.ts)  ->  models and pure rules
+ *   views (.tsx)  ->  blocs  ->  flows  ->  services and data  ->  models, helpers and rules
  *
  * Models and the pure rules import only each other (and the clock interface); services
  * never import a view; the native side (src/platform) knows nothing of the app; the
@@ -37,6 +37,26 @@ module.exports = {
         pathNot: [CORE, '^src/platform/device_platform\\.ts$', 'node_modules'],
         dependencyTypesNot: ['type-only'],
       },
+    },
+    {
+      name: 'helpers-are-only-helpers',
+      comment:
+        'What a model may call lives in src/helpers/: values, units, dates, texts and rules. ' +
+        'Work that drives storage, the band, the core, dialogs or navigation is a flow.',
+      severity: 'error',
+      from: { path: '^src/helpers/', pathNot: TESTS },
+      to: { path: '^src/(api|services|modules|components|navigator|flows)/' },
+    },
+    {
+      name: 'flows-above-services',
+      comment:
+        'Flows (src/flows/) drive the services for the screens; nothing below them calls one.',
+      severity: 'error',
+      from: {
+        path: '^src/(services|api|models|helpers|platform|localization|app_config|error_logs_service)/',
+        pathNot: TESTS,
+      },
+      to: { path: '^src/flows/' },
     },
     {
       name: 'views-only-from-views',

@@ -3,7 +3,7 @@ import type * as ConfigModule from '../src/app_config/app_config.ts';
 import type * as CloudModule from '../src/api/couchbase_interface/couchbase_cloud_storage_interface.ts';
 import type * as CacheModule from '../src/api/local_cache_interface/local_cache_interface.ts';
 import type * as ApiModule from '../src/api/tavo_server_interface/tavo_api.ts';
-import type * as HelpersModule from '../src/helpers/file_system_helpers.ts';
+import type * as HelpersModule from '../src/services/file_system_helpers.ts';
 import type * as FolderModule from '../src/platform/documents_folder.ts';
 import type * as LocatorModule from '../src/services/service_locator.ts';
 import { expect, test } from './fixtures.ts';
@@ -14,7 +14,7 @@ import { serveSourceModules } from './source_module_server.ts';
  * dev server and imports the modules into the page, as the data store test does: the
  * file lands in the browser's private file system and goes to the stand-in server.
  */
-const appUrl = serveSourceModules(['src/helpers/file_system_helpers.ts']);
+const appUrl = serveSourceModules(['src/services/file_system_helpers.ts']);
 
 test('a set-data file written on the device is zipped, uploaded and stored for its user', async ({
   page,
@@ -33,7 +33,7 @@ test('a set-data file written on the device is zipped, uploaded and stored for i
       '/src/api/couchbase_interface/couchbase_cloud_storage_interface.ts',
     );
     const { FileSystemHelpers } = await load<typeof HelpersModule>(
-      '/src/helpers/file_system_helpers.ts',
+      '/src/services/file_system_helpers.ts',
     );
     const { documentsFolder } = await load<typeof FolderModule>(
       '/src/platform/documents_folder.ts',

@@ -55,7 +55,7 @@ export function setupAppDependencies(clients: AppPlatformClients): void {
       loadCompletedTestSessions: async (started) => {
         const [{ StartedSessionModel }, { SessionHelpers }] = await Promise.all([
           import('./models/started_session_model'),
-          import('./helpers/session_helpers'),
+          import('./flows/session_helpers'),
         ]);
         if (started instanceof StartedSessionModel) {
           await SessionHelpers.loadStartedSessionsCompletedTestSessions(started);

@@ -1,8 +1,8 @@
 import { DOCUMENT_STORE } from './api/couchbase_interface/document_store';
-import { SessionHelpers, SET_FILE_UPLOADER } from './helpers/session_helpers';
-import { ACTIVE_USER_SOURCE } from './helpers/set_helpers';
-import { PRE_SET_RECOMMENDATION_SOURCES } from './helpers/vbt_helpers';
-import { TEAM_PICKER_OPENER } from './helpers/navigation_helpers';
+import { SessionHelpers, SET_FILE_UPLOADER } from './flows/session_helpers';
+import { ACTIVE_USER_SOURCE } from './flows/set_helpers';
+import { PRE_SET_RECOMMENDATION_SOURCES } from './flows/vbt_helpers';
+import { TEAM_PICKER_OPENER } from './flows/navigation_helpers';
 import { installSetRoadBlocs } from './modules/set_road/install_set_road_blocs';
 import { openTeamPicker } from './modules/switch_teams/athlete_switch_openers';
 import { ActiveUserService } from './services/active_user_service';

@@ -21,12 +21,12 @@ import {
   sessionSetMap,
   userDoc,
 } from '../test_support/fixtures/document_builders';
-import { SessionHelpers } from '../helpers/session_helpers';
+import { SessionHelpers } from '../flows/session_helpers';
 import type { JsonMap } from '../helpers/types';
 import { SessionModel } from '../models/session_model';
 import { ScheduledSessionModel } from '../models/scheduled_session_model';
 import { StartedSessionModel } from '../models/started_session_model';
-import { ACTIVE_USER_SOURCE } from '../helpers/set_helpers';
+import { ACTIVE_USER_SOURCE } from '../flows/set_helpers';
 import { StateBloc } from '../services/state_bloc';
 import { Alerts } from './alerts';
 

@@ -4,7 +4,7 @@ import { DOCUMENT_STORE } from '../api/couchbase_interface/document_store';
 import { BluetoothInterfaceBloc } from '../api/bluetooth_interface/bluetooth_interface_bloc';
 import { LocalCacheInterface } from '../api/local_cache_interface/local_cache_interface';
 import { StringEx } from '../helpers/extensions/string_extensions';
-import { SessionHelpers } from '../helpers/session_helpers';
+import { SessionHelpers } from '../flows/session_helpers';
 import { TavoLogger } from '../helpers/tavo_logger';
 import { SessionGroupModel } from '../models/session_group_model';
 import { SessionModel } from '../models/session_model';

@@ -1,6 +1,6 @@
 import { StringEx } from '../helpers/extensions/string_extensions';
 import { roundHalfAwayFromZero } from '../helpers/math_helpers';
-import { VbtHelpers } from '../helpers/vbt_helpers';
+import { VbtHelpers } from '../flows/vbt_helpers';
 import type { VelocityRange } from '../models/vbt_setting';
 import type { ArgbColor } from './color_extensions';
 

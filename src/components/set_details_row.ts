@@ -1,7 +1,7 @@
 import { BehaviorSubject, merge, skip, type Observable } from 'rxjs';
 import type { DateTime } from '../helpers/date_time';
 import { Duration } from '../helpers/duration';
-import { SetHelpers } from '../helpers/set_helpers';
+import { SetHelpers } from '../flows/set_helpers';
 import { UnitHelpers } from '../helpers/unit_helpers';
 import { CompletionType, type SessionSetModel } from '../models/session_set_model';
 import { TextEditingController } from './text_editing_controller';

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { fixedOffsetTimeZone } from '../helpers/date_time';
-import { TestHelpers } from '../helpers/test_helpers';
+import { TestHelpers } from '../flows/test_helpers';
 import type { JsonMap } from '../helpers/types';
 import { installFakeDevice, resetFakeDevice } from '../test_support/fixtures/device';
 import {

@@ -1,5 +1,7 @@
 import { TavoLogger } from '../helpers/tavo_logger';
-import type { AppLocalizations } from '../localization/app_localizations';
+import { StringEx } from '../helpers/extensions/string_extensions';
+import { AppLocalizations } from '../localization/app_localizations';
+import { locator } from './service_locator';
 import { Navigator, type OverlayState, type RouteFactory } from '../navigator/navigator';
 import type { Route } from '../navigator/route';
 import { RouteObserver } from '../navigator/route_observer';
@@ -147,3 +149,9 @@ export class NavigationService {
     };
   }
 }
+
+// Texts translate through the localisations of the navigator that the locator's navigation
+// service shows; tests may register their own service there.
+StringEx.bindTranslator(() =>
+  AppLocalizations.of(locator.get(NavigationService).getNavigatorContext()),
+);

@@ -7,7 +7,7 @@ import { FirebasePerformanceInterface } from '../api/firebase_interface/firebase
 import { LocalCacheInterface } from '../api/local_cache_interface/local_cache_interface';
 import { ErrorLogsService } from '../error_logs_service/error_logs_service';
 import type { DateTime } from '../helpers/date_time';
-import type { TavoCoreRecommendationRequest } from '../helpers/session_helpers';
+import type { TavoCoreRecommendationRequest } from '../models/tavocore_models/recommendation';
 import type { ExerciseModel } from '../models/exercise_model';
 import type { PerformanceProfile } from '../models/performance_profiles/performance_profile';
 import type { SessionModel } from '../models/session_model';

@@ -10,7 +10,7 @@ import { LocalCacheInterface } from '../api/local_cache_interface/local_cache_in
 import { AuthInterface } from '../api/tavo_interface/auth_interface';
 import { CloudStorageInterface } from '../api/tavo_interface/cloud_storage_interface';
 import { DateTime } from '../helpers/date_time';
-import { FileSystemHelpers } from '../helpers/file_system_helpers';
+import { FileSystemHelpers } from './file_system_helpers';
 import { NotificationHelper } from '../helpers/notification_helper';
 import { TavoLogger } from '../helpers/tavo_logger';
 import { Utils } from '../helpers/utils';

@@ -167,7 +167,7 @@ function createHandle() {
       const exercise = await locator.get(DOCUMENT_STORE).getExerciseById(exerciseId);
       if (exercise === null) throw new Error(`No exercise ${exerciseId}`);
       // The set road loads with it, not with the first screen.
-      const { NavigationHelpers } = await import('../helpers/navigation_helpers');
+      const { NavigationHelpers } = await import('../flows/navigation_helpers');
       await NavigationHelpers.navigateToExerciseDetail(exercise, '/HomeScreen');
     },
     /**
@@ -179,7 +179,7 @@ function createHandle() {
       if (questionnaire === null) throw new Error(`No questionnaire ${questionnaireId}`);
       const [{ QuestionnaireResult }, { NavigationHelpers }] = await Promise.all([
         import('../models/questionnaire_result'),
-        import('../helpers/navigation_helpers'),
+        import('../flows/navigation_helpers'),
       ]);
       const userId = locator.get(ActiveUserService).activeUserModel?.userId ?? null;
       const result = new QuestionnaireResult(null, questionnaireId, userId);
@@ -197,7 +197,7 @@ function createHandle() {
     async openExerciseInfo(exerciseId: string) {
       const exercise = await locator.get(DOCUMENT_STORE).getExerciseById(exerciseId);
       if (exercise === null) throw new Error(`No exercise ${exerciseId}`);
-      const { NavigationHelpers } = await import('../helpers/navigation_helpers');
+      const { NavigationHelpers } = await import('../flows/navigation_helpers');
       void NavigationHelpers.navigateToExerciseInfoScreen(exercise, false);
     },
     /**
@@ -235,7 +235,7 @@ function createHandle() {
     },
     /** The team picker, as a host screen's strip opens it (until the Train tab hosts one). */
     async openTeamPicker() {
-      const { NavigationHelpers } = await import('../helpers/navigation_helpers');
+      const { NavigationHelpers } = await import('../flows/navigation_helpers');
       NavigationHelpers.navigateToSwitchAthlete(null, '/TrainModeScreen');
     },
     /** The ids of the quick-access strip, newest first, and the active user's id. */

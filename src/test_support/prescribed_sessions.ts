@@ -1,7 +1,7 @@
 import { DOCUMENT_STORE } from '../api/couchbase_interface/document_store';
 import { Dates } from '../helpers/dates';
 import type { JsonMap } from '../helpers/types';
-import { NavigationHelpers } from '../helpers/navigation_helpers';
+import { NavigationHelpers } from '../flows/navigation_helpers';
 import { Utils } from '../helpers/utils';
 import { SessionModel } from '../models/session_model';
 import { ActiveUserService } from '../services/active_user_service';

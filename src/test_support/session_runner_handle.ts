@@ -1,6 +1,6 @@
 import { DOCUMENT_STORE } from '../api/couchbase_interface/document_store';
 import { Dates } from '../helpers/dates';
-import { NavigationHelpers } from '../helpers/navigation_helpers';
+import { NavigationHelpers } from '../flows/navigation_helpers';
 import { Utils } from '../helpers/utils';
 import { ComponentStartedModel } from '../models/component_started_model';
 import { ScheduledSessionModel } from '../models/scheduled_session_model';

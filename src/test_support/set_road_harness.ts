@@ -9,14 +9,14 @@ import { FirebasePerformanceInterface } from '../api/firebase_interface/firebase
 import { LocalCacheInterface } from '../api/local_cache_interface/local_cache_interface';
 import { AuthInterface } from '../api/tavo_interface/auth_interface';
 import { TavoApi } from '../api/tavo_server_interface/tavo_api';
-import { FileSystemHelpers } from '../helpers/file_system_helpers';
-import { SessionHelpers } from '../helpers/session_helpers';
-import { ACTIVE_USER_SOURCE } from '../helpers/set_helpers';
+import { FileSystemHelpers } from '../services/file_system_helpers';
+import { SessionHelpers } from '../flows/session_helpers';
+import { ACTIVE_USER_SOURCE } from '../flows/set_helpers';
 import { TavoLogger } from '../helpers/tavo_logger';
 import { setTextTranslator } from '../helpers/texts';
 import type { JsonMap } from '../helpers/types';
 import { Utils } from '../helpers/utils';
-import { PRE_SET_RECOMMENDATION_SOURCES } from '../helpers/vbt_helpers';
+import { PRE_SET_RECOMMENDATION_SOURCES } from '../flows/vbt_helpers';
 import type { ExerciseModel } from '../models/exercise_model';
 import type { SessionModel } from '../models/session_model';
 import type { StartedSessionModel } from '../models/started_session_model';

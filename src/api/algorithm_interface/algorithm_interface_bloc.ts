@@ -1,6 +1,6 @@
 import { map, ReplaySubject, type Observable, type Subscription } from 'rxjs';
 import { ErrorLogsService } from '../../error_logs_service/error_logs_service';
-import { FileSystemHelpers } from '../../helpers/file_system_helpers';
+import { FileSystemHelpers } from '../../services/file_system_helpers';
 import { TavoLogger } from '../../helpers/tavo_logger';
 import { copyMap, isJsonMap, toBool, toDouble, toInt } from '../../helpers/types';
 import { UnitHelpers } from '../../helpers/unit_helpers';

@@ -1,4 +1,4 @@
-import { FileSystemHelpers } from '../../helpers/file_system_helpers';
+import { FileSystemHelpers } from '../../services/file_system_helpers';
 import { TavoLogger } from '../../helpers/tavo_logger';
 import { Utils } from '../../helpers/utils';
 import { openPreferencesStore, type PreferencesStore } from '../../platform/preferences_store';

@@ -1,5 +1,5 @@
 import { AppConfig } from '../../app_config/app_config';
-import { baseName } from '../../helpers/file_system_helpers';
+import { baseName } from '../../services/file_system_helpers';
 import { TavoLogger } from '../../helpers/tavo_logger';
 import type { UserModel } from '../../models/user_model';
 import { documentsFolder } from '../../platform/documents_folder';

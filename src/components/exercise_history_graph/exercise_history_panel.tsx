@@ -21,9 +21,7 @@ export function createExerciseHistoryGraphCubit(
     analytics: locator.get(FirebaseAnalyticsInterface),
     // The runner's opener loads with the first press, not with the panel.
     openSessionViewer: async (session) =>
-      (await import('../../helpers/navigation_helpers')).NavigationHelpers.openSessionViewer(
-        session,
-      ),
+      (await import('../../flows/navigation_helpers')).NavigationHelpers.openSessionViewer(session),
   });
 }
 

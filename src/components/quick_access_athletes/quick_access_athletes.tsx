@@ -1,6 +1,6 @@
 import { useEffect, useMemo, useRef } from 'react';
 import type { Observable } from 'rxjs';
-import { NavigationHelpers } from '../../helpers/navigation_helpers';
+import { NavigationHelpers } from '../../flows/navigation_helpers';
 import { logFailure as log } from '../../helpers/tavo_logger';
 import { StringEx } from '../../helpers/extensions/string_extensions';
 import type { ExerciseModel } from '../../models/exercise_model';

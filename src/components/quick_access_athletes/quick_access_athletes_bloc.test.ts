@@ -2,7 +2,7 @@ import { describe, expect, it, vi } from 'vitest';
 import { ScheduledSessionModel } from '../../models/scheduled_session_model';
 import { SessionModel } from '../../models/session_model';
 import { UserModel } from '../../models/user_model';
-import { SessionHelpers } from '../../helpers/session_helpers';
+import { SessionHelpers } from '../../flows/session_helpers';
 import {
   scheduledSessionDoc,
   sessionDoc,

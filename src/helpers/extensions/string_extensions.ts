@@ -1,11 +1,21 @@
-import { AppLocalizations } from '../../localization/app_localizations';
-import { NavigationService } from '../../services/navigation_service';
-import { locator } from '../../services/service_locator';
+/** What translates: the root navigator's localisations, once it is on screen. */
+export interface TextTranslator {
+  translate(key: string): string;
+}
 
 /** Operations on any text: its translation and its reading as an address. */
 export class StringEx {
-  private static _navigationService: NavigationService | null = null;
+  private static _findTranslator: (() => TextTranslator | null) | null = null;
   private static _translate: ((key: string) => string) | null = null;
+
+  /**
+   * Where translations come from. The navigation service names it when it loads, so this
+   * value helper needs nothing of the layers above it.
+   */
+  static bindTranslator(find: () => TextTranslator | null): void {
+    StringEx._findTranslator = find;
+    StringEx._translate = null;
+  }
 
   /**
    * The text in the app's current language (the English text is the key). Binds the
@@ -13,12 +23,10 @@ export class StringEx {
    */
   static translate(text: string): string {
     if (StringEx._translate === null) {
-      const navigationService = locator.get(NavigationService);
-      const localizations = AppLocalizations.of(navigationService.getNavigatorContext());
+      const localizations = StringEx._findTranslator?.() ?? null;
       if (localizations === null) {
         throw new Error('translate was used before the root navigator was built');
       }
-      StringEx._navigationService = navigationService;
       StringEx._translate = (key) => localizations.translate(key);
     }
     return StringEx._translate(text);
@@ -30,7 +38,6 @@ export class StringEx {
   }
 
   static resetForTests(): void {
-    StringEx._navigationService = null;
     StringEx._translate = null;
   }
 }

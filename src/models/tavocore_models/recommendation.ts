@@ -52,3 +52,22 @@ export class Recommendation {
     };
   }
 }
+
+/** The core's request for the next recommendation: fifteen numbers, in this order. */
+export type TavoCoreRecommendationRequest = {
+  restTimeBeforeSetS: number;
+  loadRecommendationOfLastSetKg: number;
+  setVelocityOfLastSetMPerS: number;
+  velocityLossPercentageOfTheLastSet: number;
+  numberOfRepsOfLastSet: number;
+  totalNumberOfRepsExercise: number;
+  totalNumberOfRepsSession: number;
+  totalWorkKjExercise: number;
+  totalWorkKjSession: number;
+  volumeLoadKgExercise: number;
+  volumeLoadKgSession: number;
+  totalActiveTimeSExercise: number;
+  totalActiveTimeSession: number;
+  totalTimeSExercise: number;
+  totalTimeSSession: number;
+};

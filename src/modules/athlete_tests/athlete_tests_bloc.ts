@@ -1,9 +1,9 @@
 import { ReplaySubject, type Observable } from 'rxjs';
 import { ReturnRoutes } from '../../helpers/route_names';
 import { sortTests } from '../../helpers/rules/test_vocabulary';
-import { SwitchAthleteHelpers } from '../../helpers/switch_athlete_helpers';
+import { SwitchAthleteHelpers } from '../../flows/switch_athlete_helpers';
 import { logFailure as log } from '../../helpers/tavo_logger';
-import { TestHelpers } from '../../helpers/test_helpers';
+import { TestHelpers } from '../../flows/test_helpers';
 import { TestTypes, type TestModel } from '../../models/test_model';
 import type { TestResultModel } from '../../models/test_result_model';
 import { setRoadServices, type SetRoadServices } from '../../services/set_road_services';

@@ -1,5 +1,5 @@
 import { BehaviorSubject, type Observable } from 'rxjs';
-import { SetHelpers } from '../../helpers/set_helpers';
+import { SetHelpers } from '../../flows/set_helpers';
 import { logFailure as log } from '../../helpers/tavo_logger';
 import { tryParseNum } from '../../helpers/types';
 import { UnitHelpers } from '../../helpers/unit_helpers';

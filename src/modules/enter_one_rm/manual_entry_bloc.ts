@@ -1,8 +1,8 @@
 import { TextEditingController } from '../../components/text_editing_controller';
-import { openOneRmTestSession } from '../../helpers/one_rm_test_session';
+import { openOneRmTestSession } from '../../flows/one_rm_test_session';
 import { isUsableOneRmKg } from '../../helpers/rules/test_vocabulary';
 import { TavoLogger } from '../../helpers/tavo_logger';
-import { TestHelpers } from '../../helpers/test_helpers';
+import { TestHelpers } from '../../flows/test_helpers';
 import { tryParseNum } from '../../helpers/types';
 import { UnitHelpers } from '../../helpers/unit_helpers';
 import type { TestModel } from '../../models/test_model';

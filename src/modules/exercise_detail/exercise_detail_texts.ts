@@ -1,5 +1,5 @@
 import { translateText } from '../../helpers/texts';
-import { VbtHelpers } from '../../helpers/vbt_helpers';
+import { VbtHelpers } from '../../flows/vbt_helpers';
 import type { Recommendation } from '../../models/tavocore_models/recommendation';
 import { VbtSettingTrainingGoal } from '../../models/vbt_setting';
 import type { VelocityLossButtonData } from './velocity_loss_button_data';

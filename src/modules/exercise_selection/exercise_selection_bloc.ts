@@ -7,8 +7,8 @@ import {
   type RetrieveExerciseListState,
 } from '../../api/couchbase_interface/exercise_repository';
 import type { FirebaseAnalyticsInterface } from '../../api/firebase_interface/firebase_analytics_interface';
-import { NavigationHelpers } from '../../helpers/navigation_helpers';
-import { SessionHelpers } from '../../helpers/session_helpers';
+import { NavigationHelpers } from '../../flows/navigation_helpers';
+import { SessionHelpers } from '../../flows/session_helpers';
 import { StringHelpers } from '../../helpers/string_helpers';
 import { logFailure as log, TavoLogger } from '../../helpers/tavo_logger';
 import { translateText } from '../../helpers/texts';

@@ -1,6 +1,6 @@
 import type { LocalCacheInterface } from '../../api/local_cache_interface/local_cache_interface';
 import type { CouchbaseInterface } from '../../api/couchbase_interface/couchbase_interface';
-import { TestHelpers } from '../../helpers/test_helpers';
+import { TestHelpers } from '../../flows/test_helpers';
 import { TavoLogger } from '../../helpers/tavo_logger';
 import { SessionModel } from '../../models/session_model';
 import type { TestModel } from '../../models/test_model';

@@ -9,7 +9,7 @@ import {
 } from 'rxjs';
 import type { AlgorithmInterfaceBloc } from '../../api/algorithm_interface/algorithm_interface_bloc';
 import type { DateTime } from '../../helpers/date_time';
-import { NavigationHelpers } from '../../helpers/navigation_helpers';
+import { NavigationHelpers } from '../../flows/navigation_helpers';
 import { logFailure as log, TavoLogger } from '../../helpers/tavo_logger';
 import { translateText } from '../../helpers/texts';
 import { Utils } from '../../helpers/utils';

@@ -16,7 +16,7 @@ import {
 import { StringEx } from '../../helpers/extensions/string_extensions';
 import { logFailure as log } from '../../helpers/tavo_logger';
 import { Utils } from '../../helpers/utils';
-import { SwitchAthleteHelpers } from '../../helpers/switch_athlete_helpers';
+import { SwitchAthleteHelpers } from '../../flows/switch_athlete_helpers';
 import { QuickAccessAthletes } from '../../components/quick_access_athletes/quick_access_athletes';
 import { NavigationService } from '../../services/navigation_service';
 import { locator } from '../../services/service_locator';

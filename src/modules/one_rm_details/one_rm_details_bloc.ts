@@ -1,6 +1,6 @@
 import { isUsableOneRmKg } from '../../helpers/rules/test_vocabulary';
 import { translateText } from '../../helpers/texts';
-import { TestHelpers } from '../../helpers/test_helpers';
+import { TestHelpers } from '../../flows/test_helpers';
 import { UnitHelpers } from '../../helpers/unit_helpers';
 import { TestResultModel } from '../../models/test_result_model';
 import { setRoadServices, type SetRoadServices } from '../../services/set_road_services';

@@ -1,4 +1,4 @@
-import { openOneRmTestSession } from '../../helpers/one_rm_test_session';
+import { openOneRmTestSession } from '../../flows/one_rm_test_session';
 import { isUsableOneRmKg } from '../../helpers/rules/test_vocabulary';
 import { UnitHelpers } from '../../helpers/unit_helpers';
 import type { TestModel } from '../../models/test_model';

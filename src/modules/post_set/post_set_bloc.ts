@@ -1,14 +1,14 @@
 import { BehaviorSubject, map, type Observable } from 'rxjs';
-import { BlocHelpers } from '../../helpers/bloc_helpers';
+import { BlocHelpers } from '../../flows/bloc_helpers';
 import { Duration } from '../../helpers/duration';
-import { NavigationHelpers } from '../../helpers/navigation_helpers';
+import { NavigationHelpers } from '../../flows/navigation_helpers';
 import { isOneRmTest } from '../../helpers/rules/test_ids';
-import { SessionHelpers } from '../../helpers/session_helpers';
-import { SetHelpers } from '../../helpers/set_helpers';
+import { SessionHelpers } from '../../flows/session_helpers';
+import { SetHelpers } from '../../flows/set_helpers';
 import { logFailure as log } from '../../helpers/tavo_logger';
 import { translateText } from '../../helpers/texts';
 import { UnitHelpers } from '../../helpers/unit_helpers';
-import { VbtHelpers } from '../../helpers/vbt_helpers';
+import { VbtHelpers } from '../../flows/vbt_helpers';
 import type { ExerciseModel } from '../../models/exercise_model';
 import { PerformanceProfile } from '../../models/performance_profiles/performance_profile';
 import { SessionGroupModel } from '../../models/session_group_model';
@@ -29,7 +29,7 @@ import {
 import { SessionViewerBloc } from '../session_viewer/session_viewer_bloc';
 import { EditSetBloc, EditSetResultAction } from '../edit_set/edit_set_bloc';
 import { SetSummaryBloc } from '../set_summary/set_summary_bloc';
-import { FileSystemHelpers } from '../../helpers/file_system_helpers';
+import { FileSystemHelpers } from '../../services/file_system_helpers';
 import { Utils } from '../../helpers/utils';
 import { CompletionType } from '../../models/session_set_model';
 

@@ -8,9 +8,9 @@ import {
 } from 'rxjs';
 import { formatDatePattern } from '../../helpers/date_formatting';
 import type { DateTime } from '../../helpers/date_time';
-import { NavigationHelpers } from '../../helpers/navigation_helpers';
+import { NavigationHelpers } from '../../flows/navigation_helpers';
 import { calendarWeekOf, isInCalendarWeek } from '../../helpers/rules/calendar_week';
-import { SessionHelpers } from '../../helpers/session_helpers';
+import { SessionHelpers } from '../../flows/session_helpers';
 import { logFailure as log, TavoLogger } from '../../helpers/tavo_logger';
 import { translateText } from '../../helpers/texts';
 import { Utils } from '../../helpers/utils';

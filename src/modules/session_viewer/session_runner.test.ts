@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { Duration } from '../../helpers/duration';
-import { NavigationHelpers } from '../../helpers/navigation_helpers';
+import { NavigationHelpers } from '../../flows/navigation_helpers';
 import { ScheduledSessionModel } from '../../models/scheduled_session_model';
 import { SessionModel } from '../../models/session_model';
 import { CompletionType } from '../../models/session_set_model';

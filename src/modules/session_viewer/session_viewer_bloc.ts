@@ -11,7 +11,7 @@ import { isUsableOneRmKg } from '../../helpers/rules/test_vocabulary';
 import { Dates } from '../../helpers/dates';
 import type { DateTime } from '../../helpers/date_time';
 import { Duration } from '../../helpers/duration';
-import { SessionHelpers } from '../../helpers/session_helpers';
+import { SessionHelpers } from '../../flows/session_helpers';
 import { TavoLogger } from '../../helpers/tavo_logger';
 import { translateText } from '../../helpers/texts';
 import { UnitHelpers } from '../../helpers/unit_helpers';
@@ -34,7 +34,7 @@ import type {
 } from '../../models/started_session_model';
 import { TavoExerciseTileData } from '../../models/tavo_exercise_tile_data';
 import { MoreOptionsButtonData, type MoreOptionsIcon } from '../../models/more_options_button_data';
-import { NavigationHelpers } from '../../helpers/navigation_helpers';
+import { NavigationHelpers } from '../../flows/navigation_helpers';
 import type { TestModel } from '../../models/test_model';
 import { TestStartedModel } from '../../models/test_started_model';
 import type { UserModel } from '../../models/user_model';
@@ -43,13 +43,13 @@ import {
   startBandSet,
   type SetRoadServices,
 } from '../../services/set_road_services';
-import { BlocHelpers } from '../../helpers/bloc_helpers';
-import { SetHelpers } from '../../helpers/set_helpers';
+import { BlocHelpers } from '../../flows/bloc_helpers';
+import { SetHelpers } from '../../flows/set_helpers';
 import { PerformanceProfile } from '../../models/performance_profiles/performance_profile';
 import type { ActiveSetBloc } from '../active_set/active_set_bloc';
 import { TimerBloc } from '../../services/timer_bloc';
 import { TestResultsBloc } from '../test_results/test_results_bloc';
-import { TestHelpers } from '../../helpers/test_helpers';
+import { TestHelpers } from '../../flows/test_helpers';
 import { TestResultModel } from '../../models/test_result_model';
 
 const NOT_AVAILABLE = 'N/A';

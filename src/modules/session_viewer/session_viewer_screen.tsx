@@ -34,7 +34,7 @@ import type { TavoExerciseTileData } from '../../models/tavo_exercise_tile_data'
 import { showModalBottomSheet } from '../../navigator/dialogs';
 import { usePopGuard, useRouteAware } from '../../navigator/navigator_view';
 import { QuickAccessAthletes } from '../../components/quick_access_athletes/quick_access_athletes';
-import { SwitchAthleteHelpers } from '../../helpers/switch_athlete_helpers';
+import { SwitchAthleteHelpers } from '../../flows/switch_athlete_helpers';
 import { ActiveUserService } from '../../services/active_user_service';
 import { NavigationService } from '../../services/navigation_service';
 import { locator } from '../../services/service_locator';

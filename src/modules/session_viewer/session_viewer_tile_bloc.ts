@@ -1,9 +1,9 @@
 import { BehaviorSubject, type Observable } from 'rxjs';
 import type { SwipeDirection } from '../../components/swipe_direction';
-import { NavigationHelpers } from '../../helpers/navigation_helpers';
-import { SessionHelpers } from '../../helpers/session_helpers';
+import { NavigationHelpers } from '../../flows/navigation_helpers';
+import { SessionHelpers } from '../../flows/session_helpers';
 import { StringHelpers } from '../../helpers/string_helpers';
-import { TestHelpers } from '../../helpers/test_helpers';
+import { TestHelpers } from '../../flows/test_helpers';
 import { translateText } from '../../helpers/texts';
 import { UnitHelpers } from '../../helpers/unit_helpers';
 import type { ComponentStartedModel } from '../../models/component_started_model';

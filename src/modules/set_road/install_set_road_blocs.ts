@@ -4,7 +4,7 @@ import { ExerciseDetailBloc } from '../exercise_detail/exercise_detail_bloc';
 import { PostSetBloc } from '../post_set/post_set_bloc';
 import { SessionViewerBloc } from '../session_viewer/session_viewer_bloc';
 import { setExerciseInfoTestStarter } from '../exercise_info/exercise_info_bloc';
-import { TestHelpers } from '../../helpers/test_helpers';
+import { TestHelpers } from '../../flows/test_helpers';
 import { PickOneRmBloc } from '../pick_one_rm/pick_one_rm_bloc';
 import { TestHistoryBloc } from '../test_history/test_history_bloc';
 

@@ -1,9 +1,9 @@
 import { describe, expect, it } from 'vitest';
-import { NavigationHelpers } from '../../helpers/navigation_helpers';
+import { NavigationHelpers } from '../../flows/navigation_helpers';
 import { SessionModel } from '../../models/session_model';
 import { CompletionType } from '../../models/session_set_model';
 import { StartedSessionModel } from '../../models/started_session_model';
-import { BlocHelpers } from '../../helpers/bloc_helpers';
+import { BlocHelpers } from '../../flows/bloc_helpers';
 import { ScheduledSessionModel } from '../../models/scheduled_session_model';
 import { StateBloc } from '../../services/state_bloc';
 import {

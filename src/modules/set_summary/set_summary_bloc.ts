@@ -1,6 +1,6 @@
 import { BehaviorSubject, type Observable } from 'rxjs';
 import { DOCUMENT_STORE } from '../../api/couchbase_interface/document_store';
-import { SessionHelpers } from '../../helpers/session_helpers';
+import { SessionHelpers } from '../../flows/session_helpers';
 import { UnitHelpers } from '../../helpers/unit_helpers';
 import type { ExerciseModel } from '../../models/exercise_model';
 import type { SessionModel } from '../../models/session_model';

@@ -1,6 +1,6 @@
 import { CloudStorageInterface } from '../../api/tavo_interface/cloud_storage_interface';
 import { FormType } from '../../helpers/string_helpers';
-import { SwitchAthleteHelpers } from '../../helpers/switch_athlete_helpers';
+import { SwitchAthleteHelpers } from '../../flows/switch_athlete_helpers';
 import { logFailure as log } from '../../helpers/tavo_logger';
 import { translateText } from '../../helpers/texts';
 import { Utils } from '../../helpers/utils';

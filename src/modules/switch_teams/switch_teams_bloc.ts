@@ -1,6 +1,6 @@
 import { map, type Observable } from 'rxjs';
 import type { CouchbaseInterface } from '../../api/couchbase_interface/couchbase_interface';
-import type { ReturnToScreen } from '../../helpers/switch_athlete_helpers';
+import type { ReturnToScreen } from '../../flows/switch_athlete_helpers';
 import { logFailure as log, TavoLogger } from '../../helpers/tavo_logger';
 import { translateText } from '../../helpers/texts';
 import type { ExerciseModel } from '../../models/exercise_model';

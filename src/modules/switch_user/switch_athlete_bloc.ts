@@ -15,7 +15,7 @@ import {
 } from '../../api/firebase_interface/firebase_performance_interface';
 import type { LocalCacheInterface } from '../../api/local_cache_interface/local_cache_interface';
 import type { CloudStorageInterface } from '../../api/tavo_interface/cloud_storage_interface';
-import type { ReturnToScreen } from '../../helpers/switch_athlete_helpers';
+import type { ReturnToScreen } from '../../flows/switch_athlete_helpers';
 import { logFailure as log } from '../../helpers/tavo_logger';
 import type { ExerciseModel } from '../../models/exercise_model';
 import type { TeamModel } from '../../models/team_model';

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { NavigationHelpers } from '../../helpers/navigation_helpers';
+import { NavigationHelpers } from '../../flows/navigation_helpers';
 import { SessionModel } from '../../models/session_model';
 import { CompletionType } from '../../models/session_set_model';
 import {

@@ -1,5 +1,5 @@
 import { BehaviorSubject, distinctUntilChanged, type Observable, type Subscription } from 'rxjs';
-import { SetHelpers } from '../../helpers/set_helpers';
+import { SetHelpers } from '../../flows/set_helpers';
 import { logFailure as log } from '../../helpers/tavo_logger';
 import type { ExerciseModel } from '../../models/exercise_model';
 import type { SessionModel } from '../../models/session_model';

@@ -1,6 +1,6 @@
 import { getTopRecordedMetric, fixed } from '../../helpers/rules/test_vocabulary';
 import { TavoLogger } from '../../helpers/tavo_logger';
-import { TestHelpers } from '../../helpers/test_helpers';
+import { TestHelpers } from '../../flows/test_helpers';
 import type { TestModel } from '../../models/test_model';
 import type { TestResultModel } from '../../models/test_result_model';
 import type { UserModel } from '../../models/user_model';

@@ -2,7 +2,7 @@ import { isJumpTest, isOneRmTest } from '../../helpers/rules/test_ids';
 import { formatTestScore } from '../../helpers/rules/test_vocabulary';
 import { TavoCoreCachedConstants } from '../../models/tavocore_models/tavo_core_cached_constants';
 import { TavoLogger } from '../../helpers/tavo_logger';
-import { TestHelpers } from '../../helpers/test_helpers';
+import { TestHelpers } from '../../flows/test_helpers';
 import { Utils } from '../../helpers/utils';
 import { SessionModel } from '../../models/session_model';
 import type { SessionSetModel } from '../../models/session_set_model';

@@ -11,8 +11,8 @@ import {
   type Subscription,
   switchMap,
 } from 'rxjs';
-import { NavigationHelpers } from '../../helpers/navigation_helpers';
-import { SessionHelpers } from '../../helpers/session_helpers';
+import { NavigationHelpers } from '../../flows/navigation_helpers';
+import { SessionHelpers } from '../../flows/session_helpers';
 import { logFailure as log } from '../../helpers/tavo_logger';
 import type { ExerciseModel } from '../../models/exercise_model';
 import { ScheduledSessionModel } from '../../models/scheduled_session_model';

@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
-import { SetHelpers } from '../../helpers/set_helpers';
+import { SetHelpers } from '../../flows/set_helpers';
 import { SessionModel } from '../../models/session_model';
 import { SetRepModel } from '../../models/set_rep_model';
 import {

@@ -2,7 +2,7 @@ import { Fonts } from '../../../components/color_extensions';
 import { CoachNoteIcon, UnsupportedGoalIcon } from '../../../components/icons';
 import { scaled } from '../../../components/proportionate_size';
 import { StringEx } from '../../../helpers/extensions/string_extensions';
-import { TestHelpers } from '../../../helpers/test_helpers';
+import { TestHelpers } from '../../../flows/test_helpers';
 import {
   DIMMED,
   RowName,

@@ -16,7 +16,7 @@ import {
   sessionSetMap,
   userDoc,
 } from '../test_support/fixtures/document_builders';
-import { fixedOffsetTimeZone } from './date_time';
+import { fixedOffsetTimeZone } from '../helpers/date_time';
 import { ACTIVE_USER_SOURCE, SetHelpers } from './set_helpers';
 
 let couchbase: CouchbaseInterface;

@@ -1,3 +1,4 @@
+import type { TavoCoreRecommendationRequest } from '../models/tavocore_models/recommendation';
 import { AlgorithmInterfaceBloc } from '../api/algorithm_interface/algorithm_interface_bloc';
 import { BluetoothInterfaceBloc } from '../api/bluetooth_interface/bluetooth_interface_bloc';
 import { DOCUMENT_STORE } from '../api/couchbase_interface/document_store';
@@ -11,20 +12,20 @@ import { SetRepModel } from '../models/set_rep_model';
 import type { StartedSessionModel } from '../models/started_session_model';
 import { TavoCoreCachedConstants } from '../models/tavocore_models/tavo_core_cached_constants';
 import type { UserModel } from '../models/user_model';
-import { getNextSetInListSet } from './rules/next_set';
-import { isOneRmTest } from './rules/test_ids';
+import { getNextSetInListSet } from '../helpers/rules/next_set';
+import { isOneRmTest } from '../helpers/rules/test_ids';
 import { locator, ServiceToken } from '../services/service_locator';
 import { NavigationService } from '../services/navigation_service';
 import { StateBloc } from '../services/state_bloc';
 import { userPrompts } from '../services/user_prompts';
-import { Duration } from './duration';
-import type { DateTime } from './date_time';
+import { Duration } from '../helpers/duration';
+import type { DateTime } from '../helpers/date_time';
 import { NavigationHelpers } from './navigation_helpers';
 import { ACTIVE_USER_SOURCE } from './set_helpers';
-import { TavoLogger } from './tavo_logger';
-import { translateText } from './texts';
-import { UnitHelpers } from './unit_helpers';
-import { Utils } from './utils';
+import { TavoLogger } from '../helpers/tavo_logger';
+import { translateText } from '../helpers/texts';
+import { UnitHelpers } from '../helpers/unit_helpers';
+import { Utils } from '../helpers/utils';
 import { VbtHelpers } from './vbt_helpers';
 
 const NO_SESSION_GIVEN = 'one of startedSessionModel or sessionModel must not be null';
@@ -63,25 +64,6 @@ function secondsSince(time: DateTime | null): number {
   const milliseconds = Math.abs(Math.trunc(now().difference(time).inMicroseconds / 1000));
   return UnitHelpers.roundMStoS(milliseconds);
 }
-
-/** The core's request for the next recommendation: fifteen numbers, in this order. */
-export type TavoCoreRecommendationRequest = {
-  restTimeBeforeSetS: number;
-  loadRecommendationOfLastSetKg: number;
-  setVelocityOfLastSetMPerS: number;
-  velocityLossPercentageOfTheLastSet: number;
-  numberOfRepsOfLastSet: number;
-  totalNumberOfRepsExercise: number;
-  totalNumberOfRepsSession: number;
-  totalWorkKjExercise: number;
-  totalWorkKjSession: number;
-  volumeLoadKgExercise: number;
-  volumeLoadKgSession: number;
-  totalActiveTimeSExercise: number;
-  totalActiveTimeSession: number;
-  totalTimeSExercise: number;
-  totalTimeSSession: number;
-};
 
 /** Uploads the active user's set-data files still on the device (the app state does it). */
 export interface SetFileUploader {

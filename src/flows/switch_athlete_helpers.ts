@@ -6,8 +6,8 @@ import type { UserModel } from '../models/user_model';
 import { setRoadBlocs, setRoadServices, type SetRoadServices } from '../services/set_road_services';
 import { StateBloc, type SessionEndRules } from '../services/state_bloc';
 import { NavigationHelpers } from './navigation_helpers';
-import { canonicalRouteName, ReturnRoutes } from './route_names';
-import { logFailure as log } from './tavo_logger';
+import { canonicalRouteName, ReturnRoutes } from '../helpers/route_names';
+import { logFailure as log } from '../helpers/tavo_logger';
 import { TestHelpers } from './test_helpers';
 
 export interface ReturnToScreenOptions {

@@ -4,8 +4,8 @@ import type { TestModel } from '../models/test_model';
 import type { UserMeasurementsModel } from '../models/user_measurements_model';
 import type { UserModel } from '../models/user_model';
 import { setRoadBlocs, setRoadServices, type SetRoadServices } from '../services/set_road_services';
-import { TavoLogger } from './tavo_logger';
-import { Utils } from './utils';
+import { TavoLogger } from '../helpers/tavo_logger';
+import { Utils } from '../helpers/utils';
 
 /**
  * The one-rep-max test session built from the core's routine for the estimate (in the

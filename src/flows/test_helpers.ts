@@ -18,25 +18,30 @@ import {
   type SetRoadServices,
 } from '../services/set_road_services';
 import { createOneRmSession } from './one_rm_test_session';
-import { isJumpTest, isOneRmTest, ONE_RM_TEST_IDS, testTotalSetsNumber } from './rules/test_ids';
+import {
+  isJumpTest,
+  isOneRmTest,
+  ONE_RM_TEST_IDS,
+  testTotalSetsNumber,
+} from '../helpers/rules/test_ids';
 import {
   getFilteredTestResults,
   updateCurrentOneRm,
   type CurrentOneRmSource,
-} from './rules/test_results';
+} from '../helpers/rules/test_results';
 import {
   getTestModelForSession,
   getTestResultForListItem,
   getTestTypeName,
   testUnitMeasurement,
-} from './rules/test_vocabulary';
+} from '../helpers/rules/test_vocabulary';
 import { SessionHelpers } from './session_helpers';
 import { SetHelpers } from './set_helpers';
-import { TavoLogger } from './tavo_logger';
-import { translateText } from './texts';
-import { Utils } from './utils';
+import { TavoLogger } from '../helpers/tavo_logger';
+import { translateText } from '../helpers/texts';
+import { Utils } from '../helpers/utils';
 
-export type { CurrentOneRmSource } from './rules/test_results';
+export type { CurrentOneRmSource } from '../helpers/rules/test_results';
 
 const log = (what: string) => (error: unknown) => TavoLogger.instance().e(what, error);
 

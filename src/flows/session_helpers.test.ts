@@ -26,7 +26,7 @@ import {
   testResultDoc,
   userDoc,
 } from '../test_support/fixtures/document_builders';
-import { DateTime, namedTimeZone } from './date_time';
+import { DateTime, namedTimeZone } from '../helpers/date_time';
 import { SessionHelpers, SET_FILE_UPLOADER } from './session_helpers';
 import { ACTIVE_USER_SOURCE } from './set_helpers';
 

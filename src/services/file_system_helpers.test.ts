@@ -7,7 +7,7 @@ import type { HttpRequest } from '../api/tavo_server_interface/http_transport';
 import type { FakeDevicePlatform } from '../platform/device_platform';
 import { MemoryDocumentsFolder, setDocumentsFolderForTests } from '../platform/documents_folder';
 import { RecordingAnalytics } from '../platform/stand_ins/analytics/recording_analytics';
-import { locator } from '../services/service_locator';
+import { locator } from './service_locator';
 import { installFakeDevice, resetFakeDevice } from '../test_support/fixtures/device';
 import { FileSystemHelpers } from './file_system_helpers';
 

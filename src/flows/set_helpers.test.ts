@@ -14,7 +14,7 @@ import {
   setRepMap,
 } from '../test_support/fixtures/document_builders';
 import { ScriptedMotionCore } from '../test_support/scripted_motion_core';
-import { DateTime } from './date_time';
+import { DateTime } from '../helpers/date_time';
 import { SetHelpers } from './set_helpers';
 
 const flush = () => new Promise<void>((resolve) => setTimeout(resolve, 0));

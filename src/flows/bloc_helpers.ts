@@ -4,7 +4,7 @@ import type { SessionSetModel } from '../models/session_set_model';
 import type { UserModel } from '../models/user_model';
 import type { VbtSetting } from '../models/vbt_setting';
 import { setRoadServices, type SetRoadServices } from '../services/set_road_services';
-import { isOneRmTest } from './rules/test_ids';
+import { isOneRmTest } from '../helpers/rules/test_ids';
 import { SessionHelpers } from './session_helpers';
 
 /** Builders of screen blocs that several places share. */

@@ -17,10 +17,10 @@ import { withName } from '../navigator/route';
 import { locator, ServiceToken } from '../services/service_locator';
 import { setRoadBlocs, setRoadServices, type SetRoadServices } from '../services/set_road_services';
 import { SetHelpers } from './set_helpers';
-import { StringHelpers } from './string_helpers';
-import { logFailure as log } from './tavo_logger';
-import { Utils } from './utils';
-import { translateText } from './texts';
+import { StringHelpers } from '../helpers/string_helpers';
+import { logFailure as log } from '../helpers/tavo_logger';
+import { Utils } from '../helpers/utils';
+import { translateText } from '../helpers/texts';
 
 export interface ExerciseDetailOptions {
   isTerminateModalActive?: boolean | null;

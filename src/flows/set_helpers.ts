@@ -9,9 +9,9 @@ import { CompletionType, type SessionSetModel } from '../models/session_set_mode
 import type { SetRepModel } from '../models/set_rep_model';
 import type { ManualRepUpdateResults } from '../models/tavocore_models/manual_rep_update_results';
 import { locator, ServiceToken } from '../services/service_locator';
-import type { DateTime } from './date_time';
-import { TavoLogger } from './tavo_logger';
-import { updateLoadKgUsingOneRMPercentage } from './rules/one_rm_load';
+import type { DateTime } from '../helpers/date_time';
+import { TavoLogger } from '../helpers/tavo_logger';
+import { updateLoadKgUsingOneRMPercentage } from '../helpers/rules/one_rm_load';
 
 /** What the one-rep-max lookups need of the active user service. */
 export interface ActiveUserSource {

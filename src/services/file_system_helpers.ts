@@ -2,9 +2,9 @@ import { FirebaseAnalyticsInterface } from '../api/firebase_interface/firebase_a
 import type { CloudStorageInterface } from '../api/tavo_interface/cloud_storage_interface';
 import type { UserModel } from '../models/user_model';
 import { documentsFolder } from '../platform/documents_folder';
-import { locator } from '../services/service_locator';
-import { TavoLogger } from './tavo_logger';
-import { Utils } from './utils';
+import { locator } from './service_locator';
+import { TavoLogger } from '../helpers/tavo_logger';
+import { Utils } from '../helpers/utils';
 
 /** The folder of the documents directory that holds the raw set-data files. */
 export const PB_FOLDER = 'disposal';
