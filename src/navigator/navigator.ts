@@ -78,6 +78,8 @@ export class Navigator {
   private readonly listeners = new Set<() => void>();
   private readonly observers: NavigatorObserver[];
   private _version = 0;
+  private firstRoute: Route | null = null;
+  private firstScreenRoute: Route | null = null;
   readonly overlay = new OverlayState(() => this.notify());
 
   constructor(
@@ -126,7 +128,18 @@ export class Navigator {
     return route;
   }
 
+  /**
+   * The run's first route and the page that first takes its place (the splash, then the
+   * welcome or the loading screen): they need no entrance, as nothing was on screen
+   * before them but the page's own picture. A slide from off-screen would also leave the
+   * first paint with nothing to show.
+   */
+  entersWithoutTransition(route: Route): boolean {
+    return route === this.firstRoute || route === this.firstScreenRoute;
+  }
+
   push<T>(route: Route<T>): Promise<T | null> {
+    this.firstRoute ??= route;
     this.adopt(route);
     const previous = this.currentRoute;
     this._routes = [...this._routes, route];
@@ -143,6 +156,7 @@ export class Navigator {
   pushReplacement<T>(route: Route<T>, result: unknown = null): Promise<T | null> {
     const old = this.currentRoute;
     if (!old) return this.push(route);
+    if (old === this.firstRoute && this.firstScreenRoute === null) this.firstScreenRoute = route;
     this.adopt(route);
     this._routes = [...this._routes.slice(0, -1), route];
     this.notify();

@@ -132,4 +132,21 @@ describe('NavigatorView', () => {
     void nav.push(new Route(() => null));
     expect(log).toHaveLength(3);
   });
+
+  it('draws the first page and the one that first replaces it without an entrance', () => {
+    const nav = new Navigator();
+    void nav.push(new Route(() => <p>splash</p>, { settings: { name: '/' } }));
+    const { container } = render(<NavigatorView navigator={nav} />);
+    const entrance = () =>
+      [...container.querySelectorAll('.tavo-page')].map((page) =>
+        [...page.classList].find((name) => name.startsWith('tavo-enter-')),
+      );
+    expect(entrance()).toEqual(['tavo-enter-none']);
+    act(() => void nav.pushReplacement(new Route(() => <p>welcome</p>)));
+    expect(entrance()).toEqual(['tavo-enter-none']);
+    act(() => void nav.pushReplacement(new Route(() => <p>login</p>)));
+    expect(entrance()).toEqual(['tavo-enter-standard']);
+    act(() => void nav.push(new Route(() => <p>detail</p>)));
+    expect(entrance()).toEqual(['tavo-enter-standard', 'tavo-enter-standard']);
+  });
 });

@@ -234,7 +234,7 @@ function RouteLayer({
     return (
       <div
         {...common}
-        className={`tavo-route tavo-page tavo-enter-${route.transition}`}
+        className={`tavo-route tavo-page tavo-enter-${navigator.entersWithoutTransition(route) ? 'none' : route.transition}`}
         style={hidden ? { visibility: 'hidden' } : undefined}
       >
         {content}

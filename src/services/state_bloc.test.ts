@@ -17,6 +17,7 @@ import {
   sessionDoc,
   userDoc,
 } from '../test_support/fixtures/document_builders';
+import { NotificationHelper, type LocalNotificationPlatform } from '../helpers/notification_helper';
 import { ActiveUserService } from './active_user_service';
 import { locator } from './service_locator';
 import { StateBloc, type SessionEndRules } from './state_bloc';
@@ -78,6 +79,7 @@ function setup(options: { now?: number; zone?: string } = {}) {
 }
 
 afterEach(() => {
+  NotificationHelper.setForTests(null);
   resetFakeDevice();
   StateBloc.resetForTests();
   locator.reset();
@@ -180,5 +182,38 @@ describe('logout', () => {
     expect(locator.get(DatabaseInterface)).not.toBe(db);
     expect(StateBloc.instance()).not.toBe(state);
     expect(StateBloc.instance().trainModeSessionTimer).not.toBe(state.trainModeSessionTimer);
+  });
+});
+
+describe('notifications', () => {
+  function recordingNotifications() {
+    const asked: string[] = [];
+    const platform: LocalNotificationPlatform = {
+      initialize: () => (asked.push('permission'), Promise.resolve(true)),
+      show: () => Promise.resolve(),
+    };
+    NotificationHelper.setForTests(new NotificationHelper(platform));
+    return asked;
+  }
+
+  it('asks nobody where no messaging service can deliver a notification', async () => {
+    const asked = recordingNotifications();
+    const { state } = setup();
+    await state.initNotifications();
+    expect(asked).toEqual([]);
+  });
+
+  it('with a messaging service, asks for the permission and listens for messages', async () => {
+    const asked = recordingNotifications();
+    const { state } = setup();
+    StateBloc.messaging = {
+      requestPermission: () => (asked.push('messaging permission'), Promise.resolve()),
+      setAutoInitEnabled: () => Promise.resolve(),
+      onMessage: () => asked.push('listening'),
+      getToken: () => Promise.resolve(null),
+      onTokenRefresh: () => undefined,
+    };
+    await state.initNotifications();
+    expect(asked).toEqual(['permission', 'messaging permission', 'listening']);
   });
 });

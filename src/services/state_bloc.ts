@@ -167,12 +167,21 @@ export class StateBloc {
     );
     this._configureCrashlytics(user.userId ?? '');
     service.initQuickAccessAthletesController();
+  }
+
+  /**
+   * Notifications, set up once home has shown (the home screen calls this): sign-in
+   * never waits on a permission prompt, which a user may leave unanswered. Only a
+   * platform with a messaging service ever delivers one, so elsewhere nobody is asked.
+   */
+  async initNotifications(): Promise<void> {
+    if (StateBloc.messaging === null) return;
     await NotificationHelper.instance().initialize((payload) => {
       // A tapped notification only opens the app; its text needs no screen.
       TavoLogger.instance().d(`Notification tapped: ${String(payload)}`);
       return Promise.resolve();
     });
-    this.initFCM().catch((error: unknown) => log('Setting up notifications failed', error));
+    await this.initFCM();
   }
 
   private _configureCrashlytics(userId: string): void {

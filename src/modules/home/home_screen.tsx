@@ -53,6 +53,7 @@ export function createHomeBloc(): HomeBloc {
       sessionRules: StateBloc.sessionEndRules,
       database: locator.get(DOCUMENT_STORE),
       localCache: locator.get(LocalCacheInterface),
+      initNotifications: () => StateBloc.instance().initNotifications(),
       showIncorrectUserInfo: () =>
         Alerts.showIncorrectUserInfoModal(() => new RegistrationBloc(FormType.EDIT_PROFILE)),
       testsOfTheTab: () => (testsTab instanceof AthleteTestsBloc ? testsTab.currentTests : null),

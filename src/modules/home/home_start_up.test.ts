@@ -47,6 +47,7 @@ function setUp(
     localCache: {} as LocalCacheInterface,
     selectTab: (index) => (calls.push(`tab ${index}`), Promise.resolve()),
     showIncorrectUserInfo: () => (calls.push('incorrect info'), Promise.resolve()),
+    initNotifications: () => (calls.push('notifications'), Promise.resolve()),
     // The Tests tab holds the squat test once selected.
     testsOfTheTab: () =>
       calls.includes('tab 1')
@@ -99,6 +100,15 @@ describe('HomeStartUp', () => {
       await Promise.resolve();
       expect(calls).toContain(expected);
     }
+  });
+
+  it('sets notifications up after the first frame, not while home is being built', async () => {
+    const { startUp, calls } = setUp();
+    startUp.start();
+    await Promise.resolve();
+    expect(calls).not.toContain('notifications');
+    await startUp.afterFirstFrame();
+    expect(calls).toContain('notifications');
   });
 
   it('reminds of an implausible profile only when the service says it is due', async () => {
