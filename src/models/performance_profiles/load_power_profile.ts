@@ -1,8 +1,22 @@
 import type { JsonMap } from '../../helpers/types';
-import { profileList, profileValue, type ProfileList } from './profile_values';
+import { CoreLoadProfile, type ProfileKeys, type ProfileList } from './profile_values';
+
+const KEYS: ProfileKeys<LoadPowerProfile> = [
+  ['loadsKg', 'list'],
+  ['averagePowers', 'list'],
+  ['peakPowers', 'list'],
+  ['loadAtMaxAveragePowerKg', 'value'],
+  ['loadAtMaxPeakPowerKg', 'value'],
+  ['maxAveragePowerW', 'value'],
+  ['maxPeakPowerW', 'value'],
+  ['leadingCoefficientAverage', 'value'],
+  ['leadingCoefficientPeak', 'value'],
+  ['rValueAverage', 'value'],
+  ['rValuePeak', 'value'],
+];
 
 /** Load against mean and peak power, as the motion core computed it. */
-export class LoadPowerProfile {
+export class LoadPowerProfile extends CoreLoadProfile {
   loadsKg: ProfileList = [];
   averagePowers: ProfileList = [];
   peakPowers: ProfileList = [];
@@ -14,40 +28,13 @@ export class LoadPowerProfile {
   leadingCoefficientPeak = -1.0;
   rValueAverage = 0;
   rValuePeak = 0;
-  private map: JsonMap = {};
+
+  protected keys(): typeof KEYS {
+    return KEYS;
+  }
 
   /** Keeps the very map it is given; missing coefficients read as 0.0, not -1.0. */
   static fromJson(map: JsonMap): LoadPowerProfile {
-    const p = new LoadPowerProfile();
-    p.map = map;
-    p.loadsKg = profileList(map, 'loadsKg');
-    p.averagePowers = profileList(map, 'averagePowers');
-    p.peakPowers = profileList(map, 'peakPowers');
-    p.loadAtMaxAveragePowerKg = profileValue(map, 'loadAtMaxAveragePowerKg');
-    p.loadAtMaxPeakPowerKg = profileValue(map, 'loadAtMaxPeakPowerKg');
-    p.maxAveragePowerW = profileValue(map, 'maxAveragePowerW');
-    p.maxPeakPowerW = profileValue(map, 'maxPeakPowerW');
-    p.leadingCoefficientAverage = profileValue(map, 'leadingCoefficientAverage');
-    p.leadingCoefficientPeak = profileValue(map, 'leadingCoefficientPeak');
-    p.rValueAverage = profileValue(map, 'rValueAverage');
-    p.rValuePeak = profileValue(map, 'rValuePeak');
-    return p;
-  }
-
-  /** Writes every key into the kept map (keys it does not know stay) and returns a copy. */
-  toMap(): JsonMap {
-    const m = this.map;
-    m.loadsKg = [...this.loadsKg];
-    m.averagePowers = [...this.averagePowers];
-    m.peakPowers = [...this.peakPowers];
-    m.loadAtMaxAveragePowerKg = this.loadAtMaxAveragePowerKg;
-    m.loadAtMaxPeakPowerKg = this.loadAtMaxPeakPowerKg;
-    m.maxAveragePowerW = this.maxAveragePowerW;
-    m.maxPeakPowerW = this.maxPeakPowerW;
-    m.leadingCoefficientAverage = this.leadingCoefficientAverage;
-    m.leadingCoefficientPeak = this.leadingCoefficientPeak;
-    m.rValueAverage = this.rValueAverage;
-    m.rValuePeak = this.rValuePeak;
-    return { ...m };
+    return new LoadPowerProfile().readFrom(map);
   }
 }
