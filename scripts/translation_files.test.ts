@@ -39,7 +39,7 @@ describe('The shipped translation files', () => {
 });
 
 describe('Collecting the texts the app translates', () => {
-  it('follows literals, choices, aliases, hand-overs, defaults, lists and tables', () => {
+  it('follows literals, choices, aliases, hand-overs, defaults, lists, rows taken apart and tables', () => {
     const keys = collectFromTexts({
       'texts.ts': `
         export const TAB_NAMES = ['Train', 'Tests'] as const;
@@ -54,6 +54,16 @@ describe('Collecting the texts the app translates', () => {
         const CARDS = [{ title: 'Body Mode' }, { title: 'Bar Mode' }];
         function failureText(status: number) { return status === 401 ? 'Wrong password' : FAILED; }
         function shown(value: unknown) { return value === null ? 'none' : String(value); }
+        function Options() {
+          const rows: [string, string][] = [['Show Peaks', 'peaks'], ['Use Real Time', 'live']];
+          const more = [{ title: 'On Target', key: 'target' }];
+          const last = [['Beep', 'beep']];
+          return [
+            ...rows.map(([label, key]) => <label key={key}>{t(label).toUpperCase()}</label>),
+            ...more.map(({ title: text, key }) => <i key={key}>{t(text)}</i>),
+            ...last.map((row) => <b key={row[1]}>{t(row[0])}</b>),
+          ];
+        }
         export function View(props: { on: boolean }) {
           show(null, 'Login Failed');
           const names = TAB_NAMES.map((name) => translate(name).toUpperCase());
@@ -71,16 +81,20 @@ describe('Collecting the texts the app translates', () => {
     expect(keys.map((key) => key.text).sort()).toEqual(
       [
         'Bar Mode',
+        'Beep',
         'Body Mode',
         'Connected',
         'Disconnected',
         'Edit Profile',
         'It failed',
         'Login Failed',
+        'On Target',
+        'Show Peaks',
         'Sorry!',
         'Tap to edit',
         'Tests',
         'Train',
+        'Use Real Time',
         'Wrong password',
       ].sort(),
     );

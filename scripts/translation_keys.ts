@@ -14,6 +14,9 @@
  * - a default of such a parameter (`{ title = 'Registration Error' }`), a constant of any file
  *   (`t(TOO_MANY_ATTEMPTS)`), a field of a constant table (`t(RESULT.offline)`), and what a
  *   function returns when it returns nothing but texts (`t(loginFailureText(status))`);
+ * - the rows of a list written in the file that a callback takes apart, where a part reaches a
+ *   translator: `ROWS.map(([label, key]) => t(label))` takes the first text of every row,
+ *   `ROWS.map(({ title }) => t(title))` or `ROWS.map((row) => t(row[0]))` likewise;
  * - both branches of `?:`, both sides of `??` and `||`, and `'…'.toUpperCase()` and the like.
  *
  * Texts without a letter ("--") are left out: they read the same in every language.
@@ -159,6 +162,8 @@ function collectFromSources(files: SourceFile[]): TranslationKey[] {
         mappedList(node, fileAliases, carriers, constLists)?.forEach((literal) =>
           add(literal.text, file, literal.node),
         );
+        for (const literal of destructuredRowTexts(node, file.node, fileAliases, carriers))
+          add(literal.text, file, literal.node);
       }
       if (ts.isJsxOpeningElement(node) || ts.isJsxSelfClosingElement(node)) {
         const name = node.tagName.getText(file.node);
@@ -563,4 +568,86 @@ function jsxAttribute(
     if (ts.isJsxExpression(init) && init.expression) return init.expression;
   }
   return null;
+}
+
+/** The rows of a list literal, for a name given to a constant of the file or of the sources. */
+function listRows(list: ts.Expression, file: ts.SourceFile): readonly ts.Expression[] | null {
+  const e = unwrap(list);
+  if (ts.isArrayLiteralExpression(e)) return e.elements.map(unwrap);
+  if (!ts.isIdentifier(e)) return null;
+  const init = constInitializer(file, e.text);
+  return init !== null && ts.isArrayLiteralExpression(init) ? init.elements.map(unwrap) : null;
+}
+
+/** A row's part: the element at an index of a tuple, or a field of an object. */
+function rowPart(row: ts.Expression, part: number | string): Literal[] {
+  let value: ts.Expression | null = null;
+  if (typeof part === 'number' && ts.isArrayLiteralExpression(row)) {
+    value = row.elements[part] ?? null;
+  } else if (typeof part === 'string' && ts.isObjectLiteralExpression(row)) {
+    value = objectProperty(row, part);
+  }
+  if (value === null) return [];
+  return branches(value)
+    .filter(isText)
+    .map((e) => ({ text: e.text, node: e }));
+}
+
+/**
+ * `ROWS.map(([label, key]) => t(label))`, `ROWS.map(({ title }) => t(title))` and
+ * `ROWS.map((row) => t(row[0]))`: the parts of the rows that reach a translator.
+ */
+function destructuredRowTexts(
+  call: ts.CallExpression,
+  file: ts.SourceFile,
+  aliases: Set<string>,
+  carriers: Map<string, Carrier[]>,
+): Literal[] {
+  const callee = call.expression;
+  if (
+    !ts.isPropertyAccessExpression(callee) ||
+    !['map', 'forEach', 'flatMap'].includes(callee.name.text)
+  ) {
+    return [];
+  }
+  const mapper = call.arguments[0] === undefined ? null : unwrap(call.arguments[0]);
+  if (mapper === null || !(ts.isArrowFunction(mapper) || ts.isFunctionExpression(mapper)))
+    return [];
+  const param = mapper.parameters[0]?.name;
+  if (param === undefined) return [];
+  const translated = (call: ts.CallExpression) => translatedArgument(call, aliases, carriers);
+  const parts: (number | string)[] = [];
+  if (ts.isArrayBindingPattern(param)) {
+    param.elements.forEach((element, index) => {
+      if (ts.isBindingElement(element) && ts.isIdentifier(element.name)) {
+        if (reachesTranslator(mapper.body, element.name.text, translated)) parts.push(index);
+      }
+    });
+  } else if (ts.isObjectBindingPattern(param)) {
+    for (const element of param.elements) {
+      if (!ts.isIdentifier(element.name)) continue;
+      const prop = element.propertyName?.getText() ?? element.name.text;
+      if (reachesTranslator(mapper.body, element.name.text, translated)) parts.push(prop);
+    }
+  } else if (ts.isIdentifier(param)) {
+    // `t(row[0])`: an indexed part of the row.
+    visit(mapper.body, (node) => {
+      if (!ts.isCallExpression(node)) return;
+      const argument = translated(node);
+      if (argument === null) return;
+      for (const e of branches(argument).map(unwrap)) {
+        if (
+          ts.isElementAccessExpression(e) &&
+          ts.isIdentifier(unwrap(e.expression)) &&
+          (unwrap(e.expression) as ts.Identifier).text === param.text &&
+          ts.isNumericLiteral(e.argumentExpression)
+        ) {
+          parts.push(Number(e.argumentExpression.text));
+        }
+      }
+    });
+  }
+  if (parts.length === 0) return [];
+  const rows = listRows(callee.expression, file) ?? [];
+  return rows.flatMap((row) => parts.flatMap((part) => rowPart(row, part)));
 }

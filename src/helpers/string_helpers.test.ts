@@ -107,21 +107,36 @@ describe('durations and ages', () => {
     expect(StringHelpers.durationToHHMMSS(duration)).toBe(hhmmss);
   });
 
-  it.each<[Duration | null, string]>([
-    [null, ''],
-    [new Duration({ seconds: 59 }), 'Just Now'],
-    [new Duration({ seconds: -3600 }), 'Just Now'],
-    [new Duration({ minutes: 1 }), '1 MINUTE'],
-    [new Duration({ minutes: 2 }), '2 MINUTES'],
-    [new Duration({ hours: 1 }), '1 HOUR'],
-    [new Duration({ hours: 23, minutes: 59 }), '23 HOURS'],
-    [new Duration({ hours: 25 }), '1 DAY'],
-    [new Duration({ days: 3, hours: 2 }), '3 DAYS'],
-  ])('a date %o ago is %j', (ago, expected) => {
+  const AGE_WORDS: Record<string, string> = {
+    'Just Now': 'Gerade eben',
+    Minute: 'Minute',
+    Minutes: 'Minuten',
+    Hour: 'Stunde',
+    Hours: 'Stunden',
+    Day: 'Tag',
+    Days: 'Tage',
+  };
+
+  it.each<[Duration | null, string, string]>([
+    [null, '', ''],
+    [new Duration({ seconds: 59 }), 'Just Now', 'Gerade eben'],
+    [new Duration({ seconds: -3600 }), 'Just Now', 'Gerade eben'],
+    [new Duration({ minutes: 1 }), '1 MINUTE', '1 MINUTE'],
+    [new Duration({ minutes: 2 }), '2 MINUTES', '2 MINUTEN'],
+    [new Duration({ hours: 1 }), '1 HOUR', '1 STUNDE'],
+    [new Duration({ hours: 23, minutes: 59 }), '23 HOURS', '23 STUNDEN'],
+    [new Duration({ hours: 25 }), '1 DAY', '1 TAG'],
+    [new Duration({ days: 3, hours: 2 }), '3 DAYS', '3 TAGE'],
+  ])('a date %o ago is %j, in German %j', (ago, english, german) => {
     const platform = new FakeDevicePlatform({ nowMilliseconds: Date.UTC(2024, 2, 5, 12) });
     Utils.setForTests(new Utils(platform));
     const now = DateTime.fromMillisecondsSinceEpoch(platform.currentMilliseconds);
-    expect(StringHelpers.timesSinceDate(ago === null ? null : now.subtract(ago))).toBe(expected);
+    const date = ago === null ? null : now.subtract(ago);
+    setTextTranslator((text) => text);
+    expect(StringHelpers.timesSinceDate(date)).toBe(english);
+    setTextTranslator((text) => AGE_WORDS[text] ?? text);
+    expect(StringHelpers.timesSinceDate(date)).toBe(german);
+    setTextTranslator(null);
   });
 });
 

@@ -81,19 +81,26 @@ export class StringHelpers {
     return `${twoDigits(mod(duration.inHours, 60))}:${StringHelpers.durationToMMSS(duration)}`;
   }
 
-  /** The age of a date for history tiles: "Just Now", "5 MINUTES", "1 HOUR", "3 DAYS". */
+  /**
+   * The age of a date for history tiles, in the user's language: "Just Now", "5 MINUTES",
+   * "1 HOUR", "3 DAYS".
+   */
   static timesSinceDate(date: DateTime | null | undefined): string {
     if (date === null || date === undefined) return '';
     const age = Utils.instance().getCurrentDateTime().difference(date);
-    if (age.inMinutes < 1) return 'Just Now';
+    if (age.inMinutes < 1) return translateText('Just Now');
     let count: number;
     let word: string;
-    if (age.inHours >= 1) {
-      [count, word] = age.inDays >= 1 ? [age.inDays, 'Day'] : [age.inHours, 'Hour'];
+    if (age.inDays >= 1) {
+      count = age.inDays;
+      word = translateText(count > 1 ? 'Days' : 'Day');
+    } else if (age.inHours >= 1) {
+      count = age.inHours;
+      word = translateText(count > 1 ? 'Hours' : 'Hour');
     } else {
-      [count, word] = [age.inMinutes, 'Minute'];
+      count = age.inMinutes;
+      word = translateText(count > 1 ? 'Minutes' : 'Minute');
     }
-    if (count > 1) word += 's';
     return `${count} ${word.toUpperCase()}`;
   }
 

@@ -1,4 +1,5 @@
-import { afterEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { setTextTranslator } from '../../helpers/texts';
 import { SessionModel } from '../../models/session_model';
 import { installFakeDevice, resetFakeDevice } from '../../test_support/fixtures/device';
 import {
@@ -10,6 +11,9 @@ import {
 import { ExerciseHistoryGraphCubit, loadGraphBars } from './exercise_history_graph_cubit';
 
 const NOW = Date.UTC(2024, 2, 10, 12);
+
+beforeEach(() => setTextTranslator((text) => text));
+afterEach(() => setTextTranslator(null));
 const MINUTE = 60_000;
 
 /** A session ended `ago` ms before now (still running when `running`), with sets of the loads. */
