@@ -1,24 +1,8 @@
+import { REP_LIST_KEYS } from '../helpers/rep_list_keys';
 import { type JsonMap, readNum, toListNum } from '../helpers/types';
 
 /** The per-rep lists of the motion core, in the order they are written. */
-export const SET_REP_LIST_KEYS = [
-  'peakAccel',
-  'peakForce',
-  'peakPower',
-  'peakVelocity',
-  'averageAccel',
-  'averageForce',
-  'averagePower',
-  'averageVelocity',
-  'totalWork',
-  'repDurationS',
-  'repDurationConcentricS',
-  'repDurationEccentricS',
-  'displacementVerticalM',
-  'displacementLateralM',
-  'displacementFrontalM',
-  'averagePropulsiveVelocityMperS',
-] as const;
+export const SET_REP_LIST_KEYS = REP_LIST_KEYS;
 
 export type SetRepListKey = (typeof SET_REP_LIST_KEYS)[number];
 

@@ -1,3 +1,4 @@
+import { REP_LIST_KEYS } from '../../../helpers/rep_list_keys';
 import { channelRegistry, EventBroadcaster, NOT_IMPLEMENTED } from '../../channel_registry';
 import { channelName, PlatformException } from '../../channels';
 import type { StandardValue } from '../../standard_codec';
@@ -51,28 +52,8 @@ interface Rep {
   contactTimeS?: number;
 }
 
-/**
- * The per-rep lists of a rep event and of the end of a set, in the order the core writes
- * them: the core's wire format, each a field of a simulated rep.
- */
-export const PER_REP_KEYS = [
-  'peakAccel',
-  'peakForce',
-  'peakPower',
-  'peakVelocity',
-  'averageAccel',
-  'averageForce',
-  'averagePower',
-  'averageVelocity',
-  'totalWork',
-  'repDurationS',
-  'repDurationConcentricS',
-  'repDurationEccentricS',
-  'displacementVerticalM',
-  'displacementLateralM',
-  'displacementFrontalM',
-  'averagePropulsiveVelocityMperS',
-] as const satisfies readonly (keyof Rep)[];
+/** The per-rep lists of a rep event and of the end of a set, each a field of a simulated rep. */
+export const PER_REP_KEYS = REP_LIST_KEYS satisfies readonly (keyof Rep)[];
 
 /** A set as the core records it: what the band driver handed over and the reps so far. */
 interface Recording {
