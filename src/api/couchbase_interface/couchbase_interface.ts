@@ -583,12 +583,13 @@ export class CouchbaseInterface extends DatabaseInterface {
           try {
             const latest = await this.getLatestUserMeasurements(user.userId);
             const stored = await this.getUser(user.userId);
-            if (latest === null || stored === null) return;
-            if (measurements === null && latest.createdAt !== null) return;
+            if (stored === null) return;
+            // A user without measurements is refreshed too: a profile edited on another
+            // device must reach the running app either way.
             const sameMeasurements =
-              measurements === null ||
+              latest === null ||
               latest.createdAt === null ||
-              (measurements.createdAt !== null &&
+              (measurements?.createdAt != null &&
                 latest.createdAt.compareTo(measurements.createdAt) === 0);
             if (sameMeasurements && stored.equals(user)) return;
             onChanged?.();

@@ -305,6 +305,21 @@ describe('the model-refresh listener', () => {
     // On a busy machine the re-read may take longer than the pause above.
     await vi.waitFor(() => expect(changed).toHaveBeenCalledTimes(1));
   });
+
+  it('runs the callback for a profile edited elsewhere when the user has no measurements', async () => {
+    const { native, couchbase } = store();
+    await couchbase.updateUser(UserModel.fromJson({ _id: 'u1', type: 'user', givenName: 'Ana' }));
+    const changed = vi.fn();
+    couchbase.initUpdateCouchbaseModelsListener((await couchbase.getUser('u1'))!, null, changed);
+    native.events.onReplicationStatusChanged.emit({ 6: 'complete' });
+    await new Promise((resolve) => setTimeout(resolve, 30));
+    expect(changed).not.toHaveBeenCalled();
+    const stored = (await couchbase.getUser('u1'))!;
+    stored.givenName = 'Anna';
+    await couchbase.updateUser(stored);
+    native.events.onReplicationStatusChanged.emit({ 6: 'complete' });
+    await vi.waitFor(() => expect(changed).toHaveBeenCalledTimes(1));
+  });
 });
 
 describe('the model-refresh listener at start-up', () => {
