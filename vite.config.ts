@@ -1,5 +1,5 @@
 import react from '@vitejs/plugin-react';
-import { defineConfig, type ProxyOptions } from 'vite';
+import { defineConfig, type Plugin, type ProxyOptions } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
 import { configDefaults } from 'vitest/config';
 import { bootSplash } from './scripts/boot_splash.ts';
@@ -60,8 +60,23 @@ function installableApp() {
   });
 }
 
+/**
+ * The test build (`vite build --mode e2e`) carries the shell's test handle; it leaves a
+ * mark in the output, so the browser tests can tell it from what users get.
+ */
+export const TEST_BUILD_MARK = 'test-build.txt';
+function testBuildMark(): Plugin {
+  return {
+    name: 'tavo-test-build-mark',
+    apply: (_config, env) => env.command === 'build' && env.mode === 'e2e',
+    generateBundle() {
+      this.emitFile({ type: 'asset', fileName: TEST_BUILD_MARK, source: 'window.tavoShell\n' });
+    },
+  };
+}
+
 export default defineConfig({
-  plugins: [react(), bootSplash(), installableApp()],
+  plugins: [react(), bootSplash(), installableApp(), testBuildMark()],
   define: { 'import.meta.env.VITE_TAVO_BUILD_ID': JSON.stringify(BUILD_ID) },
   server: { host: '127.0.0.1', strictPort: true, proxy: standInProxy() },
   preview: { host: '127.0.0.1', strictPort: true, proxy: standInProxy() },

@@ -25,10 +25,26 @@ export function launchChromium(): Promise<Browser> {
   });
 }
 
-/** The app's production build, as the browser tests use it. */
+/** The app's production build, as users get it. */
 export async function buildApp(): Promise<string> {
   const outDir = join(OUT, 'app');
   await build({ root: ROOT, logLevel: 'warn', build: { outDir, emptyOutDir: true } });
+  return outDir;
+}
+
+/**
+ * The app's test build, as the browser tests use it: a production build that also carries
+ * the shell's test handle (`window.tavoShell`), for the benchmarks that open a screen
+ * directly.
+ */
+export async function buildTestApp(): Promise<string> {
+  const outDir = join(OUT, 'app_test');
+  await build({
+    root: ROOT,
+    mode: 'e2e',
+    logLevel: 'warn',
+    build: { outDir, emptyOutDir: true },
+  });
   return outDir;
 }
 

@@ -5,7 +5,7 @@ import os from 'node:os';
 import { fileURLToPath } from 'node:url';
 import { format, resolveConfig } from 'prettier';
 import { createServer, type ViteDevServer } from 'vite';
-import { buildApp, buildBenchPages } from './browser.ts';
+import { buildApp, buildBenchPages, buildTestApp } from './browser.ts';
 import { markdownTable, type Figure } from './figures.ts';
 import { firstLoad } from './first_load.ts';
 import type * as FirstPullModule from './first_pull.ts';
@@ -46,7 +46,9 @@ async function appModule<T>(path: string): Promise<T> {
 // Built once per run, for the suites that need them.
 let appBuild: Promise<string> | null = null;
 let pagesBuild: Promise<string> | null = null;
+let testAppBuild: Promise<string> | null = null;
 const app = () => (appBuild ??= buildApp());
+const testApp = () => (testAppBuild ??= buildTestApp());
 const pages = () => (pagesBuild ??= buildBenchPages());
 
 const SUITES: readonly Suite[] = [
@@ -79,9 +81,9 @@ const SUITES: readonly Suite[] = [
   {
     name: 'rep',
     section: 'rep to screen',
-    run: async () => repLatency(await pages(), await app()),
+    run: async () => repLatency(await pages(), await testApp()),
   },
-  { name: 'picker', section: 'picker scroll', run: async () => pickerScroll(await app()) },
+  { name: 'picker', section: 'picker scroll', run: async () => pickerScroll(await testApp()) },
 ];
 
 const README = new URL('./README.md', import.meta.url);

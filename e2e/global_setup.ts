@@ -1,6 +1,8 @@
 import { randomBytes } from 'node:crypto';
 import { existsSync } from 'node:fs';
-import { preview } from 'vite';
+import { join } from 'node:path';
+import { build, preview } from 'vite';
+import { TEST_BUILD_MARK } from '../vite.config.ts';
 import { startStandInServer } from '../server/stand_in_server.ts';
 import { SEEDED_ATHLETES, SEEDED_COACH } from './seeded_accounts.ts';
 
@@ -9,8 +11,10 @@ import { SEEDED_ATHLETES, SEEDED_COACH } from './seeded_accounts.ts';
  * run; the browser tests reach them through TAVO_E2E_BASE_URL.
  */
 export default async function globalSetup(): Promise<() => Promise<void>> {
-  if (!existsSync('dist/index.html')) {
-    throw new Error('No build in dist/: run the browser tests with "npm run test:e2e"');
+  // The tests drive the shell through its test handle, which only the test build has.
+  if (!existsSync(join('dist', TEST_BUILD_MARK))) {
+    console.log('dist/ is not the test build: building it (npm run build:test)');
+    await build({ mode: 'e2e', logLevel: 'warn' });
   }
   // The seeded accounts of this run, each with its seeded week; the password is new each run.
   const password = randomBytes(9).toString('base64url');

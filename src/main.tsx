@@ -24,7 +24,6 @@ import { locator } from './services/service_locator';
 import { loadSignedInApp } from './services/signed_in_app';
 import { NavigationService } from './services/navigation_service';
 import { setupAppDependencies } from './setup_app_dependencies';
-import { installBrowserTestHandle } from './test_support/browser_test_handle';
 import { TavoApp } from './tavo_app';
 
 /** The analytics client of the root view's route reports (the locator holds another). */
@@ -86,7 +85,12 @@ export async function main(): Promise<void> {
     new AnalyticsRouteObserver((screenName) => analytics.logScreenView(screenName)),
   );
   installShellPrompts();
-  installBrowserTestHandle();
+  // The browser tests' and benchmarks' handle on the shell can log out and add athletes
+  // for any script in the page: development and test builds only (`vite build --mode e2e`);
+  // in what users get the branch and the handle's code are gone.
+  if (import.meta.env.DEV || import.meta.env.MODE === 'e2e') {
+    (await import('./test_support/browser_test_handle')).installBrowserTestHandle();
+  }
   // Development servers restart at will: only a built app tells of a new build.
   const newBuild = import.meta.env.PROD
     ? openPreferencesStore().then((store) => startsNewBuild(store))
