@@ -1,4 +1,5 @@
 import { CouchbaseAuthInterface } from './api/couchbase_interface/couchbase_auth_interface';
+import { DOCUMENT_STORE } from './api/couchbase_interface/document_store';
 import type { AnalyticsClient, PerformanceClient } from './platform/analytics_client';
 import { FirebaseAnalyticsInterface } from './api/firebase_interface/firebase_analytics_interface';
 import { FirebasePerformanceInterface } from './api/firebase_interface/firebase_performance_interface';
@@ -51,6 +52,8 @@ export function setupAppDependencies(clients: AppPlatformClients): void {
   locator.registerSingleton(
     FirebaseAnalyticsInterface,
     new FirebaseAnalyticsInterface(clients.analytics, {
+      // Looked up at each use: the document store belongs to one signed-in run.
+      userProperties: () => locator.get(DOCUMENT_STORE),
       // Asked with a started session, so the session models are loaded by then.
       loadCompletedTestSessions: async (started) => {
         const [{ StartedSessionModel }, { SessionHelpers }] = await Promise.all([

@@ -21,6 +21,7 @@ import {
   sessionSetMap,
   userDoc,
 } from '../test_support/fixtures/document_builders';
+import { NavigationHelpers } from '../flows/navigation_helpers';
 import { SessionHelpers } from '../flows/session_helpers';
 import type { JsonMap } from '../helpers/types';
 import { SessionModel } from '../models/session_model';
@@ -557,17 +558,30 @@ describe('the session-in-progress dialog', () => {
     expect(screen.queryByRole('dialog')).toBeNull();
   });
 
-  it('"View Session" gives the band its command mode and closes the dialog', async () => {
-    const turnOn = vi
-      .spyOn(BluetoothInterfaceBloc.instance(), 'turnOnCommandMode')
-      .mockImplementation(() => Promise.resolve());
-    const { onEnded, done } = await show(trainSession());
-    fireEvent.click(screen.getByRole('button', { name: 'VIEW SESSION' }));
-    await done();
-    expect(turnOn).toHaveBeenCalledOnce();
-    expect(onEnded).not.toHaveBeenCalled();
-    expect(ended).not.toHaveBeenCalled();
-  });
+  it.each([
+    ['a train-mode session', trainSession, 'VIEW SESSION'],
+    ['a test', testSession, 'VIEW TEST'],
+  ])(
+    'viewing %s gives the band its command mode, closes the dialog and opens the session in the runner',
+    async (_label, make, button) => {
+      const turnOn = vi
+        .spyOn(BluetoothInterfaceBloc.instance(), 'turnOnCommandMode')
+        .mockImplementation(() => Promise.resolve());
+      const opened = vi
+        .spyOn(NavigationHelpers, 'openSessionViewer')
+        .mockImplementation(() => Promise.resolve());
+      const session = make();
+      const { onEnded, done } = await show(session);
+      fireEvent.click(screen.getByRole('button', { name: button }));
+      await done();
+      await vi.waitFor(() => expect(opened).toHaveBeenCalledOnce());
+      expect(opened).toHaveBeenCalledWith(session, { isFromModal: true });
+      expect(screen.queryByRole('dialog')).toBeNull();
+      expect(turnOn).toHaveBeenCalledOnce();
+      expect(onEnded).not.toHaveBeenCalled();
+      expect(ended).not.toHaveBeenCalled();
+    },
+  );
 });
 
 describe('a dialog with a countdown', () => {

@@ -351,8 +351,15 @@ export class Alerts {
                 .catch((error: unknown) =>
                   TavoLogger.instance().e('Turning on command mode failed', error),
                 );
-              // The session runner is not built yet: viewing only closes the dialog.
               Alerts.navigation.pop();
+              // Loaded on use: the runner's openers reach most of the app.
+              import('../flows/navigation_helpers')
+                .then(({ NavigationHelpers }) =>
+                  NavigationHelpers.openSessionViewer(session, { isFromModal: true }),
+                )
+                .catch((error: unknown) =>
+                  TavoLogger.instance().e('Opening the session in progress failed', error),
+                );
             },
           },
           {
