@@ -27,6 +27,7 @@ import {
 } from './navigator/lazy_route';
 import { NavigatorView } from './navigator/navigator_view';
 import type { Route, RouteSettings } from './navigator/route';
+import { ErrorPlaceHolder } from './modules/error/error_place_holder';
 import { ErrorScreen } from './modules/error/error_screen';
 import { SESSION_INVALID_ROUTE } from './modules/error/session_invalid_route';
 import { FeatureCardsScreen } from './modules/feature_cards/feature_cards_screen';
@@ -213,9 +214,14 @@ interface BoundaryState {
 /**
  * The handler of errors raised while views build: a production build reports them to
  * the crash reporter and shows the error screen; a development build prints them and
- * shows their text. The production flag is read at each error.
+ * shows their text. The production flag is read at each error. `inPlace` (one route's
+ * content) keeps the failure to that view: a production build shows `ErrorPlaceHolder`
+ * there, which opens the error screen above it.
  */
-export class AppErrorBoundary extends Component<{ children: ReactNode }, BoundaryState> {
+export class AppErrorBoundary extends Component<
+  { children: ReactNode; inPlace?: boolean },
+  BoundaryState
+> {
   override state: BoundaryState = { error: null };
 
   static getDerivedStateFromError(error: unknown): BoundaryState {
@@ -240,7 +246,9 @@ export class AppErrorBoundary extends Component<{ children: ReactNode }, Boundar
 
   override render(): ReactNode {
     if (this.state.error === null) return this.props.children;
-    if (AppConfig.instance().isProduction === true) return <ErrorScreen />;
+    if (AppConfig.instance().isProduction === true) {
+      return this.props.inPlace === true ? <ErrorPlaceHolder /> : <ErrorScreen />;
+    }
     return (
       <pre
         role="alert"
@@ -268,12 +276,22 @@ export const ROAD_ROUTES: ReadonlySet<string> = new Set([
 
 const AppTheme = lazy(() => import('./components/app_theme'));
 
-/** Every route but the road's draws within the app's MUI theme, loaded with the first one. */
-function withAppTheme(route: Route, content: ReactNode): ReactNode {
-  if (route.name !== null && ROAD_ROUTES.has(route.name)) return content;
+/**
+ * Every route but the road's draws within the app's MUI theme, loaded with the first one.
+ * Each route's content fails on its own (the error screen's own failure is left to the
+ * app's boundary, or its placeholder would open it again and again).
+ */
+export function withAppTheme(route: Route, content: ReactNode): ReactNode {
+  const guarded =
+    route.name === '/ErrorScreen' ? (
+      content
+    ) : (
+      <AppErrorBoundary inPlace>{content}</AppErrorBoundary>
+    );
+  if (route.name !== null && ROAD_ROUTES.has(route.name)) return guarded;
   return (
     <Suspense fallback={null}>
-      <AppTheme>{content}</AppTheme>
+      <AppTheme>{guarded}</AppTheme>
     </Suspense>
   );
 }
