@@ -133,7 +133,15 @@ export async function keepRepCountingQuestionOut(target: Page | BrowserContext):
 /** The simulated band's handle in the page (`window.tavoSimulation`), as the tests drive it. */
 type Simulation = {
   pressButton(): boolean;
-  performReps(count: number, request?: { flightTimeS?: number; contactTimeS?: number }): number;
+  performReps(
+    count: number,
+    request?: {
+      flightTimeS?: number;
+      contactTimeS?: number;
+      meanVelocity?: number;
+      peakVelocity?: number;
+    },
+  ): number;
   performRepsAt(meanVelocities: number[]): number;
 };
 
@@ -153,10 +161,20 @@ export function simulatedBand(page: Page) {
           (window as unknown as { tavoSimulation: Simulation }).tavoSimulation.performRepsAt(v),
         velocities,
       ),
-    jumps: (flights: number[]) =>
-      page.evaluate((times) => {
-        const simulation = (window as unknown as { tavoSimulation: Simulation }).tavoSimulation;
-        for (const flightTimeS of times) simulation.performReps(1, { flightTimeS });
-      }, flights),
+    /** One jump per flight time; with velocities, each jump's mean and peak (m/s) too. */
+    jumps: (flights: number[], velocities: { mean: number; peak: number }[] = []) =>
+      page.evaluate(
+        ({ times, speeds }) => {
+          const simulation = (window as unknown as { tavoSimulation: Simulation }).tavoSimulation;
+          times.forEach((flightTimeS, i) =>
+            simulation.performReps(1, {
+              flightTimeS,
+              meanVelocity: speeds[i]?.mean,
+              peakVelocity: speeds[i]?.peak,
+            }),
+          );
+        },
+        { times: flights, speeds: velocities },
+      ),
   };
 }

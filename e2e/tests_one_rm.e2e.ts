@@ -161,7 +161,14 @@ test('a jump test records its height from the simulated flight times', async ({ 
   await expect(page.getByTestId('active-set-screen')).toBeVisible();
   const sim = simulatedBand(page);
   // 0.6 s in the air is a jump of g·t²/8 = 44.1 cm; the best of the three counts.
-  await sim.jumps([0.55, 0.6, 0.58]);
+  await sim.jumps(
+    [0.55, 0.6, 0.58],
+    [
+      { mean: 1.52, peak: 2.61 },
+      { mean: 1.71, peak: 2.94 },
+      { mean: 1.64, peak: 2.8 },
+    ],
+  );
   await sim.press();
   const results = page.getByTestId('test-results-screen');
   await expect(results).toBeVisible({ timeout: 15_000 });
@@ -170,9 +177,42 @@ test('a jump test records its height from the simulated flight times', async ({ 
   await settle(page);
   await saveScreen(page, 'tests_9_jump_results');
   await results.getByRole('tab', { name: 'ANALYTICS' }).click();
-  await expect(results.getByTestId('set-summary')).toBeVisible();
+  const summary = results.getByTestId('set-summary');
+  await expect(summary).toBeVisible();
+  // The card leaves out the on-target / load / goal row; a jump test shows its peaks.
+  await expect(summary.getByTestId('set-header-statistics')).toBeHidden();
+  await expect(summary.getByText('PEAK VELOCITY')).toBeVisible();
+  await expect(summary.getByTestId('selected-peak')).toHaveText('--');
+  // The second jump's bar: its mean and its peak as the band measured them.
+  await summary.locator('.recharts-bar-rectangle').nth(1).click();
+  await expect(summary.getByTestId('selected-average')).toHaveText('1.71 m/s');
+  await expect(summary.getByTestId('selected-peak')).toHaveText('2.94 m/s');
   await settle(page);
   await saveScreen(page, 'tests_10_jump_analytics');
+  // A swipe from right to left turns to the power page, one back to velocity.
+  const pages = summary.getByTestId('set-summary-pages');
+  const swipe = async (dx: number) => {
+    const box = (await pages.boundingBox())!;
+    const y = box.y + box.height * 0.3;
+    const x = box.x + box.width * (dx < 0 ? 0.8 : 0.2);
+    await page.mouse.move(x, y);
+    await page.mouse.down();
+    await page.mouse.move(x + dx, y, { steps: 6 });
+    await page.mouse.up();
+  };
+  await swipe(-200);
+  await expect(summary.getByRole('tab', { name: 'POWER' })).toHaveAttribute(
+    'aria-selected',
+    'true',
+  );
+  await expect(summary.getByText('PEAK POWER')).toBeVisible();
+  await settle(page);
+  await saveScreen(page, 'tests_11_jump_analytics_power');
+  await swipe(200);
+  await expect(summary.getByRole('tab', { name: 'VELOCITY' })).toHaveAttribute(
+    'aria-selected',
+    'true',
+  );
   await results.getByRole('button', { name: 'FINISH' }).click();
   const row = page.getByTestId('athlete-test-tile').filter({ hasText: 'COUNTERMOVEMENT JUMP' });
   await expect(row.getByTestId('last-test-result')).toHaveText('44.1 CM ⋅ Just Now');

@@ -54,6 +54,10 @@ describe('TestHelpers', () => {
     ['ONE_RM_DEADLIFT_BARBELL', true, false, 5],
     ['VERTICAL_COUNTERMOVEMENTJUMP', false, true, 1],
     ['STIFFNESS_RSI_POGOJUMP', false, true, 1],
+    ['VERTICAL_COUNTERMOVEMENTJUMP_TEST', false, true, 1],
+    ['RSI_DROPJUMP_TEST', false, true, 1],
+    ['STIFFNESS_RSI_POGOJUMP_TEST', false, true, 1],
+    ['BACKSQUAT_BARBELL_TEST', false, false, 1],
     ['one_rm_backsquat_barbell', false, false, 1],
     [null, false, false, 1],
   ])('%s: one-rep max %s, jump %s, %s sets', (id, oneRm, jump, sets) => {

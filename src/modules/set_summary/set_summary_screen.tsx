@@ -1,3 +1,4 @@
+import { useDrag } from '@use-gesture/react';
 import { useEffect, useState } from 'react';
 import { Alerts } from '../../components/alerts';
 import { useBloc } from '../../components/bloc_provider';
@@ -81,11 +82,13 @@ const VS_FIRST_INFO =
 function Page({
   bloc,
   power,
+  hideSetHeader,
   width,
   height,
 }: {
   bloc: SetSummaryBloc;
   power: boolean;
+  hideSetHeader: boolean;
   width: number;
   height: number;
 }) {
@@ -142,7 +145,10 @@ function Page({
   return (
     <div style={{ height: '100%', display: 'flex', flexDirection: 'column', alignItems: 'center' }}>
       <div style={{ width: '80%', display: 'flex', flexDirection: 'column', gap: 10 }}>
-        <div style={{ display: 'flex', justifyContent: 'space-evenly' }}>
+        <div
+          data-testid="set-header-statistics"
+          style={{ display: hideSetHeader ? 'none' : 'flex', justifyContent: 'space-evenly' }}
+        >
           <Stat
             title={t('On Target')}
             value={allowed ? bloc.onTargetText : '--'}
@@ -216,7 +222,9 @@ function Page({
         {bloc.showPeaks && (
           <span style={{ fontSize: labelSize }}>
             <span style={{ color: GREY }}>{`${t('Peak')} ${metric} `}</span>
-            <span style={{ color: '#fff' }}>{selectedPeak}</span>
+            <span data-testid="selected-peak" style={{ color: '#fff' }}>
+              {selectedPeak}
+            </span>
           </span>
         )}
       </div>
@@ -277,12 +285,10 @@ function EmptyState({
 }
 
 /**
- * The summary of one set: its velocity and power tabs, each with the set's statistics,
- * the bars of every rep and the value of the bar picked.
- */
-/**
- * The set summary popup; `embedded` (the test results' analytics page) leaves out its
- * top bar and its footer and fills its place on the given background.
+ * The summary of one set: its velocity and power tabs (tapped or swiped), each with the
+ * set's statistics, the bars of every rep and the value of the bar picked. `embedded`
+ * (the test results' analytics page) leaves out the top bar, the on-target / load / goal
+ * row and the footer, and fills its place on the given background.
  */
 export function SetSummaryScreen({
   embedded = false,
@@ -317,10 +323,19 @@ export function SetSummaryScreen({
       .catch(log('The trend view failed'));
   };
   const choose = (next: number) => {
+    if (next === tab) return;
     if (next === 0) bloc.resetPowerLabels();
     else bloc.resetVelocityLabels();
     setTab(next);
   };
+  // A sideways swipe on the page turns to the other tab; taps stay the chart's.
+  const swipeTabs = useDrag(
+    ({ swipe: [sx] }) => {
+      if (sx < 0) choose(1);
+      else if (sx > 0) choose(0);
+    },
+    { axis: 'x', filterTaps: true, pointer: { capture: false } },
+  );
   return (
     <div
       data-testid="set-summary"
@@ -398,9 +413,19 @@ export function SetSummaryScreen({
       ) : (
         <div style={{ height: 56 }} />
       )}
-      <div style={{ flex: 4, minHeight: 0, paddingTop: 8 }}>
+      <div
+        {...(hasData ? swipeTabs() : {})}
+        data-testid="set-summary-pages"
+        style={{ flex: 4, minHeight: 0, paddingTop: 8, touchAction: 'pan-y' }}
+      >
         {hasData ? (
-          <Page bloc={bloc} power={tab === 1} width={width} height={height} />
+          <Page
+            bloc={bloc}
+            power={tab === 1}
+            hideSetHeader={embedded}
+            width={width}
+            height={height}
+          />
         ) : (
           <EmptyState bloc={bloc} width={width} height={height} />
         )}

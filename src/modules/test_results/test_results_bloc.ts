@@ -1,4 +1,4 @@
-import { isJumpTest, isOneRmTest } from '../../helpers/rules/test_ids';
+import { isOneRmTest } from '../../helpers/rules/test_ids';
 import { formatTestScore } from '../../helpers/rules/test_vocabulary';
 import { TavoCoreCachedConstants } from '../../models/tavocore_models/tavo_core_cached_constants';
 import { TavoLogger } from '../../helpers/tavo_logger';
@@ -172,18 +172,9 @@ export class TestResultsBloc {
     }
   }
 
-  /**
-   * A jump, reactive-strength or stiffness test: by its id, or by its type for tests
-   * stored under other ids.
-   */
+  /** A jump, reactive-strength or stiffness test. */
   private get isJumpTypeTest(): boolean {
-    const type = this.testModel.testType;
-    return (
-      isJumpTest(this.sessionModel.oneRmTestId) ||
-      type === TestTypes.vertical ||
-      type === TestTypes.reactiveStrengthIndex ||
-      type === TestTypes.stiffnessRsi
-    );
+    return this.sessionModel.isJumpTest;
   }
 
   /** "Finish": back to where the test began. */
