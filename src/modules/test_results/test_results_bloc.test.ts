@@ -39,7 +39,12 @@ function openResults(testFields: Record<string, unknown>, options = {}): TestRes
   return bloc;
 }
 
-const jumpFields = { _id: 'VERTICAL_COUNTERMOVEMENTJUMP_TEST', exerciseId: JUMP, testType: 'testVertical', name: 'Jump' };
+const jumpFields = {
+  _id: 'VERTICAL_COUNTERMOVEMENTJUMP_TEST',
+  exerciseId: JUMP,
+  testType: 'testVertical',
+  name: 'Jump',
+};
 
 describe('a new attempt from the results', () => {
   it('starts once however often the band is pressed, and again once another page covered it', async () => {
