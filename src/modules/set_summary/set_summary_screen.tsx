@@ -328,11 +328,12 @@ export function SetSummaryScreen({
     else bloc.resetVelocityLabels();
     setTab(next);
   };
-  // A sideways swipe on the page turns to the other tab; taps stay the chart's.
+  // A sideways drag of a fifth of the page turns to the other tab, however slow; taps
+  // stay the chart's.
   const swipeTabs = useDrag(
-    ({ swipe: [sx] }) => {
-      if (sx < 0) choose(1);
-      else if (sx > 0) choose(0);
+    ({ last, movement: [mx] }) => {
+      if (!last || Math.abs(mx) < width / 5) return;
+      choose(mx < 0 ? 1 : 0);
     },
     { axis: 'x', filterTaps: true, pointer: { capture: false } },
   );
