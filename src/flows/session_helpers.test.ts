@@ -145,6 +145,22 @@ describe('ending a session', () => {
     expect([stored.userEndedSession, stored.timedOut]).toEqual(expected);
   });
 
+  // Documents keep whole seconds: a set that ends within its session's first second
+  // would store end = start, which reads as a session still running.
+  it.each([
+    ['within the start’s second', 800, '2024-03-06T16:45:01+0545'],
+    ['in a later second', 1800, '2024-03-06T16:45:01+0545'],
+    ['two seconds later', 2100, '2024-03-06T16:45:02+0545'],
+  ])('a set ending %s still ends its session', async (_label, endMs, storedEnd) => {
+    const session = trainSession(DateTime.fromMillisecondsSinceEpoch(NOW + endMs));
+    session.startDateTime = DateTime.fromMillisecondsSinceEpoch(NOW + 300);
+    session.endDateTime = session.startDateTime;
+    await SessionHelpers.end(couchbase, cache, { sessionModel: session });
+    const stored = await storedSession('session-1');
+    expect(stored.toMap().endDateTime).toBe(storedEnd);
+    expect(stored.completed).toBe(true);
+  });
+
   it('a started session ends each resistance session with its flags, then itself, and uploads once', async () => {
     const run = startedRun();
     const [first, second] = run.sessionModels;

@@ -181,7 +181,7 @@ export class SessionHelpers {
     }
     if (sessionModel === null) throw new Error(NO_SESSION_GIVEN);
     const session = sessionModel;
-    session.endDateTime = session.getLastCompletedSetEndDateTime() ?? now();
+    session.endAt(session.getLastCompletedSetEndDateTime() ?? now());
     session.userEndedSession = userEndedSession;
     session.timedOut = timedOut;
     // The next session must not start from a load carried over from this one.

@@ -2,6 +2,7 @@ import type { DateTime } from '../helpers/date_time';
 import type { CurrentOneRm } from './current_one_rm';
 import { formatDatePattern } from '../helpers/date_formatting';
 import { Dates } from '../helpers/dates';
+import { Duration } from '../helpers/duration';
 import { getNextSetInListSet } from '../helpers/rules/next_set';
 import {
   type CurrentOneRmLookup,
@@ -39,6 +40,7 @@ function readRating(value: unknown): number | null {
 }
 
 const isCompleted = (set: SessionSetModel) => set.endDateTime !== null;
+const wholeSeconds = (time: DateTime) => Math.floor(time.millisecondsSinceEpoch / 1000);
 const isPending = (set: SessionSetModel) => set.endDateTime === null && !set.isSkipped;
 
 /** Reps recorded by the band: the entries of the rep data's average velocities. */
@@ -301,6 +303,21 @@ export class SessionModel {
   get completed(): boolean {
     if (this.timedOut) return true;
     return this.endDateTime !== null && !sameDateTime(this.endDateTime, this.startDateTime);
+  }
+
+  /**
+   * Ends the session at `end`. Documents keep whole seconds and a stored end equal to the
+   * start reads as running, so an end within the start's second (a jump shorter than a
+   * second) moves to the next second: an ended session always reads as ended.
+   */
+  endAt(end: DateTime): void {
+    const start = this.startDateTime;
+    if (start !== null && wholeSeconds(end) === wholeSeconds(start)) {
+      const later = start.add(new Duration({ seconds: 1 }));
+      this.endDateTime = end.isUtc ? later.toUtc() : later.toLocal();
+      return;
+    }
+    this.endDateTime = end;
   }
 
   /** The rating of perceived exertion, as the session's totals report it. */
