@@ -9,6 +9,7 @@ import { ScheduledSessionModel } from '../models/scheduled_session_model';
 import { SessionModel } from '../models/session_model';
 import { StartedSessionModel } from '../models/started_session_model';
 import { TavoCoreCachedConstants } from '../models/tavocore_models/tavo_core_cached_constants';
+import type { ActiveSetBloc } from '../modules/active_set/active_set_bloc';
 import type { SessionViewerBloc } from '../modules/session_viewer/session_viewer_bloc';
 import type { SessionSetModel } from '../models/session_set_model';
 import { EditSetBloc, EditSetResultAction } from '../modules/edit_set/edit_set_bloc';
@@ -16,6 +17,7 @@ import { ManualEntryUpdateBloc } from '../modules/update_manual_entry/manual_ent
 import { withName } from '../navigator/route';
 import { locator, ServiceToken } from '../services/service_locator';
 import { setRoadBlocs, setRoadServices, type SetRoadServices } from '../services/set_road_services';
+import { openActiveSetScreen, type ActiveSetOpening } from './active_set_route';
 import { SetHelpers } from './set_helpers';
 import { StringHelpers } from '../helpers/string_helpers';
 import { logFailure as log } from '../helpers/tavo_logger';
@@ -148,6 +150,18 @@ export class NavigationHelpers {
       : navigation.pushNamed('/SessionViewerScreen', { arguments: bloc });
     opened.catch(log('The session runner failed'));
     analytics.logEvent('Opened_Session_Viewer');
+  }
+
+  /**
+   * Opens the live set with its bloc (see `openActiveSetScreen`); the promise settles when
+   * the screen leaves, not when it opens.
+   */
+  static navigateToActiveSetScreen(
+    bloc: ActiveSetBloc,
+    opening: ActiveSetOpening = {},
+    services: Pick<SetRoadServices, 'navigation'> = setRoadServices(),
+  ): Promise<unknown> {
+    return openActiveSetScreen(bloc, opening, services.navigation);
   }
 
   /** The team picker, the first step of a coach's way to another athlete (not awaited). */

@@ -35,6 +35,7 @@ import {
   getTestTypeName,
   testUnitMeasurement,
 } from '../helpers/rules/test_vocabulary';
+import { openActiveSetScreen } from './active_set_route';
 import { SessionHelpers } from './session_helpers';
 import { SetHelpers } from './set_helpers';
 import { TavoLogger } from '../helpers/tavo_logger';
@@ -281,7 +282,7 @@ export class TestHelpers {
     user: UserModel,
     services: SetRoadServices = setRoadServices(),
   ): Promise<void> {
-    const { band, database, localCache, navigation } = services;
+    const { band, database, localCache } = services;
     if (test.isOneRmTest) {
       band.turnOnCommandMode().catch(log('Command mode failed'));
       return;
@@ -305,7 +306,7 @@ export class TestHelpers {
       await database.saveSessionModel(session);
       try {
         const bloc = await TestHelpers.startSet(fromRoute, session, test, user, services);
-        await navigation.pushNamed('/ActiveSetScreen', { arguments: bloc });
+        await openActiveSetScreen(bloc, {}, services.navigation);
       } finally {
         if (session.testResultId === null) await database.deleteSession(session);
       }

@@ -834,9 +834,9 @@ export class ExerciseDetailBloc {
       }
       bloc.setOnStream();
       this.isStartingSet = false;
-      this.services.navigation
-        .pushNamed('/ActiveSetScreen', { arguments: bloc })
-        .catch(log('The live set screen failed'));
+      NavigationHelpers.navigateToActiveSetScreen(bloc, {}, this.services).catch(
+        log('The live set screen failed'),
+      );
       return false;
     } catch (error) {
       band.endSet();

@@ -445,7 +445,7 @@ export class PostSetBloc {
    */
   private async afterStart(bandStart: Promise<unknown>): Promise<void> {
     const next = this.nextSet!;
-    const { database, navigation, band, core } = this.services;
+    const { database, band, core } = this.services;
     const user = this.activeUserModel!;
     let recommendedLoadKg: number | null = null;
     try {
@@ -488,11 +488,11 @@ export class PostSetBloc {
     }
     bloc.trainingType = this.trainingType ?? 'None';
     bloc.recommendation = this.recommendation;
-    navigation
-      .pushNamedAndRemoveUntil('/ActiveSetScreen', withName('/PostSetScreen'), {
-        arguments: bloc,
-      })
-      .catch(log('The live set screen failed'));
+    NavigationHelpers.navigateToActiveSetScreen(
+      bloc,
+      { removeUntil: withName('/PostSetScreen') },
+      this.services,
+    ).catch(log('The live set screen failed'));
     bloc.setOnStream();
   }
 

@@ -376,7 +376,7 @@ export class SessionViewerTileBloc {
           const startSet = this.fields.startOneRmTestSet;
           if (startSet === undefined) return;
           const live = await startSet(exercise, set);
-          await this.services.navigation.pushNamed('/ActiveSetScreen', { arguments: live });
+          await NavigationHelpers.navigateToActiveSetScreen(live, {}, this.services);
         };
         open().catch((error: unknown) => this.reportLater(error));
       };

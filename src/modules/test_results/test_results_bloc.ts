@@ -1,6 +1,7 @@
 import { isOneRmTest } from '../../helpers/rules/test_ids';
 import { formatTestScore } from '../../helpers/rules/test_vocabulary';
 import { TavoCoreCachedConstants } from '../../models/tavocore_models/tavo_core_cached_constants';
+import { NavigationHelpers } from '../../flows/navigation_helpers';
 import { TavoLogger } from '../../helpers/tavo_logger';
 import { TestHelpers } from '../../flows/test_helpers';
 import { Utils } from '../../helpers/utils';
@@ -131,7 +132,7 @@ export class TestResultsBloc {
    * next press tries again.
    */
   private async onStreamModeValueChanged(): Promise<void> {
-    const { band, database, localCache, navigation, users } = this.services;
+    const { band, database, localCache, users } = this.services;
     if (!this.isJumpTypeTest) {
       band.turnOnCommandMode().catch(() => undefined);
       return;
@@ -159,8 +160,7 @@ export class TestResultsBloc {
         this.services,
       );
       const attempt = session;
-      navigation
-        .pushReplacementNamed('/ActiveSetScreen', { arguments: bloc })
+      NavigationHelpers.navigateToActiveSetScreen(bloc, { replace: true }, this.services)
         .then(async () => {
           if (attempt.testResultId === null) await database.deleteSession(attempt);
         })
