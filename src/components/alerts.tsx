@@ -530,6 +530,17 @@ export class Alerts {
     return disableRealTimePeaks(showChangeAthleteSettingsDialog);
   }
 
+  /** The page went away (a reload, a closed tab) while a set was running: its reps are lost. */
+  static async showSetInterrupted(): Promise<void> {
+    await Alerts.modal(
+      t('Set interrupted'),
+      t(
+        'The app was closed or reloaded during a set, so the reps of that set were not saved. Please do the set again.',
+      ),
+      [{ [t('Got It')]: () => Alerts.navigation.pop() }],
+    );
+  }
+
   /** Opens the profile form above the dialog; the dialog closes when the user is back. */
   static async showIncorrectUserInfoModal(
     registrationBloc: () => unknown = () => null,

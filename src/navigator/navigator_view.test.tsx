@@ -1,6 +1,6 @@
 import { act, fireEvent, render, screen } from '@testing-library/react';
-import { useState } from 'react';
-import { describe, expect, it } from 'vitest';
+import { StrictMode, useState } from 'react';
+import { describe, expect, it, vi } from 'vitest';
 import { showDialog, showModalBottomSheet } from './dialogs';
 import { Navigator } from './navigator';
 import { NavigatorView, usePopGuard, useRouteAware } from './navigator_view';
@@ -107,6 +107,23 @@ describe('NavigatorView', () => {
     });
     expect(screen.queryByText('Guarded')).toBeNull();
     expect(nav.routes).toHaveLength(1);
+  });
+
+  it('after a reload on its back entry, takes that entry as its own page without going back', () => {
+    window.history.replaceState({ tavoBack: true }, '');
+    const back = vi.spyOn(window.history, 'back');
+    const nav = new Navigator();
+    void nav.push(new Route(() => <Counter label="home" />));
+    // The development double mount must not go back either.
+    const { unmount } = render(
+      <StrictMode>
+        <NavigatorView navigator={nav} />
+      </StrictMode>,
+    );
+    expect(back).not.toHaveBeenCalled();
+    expect(window.history.state).toBeNull();
+    unmount();
+    back.mockRestore();
   });
 
   it('tells a page through its hook when another page covers and uncovers it', () => {

@@ -63,15 +63,25 @@ function onBackEntry(): boolean {
 }
 
 /**
+ * history.back() lands later, at a popstate: until then history.state still shows our
+ * entry, and a second sync would go back again, past the app's own page. Kept for the
+ * page, not per view: a view mounted again meanwhile (React's development double mount)
+ * must not go back a second time.
+ */
+let ownBackPending = false;
+
+/**
  * Maps the browser's back button to the system back. While a route can be popped the
  * history holds one extra entry of ours; going back from it asks the navigator, which
  * consults the top route's guards, and the entry is put back while a route remains.
+ *
+ * A reload starts on whatever entry the page was on, often our extra one, with a fresh
+ * stack that cannot pop. That entry becomes the app's own page in place: going back from
+ * it would be a navigation of its own, which leaves a tab with earlier history for the
+ * earlier page, or loads the app once more.
  */
 function useBrowserBack(navigator: Navigator): void {
   useEffect(() => {
-    // history.back() lands later, at a popstate: until then history.state still shows
-    // our entry, and a second sync would go back again, past the app's own page.
-    let ownBackPending = false;
     const sync = () => {
       if (ownBackPending) return;
       if (navigator.canPop() && !onBackEntry()) {
@@ -95,6 +105,9 @@ function useBrowserBack(navigator: Navigator): void {
     };
     window.addEventListener('popstate', onPopState);
     const unsubscribe = navigator.subscribe(sync);
+    if (!ownBackPending && !navigator.canPop() && onBackEntry()) {
+      window.history.replaceState(null, '');
+    }
     sync();
     return () => {
       window.removeEventListener('popstate', onPopState);

@@ -34,6 +34,7 @@ export const LocalCacheKeys = {
   lastAthleteAddedTeamPath: 'LAST_ATHLETE_ADDED_TEAM_PATH_',
   nextSetCoachNoteModal: 'SHOWING_MODAL_FOR_NEXT_SET_COACH_NOTE_',
   userProfileErrorShown: 'SHOWING_MODAL_FOR_UPDATE_USER_PROFILE_',
+  setInProgress: 'SET_IN_PROGRESS',
 } as const;
 
 const K = LocalCacheKeys;
@@ -202,6 +203,24 @@ export class LocalCacheInterface {
 
   async getIsShowingModalForSessionSwipeInfo(): Promise<boolean> {
     return (await this.preferences).getBool(K.sessionSwipeInfoModal) ?? true;
+  }
+
+  /**
+   * Marks a live set as running (or over). The page may be reloaded or closed mid-set,
+   * which drops the set's reps; the mark outlives the page so the next start can say so.
+   */
+  async setSetInProgress(running: boolean): Promise<void> {
+    const store = await this.preferences;
+    if (running) await store.setBool(K.setInProgress, true);
+    else if (store.getBool(K.setInProgress) !== null) await store.remove(K.setInProgress);
+  }
+
+  /** Whether a live set was running when the app last went away; clears the mark. */
+  async takeInterruptedSet(): Promise<boolean> {
+    const store = await this.preferences;
+    const interrupted = store.getBool(K.setInProgress) === true;
+    if (interrupted) await store.remove(K.setInProgress);
+    return interrupted;
   }
 
   async setCoachInitialDataSynced(synced: boolean): Promise<void> {

@@ -328,6 +328,7 @@ export class ActiveSetBloc {
 
   /** The band's button (its switch back to command mode) now ends this set. */
   setOnStream(): void {
+    this.services.localCache.setSetInProgress(true).catch(log('Marking the set as running failed'));
     this.services.band.onCommand = () => {
       this.onStreamValueChanged().catch(log('Ending the set failed'));
     };
@@ -886,6 +887,8 @@ export class ActiveSetBloc {
   }
 
   dispose(): void {
+    // The set is saved or given up by now; only a page that goes away mid-set keeps the mark.
+    this.services.localCache.setSetInProgress(false).catch(log('Clearing the running set failed'));
     this.subscription.unsubscribe();
     this.allowedToEnd.complete();
   }

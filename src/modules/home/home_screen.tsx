@@ -54,6 +54,7 @@ export function createHomeBloc(): HomeBloc {
       database: locator.get(DOCUMENT_STORE),
       localCache: locator.get(LocalCacheInterface),
       initNotifications: () => StateBloc.instance().initNotifications(),
+      showSetInterrupted: () => Alerts.showSetInterrupted(),
       showIncorrectUserInfo: () =>
         Alerts.showIncorrectUserInfoModal(() => new RegistrationBloc(FormType.EDIT_PROFILE)),
       testsOfTheTab: () => (testsTab instanceof AthleteTestsBloc ? testsTab.currentTests : null),

@@ -17,9 +17,11 @@ function setUp(
     timedOut?: boolean;
     coach?: UserModel | null;
     invalidInfo?: boolean;
+    interruptedSet?: boolean;
   } = {},
 ) {
   const calls: string[] = [];
+  let interrupted = options.interruptedSet ?? false;
   const deps: HomeStartUpDeps = {
     activeUser: {
       activeUserModel: athlete,
@@ -44,9 +46,16 @@ function setUp(
       },
     },
     database: {} as CouchbaseInterface,
-    localCache: {} as LocalCacheInterface,
+    localCache: {
+      takeInterruptedSet: () => {
+        const was = interrupted;
+        interrupted = false;
+        return Promise.resolve(was);
+      },
+    } as LocalCacheInterface,
     selectTab: (index) => (calls.push(`tab ${index}`), Promise.resolve()),
     showIncorrectUserInfo: () => (calls.push('incorrect info'), Promise.resolve()),
+    showSetInterrupted: () => (calls.push('set interrupted'), Promise.resolve()),
     initNotifications: () => (calls.push('notifications'), Promise.resolve()),
     // The Tests tab holds the squat test once selected.
     testsOfTheTab: () =>
@@ -109,6 +118,20 @@ describe('HomeStartUp', () => {
     expect(calls).not.toContain('notifications');
     await startUp.afterFirstFrame();
     expect(calls).toContain('notifications');
+  });
+
+  it('tells once, after the first frame, of a set the last page left running', async () => {
+    for (const interruptedSet of [true, false]) {
+      const { startUp, calls } = setUp({ interruptedSet });
+      startUp.start();
+      await Promise.resolve();
+      expect(calls).not.toContain('set interrupted');
+      await startUp.afterFirstFrame();
+      await startUp.afterFirstFrame();
+      expect(calls.filter((call) => call === 'set interrupted')).toHaveLength(
+        interruptedSet ? 1 : 0,
+      );
+    }
   });
 
   it('reminds of an implausible profile only when the service says it is due', async () => {

@@ -24,6 +24,8 @@ export interface HomeStartUpDeps {
   /** The home screen's tab switch, with what the tab does on selection. */
   selectTab(index: number): Promise<void>;
   showIncorrectUserInfo(): Promise<void>;
+  /** Tells that the page went away during a set, whose reps were lost. */
+  showSetInterrupted(): Promise<void>;
   /** Sets notifications up, asking the user where the platform delivers them. */
   initNotifications?(): Promise<void>;
   /** The tests the Tests tab loaded last (null before its first load). */
@@ -38,7 +40,8 @@ const log = (what: string) => (error: unknown) =>
 /**
  * What the home screen does once when it starts: reopen a one-rep-max test still open
  * today (or end it when it has timed out), tell the analytics who uses the app, and,
- * after the first frame, set notifications up and remind of an implausible profile. None of it touches the
+ * after the first frame, set notifications up, tell of a set that a reload or a closed page
+ * cut off, and remind of an implausible profile. None of it touches the
  * screen when it fails.
  */
 export class HomeStartUp {
@@ -60,6 +63,7 @@ export class HomeStartUp {
   async afterFirstFrame(): Promise<void> {
     // Asked only now: a permission prompt must never hold the way to home up.
     this.deps.initNotifications?.().catch(log('Setting up notifications failed'));
+    if (await this.deps.localCache.takeInterruptedSet()) await this.deps.showSetInterrupted();
     if (await this.deps.activeUser.hasInvalidUserInfo) await this.deps.showIncorrectUserInfo();
   }
 
