@@ -124,6 +124,46 @@ describe('replication with the stand-in server', () => {
     }
   }, 30_000);
 
+  it('takes a server that dies behind its proxy in the middle of a pulled batch without an uncaught error', async () => {
+    const record = await loginRecord(server, ANA);
+    const uuid = String(record.uuid);
+    await server.database.bulkDocs(
+      Array.from({ length: 250 }, (_, n) => ({
+        _id: `history-${n}`,
+        type: 'session',
+        userId: uuid,
+        channels: [`user::${uuid}`],
+      })),
+    );
+    const uncaught: unknown[] = [];
+    const keep = (error: unknown) => uncaught.push(error);
+    process.on('unhandledRejection', keep);
+    try {
+      const device = new Device();
+      devices.push(device);
+      // The proxy answers empty from the moment the first batch's documents have come.
+      device.link.onAnswer = (url) => {
+        if (url.includes('_bulk_get')) device.link.serverGone = true;
+      };
+      await device.call('initCouchbase', { userId: uuid });
+      await device.call('startReplication', record);
+      await vi.waitFor(() => expect(device.pullCodes()).toContain(7), waitLong);
+      await new Promise((resolve) => setTimeout(resolve, 300));
+      expect(uncaught.map(String)).toEqual([]);
+      // Back, the pull carries on to the end.
+      device.link.onAnswer = undefined;
+      device.link.serverGone = false;
+      await vi.waitFor(async () => {
+        const { rows } = await device.native
+          .database()
+          .allDocs({ startkey: 'history-', endkey: 'history-\uffff' });
+        expect(rows).toHaveLength(250);
+      }, waitLong);
+    } finally {
+      process.off('unhandledRejection', keep);
+    }
+  }, 30_000);
+
   it("never brings a second user's documents to the first, nor lets one write into the other's", async () => {
     const ana = await signedIn(ANA);
     const ben = await signedIn(BEN);

@@ -21,19 +21,30 @@ export interface ServerAddress {
 /** Quick retries, so tests of outages stay short. */
 export const quickBackOff = (delay: number): number => (delay <= 0 ? 50 : Math.min(delay * 2, 200));
 
+/** How a device reaches the server: `online` false fails every request as no network does. */
+export interface Link {
+  online: boolean;
+  /** The server is gone behind a proxy that still answers: an empty 502, as Vite's does. */
+  serverGone?: boolean;
+  /** Called with each request's address once its answer has arrived. */
+  onAnswer?: (url: string) => void;
+}
+
 /**
  * Node's fetch has no cookie jar: send the login record's session cookie as a browser
- * would send the server's HttpOnly one. `offline()` makes every request fail as an
- * unreachable server does.
+ * would send the server's HttpOnly one.
  */
-export function sessionFetch(session: ReplicationSession, link: { online: boolean }): typeof fetch {
-  return (input, init) => {
-    if (!link.online) return Promise.reject(new TypeError('fetch failed'));
+export function sessionFetch(session: ReplicationSession, link: Link): typeof fetch {
+  return async (input, init) => {
+    if (!link.online) throw new TypeError('fetch failed');
+    if (link.serverGone) return new Response('', { status: 502 });
     const headers = new Headers(init?.headers);
     if (session.sessionId) {
       headers.set('cookie', `${session.cookieName ?? 'SyncGatewaySession'}=${session.sessionId}`);
     }
-    return fetch(input, { ...init, headers });
+    const answer = await fetch(input, { ...init, headers });
+    link.onAnswer?.(input instanceof Request ? input.url : String(input));
+    return answer;
   };
 }
 
@@ -56,7 +67,7 @@ export async function loginRecord(
 
 /** One phone: its own memory databases behind a native stand-in, called directly. */
 export class Device {
-  readonly link = { online: true };
+  readonly link: Link = { online: true };
   readonly native = new NativeDocumentDatabase(memoryStorage('device'), {
     origin: null,
     fetchFor: (session) => sessionFetch(session, this.link),

@@ -264,7 +264,22 @@ export class NativeReplication {
       if (response.status === 401) this.onRefused('Session refused by the server');
       return response;
     };
-    return new PouchDB(session.remoteUrl, { adapter: 'http', fetch: watched, skip_setup: true });
+    const remote = new PouchDB(session.remoteUrl, {
+      adapter: 'http',
+      fetch: watched,
+      skip_setup: true,
+    });
+    // After each pulled batch the replicator asks the server's info for its progress
+    // figures and leaves a failure unhandled: an outage at that moment (a cut or empty
+    // answer: "Unexpected end of JSON input") would reach the page as an uncaught error.
+    // Those figures serve nothing here, and every request that matters retries anyway.
+    const info = remote.info.bind(remote) as () => Promise<PouchDB.Core.DatabaseInfo>;
+    remote.info = (() =>
+      info().catch((error: unknown) => {
+        console.warn(`The server's database info is unavailable: ${messageOf(error)}`);
+        return { db_name: session.remoteUrl, doc_count: 0, update_seq: 0 };
+      })) as typeof remote.info;
+    return remote;
   }
 
   private run(direction: Direction, session: ReplicationSession): Replicator {
