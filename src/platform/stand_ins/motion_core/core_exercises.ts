@@ -214,15 +214,19 @@ export const CORE_EXERCISES: Record<string, CoreExercise> = {
 /** Exercises recorded as free movement: the core keeps the raw data but counts no reps. */
 export const FREE_MOVEMENT_EXERCISES = ['OVERHEADSLAM_MEDBALL', 'ROTATIONALTHROW_MEDBALL'];
 
-/** Velocity zones of the training goals (mean velocity, m/s), with the set rules around them. */
+/**
+ * Velocity zones of the training goals (mean velocity, m/s), with the set rules around them.
+ * The load range and the velocity-loss cutoff are fractions (0.75 is 75 % of the one-rep
+ * max, 0.2 a loss of 20 %): the app multiplies them by 100 to show them.
+ */
 export interface GoalZone {
   velocityMin: number;
   velocityMax: number;
   repMin: number;
   repMax: number;
   restS: number;
-  loadPercentMin: number;
-  loadPercentMax: number;
+  loadShareMin: number;
+  loadShareMax: number;
   velocityLossCutoff: number;
 }
 
@@ -233,9 +237,9 @@ export const GOAL_ZONES: Record<string, GoalZone> = {
     repMin: 3,
     repMax: 6,
     restS: 180,
-    loadPercentMin: 75,
-    loadPercentMax: 90,
-    velocityLossCutoff: 20,
+    loadShareMin: 0.75,
+    loadShareMax: 0.9,
+    velocityLossCutoff: 0.2,
   },
   Hypertrophy: {
     velocityMin: 0.55,
@@ -243,9 +247,9 @@ export const GOAL_ZONES: Record<string, GoalZone> = {
     repMin: 6,
     repMax: 12,
     restS: 90,
-    loadPercentMin: 65,
-    loadPercentMax: 80,
-    velocityLossCutoff: 30,
+    loadShareMin: 0.65,
+    loadShareMax: 0.8,
+    velocityLossCutoff: 0.3,
   },
   Power: {
     velocityMin: 0.75,
@@ -253,9 +257,9 @@ export const GOAL_ZONES: Record<string, GoalZone> = {
     repMin: 3,
     repMax: 5,
     restS: 150,
-    loadPercentMin: 50,
-    loadPercentMax: 70,
-    velocityLossCutoff: 15,
+    loadShareMin: 0.5,
+    loadShareMax: 0.7,
+    velocityLossCutoff: 0.15,
   },
   Speed: {
     velocityMin: 1.0,
@@ -263,9 +267,9 @@ export const GOAL_ZONES: Record<string, GoalZone> = {
     repMin: 2,
     repMax: 5,
     restS: 120,
-    loadPercentMin: 30,
-    loadPercentMax: 50,
-    velocityLossCutoff: 10,
+    loadShareMin: 0.3,
+    loadShareMax: 0.5,
+    velocityLossCutoff: 0.1,
   },
   MuscularEndurance: {
     velocityMin: 0.8,
@@ -273,8 +277,8 @@ export const GOAL_ZONES: Record<string, GoalZone> = {
     repMin: 12,
     repMax: 20,
     restS: 60,
-    loadPercentMin: 40,
-    loadPercentMax: 60,
-    velocityLossCutoff: 40,
+    loadShareMin: 0.4,
+    loadShareMax: 0.6,
+    velocityLossCutoff: 0.4,
   },
 };

@@ -3,7 +3,9 @@ import { channelRegistry } from '../../channel_registry';
 import { MethodChannel } from '../../channels';
 import { SET_REP_LIST_KEYS, SetRepModel } from '../../../models/set_rep_model';
 import { CORE_CHANNEL, PER_REP_KEYS, SimulatedMotionCore } from './simulated_motion_core';
-import { CORE_EXERCISES } from './core_exercises';
+import { CORE_EXERCISES, GOAL_ZONES } from './core_exercises';
+import { Recommendation } from '../../../models/tavocore_models/recommendation';
+import { ExerciseDetailTexts } from '../../../modules/exercise_detail/exercise_detail_texts';
 
 afterEach(() => channelRegistry.reset());
 
@@ -157,5 +159,114 @@ describe('the jump tests', () => {
     const height = await testResult('VERTICAL_COUNTERMOVEMENTJUMP', 'testVertical', [{}, {}, {}]);
     expect(height).toBeGreaterThan(30);
     expect(height).toBeLessThan(60);
+  });
+});
+
+describe('the units of the answers', () => {
+  const channel = () => new MethodChannel(CORE_CHANNEL);
+  const preSet = (goal: string, oneRmKg = 100, name = 'BACKSQUAT_BARBELL') =>
+    channel().invokeMethod<Record<string, number | boolean>>('getRecommendation', {
+      tavoCoreName: name,
+      trainingGoal: goal,
+      skillLevel: 'advanced',
+      oneRmKg,
+    });
+
+  it.each(Object.keys(GOAL_ZONES))(
+    '%s: the load range and the velocity-loss cutoff are fractions, read by the app as percent',
+    async (goal) => {
+      new SimulatedMotionCore().install();
+      const rec = Recommendation.fromJson(await preSet(goal));
+      for (const fraction of [
+        rec.loadRangePercentMin,
+        rec.loadRangePercentMax,
+        rec.velocityLossCutoffPercentage,
+      ]) {
+        expect(fraction).toBeGreaterThan(0);
+        expect(fraction).toBeLessThan(1);
+      }
+      expect(rec.loadRangePercentMin).toBeLessThan(rec.loadRangePercentMax);
+      // The exercise detail's label: whole percent, as a coach writes them.
+      expect(ExerciseDetailTexts.recommendedRange(false, null, rec)).toMatch(
+        /^ [1-9]\d-[1-9]\d% 1RM {2}$/,
+      );
+    },
+  );
+
+  it('Strength: 75-90 % of the one-rep max, a 20 % cutoff, 0.5-0.75 m/s; no load change before any set', async () => {
+    new SimulatedMotionCore().install();
+    expect(await preSet('Strength')).toMatchObject({
+      loadRangePercentMin: 0.75,
+      loadRangePercentMax: 0.9,
+      velocityLossCutoffPercentage: 0.2,
+      velocityMinRange: 0.5,
+      velocityMaxRange: 0.75,
+      loadChangeKg: 0,
+      loadChangeLbs: 0,
+    });
+  });
+
+  it('after a set: the change of the load in kg and in lb, from the set’s load to the one for the zone', async () => {
+    // Back squat, one-rep max 100 kg: 0.625 m/s (the middle of the zone) is at
+    // (1.75 - 0.625) / (1.75 - 0.3) = 77.6 % of it, 77.5 kg on the plates; after 60 kg
+    // the change is +17.5 kg, 38.6 lb.
+    const core = coreWithSet('BACKSQUAT_BARBELL', 60, 100);
+    core.performRepsAt([0.9, 0.88]);
+    await endSet();
+    const after = await channel().invokeMethod<Record<string, number>>(
+      'getPostSetRecommendations',
+      null,
+    );
+    expect(after).toMatchObject({ loadChangeKg: 17.5, loadChangeLbs: 38.6, terminate: false });
+    // Asked before the next set of the exercise, the change is the same.
+    expect(await preSet('Strength')).toMatchObject({ loadChangeKg: 17.5, loadChangeLbs: 38.6 });
+  });
+
+  it('ends the training of the day only past twice the cutoff: a loss of 50 % for Strength’s 20 %', async () => {
+    const core = coreWithSet('BACKSQUAT_BARBELL', 60, 100);
+    core.performRepsAt([0.7, 0.35]);
+    await endSet();
+    expect(await channel().invokeMethod('getPostSetRecommendations', null)).toMatchObject({
+      terminate: true,
+    });
+    const steady = coreWithSet('BACKSQUAT_BARBELL', 60, 100);
+    steady.performRepsAt([0.7, 0.6]);
+    await endSet();
+    expect(await channel().invokeMethod('getPostSetRecommendations', null)).toMatchObject({
+      terminate: false,
+    });
+  });
+
+  it.each([
+    ['velocity loss', 'getVelocityLossPercent', [0.7, 0.56], 20],
+    ['power loss (the same method)', 'getVelocityLossPercent', [500, 400, 375], 25],
+    [
+      'on-target percentage',
+      'getOnTargetPercentage',
+      { inRepVelocities: [0.8, 0.7, 0.6, 0.4], lowerTargetRange: 0.5, upperTargetRange: 0.75 },
+      50,
+    ],
+  ])('%s in percent', async (_, method, argument, percent) => {
+    new SimulatedMotionCore().install();
+    expect(await channel().invokeMethod(method, argument)).toBe(percent);
+  });
+
+  it('one-rep maxima in kg: predicted from load and velocity, derived from the parent', async () => {
+    new SimulatedMotionCore().install();
+    // Two points on a line falling 0.01 m/s per kg: 0.3 m/s, the squat's minimum, at 150 kg.
+    expect(
+      await channel().invokeMethod('predictOneRm', {
+        loadKgs: [60, 100],
+        velocities: [1.2, 0.8],
+        exerciseId: 'BACKSQUAT_BARBELL',
+      }),
+    ).toBe(150);
+    expect(
+      await channel().invokeMethod('getDerivativeOneRm', {
+        exerciseName: 'FRONTSQUAT_BARBELL',
+        parentExerciseName: 'BACKSQUAT_BARBELL',
+        parentOneRm: 100,
+      }),
+    ).toBe(85);
   });
 });

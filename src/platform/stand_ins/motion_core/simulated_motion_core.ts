@@ -550,9 +550,10 @@ export class SimulatedMotionCore implements BandToCoreLink {
     const loss = velocityLoss(means);
     const best = Math.max(...means);
     const change = load - set.loadKg;
+    // The loss is in percent, the zone's cutoff a fraction.
     return recommendation(zone, {
       loadChangeKg: change,
-      terminate: loss > 2 * zone.velocityLossCutoff || best < zone.velocityMin * 0.6,
+      terminate: loss > 2 * zone.velocityLossCutoff * 100 || best < zone.velocityMin * 0.6,
     });
   }
 
@@ -569,8 +570,12 @@ export class SimulatedMotionCore implements BandToCoreLink {
     const share = shareAtVelocity(exercise, target);
     // Beginners start a little lighter than the profile says.
     const caution = skillLevel === 'beginner' ? 0.9 : 1;
+    const load = roundToPlate(oneRmKg * share * caution);
+    // A change, as after a set: from the last set the core recorded of this exercise; with
+    // none there is no load to change from.
+    const last = this.lastEnded?.exerciseName === name ? this.lastEnded : null;
     return recommendation(zone, {
-      loadChangeKg: roundToPlate(oneRmKg * share * caution),
+      loadChangeKg: last === null ? 0 : load - last.loadKg,
       terminate: false,
     });
   }
@@ -713,8 +718,8 @@ function recommendation(
     velocityMinRange: zone.velocityMin,
     velocityMaxRange: zone.velocityMax,
     restTimeInS: zone.restS,
-    loadRangePercentMax: zone.loadPercentMax,
-    loadRangePercentMin: zone.loadPercentMin,
+    loadRangePercentMax: zone.loadShareMax,
+    loadRangePercentMin: zone.loadShareMin,
     velocityLossCutoffPercentage: zone.velocityLossCutoff,
   };
 }
