@@ -59,4 +59,38 @@ describe("the seeded athletes' weeks", () => {
       rows.length - 1,
     );
   });
+
+  it('gives the seeded accounts names, a unit and a measurement, as a sign-up does, and keeps what the user changed', async () => {
+    const password = 'seeded password 1';
+    server = await startStandInServer({
+      seedCatalogue: true,
+      accounts: [
+        { email: 'train.athlete@tavo.local', password, role: 'athlete' },
+        { email: 'coach@tavo.local', password, role: 'coach' },
+      ],
+    });
+    const { accounts, teams } = server.state;
+    const athlete = accounts.findByEmail('train.athlete@tavo.local')!;
+    const coach = accounts.findByEmail('coach@tavo.local')!;
+    const user = (id: string) => server!.database.get<Record<string, unknown>>(id);
+    expect(await user(athlete.uuid)).toMatchObject({
+      givenName: 'Train',
+      familyName: 'Athlete',
+      weightUnit: 'kg',
+      heightUnit: 'cm',
+      gender: 'm',
+    });
+    expect(await user(coach.uuid)).toMatchObject({ givenName: 'Seed', familyName: 'Coach' });
+    expect(await user(`userMeasurement_seed::${athlete.uuid}`)).toMatchObject({
+      type: 'userMeasurement',
+      userId: athlete.uuid,
+      weightKg: 80,
+      heightM: 1.8,
+    });
+
+    // The athlete changes the unit on the phone; the next start keeps it.
+    await server.database.put({ ...(await user(athlete.uuid)), weightUnit: 'lbs' });
+    await seedPeople(server.database, teams, [athlete, coach]);
+    expect(await user(athlete.uuid)).toMatchObject({ weightUnit: 'lbs', givenName: 'Train' });
+  });
 });

@@ -78,6 +78,73 @@ export function seededWeekFor(athlete: Account, now: Date, teamId: string | null
   });
 }
 
+/**
+ * What a sign-up gives a user and the seed's accounts lacked: names (from the address:
+ * train.athlete@ is Train Athlete, coach@ is Seed Coach, as the schedule names the
+ * coach), a unit, and a first measurement.
+ */
+export function seededProfile(account: Account): {
+  user: Record<string, string>;
+  measurement: { weightKg: number; heightM: number };
+} {
+  const capital = (word: string) => word.charAt(0).toUpperCase() + word.slice(1);
+  const words = (account.email.split('@')[0] ?? '').split(/[._-]+/).filter((w) => w !== '');
+  const [given, ...family] = words.length > 1 ? words : ['seed', ...words];
+  return {
+    user: {
+      givenName: capital(given ?? 'seed'),
+      familyName: family.map(capital).join(' ') || capital(account.role),
+      dateOfBirth: '1995-06-15',
+      gender: 'm',
+      skillLevel: 'intermediate',
+      weightUnit: 'kg',
+      heightUnit: 'cm',
+    },
+    measurement: { weightKg: 80, heightM: 1.8 },
+  };
+}
+
+/**
+ * Fills in, on each seeded user document, the fields of `seededProfile` that are missing
+ * (what the user set stays), and the first measurement when the seed never wrote one.
+ */
+async function completeSeededUsers(
+  database: PouchDB.Database,
+  accounts: readonly Account[],
+  now: Date,
+): Promise<void> {
+  for (const account of accounts) {
+    const { user, measurement } = seededProfile(account);
+    const stored = (await database
+      .get(account.uuid)
+      .catch(() => null)) as PouchDB.Core.ExistingDocument<Record<string, unknown>> | null;
+    if (stored !== null) {
+      const missing = Object.entries(user).filter(([key]) => {
+        const value = stored[key];
+        return value === null || value === undefined || value === '';
+      });
+      if (missing.length > 0) {
+        await database.put({
+          ...stored,
+          ...Object.fromEntries(missing),
+          updatedAt: now.toISOString(),
+        });
+      }
+    }
+    const id = `userMeasurement_seed::${account.uuid}`;
+    if ((await database.get(id).catch(() => null)) === null) {
+      await database.put({
+        _id: id,
+        type: 'userMeasurement',
+        userId: account.uuid,
+        ...measurement,
+        createdAt: now.toISOString(),
+        channels: [userChannel(account.uuid)],
+      });
+    }
+  }
+}
+
 /** The seeded team's document and its flags (tiles not synced: athletes keep their own). */
 function teamDocuments(coach: Account, athletes: readonly Account[], now: Date): Doc[] {
   const at = localIsoWithOffset(now);
@@ -127,6 +194,7 @@ export async function seedPeople(
   const coach = accounts.find((account) => account.role === 'coach') ?? null;
   const athletes = accounts.filter((account) => account.role === 'athlete');
   const teamId = coach === null ? null : SEED_TEAM_ID;
+  await completeSeededUsers(database, accounts, now);
   const documents: Doc[] = athletes.flatMap((athlete) => seededWeekFor(athlete, now, teamId));
   if (coach !== null) {
     if (teams.mayManage(SEED_TEAM_ID, coach.uuid)) {

@@ -119,15 +119,22 @@ describe('LargeWeightInput', () => {
     expect(user.weightUnit).toBe('lbs');
   });
 
-  it('shows no unit and draws both items dim when the user has none', async () => {
-    weightInput(null);
-    expect(screen.getByRole('combobox').textContent?.replace('\u200b', '')).toBe('');
+  it('reads no unit as kilograms: shows KG, and LBS converts the typed load from kilograms', async () => {
+    const { user, controller, database } = weightInput(null);
+    expect(screen.getByRole('combobox')).toHaveTextContent('KG');
     fireEvent.mouseDown(screen.getByRole('combobox'));
     const options = within(await screen.findByRole('listbox')).getAllByRole('option');
     expect(options.map((o) => getComputedStyle(o).color)).toEqual([
-      'rgba(132, 144, 159, 1)',
+      'rgba(255, 255, 255, 1)',
       'rgba(132, 144, 159, 1)',
     ]);
+    fireEvent.keyDown(screen.getByRole('listbox'), { key: 'Escape' });
+    act(() => void (controller.text = '80'));
+    await chooseUnit('LBS');
+    // 80 kg × 2.20462 = 176.4 lb.
+    await waitFor(() => expect(controller.text).toBe('176'));
+    expect(database.updateUser).toHaveBeenCalledWith(user);
+    expect(user.weightUnit).toBe('lbs');
   });
 
   it('shows the placeholder smaller and dim until the first digit, and the title only when given', () => {

@@ -3,6 +3,7 @@ import { FirebaseAnalyticsInterface } from '../api/firebase_interface/firebase_a
 import { StringEx } from '../helpers/extensions/string_extensions';
 import { StringHelpers } from '../helpers/string_helpers';
 import { tryParseNum } from '../helpers/types';
+import { UnitHelpers } from '../helpers/unit_helpers';
 import { ActiveUserService } from '../services/active_user_service';
 import { locator } from '../services/service_locator';
 import { cssColor, Fonts, withOpacity } from './color_extensions';
@@ -129,7 +130,7 @@ export function HalfScreenCalculator({
   const ownEdit = useRef(false);
   const width = appScreenWidth();
   const height = appScreenHeight();
-  const isMetric = user?.weightUnit === 'kg';
+  const isMetric = UnitHelpers.weightUnitOf(user?.weightUnit) === 'kg';
 
   useEffect(() => {
     armed.current = clearOnFirstKeyPress;

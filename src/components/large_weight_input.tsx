@@ -96,7 +96,8 @@ export class WeightUnitSwitch {
     if (!user || unit === user.weightUnit || this.busy) return;
     this.busy = true;
     try {
-      const fromUnit = user.weightUnit;
+      // An unset unit has been kilograms all along: choosing "kg" converts nothing.
+      const fromUnit = UnitHelpers.weightUnitOf(user.weightUnit);
       user.weightUnit = unit;
       onUnitSet();
       await this.database.updateUser(user);
@@ -146,7 +147,7 @@ export function LargeWeightInput(props: LargeWeightInputProps) {
   const user = useStream(unitSwitch.activeUserStream, unitSwitch.activeUser);
   // The unit is changed on the user object itself; redraw when that happens.
   const [, setRevision] = useState(0);
-  const unit = user?.weightUnit ?? '';
+  const unit = UnitHelpers.weightUnitOf(user?.weightUnit);
 
   const mediaWidth = appScreenWidth();
   return (

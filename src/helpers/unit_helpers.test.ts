@@ -90,9 +90,11 @@ describe('rounding, halves away from zero', () => {
 });
 
 describe('formatting', () => {
-  it.each<[number | null, string, string, string, string]>([
+  it.each<[number | null, string | null, string, string, string]>([
     [100, 'lbs', '220.46', '220.46 lbs', '220 lbs'],
     [100, 'kg', '100', '100 kg', '100 kg'],
+    // No unit is kilograms, and says so.
+    [80, null, '80', '80 kg', '80 kg'],
     [null, 'kg', '0', '0 kg', '0 kg'],
     [62.5, 'kg', '62.50', '62.50 kg', '62 kg'],
   ])('a load of %s in %s shows as %s', (load, unit, plain, withUnit, whole) => {

@@ -13,6 +13,14 @@ const CENTIMETRES_PER_INCH = 2.54;
  * "lbs" or "ft" counts as the metric one.
  */
 export class UnitHelpers {
+  /**
+   * The unit a user's loads are shown and typed in: pounds only for "lbs"; an unset or
+   * unknown unit means kilograms, as every conversion here reads it.
+   */
+  static weightUnitOf(weightUnit: string | null | undefined): 'kg' | 'lbs' {
+    return weightUnit === 'lbs' ? 'lbs' : 'kg';
+  }
+
   static convertKgToLbs(kg: number): number {
     return kg * POUNDS_PER_KILOGRAM;
   }
@@ -126,7 +134,9 @@ export class UnitHelpers {
     load: number,
     weightUnit: string | null | undefined,
   ): number {
-    if (weightUnit === 'kg') return UnitHelpers.roundDoubleToNearestFiveInt(load);
+    if (UnitHelpers.weightUnitOf(weightUnit) === 'kg') {
+      return UnitHelpers.roundDoubleToNearestFiveInt(load);
+    }
     const inUnit = UnitHelpers.getLoadInPreferredUnitNum(load, weightUnit)!;
     return UnitHelpers.getLoadKg(UnitHelpers.roundDoubleToNearestFiveInt(inUnit), weightUnit);
   }
@@ -160,7 +170,7 @@ export class UnitHelpers {
     const number = isRemoveDecimals
       ? UnitHelpers.removeDecimals(UnitHelpers.getLoadInPreferredUnitInInt(load, weightUnit))
       : UnitHelpers.getLoadInPreferredUnit(load, weightUnit);
-    return `${number} ${weightUnit}`;
+    return `${number} ${UnitHelpers.weightUnitOf(weightUnit)}`;
   }
 
   static removeDecimals(value: number): string {

@@ -1,4 +1,5 @@
 import { useState } from 'react';
+import { UnitHelpers } from '../../helpers/unit_helpers';
 import { StringEx } from '../../helpers/extensions/string_extensions';
 import type { LoadGraphResult } from '../../models/load_graph_result';
 import type { SessionModel } from '../../models/session_model';
@@ -127,7 +128,7 @@ export function HalfScreenLoadGraph({
         />
         <UpperLabel
           name="Weight"
-          unit={(user.weightUnit ?? '').toUpperCase()}
+          unit={UnitHelpers.weightUnitOf(user.weightUnit).toUpperCase()}
           value={bar === null ? '--' : load(bar).toFixed(0)}
           width={width}
         />

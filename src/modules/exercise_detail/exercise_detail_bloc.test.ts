@@ -107,6 +107,10 @@ describe('the load', () => {
     const bloc = await detail();
     expect(bloc.getWeightAsString(100, 'kg')).toBe('100');
     expect(bloc.getWeightAsString(50, 'lbs')).toBe('110.23');
+    // A user without a unit reads kilograms, as on every other screen.
+    expect(bloc.getWeightAsString(80, null)).toBe('80');
+    h.user.weightUnit = null;
+    expect(bloc.getLoadKg('80')).toBe(80);
     h.user.weightUnit = 'lbs';
     expect(bloc.getLoadKg('220.462')).toBeCloseTo(100, 10);
     expect(() => bloc.getLoadKg('12abc')).toThrow();

@@ -38,7 +38,6 @@ import { CUSTOM_TAB, GOAL_TABS, type GoalTabController } from './goal_tab_contro
 import { VelocityLossButtonData } from './velocity_loss_button_data';
 
 const NO_ONE_RM_KG = -1.0;
-const KG_PER_LB = 2.20462;
 
 /** The recommended load in both units, whole numbers. */
 export interface LoadRecommendation {
@@ -186,16 +185,15 @@ export class ExerciseDetailBloc {
 
   getWeightAsString(loadKg: number | null, weightUnit: string | null): string | null {
     if (loadKg === null) return null;
-    const value = (weightUnit ?? '').toUpperCase() === 'KG' ? loadKg : loadKg * KG_PER_LB;
-    return UnitHelpers.loadFormatted(value);
+    // An unset unit is kilograms here too, as everywhere else.
+    return UnitHelpers.loadFormatted(UnitHelpers.getLoadInPreferredUnitNum(loadKg, weightUnit)!);
   }
 
   /** The load text in kg; fails for a text that is no number. */
   getLoadKg(text: string): number {
     const value = tryParseNum(text.trim());
     if (value === null) throw new Error(`"${text}" is not a load`);
-    const unit = (this.activeUser?.weightUnit ?? 'kg').toUpperCase();
-    return unit === 'KG' ? value : UnitHelpers.convertLbsToKg(value);
+    return UnitHelpers.getLoadKg(value, this.activeUser?.weightUnit);
   }
 
   // ---- the training goal ----

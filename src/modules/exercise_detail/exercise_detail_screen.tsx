@@ -1,4 +1,5 @@
 import { AppBar, IconButton, Toolbar } from '@mui/material';
+import { UnitHelpers } from '../../helpers/unit_helpers';
 import { useEffect, useState, type ReactNode } from 'react';
 import { BluetoothInterfaceBloc } from '../../api/bluetooth_interface/bluetooth_interface_bloc';
 import { FirebaseAnalyticsInterface } from '../../api/firebase_interface/firebase_analytics_interface';
@@ -161,7 +162,7 @@ function RecommendationRow({
   const user = useStream(users.activeUserModelStream, users.activeUserModel);
   const loads = useStream(bloc.loadRecommendationController, null);
   const populated = useStream(bloc.isTextFieldPopulated, false);
-  const unit = user?.weightUnit ?? 'kg';
+  const unit = UnitHelpers.weightUnitOf(user?.weightUnit);
   const load = loads === null ? null : String(unit === 'lbs' ? loads.lbs : loads.kg);
   const label = ExerciseDetailTexts.recommendedText(isCustomTab, load, recommendation);
   const range = ExerciseDetailTexts.recommendedRange(isCustomTab, load, recommendation);

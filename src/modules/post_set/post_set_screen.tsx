@@ -1,4 +1,5 @@
 import { AppBar, Toolbar } from '@mui/material';
+import { UnitHelpers } from '../../helpers/unit_helpers';
 import { useEffect, useState } from 'react';
 import { BluetoothInterfaceBloc } from '../../api/bluetooth_interface/bluetooth_interface_bloc';
 import { AppBarTitle } from '../../components/back_title_bar';
@@ -368,7 +369,7 @@ export function PostSetScreen() {
             nextSetKg={bloc.nextSetLoadKg}
             nextSetReps={bloc.nextSetReps}
             nextSetName={nextName}
-            userWeightUnits={user?.weightUnit ?? ''}
+            userWeightUnits={UnitHelpers.weightUnitOf(user?.weightUnit)}
             onPressed={() =>
               void bloc.primaryActionButtonPressed().catch(log('The primary button failed'))
             }

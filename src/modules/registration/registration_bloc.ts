@@ -317,7 +317,7 @@ export class RegistrationBloc {
     this.givenNameController.setText(user.givenName ?? '');
     this.familyNameController.setText(user.familyName ?? '');
     this.emailController.setText(user.email ?? '');
-    this._weightMetric.next(user.weightUnit === 'kg' ? 'kg' : 'lbs');
+    this._weightMetric.next(UnitHelpers.weightUnitOf(user.weightUnit));
     this._heightMetric.next(user.heightUnit === 'ft' ? 'ft / in' : 'cm');
     const weightKg = this.userMeasurementsModel?.weightKg ?? null;
     const heightM = this.userMeasurementsModel?.heightM ?? null;
@@ -772,7 +772,7 @@ export class RegistrationBloc {
       dateOfBirth: model.dateOfBirth ?? '',
       gender: model.gender ?? 'm',
       skillLevel: model.skillLevel ?? 'beginner',
-      weightUnit: model.weightUnit ?? 'lbs',
+      weightUnit: UnitHelpers.weightUnitOf(model.weightUnit),
       heightUnit: model.heightUnit ?? 'ft',
       weightKg: String(this.formWeightKg() ?? ''),
       heightM: String(this.formHeightM() ?? ''),

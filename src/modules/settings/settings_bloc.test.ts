@@ -66,7 +66,7 @@ function fixture({
 }
 
 describe('SettingsBloc switches', () => {
-  it('shows absent fields as beeping off, notifications and tempo on, and no unit', async () => {
+  it('shows absent fields as beeping off, notifications and tempo on, and kilograms', async () => {
     const fx = fixture({ active: user('ann', { weightUnit: null }) });
     const blank = fx.stream.value!;
     blank.realTimeOnBeeping = null;
@@ -76,7 +76,7 @@ describe('SettingsBloc switches', () => {
       realTimeBeeping: false,
       sessionNotifications: true,
       tempoVisualizer: true,
-      weightUnit: '',
+      weightUnit: 'kg',
     });
   });
 

@@ -2,6 +2,7 @@ import { BehaviorSubject, combineLatest, map, type Observable } from 'rxjs';
 import type { CouchbaseInterface } from '../../api/couchbase_interface/couchbase_interface';
 import type { LocalCacheInterface } from '../../api/local_cache_interface/local_cache_interface';
 import { logFailure as log } from '../../helpers/tavo_logger';
+import { UnitHelpers } from '../../helpers/unit_helpers';
 import { AppLocalizations } from '../../localization/app_localizations';
 import type { UserModel } from '../../models/user_model';
 import type { ActiveUserService } from '../../services/active_user_service';
@@ -77,7 +78,7 @@ export class SettingsBloc {
       realTimeBeeping: user.realTimeOnBeeping === true,
       sessionNotifications: user.isScheduledSessionNotificationEnabled !== false,
       tempoVisualizer: user.isTempoVisualizerEnabled !== false,
-      weightUnit: user.weightUnit ?? '',
+      weightUnit: UnitHelpers.weightUnitOf(user.weightUnit),
     };
   }
 

@@ -1,4 +1,5 @@
 import { BehaviorSubject, type Observable, type Subscription } from 'rxjs';
+import { UnitHelpers } from '../../helpers/unit_helpers';
 import { SetDetailsRow } from '../../components/set_details_row';
 import { logFailure as log, TavoLogger } from '../../helpers/tavo_logger';
 import { translateText } from '../../helpers/texts';
@@ -96,7 +97,10 @@ export class ManualEntryUpdateBloc {
     const key = set.setId ?? '';
     let row = this.rows.get(key);
     if (row === undefined) {
-      row = new SetDetailsRow(set, this.services.users.activeUserModel?.weightUnit ?? '');
+      row = new SetDetailsRow(
+        set,
+        UnitHelpers.weightUnitOf(this.services.users.activeUserModel?.weightUnit),
+      );
       this.rows.set(key, row);
       this.rowSubscriptions.push(
         row.textChanges.subscribe(() => {
