@@ -16,13 +16,16 @@ export interface GroupedStackedBarChartProps extends ChartSize {
   setBarCounts: readonly number[];
   onSelectionChanged: (selection: ChartSelection) => void;
   turnedClockwise?: boolean;
+  /** The bar drawn as picked at first (the caller shows its values already). */
+  initialSelectedIndex?: number | null;
 }
 
 /** The trend chart: the reps of several sets side by side, every second set shaded. */
 export function GroupedStackedBarChart(props: GroupedStackedBarChartProps) {
   const { seriesList, setBarCounts, onSelectionChanged } = props;
-  const [selected, select] = useBarSelection((index) =>
-    onSelectionChanged(index === null ? {} : { index }),
+  const [selected, select] = useBarSelection(
+    (index) => onSelectionChanged(index === null ? {} : { index }),
+    props.initialSelectedIndex ?? null,
   );
   return (
     <BarChartFrame
@@ -54,7 +57,7 @@ GroupedStackedBarChart.withGroupedData = function withGroupedData(
   showPeaks: boolean,
   seriesName: string,
   peakColor: ArgbColor,
-  size: ChartSize & { turnedClockwise?: boolean } = {},
+  size: ChartSize & { turnedClockwise?: boolean; initialSelectedIndex?: number | null } = {},
 ) {
   const noTarget = new VelocityRange(0, 0);
   const average = ChartHelpers.getChartSeries(

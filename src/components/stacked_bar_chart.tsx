@@ -25,9 +25,12 @@ export function stackedSelection(index: number | null, partCount: number): Chart
 }
 
 /** Calls `onChange` only when the selected bar changes. */
-export function useBarSelection(onChange: (index: number | null) => void) {
-  const [selected, setSelected] = useState<number | null>(null);
-  const latest = useRef<number | null>(null);
+export function useBarSelection(
+  onChange: (index: number | null) => void,
+  initial: number | null = null,
+) {
+  const [selected, setSelected] = useState<number | null>(initial);
+  const latest = useRef<number | null>(initial);
   const select = (index: number | null) => {
     if (latest.current === index) return;
     latest.current = index;

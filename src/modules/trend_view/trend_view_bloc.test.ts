@@ -50,4 +50,20 @@ describe('TrendViewBloc', () => {
       expect(await firstValueFrom(stream)).toBe('--');
     }
   });
+
+  it('opens on the last rep that moved, so the header reads without a tap, with the unit once', async () => {
+    // The last set has no reps: its zero bar is not the one shown.
+    const bloc = new TrendViewBloc([set(100, 3), set(90, 0)], user('kg'));
+    expect(bloc.initialBarIndex).toBe(2);
+    expect(await firstValueFrom(bloc.selectedLoad)).toBe('100.0 kg');
+    expect(await firstValueFrom(bloc.selectedAverageVelocity)).toBe('0.72 m/s');
+    expect(await firstValueFrom(bloc.selectedAveragePower)).not.toBe('--');
+    // No unit is kilograms.
+    const unset = new TrendViewBloc(
+      [set(60, 1)],
+      UserModel.fromJson(userDoc({ weightUnit: null })),
+    );
+    expect(await firstValueFrom(unset.selectedLoad)).toBe('60.0 kg');
+    expect(new TrendViewBloc([], user('kg')).initialBarIndex).toBeNull();
+  });
 });

@@ -21,6 +21,11 @@ export class TrendViewBloc {
   readonly peakPowers: number[] = [];
   /** Bars per set, gap bars not counted (a set without reps has one). */
   readonly groupSizes: number[] = [];
+  /**
+   * The bar picked when the view opens, so its header reads at once: the last rep that
+   * moved (the set just done), else the last bar; null without bars.
+   */
+  readonly initialBarIndex: number | null;
 
   private readonly load = new ReplaySubject<string>(1);
   private readonly averageVelocity = new ReplaySubject<string>(1);
@@ -55,6 +60,13 @@ export class TrendViewBloc {
       this.groupSizes.push(Math.max(1, count));
       if (index < sets.length - 1) this.pushBar(UnitHelpers.getLoadInPreferredUnitInInt(0, unit));
     });
+    const moved = this.averageVelocities.findLastIndex((velocity) => velocity > 0);
+    this.initialBarIndex =
+      moved >= 0 ? moved : this.loads.length > 0 ? this.loads.length - 1 : null;
+    if (this.initialBarIndex !== null) {
+      this.selectBar(this.initialBarIndex, true);
+      this.selectBar(this.initialBarIndex, false);
+    }
   }
 
   private pushBar(load: number): void {
@@ -72,7 +84,8 @@ export class TrendViewBloc {
   }
 
   setSelectedLoad(value: number): void {
-    this.load.next(`${UnitHelpers.roundedDecimalText(value, 1)} ${this.user.weightUnit ?? ''}`);
+    const unit = UnitHelpers.weightUnitOf(this.user.weightUnit);
+    this.load.next(`${UnitHelpers.roundedDecimalText(value, 1)} ${unit}`);
   }
 
   setSelectedAverageVelocity(value: number): void {

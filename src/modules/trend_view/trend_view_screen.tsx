@@ -1,10 +1,9 @@
-import { useState } from 'react';
+import { useEffect, useState } from 'react';
 import { useBloc } from '../../components/bloc_provider';
 import type { ChartSelection } from '../../components/chart_helpers';
 import { Fonts, type ArgbColor } from '../../components/color_extensions';
 import { GroupedStackedBarChart } from '../../components/grouped_stacked_bar_chart';
 import { CloseIcon } from '../../components/icons';
-import { appScreenHeight, appScreenWidth } from '../../components/screen_size';
 import { useStream } from '../../components/use_stream';
 import { StringEx } from '../../helpers/extensions/string_extensions';
 import { useRoute, usePopGuard } from '../../navigator/navigator_view';
@@ -37,11 +36,13 @@ function TrendTab({
   power,
   width,
   height,
+  turnedClockwise,
 }: {
   bloc: TrendViewBloc;
   power: boolean;
   width: number;
   height: number;
+  turnedClockwise: boolean;
 }) {
   const user = useStream(locator.get(ActiveUserService).activeUserModelStream, null);
   const showPeaks = user?.isShowPeaks === true;
@@ -58,7 +59,8 @@ function TrendTab({
   return (
     <div style={{ height: '100%', display: 'flex', flexDirection: 'column' }}>
       <div style={{ display: 'flex', justifyContent: 'center', gap: 24, padding: '6px 0' }}>
-        <Label title={`${t('Load')} ${user?.weightUnit ?? ''}`} value={load} testId="trend-load" />
+        {/* The value carries the unit, as the velocity and power values do. */}
+        <Label title={t('Load')} value={load} testId="trend-load" />
         <Label title={`${t('Average')} ${name}`} value={average} testId="trend-average" />
         {showPeaks && <Label title={`${t('Peak')} ${name}`} value={peak} testId="trend-peak" />}
       </div>
@@ -72,16 +74,35 @@ function TrendTab({
           showPeaks,
           name.toUpperCase(),
           colours.peak,
-          { width: bloc.chartWidth(width), height: chartHeight, turnedClockwise: true },
+          {
+            width: bloc.chartWidth(width),
+            height: chartHeight,
+            turnedClockwise,
+            initialSelectedIndex: bloc.initialBarIndex,
+          },
         )}
       </div>
     </div>
   );
 }
 
+/** The window's size, followed as the phone turns. */
+function useWindowSize(): { width: number; height: number } {
+  const read = () => ({ width: window.innerWidth, height: window.innerHeight });
+  const [size, setSize] = useState(read);
+  useEffect(() => {
+    const update = () => setSize(read());
+    window.addEventListener('resize', update);
+    return () => window.removeEventListener('resize', update);
+  }, []);
+  return size;
+}
+
 /**
- * The sets of one exercise of a session as velocity or power bars, drawn turned a quarter
- * clockwise so it reads in landscape while the phone is held upright.
+ * The sets of one exercise of a session as velocity or power bars: a landscape screen.
+ * A web page cannot lock the orientation, so while the phone is held upright it is drawn
+ * turned a quarter clockwise; turned to landscape, it stands upright. It covers the whole
+ * window, not only the phone column, so nothing of it is cut off in landscape.
  */
 export function TrendViewScreen() {
   const bloc = useBloc(TrendViewBloc);
@@ -89,14 +110,19 @@ export function TrendViewScreen() {
   // Only the cross closes the view.
   usePopGuard(() => false);
   const [tab, setTab] = useState(0);
-  // After the turn, the screen's height runs across and its width down.
-  const across = appScreenHeight();
-  const down = appScreenWidth();
+  const size = useWindowSize();
+  const turned = size.height > size.width;
+  // Turned, the window's height runs across and its width down.
+  const across = turned ? size.height : size.width;
+  const down = turned ? size.width : size.height;
   const hasSets = bloc.sets.length > 0;
   return (
     <main
       data-testid="trend-view-screen"
-      style={{ position: 'relative', height: '100%', overflow: 'hidden', background: '#1B2129' }}
+      data-turned={turned}
+      // Fixed: the window, not the phone column (no ancestor is transformed once the page
+      // has come in).
+      style={{ position: 'fixed', inset: 0, overflow: 'hidden', background: '#1B2129' }}
     >
       <div
         style={{
@@ -106,7 +132,7 @@ export function TrendViewScreen() {
           width: across,
           height: down,
           transformOrigin: 'top left',
-          transform: `translateX(${down}px) rotate(90deg)`,
+          transform: turned ? `translateX(${down}px) rotate(90deg)` : undefined,
           display: 'flex',
           flexDirection: 'column',
           fontFamily: Fonts.din,
@@ -149,7 +175,15 @@ export function TrendViewScreen() {
           </button>
         </div>
         <div style={{ flex: 1, minHeight: 0 }}>
-          {hasSets && <TrendTab bloc={bloc} power={tab === 1} width={across} height={down - 48} />}
+          {hasSets && (
+            <TrendTab
+              bloc={bloc}
+              power={tab === 1}
+              width={across}
+              height={down - 48}
+              turnedClockwise={turned}
+            />
+          )}
         </div>
       </div>
     </main>
