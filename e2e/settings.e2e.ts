@@ -29,8 +29,8 @@ test('the weight unit chosen in Settings shows on the exercise detail, the post-
   await signIn(page, 'units');
   await openTab(page, 'SETTINGS');
   const settings = page.getByTestId('settings-screen');
-  // A new athlete's document names no unit yet.
-  await expect(settings.getByTestId('weight-unit')).toHaveText('');
+  // A new athlete's document names no unit yet: that is kilograms.
+  await expect(settings.getByTestId('weight-unit')).toHaveText('kg');
   await expect(settings.getByRole('switch', { name: 'Session Notifications' })).toBeChecked();
   await expect(settings.getByRole('switch', { name: 'Real Time Beeping' })).not.toBeChecked();
   await settle(page);
@@ -92,15 +92,18 @@ test('the weight unit chosen in Settings shows on the exercise detail, the post-
     'aria-selected',
     'true',
   );
-  await expect(trends.getByTestId('trend-load')).toHaveText('--');
+  // It opens on the last rep, 0.70 m/s; the first reads 0.80 m/s.
+  await expect(trends.getByTestId('trend-load')).toHaveText('135.0 lbs');
+  await expect(trends.getByTestId('trend-average')).toHaveText('0.7 m/s');
   await trends.locator('.recharts-bar-rectangle').first().click();
   await expect(trends.getByTestId('trend-load')).toHaveText('135.0 lbs');
-  await expect(trends.getByTestId('trend-average')).toHaveText(/^\d\.\d+ m\/s$/);
+  await expect(trends.getByTestId('trend-average')).toHaveText('0.8 m/s');
   await settle(page);
   await saveScreen(page, 'settings_5_trend_view');
   await trends.getByRole('tab', { name: 'POWER' }).click();
   await expect(trends.getByTestId('trend-load')).toHaveText('135.0 lbs');
-  await expect(trends.getByTestId('trend-average')).toHaveText('--');
+  // The power of the last rep, as the view opened.
+  await expect(trends.getByTestId('trend-average')).toHaveText(/^\d+(\.\d+)? W$/);
   await trends.getByRole('button', { name: 'Close' }).click();
   await expect(trends).toHaveCount(0);
 });
