@@ -9,6 +9,7 @@ import { FeatureCardsCarousel } from '../../components/feature_cards_carousel';
 import { TavoDynamicModal } from '../../components/tavo_dynamic_modal';
 import { useStream } from '../../components/use_stream';
 import { StringEx } from '../../helpers/extensions/string_extensions';
+import { logFailure as log } from '../../helpers/tavo_logger';
 import { Utils } from '../../helpers/utils';
 import { showDialog } from '../../navigator/dialogs';
 import type { ScreenEntry } from '../../navigator/lazy_route';
@@ -37,6 +38,10 @@ function createLoadingStartUp(navigation: NavigationService): LoadingStartUp {
     logEvent: (name) => locator.get(FirebaseAnalyticsInterface).logEvent(name),
     appState: appState(),
     connectivity: Utils.instance().isConnectedToTheInternetController,
+    preloadHome: () => {
+      // The same chunk the home route loads: fetched once, taken from the cache then.
+      import('../home/home_screen').catch(log('Preloading the home screen failed'));
+    },
     showLoginFailed: (message) =>
       showDialog(navigation.getOverlayContext(), () => (
         <TavoDynamicModal

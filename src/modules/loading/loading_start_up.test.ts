@@ -53,7 +53,7 @@ function setUp(options: { initFails?: boolean } = {}) {
   const startUp = new LoadingStartUp(deps);
   const emit = (status: ReplicationStatus, message = '') =>
     statuses.next({ kind: 'data', value: { status, message } });
-  return { startUp, calls, emit, connectivity, syncing, database };
+  return { startUp, calls, emit, connectivity, syncing, database, deps };
 }
 
 describe('LoadingStartUp', () => {
@@ -77,6 +77,16 @@ describe('LoadingStartUp', () => {
       'popToFirstScreen',
       'replace /HomeScreen',
     ]);
+  });
+
+  it("starts fetching home's code when the loading starts, long before the preparation", async () => {
+    const { calls, emit, deps } = setUp();
+    const startUp = new LoadingStartUp({ ...deps, preloadHome: () => calls.push('preload home') });
+    startUp.start();
+    expect(calls).toEqual(['preload home']);
+    emit(ReplicationStatus.REPLICATION_COMPLETE);
+    await vi.advanceTimersByTimeAsync(LOGIN_DEBOUNCE_MS);
+    expect(calls.slice(0, 3)).toEqual(['preload home', 'start initial_app_loading', 'initApp']);
   });
 
   it('shows the native message of a failed pull once; "Ok" logs out and opens the welcome', async () => {

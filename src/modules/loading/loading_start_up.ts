@@ -41,6 +41,8 @@ export interface LoadingDeps {
   connectivity: Observable<boolean>;
   showLoginFailed(message: string): Promise<unknown>;
   showUnexpectedError(): Promise<unknown>;
+  /** Starts fetching the home screen's code, so that it is there once the data is. */
+  preloadHome?(): void;
 }
 
 /** The bar's fill: loaded over expected, at most full. */
@@ -76,6 +78,8 @@ export class LoadingStartUp {
   constructor(private readonly deps: LoadingDeps) {}
 
   start(): void {
+    // Home's code comes in while the pull, the debounce and the preparation run.
+    this.deps.preloadHome?.();
     this.silence = setTimeout(() => {
       this.silence = null;
       TavoLogger.instance().d('Replication stayed silent; going on with the local data');
