@@ -44,10 +44,24 @@ test('the gallery shows every story without a page error', async ({ page }) => {
   await page.waitForTimeout(500);
 });
 
+const LIVE_BAR = '.tavo-series-Velocities path';
+const LIBRARY_BAR = '.recharts-bar-rectangle path';
+
 const CHARTS = [
-  { story: 'Chart Story', screen: 'shared_views_chart', bars: [6, 6] },
-  { story: 'Stacked Bar Chart Story', screen: 'shared_views_stacked_bar_chart', bars: [12, 24] },
-  { story: 'Grouped Stacked Bar Chart Story', screen: 'shared_views_grouped_chart', bars: [12] },
+  // The live chart draws its own bars; the others are the chart library's.
+  { story: 'Chart Story', screen: 'shared_views_chart', bars: [6, 6], bar: LIVE_BAR },
+  {
+    story: 'Stacked Bar Chart Story',
+    screen: 'shared_views_stacked_bar_chart',
+    bars: [12, 24],
+    bar: LIBRARY_BAR,
+  },
+  {
+    story: 'Grouped Stacked Bar Chart Story',
+    screen: 'shared_views_grouped_chart',
+    bars: [12],
+    bar: LIBRARY_BAR,
+  },
 ];
 
 for (const chart of CHARTS) {
@@ -58,7 +72,7 @@ for (const chart of CHARTS) {
     const examples = row.getByTestId('story-example');
     await expect(examples).toHaveCount(chart.bars.length);
     for (const [i, bars] of chart.bars.entries()) {
-      await expect(examples.nth(i).locator('.recharts-bar-rectangle path')).toHaveCount(bars);
+      await expect(examples.nth(i).locator(chart.bar)).toHaveCount(bars);
     }
     await row.evaluate((element) => element.scrollIntoView({ block: 'start' }));
     await page.waitForTimeout(700);
@@ -77,9 +91,7 @@ test('the charts mark their targets and sets, and a tap selects a bar', async ({
   await expect(line.locator('.tavo-target-line line')).toHaveCount(1);
   await expect(zone.locator('.tavo-target-band path')).toHaveCount(1);
   // Reps at or below the cutoff of 0.5 m/s are grey.
-  await expect(
-    line.locator('.recharts-bar-rectangle path[fill="rgba(153, 160, 168, 1)"]'),
-  ).toHaveCount(2);
+  await expect(line.locator(`${LIVE_BAR}[fill="rgba(153, 160, 168, 1)"]`)).toHaveCount(2);
   await live.locator('.MuiAccordionSummary-root').click();
 
   const trend = storyRow(page, 'Grouped Stacked Bar Chart Story');

@@ -162,3 +162,21 @@ describe('stacking', () => {
     ]);
   });
 });
+
+describe('ChartHelpers.valueAxisTop', () => {
+  // Four round steps above the highest value, worked out by hand.
+  it.each([
+    [0.82, 1],
+    [0.6, 0.6],
+    [0.61, 0.8],
+    [1.1, 1.2],
+    [2, 2],
+    [2.78, 2.8],
+    [5, 8],
+    [0.06, 0.06],
+    [0.1 + 0.2, 0.32],
+    [0, 4],
+  ])('holds %f under a top of %f', (highest, top) => {
+    expect(ChartHelpers.valueAxisTop(highest)).toBe(top);
+  });
+});

@@ -125,6 +125,30 @@ export class ChartHelpers {
     return [];
   }
 
+  /**
+   * The top of a value axis from 0 that holds `highest`: four equal steps of a round size
+   * (0.25 for 0.82, 0.15 for 0.6, 0.3 for 1.1), as the app's library-drawn charts scale
+   * theirs, so the live chart looks the same as they do. 4 when nothing is above 0.
+   */
+  static valueAxisTop(highest: number): number {
+    if (!(highest > 0) || !Number.isFinite(highest)) return 4;
+    // Steps are round decimals: kept to 12 digits, they compare as decimals do.
+    const round = (value: number) => Number(value.toPrecision(12));
+    // ceil(value / unit) of the decimals, where the float division lands one ulp off.
+    const ceilOfRatio = (value: number, unit: number) => {
+      const whole = Math.round(value / unit);
+      if (Math.abs(value / unit - whole) > 1e-6) return Math.ceil(value / unit);
+      return value <= round(whole * unit) ? whole : whole + 1;
+    };
+    const magnitude = 10 ** (Math.floor(Math.log10(highest / 4)) + 1);
+    const grain = magnitude === 10 ? 0.1 : 0.05;
+    const grains = ceilOfRatio(highest, round(4 * grain * magnitude));
+    for (let correction = 0; ; correction++) {
+      const top = round(4 * round((grains + correction) * grain * magnitude));
+      if (highest <= top) return top;
+    }
+  }
+
   /** One band per set of the trend chart, from the gap before it to the gap after it. */
   static getVerticalRangeAnnotation(setBarCounts: readonly number[]): ChartAnnotation[] {
     const bands: ChartAnnotation[] = [];

@@ -57,6 +57,11 @@ function tapColumn(container: HTMLElement, index: number) {
   });
 }
 
+/** The live chart's bars, one path each. */
+function liveBars(container: HTMLElement) {
+  return [...container.querySelectorAll('.tavo-series-Velocities path')];
+}
+
 describe('Chart', () => {
   it('draws one bar per rep, greys those at or below the cutoff and draws the line', async () => {
     const { container } = render(
@@ -69,7 +74,7 @@ describe('Chart', () => {
       ),
     );
     await settle();
-    const fills = bars(container, 'tavo-series-Velocities').map((bar) => bar.getAttribute('fill'));
+    const fills = liveBars(container).map((bar) => bar.getAttribute('fill'));
     expect(fills).toEqual([GREEN, GREY, GREY, GREEN]);
     expect(container.querySelectorAll('.tavo-target-line line')).toHaveLength(1);
     expect(container.querySelector('.recharts-cartesian-axis-tick')).toBeNull();
@@ -81,11 +86,7 @@ describe('Chart', () => {
       Chart.withData([0.5, 0.75, 0.7], range, AnnotationType.range, 0.9, SIZE),
     );
     await settle();
-    expect(bars(container, 'tavo-series-Velocities').map((b) => b.getAttribute('fill'))).toEqual([
-      GREEN,
-      GREY,
-      GREEN,
-    ]);
+    expect(liveBars(container).map((b) => b.getAttribute('fill'))).toEqual([GREEN, GREY, GREEN]);
     expect(container.querySelectorAll('.tavo-target-band path')).toHaveLength(1);
     unmount();
 
@@ -94,9 +95,7 @@ describe('Chart', () => {
     );
     await settle();
     expect(other.container.querySelector('.tavo-target-line, .tavo-target-band')).toBeNull();
-    expect(
-      bars(other.container, 'tavo-series-Velocities').map((b) => b.getAttribute('fill')),
-    ).toEqual([GREY, GREEN]);
+    expect(liveBars(other.container).map((b) => b.getAttribute('fill'))).toEqual([GREY, GREEN]);
   });
 });
 

@@ -286,8 +286,8 @@ function useAfterNextPaint<T>(value: T): T {
 
 function VelocityChart({ bloc, height }: { bloc: ActiveSetBloc; height: number }) {
   const data = useStream(bloc.chartData, null);
-  // The chart is the costly part of a rep's update: it is drawn after the frame that
-  // shows the rep count and the dial, so a rep is on screen in the frame after it came.
+  // The chart is drawn after the frame that shows the rep count and the dial, so that
+  // frame holds no more than they need and a rep is on screen in the frame after it came.
   const shown = useAfterNextPaint(data);
   const chart = useMemo(() => {
     if (shown === null) return null;
