@@ -17,6 +17,7 @@ import { useRoute } from '../../navigator/navigator_view';
 import { locator } from '../../services/service_locator';
 import { NavigationService } from '../../services/navigation_service';
 import { PAGE_BACKGROUND } from '../error/error_screen';
+import { AuthInterface } from '../../api/tavo_interface/auth_interface';
 import { appState } from './app_state_port';
 import {
   LoadingStartUp,
@@ -37,6 +38,8 @@ function createLoadingStartUp(navigation: NavigationService): LoadingStartUp {
     performance: locator.get(FirebasePerformanceInterface),
     logEvent: (name) => locator.get(FirebaseAnalyticsInterface).logEvent(name),
     appState: appState(),
+    hasOwnUserDocument: async () =>
+      (await database.getUser(await locator.get(AuthInterface).userId)) !== null,
     connectivity: Utils.instance().isConnectedToTheInternetController,
     preloadHome: () => {
       // The same chunk the home route loads: fetched once, taken from the cache then.

@@ -5,6 +5,7 @@ import {
   type PullReplicationUpdate,
 } from '../../api/couchbase_interface/couchbase_interface';
 import {
+  CATCHING_UP_TEXT,
   LOGIN_DEBOUNCE_MS,
   LoadingStartUp,
   REPLICATION_SILENCE_MS,
@@ -13,7 +14,7 @@ import {
   type LoadingDeps,
 } from './loading_start_up';
 
-function setUp(options: { initFails?: boolean } = {}) {
+function setUp(options: { initFails?: boolean; userHere?: () => boolean } = {}) {
   const calls: string[] = [];
   const statuses = new ReplaySubject<PullReplicationUpdate>(1);
   const connectivity = new Subject<boolean>();
@@ -46,6 +47,7 @@ function setUp(options: { initFails?: boolean } = {}) {
       },
       logoutAndResetState: () => (calls.push('logout'), Promise.resolve()),
     },
+    hasOwnUserDocument: () => Promise.resolve(options.userHere?.() ?? true),
     connectivity,
     showLoginFailed: (message) => (calls.push(`Login Failed: ${message}`), Promise.resolve()),
     showUnexpectedError: () => (calls.push('unexpected dialog'), Promise.resolve()),
@@ -59,6 +61,29 @@ function setUp(options: { initFails?: boolean } = {}) {
 describe('LoadingStartUp', () => {
   beforeEach(() => vi.useFakeTimers());
   afterEach(() => vi.useRealTimers());
+
+  it('waits for the user document after an outage, saying it is catching up, and goes on once the pull completes', async () => {
+    let userHere = false;
+    const { startUp, calls, emit, syncing } = setUp({ userHere: () => userHere });
+    startUp.start();
+    emit(ReplicationStatus.REPLICATION_OFFLINE);
+    await vi.advanceTimersByTimeAsync(LOGIN_DEBOUNCE_MS);
+    expect(syncing.value).toBe(CATCHING_UP_TEXT);
+    expect(calls).toEqual([]);
+    // Back online the pull goes on; its completion starts the app.
+    emit(ReplicationStatus.REPLICATION_COMPLETE);
+    await vi.advanceTimersByTimeAsync(LOGIN_DEBOUNCE_MS);
+    expect(calls).toContain('replace /HomeScreen');
+    expect(calls).not.toContain('logout');
+
+    // With the user document already here, an outage goes on with the local data.
+    userHere = true;
+    const second = setUp({ userHere: () => userHere });
+    second.startUp.start();
+    second.emit(ReplicationStatus.REPLICATION_OFFLINE);
+    await vi.advanceTimersByTimeAsync(LOGIN_DEBOUNCE_MS);
+    expect(second.calls).toContain('replace /HomeScreen');
+  });
 
   it('prepares once, 500 ms after the last of a burst of complete and offline events', async () => {
     const { startUp, calls, emit, syncing } = setUp();

@@ -13,6 +13,8 @@ export const LOGIN_DEBOUNCE_MS = 500;
  */
 export const REPLICATION_SILENCE_MS = 20_000;
 export const INITIAL_APP_LOADING_TRACE = 'initial_app_loading';
+/** Shown while the first pull, cut off, has not yet brought the user's own document. */
+export const CATCHING_UP_TEXT = 'Still catching up with the server: waiting for your profile';
 
 export interface LoadingProgress {
   readonly total: number;
@@ -37,6 +39,8 @@ export interface LoadingDeps {
   performance: { startTrace(name: string): Promise<void>; stopTrace(name: string): Promise<void> };
   logEvent(name: string): void;
   appState: { initApp(): Promise<void>; logoutAndResetState(): Promise<void> };
+  /** Whether the signed-in user's own document is in the local database. */
+  hasOwnUserDocument(): Promise<boolean>;
   /** The connectivity flag: true whenever the internet is back. */
   connectivity: Observable<boolean>;
   showLoginFailed(message: string): Promise<unknown>;
@@ -74,6 +78,8 @@ export class LoadingStartUp {
   private silence: ReturnType<typeof setTimeout> | null = null;
   private preparing = false;
   private done = false;
+  /** The pull has completed once: what the server has is here. */
+  private pulledToTheEnd = false;
 
   constructor(private readonly deps: LoadingDeps) {}
 
@@ -96,7 +102,10 @@ export class LoadingStartUp {
     if (status !== null && status !== ReplicationStatus.INITIALIZED) this.clearSilence();
     switch (status) {
       case ReplicationStatus.REPLICATION_OFFLINE:
+        this.handleLoginDebounce();
+        break;
       case ReplicationStatus.REPLICATION_COMPLETE:
+        this.pulledToTheEnd = true;
         this.handleLoginDebounce();
         break;
       case ReplicationStatus.REPLICATION_FAILED:
@@ -125,16 +134,37 @@ export class LoadingStartUp {
     this.silence = null;
   }
 
+  /**
+   * Goes on 500 ms after the last completion or outage. After an outage (or silence) the
+   * app can run on what was pulled only once the user's own document is here: until
+   * then it says that the phone is still catching up and waits for the pull, which
+   * retries by itself, rather than failing the start and losing what was pulled.
+   */
   handleLoginDebounce(): void {
     if (this.debounce !== null) clearTimeout(this.debounce);
     this.debounce = setTimeout(() => {
       this.debounce = null;
       // One preparation at a time; events during it are ignored.
       if (this.preparing || this.done) return;
-      this.deps.database.setSyncingDataState('Finishing up...');
-      this.loadMainUserData().catch((error: unknown) =>
-        TavoLogger.instance().d(String(error instanceof Error ? error.message : error)),
-      );
+      this.preparing = true;
+      (this.pulledToTheEnd ? Promise.resolve(true) : this.deps.hasOwnUserDocument())
+        .catch((error: unknown) => {
+          TavoLogger.instance().e('Looking for the user document failed', error);
+          return false;
+        })
+        .then((ready) => {
+          this.preparing = false;
+          if (this.done) return;
+          if (!ready) {
+            this.deps.database.setSyncingDataState(CATCHING_UP_TEXT);
+            return;
+          }
+          this.deps.database.setSyncingDataState('Finishing up...');
+          this.loadMainUserData().catch((error: unknown) =>
+            TavoLogger.instance().d(String(error instanceof Error ? error.message : error)),
+          );
+        })
+        .catch(log('Going on from the loading screen failed'));
     }, LOGIN_DEBOUNCE_MS);
   }
 

@@ -274,9 +274,11 @@ export class NativeReplication {
     // answer: "Unexpected end of JSON input") would reach the page as an uncaught error.
     // Those figures serve nothing here, and every request that matters retries anyway.
     const info = remote.info.bind(remote) as () => Promise<PouchDB.Core.DatabaseInfo>;
+    let told = false;
     remote.info = (() =>
       info().catch((error: unknown) => {
-        console.warn(`The server's database info is unavailable: ${messageOf(error)}`);
+        if (!told) console.warn(`The server's database info is unavailable: ${messageOf(error)}`);
+        told = true;
         return { db_name: session.remoteUrl, doc_count: 0, update_seq: 0 };
       })) as typeof remote.info;
     return remote;

@@ -1,0 +1,93 @@
+import { of } from 'rxjs';
+import { afterEach, expect, it, vi } from 'vitest';
+import { appState } from '../src/modules/loading/app_state_port.ts';
+import { CATCHING_UP_TEXT, LoadingStartUp } from '../src/modules/loading/loading_start_up.ts';
+import { AppOnDevice } from '../src/test_support/app_harness.ts';
+import { AuthInterface } from '../src/api/tavo_interface/auth_interface.ts';
+import { locator } from '../src/services/service_locator.ts';
+import { startStandInServer, type StandInServer } from './stand_in_server.ts';
+
+const ANA = { email: 'ana@example.test', password: 'ana pass', role: 'athlete' } as const;
+const HISTORY = 250;
+
+let server: StandInServer | null = null;
+let app: AppOnDevice | null = null;
+afterEach(async () => {
+  await app?.uninstall();
+  await server?.close();
+  app = null;
+  server = null;
+});
+
+const waitLong = { timeout: 15_000, interval: 50 };
+
+it('waits on the loading screen for the user document when the server dies early in a first pull, keeping what was pulled', async () => {
+  server = await startStandInServer({ accounts: [ANA] });
+  const uuid = server.state.accounts.findByEmail(ANA.email)!.uuid;
+  await server.database.bulkDocs(
+    Array.from({ length: HISTORY }, (_, n) => ({
+      _id: `history-${n}`,
+      type: 'session',
+      userId: uuid,
+      channels: [`user::${uuid}`],
+    })),
+  );
+  // The profile was saved after the history: the first pull brings it last.
+  const user = await server.database.get(uuid);
+  await server.database.put({ ...user, givenName: 'Ana' });
+
+  app = new AppOnDevice(server);
+  const { device } = app;
+  // The server dies once the first batch has come; its proxy answers 502 from then on.
+  device.link.onAnswer = (url) => {
+    if (url.includes('_bulk_get')) device.link.serverGone = true;
+  };
+  await locator.get(AuthInterface).login(ANA.email, ANA.password);
+  const store = app.store;
+  const calls: string[] = [];
+  const startUp = new LoadingStartUp({
+    database: store,
+    navigation: {
+      popToFirstScreen: () => undefined,
+      pushReplacementNamed: (name) => (calls.push(name), Promise.resolve(null)),
+      pushNamed: (name) => (calls.push(name), Promise.resolve(null)),
+      pushNamedAndRemoveUntil: (name) => (calls.push(name), Promise.resolve(null)),
+    },
+    performance: { startTrace: () => Promise.resolve(), stopTrace: () => Promise.resolve() },
+    logEvent: () => undefined,
+    appState: {
+      // What the app's preparation needs first: the signed-in user's own document.
+      initApp: async () => {
+        if ((await store.getUser(uuid)) === null) throw new Error('No active user after sign-in');
+      },
+      logoutAndResetState: () => (calls.push('logout'), appState().logoutAndResetState()),
+    },
+    hasOwnUserDocument: async () => (await store.getUser(uuid)) !== null,
+    connectivity: of(true),
+    showLoginFailed: () => Promise.resolve(),
+    showUnexpectedError: () => (calls.push('unexpected'), Promise.resolve()),
+  });
+  const texts: string[] = [];
+  const watching = store.syncingDataState.subscribe((text) => texts.push(text));
+  startUp.start();
+  try {
+    await vi.waitFor(() => expect(texts).toContain(CATCHING_UP_TEXT), waitLong);
+    await new Promise((resolve) => setTimeout(resolve, 1000));
+    expect(calls).toEqual([]);
+    const local = device.native.database();
+    const pulled = await local.allDocs({ startkey: 'history-', endkey: 'history-\uffff' });
+    expect(pulled.rows.length).toBeGreaterThan(0);
+    expect(pulled.rows.length).toBeLessThan(HISTORY);
+
+    // The server is back: the pull carries on, brings the user and the app goes on.
+    device.link.onAnswer = undefined;
+    device.link.serverGone = false;
+    await vi.waitFor(() => expect(calls).toEqual(['/HomeScreen']), waitLong);
+    expect((await store.getUser(uuid))?.givenName).toBe('Ana');
+    const all = await local.allDocs({ startkey: 'history-', endkey: 'history-\uffff' });
+    expect(all.rows).toHaveLength(HISTORY);
+  } finally {
+    watching.unsubscribe();
+    startUp.dispose();
+  }
+}, 40_000);
