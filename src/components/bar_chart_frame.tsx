@@ -26,8 +26,17 @@ export interface BarChartFrameProps extends ChartSize {
   seriesList: readonly ChartSeries[];
   stacked: boolean;
   annotations: readonly ChartAnnotation[];
-  /** Without axes the chart is bars and annotations only. */
-  axes: null | { ticks: readonly CategoryTick[]; tickMarks: boolean };
+  /**
+   * Without axes the chart is bars and annotations only. `labelSize` sizes both axes'
+   * labels; `stackedLabels` writes a category label's words one under another ("12" over
+   * "DEC") and, where even those would touch, labels every second (third …) bar only.
+   */
+  axes: null | {
+    ticks: readonly CategoryTick[];
+    tickMarks: boolean;
+    labelSize?: number;
+    stackedLabels?: boolean;
+  };
   barRadius?: number;
   animate: boolean;
   /** The bar (position from 0) that is selected, drawn with follow lines. */
@@ -40,6 +49,76 @@ export interface BarChartFrameProps extends ChartSize {
 
 const AXIS_TEXT = { fill: '#ffffff', fontFamily: Fonts.din, fontSize: 15 };
 const HIGHLIGHT = 'rgba(255, 255, 255, 0.8)';
+
+/** A word's width in the axis font, generously: DIN's capitals run to about 0.72 em. */
+const WORD_EM = 0.72;
+/** Space kept between two neighbouring labels. */
+const LABEL_GAP_PX = 2;
+
+/**
+ * Which labels stacked labels keep: every n-th, the smallest n for which the widest word
+ * of any label, and a gap, fits the room of n bars.
+ */
+export function stackedLabelStep(
+  labels: readonly string[],
+  fontSize: number,
+  slotPx: number,
+): number {
+  if (!(slotPx > 0)) return 1;
+  const widest = Math.max(0, ...labels.flatMap((label) => label.split(' ')).map((w) => w.length));
+  return Math.max(1, Math.ceil((widest * WORD_EM * fontSize + LABEL_GAP_PX) / slotPx));
+}
+
+interface StackedTickProps {
+  x?: number;
+  y?: number;
+  index?: number;
+  visibleTicksCount?: number;
+  width?: number;
+  payload?: { value: string };
+  labels: ReadonlyMap<string, string>;
+  fontSize: number;
+}
+
+/**
+ * A category label with its words one under another; crowded labels keep only every
+ * n-th, so none touches its neighbour.
+ */
+function StackedTick({
+  x = 0,
+  y = 0,
+  index = 0,
+  visibleTicksCount = 1,
+  width = 0,
+  payload,
+  labels,
+  fontSize,
+}: StackedTickProps) {
+  const words = (labels.get(payload?.value ?? '') ?? '').split(' ').filter((w) => w !== '');
+  const every = stackedLabelStep(
+    [...labels.values()],
+    fontSize,
+    width / Math.max(1, visibleTicksCount),
+  );
+  if (index % every !== 0) return null;
+  return (
+    <text
+      x={x}
+      y={y}
+      textAnchor="middle"
+      fill={AXIS_TEXT.fill}
+      fontFamily={AXIS_TEXT.fontFamily}
+      fontSize={fontSize}
+      className="recharts-cartesian-axis-tick-value"
+    >
+      {words.map((word, line) => (
+        <tspan key={line} x={x} dy={line === 0 ? '0.9em' : '1.1em'}>
+          {word}
+        </tspan>
+      ))}
+    </text>
+  );
+}
 
 interface Row {
   category: string;
@@ -125,7 +204,14 @@ export function BarChartFrame(props: BarChartFrameProps) {
         ticks={axes ? axes.ticks.map((tick) => tick.value) : []}
         interval={0}
         tickFormatter={(category: string) => labels.get(category) ?? ''}
-        tick={AXIS_TEXT}
+        tick={
+          axes?.stackedLabels ? (
+            <StackedTick labels={labels} fontSize={axes.labelSize ?? AXIS_TEXT.fontSize} />
+          ) : (
+            { ...AXIS_TEXT, fontSize: axes?.labelSize ?? AXIS_TEXT.fontSize }
+          )
+        }
+        height={axes?.stackedLabels ? 2.4 * (axes.labelSize ?? AXIS_TEXT.fontSize) + 8 : 30}
         tickLine={axes?.tickMarks ? { stroke: '#ffffff' } : false}
         tickSize={axes?.tickMarks ? 4 : 6}
         axisLine={axes ? { stroke: cssColor(ChartHelpers.lineColor) } : false}
@@ -135,7 +221,7 @@ export function BarChartFrame(props: BarChartFrameProps) {
         domain={[0, 'auto']}
         tickCount={5}
         allowDecimals
-        tick={AXIS_TEXT}
+        tick={{ ...AXIS_TEXT, fontSize: axes?.labelSize ?? AXIS_TEXT.fontSize }}
         tickLine={false}
         axisLine={false}
         width={44}

@@ -141,6 +141,9 @@ export function HalfScreenLoadGraph({
           axes={{
             ticks: bars.map((b, i) => ({ value: String(i + 1), label: b.label ?? '' })),
             tickMarks: false,
+            // Two weeks give up to fifteen days: "12 DEC" side by side would run together.
+            labelSize: 12,
+            stackedLabels: true,
           }}
           animate
           selectedIndex={selected}

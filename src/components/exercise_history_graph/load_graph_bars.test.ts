@@ -7,6 +7,7 @@ import {
   sessionSetMap,
   setRepMap,
 } from '../../test_support/fixtures/document_builders';
+import { stackedLabelStep } from '../bar_chart_frame';
 import { loadGraphBars } from './exercise_history_graph_cubit';
 
 const SQUAT = 'BACKSQUAT_BARBELL';
@@ -69,5 +70,21 @@ describe('the bars of the two-week load graph', () => {
       bars([session(null, [[SQUAT, 200, 3]]), ended, session(null, [[SQUAT, 150, 3]])]),
     ).toEqual([['5 MAR', 70, 3]]);
     expect(loadGraphBars(null, SQUAT)).toEqual([]);
+  });
+});
+
+describe('the day labels under the bars', () => {
+  // The chart is 0.9 of the screen wide, less the value axis (44) and the right margin (12).
+  const slot = (screenWidth: number, bars: number) => (0.9 * screenWidth - 56) / bars;
+  const days = (count: number) =>
+    Array.from({ length: count }, (_, i) => `${12 + i} ${i < 5 ? 'MAY' : 'JUN'}`);
+
+  it.each([
+    ['nine days on a 390 px screen', 1, 390, 9],
+    ['nine days on a 360 px screen', 1, 360, 9],
+    ['fifteen days on a 390 px screen', 2, 390, 15],
+    ['fifteen days on a 360 px screen', 2, 360, 15],
+  ])('%s: a label under one bar in %i, none touching the next', (_label, step, width, bars) => {
+    expect(stackedLabelStep(days(bars), 12, slot(width, bars))).toBe(step);
   });
 });

@@ -3,6 +3,7 @@ import { of } from 'rxjs';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { FirebaseAnalyticsInterface } from '../../api/firebase_interface/firebase_analytics_interface';
 import { BlocProvider } from '../../components/bloc_provider';
+import { Duration } from '../../helpers/duration';
 import { Utils } from '../../helpers/utils';
 import { UserModel } from '../../models/user_model';
 import { blocRoute } from '../../navigator/bloc_route';
@@ -68,5 +69,23 @@ describe('ScheduleScreen', () => {
     await flush();
     expect(screen.queryByRole('alert')).toBeNull();
     expect(screen.getByText('NO ACTIVITY TODAY')).toBeTruthy();
+  });
+
+  it('chosen again while an earlier week shows, goes back to today in the strip and the list', async () => {
+    const bloc = await showSchedule(0);
+    const strip = () => screen.getByTestId('calendar-strip');
+    expect(strip().dataset.weekStart).toBe('2024-03-04');
+    const earlier = bloc.weekStartValue!.subtract(new Duration({ days: 7 }));
+    await act(async () => {
+      bloc.onCalenderDaySelected(earlier);
+      await bloc.loadSessions(earlier, bloc.weekStartValue!);
+    });
+    expect(strip().dataset.weekStart).toBe('2024-02-26');
+    await act(async () => bloc.onSelected());
+    await flush();
+    expect(strip().dataset.weekStart).toBe('2024-03-04');
+    expect(strip().querySelector('[data-look="selected"]')?.getAttribute('data-day')).toBe(
+      '2024-03-05',
+    );
   });
 });

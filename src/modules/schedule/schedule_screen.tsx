@@ -61,14 +61,18 @@ function CalendarRow({ bloc }: { bloc: ScheduleBloc }) {
   const analytics = locator.get(FirebaseAnalyticsInterface);
   const loading = useStream(bloc.isWeekLoading, true);
   const events = useStream(bloc.eventsForCalendarStream, new Map<number, ScheduleItem[]>());
+  const selectedDay = useStream(bloc.selectedDay, bloc.selectedDayValue);
+  const weekStart = useStream(bloc.weekStart, bloc.weekStartValue);
   const selected =
-    bloc.selectedDayValue ??
-    Utils.instance().zeroOutDateFields(Utils.instance().getCurrentDateTime());
+    selectedDay ?? Utils.instance().zeroOutDateFields(Utils.instance().getCurrentDateTime());
   return (
     <div style={{ display: 'flex', alignItems: 'center', padding: '8px 0' }}>
       <MonthTitle bloc={bloc} width={width} />
       <div style={{ width: 1, alignSelf: 'stretch', background: 'rgba(255, 255, 255, 0.3)' }} />
       <TavoCalendarStrip
+        // The strip pages on its own; a week chosen elsewhere (the tab chosen again goes
+        // back to today's) starts it afresh on that week.
+        key={weekStart?.millisecondsSinceEpoch ?? 'today'}
         events={loading ? null : events}
         disabled={loading}
         initialSelectedDay={selected}
