@@ -9,6 +9,7 @@ import {
   test,
 } from './fixtures.ts';
 import { SEEDED_ATHLETES } from './seeded_accounts.ts';
+import { touchDrag } from './swipe.ts';
 import './shell_handle.ts';
 
 const [TRAIN_ATHLETE, SCHEDULE_ATHLETE, LIBRARY_ATHLETE] = SEEDED_ATHLETES;
@@ -172,6 +173,14 @@ test('the Library lists the library sessions, asks for a missing one-rep max and
   await settle(page);
   await saveScreen(page, 'home_tabs_7_library');
 
+  // A finger pulling the list down reads it again.
+  const refreshing = library.getByRole('status').filter({ hasText: 'Refreshing...' });
+  await touchDrag(rows.first(), 160);
+  await expect(refreshing).toBeVisible();
+  await saveScreen(page, 'home_tabs_7b_library_refreshing');
+  await expect(refreshing).toHaveCount(0);
+  await expect(rows).toHaveCount(4);
+
   await rows.filter({ hasText: 'LOWER BODY STRENGTH' }).click();
   const missing = page.getByRole('dialog').filter({ hasText: 'MISSING 1RM DETAILS' });
   await expect(missing).toBeVisible();
@@ -189,7 +198,7 @@ test('the Library lists the library sessions, asks for a missing one-rep max and
     .toBe('/OneRmDetailsScreen');
   await settle(page);
   await saveScreen(page, 'home_tabs_8b_library_one_rm_details');
-  await page.goBack();
+  await page.getByRole('button', { name: 'Back' }).click();
   await expect(library).toBeVisible();
 
   // Its sets need no one-rep max: no question, the runner opens.

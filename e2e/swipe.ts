@@ -20,3 +20,26 @@ export async function dragRow(row: Locator, share: number): Promise<void> {
   }
   await page.mouse.up();
 }
+
+/**
+ * Drags a finger down over an element by `dy` pixels through the browser's touch input
+ * (not mouse events), so the browser's own panning takes part as on a phone.
+ */
+export async function touchDrag(target: Locator, dy: number): Promise<void> {
+  const box = await target.boundingBox();
+  if (box === null) throw new Error('The element is not on screen');
+  const page = target.page();
+  const cdp = await page.context().newCDPSession(page);
+  const x = box.x + box.width / 2;
+  const y = box.y + 20;
+  const touch = (type: 'touchStart' | 'touchMove' | 'touchEnd', at: number) =>
+    cdp.send('Input.dispatchTouchEvent', {
+      type,
+      touchPoints: type === 'touchEnd' ? [] : [{ x, y: at }],
+    });
+  await touch('touchStart', y);
+  const steps = 12;
+  for (let i = 1; i <= steps; i++) await touch('touchMove', y + (dy * i) / steps);
+  await touch('touchEnd', y + dy);
+  await cdp.detach();
+}

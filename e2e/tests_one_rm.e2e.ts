@@ -146,6 +146,10 @@ test('a one-rep-max test: the keypad, the routine on the band, the result in pou
   await expect(history.getByTestId('test-history-row')).toContainText(`${pounds} LBS`);
   await settle(page);
   await saveScreen(page, 'tests_8_history');
+  // Its app bar's back arrow leads back to the Tests tab.
+  await history.getByRole('button', { name: 'Back' }).click();
+  await expect(history).toHaveCount(0);
+  await expect(row).toBeVisible();
 });
 
 test('a jump test records its height from the simulated flight times', async ({ page }) => {

@@ -1,5 +1,5 @@
 import { useDrag } from '@use-gesture/react';
-import { useEffect, useRef, useState } from 'react';
+import { useEffect, useRef, useState, type TouchEvent as ReactTouchEvent } from 'react';
 import { useBloc } from '../../components/bloc_provider';
 import { Fonts } from '../../components/color_extensions';
 import { ListEmptyState } from '../../components/empty_states';
@@ -141,19 +141,47 @@ export function LibraryScreen() {
       .catch(log('Refreshing the library failed'))
       .finally(() => setTimeout(() => setRefreshing(false), REFRESH_HOLD_MS));
   };
+  // How far the list is pulled: where the drag began, null while it is not a pull.
+  const pullStart = useRef<number | null>(null);
+  const atTop = () => (list.current?.scrollTop ?? 0) <= 0;
+  const pullTo = (y: number) => {
+    if (pullStart.current === null) return;
+    setPull(Math.max(0, y - pullStart.current));
+  };
+  const release = (y: number | null) => {
+    const start = pullStart.current;
+    pullStart.current = null;
+    setPull(0);
+    if (start !== null && y !== null && y - start >= PULL_TO_REFRESH_PX) refresh();
+  };
+  // A finger's drag is followed through touch events: the list leaves the vertical pan to
+  // the browser (so it scrolls natively), which cancels the pointer events of a touch.
+  const touch = {
+    onTouchStart: (event: ReactTouchEvent) => {
+      const first = event.touches[0];
+      pullStart.current =
+        event.touches.length === 1 && first && atTop() && !refreshing ? first.clientY : null;
+    },
+    onTouchMove: (event: ReactTouchEvent) => {
+      const first = event.touches[0];
+      if (first) pullTo(first.clientY);
+    },
+    onTouchEnd: (event: ReactTouchEvent) => release(event.changedTouches[0]?.clientY ?? null),
+    onTouchCancel: () => release(null),
+  };
+  // A mouse's drag, through the gesture library.
   const bind = useDrag(
-    ({ last, movement: [, my], cancel }) => {
-      if ((list.current?.scrollTop ?? 0) > 0 || refreshing) {
-        cancel();
-        setPull(0);
-        return;
+    ({ first, last, movement: [, my], cancel, event }) => {
+      if ('pointerType' in event && event.pointerType === 'touch') return;
+      if (first) {
+        if (!atTop() || refreshing) {
+          cancel();
+          return;
+        }
+        pullStart.current = 0;
       }
-      if (!last) {
-        setPull(Math.max(0, my));
-        return;
-      }
-      setPull(0);
-      if (my >= PULL_TO_REFRESH_PX) refresh();
+      if (last) release(my);
+      else pullTo(my);
     },
     { axis: 'y', filterTaps: true, pointer: { capture: false } },
   );
@@ -175,7 +203,15 @@ export function LibraryScreen() {
       <div
         ref={list}
         {...bind()}
-        style={{ flex: 1, minHeight: 0, overflowY: 'auto', touchAction: 'pan-y' }}
+        {...touch}
+        // The list's own pull must not reach the browser's pull-to-reload.
+        style={{
+          flex: 1,
+          minHeight: 0,
+          overflowY: 'auto',
+          touchAction: 'pan-y',
+          overscrollBehaviorY: 'contain',
+        }}
       >
         {(refreshing || pull > 0) && (
           <div style={{ height: refreshing ? undefined : Math.min(pull, height * 0.1) }}>

@@ -1,5 +1,5 @@
 import { useEffect, useState } from 'react';
-import { AppBarTitle } from '../../components/back_title_bar';
+import { BackTitleBar } from '../../components/back_title_bar';
 import { BandConnectionStatusButton } from '../../components/band_connection_status_icon';
 import { useBloc } from '../../components/bloc_provider';
 import { Fonts } from '../../components/color_extensions';
@@ -95,22 +95,10 @@ export function OneRmDetailsScreen() {
       }}
       style={{ height: '100%', display: 'flex', flexDirection: 'column', background: '#1B222B' }}
     >
-      <header
-        style={{
-          display: 'flex',
-          alignItems: 'center',
-          justifyContent: 'center',
-          position: 'relative',
-          height: 56,
-          background: '#262E3A',
-          color: '#fff',
-        }}
-      >
-        <AppBarTitle title={t('1RM details').toUpperCase()} />
-        <span style={{ position: 'absolute', right: 8 }}>
-          <BandConnectionStatusButton onPressed={() => bloc.editBandSettings()} />
-        </span>
-      </header>
+      <BackTitleBar
+        title={t('1RM details').toUpperCase()}
+        action={<BandConnectionStatusButton onPressed={() => bloc.editBandSettings()} />}
+      />
       <div
         style={{
           display: 'flex',

@@ -3,7 +3,7 @@ import { Fonts } from '../../components/color_extensions';
 import { generateProportionateFontSize } from '../../components/proportionate_size';
 import { ResultBanner } from '../../components/result_banner';
 import { appScreenWidth } from '../../components/screen_size';
-import { StyleHelpers } from '../../components/style_helpers';
+import { BackTitleBar } from '../../components/back_title_bar';
 import { TavoBlueActionButton } from '../../components/tavo_blue_action_button';
 import { TestTypeImage } from '../../components/test_type_image';
 import { DateTimeExtensions } from '../../helpers/extensions/date_time_extensions';
@@ -36,7 +36,7 @@ export function TestHistoryScreen() {
       data-testid="test-history-screen"
       style={{ height: '100%', display: 'flex', flexDirection: 'column', background: '#1B222B' }}
     >
-      {StyleHelpers.defaultAppBarStyle(t('Tests').toUpperCase(), width)}
+      <BackTitleBar title={t('Tests').toUpperCase()} />
       <div
         style={{
           flex: 1,
