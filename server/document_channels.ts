@@ -10,17 +10,17 @@ function suffixAfter(id: string, prefix: string): string | null {
   return id.startsWith(prefix) && id.length > prefix.length ? id.slice(prefix.length) : null;
 }
 
-// Ids that carry their owner's user id after a prefix ("currentOneRm::<user>::<exercise>").
-const OWNED_ID = /^(?:currentOneRm|performanceProfile|appNotify)::([^:]+)(?:::|$)/;
-
 /**
- * The user whose id a document's own id embeds: a user document's id, or the user part of
- * a per-user singleton's id. Only a known account counts, so an id that merely looks so
- * ("performanceProfile::null::null") keeps the rule of its fields.
+ * The user whose account an id names: the id itself (a user document) or its part after
+ * the first "::" ("userFlags::<user>", "currentOneRm::<user>::<exercise>",
+ * "appNotify::<user>", "scheduled_seed::<user>::<day>"). Only a known account counts, so
+ * an id that merely looks so ("performanceProfile::null::null") keeps the rule of its
+ * fields.
  */
 function ownerInId(id: string, isAccount: (uuid: string) => boolean): string | null {
-  const embedded = OWNED_ID.exec(id)?.[1] ?? id;
-  return isAccount(embedded) ? embedded : null;
+  if (isAccount(id)) return id;
+  const named = id.split('::')[1];
+  return named !== undefined && named !== '' && isAccount(named) ? named : null;
 }
 
 /**
@@ -33,7 +33,6 @@ function ownerOf(id: string, doc: Doc, isAccount: (uuid: string) => boolean): st
     ownerInId(id, isAccount) ??
     text(doc.userId) ??
     (doc.type === 'user' ? id : null) ??
-    suffixAfter(id, 'userFlags::') ??
     (doc.type === 'team' ? text(doc.owner) : null)
   );
 }
@@ -53,9 +52,26 @@ function teamsOf(id: string, doc: Doc): string[] {
 }
 
 /**
+ * Kinds a coach writes for whole teams. Any other document that names its user (by id
+ * or "userId": sessions, scheduled sessions, measurements, results) is that user's own,
+ * for the user and the coaches of the user's teams, even when it names a team too.
+ */
+const TEAM_WIDE_KINDS = new Set([
+  'team',
+  'teamFlags',
+  'test',
+  'appLibrarySession',
+  'exercise',
+  'warmUpExercise',
+  'coolDownExercise',
+  'speedExercise',
+  'questionnaire',
+]);
+
+/**
  * The channels the server gives a document on every write, whatever the body says:
- * the owning user's channel and one per team it names. A deletion carries no fields,
- * so it keeps the channels of the document it deletes.
+ * the owning user's channel, and one per team it names when it is team-wide. A deletion
+ * carries no fields, so it keeps the channels of the document it deletes.
  */
 export function assignChannels(
   id: string,
@@ -65,7 +81,8 @@ export function assignChannels(
   isAccount: (uuid: string) => boolean,
 ): string[] {
   const owner = ownerOf(id, doc, isAccount);
-  const teams = teamsOf(id, doc);
+  const personal = owner !== null && !TEAM_WIDE_KINDS.has(String(doc.type));
+  const teams = personal ? [] : teamsOf(id, doc);
   if (doc._deleted === true && owner === null && teams.length === 0 && storedChannels) {
     return [...storedChannels];
   }

@@ -45,6 +45,8 @@ describe('documents whose id names their owner', () => {
   it.each([
     ['a current one-rep max', (user: string) => `currentOneRm::${user}::squat`],
     ['a performance profile', (user: string) => `performanceProfile::${user}::squat`],
+    ['the flags of a user', (user: string) => `userFlags::${user}`],
+    ['a seeded scheduled session', (user: string) => `scheduled_seed::${user}::2026-12-28`],
   ])('%s can be written first by nobody but its user or their coach', async (_kind, idOf) => {
     const id = idOf(xena.uuid);
     // Yuri names himself as owner in the body: the id says Xena.

@@ -27,7 +27,7 @@ describe("the seeded athletes' weeks", () => {
     expect(week.map((doc) => localDate(String(doc.startDateTime))[2])).toEqual(days);
     for (const doc of week) {
       expect(ScheduledSessionModel.fromJson(doc).exerciseList.length).toBeGreaterThan(0);
-      expect(doc.channels).toEqual(['user::athlete-1', teamChannel(SEED_TEAM_ID)]);
+      expect(doc.channels).toEqual(['user::athlete-1']);
     }
   });
 

@@ -56,7 +56,8 @@ export function seededWeekFor(athlete: Account, now: Date, teamId: string | null
       : [{ ...TODAY, at: dayAt(now, 0, TODAY.hour) }]),
     { ...NEXT_WEEK, at: dayAt(now, 8 - weekday, NEXT_WEEK.hour) },
   ];
-  const channels = [userChannel(athlete.uuid), ...(teamId ? [teamChannel(teamId)] : [])];
+  // An athlete's own plan: the coaches of the athlete's teams read it, team-mates do not.
+  const channels = [userChannel(athlete.uuid)];
   return planned.map(({ at, template, name }) => {
     const exerciseList = templates.get(template)?.exerciseList;
     if (!Array.isArray(exerciseList))

@@ -1,13 +1,13 @@
 import { randomUUID } from 'node:crypto';
 import type { Account } from './accounts.ts';
-import { teamChannel, userChannel } from './teams.ts';
+import { userChannel } from './teams.ts';
 
 /**
  * Documents the server itself writes into the replication database, as the maker's
  * server does: a change notice per account (its "channelTimestamp" moves whenever the
- * server changed something for that user), and the user document of every new account
- * (an athlete that a coach creates also in the team's channel, so the coach's phone
- * receives it).
+ * server changed something for that user), and the user document and first measurement
+ * of every new account, in the user's own channel only: the coaches of the user's teams
+ * read that channel, team-mates do not.
  */
 export class ServerDocuments {
   constructor(
@@ -44,12 +44,12 @@ export class ServerDocuments {
   }
 
   /**
-   * The new athlete's user document and first measurement, readable by the team; the
-   * athlete joins the team document's members; then both notices (the coach's channels
-   * changed).
+   * The new athlete's user document and first measurement, for the athlete and the
+   * team's coaches; the athlete joins the team document's members; then both notices
+   * (the coach's channels changed: they now hold the athlete's).
    */
   async athleteAdded(athlete: Account, teamId: string, coach: Account): Promise<void> {
-    const channels = [userChannel(athlete.uuid), teamChannel(teamId)];
+    const channels = [userChannel(athlete.uuid)];
     await this.db.put(this.userDocument(athlete, channels, { coachId: coach.uuid, teamId }));
     await this.putFirstMeasurement(athlete, channels);
     await this.addTeamMember(teamId, athlete.uuid, coach.uuid);

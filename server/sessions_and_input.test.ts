@@ -188,7 +188,16 @@ describe('a refused write', () => {
     // team-a is new, team-b is the second coach's: the write is refused as a whole.
     const refused = await call(url, 'POST', '/db/tavo/_bulk_docs', {
       session: first,
-      body: { docs: [{ _id: 'both', userId: first.uuid, teamIds: ['team-a', 'team-b'] }] },
+      body: {
+        docs: [
+          {
+            _id: 'both',
+            type: 'appLibrarySession',
+            userId: first.uuid,
+            teamIds: ['team-a', 'team-b'],
+          },
+        ],
+      },
     });
     expect(refused.json).toEqual([
       { id: 'both', error: 'forbidden', reason: 'not in your channels' },
