@@ -121,6 +121,12 @@ export class ChannelIndex {
     }
   }
 
+  /** The latest change of a document, or undefined when the index has none. */
+  latestOf(id: string): IndexedChange | undefined {
+    const seq = this.seqOfId.get(id);
+    return seq === undefined ? undefined : this.bySeq.get(seq);
+  }
+
   private async readNewChanges(): Promise<void> {
     let indexed = false;
     for (;;) {

@@ -73,6 +73,45 @@ function openRevsOf(value: string): 'all' | string[] {
   return revs;
 }
 
+// The members starting with "_" that a stored document may carry, as CouchDB takes them.
+const SPECIAL_MEMBERS = new Set([
+  '_id',
+  '_rev',
+  '_deleted',
+  '_attachments',
+  '_revisions',
+  '_revs_info',
+  '_conflicts',
+  '_deleted_conflicts',
+  '_local_seq',
+]);
+
+/** Refuses a document with another "_" member (such as "_sync"), as CouchDB does. */
+function checkSpecialMembers(doc: Doc): void {
+  for (const key of Object.keys(doc)) {
+    if (key.startsWith('_') && !SPECIAL_MEMBERS.has(key)) {
+      throw new HttpError(400, 'doc_validation', `Bad special document member: ${key}`);
+    }
+  }
+}
+
+/** The entries of a bulk read: each an object with an id and at most a revision, both texts. */
+function bulkGetEntries(docs: unknown): { id: string; rev?: string }[] {
+  const valid =
+    Array.isArray(docs) &&
+    docs.every((entry: unknown) => {
+      if (entry === null || typeof entry !== 'object' || Array.isArray(entry)) return false;
+      const { id, rev } = entry as { id?: unknown; rev?: unknown };
+      return typeof id === 'string' && id !== '' && (rev === undefined || typeof rev === 'string');
+    });
+  if (!valid) {
+    throw new HttpError(400, 'bad_request', 'docs must be a list of objects with a text id');
+  }
+  return (docs as { id: string; rev?: string }[]).map(({ id, rev }) =>
+    rev === undefined ? { id } : { id, rev },
+  );
+}
+
 /** A database refusal (missing, conflict, bad request) keeps its code and reason, nothing more. */
 function asHttpError(error: unknown): unknown {
   if (error instanceof HttpError) return error;
@@ -186,17 +225,12 @@ export class ReplicationGateway {
     const expensive = <T>(work: () => Promise<T>) => this.workLimit.run(session, work);
 
     if (first === undefined && method === 'GET') {
-      const info = await this.db.info();
-      sendJson(res, 200, {
-        db_name: 'tavo',
-        update_seq: info.update_seq,
-        doc_count: info.doc_count,
-      });
+      await expensive(() => this.info(account, res));
     } else if (route === 'GET _changes' && second === undefined) {
       await this.changes(account, session, query, req, res);
     } else if (route === 'POST _revs_diff') {
       const body = await readJsonObject(req, MAX_QUERY_BYTES);
-      sendJson(res, 200, await this.db.revsDiff(body as PouchDB.Core.RevisionDiffOptions));
+      await expensive(() => this.revsDiff(account, body, res));
     } else if (route === 'POST _bulk_get') {
       const body = await readJsonObject(req, MAX_QUERY_BYTES);
       await expensive(() => this.bulkGet(account, query, body, res));
@@ -214,6 +248,56 @@ export class ReplicationGateway {
     } else {
       throw new HttpError(404, 'not_found', 'no such route');
     }
+  }
+
+  /**
+   * Whether the session may know of a document it has no body of (a deletion, a
+   * revision list): as the changes feed would show it. The index must be caught up.
+   */
+  private knownTo(account: Account, id: string, readable = this.readable(account)): boolean {
+    const change = this.index.latestOf(id);
+    return (
+      change !== undefined &&
+      mayRead(this.state.teams, account.uuid, readable, change.channels, change.personalOf)
+    );
+  }
+
+  /** The database as the session sees it: the count is of the documents it may read. */
+  private async info(account: Account, res: ServerResponse): Promise<void> {
+    await this.index.catchUp();
+    const { results, lastSeq } = this.index.changesSince(
+      this.readable(account),
+      0,
+      this.visibleTo(account),
+    );
+    sendJson(res, 200, {
+      db_name: 'tavo',
+      update_seq: lastSeq,
+      doc_count: results.filter((change) => !change.deleted).length,
+    });
+  }
+
+  /** Ids outside the session's channels are answered as unknown ones: every revision missing. */
+  private async revsDiff(account: Account, body: Doc, res: ServerResponse): Promise<void> {
+    for (const revs of Object.values(body)) {
+      if (!Array.isArray(revs) || !revs.every((rev) => typeof rev === 'string')) {
+        throw new HttpError(400, 'bad_request', 'each id needs a list of revisions');
+      }
+    }
+    const asked = body as Record<string, string[]>;
+    await this.index.catchUp();
+    const readable = this.readable(account);
+    const known: Record<string, string[]> = {};
+    const answer: Record<string, { missing: string[] }> = {};
+    for (const [id, revs] of Object.entries(asked)) {
+      if (this.index.latestOf(id) === undefined || this.knownTo(account, id, readable)) {
+        known[id] = revs;
+      } else if (revs.length > 0) {
+        answer[id] = { missing: [...new Set(revs)] };
+      }
+    }
+    Object.assign(answer, await this.db.revsDiff(known));
+    sendJson(res, 200, answer);
   }
 
   private async sizing(account: Account, req: IncomingMessage, res: ServerResponse) {
@@ -354,20 +438,28 @@ export class ReplicationGateway {
     body: Doc,
     res: ServerResponse,
   ): Promise<void> {
-    if (!Array.isArray(body.docs)) throw new HttpError(400, 'bad_request', 'docs required');
+    const docs = bulkGetEntries(body.docs);
     const answer = await this.db.bulkGet({
-      docs: body.docs as { id: string; rev?: string }[],
+      docs,
       revs: isTrue(query, 'revs'),
       attachments: isTrue(query, 'attachments'),
       latest: isTrue(query, 'latest'),
     } as PouchDB.Core.BulkGetOptions);
     const readable = this.readable(account);
-    for (const result of answer.results) {
+    const hidden = answer.results.some((result) => result.docs.some((entry) => !('ok' in entry)));
+    if (hidden) await this.index.catchUp();
+    for (const [n, result] of answer.results.entries()) {
       result.docs = result.docs.map((entry) => {
-        if (!('ok' in entry)) return plainError(result.id, entry) as unknown as typeof entry;
+        if (!('ok' in entry)) {
+          // A deletion is told only to those who may know of the document.
+          const known = this.knownTo(account, result.id, readable);
+          return plainError(result.id, known ? entry : {}) as unknown as typeof entry;
+        }
         if (this.mayReadDoc(account, entry.ok, readable)) return entry;
+        // Only what the session asked is repeated: nothing of the stored revision.
+        const rev = docs[n]?.rev ?? 'undefined';
         return {
-          error: { id: result.id, rev: entry.ok._rev, error: 'forbidden', reason: 'forbidden' },
+          error: { id: result.id, rev, error: 'forbidden', reason: 'forbidden' },
         } as unknown as typeof entry;
       });
     }
@@ -389,14 +481,20 @@ export class ReplicationGateway {
       include_docs: true,
       conflicts: isTrue(query, 'conflicts'),
     });
+    await this.index.catchUp();
     const readable = this.readable(account);
     const includeDocs = isTrue(query, 'include_docs');
+    // A row the session may not read is answered as a missing one: no revision, no deletion.
     const rows = answer.rows.map((row) => {
-      if (!('doc' in row) || !row.doc) return row;
-      if (!this.mayReadDoc(account, row.doc, readable)) return { key: row.key, error: 'forbidden' };
+      if (!('id' in row)) return row;
+      const visible = row.doc
+        ? this.mayReadDoc(account, row.doc, readable)
+        : this.knownTo(account, row.id, readable);
+      if (!visible) return { key: row.key, error: 'not_found' };
       return includeDocs ? row : { ...row, doc: undefined };
     });
-    sendJson(res, 200, { total_rows: answer.total_rows, offset: answer.offset, rows });
+    const total = rows.filter((row) => !('error' in row)).length;
+    sendJson(res, 200, { total_rows: total, offset: answer.offset, rows });
   }
 
   /**
@@ -413,6 +511,7 @@ export class ReplicationGateway {
       if (given === null || typeof given !== 'object' || Array.isArray(given)) {
         throw new HttpError(400, 'bad_request', 'documents must be objects');
       }
+      checkSpecialMembers(given);
       const id = typeof given._id === 'string' && given._id !== '' ? given._id : null;
       if (id === null && !newEdits) throw new HttpError(400, 'bad_request', 'ids required');
       const docId = id ?? randomUUID();
@@ -520,7 +619,15 @@ export class ReplicationGateway {
         latest: isTrue(query, 'latest'),
         ...(openRevs ? { open_revs: openRevsOf(openRevs) } : {}),
       };
-      const found: unknown = await this.db.get(id, options as PouchDB.Core.GetOptions);
+      const found: unknown = await this.db
+        .get(id, options as PouchDB.Core.GetOptions)
+        .catch(async (error: unknown) => {
+          // "deleted" is told only to those who may know of the document.
+          if ((error as { status?: number }).status !== 404) throw error;
+          await this.index.catchUp();
+          if (this.knownTo(account, id)) throw error;
+          throw new HttpError(404, 'not_found', 'missing');
+        });
       if (Array.isArray(found)) {
         const readable = this.readable(account);
         sendJson(

@@ -108,3 +108,58 @@ describe("an athlete's personal documents", () => {
     expect(taken.status).toBe(403);
   });
 });
+
+describe('what a session learns of documents outside its channels', () => {
+  it('is what it learns of ids that do not exist: no revision, no deletion, no count', async () => {
+    const kept = await db('PUT', '/xena-note', xena, { userId: xena.uuid, text: 'private' });
+    const gone = await db('PUT', '/xena-gone', xena, { userId: xena.uuid });
+    const deleted = await db('DELETE', `/xena-gone?rev=${String(gone.json!.rev)}`, xena);
+    expect(deleted.status).toBe(200);
+    const revs = [String(kept.json!.rev), String(deleted.json!.rev)];
+
+    const diff = await db('POST', '/_revs_diff', yuri, {
+      'xena-note': [revs[0]],
+      'xena-gone': [revs[1]],
+      'never-written': ['1-a'],
+    });
+    expect(diff.json).toEqual({
+      'xena-note': { missing: [revs[0]] },
+      'xena-gone': { missing: [revs[1]] },
+      'never-written': { missing: ['1-a'] },
+    });
+    expect((await db('POST', '/_revs_diff', xena, { 'xena-note': [revs[0]] })).json).toEqual({});
+
+    const bulk = await db('POST', '/_bulk_get', yuri, {
+      docs: [{ id: 'xena-note' }, { id: 'xena-gone' }],
+    });
+    expect(bulk.status).toBe(200);
+    const all = await db('POST', '/_all_docs', yuri, { keys: ['xena-note', 'xena-gone', 'none'] });
+    expect(all.json!.rows).toEqual([
+      { key: 'xena-note', error: 'not_found' },
+      { key: 'xena-gone', error: 'not_found' },
+      { key: 'none', error: 'not_found' },
+    ]);
+    const read = await db('GET', '/xena-gone', yuri);
+    expect(read.json).toEqual({ error: 'not_found', reason: 'missing' });
+    for (const answer of [bulk, all, read]) {
+      for (const rev of revs) expect(answer.text).not.toContain(rev);
+      expect(answer.text).not.toContain('deleted');
+    }
+    // Xena herself still learns all of it.
+    const own = await db('POST', '/_all_docs', xena, { keys: ['xena-gone'] });
+    expect(own.json!.rows).toEqual([
+      { id: 'xena-gone', key: 'xena-gone', value: { rev: revs[1], deleted: true } },
+    ]);
+
+    // The count is of what the session reads (its own documents, the team's, the notice).
+    const count = async (session: Session) =>
+      (await db('GET', '/', session)).json!.doc_count as number;
+    const live = async (session: Session) =>
+      (
+        (await db('GET', '/_changes?since=0', session)).json!.results as { deleted?: boolean }[]
+      ).filter((change) => change.deleted !== true).length;
+    expect(await count(yuri)).toBe(await live(yuri));
+    expect(await count(xena)).toBe(await live(xena));
+    expect(await count(xena)).toBeGreaterThan(await count(yuri));
+  });
+});
