@@ -133,13 +133,28 @@ export class AccountStore {
     return created;
   }
 
-  /** Gives an account a new password (the seeded accounts at every start). */
-  async setPassword(uuid: string, password: string): Promise<void> {
+  /**
+   * Gives an account a new password (the seeded accounts at every start) and ends every
+   * session opened with an earlier one, except `keep`: the session that made the change
+   * has just shown it knows the password. Sessions end before the new password is stored
+   * (a crash in between leaves the old password, never the old sessions) and again after,
+   * for any opened meanwhile.
+   */
+  async setPassword(
+    uuid: string,
+    password: string,
+    sessions: SessionStore,
+    keep: string | null = null,
+  ): Promise<void> {
     const account = this.byUuid.get(uuid);
     if (!account) throw new Error('No such account');
+    // The same password again (a seeded account restarted with it) changes nothing.
+    if (await passwordMatches(password, account.password)) return;
     const changed: Account = { ...account, password: await hashPassword(password) };
+    await sessions.endAllOf(uuid, keep);
     await this.records.save(ACCOUNT, uuid, toStored(changed));
     this.remember(changed);
+    await sessions.endAllOf(uuid, keep);
   }
 
   /** The account when the password is right, otherwise null. */
@@ -249,6 +264,16 @@ export class SessionStore {
   /** Ends the session, resolving once that is on disk too. */
   end(id: string): Promise<void> {
     return this.forget(sessionKey(id));
+  }
+
+  /** Ends every session of the account but `keep`, resolving once that is on disk. */
+  async endAllOf(uuid: string, keep: string | null = null): Promise<void> {
+    const kept = keep === null ? null : sessionKey(keep);
+    const ended: Promise<void>[] = [];
+    for (const [key, session] of this.sessions) {
+      if (session.uuid === uuid && key !== kept) ended.push(this.forget(key));
+    }
+    await Promise.all(ended);
   }
 
   get lifetimeSeconds(): number {

@@ -77,7 +77,7 @@ async function ensureAccounts(
   const seeded: Account[] = [];
   for (const account of accounts) {
     const existing = state.accounts.findByEmail(account.email);
-    if (existing) await state.accounts.setPassword(existing.uuid, account.password);
+    if (existing) await state.accounts.setPassword(existing.uuid, account.password, state.sessions);
     else await state.documents.accountCreated(await state.accounts.create(account));
     const stored = state.accounts.findByEmail(account.email);
     if (stored) seeded.push(stored);
