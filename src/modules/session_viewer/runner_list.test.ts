@@ -1,6 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ExerciseListItem } from '../../models/exercise_list_item';
+import { Questionnaire } from '../../models/questionnaire';
+import { QuestionnaireResult } from '../../models/questionnaire_result';
 import { TavoExerciseTileData } from '../../models/tavo_exercise_tile_data';
+import { questionnaireDoc } from '../../test_support/fixtures/document_builders';
 import { scheduledRun } from '../../test_support/session_runner_fixture';
 import {
   firstPendingIndex,
@@ -47,6 +50,28 @@ describe('the runner list', () => {
     ]);
     const next = runnerListEntries(rows([true, false], run));
     expect(next.map((entry) => entry.key).slice(1, 3)).toEqual(keys.slice(1, 3));
+  });
+
+  it('shows a questionnaire as its header and row, and none whose document could not be read', () => {
+    const run = scheduledRun();
+    const row = (id: string, questionnaire: Questionnaire | null) =>
+      new TavoExerciseTileData({
+        questionnaireResult: new QuestionnaireResult(run, id, 'user-1'),
+        questionnaire,
+        isCompletedOrSkipped: false,
+      });
+    const entries = runnerListEntries([
+      row('questionnaire-1', Questionnaire.fromJson(questionnaireDoc())),
+      row('questionnaire-gone', null),
+      ...rows([false], run).slice(2),
+    ]);
+    expect(entries.map((entry) => entry.kind)).toEqual([
+      'questionnaireHeader',
+      'questionnaire',
+      'testHeader',
+      'test',
+    ]);
+    expect(entries[0]!.row.questionnaire?.name).toBe('Readiness');
   });
 
   it('targets the first entry still to do, past headers; a test is its row, not its header', () => {

@@ -28,7 +28,8 @@ export const HEADER_KINDS: ReadonlySet<RunnerEntryKind> = new Set([
 
 /**
  * The views of the rows, in order: an item, a component header, a set, a resistance
- * header, a questionnaire (its header, then its row) or a test (likewise). Keys come from
+ * header, a questionnaire (its header, then its row; none when it could not be read) or a
+ * test (likewise). Keys come from
  * the ids of the components (an item's from its component's id and its place there).
  */
 export function runnerListEntries(rows: readonly TavoExerciseTileData[]): RunnerListEntry[] {
@@ -53,6 +54,8 @@ export function runnerListEntries(rows: readonly TavoExerciseTileData[]): Runner
     } else if (row.sessionModel !== null) {
       add('resistanceHeader', row, row.sessionModel.id ?? '');
     } else if (row.questionnaireResult !== null) {
+      // A questionnaire whose document is missing has nothing to show or answer.
+      if (row.questionnaire === null) continue;
       add('questionnaireHeader', row, row.questionnaireResult.id ?? '');
       add('questionnaire', row, row.questionnaireResult.id ?? '');
     } else if (row.testStartedModel !== null) {
