@@ -7,7 +7,10 @@ import { NavigatorView } from './navigator/navigator_view';
 import { Route } from './navigator/route';
 import { NavigationService } from './services/navigation_service';
 import { locator } from './services/service_locator';
-import { withAppTheme } from './tavo_app';
+import { installShellPrompts } from './components/shell_prompts';
+import type { EditSetBloc } from './modules/edit_set/edit_set_bloc';
+import { userPrompts } from './services/user_prompts';
+import { tavoRouteFactory, withAppTheme } from './tavo_app';
 
 function Broken(): never {
   throw new Error('this view cannot build');
@@ -42,4 +45,35 @@ describe('a view that fails to build in a production build', () => {
     await act(() => new Promise((resolve) => setTimeout(resolve, 5)));
     expect(opened).toHaveBeenCalledExactlyOnceWith('/ErrorScreen');
   });
+});
+
+describe('how screens come in', () => {
+  const bloc = { dispose: () => undefined };
+
+  it('fades the post-set screen in and slides the other set screens in from the side', () => {
+    const transition = (name: string) =>
+      tavoRouteFactory({ name, arguments: bloc })?.transition ?? null;
+    expect(['/PostSetScreen', '/ActiveSetScreen', '/ExerciseDetailScreen'].map(transition)).toEqual(
+      ['fade', 'standard', 'standard'],
+    );
+  });
+
+  it.each([
+    [true, 'fromBottom'],
+    [false, 'standard'],
+  ])(
+    'opens the set editor as a full-screen dialog (%s) from the bottom',
+    async (full, expected) => {
+      const navigation = new NavigationService();
+      locator.registerSingleton(NavigationService, navigation);
+      installShellPrompts();
+      const editor = bloc as unknown as EditSetBloc;
+      userPrompts.openSetEditor(editor, { fullScreenDialog: full }).catch(() => undefined);
+      await vi.waitFor(() => expect(navigation.navigator.routes).toHaveLength(1), {
+        timeout: 10_000,
+      });
+      const route = navigation.navigator.routes[0]!;
+      expect([route.name, route.transition]).toEqual(['/EditSet', expected]);
+    },
+  );
 });

@@ -183,6 +183,7 @@ export const tavoRouteFactory: RouteFactory = (settings: RouteSettings) => {
   if (generated) {
     return blocRoute(settings.arguments as ScreenBloc, generated, {
       settings: { name: settings.name },
+      ...(settings.name === '/PostSetScreen' ? { transition: 'fade' as const } : {}),
     });
   }
   const entry = STATIC_ROUTES[settings.name];

@@ -48,7 +48,7 @@ export function installShellPrompts(): void {
       return locator.get(NavigationService).push(
         blocRoute(bloc, () => <EditSetScreen />, {
           settings: { name: '/EditSet' },
-          ...(fullScreenDialog ? { transition: 'fade' as const } : {}),
+          ...(fullScreenDialog ? { transition: 'fromBottom' as const } : {}),
         }),
       ) as Promise<never>;
     },

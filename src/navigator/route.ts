@@ -10,8 +10,11 @@ export interface RouteSettings {
 /** Pages cover the screen; dialogs and bottom sheets sit above a page on a barrier. */
 export type RouteKind = 'page' | 'dialog' | 'sheet';
 
-/** How a page comes in: the platform's standard slide, or a fade. */
-export type RouteTransition = 'standard' | 'fade' | 'none';
+/**
+ * How a page comes in: the platform's standard slide, a fade, or up from the bottom as a
+ * full-screen dialog.
+ */
+export type RouteTransition = 'standard' | 'fade' | 'fromBottom' | 'none';
 
 /** Answers whether the route may be popped by the system back or a barrier tap. */
 export type PopGuard = () => boolean | Promise<boolean>;
