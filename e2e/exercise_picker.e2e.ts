@@ -23,7 +23,26 @@ test('the exercise picker filters, searches, keeps a favourite across a reload a
 }) => {
   test.setTimeout(90_000);
   await signInWithBand(page);
-  const picker = await openPicker(page);
+  // The Train tab's "More exercises": a white face, grey text and a soft shadow.
+  const more = page.locator('[data-key="MoreExercisesButton"]');
+  await expect(more).toHaveText('MORE EXERCISES');
+  const look = await more.evaluate((box) => {
+    const button = box.querySelector('button')!;
+    return {
+      face: getComputedStyle(button.parentElement!).backgroundColor,
+      text: getComputedStyle(button).color,
+      shadow: getComputedStyle(box).boxShadow,
+    };
+  });
+  expect(look.face).toBe('rgb(255, 255, 255)');
+  expect(look.text).toBe('rgb(153, 160, 169)');
+  expect(look.shadow).not.toBe('none');
+  await more.scrollIntoViewIfNeeded();
+  await settle(page);
+  await saveScreen(page, 'exercise_picker_0_more_exercises');
+  await more.getByRole('button').click();
+  const picker = page.getByTestId('exercise-selection-screen');
+  await expect(picker).toBeVisible();
   const list = picker.getByTestId('exerciseListView');
   await expect(list.getByTestId('exercise-row').first()).toHaveText('BACK SQUAT');
   await expect(picker.getByTestId('exercise-type-header')).toHaveText('RESISTANCE EXERCISES');

@@ -1,6 +1,7 @@
 import { QuickAccessAthletes } from '../../components/quick_access_athletes/quick_access_athletes';
 import { useBloc } from '../../components/bloc_provider';
 import { Fonts } from '../../components/color_extensions';
+import { MoreExerciseButton } from '../../components/more_exercise_button';
 import { generateProportionateFontSize } from '../../components/proportionate_size';
 import {
   groupNameSize,
@@ -9,7 +10,6 @@ import {
 } from '../../components/quick_exercise_tile/quick_exercise_container';
 import { ScheduleSessionTile } from '../../components/schedule_session_tile';
 import { appScreenHeight, appScreenWidth } from '../../components/screen_size';
-import { TavoBlueActionButton } from '../../components/tavo_blue_action_button';
 import { useStream } from '../../components/use_stream';
 import { StringEx } from '../../helpers/extensions/string_extensions';
 import { logFailure as log } from '../../helpers/tavo_logger';
@@ -164,11 +164,7 @@ export function TrainModeScreen() {
         <QuickExerciseContainer cubit={bloc.quickExerciseContainerCubit} nameSize={nameSize} />
       </div>
       <div style={{ padding: `${width * 0.03}px ${width * 0.042}px` }}>
-        <TavoBlueActionButton
-          text={t('More exercises').toUpperCase()}
-          isFullWidth
-          onPressed={() => bloc.navigateToExerciseSelection()}
-        />
+        <MoreExerciseButton onPressed={() => bloc.navigateToExerciseSelection()} />
       </div>
     </section>
   );
