@@ -60,6 +60,24 @@ module.exports = {
       to: { path: '^src/flows/' },
     },
     {
+      name: 'services-below-screens',
+      comment:
+        'Services and data reach screens only through the ports the shell fills; a type ' +
+        'naming a bloc is no arrow.',
+      severity: 'error',
+      from: { path: '^src/(services|api|localization|app_config)/', pathNot: TESTS },
+      to: { path: '^src/(modules|components)/', dependencyTypesNot: ['type-only'] },
+    },
+    {
+      name: 'flows-below-screens',
+      comment:
+        'A flow opens a screen by its route or through the blocs the start-up installs ' +
+        '(setRoadBlocs), so no screen module is imported back.',
+      severity: 'error',
+      from: { path: '^src/flows/', pathNot: TESTS },
+      to: { path: '^src/(modules|components)/', dependencyTypesNot: ['type-only'] },
+    },
+    {
       name: 'views-only-from-views',
       comment: 'Services and blocs show things through callbacks or ports the shell fills.',
       severity: 'error',

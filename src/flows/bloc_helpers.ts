@@ -1,9 +1,9 @@
-import { ActiveSetBloc } from '../modules/active_set/active_set_bloc';
+import type { ActiveSetBloc } from '../modules/active_set/active_set_bloc';
 import type { SessionModel } from '../models/session_model';
 import type { SessionSetModel } from '../models/session_set_model';
 import type { UserModel } from '../models/user_model';
 import type { VbtSetting } from '../models/vbt_setting';
-import { setRoadServices, type SetRoadServices } from '../services/set_road_services';
+import { setRoadBlocs, setRoadServices, type SetRoadServices } from '../services/set_road_services';
 import { isOneRmTest } from '../helpers/rules/test_ids';
 import { SessionHelpers } from './session_helpers';
 
@@ -36,7 +36,7 @@ export class BlocHelpers {
       isOneRmTest(session.oneRmTestId),
     );
     const live = !session.isTest && liveExercise && (user.realTimeOn ?? true);
-    return new ActiveSetBloc(
+    return new (setRoadBlocs().ActiveSetBloc)(
       metadata,
       exercise,
       live,

@@ -3,8 +3,6 @@ import type { Questionnaire } from '../models/questionnaire';
 import type { QuestionnaireResult } from '../models/questionnaire_result';
 import type { TestModel } from '../models/test_model';
 import type { WCSExerciseModel } from '../models/wcs_exercise_model';
-import { openExerciseInfo } from '../modules/exercise_info/open_exercise_info';
-import { QuestionnaireBloc } from '../modules/questionnaire/questionnaire_bloc';
 import { ScheduledSessionModel } from '../models/scheduled_session_model';
 import { SessionModel } from '../models/session_model';
 import { StartedSessionModel } from '../models/started_session_model';
@@ -12,8 +10,7 @@ import { TavoCoreCachedConstants } from '../models/tavocore_models/tavo_core_cac
 import type { ActiveSetBloc } from '../modules/active_set/active_set_bloc';
 import type { SessionViewerBloc } from '../modules/session_viewer/session_viewer_bloc';
 import type { SessionSetModel } from '../models/session_set_model';
-import { EditSetBloc, EditSetResultAction } from '../modules/edit_set/edit_set_bloc';
-import { ManualEntryUpdateBloc } from '../modules/update_manual_entry/manual_entry_update_bloc';
+import { EditSetResultAction } from '../models/edit_set_result_action';
 import { withName } from '../navigator/route';
 import { locator, ServiceToken } from '../services/service_locator';
 import { setRoadBlocs, setRoadServices, type SetRoadServices } from '../services/set_road_services';
@@ -182,7 +179,7 @@ export class NavigationHelpers {
     options: { isScheduledTest?: boolean } = {},
     services: SetRoadServices = setRoadServices(),
   ): Promise<void> {
-    return openExerciseInfo(model, hideCtaButton, options, services);
+    return setRoadBlocs().openExerciseInfo(model, hideCtaButton, options, services);
   }
 
   /** Opens a session's questionnaire; complete when its screen has closed. */
@@ -191,7 +188,7 @@ export class NavigationHelpers {
     result: QuestionnaireResult,
     services: SetRoadServices = setRoadServices(),
   ): Promise<void> {
-    const bloc = new QuestionnaireBloc(questionnaire, result, {
+    const bloc = new (setRoadBlocs().QuestionnaireBloc)(questionnaire, result, {
       database: services.database,
       navigation: services.navigation,
       prompts: services.prompts,
@@ -253,7 +250,7 @@ export class NavigationHelpers {
     set: SessionSetModel | null,
     services: SetRoadServices,
   ): Promise<void> {
-    const bloc = new ManualEntryUpdateBloc(session, set?.setId ?? null, services);
+    const bloc = new (setRoadBlocs().ManualEntryUpdateBloc)(session, set?.setId ?? null, services);
     const action = await services.navigation.pushNamed<EditSetResultAction>(
       '/ManualEntryUpdateScreen',
       { arguments: bloc },
@@ -276,7 +273,7 @@ export class NavigationHelpers {
     services: SetRoadServices,
   ): Promise<void> {
     const { band, navigation, prompts, database, core, state, users } = services;
-    const editor = new EditSetBloc(translateText(title), session, set, {
+    const editor = new (setRoadBlocs().EditSetBloc)(translateText(title), session, set, {
       isTrainWithoutBand,
       services,
     });

@@ -9,7 +9,6 @@ import type { TestResultModel } from '../models/test_result_model';
 import type { UserMeasurementsModel } from '../models/user_measurements_model';
 import type { UserModel } from '../models/user_model';
 import type { ActiveSetBloc } from '../modules/active_set/active_set_bloc';
-import { openExerciseInfo } from '../modules/exercise_info/open_exercise_info';
 import { locator } from '../services/service_locator';
 import {
   setRoadBlocs,
@@ -129,7 +128,7 @@ export class TestHelpers {
       await services.navigation.pushNamed('/TestHistoryScreen', { arguments: bloc });
       return;
     }
-    await openExerciseInfo(test, false, { isScheduledTest }, services);
+    await setRoadBlocs().openExerciseInfo(test, false, { isScheduledTest }, services);
   }
 
   /** Whether the athlete has a result of the test; for a one-rep-max test a measured one. */

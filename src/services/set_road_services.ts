@@ -17,12 +17,16 @@ import { TavoLogger } from '../helpers/tavo_logger';
 import { translateText } from '../helpers/texts';
 import { Utils } from '../helpers/utils';
 import type { ExerciseDetailBloc } from '../modules/exercise_detail/exercise_detail_bloc';
-import { frameClock, type TempoClock } from '../modules/tempo_active_set/tempo_timeline';
+import { frameClock, type TempoClock } from '../helpers/rules/tempo_timeline';
 import type { PostSetBloc } from '../modules/post_set/post_set_bloc';
 import type { SessionViewerBloc } from '../modules/session_viewer/session_viewer_bloc';
 import type { ActiveSetBloc } from '../modules/active_set/active_set_bloc';
 import type { PickOneRmBloc } from '../modules/pick_one_rm/pick_one_rm_bloc';
 import type { TestHistoryBloc } from '../modules/test_history/test_history_bloc';
+import type { QuestionnaireBloc } from '../modules/questionnaire/questionnaire_bloc';
+import type { EditSetBloc } from '../modules/edit_set/edit_set_bloc';
+import type { ManualEntryUpdateBloc } from '../modules/update_manual_entry/manual_entry_update_bloc';
+import type { openExerciseInfo } from '../modules/exercise_info/open_exercise_info';
 import { ActiveUserService } from './active_user_service';
 import { NavigationService } from './navigation_service';
 import { locator, ServiceToken } from './service_locator';
@@ -132,6 +136,11 @@ export interface SetRoadBlocs {
   /** The test screens' blocs, which the test flow builds and which start tests again. */
   readonly TestHistoryBloc: typeof TestHistoryBloc;
   readonly PickOneRmBloc: typeof PickOneRmBloc;
+  /** The screens the navigation flow opens with a bloc it builds. */
+  readonly QuestionnaireBloc: typeof QuestionnaireBloc;
+  readonly EditSetBloc: typeof EditSetBloc;
+  readonly ManualEntryUpdateBloc: typeof ManualEntryUpdateBloc;
+  readonly openExerciseInfo: typeof openExerciseInfo;
 }
 
 let links: SetRoadBlocs | null = null;

@@ -23,7 +23,7 @@ import type { StartedSessionModel } from '../models/started_session_model';
 import { TavoCoreCachedConstants } from '../models/tavocore_models/tavo_core_cached_constants';
 import { UserModel } from '../models/user_model';
 import type { EditSetBloc, EditSetResult } from '../modules/edit_set/edit_set_bloc';
-import type { TempoClock } from '../modules/tempo_active_set/tempo_timeline';
+import type { TempoClock } from '../helpers/rules/tempo_timeline';
 import { installSetRoadBlocs } from '../modules/set_road/install_set_road_blocs';
 import { Route, type RouteKind } from '../navigator/route';
 import { MemoryDocumentsFolder, setDocumentsFolderForTests } from '../platform/documents_folder';

@@ -8,12 +8,9 @@ import type { SessionModel } from '../../models/session_model';
 import { CompletionType, type SessionSetModel } from '../../models/session_set_model';
 import { setRoadServices, type SetRoadServices } from '../../services/set_road_services';
 import { ManualEntryBloc } from '../enter_one_rm/manual_entry_bloc';
+import { EditSetResultAction } from '../../models/edit_set_result_action';
 
-export enum EditSetResultAction {
-  cancel = 'cancel',
-  save = 'save',
-  delete = 'delete',
-}
+export { EditSetResultAction };
 
 /** What the set editor closes with: the edited set after a save, null after a delete. */
 export class EditSetResult {

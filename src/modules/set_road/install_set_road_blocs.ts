@@ -7,6 +7,10 @@ import { setExerciseInfoTestStarter } from '../exercise_info/exercise_info_bloc'
 import { TestHelpers } from '../../flows/test_helpers';
 import { PickOneRmBloc } from '../pick_one_rm/pick_one_rm_bloc';
 import { TestHistoryBloc } from '../test_history/test_history_bloc';
+import { QuestionnaireBloc } from '../questionnaire/questionnaire_bloc';
+import { EditSetBloc } from '../edit_set/edit_set_bloc';
+import { ManualEntryUpdateBloc } from '../update_manual_entry/manual_entry_update_bloc';
+import { openExerciseInfo } from '../exercise_info/open_exercise_info';
 
 /**
  * Closes the ring of the set road's blocs (see `SetRoadBlocs`), and lets a test's
@@ -20,6 +24,10 @@ export function installSetRoadBlocs(): void {
     SessionViewerBloc,
     TestHistoryBloc,
     PickOneRmBloc,
+    QuestionnaireBloc,
+    EditSetBloc,
+    ManualEntryUpdateBloc,
+    openExerciseInfo,
   });
   setExerciseInfoTestStarter((test, routeName, isScheduledTest) =>
     TestHelpers.startTest(test, routeName, isScheduledTest),

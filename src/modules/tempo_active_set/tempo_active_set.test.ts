@@ -13,7 +13,12 @@ import type { ExerciseDetailBloc } from '../exercise_detail/exercise_detail_bloc
 import { GoalTabController } from '../exercise_detail/goal_tab_controller';
 import type { PostSetBloc } from '../post_set/post_set_bloc';
 import type { TempoActiveSetBloc } from './tempo_active_set_bloc';
-import { TempoCurve, tempoListOf, TempoText, totalTempoTimeMs } from './tempo_timeline';
+import {
+  TempoCurve,
+  tempoListOf,
+  TempoText,
+  totalTempoTimeMs,
+} from '../../helpers/rules/tempo_timeline';
 
 let h: SetRoadHarness;
 

@@ -13,7 +13,7 @@ import {
   TempoRepCounter,
   TempoText,
   type TempoClock,
-} from './tempo_timeline';
+} from '../../helpers/rules/tempo_timeline';
 
 /** "3", "2", "1", then "START!" a second each before the first rep. */
 const COUNTDOWN = ['3', '2', '1', 'START!'] as const;

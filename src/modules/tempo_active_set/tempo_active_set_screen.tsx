@@ -12,7 +12,7 @@ import { NavigationService } from '../../services/navigation_service';
 import { locator } from '../../services/service_locator';
 import { setScreenWakeLock } from '../../services/screen_wake_lock';
 import { TempoActiveSetBloc } from './tempo_active_set_bloc';
-import { LARGE_SCALE, SMALL_SCALE, TempoText } from './tempo_timeline';
+import { LARGE_SCALE, SMALL_SCALE, TempoText } from '../../helpers/rules/tempo_timeline';
 
 const t = (text: string) => StringEx.translate(text);
 const GREEN = 0xff26a488;
