@@ -1,4 +1,6 @@
 import { AppBar, IconButton, Toolbar } from '@mui/material';
+import { useEffect, useRef } from 'react';
+import { Alerts } from '../../components/alerts';
 import { AppBarTitle } from '../../components/back_title_bar';
 import { useBloc } from '../../components/bloc_provider';
 import { Fonts } from '../../components/color_extensions';
@@ -93,6 +95,16 @@ export function EditSetScreen() {
     close();
     return false;
   });
+  // The set's coach note, once, when the editor first shows (only a note still to show).
+  const noteShown = useRef(false);
+  useEffect(() => {
+    if (noteShown.current) return;
+    noteShown.current = true;
+    Alerts.showCoachNote({
+      sessionModel: bloc.sessionModel,
+      sessionSetModel: bloc.sessionSetModel,
+    }).catch(log("The coach's note failed"));
+  }, [bloc]);
   return (
     <div
       data-testid="edit-set-screen"
@@ -133,7 +145,7 @@ export function EditSetScreen() {
           onOpenKeypad={() => void bloc.enterRepsOnKeypad().catch(log('The keypad failed'))}
         />
         <Stepper
-          title={`${t('Load')} (${bloc.weightUnit.toUpperCase()})`}
+          title={bloc.weightUnit}
           value={String(bloc.formattedLoad)}
           testId="edit-set-load"
           width={width}
@@ -141,20 +153,27 @@ export function EditSetScreen() {
           onOpenKeypad={() => void bloc.enterLoadOnKeypad().catch(log('The keypad failed'))}
         />
       </div>
-      <div style={{ padding: '0 5% 24px', display: 'flex', flexDirection: 'column', gap: 8 }}>
-        <TavoBlueActionButton
-          text={t('Save')}
-          isFullWidth
-          onPressed={() => void bloc.save().catch(log('Saving the set failed'))}
-        />
+      <div
+        data-testid="edit-set-footer"
+        style={{ padding: '0 5% 24px', display: 'flex', gap: 0.02 * width }}
+      >
         {bloc.canDelete && (
-          <TavoBlueActionButton
-            text={t('Delete Set')}
-            buttonColor={0xff314158}
-            isFullWidth
-            onPressed={() => void bloc.delete().catch(log('Deleting the set failed'))}
-          />
+          <div style={{ flex: 1 }}>
+            <TavoBlueActionButton
+              text={t('Delete')}
+              buttonColor={0xff314158}
+              isFullWidth
+              onPressed={() => void bloc.delete().catch(log('Deleting the set failed'))}
+            />
+          </div>
         )}
+        <div style={{ flex: 1 }}>
+          <TavoBlueActionButton
+            text={t('Save')}
+            isFullWidth
+            onPressed={() => void bloc.save().catch(log('Saving the set failed'))}
+          />
+        </div>
       </div>
     </div>
   );
