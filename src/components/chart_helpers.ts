@@ -167,6 +167,43 @@ export class ChartHelpers {
     return bands;
   }
 
+  /**
+   * The series of a stacked velocity chart: the averages, and on top of them the peaks
+   * (stacked as what each peak adds to its average) when they are shown.
+   */
+  static averageAndPeakSeries(
+    annotationType: AnnotationType,
+    averages: readonly number[],
+    peaks: readonly number[],
+    colors: { average: ArgbColor; peak: ArgbColor },
+    seriesName: string,
+    range: VelocityRange,
+    showPeaks: boolean,
+    cutoffVelocity: number | null = null,
+  ): ChartSeries[] {
+    const average = ChartHelpers.getChartSeries(
+      annotationType,
+      colors.average,
+      `AVERAGE_${seriesName}`,
+      false,
+      ChartHelpers.convertDataPointsToOrdinalValues(averages),
+      range,
+      { cutoffVelocity },
+    );
+    if (!showPeaks) return [average];
+    const peak = ChartHelpers.getChartSeries(
+      annotationType,
+      colors.peak,
+      `PEAK_${seriesName}`,
+      true,
+      ChartHelpers.convertDataPointsToOrdinalValues(
+        ChartHelpers.adjustPeakValuesForStacking([...peaks], averages),
+      ),
+      range,
+    );
+    return [peak, average];
+  }
+
   static getChartSeries(
     annotationType: AnnotationType,
     color: ArgbColor,

@@ -59,29 +59,18 @@ GroupedStackedBarChart.withGroupedData = function withGroupedData(
   peakColor: ArgbColor,
   size: ChartSize & { turnedClockwise?: boolean; initialSelectedIndex?: number | null } = {},
 ) {
-  const noTarget = new VelocityRange(0, 0);
-  const average = ChartHelpers.getChartSeries(
-    AnnotationType.none,
-    averageColor,
-    `AVERAGE_${seriesName}`,
-    false,
-    ChartHelpers.convertDataPointsToOrdinalValues(averages),
-    noTarget,
-  );
-  const peak = ChartHelpers.getChartSeries(
-    AnnotationType.none,
-    peakColor,
-    `PEAK_${seriesName}`,
-    true,
-    ChartHelpers.convertDataPointsToOrdinalValues(
-      ChartHelpers.adjustPeakValuesForStacking([...peaks], averages),
-    ),
-    noTarget,
-  );
   return (
     <GroupedStackedBarChart
       {...size}
-      seriesList={showPeaks ? [peak, average] : [average]}
+      seriesList={ChartHelpers.averageAndPeakSeries(
+        AnnotationType.none,
+        averages,
+        peaks,
+        { average: averageColor, peak: peakColor },
+        seriesName,
+        new VelocityRange(0, 0),
+        showPeaks,
+      )}
       neverAnimate={false}
       setBarCounts={setBarCounts}
       onSelectionChanged={onSelectionChanged}

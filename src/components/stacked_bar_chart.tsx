@@ -83,29 +83,19 @@ StackedBarChart.withData = function withData(
     trainingFocusSetting,
     range,
   );
-  const average = ChartHelpers.getChartSeries(
-    annotationType,
-    averageColor,
-    `AVERAGE_${seriesName}`,
-    false,
-    ChartHelpers.convertDataPointsToOrdinalValues(averages),
-    range,
-    { cutoffVelocity: velocityCutoff },
-  );
-  const peak = ChartHelpers.getChartSeries(
-    annotationType,
-    peakColor,
-    `PEAK_${seriesName}`,
-    true,
-    ChartHelpers.convertDataPointsToOrdinalValues(
-      ChartHelpers.adjustPeakValuesForStacking([...peaks], averages),
-    ),
-    range,
-  );
   return (
     <StackedBarChart
       {...size}
-      seriesList={showPeaks ? [peak, average] : [average]}
+      seriesList={ChartHelpers.averageAndPeakSeries(
+        annotationType,
+        averages,
+        peaks,
+        { average: averageColor, peak: peakColor },
+        seriesName,
+        range,
+        showPeaks,
+        velocityCutoff,
+      )}
       neverAnimate={false}
       onSelectionChanged={onSelectionChanged}
       annotationType={annotationType}
