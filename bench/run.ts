@@ -6,6 +6,7 @@ import { fileURLToPath } from 'node:url';
 import { format, resolveConfig } from 'prettier';
 import { createServer, type ViteDevServer } from 'vite';
 import { buildApp, buildBenchPages, buildTestApp } from './browser.ts';
+import { concurrentWrites } from './concurrent_writes.ts';
 import { markdownTable, type Figure } from './figures.ts';
 import { firstLoad } from './first_load.ts';
 import type * as FirstPullModule from './first_pull.ts';
@@ -84,6 +85,7 @@ const SUITES: readonly Suite[] = [
     run: async () => repLatency(await pages(), await testApp()),
   },
   { name: 'picker', section: 'picker scroll', run: async () => pickerScroll(await testApp()) },
+  { name: 'writers', section: 'concurrent writes', run: concurrentWrites },
 ];
 
 const README = new URL('./README.md', import.meta.url);

@@ -10,13 +10,15 @@ const KIND = 'channels';
  * the server writes itself (the catalogue, user documents, change notices) name their
  * channels in their body, which counts until a device writes the document.
  *
- * Writes run one at a time. The record takes the new channels before the document is
+ * Writes of one document run one after another (`exclusive`), writes of different
+ * documents side by side. The record takes the new channels before the document is
  * stored (so the changes index never sees the change without them) and goes back when
  * the store refuses it; while a document is in conflict it keeps the channels of every
  * side.
  */
 export class ChannelRecords {
-  private queue: Promise<unknown> = Promise.resolve();
+  // The last work on each document id that is running or waiting.
+  private readonly tails = new Map<string, Promise<unknown>>();
 
   private constructor(
     private readonly records: RecordStore,
@@ -38,34 +40,50 @@ export class ChannelRecords {
   }
 
   /**
-   * Runs `write`, which stores the documents of `channels` (by id) and answers, for each
-   * id it stored, whether the document is in conflict now; the records follow.
+   * Runs `work` once all earlier work on any of `ids` has ended, and holds those ids
+   * until it ends. Work waits only on work that came before it, so none can wait on
+   * each other in a ring.
    */
-  write<T>(
+  exclusive<T>(ids: Iterable<string>, work: () => Promise<T>): Promise<T> {
+    const keys = [...new Set(ids)];
+    const before = keys.flatMap((id) => this.tails.get(id) ?? []);
+    const result = Promise.allSettled(before).then(work);
+    const tail = result.catch(() => undefined);
+    for (const id of keys) this.tails.set(id, tail);
+    void tail.then(() => {
+      for (const id of keys) if (this.tails.get(id) === tail) this.tails.delete(id);
+    });
+    return result;
+  }
+
+  /**
+   * Runs `write`, which stores the documents of `channels` (by id) and answers, for each
+   * id it stored, whether the document is in conflict now; the records follow. Call it
+   * within `exclusive` for those ids.
+   */
+  async write<T>(
     channels: ReadonlyMap<string, readonly string[]>,
     write: () => Promise<{ answer: T; stored: ReadonlyMap<string, { conflicted: boolean }> }>,
   ): Promise<T> {
-    const run = async () => {
-      const before = new Map([...channels.keys()].map((id) => [id, this.recorded(id)]));
-      for (const [id, given] of channels) await this.set(id, given);
-      let outcome: Awaited<ReturnType<typeof write>>;
-      try {
-        outcome = await write();
-      } catch (error) {
-        for (const [id, previous] of before) await this.set(id, previous);
-        throw error;
-      }
-      for (const [id, given] of channels) {
+    const before = new Map([...channels.keys()].map((id) => [id, this.recorded(id)]));
+    await Promise.all([...channels].map(([id, given]) => this.set(id, given)));
+    let outcome: Awaited<ReturnType<typeof write>>;
+    try {
+      outcome = await write();
+    } catch (error) {
+      await Promise.all([...before].map(([id, previous]) => this.set(id, previous)));
+      throw error;
+    }
+    await Promise.all(
+      [...channels].map(([id, given]) => {
         const result = outcome.stored.get(id);
         const previous = before.get(id) ?? null;
-        if (result === undefined) await this.set(id, previous);
-        else if (result.conflicted) await this.set(id, union(previous ?? [], given));
-      }
-      return outcome.answer;
-    };
-    const result = this.queue.then(run, run);
-    this.queue = result.catch(() => undefined);
-    return result;
+        if (result === undefined) return this.set(id, previous);
+        if (result.conflicted) return this.set(id, union(previous ?? [], given));
+        return Promise.resolve();
+      }),
+    );
+    return outcome.answer;
   }
 
   private async set(id: string, channels: readonly string[] | null): Promise<void> {

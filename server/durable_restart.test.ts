@@ -111,4 +111,45 @@ describe('the stand-in server on disk', () => {
     expect(ids).toEqual(expect.arrayContaining(docs.map((doc) => doc._id)));
     await phone.destroy();
   }, 60_000);
+
+  it('keeps every acknowledged write of writers at once through kill -9 mid-way', async () => {
+    const url = await startServerProcess();
+    const ana = await login(url, ANA.email, ANA.password);
+    const acknowledged: string[] = [];
+    const put = (id: string) =>
+      call(url, 'PUT', `/db/tavo/${id}`, { session: ana, body: { type: 'note', userId: ana.uuid } })
+        .then((answer) => {
+          if (answer.status === 201) acknowledged.push(id);
+        })
+        .catch(() => undefined);
+    const bulkIds = Array.from({ length: 1000 }, (_, n) => `bulk-${n}`);
+    const bulk = call(url, 'POST', '/db/tavo/_bulk_docs', {
+      session: ana,
+      body: { docs: bulkIds.map((_id) => ({ _id, type: 'note', userId: ana.uuid })) },
+    })
+      .then((answer) => {
+        if (answer.status === 201) acknowledged.push(...bulkIds);
+      })
+      .catch(() => undefined);
+    const singles = Array.from({ length: 300 }, (_, n) => put(`single-${n}`));
+    await new Promise<void>((resolve) => {
+      const check = setInterval(() => {
+        if (acknowledged.length < 100) return;
+        clearInterval(check);
+        resolve();
+      }, 1);
+    });
+    await killed(running!);
+    const kept = [...acknowledged];
+    await Promise.all([bulk, ...singles]);
+
+    const restarted = await startServerProcess();
+    const read = await call(restarted, 'POST', '/db/tavo/_all_docs?include_docs=true', {
+      session: ana,
+      body: { keys: kept },
+    });
+    const rows = read.json!.rows as { key: string; doc?: { userId?: string } }[];
+    // Every acknowledged write is there and still the writer's to read.
+    expect(rows.filter((row) => row.doc?.userId === ana.uuid).map((row) => row.key)).toEqual(kept);
+  }, 60_000);
 });

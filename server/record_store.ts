@@ -1,3 +1,5 @@
+import { BatchedWriter, type WriteAnswer } from './write_batches.ts';
+
 type Stored<T> = { _id: string; _rev?: string; value: T };
 
 /**
@@ -5,6 +7,7 @@ type Stored<T> = { _id: string; _rev?: string; value: T };
  * JSON value under a kind and a key, in a database of their own. The stores above keep
  * their records in memory for reading and write every change through here; a change
  * counts as made once its promise resolves, which is when the engine has it on disk.
+ * Changes of different records made at once share one write to disk.
  */
 export class RecordStore {
   private readonly revisions = new Map<string, string>();
@@ -12,7 +15,11 @@ export class RecordStore {
   private readonly queues = new Map<string, Promise<unknown>>();
   private readonly pending = new Set<Promise<unknown>>();
 
-  constructor(private readonly db: PouchDB.Database) {}
+  private readonly writer: BatchedWriter;
+
+  constructor(private readonly db: PouchDB.Database) {
+    this.writer = new BatchedWriter(db);
+  }
 
   /** Every record of a kind, by key. */
   async load<T>(kind: string): Promise<Map<string, T>> {
@@ -42,7 +49,7 @@ export class RecordStore {
           bytes: { content_type: 'application/octet-stream', data: Buffer.from(bytes) },
         };
       }
-      const answer = await this.db.put(doc);
+      const answer = await this.writeOne(doc);
       this.revisions.set(id, answer.rev);
     });
   }
@@ -52,9 +59,17 @@ export class RecordStore {
     return this.queued(id, async () => {
       const rev = this.revisions.get(id);
       if (!rev) return;
-      await this.db.remove(id, rev);
+      await this.writeOne({ _id: id, _rev: rev, _deleted: true });
       this.revisions.delete(id);
     });
+  }
+
+  private async writeOne(doc: Record<string, unknown>): Promise<PouchDB.Core.Response> {
+    const [answer] = (await this.writer.bulkDocs([doc as PouchDB.Core.PutDocument<object>])) as [
+      WriteAnswer,
+    ];
+    if ('error' in answer && answer.error) throw answer;
+    return answer as PouchDB.Core.Response;
   }
 
   /** The bytes saved with a record, or null. */

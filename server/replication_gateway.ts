@@ -21,6 +21,7 @@ import {
   sendJson,
 } from './http_answers.ts';
 import type { SessionWorkLimit } from './session_work_limit.ts';
+import { BatchedWriter } from './write_batches.ts';
 
 // Pushed documents carry their attachments (profile pictures) inline as Base64.
 const MAX_WRITE_BYTES = 20 * 1024 * 1024;
@@ -37,6 +38,32 @@ const MEDIA_TYPE = /^[\w.+-]+\/[\w.+-]+$/;
 
 type Doc = Record<string, unknown>;
 type Database = PouchDB.Database;
+/** A document a write may store, where its answer goes, and the teams it claims. */
+type Accepted = { index: number; doc: Doc; claims: string[] };
+
+// Documents of one part of a large write: small enough that another writer's document
+// waits for little more than one part, large enough that a bulk still goes quickly.
+const PART_DOCUMENTS = 250;
+
+/** The accepted documents in parts, the revisions of one document always in the same part. */
+function parts(accepted: readonly Accepted[]): Accepted[][] {
+  const byId = new Map<string, Accepted[]>();
+  for (const entry of accepted) {
+    const id = entry.doc._id as string;
+    byId.set(id, [...(byId.get(id) ?? []), entry]);
+  }
+  const result: Accepted[][] = [];
+  let part: Accepted[] = [];
+  for (const group of byId.values()) {
+    if (part.length > 0 && part.length + group.length > PART_DOCUMENTS) {
+      result.push(part);
+      part = [];
+    }
+    part.push(...group);
+  }
+  if (part.length > 0) result.push(part);
+  return result;
+}
 
 const isTrue = (query: URLSearchParams, key: string) => query.get(key) === 'true';
 
@@ -164,13 +191,17 @@ async function leafChannels(db: Database, id: string): Promise<string[] | null> 
  * exist.
  */
 export class ReplicationGateway {
+  private readonly writer: BatchedWriter;
+
   constructor(
     private readonly state: ApiState,
     private readonly db: Database,
     private readonly index: ChannelIndex,
     private readonly workLimit: SessionWorkLimit,
     private readonly channels: ChannelRecords,
-  ) {}
+  ) {
+    this.writer = new BatchedWriter(db);
+  }
 
   /** `path` is below the database, e.g. "/_changes?since=0" or "" for the database itself. */
   handle(req: IncomingMessage, res: ServerResponse, path: string): void {
@@ -501,24 +532,34 @@ export class ReplicationGateway {
    * Gives each document its channels and stores those the writer may write; answers
    * one entry per document, in order, a refused one as "forbidden". Teams that accepted
    * documents name for the first time become their coach's once those are stored.
+   * The documents' ids are held from their channels' lookup to their store, so writes of
+   * one document follow one another while other documents' writes go on.
    */
   private async write(account: Account, docs: Doc[], newEdits: boolean): Promise<Doc[]> {
-    const results: (Doc | null)[] = [];
-    const accepted: { index: number; doc: Doc; claims: string[] }[] = [];
-    const channelsById = new Map<string, string[]>();
-    const isAccount = (uuid: string) => this.state.accounts.findByUuid(uuid) !== null;
-    for (const given of docs) {
-      if (given === null || typeof given !== 'object' || Array.isArray(given)) {
+    const given: Doc[] = [];
+    for (const doc of docs) {
+      if (doc === null || typeof doc !== 'object' || Array.isArray(doc)) {
         throw new HttpError(400, 'bad_request', 'documents must be objects');
       }
-      checkSpecialMembers(given);
-      const id = typeof given._id === 'string' && given._id !== '' ? given._id : null;
+      checkSpecialMembers(doc);
+      const id = typeof doc._id === 'string' && doc._id !== '' ? doc._id : null;
       if (id === null && !newEdits) throw new HttpError(400, 'bad_request', 'ids required');
-      const docId = id ?? randomUUID();
-      const stored = docId.startsWith('_')
-        ? null
-        : (this.channels.recorded(docId) ?? (await leafChannels(this.db, docId)));
-      const channels = assignChannels(docId, given, account, stored, isAccount);
+      given.push({ ...doc, _id: id ?? randomUUID() });
+    }
+    const ids = given.map((doc) => doc._id as string);
+    return this.channels.exclusive(ids, () => this.writeHeld(account, given, newEdits));
+  }
+
+  private async writeHeld(account: Account, docs: Doc[], newEdits: boolean): Promise<Doc[]> {
+    const results: (Doc | null)[] = [];
+    const accepted: Accepted[] = [];
+    const channelsById = new Map<string, string[]>();
+    const isAccount = (uuid: string) => this.state.accounts.findByUuid(uuid) !== null;
+    const storedChannels = await this.storedChannels(docs.map((doc) => doc._id as string));
+    for (const doc of docs) {
+      const docId = doc._id as string;
+      const stored = storedChannels.get(docId) ?? null;
+      const channels = assignChannels(docId, doc, account, stored, isAccount);
       const claims =
         docId.startsWith('_') ||
         (stored !== null && teamsToClaim(this.state.teams, account, stored, false) === null)
@@ -530,42 +571,85 @@ export class ReplicationGateway {
       }
       // One batch may carry two revisions of a document (a resolved conflict).
       channelsById.set(docId, [...new Set([...(channelsById.get(docId) ?? []), ...channels])]);
-      accepted.push({ index: results.length, doc: { ...given, _id: docId }, claims });
+      accepted.push({ index: results.length, doc, claims });
       results.push(null);
     }
-    if (accepted.length > 0) {
-      await this.channels.write(channelsById, async () => {
-        const answers = (await this.db.bulkDocs(
-          accepted.map(({ doc }) => doc) as PouchDB.Core.PutDocument<object>[],
-          { new_edits: newEdits },
-        )) as unknown as Doc[];
-        const stored = new Map<string, { conflicted: boolean }>();
-        for (const [n, { index, doc, claims }] of accepted.entries()) {
-          const id = doc._id as string;
-          const answer = answers[n];
-          if (answer && answer.error) {
-            results[index] = {
-              id,
-              error: typeof answer.name === 'string' ? answer.name : 'error',
-              reason: typeof answer.message === 'string' ? answer.message : '',
-            };
-            continue;
-          }
-          for (const team of claims) await this.state.teams.claimForCoach(team, account.uuid);
-          results[index] = { ok: true, id, ...(answer?.rev ? { rev: answer.rev } : {}) };
-          stored.set(id, { conflicted: await this.inConflict(id) });
-        }
-        return { answer: null, stored };
-      });
+    // A large batch is stored in parts, so other writers' documents go in between.
+    for (const part of parts(accepted)) {
+      const partChannels = new Map(
+        part.map(({ doc }) => [doc._id as string, channelsById.get(doc._id as string)!]),
+      );
+      // A document that did not exist has one revision after an edit: no conflict to look for.
+      const mayConflict = (id: string) => !newEdits || storedChannels.get(id) !== null;
+      await this.channels.write(partChannels, () =>
+        this.storePart(account, part, newEdits, results, mayConflict),
+      );
     }
     return results.filter((entry): entry is Doc => entry !== null);
   }
 
-  private async inConflict(id: string): Promise<boolean> {
-    const doc = (await this.db.get(id, { conflicts: true }).catch(() => null)) as {
-      _conflicts?: unknown[];
-    } | null;
-    return (doc?._conflicts?.length ?? 0) > 0;
+  private async storePart(
+    account: Account,
+    part: readonly Accepted[],
+    newEdits: boolean,
+    results: (Doc | null)[],
+    mayConflict: (id: string) => boolean,
+  ): Promise<{ answer: null; stored: Map<string, { conflicted: boolean }> }> {
+    const answers = (await this.writer.bulkDocs(
+      part.map(({ doc }) => doc) as PouchDB.Core.PutDocument<object>[],
+      newEdits,
+    )) as unknown as Doc[];
+    const written: string[] = [];
+    for (const [n, { index, doc, claims }] of part.entries()) {
+      const id = doc._id as string;
+      const answer = answers[n];
+      if (answer && answer.error) {
+        results[index] = {
+          id,
+          error: typeof answer.name === 'string' ? answer.name : 'error',
+          reason: typeof answer.message === 'string' ? answer.message : '',
+        };
+        continue;
+      }
+      for (const team of claims) await this.state.teams.claimForCoach(team, account.uuid);
+      results[index] = { ok: true, id, ...(answer?.rev ? { rev: answer.rev } : {}) };
+      written.push(id);
+    }
+    const conflicted = await this.inConflict(written.filter(mayConflict));
+    const stored = new Map<string, { conflicted: boolean }>();
+    for (const id of written) stored.set(id, { conflicted: conflicted.has(id) });
+    return { answer: null, stored };
+  }
+
+  /** The channels each id is in now: its record's, else what its leaves' bodies name. */
+  private async storedChannels(ids: readonly string[]): Promise<Map<string, string[] | null>> {
+    const found = new Map<string, string[] | null>();
+    const unrecorded: string[] = [];
+    for (const id of new Set(ids)) {
+      if (id.startsWith('_')) found.set(id, null);
+      else if (this.channels.recorded(id) !== null) found.set(id, this.channels.recorded(id));
+      else unrecorded.push(id);
+    }
+    for (let at = 0; at < unrecorded.length; at += PART_DOCUMENTS) {
+      const part = unrecorded.slice(at, at + PART_DOCUMENTS);
+      const leaves = await Promise.all(part.map((id) => leafChannels(this.db, id)));
+      part.forEach((id, n) => found.set(id, leaves[n]!));
+    }
+    return found;
+  }
+
+  /** Which of these stored documents are in conflict now. */
+  private async inConflict(ids: readonly string[]): Promise<Set<string>> {
+    const unique = [...new Set(ids)];
+    const docs = await Promise.all(
+      unique.map(
+        (id) =>
+          this.db.get(id, { conflicts: true }).catch(() => null) as Promise<{
+            _conflicts?: unknown[];
+          } | null>,
+      ),
+    );
+    return new Set(unique.filter((_, n) => (docs[n]?._conflicts?.length ?? 0) > 0));
   }
 
   /**
