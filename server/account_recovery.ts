@@ -1,6 +1,7 @@
 import express, { type Router } from 'express';
 import { clientOf, limitedAttempt, type AttemptLimiter } from './attempt_limits.ts';
 import { normalizeEmail } from './credential_rules.ts';
+import { formBody } from './request_bodies.ts';
 
 /**
  * Password recovery. Every request that names an address gets the same answer, whether
@@ -9,7 +10,7 @@ import { normalizeEmail } from './credential_rules.ts';
  */
 export function passwordRecoveryRouter(limiter: AttemptLimiter): Router {
   const router = express.Router();
-  router.post('/', express.urlencoded({ extended: false, limit: '4kb' }), async (req, res) => {
+  router.post('/', formBody(4 * 1024), async (req, res) => {
     const body: unknown = req.body;
     const email =
       body !== null && typeof body === 'object'

@@ -15,6 +15,7 @@ import { passwordRecoveryRouter } from './account_recovery.ts';
 import { errorLogRouter } from './error_log_endpoint.ts';
 import { HttpError, sendFailure } from './http_answers.ts';
 import { readMultipartForm } from './multipart_form.ts';
+import { formBody, jsonBody } from './request_bodies.ts';
 import type { ServerDocuments } from './server_documents.ts';
 import { setDataUploadRouter, type SetDataUploadStore } from './set_data_upload_endpoint.ts';
 import type { TeamStore } from './teams.ts';
@@ -115,8 +116,8 @@ export function createApiApp(state: ApiState): Express {
     res.setHeader('X-Content-Type-Options', 'nosniff');
     next();
   });
-  const form = express.urlencoded({ extended: false, limit: '64kb' });
-  const json = express.json({ limit: '64kb' });
+  const form = formBody(64 * 1024);
+  const json = jsonBody(64 * 1024);
   // Runs before any body is read, so a request without a live session always gets 401.
   const withSession = (req: Request, res: Response, next: express.NextFunction) => {
     const account = sessionAccount(state, req.headers.cookie);

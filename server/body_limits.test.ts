@@ -1,8 +1,10 @@
+import { request } from 'node:http';
 import { afterEach, describe, expect, it } from 'vitest';
 import { startStandInServer, type StandInServer } from './stand_in_server.ts';
 import { endlessBody, login, type Session } from './test_client.ts';
 
 const ANA = { email: 'ana@example.test', password: 'ana pass', role: 'athlete' } as const;
+const CAL = { email: 'cal@example.test', password: 'cal pass', role: 'coach' } as const;
 const MB = 1024 * 1024;
 
 let server: StandInServer | null = null;
@@ -97,6 +99,46 @@ describe('bodies are limited while they stream', () => {
       expect(await response.json()).toMatchObject({ error: 'too_large' });
     },
     60_000,
+  );
+
+  it.each([
+    ['a login', '/api/login', 'form', 'email=a%40b.test&password='],
+    ['a password recovery', '/api/recover-password', 'form', 'email='],
+    ['an invitation', '/api/teams/invite', 'json', '{"teamId":"t","athleteEmail":"'],
+    ['an error log', '/api/error-logs', 'form', 'logType='],
+  ])(
+    '%s past its limit is answered 413 while the body is still held open',
+    async (_case, path, type, prefix) => {
+      server = await startStandInServer({ accounts: [CAL] });
+      const coach = await login(server.url, CAL.email, CAL.password);
+      const { port } = new URL(server.url);
+      // 1 MB, above every one of these limits, and then the body is never ended.
+      const answer = await new Promise<{ status: number; body: unknown }>((resolve, reject) => {
+        const req = request({
+          host: '127.0.0.1',
+          port,
+          path,
+          method: 'POST',
+          headers: {
+            cookie: coach.cookie,
+            'content-type':
+              type === 'json' ? 'application/json' : 'application/x-www-form-urlencoded',
+          },
+        });
+        req.on('response', (res) => {
+          let text = '';
+          res.on('data', (chunk: Buffer) => (text += chunk.toString()));
+          res.on('end', () => resolve({ status: res.statusCode!, body: JSON.parse(text) }));
+        });
+        req.on('error', reject);
+        req.write(prefix + 'a'.repeat(MB));
+      });
+      expect(answer).toEqual({
+        status: 413,
+        body: { error: 'too_large', reason: expect.any(String) },
+      });
+    },
+    20_000,
   );
 
   it("keeps each user's uploads within a quota", async () => {
