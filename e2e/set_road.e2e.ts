@@ -6,9 +6,11 @@ import {
   saveScreen,
   settle,
   signInNewAthlete,
+  signInSeeded,
   simulatedBand,
   test,
 } from './fixtures.ts';
+import { TEMPO_ATHLETE } from './seeded_accounts.ts';
 import './shell_handle.ts';
 
 const EXERCISE = 'BACKSQUAT_BARBELL';
@@ -321,12 +323,36 @@ for (const size of [
   });
 }
 
-test('a prescribed set with a tempo: "Ready" runs the countdown and the tempo circle, the count reaches the target and the post-set step follows', async ({
+test('the coach\'s Tuesday set with a tempo, from the Schedule tab: "Ready" runs the countdown and the tempo circle, the count reaches the target and the post-set step follows', async ({
   page,
 }) => {
   test.setTimeout(90_000);
-  await signIn(page);
-  void page.evaluate(() => window.tavoShell.openTempoSet('tempo-day'));
+  await signInSeeded(page, TEMPO_ATHLETE);
+  await page.getByRole('button', { name: 'Menu' }).click();
+  await page.locator('.MuiDrawer-paper').getByText('SCHEDULE', { exact: true }).click();
+  const schedule = page.getByTestId('schedule-screen');
+  // The Tuesday of this week (the strip starts on Monday).
+  const weekday = new Date().getDay() === 0 ? 7 : new Date().getDay();
+  const now = new Date();
+  const tuesday = new Date(now.getFullYear(), now.getMonth(), now.getDate() + 2 - weekday);
+  const pad = (n: number) => String(n).padStart(2, '0');
+  const day = `${tuesday.getFullYear()}-${pad(tuesday.getMonth() + 1)}-${pad(tuesday.getDate())}`;
+  await schedule.getByTestId('calendar-strip').locator(`[data-day="${day}"]`).click();
+  const row = schedule.getByTestId('schedule-row').filter({ hasText: 'TUESDAY TEMPO STRENGTH' });
+  await row.click();
+  // Without the band the set is done to the tempo.
+  const bandDialog = page.getByRole('dialog').filter({ hasText: 'TAVO BAND NOT CONNECTED' });
+  await bandDialog.getByRole('button', { name: 'CONTINUE' }).click();
+  const runner = page.getByTestId('session-viewer-screen');
+  await expect(runner).toBeVisible();
+  const hint = page.getByRole('dialog').filter({ hasText: 'SWIPE FOR ACTIONS' });
+  await hint.getByRole('button', { name: 'GOT IT' }).click();
+  const set = runner.getByTestId('session-set-row');
+  await expect(set.getByTestId('set-description')).toHaveText('1 REPS × 60 KG ⋅ 2:1:1');
+  await settle(page);
+  await saveScreen(page, 'tempo_0_runner');
+  await set.click();
+
   const detail = page.getByTestId('exercise-detail-screen');
   await expect(detail).toBeVisible();
   const waiver = page.getByRole('dialog').filter({ hasText: 'TRAINING GOALS WAIVER' });

@@ -22,7 +22,6 @@ export type Shell = {
   openExerciseSelection(options?: { isEditingQuickStart?: boolean }): Promise<void>;
   storedFavouriteExercises(): Promise<string[]>;
   openManualEntry(sessionId: string): Promise<void>;
-  openTempoSet(sessionId: string): Promise<void>;
   openTeamPicker(): Promise<void>;
   quickAccess(): { athletes: string[]; activeUserId: string | null };
   sessionInProgress(): Promise<{

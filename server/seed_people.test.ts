@@ -19,16 +19,18 @@ const localDate = (text: string) => {
 
 describe("the seeded athletes' weeks", () => {
   it.each([
-    ['a Saturday', new Date(2026, 11, 26, 15), [21, 23, 25, 26, 28]],
-    ['a Monday', new Date(2026, 11, 21, 8), [21, 23, 25, 28]],
-    ['a Sunday', new Date(2026, 11, 27, 23), [21, 23, 25, 27, 28]],
-  ])('on %s: Monday, Wednesday, Friday, today and the next Monday', (_, now, days) => {
+    ['a Saturday', new Date(2026, 11, 26, 15), [21, 22, 23, 25, 26, 28]],
+    ['a Monday', new Date(2026, 11, 21, 8), [21, 22, 23, 25, 28]],
+    ['a Sunday', new Date(2026, 11, 27, 23), [21, 22, 23, 25, 27, 28]],
+  ])('on %s: Monday to Wednesday, Friday, today and the next Monday', (_, now, days) => {
     const week = seededWeekFor(athlete, now, SEED_TEAM_ID);
     expect(week.map((doc) => localDate(String(doc.startDateTime))[2])).toEqual(days);
     for (const doc of week) {
       expect(ScheduledSessionModel.fromJson(doc).exerciseList.length).toBeGreaterThan(0);
       expect(doc.channels).toEqual(['user::athlete-1']);
     }
+    // Tuesday's one set is done to a tempo.
+    expect(JSON.stringify(week[1]!.exerciseList)).toContain('"tempo":"2:1:1"');
   });
 
   it("puts the athletes into the coach's team and keeps a deleted session deleted", async () => {

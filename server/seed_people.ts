@@ -12,9 +12,39 @@ const SEED_TEAM_NAME = 'TAVO Seed Team';
  */
 const SCHEDULE = [
   { weekday: 1, hour: 9, template: 'library_lower_strength', name: 'Monday Strength' },
+  { weekday: 2, hour: 9, template: 'tempo', name: 'Tuesday Tempo Strength' },
   { weekday: 3, hour: 9, template: 'library_upper_power', name: 'Wednesday Power' },
   { weekday: 5, hour: 9, template: 'library_jump_day', name: 'Friday Jumps' },
 ] as const;
+
+/** Tuesday's routine, which no library session has: one back squat done to a tempo. */
+const TEMPO_ROUTINE = [
+  {
+    type: 'scheduledRoutine',
+    name: 'Tempo Squats',
+    grouping: [
+      {
+        name: 'Back Squat',
+        type: 'set',
+        sets: [
+          [
+            {
+              exerciseId: 'BACKSQUAT_BARBELL',
+              minRepRange: 1,
+              maxRepRange: 1,
+              loadKg: 60,
+              trainingType: 'None',
+              minVelocityRangeMPerS: null,
+              maxVelocityRangeMPerS: null,
+              restTimeS: 90,
+              tempo: '2:1:1',
+            },
+          ],
+        ],
+      },
+    ],
+  },
+];
 const TODAY = { hour: 7, template: 'library_upper_power', name: "Today's Session" } as const;
 /** The next week gets its Monday too, so paging forward shows a planned day. */
 const NEXT_WEEK = { hour: 9, template: 'library_lower_strength', name: 'Next Monday Strength' };
@@ -59,7 +89,8 @@ export function seededWeekFor(athlete: Account, now: Date, teamId: string | null
   // An athlete's own plan: the coaches of the athlete's teams read it, team-mates do not.
   const channels = [userChannel(athlete.uuid)];
   return planned.map(({ at, template, name }) => {
-    const exerciseList = templates.get(template)?.exerciseList;
+    const exerciseList =
+      template === 'tempo' ? TEMPO_ROUTINE : templates.get(template)?.exerciseList;
     if (!Array.isArray(exerciseList))
       throw new Error(`The seed has no library session ${template}`);
     return {

@@ -228,11 +228,6 @@ function createHandle() {
       const { openManualEntry } = await import('./prescribed_sessions');
       await openManualEntry(sessionId);
     },
-    /** The exercise detail of a prescribed set with a tempo, until the session runner opens it. */
-    async openTempoSet(sessionId: string) {
-      const { openTempoSet } = await import('./prescribed_sessions');
-      await openTempoSet(sessionId);
-    },
     /** The team picker, as a host screen's strip opens it (until the Train tab hosts one). */
     async openTeamPicker() {
       const { NavigationHelpers } = await import('../flows/navigation_helpers');

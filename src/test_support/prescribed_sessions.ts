@@ -30,29 +30,6 @@ async function storedSession(sessionId: string, name: string, grouping: JsonMap[
 }
 
 /**
- * The exercise detail of a prescribed back squat set of 60 kg for one rep at the tempo
- * 2:1:1, as the session runner opens it: "Ready" starts the tempo set.
- */
-export async function openTempoSet(sessionId: string): Promise<void> {
-  const session = await storedSession(sessionId, 'Tempo Day', [
-    {
-      name: 'Back Squat',
-      type: 'set',
-      sets: [[{ ...prescribedSet('tempo-1', 'BACKSQUAT_BARBELL', 60, 1), targetTempo: '2:1:1' }]],
-    },
-  ]);
-  const set = session.grouping[0]!.sets[0]![0]!;
-  const exercise = await locator.get(DOCUMENT_STORE).getExerciseById('BACKSQUAT_BARBELL');
-  const user = locator.get(ActiveUserService).activeUserModel;
-  if (exercise === null || user === null) throw new Error('No exercise or no user');
-  await NavigationHelpers.navigateToExerciseDetail(exercise, '/HomeScreen', {
-    sessionModel: session,
-    sessionSetModel: set,
-    shouldShowTempoAnimation: set.getShouldShowTempoAnimation(user),
-  });
-}
-
-/**
  * The browser tests' prescribed session of the active user ("Leg Day": two rounds of back
  * squats of 100 kg for 8, one of bench presses of 60 kg for 5), stored at the first call;
  * then its manual entry opened as its first set opens it. Settles when the entry closed.
