@@ -340,7 +340,10 @@ test('a coach adds teams, deletes one after being asked (never the only one) and
   await page.getByRole('button', { name: 'Menu' }).click();
   await page.locator('.MuiDrawer-paper').getByText('SETTINGS', { exact: true }).click();
   await expect(page.locator('.MuiDrawer-paper')).toHaveCount(0);
-  await page.getByText('Sync Exercise Tile', { exact: true }).click();
+  // The row's arrow opens the team list as its label does.
+  const syncRow = page.getByTestId('sync-exercise-tile-row');
+  const rowBox = (await syncRow.boundingBox())!;
+  await syncRow.click({ position: { x: rowBox.width - 16, y: rowBox.height / 2 } });
   const list = page.getByTestId('sync-exercise-tile-screen');
   await expect(list.getByTestId('sync-team-row')).toHaveText(['alpha squad']);
   await expect(list.getByTestId('sync-mark')).toHaveCount(0);

@@ -1,12 +1,9 @@
 import type { Page } from '@playwright/test';
-import { expect, saveScreen, test } from './fixtures.ts';
-import './shell_handle.ts';
+import { expect, saveScreen, signInNewAthlete, test } from './fixtures.ts';
 
-/** The band button sits in the home screen's app bar, which shows without a login. */
+/** A new athlete signed in: the band button sits in the home screen's app bar. */
 async function openHome(page: Page) {
-  await page.goto('/');
-  await expect(page.getByTestId('feature-cards-screen')).toBeVisible();
-  await page.evaluate(() => window.tavoShell.showOnly('/HomeScreen'));
+  await signInNewAthlete(page, 'band-modal');
   await expect(page.getByTestId('home-screen')).toBeVisible();
 }
 

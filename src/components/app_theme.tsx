@@ -38,7 +38,10 @@ export function appTheme(): Theme {
       MuiTab: { styleOverrides: { root: disabled } },
       MuiSwitch: {
         styleOverrides: {
+          // 48 px high, a thumb's reach, with the track and thumb drawn as before.
+          root: { height: 48, padding: '17px 12px' },
           switchBase: {
+            padding: '14px 9px',
             color: THEME_COLORS.offThumb,
             '& + .MuiSwitch-track': { backgroundColor: THEME_COLORS.offTrack, opacity: 1 },
             '&.Mui-checked': { color: THEME_COLORS.blue },

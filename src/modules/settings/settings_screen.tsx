@@ -254,11 +254,16 @@ export function SettingsScreen() {
         width={width}
       />
       {bloc.shouldSyncExerciseTile && (
-        <div style={rowStyle(width)}>
+        // The whole row, arrow included, opens the team list; the label is its button for
+        // the keyboard and screen readers (its click bubbles here), the info glyph its own.
+        <div
+          data-testid="sync-exercise-tile-row"
+          style={{ ...rowStyle(width), cursor: 'pointer' }}
+          onClick={() => void bloc.navigateToSyncExerciseTile().catch(log('Sync tile failed'))}
+        >
           <span style={{ display: 'flex', alignItems: 'center', gap: 6 }}>
             <button
               type="button"
-              onClick={() => void bloc.navigateToSyncExerciseTile().catch(log('Sync tile failed'))}
               style={{ ...rowStyle(width), padding: 0, border: 'none', minHeight: 0 }}
             >
               {t('Sync Exercise Tile')}
@@ -266,7 +271,10 @@ export function SettingsScreen() {
             <button
               type="button"
               aria-label={t('Sync Exercise Tile')}
-              onClick={() => bloc.showSyncExerciseTileInfo()}
+              onClick={(event) => {
+                event.stopPropagation();
+                bloc.showSyncExerciseTileInfo();
+              }}
               style={{ background: 'none', border: 'none', padding: 0 }}
             >
               <InfoOutlineIcon size={16} color="#99A0A9" />
