@@ -311,8 +311,13 @@ describe('the model-refresh listener', () => {
     await couchbase.updateUser(UserModel.fromJson({ _id: 'u1', type: 'user', givenName: 'Ana' }));
     const changed = vi.fn();
     couchbase.initUpdateCouchbaseModelsListener((await couchbase.getUser('u1'))!, null, changed);
+    // Wait until the refresh after the first pull has read the user, however busy the
+    // machine: an edit that lands before that read would count for both pulls.
+    const read = vi.spyOn(couchbase, 'getUser');
     native.events.onReplicationStatusChanged.emit({ 6: 'complete' });
-    await new Promise((resolve) => setTimeout(resolve, 30));
+    await vi.waitFor(() => expect(read).toHaveBeenCalledTimes(1));
+    await read.mock.results[0]!.value;
+    read.mockRestore();
     expect(changed).not.toHaveBeenCalled();
     const stored = (await couchbase.getUser('u1'))!;
     stored.givenName = 'Anna';
