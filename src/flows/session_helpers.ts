@@ -389,8 +389,10 @@ export class SessionHelpers {
     const silent = { logNullValue: false };
     return {
       restTimeBeforeSetS: Math.trunc(clean(restBefore, 'restTimeBeforeSetS')),
-      // A load change may be a decrease: only a missing one is replaced.
-      loadRecommendationOfLastSetKg: loadKg ?? clean(null, 'loadRecommendationOfLastSetKg', silent),
+      // Before the first set of the exercise (and goal) no recommendation is cached: no
+      // change of the load, which is what the core expects, and no fault to report. A load
+      // change may be a decrease, so a negative one is kept.
+      loadRecommendationOfLastSetKg: loadKg ?? 0.0,
       setVelocityOfLastSetMPerS: clean(
         lastSet?.averageOfAllRepsVelocities ?? 0,
         'setVelocityOfLastSetMPerS',

@@ -60,8 +60,8 @@ describe('the core recommendation request', () => {
       'totalTimeSSession',
     ]);
     expect(new Set(Object.values(request))).toEqual(new Set([0]));
-    // Only the missing cached load was replaced, silently: no log document.
-    expect(h.errors).toHaveLength(1);
+    // No recommendation yet is no change of the load: nothing is reported as a fault.
+    expect(h.errors).toEqual([]);
   });
 
   it('reads the cached recommendation under Strength in a one-rep-max test', async () => {

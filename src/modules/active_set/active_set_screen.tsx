@@ -300,8 +300,18 @@ function VelocityChart({ bloc, height }: { bloc: ActiveSetBloc; height: number }
     });
   }, [bloc, shown, height]);
   if (data === null) return null;
+  // What the bars show, for those who cannot see them: each rep's velocity, in rep order.
+  const velocities = data.setData.usePeak
+    ? data.setData.peakVelocity
+    : data.setData.averageVelocity;
+  const name = data.setData.usePeak ? t('Peak Velocity') : t('Avg Velocity');
   return (
-    <div data-testid="velocity-chart" style={{ height: 0.25 * height, width: '92%' }}>
+    <div
+      data-testid="velocity-chart"
+      role="img"
+      aria-label={`${name} (m/s): ${velocities.map((v) => v.toFixed(2)).join(', ')}`}
+      style={{ height: 0.25 * height, width: '92%' }}
+    >
       {chart}
     </div>
   );
