@@ -31,6 +31,7 @@ import { ActiveUserService } from './active_user_service';
 import { NavigationService } from './navigation_service';
 import { locator, ServiceToken } from './service_locator';
 import { StateBloc } from './state_bloc';
+import { setNotStartedText } from './storage_refusal';
 import { userPrompts, type UserPrompts } from './user_prompts';
 
 /**
@@ -168,9 +169,7 @@ export async function showSetStartFailure(
     .catch((e: unknown) => TavoLogger.instance().d(`Command mode failed: ${String(e)}`));
   await services.prompts.showModal({
     title: translateText('Set not started'),
-    content: translateText(
-      'The set could not be started on the TAVO band. Check that the band is connected and try again.',
-    ),
+    content: setNotStartedText(error),
     buttons: [{ label: translateText('Got It'), onPressed: () => services.navigation.pop() }],
   });
 }

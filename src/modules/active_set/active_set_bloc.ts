@@ -38,6 +38,11 @@ import {
 import { EditSetBloc, EditSetResultAction } from '../edit_set/edit_set_bloc';
 import { TestResultsBloc } from '../test_results/test_results_bloc';
 import { isUsableOneRmKg } from '../../helpers/rules/test_vocabulary';
+import {
+  SET_NOT_STORED_TEXT,
+  SET_NOT_STORED_TITLE,
+  StoredUntilTaken,
+} from '../../services/storage_refusal';
 
 /** The latest rep data of the running set with the dial's limits: what the live chart draws. */
 export class ChartData {
@@ -88,6 +93,8 @@ export class ActiveSetBloc {
   private ending = false;
   /** The set has been written into its session (or the attempt is over). */
   private saved = false;
+  /** The athlete has been told that a save of this set was refused. */
+  private toldNotStored = false;
 
   readonly exerciseMetadataModel: ExerciseMetadataModel | null;
   readonly exerciseModel: ExerciseModel;
@@ -643,10 +650,32 @@ export class ActiveSetBloc {
     state.trainModeSessionTimer.restartFromZero();
   }
 
+  /**
+   * Stores the session with the set. A save the phone refuses is kept and tried again
+   * until it is stored (a later save of the session takes its place), and the athlete is
+   * told once that the set is not stored yet.
+   */
   private async saveSession(): Promise<void> {
-    await this.services.database
-      .saveSessionModel(this.sessionModel)
-      .catch(log('Saving the session of the set failed'));
+    const { database, prompts, navigation } = this.services;
+    const session = this.sessionModel;
+    const key = `session:${session.id ?? ''}`;
+    const kept = StoredUntilTaken.instance();
+    try {
+      await database.saveSessionModel(session);
+      kept.stored(key);
+    } catch (error) {
+      log('Saving the session of the set failed')(error);
+      kept.keep(key, () => database.saveSessionModel(session));
+      if (this.toldNotStored) return;
+      this.toldNotStored = true;
+      await prompts
+        .showModal({
+          title: translateText(SET_NOT_STORED_TITLE),
+          content: translateText(SET_NOT_STORED_TEXT),
+          buttons: [{ label: translateText('Got It'), onPressed: () => navigation.pop() }],
+        })
+        .catch(log('Telling that the set is not stored failed'));
+    }
   }
 
   private async cachePostSetRecommendation(

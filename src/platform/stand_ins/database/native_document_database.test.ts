@@ -333,3 +333,57 @@ describe('native document database: indexed queries', () => {
     });
   });
 });
+
+describe('native document database: storage that refuses writes', () => {
+  /** A phone's storage whose databases, once refusing, fail every call as a dead one does. */
+  function refusingStorage() {
+    const storage = memoryStorage();
+    const state = { refusing: false, opened: 0 };
+    const open = (name: string) => {
+      const db = storage(name);
+      state.opened++;
+      let dead = false;
+      const put = db.put.bind(db) as (doc: unknown) => Promise<unknown>;
+      const get = db.get.bind(db) as (...args: unknown[]) => Promise<unknown>;
+      const failIfDead = () => {
+        if (dead)
+          throw new DOMException('The database connection is closing.', 'InvalidStateError');
+      };
+      Object.assign(db, {
+        put: async (doc: unknown) => {
+          failIfDead();
+          if (state.refusing) {
+            dead = true;
+            throw new DOMException('The quota has been exceeded.', 'QuotaExceededError');
+          }
+          return put(doc);
+        },
+        get: async (...args: unknown[]) => {
+          failIfDead();
+          return get(...args);
+        },
+      });
+      return db;
+    };
+    return { open, state };
+  }
+
+  it('says so by its own code, opens the database again and stores once the storage takes writes', async () => {
+    const { open, state } = refusingStorage();
+    const { channel } = install(open);
+    await channel.invokeMethod('saveCouchbaseDocument', { _id: 'before', n: 1 });
+    state.refusing = true;
+    await expect(
+      channel.invokeMethod('saveCouchbaseDocument', { _id: 'session-1', n: 2 }),
+    ).rejects.toMatchObject({
+      code: 'STORAGE_REFUSED',
+      message: expect.stringContaining('QuotaExceededError'),
+    });
+    // Reads work on the database opened again; the next write stores.
+    expect(await channel.invokeMethod('getDocumentWithId', 'before')).toMatchObject({ n: 1 });
+    state.refusing = false;
+    await channel.invokeMethod('saveCouchbaseDocument', { _id: 'session-1', n: 2 });
+    expect(await channel.invokeMethod('getDocumentWithId', 'session-1')).toMatchObject({ n: 2 });
+    expect(state.opened).toBeGreaterThan(1);
+  });
+});

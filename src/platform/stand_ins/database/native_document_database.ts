@@ -73,6 +73,39 @@ function databaseError(error: unknown): PlatformException {
   return new PlatformException({ code: 'DATABASE_ERROR', message });
 }
 
+/**
+ * Whether the failure is the storage's: a write refused (full, its transaction aborted),
+ * or the dead connection that such a refusal leaves behind in IndexedDB.
+ */
+function isStorageFailure(error: unknown): boolean {
+  if (error instanceof PlatformException) return error.code === STORAGE_REFUSED;
+  const { name, message, reason } = (error ?? {}) as {
+    name?: unknown;
+    message?: unknown;
+    reason?: unknown;
+  };
+  if (name === 'indexed_db_went_bad') return true;
+  if (name === 'QuotaExceededError' || name === 'AbortError') return true;
+  return (
+    name === 'InvalidStateError' ||
+    /connection is closing/i.test(`${String(message)} ${String(reason)}`)
+  );
+}
+
+const STORAGE_REFUSED = 'STORAGE_REFUSED';
+
+/** A write the phone's storage refused, told to the app by its own code. */
+function storageRefused(error: unknown): PlatformException {
+  if (error instanceof PlatformException) return error;
+  const { reason } = (error ?? {}) as { reason?: unknown };
+  const named = error instanceof Error ? `${error.name}: ${error.message}` : String(error);
+  const cause = reason instanceof Error ? `${named}, ${reason.name}` : named;
+  return new PlatformException({
+    code: STORAGE_REFUSED,
+    message: `The phone's storage refused the write (${cause})`,
+  });
+}
+
 const delay = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
 
 const logFailure = (what: string) => (error: unknown) => console.error(`${what} failed`, error);
@@ -188,9 +221,15 @@ export class NativeDocumentDatabase {
   readonly handle: MethodHandler = (method, argument) => {
     const implementation = this.methods[method];
     if (!implementation) return NOT_IMPLEMENTED;
-    return implementation(argument).catch((error: unknown) => {
-      throw databaseError(error);
-    });
+    // A query writes its index too: any call can meet a refusal, or the dead connection
+    // an earlier one left. The call is tried once more on the database opened afresh.
+    const failed = async (error: unknown, again: boolean): Promise<unknown> => {
+      if (!isStorageFailure(error)) throw databaseError(error);
+      if (this.opened !== null) await this.reopen(this.opened, error);
+      if (!again) throw storageRefused(error);
+      return implementation(argument).catch((second: unknown) => failed(second, false));
+    };
+    return implementation(argument).catch((error: unknown) => failed(error, true));
   };
 
   /** The open database, opened now when it is not. */
@@ -459,12 +498,48 @@ export class NativeDocumentDatabase {
     }
   }
 
-  /** One write; it counts as unsent until the server has it. Answers its revision. */
+  /**
+   * One write; it counts as unsent until the server has it. Answers its revision. A
+   * write the storage refuses (full, or its transaction aborted) leaves the database's
+   * connection dead for every later call: the database is opened afresh and the write
+   * tried once more there; refused again, it fails as `STORAGE_REFUSED`, and the next
+   * call opens the database again.
+   */
   private async put(opened: OpenDatabase, doc: Record<string, unknown>): Promise<string> {
-    const answer = await opened.db.put(doc as PouchDB.Core.PutDocument<object>);
+    let answer: PouchDB.Core.Response;
+    try {
+      answer = await opened.db.put(doc as PouchDB.Core.PutDocument<object>);
+    } catch (error) {
+      if (!isStorageFailure(error)) throw error;
+      const fresh = await this.reopen(opened, error);
+      try {
+        answer = await fresh.db.put(doc as PouchDB.Core.PutDocument<object>);
+      } catch (again) {
+        if (!isStorageFailure(again)) throw again;
+        await this.reopen(fresh, again);
+        throw storageRefused(again);
+      }
+      opened = fresh;
+    }
     const replaced = typeof doc._rev === 'string' ? doc._rev : null;
     await opened.unsent.written(answer.id, replaced, answer.rev);
     return answer.rev;
+  }
+
+  /**
+   * Lets go of a database whose write failed and opens it again (its replication too),
+   * unless a logout closes it or it was opened again already. Answers the open one.
+   */
+  private async reopen(failed: OpenDatabase, error: unknown): Promise<OpenDatabase> {
+    if (this.opened !== failed || this.closing) return this.open();
+    console.error('The local database refused a write; opening it again', error);
+    this.opened = null;
+    await failed.conflicts.stop().catch(logFailure('Stopping the conflict resolver'));
+    await failed.db.close().catch(logFailure('Closing the refused database'));
+    const fresh = this.open();
+    await this.replication.reattach();
+    await fresh.conflicts.start().catch(logFailure('Starting the conflict resolver'));
+    return fresh;
   }
 
   private queued<T>(id: string, write: () => Promise<T>): Promise<T> {

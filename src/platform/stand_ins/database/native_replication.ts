@@ -230,6 +230,24 @@ export class NativeReplication {
     return null;
   }
 
+  /**
+   * Starts both replicators again on the same session, for a local database that was
+   * opened afresh: the running ones hold the old one. Nothing when none runs or the
+   * session was refused.
+   */
+  async reattach(): Promise<void> {
+    const session = this.session;
+    if (session === null || this.refused) return;
+    const before = this.pulledBefore + this.pulledNow;
+    await this.cancel();
+    this.session = session;
+    this.pulledBefore = before;
+    this.pulledNow = 0;
+    this.remote = this.openRemote(session);
+    this.pull = this.run('pull', session);
+    this.pushWaiting = true;
+  }
+
   /** Stops both replicators and waits until they have let go of the databases. */
   async cancel(): Promise<void> {
     const running = [this.pull, this.push];
