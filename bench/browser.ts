@@ -185,7 +185,31 @@ declare global {
 export async function phoneContext(browser: Browser): Promise<BrowserContext> {
   const context = await browser.newContext(PHONE);
   await context.addInitScript('globalThis.__name ??= (fn) => fn;');
+  const newPage = context.newPage.bind(context);
+  context.newPage = async () => throttled(await newPage());
   return context;
+}
+
+/**
+ * How much slower than this machine the pages' CPU runs: 1, or 4 for a phone's CPU
+ * (Chromium's own throttling through the DevTools protocol). Set per suite by the runner.
+ */
+let cpuSlowdown = 1;
+
+export function setCpuSlowdown(rate: number): void {
+  cpuSlowdown = rate;
+}
+
+export function cpuSlowdownRate(): number {
+  return cpuSlowdown;
+}
+
+/** The page with its CPU slowed down as the run asks (it stays so across navigations). */
+export async function throttled(page: Page): Promise<Page> {
+  if (cpuSlowdown === 1) return page;
+  const session = await page.context().newCDPSession(page);
+  await session.send('Emulation.setCPUThrottlingRate', { rate: cpuSlowdown });
+  return page;
 }
 
 export interface Painted {

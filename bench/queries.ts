@@ -59,7 +59,13 @@ async function componentCalls(): Promise<Figure> {
 export async function queriesInNode(documents: number): Promise<Figure[]> {
   const native = new NativeDocumentDatabase(() => memoryPouch('bench-queries'));
   try {
-    const figures = await querySuite({ where: 'Node', native, documents, runs: 7 });
+    const figures = await querySuite({
+      where: 'Node',
+      native,
+      documents,
+      runs: 7,
+      openSource: memoryPouch,
+    });
     return [...figures, await componentCalls()];
   } finally {
     await native.handle('logout', null);

@@ -1,5 +1,6 @@
 // The native database's queries against a full read of the same database: run in Node
 // (memory PouchDB) by queries.ts and in Chromium (IndexedDB) by pages/queries_page.ts.
+import PouchDB from 'pouchdb-core';
 import type { NativeDocumentDatabase } from '../src/platform/stand_ins/database/native_document_database.ts';
 import { exerciseDoc } from '../src/test_support/fixtures/document_builders.ts';
 import { timed, timeInTurns, type Figure } from './figures.ts';
@@ -13,7 +14,14 @@ export interface QuerySuiteOptions {
   readonly native: NativeDocumentDatabase;
   readonly documents: number;
   readonly runs: number;
+  /** A database of the same kind, as the server the first pull comes from. */
+  readonly openSource: (name: string) => PouchDB.Database;
+  /** The longest task on the main thread since `since` (performance.now()), where known. */
+  readonly longestTaskSince?: (since: number) => number;
 }
+
+/** What PouchDB's replicator writes at a time. */
+const PULL_BATCH = 100;
 
 /** The week before the history's last day, as the app's range arguments. */
 function lastWeek(lastDay: number) {
@@ -25,7 +33,11 @@ function lastWeek(lastDay: number) {
   };
 }
 
-/** Fills the native database with `documents` documents as replication would, then times the queries. */
+/**
+ * Pulls `documents` documents into the native database from a source database, a batch
+ * at a time with each batch told to the database as the app's replicator tells it, then
+ * times the queries.
+ */
 export async function querySuite(options: QuerySuiteOptions): Promise<Figure[]> {
   const { native, where, runs } = options;
   const db = native.database();
@@ -34,9 +46,15 @@ export async function querySuite(options: QuerySuiteOptions): Promise<Figure[]> 
     exerciseDoc({ _id: `EXERCISE_${String(n).padStart(3, '0')}`, name: `Exercise ${n}` }),
   );
   const docs = [...history.docs, ...catalogue];
+  const source = options.openSource(`bench-source-${crypto.randomUUID()}`);
   for (let i = 0; i < docs.length; i += 500) {
-    await db.bulkDocs(docs.slice(i, i + 500) as PouchDB.Core.PutDocument<object>[]);
+    await source.bulkDocs(docs.slice(i, i + 500) as PouchDB.Core.PutDocument<object>[]);
   }
+  const pullStarted = performance.now();
+  const pull = PouchDB.replicate(source, db, { batch_size: PULL_BATCH });
+  void pull.on('change', () => native.pulledBatchWritten());
+  await pull;
+  await source.destroy();
   const call = (method: string, argument: unknown = null) =>
     Promise.resolve(native.handle(method, argument as never)) as Promise<unknown[]>;
   const fullRead = () => db.allDocs({ include_docs: true });
@@ -45,16 +63,29 @@ export async function querySuite(options: QuerySuiteOptions): Promise<Figure[]> 
   const figures: Figure[] = [];
 
   const week = lastWeek(history.lastDay);
-  const firstQuery = await timed(() => call('getSessionModelsOverDateRange', week));
+  const firstQuery = await timed(() => call('getScheduledSessionsOverDateRange', week));
+  const longest = options.longestTaskSince?.(pullStarted);
   const readOnce = await timed(fullRead);
   figures.push({
     section,
-    what: 'first query after the pull (builds the indexes, once)',
+    what: "first query after the pull: a week's scheduled sessions",
     value: firstQuery,
     unit: 'ms',
     baselineName,
     baseline: readOnce,
+    goal: { maxRatio: 0.2 },
   });
+  if (longest !== undefined) {
+    figures.push({
+      section,
+      what: 'longest main-thread task during the pull and the first query',
+      value: longest,
+      unit: 'ms',
+      baselineName,
+      baseline: readOnce,
+      goal: { max: 200 },
+    });
+  }
 
   const queries: [string, string, unknown, boolean][] = [
     ['sessions of one week', 'getSessionModelsOverDateRange', week, true],

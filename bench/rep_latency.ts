@@ -15,7 +15,6 @@ import {
 import { percentile, type Figure } from './figures.ts';
 
 const REPS = 200;
-const FRAME_MS = 16.7;
 
 /**
  * A page that shows a running set: `open` leaves it with a set in progress and the band
@@ -109,6 +108,48 @@ async function repTimes(page: Page, repCount: string): Promise<number[]> {
   return times;
 }
 
+/** What a rep's windows of main-thread work are timed over: the rep and its chart drawn. */
+const WORK_WINDOW_MS = 150;
+const WORK_WINDOWS = 40;
+
+/**
+ * The main thread's work a rep costs: the renderer's task time over a window that starts
+ * with a rep, less that over as long a window without one (the band's stream, timers and
+ * the probe's own calls run in both). Medians of windows taken in turns.
+ */
+async function repWork(page: Page): Promise<number> {
+  const session = await page.context().newCDPSession(page);
+  await session.send('Performance.enable');
+  const taskSeconds = async () => {
+    const { metrics } = await session.send('Performance.getMetrics');
+    return metrics.find((metric) => metric.name === 'TaskDuration')?.value ?? 0;
+  };
+  const timeWindow = async (withRep: boolean) => {
+    const before = await taskSeconds();
+    await page.evaluate(
+      async ([rep, ms]) => {
+        const end = performance.now() + (ms as number);
+        if (rep) {
+          const simulation = (window as { tavoSimulation?: { performReps(count: number): number } })
+            .tavoSimulation;
+          if (simulation?.performReps(1) !== 1) throw new Error('No set is running');
+        }
+        await new Promise((resolve) => setTimeout(resolve, Math.max(0, end - performance.now())));
+      },
+      [withRep, WORK_WINDOW_MS] as const,
+    );
+    return ((await taskSeconds()) - before) * 1000;
+  };
+  const withRep: number[] = [];
+  const without: number[] = [];
+  for (let i = 0; i < WORK_WINDOWS; i++) {
+    withRep.push(await timeWindow(true));
+    without.push(await timeWindow(false));
+  }
+  await session.detach();
+  return Math.max(0, percentile(withRep, 50) - percentile(without, 50));
+}
+
 async function measure(screen: RepScreen, served: { app: string | null; pages: string }) {
   const browser = await launchChromium();
   try {
@@ -116,7 +157,8 @@ async function measure(screen: RepScreen, served: { app: string | null; pages: s
     await page.addInitScript(paintProbe, null);
     await screen.open(page, served);
     const times = await repTimes(page, screen.repCount);
-    return { p50: percentile(times, 50), p99: percentile(times, 99) };
+    const work = await repWork(page);
+    return { p50: percentile(times, 50), p99: percentile(times, 99), work };
   } finally {
     await browser.close();
   }
@@ -132,15 +174,26 @@ export async function repLatency(pagesDir: string, appDir: string): Promise<Figu
     const bare = await measure(BARE_PAGE, served);
     const app = await measure(APP_ACTIVE_SET, served);
     const section = 'rep to screen';
-    return (['p50', 'p99'] as const).map((p) => ({
-      section,
-      what: `rep event to dial and rep count drawn, ${p} of ${REPS} reps`,
-      value: app[p],
-      unit: 'ms' as const,
-      baselineName: 'bare page',
-      baseline: bare[p],
-      ...(p === 'p99' ? { goal: { max: FRAME_MS } } : {}),
-    }));
+    return [
+      ...(['p50', 'p99'] as const).map((p) => ({
+        section,
+        what: `rep event to dial and rep count drawn, ${p} of ${REPS} reps`,
+        value: app[p],
+        unit: 'ms' as const,
+        baselineName: 'bare page',
+        baseline: bare[p],
+        ...(p === 'p99' ? { goal: { maxRatio: 1.2 } } : {}),
+      })),
+      {
+        section,
+        what: `a rep's main-thread work, the chart's included (median of ${WORK_WINDOWS})`,
+        value: app.work,
+        unit: 'ms' as const,
+        baselineName: 'bare page',
+        baseline: bare.work,
+        goal: { max: 4 },
+      },
+    ];
   } finally {
     await appServed.close();
     await server.close();

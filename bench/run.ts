@@ -1,11 +1,13 @@
-// npm run bench [-- suite ...]: runs the benchmarks, prints each figure beside its
-// baseline, and (for a full run) writes the table into bench/README.md.
+// npm run bench [-- suite ...] [--cpu 1|4]: runs the benchmarks, prints each figure beside
+// its baseline, and (for a full run) writes the table into bench/README.md. The browser
+// suites run at this machine's speed and with Chromium's CPU slowed down 4x, as a phone's
+// is; `--cpu` picks one of the two.
 import { readFileSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
 import { fileURLToPath } from 'node:url';
 import { format, resolveConfig } from 'prettier';
 import { createServer, type ViteDevServer } from 'vite';
-import { buildApp, buildBenchPages, buildTestApp } from './browser.ts';
+import { buildApp, buildBenchPages, buildTestApp, setCpuSlowdown } from './browser.ts';
 import { concurrentWrites } from './concurrent_writes.ts';
 import { markdownTable, type Figure } from './figures.ts';
 import { firstLoad } from './first_load.ts';
@@ -25,8 +27,13 @@ process.env.NODE_ENV = 'production';
 interface Suite {
   readonly name: string;
   readonly section: string;
+  /** Runs in Chromium, so it runs again with the CPU slowed down. */
+  readonly browser: boolean;
   run(): Promise<Figure[]>;
 }
+
+/** The CPU slowdowns of a browser suite's runs: this machine's speed and a phone's. */
+const SLOWDOWNS = [1, 4] as const;
 
 let vite: ViteDevServer | null = null;
 
@@ -56,17 +63,20 @@ const SUITES: readonly Suite[] = [
   {
     name: 'queries',
     section: 'queries, Node',
+    browser: false,
     run: async () =>
       (await appModule<typeof QueriesModule>('/bench/queries.ts')).queriesInNode(DOCUMENTS),
   },
   {
     name: 'queries-chromium',
     section: 'queries, Chromium',
+    browser: true,
     run: async () => queriesInChromium(await pages(), DOCUMENTS),
   },
   {
     name: 'start-up',
     section: 'start-up',
+    browser: true,
     run: async () => {
       await pages();
       return startUp(await app(), DOCUMENTS);
@@ -75,36 +85,51 @@ const SUITES: readonly Suite[] = [
   {
     name: 'first-pull',
     section: 'first pull',
+    browser: false,
     run: async () =>
       (await appModule<typeof FirstPullModule>('/bench/first_pull.ts')).firstPull(5_000),
   },
-  { name: 'first-load', section: 'first load', run: async () => firstLoad(await app()) },
+  {
+    name: 'first-load',
+    section: 'first load',
+    browser: true,
+    run: async () => firstLoad(await app()),
+  },
   {
     name: 'rep',
     section: 'rep to screen',
+    browser: true,
     run: async () => repLatency(await pages(), await testApp()),
   },
-  { name: 'picker', section: 'picker scroll', run: async () => pickerScroll(await testApp()) },
-  { name: 'writers', section: 'concurrent writes', run: concurrentWrites },
+  {
+    name: 'picker',
+    section: 'picker scroll',
+    browser: true,
+    run: async () => pickerScroll(await testApp()),
+  },
+  { name: 'writers', section: 'concurrent writes', browser: false, run: concurrentWrites },
 ];
 
 const README = new URL('./README.md', import.meta.url);
 const START = '<!-- bench:table:start -->';
 const END = '<!-- bench:table:end -->';
 
+const loadAverage = () => os.loadavg()[0]?.toFixed(1) ?? '?';
+
 function machine(): string {
   const cpu = os.cpus()[0]?.model.trim() ?? 'unknown CPU';
-  const load = os.loadavg()[0]?.toFixed(1) ?? '?';
-  return `${new Date().toISOString().slice(0, 10)}, Node ${process.version}, ${os.cpus().length} x ${cpu}, load average ${load} at the end`;
+  return `${new Date().toISOString().slice(0, 10)}, Node ${process.version}, ${os.cpus().length} x ${cpu}, load average ${loadAverage()} at the end`;
 }
 
-async function writeReadme(table: string): Promise<void> {
+async function writeReadme(table: string, loads: readonly string[]): Promise<void> {
   const text = readFileSync(README, 'utf8');
   const from = text.indexOf(START);
   const to = text.indexOf(END);
   if (from < 0 || to < from)
     throw new Error(`bench/README.md lacks the ${START} ... ${END} markers`);
-  const block = `${START}\nLatest run: ${machine()}.\n\n${table}\n${END}`;
+  const block =
+    `${START}\nLatest run: ${machine()}.\n\n${table}\n\n` +
+    `Load average (1 minute) as each suite started: ${loads.join('; ')}.\n${END}`;
   // Laid out as the rest of the repository, so that the lint stays content.
   const written = await format(text.slice(0, from) + block + text.slice(to + END.length), {
     ...(await resolveConfig(fileURLToPath(README))),
@@ -113,8 +138,26 @@ async function writeReadme(table: string): Promise<void> {
   writeFileSync(README, written);
 }
 
+/** `--cpu N` out of the arguments: the slowdowns asked for, and the suites' names. */
+function parseArguments(args: readonly string[]): { names: string[]; slowdowns: number[] } {
+  const names: string[] = [];
+  let slowdowns: number[] = [...SLOWDOWNS];
+  for (let i = 0; i < args.length; i++) {
+    const arg = args[i]!;
+    if (arg === '--cpu' || arg.startsWith('--cpu=')) {
+      const value = Number(arg === '--cpu' ? args[++i] : arg.slice('--cpu='.length));
+      if (!Number.isFinite(value) || value < 1) throw new Error(`--cpu takes a rate of 1 or more`);
+      slowdowns = [value];
+    } else {
+      names.push(arg);
+    }
+  }
+  return { names, slowdowns };
+}
+
 async function main(): Promise<void> {
-  const asked = process.argv.slice(2);
+  const args = process.argv.slice(2);
+  const { names: asked, slowdowns } = parseArguments(args);
   const unknown = asked.filter((name) => !SUITES.some((suite) => suite.name === name));
   if (unknown.length > 0) {
     throw new Error(
@@ -123,29 +166,36 @@ async function main(): Promise<void> {
   }
   const chosen = asked.length === 0 ? SUITES : SUITES.filter((suite) => asked.includes(suite.name));
   const figures: Figure[] = [];
+  const loads: string[] = [];
   for (const suite of chosen) {
-    console.log(`::: ${suite.name}`);
-    try {
-      const found = await suite.run();
-      figures.push(...found);
-      console.log(markdownTable(found));
-    } catch (error) {
-      console.error(`The ${suite.name} benchmark failed:`, error);
-      figures.push({
-        section: suite.section,
-        what: `${suite.name} benchmark`,
-        value: null,
-        unit: 'ms',
-        baselineName: 'none',
-        baseline: null,
-        note: `failed: ${error instanceof Error ? error.message : String(error)}`,
-      });
+    for (const rate of suite.browser ? slowdowns : [1]) {
+      const section = rate === 1 ? suite.section : `${suite.section}, ${rate}x CPU`;
+      const load = loadAverage();
+      loads.push(`${section} ${load}`);
+      console.log(`::: ${suite.name}${rate === 1 ? '' : ` (CPU ${rate}x slower)`}, load ${load}`);
+      setCpuSlowdown(rate);
+      try {
+        const found = (await suite.run()).map((figure) => ({ ...figure, section }));
+        figures.push(...found);
+        console.log(markdownTable(found));
+      } catch (error) {
+        console.error(`The ${suite.name} benchmark failed:`, error);
+        figures.push({
+          section,
+          what: `${suite.name} benchmark`,
+          value: null,
+          unit: 'ms',
+          baselineName: 'none',
+          baseline: null,
+          note: `failed: ${error instanceof Error ? error.message : String(error)}`,
+        });
+      }
     }
   }
   const table = markdownTable(figures);
-  console.log(`\n${table}`);
-  if (asked.length === 0) {
-    await writeReadme(table);
+  console.log(`\n${table}\n\nLoad average as each suite started: ${loads.join('; ')}`);
+  if (args.length === 0) {
+    await writeReadme(table, loads);
     console.log('\nWritten into bench/README.md.');
   }
   await vite?.close();

@@ -10,10 +10,27 @@ declare global {
   }
 }
 
+// Tasks over 50 ms, as Chromium reports them.
+const longTasks: PerformanceEntry[] = [];
+new PerformanceObserver((list) => longTasks.push(...list.getEntries())).observe({
+  type: 'longtask',
+  buffered: true,
+});
+
+const longestTaskSince = (since: number) =>
+  Math.max(0, ...longTasks.filter((task) => task.startTime >= since).map((task) => task.duration));
+
 window.runQueries = async (documents) => {
   const native = new NativeDocumentDatabase(() => browserPouch(`bench-${crypto.randomUUID()}`));
   try {
-    return await querySuite({ where: 'Chromium', native, documents, runs: 5 });
+    return await querySuite({
+      where: 'Chromium',
+      native,
+      documents,
+      runs: 5,
+      longestTaskSince,
+      openSource: browserPouch,
+    });
   } finally {
     await native.handle('logout', null);
   }

@@ -5,10 +5,11 @@ PouchDB.plugin(IdbAdapter);
 
 /** The phone's local database, kept in IndexedDB across reloads. */
 export function browserPouch(name: string): PouchDB.Database {
-  // The query index catches up in batches of this many changes: fewer, larger
-  // transactions build it faster after a long first pull.
+  // The query index catches up in batches of this many changes, as many as the pull
+  // writes at a time: it follows the first pull batch by batch, and no update of it holds
+  // the page up for long.
   return new PouchDB(name, {
     adapter: 'idb',
-    view_update_changes_batch_size: 500,
+    view_update_changes_batch_size: 100,
   } as PouchDB.Configuration.LocalDatabaseConfiguration);
 }

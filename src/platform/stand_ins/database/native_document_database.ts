@@ -137,6 +137,7 @@ export class NativeDocumentDatabase {
   private readonly methods: Readonly<Record<string, (argument: StandardValue) => Promise<unknown>>>;
 
   private readonly replication: NativeReplication;
+  private readonly index: NativeIndex;
   private readonly liveQueries: NativeLiveQueries;
 
   /** `openDatabase` opens (creating when missing) the local database of that name. */
@@ -146,16 +147,15 @@ export class NativeDocumentDatabase {
     /** Given when listeners came before the database (see `installLazyDatabase`). */
     readonly events: DatabaseEvents = databaseEvents(),
   ) {
-    const index = new NativeIndex(() => this.database());
+    const index = (this.index = new NativeIndex(() => this.database()));
     this.replication = new NativeReplication(
       () => this.database(),
       this.events,
       {
         ...replicationOptions,
         // The index catches up with what the pull brought before the first query asks it.
-        onPullCaughtUp: () => {
-          if (this.opened !== null) index.refreshSoon(this.opened.db);
-        },
+        onPullCaughtUp: () => this.pulledBatchWritten(),
+        onPulledBatch: () => this.pulledBatchWritten(),
       },
       {
         pushed: (docs) => {
@@ -233,6 +233,15 @@ export class NativeDocumentDatabase {
   };
 
   /** The open database, opened now when it is not. */
+  /**
+   * The pull has written a batch (or caught up): the index takes it in in the background,
+   * a batch at a time, so the first query after a long first pull finds it built instead
+   * of building it whole, and no single update holds the page up for long.
+   */
+  pulledBatchWritten(): void {
+    if (this.opened !== null) this.index.refreshSoon(this.opened.db);
+  }
+
   database(): PouchDB.Database {
     return this.open().db;
   }

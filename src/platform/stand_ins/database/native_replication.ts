@@ -46,6 +46,8 @@ export interface ReplicationOptions {
   backOff?: (delay: number) => number;
   /** Called when the pull has caught up (after writing, or finding nothing new). */
   onPullCaughtUp?: () => void;
+  /** Called after each batch the pull has written. */
+  onPulledBatch?: () => void;
 }
 
 /** Doubling from 1 s, never more than 30 s between retries. */
@@ -359,6 +361,7 @@ export class NativeReplication {
       }
       this.pulledNow = info.docs_written;
       this.events.onReplicationNumDocsChanged.emit(this.pulledBefore + this.pulledNow);
+      this.options.onPulledBatch?.();
     });
     void replicator.on('denied', (error) => {
       console.warn(`The server refused a pushed document: ${messageOf(error)}`);
