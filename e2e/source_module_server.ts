@@ -30,6 +30,8 @@ export function serveSourceModules(
     cacheDir = mkdtempSync(join(tmpdir(), 'tavo-e2e-vite-'));
     for (let attempt = 1; ; attempt++) {
       vite = await createServer({
+        // The test build's mode: the pages these tests open need the shell's test handle.
+        mode: 'e2e',
         cacheDir,
         logLevel: 'warn',
         server: { port: 0, strictPort: false, hmr: false },
