@@ -58,8 +58,11 @@ const SESSION = {
 async function openRunner(page: Page): Promise<void> {
   await signInNewAthlete(page, 'runner');
   await pairBand(page);
-  const id = await page.evaluate((session) => window.tavoShell.scheduleSession(session), SESSION);
-  await page.evaluate((sessionId) => window.tavoShell.openSessionViewer(sessionId), id);
+  // What the coach's portal would write: the session, scheduled for now.
+  await page.evaluate((session) => window.tavoShell.scheduleSession(session), SESSION);
+  await page.getByRole('button', { name: 'Menu' }).click();
+  await page.locator('.MuiDrawer-paper').getByText('SCHEDULE', { exact: true }).click();
+  await page.getByTestId('schedule-row').filter({ hasText: 'TUESDAY STRENGTH' }).click();
   await expect(page.getByTestId('session-viewer-screen')).toBeVisible();
   // The swipe hint comes once after each sign-in.
   const hint = page.getByRole('dialog').filter({ hasText: 'SWIPE FOR ACTIONS' });

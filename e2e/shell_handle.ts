@@ -30,7 +30,6 @@ export type Shell = {
     sets: { completion: string; loadKg: number | null; reps: number }[];
   } | null>;
   scheduleSession(session: { name: string; exerciseList: unknown[] }): Promise<string>;
-  openSessionViewer(sessionId: string): Promise<void>;
   storedStartedSession(startedSessionId?: string): Promise<StoredStartedSession | null>;
   updateActiveUser(fields: { realTimeOnBeeping?: boolean; weightUnit?: string }): Promise<void>;
   setScreenState(): { sounds: string[]; wakeLockHeld: boolean };

@@ -266,10 +266,6 @@ function createHandle() {
     async scheduleSession(session: { name: string; exerciseList: unknown[] }): Promise<string> {
       return (await runnerHandle()).scheduleSession(session);
     },
-    /** Opens a scheduled session in the session runner, as the Schedule tab will. */
-    async openSessionViewer(sessionId: string): Promise<void> {
-      return (await runnerHandle()).openSessionViewer(sessionId);
-    },
     /** The started session of a run as stored (the one in progress when no id is given). */
     async storedStartedSession(startedSessionId?: string) {
       return (await runnerHandle()).storedStartedSession(startedSessionId);

@@ -1,15 +1,13 @@
 import { DOCUMENT_STORE } from '../api/couchbase_interface/document_store';
 import { Dates } from '../helpers/dates';
-import { NavigationHelpers } from '../flows/navigation_helpers';
 import { Utils } from '../helpers/utils';
 import { ComponentStartedModel } from '../models/component_started_model';
-import { ScheduledSessionModel } from '../models/scheduled_session_model';
 import { SessionModel } from '../models/session_model';
 import { ActiveUserService } from '../services/active_user_service';
 import { locator } from '../services/service_locator';
 import { StateBloc } from '../services/state_bloc';
 
-/** What the browser tests drive the session runner with, until the Schedule tab opens it. */
+/** What the browser tests drive the session runner with: what the coach's portal writes, and what the runner stored. */
 
 /** Stores a session scheduled for the signed-in athlete now; gives its id. */
 export async function scheduleSession(session: {
@@ -30,14 +28,6 @@ export async function scheduleSession(session: {
     exerciseList: session.exerciseList as never,
   });
   return id;
-}
-
-export async function openSessionViewer(sessionId: string): Promise<void> {
-  const session = await locator
-    .get(DOCUMENT_STORE)
-    .getTypedDocument(sessionId, ScheduledSessionModel.fromJson);
-  if (session === null) throw new Error(`No scheduled session ${sessionId}`);
-  await NavigationHelpers.openSessionViewer(session);
 }
 
 export async function storedStartedSession(startedSessionId?: string) {
