@@ -93,8 +93,23 @@ export class TestHelpers {
   }
 
   /** The measured results, without the hand-entered estimates, in the given order. */
-  static getFilteredTestResults(results: readonly TestResultModel[]): TestResultModel[] {
-    return getFilteredTestResults(results);
+  /**
+   * The measured results of the test that can be shown; each result left out for want
+   * of a usable value (a document written elsewhere) is logged, and hides only itself.
+   */
+  static getFilteredTestResults(
+    results: readonly TestResultModel[],
+    test: TestModel,
+  ): TestResultModel[] {
+    const shown = getFilteredTestResults(results, test.testType);
+    for (const result of results) {
+      if (!result.isEstimate && !shown.includes(result)) {
+        TavoLogger.instance().e(
+          `Left out the test result ${String(result.id)}: it holds no usable value of ${String(test.testType)}`,
+        );
+      }
+    }
+    return shown;
   }
 
   /**
@@ -119,6 +134,7 @@ export class TestHelpers {
     if (await TestHelpers.isTestResultForExercise(test, services)) {
       const results = TestHelpers.getFilteredTestResults(
         await TestHelpers.getResultsForTest(test, services),
+        test,
       );
       const { TestHistoryBloc } = setRoadBlocs();
       const user = services.users.activeUserModel;
@@ -141,7 +157,9 @@ export class TestHelpers {
       services.users.activeUserModel?.userId ?? '',
     );
     if (results === null || results.length === 0) return false;
-    if (test.testType === 'testOneRm') return results.some((result) => !result.isEstimate);
+    if (test.testType === 'testOneRm') {
+      return getFilteredTestResults(results, test.testType).length > 0;
+    }
     return true;
   }
 

@@ -70,10 +70,33 @@ describe('TestHelpers', () => {
     const measured = TestResultModel.fromJson(testResultDoc({ _id: 'a' }));
     const estimate = TestResultModel.fromManuallyEnteredOneRm('BENCHPRESS_BARBELL', 90, 'user-1');
     const later = TestResultModel.fromJson(testResultDoc({ _id: 'b' }));
-    expect(TestHelpers.getFilteredTestResults([measured, estimate, later])).toEqual([
+    const test = TestModel.fromJson(testDoc());
+    expect(TestHelpers.getFilteredTestResults([measured, estimate, later], test)).toEqual([
       measured,
       later,
     ]);
+  });
+
+  it.each([
+    ['testOneRm', { loadKg: null }],
+    ['testOneRm', { loadKg: -1 }],
+    ['testOneRm', { loadKg: 0 }],
+    ['testOneRm', { loadKg: 1e308 }],
+    ['testVertical', { heightCm: null }],
+    ['testVertical', { heightCm: -1 }],
+    ['testVertical', { heightCm: 0 }],
+    ['testVertical', { heightCm: 1e308 }],
+    ['testReactiveStrengthIndex', { rsIndex: null }],
+    ['testStiffnessRSI', { rsIndex: 1e308 }],
+  ])('leaves out a %s result written elsewhere with %o, and only that one', (testType, value) => {
+    const test = TestModel.fromJson(testDoc({ testType }));
+    const good = TestResultModel.fromJson(
+      testResultDoc({ _id: 'good', testType, loadKg: 100, heightCm: 35.5, rsIndex: 1.8 }),
+    );
+    const bad = TestResultModel.fromJson(
+      testResultDoc({ _id: 'bad', testType, loadKg: 100, heightCm: 35.5, rsIndex: 1.8, ...value }),
+    );
+    expect(TestHelpers.getFilteredTestResults([bad, good], test)).toEqual([good]);
   });
 });
 

@@ -4,7 +4,7 @@ import { Utils } from '../../helpers/utils';
 import { CurrentOneRm } from '../../models/current_one_rm';
 import { PerformanceProfile } from '../../models/performance_profiles/performance_profile';
 import type { StartedSessionModel } from '../../models/started_session_model';
-import { TestModel } from '../../models/test_model';
+import { TestModel, TestTypes } from '../../models/test_model';
 import { TestResultModel } from '../../models/test_result_model';
 import { TestStartedModel } from '../../models/test_started_model';
 import type { CouchbaseInterface } from './couchbase_interface';
@@ -108,7 +108,7 @@ export class TestRepository {
           result.userId === null ? null : await this.getCompletedTestResults(testId, result.userId);
         // An estimate being deleted is not among the real results; the result itself
         // must not count whichever it is.
-        const remaining = getFilteredTestResults(completed ?? []).filter(
+        const remaining = getFilteredTestResults(completed ?? [], TestTypes.oneRm).filter(
           (other) => other.id !== result.id,
         );
         if (remaining.length === 0) {

@@ -2,16 +2,22 @@ import { CurrentOneRm } from '../../models/current_one_rm';
 import type { TestResultModel } from '../../models/test_result_model';
 import { Dates } from '../dates';
 import { Utils } from '../utils';
-import { isUsableOneRmKg } from './test_vocabulary';
+import { hasUsableResultValue, isUsableOneRmKg } from './test_vocabulary';
 
 /** Where the current one-rep max of a user and exercise is read. */
 export interface CurrentOneRmSource {
   getCurrentOneRm(userId: string | null, exerciseId: string | null): Promise<CurrentOneRm | null>;
 }
 
-/** The measured results, without the hand-entered estimates, in the given order. */
-export function getFilteredTestResults(results: readonly TestResultModel[]): TestResultModel[] {
-  return results.filter((result) => !result.isEstimate);
+/**
+ * The measured results, without the hand-entered estimates and without those that hold
+ * no value the test's type can show (`hasUsableResultValue`), in the given order.
+ */
+export function getFilteredTestResults(
+  results: readonly TestResultModel[],
+  testType: string | null,
+): TestResultModel[] {
+  return results.filter((result) => !result.isEstimate && hasUsableResultValue(testType, result));
 }
 
 /**

@@ -20,6 +20,37 @@ export function isUsableOneRmKg(loadKg: number | null | undefined): loadKg is nu
   return typeof loadKg === 'number' && Number.isFinite(loadKg) && loadKg > ONE_RM_FLOOR_KG;
 }
 
+/**
+ * Beyond what a person reaches, a stored value is a fault of whoever wrote it (a float's
+ * extreme, an error code), not a result: a one-rep max of a tonne, a jump of three metres,
+ * a reactive-strength index of 100.
+ */
+const MAX_RESULT_ONE_RM_KG = 1000;
+const MAX_RESULT_JUMP_HEIGHT_CM = 300;
+const MAX_RESULT_STRENGTH_INDEX = 100;
+
+/**
+ * Whether a result holds a value that its test's type can show: present, finite and
+ * within what a person reaches (a jump above 0 cm; a one-rep max as `isUsableOneRmKg`).
+ * Documents written elsewhere may lack it or carry an error answer (-1, 0, 1e308).
+ */
+export function hasUsableResultValue(testType: string | null, result: TestResultModel): boolean {
+  const within = (value: number | null, low: number, high: number) =>
+    value !== null && Number.isFinite(value) && value > low && value <= high;
+  switch (testType) {
+    case TestTypes.vertical:
+      return within(result.heightCm, 0, MAX_RESULT_JUMP_HEIGHT_CM);
+    case TestTypes.stiffnessRsi:
+    case TestTypes.reactiveStrengthIndex:
+      // A negative index reads as 0.
+      return within(result.rsIndex, Number.NEGATIVE_INFINITY, MAX_RESULT_STRENGTH_INDEX);
+    case TestTypes.oneRm:
+      return isUsableOneRmKg(result.loadKg) && result.loadKg <= MAX_RESULT_ONE_RM_KG;
+    default:
+      return true;
+  }
+}
+
 /** How a test type looks: its colour (ARGB) and which of the three pictures it takes. */
 export interface TestTypeLook {
   readonly color: number;

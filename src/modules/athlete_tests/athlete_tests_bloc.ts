@@ -82,7 +82,7 @@ export class AthleteTestsBloc {
         test.id ?? '',
         users.activeUserModel?.userId ?? '',
       )) ?? [];
-    const real = TestHelpers.getFilteredTestResults(results).sort((a, b) => a.compareTo(b));
+    const real = TestHelpers.getFilteredTestResults(results, test).sort((a, b) => a.compareTo(b));
     return real.at(-1) ?? null;
   }
 
