@@ -6,9 +6,10 @@ export interface IndexedChange {
   readonly id: string;
   /** The winning revision. */
   readonly rev: string;
-  /** Every leaf revision. */
-  readonly changes: readonly { rev: string }[];
+  /** Every leaf revision, with the channels it was written to. */
+  readonly changes: readonly { rev: string; channels: readonly string[] }[];
   readonly deleted: boolean;
+  /** The channels of every leaf together. */
   readonly channels: readonly string[];
   /** The user whose user document this is, or null. */
   readonly personalOf: string | null;
@@ -36,11 +37,17 @@ export class ChannelIndex {
   private again = false;
   private feed: PouchDB.Core.Changes<object> | null = null;
 
-  /** `channelsOf` tells a document's channels (by default, what its body names). */
+  /**
+   * `channelsOf` tells the channels of each leaf of a document, given the winning body
+   * (by default, what that body names, for every leaf).
+   */
   constructor(
     private readonly db: PouchDB.Database,
-    private readonly channelsOf: (id: string, doc: unknown) => string[] = (_id, doc) =>
-      channelsOfDoc(doc),
+    private readonly channelsOf: (
+      id: string,
+      leaves: readonly string[],
+      winner: unknown,
+    ) => string[][] = (_id, leaves, winner) => leaves.map(() => channelsOfDoc(winner)),
   ) {}
 
   /** Reads the whole database once, then follows it. */
@@ -155,13 +162,15 @@ export class ChannelIndex {
       this.bySeq.delete(previous);
       for (const channel of old?.channels ?? []) this.dropStale(channel);
     }
+    const leaves = row.changes.map(({ rev }) => rev);
+    const channels = this.channelsOf(row.id, leaves, row.doc);
     const change: IndexedChange = {
       seq,
       id: row.id,
       rev: typeof row.doc?._rev === 'string' ? row.doc._rev : (row.changes[0]?.rev ?? ''),
-      changes: row.changes.map(({ rev }) => ({ rev })),
+      changes: leaves.map((rev, n) => ({ rev, channels: channels[n] ?? [] })),
       deleted: row.deleted === true,
-      channels: this.channelsOf(row.id, row.doc),
+      channels: [...new Set(channels.flat())],
       personalOf: personalRecordOf(row.id, row.doc),
     };
     this.bySeq.set(seq, change);

@@ -4,17 +4,42 @@ import type { RecordStore } from './record_store.ts';
 const KIND = 'channels';
 
 /**
+ * What is kept of a document's channels: those of each leaf revision a device wrote,
+ * and the channels of a write under way (its revision is known only once stored).
+ * Records from before revisions were kept are a bare list: they count as under way,
+ * for every revision.
+ */
+interface Entry {
+  readonly revs: ReadonlyMap<string, readonly string[]>;
+  readonly pending: readonly string[] | null;
+}
+type StoredEntry = string[] | { revs: Record<string, string[]>; pending: string[] | null };
+
+/** What a write stored of one document: each new revision's channels, and its leaves now. */
+export interface StoredRevisions {
+  readonly revs: ReadonlyMap<string, readonly string[]>;
+  readonly leaves: readonly string[];
+}
+
+/**
  * The channels of the documents that devices write, kept as the server's own records
  * beside the replication database: a device's body is stored exactly as it was sent,
  * so the device and the server hold the same document at every revision id. Documents
  * the server writes itself (the catalogue, user documents, change notices) name their
  * channels in their body, which counts until a device writes the document.
  *
+ * Channels are kept per revision: a revision is readable by those who could read it
+ * when it was written, not by those a later revision is shared with. Only the leaves'
+ * are kept, as the database drops the bodies of superseded revisions (it compacts on
+ * every write). A revision the server wrote on a device's document (a team's new
+ * member) has the channels of the leaves before it.
+ *
  * Writes of one document run one after another (`exclusive`), writes of different
- * documents side by side. The record takes the new channels before the document is
- * stored (so the changes index never sees the change without them) and goes back when
- * the store refuses it; while a document is in conflict it keeps the channels of every
- * side.
+ * documents side by side. When a write changes a document's channels, the record takes
+ * them as under way before the document is stored (so neither the changes index nor a
+ * restart after a crash sees the new revision without them), the leaves there keeping
+ * their own; then the stored revisions get theirs. It goes back when the store refuses
+ * the write. A write that keeps the channels stores no record.
  */
 export class ChannelRecords {
   // The last work on each document id that is running or waiting.
@@ -22,21 +47,36 @@ export class ChannelRecords {
 
   private constructor(
     private readonly records: RecordStore,
-    private readonly byId: Map<string, string[]>,
+    private readonly byId: Map<string, Entry>,
   ) {}
 
   static async open(records: RecordStore): Promise<ChannelRecords> {
-    return new ChannelRecords(records, await records.load<string[]>(KIND));
+    const stored = await records.load<StoredEntry>(KIND);
+    const byId = new Map<string, Entry>();
+    for (const [id, value] of stored) byId.set(id, fromStored(value));
+    return new ChannelRecords(records, byId);
   }
 
-  /** The channels a document is in: its record's, else what its own body names. */
-  channelsOf(id: string, doc: unknown): string[] {
-    return this.byId.get(id) ?? channelsOfDoc(doc);
+  /**
+   * The channels of one revision: its record's, else (a revision the server wrote) the
+   * channels of the record as a whole, else, for a document no device has written,
+   * what its body names.
+   */
+  revisionChannels(id: string, rev: string | undefined, body: unknown): string[] {
+    const entry = this.byId.get(id);
+    return entry ? [...channelsOfEntry(entry, rev)] : channelsOfDoc(body);
   }
 
-  /** The recorded channels of a document, or null when no device has written it. */
+  /** The channels a document is listed in: those of every leaf (`winner` is the winning body). */
+  leafChannels(id: string, leaves: readonly string[], winner: unknown): string[][] {
+    const winnerRev = (winner as { _rev?: unknown } | null)?._rev;
+    return leaves.map((rev) => this.revisionChannels(id, rev, rev === winnerRev ? winner : null));
+  }
+
+  /** Every channel a document's record names, or null when no device has written it. */
   recorded(id: string): string[] | null {
-    return this.byId.get(id) ?? null;
+    const entry = this.byId.get(id);
+    return entry ? union(...entry.revs.values(), entry.pending ?? []) : null;
   }
 
   /**
@@ -58,15 +98,31 @@ export class ChannelRecords {
 
   /**
    * Runs `write`, which stores the documents of `channels` (by id) and answers, for each
-   * id it stored, whether the document is in conflict now; the records follow. Call it
-   * within `exclusive` for those ids.
+   * id it stored, the new revisions with their channels and the document's leaves now;
+   * the records follow. `leavesNow` reads a document's leaves before the write, needed
+   * only when its channels change. A write that keeps a document's channels stores no
+   * record at all. Call it within `exclusive` for those ids.
    */
   async write<T>(
     channels: ReadonlyMap<string, readonly string[]>,
-    write: () => Promise<{ answer: T; stored: ReadonlyMap<string, { conflicted: boolean }> }>,
+    write: () => Promise<{ answer: T; stored: ReadonlyMap<string, StoredRevisions> }>,
+    leavesNow: (id: string) => Promise<readonly string[]>,
   ): Promise<T> {
-    const before = new Map([...channels.keys()].map((id) => [id, this.recorded(id)]));
-    await Promise.all([...channels].map(([id, given]) => this.set(id, given)));
+    const before = new Map([...channels.keys()].map((id) => [id, this.byId.get(id) ?? null]));
+    await Promise.all(
+      [...channels].map(async ([id, given]) => {
+        const previous = before.get(id) ?? null;
+        if (previous && sameSet(channelsOfEntry(previous, undefined), given)) return;
+        // The leaves there keep their channels while the new ones are under way.
+        const revs = new Map(previous?.revs ?? []);
+        if (previous) {
+          for (const leaf of await leavesNow(id)) {
+            if (!revs.has(leaf)) revs.set(leaf, channelsOfEntry(previous, leaf));
+          }
+        }
+        await this.set(id, { revs, pending: given });
+      }),
+    );
     let outcome: Awaited<ReturnType<typeof write>>;
     try {
       outcome = await write();
@@ -75,33 +131,66 @@ export class ChannelRecords {
       throw error;
     }
     await Promise.all(
-      [...channels].map(([id, given]) => {
+      [...channels.keys()].map((id) => {
         const result = outcome.stored.get(id);
-        const previous = before.get(id) ?? null;
-        if (result === undefined) return this.set(id, previous);
-        if (result.conflicted) return this.set(id, union(previous ?? [], given));
-        return Promise.resolve();
+        if (result === undefined) return this.set(id, before.get(id) ?? null);
+        const now = this.byId.get(id)!;
+        const revs = new Map<string, readonly string[]>();
+        for (const leaf of result.leaves) {
+          // A revision stored before keeps the channels it was written with.
+          const given = now.revs.has(leaf) ? undefined : result.revs.get(leaf);
+          revs.set(leaf, given ?? channelsOfEntry(now, leaf));
+        }
+        const unchanged =
+          [...now.revs.keys()].every((rev) => revs.has(rev)) &&
+          [...revs].every(([leaf, list]) => sameSet(channelsOfEntry(now, leaf), list));
+        return unchanged ? Promise.resolve() : this.set(id, { revs, pending: null });
       }),
     );
     return outcome.answer;
   }
 
-  private async set(id: string, channels: readonly string[] | null): Promise<void> {
+  private async set(id: string, entry: Entry | null): Promise<void> {
     const existing = this.byId.get(id);
-    if (channels === null) {
+    if (entry === null) {
       if (existing === undefined) return;
       this.byId.delete(id);
       await this.records.remove(KIND, id);
       return;
     }
-    if (existing && sameSet(existing, channels)) return;
-    this.byId.set(id, [...channels]);
-    await this.records.save(KIND, id, [...channels]);
+    if (existing && sameEntry(existing, entry)) return;
+    this.byId.set(id, entry);
+    await this.records.save<StoredEntry>(KIND, id, {
+      revs: Object.fromEntries([...entry.revs].map(([rev, list]) => [rev, [...list]])),
+      pending: entry.pending ? [...entry.pending] : null,
+    });
   }
 }
 
-const union = (a: readonly string[], b: readonly string[]) => [...new Set([...a, ...b])];
+/** The channels of a revision by its record: its own, else those under way, else all the record's. */
+function channelsOfEntry(entry: Entry, rev: string | undefined): readonly string[] {
+  const own = rev === undefined ? undefined : entry.revs.get(rev);
+  return own ?? entry.pending ?? union(...entry.revs.values());
+}
+
+function fromStored(value: StoredEntry): Entry {
+  if (Array.isArray(value)) return { revs: new Map(), pending: value };
+  return { revs: new Map(Object.entries(value.revs)), pending: value.pending };
+}
+
+const union = (...lists: (readonly string[])[]): string[] => [...new Set(lists.flat())];
 
 function sameSet(a: readonly string[], b: readonly string[]): boolean {
   return a.length === b.length && a.every((channel) => b.includes(channel));
+}
+
+function sameEntry(a: Entry, b: Entry): boolean {
+  if ((a.pending === null) !== (b.pending === null)) return false;
+  if (a.pending && b.pending && !sameSet(a.pending, b.pending)) return false;
+  if (a.revs.size !== b.revs.size) return false;
+  for (const [rev, list] of a.revs) {
+    const other = b.revs.get(rev);
+    if (!other || !sameSet(list, other)) return false;
+  }
+  return true;
 }

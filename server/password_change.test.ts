@@ -41,7 +41,8 @@ describe('a new password', () => {
     // The same password at the next start is no change.
     server = await start('second password', dataDir);
     expect(await works(server.url, kept)).toBe(true);
-  });
+    // Three starts on disk and five logins, each hashing a password.
+  }, 20_000);
 
   it('keeps only the session that changed it', async () => {
     server = await start('first password');

@@ -3,7 +3,7 @@ import type { IncomingMessage, ServerResponse } from 'node:http';
 import { sessionIdFromCookieHeader, type Account } from './accounts.ts';
 import { sessionAccount, type ApiState } from './api.ts';
 import type { ChannelIndex, IndexedChange } from './channel_index.ts';
-import type { ChannelRecords } from './channel_records.ts';
+import type { ChannelRecords, StoredRevisions } from './channel_records.ts';
 import { isSizingRequest, sizingAnswer, sizingChannels } from './changes_sizing.ts';
 import {
   assignChannels,
@@ -39,7 +39,7 @@ const MEDIA_TYPE = /^[\w.+-]+\/[\w.+-]+$/;
 type Doc = Record<string, unknown>;
 type Database = PouchDB.Database;
 /** A document a write may store, where its answer goes, and the teams it claims. */
-type Accepted = { index: number; doc: Doc; claims: string[] };
+type Accepted = { index: number; doc: Doc; claims: string[]; channels: string[] };
 
 // Documents of one part of a large write: small enough that another writer's document
 // waits for little more than one part, large enough that a bulk still goes quickly.
@@ -229,13 +229,15 @@ export class ReplicationGateway {
     return new Set(this.state.teams.readableChannelsOf(account.uuid));
   }
 
+  /** Whether the session may read this body: by the channels of its own revision. */
   private mayReadDoc(account: Account, doc: unknown, readable = this.readable(account)): boolean {
-    const id = String((doc as Doc | null)?._id ?? '');
+    const { _id, _rev } = (doc ?? {}) as { _id?: unknown; _rev?: unknown };
+    const id = String(_id ?? '');
     return mayRead(
       this.state.teams,
       account.uuid,
       readable,
-      this.channels.channelsOf(id, doc),
+      this.channels.revisionChannels(id, typeof _rev === 'string' ? _rev : undefined, doc),
       personalRecordOf(id, doc),
     );
   }
@@ -365,10 +367,13 @@ export class ReplicationGateway {
     const allLeaves = query.get('style') === 'all_docs';
     const limit = positiveInt(query.get('limit'));
     const visible = this.visibleTo(account);
+    const leafVisible = (change: IndexedChange, channels: readonly string[]) =>
+      mayRead(this.state.teams, account.uuid, readable, channels, change.personalOf);
     const read = async (from: number) => {
       await this.index.catchUp();
       const found = this.index.changesSince(allowed, from, visible, limit);
-      return { ...found, results: await this.shapeChanges(found.results, allLeaves, includeDocs) };
+      const results = await this.shapeChanges(found.results, allLeaves, includeDocs, leafVisible);
+      return { ...found, results };
     };
     const asked = parseSince(query.get('since'));
     const first = await this.workLimit.run(session, async () => {
@@ -433,11 +438,16 @@ export class ReplicationGateway {
     });
   }
 
-  /** Changes as CouchDB lists them; documents read only when they are asked for. */
+  /**
+   * Changes as CouchDB lists them, with only the leaves the session may read (a
+   * replicator fails its whole batch on a leaf it cannot fetch); documents read only
+   * when they are asked for.
+   */
   private async shapeChanges(
     changes: readonly IndexedChange[],
     allLeaves: boolean,
     includeDocs: boolean,
+    leafVisible: (change: IndexedChange, channels: readonly string[]) => boolean,
   ): Promise<Doc[]> {
     const docs = new Map<string, unknown>();
     if (includeDocs && changes.length > 0) {
@@ -454,13 +464,18 @@ export class ReplicationGateway {
         );
       }
     }
-    return changes.map((change) => ({
-      seq: change.seq,
-      id: change.id,
-      changes: allLeaves ? change.changes : [{ rev: change.rev }],
-      ...(change.deleted ? { deleted: true } : {}),
-      ...(includeDocs ? { doc: docs.get(change.id) ?? null } : {}),
-    }));
+    return changes.map((change) => {
+      const leaves = change.changes.filter((leaf) => leafVisible(change, leaf.channels));
+      const winnerVisible = leaves.some((leaf) => leaf.rev === change.rev);
+      const rev = winnerVisible ? change.rev : (leaves[0]?.rev ?? change.rev);
+      return {
+        seq: change.seq,
+        id: change.id,
+        changes: allLeaves ? leaves.map((leaf) => ({ rev: leaf.rev })) : [{ rev }],
+        ...(change.deleted ? { deleted: true } : {}),
+        ...(includeDocs ? { doc: winnerVisible ? (docs.get(change.id) ?? null) : null } : {}),
+      };
+    });
   }
 
   private async bulkGet(
@@ -571,7 +586,7 @@ export class ReplicationGateway {
       }
       // One batch may carry two revisions of a document (a resolved conflict).
       channelsById.set(docId, [...new Set([...(channelsById.get(docId) ?? []), ...channels])]);
-      accepted.push({ index: results.length, doc, claims });
+      accepted.push({ index: results.length, doc, claims, channels });
       results.push(null);
     }
     // A large batch is stored in parts, so other writers' documents go in between.
@@ -579,10 +594,12 @@ export class ReplicationGateway {
       const partChannels = new Map(
         part.map(({ doc }) => [doc._id as string, channelsById.get(doc._id as string)!]),
       );
-      // A document that did not exist has one revision after an edit: no conflict to look for.
+      // A document that did not exist has one revision after an edit: no leaves to look for.
       const mayConflict = (id: string) => !newEdits || storedChannels.get(id) !== null;
-      await this.channels.write(partChannels, () =>
-        this.storePart(account, part, newEdits, results, mayConflict),
+      await this.channels.write(
+        partChannels,
+        () => this.storePart(account, part, newEdits, results, mayConflict),
+        (id) => this.leavesOf(id),
       );
     }
     return results.filter((entry): entry is Doc => entry !== null);
@@ -594,13 +611,13 @@ export class ReplicationGateway {
     newEdits: boolean,
     results: (Doc | null)[],
     mayConflict: (id: string) => boolean,
-  ): Promise<{ answer: null; stored: Map<string, { conflicted: boolean }> }> {
+  ): Promise<{ answer: null; stored: Map<string, StoredRevisions> }> {
     const answers = (await this.writer.bulkDocs(
       part.map(({ doc }) => doc) as PouchDB.Core.PutDocument<object>[],
       newEdits,
     )) as unknown as Doc[];
-    const written: string[] = [];
-    for (const [n, { index, doc, claims }] of part.entries()) {
+    const stored = new Map<string, { revs: Map<string, string[]>; leaves: string[] }>();
+    for (const [n, { index, doc, claims, channels }] of part.entries()) {
       const id = doc._id as string;
       const answer = answers[n];
       if (answer && answer.error) {
@@ -613,11 +630,16 @@ export class ReplicationGateway {
       }
       for (const team of claims) await this.state.teams.claimForCoach(team, account.uuid);
       results[index] = { ok: true, id, ...(answer?.rev ? { rev: answer.rev } : {}) };
-      written.push(id);
+      const rev = typeof answer?.rev === 'string' ? answer.rev : doc._rev;
+      const entry = stored.get(id) ?? { revs: new Map<string, string[]>(), leaves: [] };
+      if (typeof rev === 'string') entry.revs.set(rev, channels);
+      stored.set(id, entry);
     }
-    const conflicted = await this.inConflict(written.filter(mayConflict));
-    const stored = new Map<string, { conflicted: boolean }>();
-    for (const id of written) stored.set(id, { conflicted: conflicted.has(id) });
+    const looked = [...stored.keys()].filter(mayConflict);
+    const leaves = await Promise.all(looked.map((id) => this.leavesOf(id)));
+    looked.forEach((id, n) => (stored.get(id)!.leaves = leaves[n]!));
+    for (const entry of stored.values())
+      if (entry.leaves.length === 0) entry.leaves = [...entry.revs.keys()];
     return { answer: null, stored };
   }
 
@@ -638,18 +660,23 @@ export class ReplicationGateway {
     return found;
   }
 
-  /** Which of these stored documents are in conflict now. */
-  private async inConflict(ids: readonly string[]): Promise<Set<string>> {
-    const unique = [...new Set(ids)];
-    const docs = await Promise.all(
-      unique.map(
-        (id) =>
-          this.db.get(id, { conflicts: true }).catch(() => null) as Promise<{
-            _conflicts?: unknown[];
-          } | null>,
-      ),
-    );
-    return new Set(unique.filter((_, n) => (docs[n]?._conflicts?.length ?? 0) > 0));
+  /** Every leaf revision of a document, deleted ones too. */
+  private async leavesOf(id: string): Promise<string[]> {
+    const winner = (await this.db
+      .get(id, { conflicts: true, deleted_conflicts: true } as PouchDB.Core.GetOptions)
+      .catch(() => null)) as {
+      _rev: string;
+      _conflicts?: string[];
+      _deleted_conflicts?: string[];
+    } | null;
+    if (winner) {
+      return [winner._rev, ...(winner._conflicts ?? []), ...(winner._deleted_conflicts ?? [])];
+    }
+    // A deleted winner: every leaf is deleted, and their bodies are small.
+    const leaves = (await this.db.get(id, { open_revs: 'all' }).catch(() => [])) as unknown as {
+      ok?: { _rev: string };
+    }[];
+    return leaves.flatMap((leaf) => (leaf.ok ? [leaf.ok._rev] : []));
   }
 
   /**

@@ -132,7 +132,10 @@ export async function startStandInServer(
   options: StandInServerOptions = {},
 ): Promise<StandInServer> {
   const engine = options.dataDir ? diskEngine(options.dataDir) : memoryEngine();
-  const replicationDatabase = engine.open(REPLICATION_DATABASE);
+  // Compacted on every write, and once at start for what an older server kept: a
+  // superseded revision's body is gone, so it can reach nobody its channels did not.
+  const replicationDatabase = engine.open(REPLICATION_DATABASE, { autoCompaction: true });
+  await replicationDatabase.compact();
   const recordsDatabase = engine.open(RECORDS_DATABASE, { autoCompaction: true });
   const records = new RecordStore(recordsDatabase);
   const [accounts, sessions, teams, uploads, uuid] = await Promise.all([
@@ -159,7 +162,9 @@ export async function startStandInServer(
     await seedPeople(replicationDatabase, teams, seeded);
   }
   const channels = await ChannelRecords.open(records);
-  const index = new ChannelIndex(replicationDatabase, (id, doc) => channels.channelsOf(id, doc));
+  const index = new ChannelIndex(replicationDatabase, (id, leaves, winner) =>
+    channels.leafChannels(id, leaves, winner),
+  );
   await index.start();
   const work = options.sessionWork;
   const gateway = new ReplicationGateway(

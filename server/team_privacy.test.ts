@@ -1,6 +1,14 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { startStandInServer, type StandInServer } from './stand_in_server.ts';
-import { base64, call, login, signUp, type Session } from './test_client.ts';
+import {
+  base64,
+  call,
+  login,
+  phoneDatabase,
+  remoteDatabase,
+  signUp,
+  type Session,
+} from './test_client.ts';
 
 let server: StandInServer;
 let coach: Session;
@@ -161,5 +169,81 @@ describe('what a session learns of documents outside its channels', () => {
     expect(await count(yuri)).toBe(await live(yuri));
     expect(await count(xena)).toBe(await live(xena));
     expect(await count(xena)).toBeGreaterThan(await count(yuri));
+  });
+});
+
+describe('earlier revisions of a document shared later', () => {
+  const privately = { type: 'appLibrarySession', userId: '', note: 'private draft' };
+
+  /** Xena's private document, then the coach's revision of it for the whole team. */
+  async function sharedByCoach() {
+    const first = await db('PUT', '/library-1', xena, { ...privately, userId: xena.uuid });
+    const shared = await db('PUT', '/library-1', coach, {
+      _rev: first.json!.rev,
+      type: 'appLibrarySession',
+      userId: xena.uuid,
+      teamIds: ['team-1'],
+      note: 'for the team',
+    });
+    expect(shared.status).toBe(201);
+    return { first: String(first.json!.rev), shared: String(shared.json!.rev) };
+  }
+
+  it('stay with those who could read them when they were written', async () => {
+    const revs = await sharedByCoach();
+    expect((await db('GET', '/library-1', yuri)).json).toMatchObject({ note: 'for the team' });
+    const reads = [
+      await db('GET', `/library-1?rev=${revs.first}`, yuri),
+      await db('GET', `/library-1?open_revs=${JSON.stringify([revs.first])}`, yuri),
+      await db('GET', '/library-1?open_revs=all', yuri),
+      await db('POST', '/_bulk_get', yuri, { docs: [{ id: 'library-1', rev: revs.first }] }),
+      await db('POST', '/_bulk_get?revs=true', yuri, { docs: [{ id: 'library-1' }] }),
+    ];
+    for (const answer of reads) expect(answer.text).not.toContain('private draft');
+    // Not even Xena gets the superseded body back: it is no longer stored.
+    expect((await db('GET', `/library-1?rev=${revs.first}`, xena)).status).toBe(404);
+  });
+
+  it('keep a conflicting private leaf from the team, whose phones still replicate', async () => {
+    const revs = await sharedByCoach();
+    const [, firstHash] = revs.first.split('-');
+    // Xena's other phone had edited the first revision offline, and pushes it now.
+    const pushed = await db('POST', '/_bulk_docs', xena, {
+      new_edits: false,
+      docs: [
+        {
+          _id: 'library-1',
+          _rev: '2-ffffffffffffffffffffffffffffffff',
+          _revisions: { start: 2, ids: ['ffffffffffffffffffffffffffffffff', firstHash] },
+          ...privately,
+          userId: xena.uuid,
+        },
+      ],
+    });
+    expect(pushed.status).toBe(201);
+    const leaves = (session: Session) => db('GET', '/library-1?open_revs=all', session);
+    expect((await leaves(xena)).json).toHaveLength(2);
+    expect((await leaves(coach)).json).toHaveLength(2);
+    expect((await leaves(yuri)).json).toHaveLength(1);
+    expect((await leaves(yuri)).text).not.toContain('private draft');
+
+    const feed = await db('GET', '/_changes?since=0&style=all_docs&include_docs=true', yuri);
+    const listed = (feed.json!.results as { id: string; changes: unknown[] }[]).find(
+      (change) => change.id === 'library-1',
+    );
+    expect(listed?.changes).toEqual([{ rev: revs.shared }]);
+    expect(feed.text).not.toContain('private draft');
+    const forbidden = await db('POST', '/_bulk_get', yuri, {
+      docs: [{ id: 'library-1', rev: '2-ffffffffffffffffffffffffffffffff' }],
+    });
+    expect(forbidden.text).not.toContain('private draft');
+
+    const phone = phoneDatabase();
+    const pulled = await phone.replicate.from(remoteDatabase(server.url, yuri));
+    expect(pulled.ok).toBe(true);
+    const copy = await phone.get('library-1', { conflicts: true });
+    expect(copy).toMatchObject({ _rev: revs.shared, note: 'for the team' });
+    expect(copy._conflicts).toBeUndefined();
+    await phone.destroy();
   });
 });
