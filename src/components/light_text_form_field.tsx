@@ -120,7 +120,14 @@ export function LightTextFormField(props: LightTextFormFieldProps) {
           },
         }}
         sx={{
-          '& .MuiInputLabel-root': { color: cssColor(enabled ? 0xffffffff : GREY) },
+          '& .MuiInputLabel-root': {
+            color: cssColor(enabled ? 0xffffffff : GREY),
+            // A tap on the label falls through to the field below it.
+            pointerEvents: 'none',
+          },
+          // The field takes the label's band as padding instead of a margin, so the whole
+          // row, label included, is the field's target (a tap there focuses it).
+          '& label + .MuiInputBase-root': { marginTop: 0, paddingTop: '16px' },
           '& .MuiInputLabel-root.Mui-focused': { color: '#ffffff' },
           '& .MuiInputLabel-root.Mui-disabled': { color: cssColor(GREY) },
           '& .MuiInputBase-root': { borderTopLeftRadius: 4, borderTopRightRadius: 4 },

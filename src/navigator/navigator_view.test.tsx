@@ -56,6 +56,39 @@ describe('NavigatorView', () => {
     await expect(answer).resolves.toBe('done');
   });
 
+  it('names a dialog by its visible title, also one that arrives after it opened', async () => {
+    const nav = new Navigator();
+    void nav.push(new Route(() => <p>home</p>));
+    render(<NavigatorView navigator={nav} />);
+    act(() => {
+      void showDialog({ navigator: nav }, () => (
+        <div>
+          <h2 id="own-title">BAND IS DISCONNECTED</h2>
+          <p>Reconnecting</p>
+        </div>
+      ));
+    });
+    expect(screen.getByRole('dialog', { name: 'BAND IS DISCONNECTED' })).toBeInTheDocument();
+    act(() => void nav.pop());
+
+    function Later() {
+      const [ready, setReady] = useState(false);
+      return ready ? (
+        <h2>WAIVER</h2>
+      ) : (
+        <button type="button" onClick={() => setReady(true)}>
+          load
+        </button>
+      );
+    }
+    act(() => void showDialog({ navigator: nav }, () => <Later />));
+    expect(screen.getByRole('dialog')).not.toHaveAttribute('aria-labelledby');
+    fireEvent.click(screen.getByRole('button', { name: 'load' }));
+    await vi.waitFor(() =>
+      expect(screen.getByRole('dialog', { name: 'WAIVER' })).toBeInTheDocument(),
+    );
+  });
+
   it('closes a bottom sheet dragged down far enough, and lets a short drag or a control drag go', async () => {
     const nav = new Navigator();
     void nav.push(new Route(() => <Counter label="home" />));

@@ -2,6 +2,8 @@ import {
   createContext,
   useContext,
   useEffect,
+  useId,
+  useLayoutEffect,
   useRef,
   useState,
   useSyncExternalStore,
@@ -220,6 +222,42 @@ export type RouteContentWrapper = (route: Route, content: ReactNode) => ReactNod
 
 const unwrapped: RouteContentWrapper = (_route, content) => content;
 
+const DIALOG_TITLE = 'h1, h2, h3, h4, h5, h6, [role="heading"]';
+
+/**
+ * A dialog's box, named by its visible title: the first heading inside it labels it (given
+ * an id when it has none), looked up again whenever the dialog's content changes.
+ */
+function DialogBody({ children }: { children: ReactNode }) {
+  const box = useRef<HTMLDivElement>(null);
+  const fallbackId = useId();
+  useLayoutEffect(() => {
+    const element = box.current;
+    if (element === null) return;
+    const name = () => {
+      const title = element.querySelector(DIALOG_TITLE);
+      if (title === null) {
+        element.removeAttribute('aria-labelledby');
+        return;
+      }
+      if (title.id === '') title.id = `${fallbackId}-title`;
+      if (element.getAttribute('aria-labelledby') !== title.id) {
+        element.setAttribute('aria-labelledby', title.id);
+      }
+    };
+    name();
+    if (typeof MutationObserver === 'undefined') return;
+    const observer = new MutationObserver(name);
+    observer.observe(element, { childList: true, subtree: true });
+    return () => observer.disconnect();
+  }, [fallbackId]);
+  return (
+    <div ref={box} className="tavo-dialog-body" role="dialog" aria-modal="true">
+      {children}
+    </div>
+  );
+}
+
 function RouteLayer({
   route,
   navigator,
@@ -272,9 +310,7 @@ function RouteLayer({
         onClick={tapBarrier}
       />
       {route.kind === 'dialog' ? (
-        <div className="tavo-dialog-body" role="dialog" aria-modal="true">
-          {content}
-        </div>
+        <DialogBody>{content}</DialogBody>
       ) : (
         <SheetBody route={route} navigator={navigator}>
           {content}

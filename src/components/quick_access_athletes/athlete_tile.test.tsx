@@ -45,6 +45,12 @@ it.each([
 });
 
 describe('the marks', () => {
+  it('a picture that answers nothing is a named picture, not a control', () => {
+    render(<AthleteTile width={300} athlete={user('ann', 'Ann', 'Lee')} isStaticImage />);
+    expect(screen.queryByRole('button')).toBeNull();
+    expect(screen.getByRole('img', { name: 'ANN L.' })).toBeInTheDocument();
+  });
+
   it('ring the active athlete; while a switch runs, only the athlete switched to shows it', async () => {
     const switching = new BehaviorSubject<string | null>(null);
     render(
@@ -55,6 +61,7 @@ describe('the marks', () => {
             width={390}
             athlete={athlete}
             loadingUserIdController={switching}
+            switchAthleteCallback={() => undefined}
           />
         ))}
       </>,

@@ -116,37 +116,8 @@ export function AthleteTile({
     display: 'block',
     filter: isActive ? undefined : 'grayscale(1) brightness(0.75)',
   };
-  const pictureArea = (
-    <button
-      type="button"
-      className="tavo-athlete-tile-picture"
-      aria-label={isShimmer ? undefined : name}
-      aria-pressed={isShimmer ? undefined : isActive}
-      aria-busy={isLoading || undefined}
-      data-testid={isShimmer ? 'athlete-tile-placeholder' : `athlete-tile-${athlete.userId ?? ''}`}
-      disabled={!answers}
-      onClick={onTap}
-      onContextMenu={(event) => {
-        event.preventDefault();
-        if (!isShimmer && pressTimer.current !== null) {
-          clearPressTimer();
-          longPress();
-        }
-      }}
-      onPointerDown={() => {
-        longPressed.current = false;
-        clearPressTimer();
-        if (isShimmer || !onTileLongPress) return;
-        pressTimer.current = setTimeout(() => {
-          pressTimer.current = null;
-          longPress();
-        }, LONG_PRESS_MS);
-      }}
-      onPointerUp={clearPressTimer}
-      onPointerLeave={clearPressTimer}
-      onPointerCancel={clearPressTimer}
-      style={PICTURE_SQUARE}
-    >
+  const pictureContent = (
+    <>
       <span
         style={{
           position: 'absolute',
@@ -180,7 +151,54 @@ export function AthleteTile({
           />
         </svg>
       )}
+    </>
+  );
+  // A picture that answers nothing (the exercise detail's) is a picture, not a control.
+  const pictureArea = answers ? (
+    <button
+      type="button"
+      className="tavo-athlete-tile-picture"
+      aria-label={isShimmer ? undefined : name}
+      aria-pressed={isShimmer ? undefined : isActive}
+      aria-busy={isLoading || undefined}
+      data-testid={isShimmer ? 'athlete-tile-placeholder' : `athlete-tile-${athlete.userId ?? ''}`}
+      disabled={!answers}
+      onClick={onTap}
+      onContextMenu={(event) => {
+        event.preventDefault();
+        if (!isShimmer && pressTimer.current !== null) {
+          clearPressTimer();
+          longPress();
+        }
+      }}
+      onPointerDown={() => {
+        longPressed.current = false;
+        clearPressTimer();
+        if (isShimmer || !onTileLongPress) return;
+        pressTimer.current = setTimeout(() => {
+          pressTimer.current = null;
+          longPress();
+        }, LONG_PRESS_MS);
+      }}
+      onPointerUp={clearPressTimer}
+      onPointerLeave={clearPressTimer}
+      onPointerCancel={clearPressTimer}
+      style={PICTURE_SQUARE}
+    >
+      {pictureContent}
     </button>
+  ) : (
+    <span
+      role={isShimmer ? undefined : 'img'}
+      className="tavo-athlete-tile-picture"
+      aria-label={isShimmer || name === '' ? undefined : name}
+      aria-hidden={isShimmer || name === '' || undefined}
+      aria-busy={isLoading || undefined}
+      data-testid={isShimmer ? 'athlete-tile-placeholder' : `athlete-tile-${athlete.userId ?? ''}`}
+      style={{ ...PICTURE_SQUARE, cursor: 'default' }}
+    >
+      {pictureContent}
+    </span>
   );
 
   return (
