@@ -7,15 +7,52 @@ import {
   type ReactNode,
 } from 'react';
 
+/** Counts the element's resizes, and the loads of web fonts, which change a text's width. */
 function useResizeTick(element: HTMLElement | null): number {
   const [tick, setTick] = useState(0);
   useLayoutEffect(() => {
-    if (!element || typeof ResizeObserver === 'undefined') return undefined;
-    const observer = new ResizeObserver(() => setTick((t) => t + 1));
-    observer.observe(element);
-    return () => observer.disconnect();
+    if (!element) return undefined;
+    const again = () => setTick((t) => t + 1);
+    const fonts = typeof document === 'undefined' ? undefined : document.fonts;
+    fonts?.addEventListener?.('loadingdone', again);
+    const observer = typeof ResizeObserver === 'undefined' ? null : new ResizeObserver(again);
+    observer?.observe(element);
+    return () => {
+      observer?.disconnect();
+      fonts?.removeEventListener?.('loadingdone', again);
+    };
   }, [element]);
   return tick;
+}
+
+/**
+ * Shrinks the text of the element it is given as a ref (between `maxFontSize` and
+ * `minFontSize`) until no line is wider than the element, for texts that wrap only between
+ * words (a long German word).
+ */
+export function useShrinkToFitWidth(
+  text: string,
+  maxFontSize: number,
+  minFontSize: number,
+): (element: HTMLElement | null) => void {
+  const ref = useRef<HTMLElement | null>(null);
+  const [observed, setObserved] = useState<HTMLElement | null>(null);
+  const tick = useResizeTick(observed);
+  const attach = useCallback((element: HTMLElement | null) => {
+    ref.current = element;
+    setObserved(element);
+  }, []);
+  useLayoutEffect(() => {
+    const element = ref.current;
+    if (!element) return;
+    let size = maxFontSize;
+    element.style.fontSize = `${size}px`;
+    while (size > minFontSize && element.scrollWidth > element.clientWidth + 0.5) {
+      size = Math.max(minFontSize, size - 0.5);
+      element.style.fontSize = `${size}px`;
+    }
+  }, [text, maxFontSize, minFontSize, tick]);
+  return attach;
 }
 
 /**
@@ -47,8 +84,19 @@ export function AutoSizeText({
     if (!box) return;
     let size = maxFontSize;
     box.style.fontSize = `${size}px`;
-    const overflows = () =>
-      box.scrollWidth > box.clientWidth + 0.5 || box.scrollHeight > box.clientHeight + 0.5;
+    // scrollWidth is a whole number and may round a text 0.9 px too wide down: the text's
+    // own extent is measured too.
+    const range = document.createRange();
+    range.selectNodeContents(box);
+    const overflows = () => {
+      const text = range.getBoundingClientRect();
+      const own = box.getBoundingClientRect();
+      return (
+        box.scrollWidth > box.clientWidth + 0.5 ||
+        box.scrollHeight > box.clientHeight + 0.5 ||
+        text.width > own.width + 0.01
+      );
+    };
     while (size > minFontSize && overflows()) {
       size = Math.max(minFontSize, size - 0.5);
       box.style.fontSize = `${size}px`;

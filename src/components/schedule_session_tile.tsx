@@ -2,6 +2,7 @@ import { AppLibrarySession } from '../models/app_library_session';
 import type { ScheduledSessionModel } from '../models/scheduled_session_model';
 import { SessionModel } from '../models/session_model';
 import { StartedSessionModel } from '../models/started_session_model';
+import { AutoSizeText } from './auto_size_text';
 import { Fonts } from './color_extensions';
 import type { GlyphProps } from './icons';
 import { generateProportionateFontSize } from './proportionate_size';
@@ -92,20 +93,20 @@ export function ScheduleSessionTile({
       >
         {tileGlyph(session)({ size: size(30) * 0.9, color: textColor })}
       </div>
-      <span
-        style={{
-          flex: 1,
-          minWidth: 0,
-          overflow: 'hidden',
-          textOverflow: 'ellipsis',
-          whiteSpace: 'nowrap',
-          textAlign: 'left',
-          color: textColor,
-          fontFamily: Fonts.din,
-          fontSize: size(isDisabled ? 17 : 20),
-        }}
-      >
-        {(name ?? 'SESSION').toUpperCase()}
+      {/* One line: shrunk a little to fit first, cut with an ellipsis past that. */}
+      <span data-ellipsis-allowed style={{ flex: 1, minWidth: 0, display: 'block' }}>
+        <AutoSizeText
+          singleLine
+          text={(name ?? 'SESSION').toUpperCase()}
+          maxFontSize={size(isDisabled ? 17 : 20)}
+          minFontSize={0.75 * size(isDisabled ? 17 : 20)}
+          style={{
+            textOverflow: 'ellipsis',
+            textAlign: 'left',
+            color: textColor,
+            fontFamily: Fonts.din,
+          }}
+        />
       </span>
       {!isDisabled &&
         (completed ? (

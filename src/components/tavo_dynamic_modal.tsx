@@ -13,6 +13,7 @@ import {
   WarningIcon,
   type GlyphProps,
 } from './icons';
+import { useShrinkToFitWidth } from './auto_size_text';
 import { scaled } from './proportionate_size';
 import { appScreenHeight, appScreenWidth } from './screen_size';
 import { TavoBlueActionButton } from './tavo_blue_action_button';
@@ -154,6 +155,8 @@ export function TavoDynamicModal({
   );
 
   const textBox = { width: width * 0.7, textAlign: 'center' as const };
+  // A word longer than the line ("HAFTUNGSAUSSCHLUSS") makes the whole title smaller.
+  const titleRef = useShrinkToFitWidth(title, getTextStyle(true).fontSize, scaled(14));
   const labels = buttons.flatMap((map) => Object.entries(map));
 
   return (
@@ -171,11 +174,13 @@ export function TavoDynamicModal({
     >
       {header}
       <h2
+        ref={titleRef}
         style={{
           ...textBox,
           ...getTextStyle(true),
           margin: `0 0 ${scaled(14)}px`,
           lineHeight: 1.2,
+          overflowWrap: 'normal',
         }}
       >
         {title.toUpperCase()}

@@ -143,7 +143,7 @@ export function TavoSetDetailsTile({
           {name.toUpperCase()}
         </span>
         <span style={dimmed}>
-          {`${set.numberOfReps} ${t('Reps').toUpperCase()} × ${load} ${unit.toUpperCase()}`}
+          {`${set.numberOfReps} ${t(set.numberOfReps === 1 ? 'Rep' : 'Reps').toUpperCase()} × ${load} ${unit.toUpperCase()}`}
         </span>
       </div>
       <span style={{ flex: 2 }} />

@@ -4,6 +4,7 @@ import { useEffect, useState, type ReactNode } from 'react';
 import { BluetoothInterfaceBloc } from '../../api/bluetooth_interface/bluetooth_interface_bloc';
 import { FirebaseAnalyticsInterface } from '../../api/firebase_interface/firebase_analytics_interface';
 import { Alerts } from '../../components/alerts';
+import { AutoSizeText, ScaleDown } from '../../components/auto_size_text';
 import { BackArrowGlyph } from '../../components/back_title_bar';
 import { useBloc } from '../../components/bloc_provider';
 import { cssColor, Fonts, withOpacity } from '../../components/color_extensions';
@@ -76,17 +77,19 @@ function OptionButton({
         padding: '0 4px',
       }}
     >
-      <span
-        style={{
-          color: overlay ? '#fff' : cssColor(withOpacity(0xffffffff, 0.6)),
-          fontSize: generateProportionateFontSize(overlay ? 16 : 15, width),
-          whiteSpace: 'nowrap',
-          overflow: 'hidden',
-          textOverflow: 'ellipsis',
-          maxWidth: '100%',
-        }}
-      >
-        {t(upper).toUpperCase()}
+      {/* One line: shrunk to fit first ("GESCHW.-BEREICH"), cut only past the smallest size. */}
+      <span data-ellipsis-allowed style={{ width: '100%', display: 'block' }}>
+        <AutoSizeText
+          singleLine
+          text={t(upper).toUpperCase()}
+          maxFontSize={generateProportionateFontSize(overlay ? 16 : 15, width)}
+          minFontSize={8}
+          style={{
+            color: overlay ? '#fff' : cssColor(withOpacity(0xffffffff, 0.6)),
+            textOverflow: 'ellipsis',
+            textAlign: 'center',
+          }}
+        />
       </span>
       {lower !== undefined && (
         <span style={{ color: '#fff', fontSize: generateProportionateFontSize(20, width) }}>
@@ -130,16 +133,23 @@ function GoalTabs({
             style={{
               flex: 1,
               border: 'none',
-              margin: 6,
+              margin: 4,
               borderRadius: 4,
               background: selected ? 'rgba(255,255,255,0.18)' : 'transparent',
               color,
               fontFamily: Fonts.din,
-              fontSize: generateProportionateFontSize(16, width),
-              whiteSpace: 'nowrap',
+              minWidth: 0,
+              padding: '0 2px',
             }}
           >
-            {t(label).toUpperCase()}
+            {/* One line, shrunk to fit the tab ("SCHNELLIGKEIT", "INDIVIDUELL"). */}
+            <AutoSizeText
+              singleLine
+              text={t(label).toUpperCase()}
+              maxFontSize={generateProportionateFontSize(16, width)}
+              minFontSize={8}
+              style={{ textAlign: 'center' }}
+            />
           </button>
         );
       })}
@@ -167,56 +177,60 @@ function RecommendationRow({
   const label = ExerciseDetailTexts.recommendedText(isCustomTab, load, recommendation);
   const range = ExerciseDetailTexts.recommendedRange(isCustomTab, load, recommendation);
   const size = generateProportionateFontSize(20, width);
+  // Side by side on one line, the whole row scaled down where it is wider than the screen.
   return (
-    <div
-      data-testid="recommendation-row"
-      style={{
-        display: 'flex',
-        alignItems: 'center',
-        justifyContent: 'center',
-        gap: 8,
-        fontFamily: Fonts.din,
-        minHeight: 40,
-      }}
-    >
-      {load !== null && (
-        <IconButton
-          aria-label={t('Recommendation info')}
-          onClick={() => bloc.showRecommendationInfoModal()}
-          sx={{ padding: '4px' }}
-        >
-          <InfoOutlineIcon size={generateProportionateFontSize(20, width)} color="#fff" />
-        </IconButton>
-      )}
-      <span style={{ color: populated ? '#BFE3FF' : '#0D4F82', fontSize: size }}>
-        {label.toUpperCase()}
-      </span>
-      {range !== '' && (
-        <span style={{ color: populated ? '#fff' : 'rgba(191,227,255,0.6)', fontSize: size }}>
-          {range}
+    <ScaleDown style={{ minHeight: 40, width: 0.9 * width, margin: '0 auto' }}>
+      <div
+        data-testid="recommendation-row"
+        style={{
+          display: 'flex',
+          alignItems: 'center',
+          justifyContent: 'center',
+          gap: 8,
+          fontFamily: Fonts.din,
+          minHeight: 40,
+          whiteSpace: 'nowrap',
+        }}
+      >
+        {load !== null && (
+          <IconButton
+            aria-label={t('Recommendation info')}
+            onClick={() => bloc.showRecommendationInfoModal()}
+            sx={{ padding: '4px' }}
+          >
+            <InfoOutlineIcon size={generateProportionateFontSize(20, width)} color="#fff" />
+          </IconButton>
+        )}
+        <span style={{ color: populated ? '#BFE3FF' : '#0D4F82', fontSize: size }}>
+          {label.toUpperCase()}
         </span>
-      )}
-      {load !== null && !isCustomTab && (
-        <button
-          type="button"
-          data-testid="recommended-load"
-          onClick={() => {
-            bloc.selectRecommendedLoad(load);
-          }}
-          style={{
-            border: '1px solid #fff',
-            borderRadius: 4,
-            background: 'transparent',
-            color: '#fff',
-            fontFamily: Fonts.din,
-            fontSize: generateProportionateFontSize(18, width),
-            padding: '4px 8px',
-          }}
-        >
-          {`${load}${unit.toUpperCase()}`}
-        </button>
-      )}
-    </div>
+        {range !== '' && (
+          <span style={{ color: populated ? '#fff' : 'rgba(191,227,255,0.6)', fontSize: size }}>
+            {range}
+          </span>
+        )}
+        {load !== null && !isCustomTab && (
+          <button
+            type="button"
+            data-testid="recommended-load"
+            onClick={() => {
+              bloc.selectRecommendedLoad(load);
+            }}
+            style={{
+              border: '1px solid #fff',
+              borderRadius: 4,
+              background: 'transparent',
+              color: '#fff',
+              fontFamily: Fonts.din,
+              fontSize: generateProportionateFontSize(18, width),
+              padding: '4px 8px',
+            }}
+          >
+            {`${load}${unit.toUpperCase()}`}
+          </button>
+        )}
+      </div>
+    </ScaleDown>
   );
 }
 
@@ -450,13 +464,16 @@ export function ExerciseDetailScreen() {
         />
       </div>
       <div style={{ flex: 5, display: 'flex', flexDirection: 'column', minHeight: 0 }}>
-        <RecommendationRow
-          bloc={bloc}
-          isCustomTab={isCustomTab}
-          recommendation={answers.recommendation}
-          width={width}
-        />
-        <div style={{ flex: 2, minHeight: 0 }}>
+        {/* Under the overlay only its own texts show: nothing of the row or the load through them. */}
+        <div style={{ visibility: isOverlayVisible ? 'hidden' : 'visible' }}>
+          <RecommendationRow
+            bloc={bloc}
+            isCustomTab={isCustomTab}
+            recommendation={answers.recommendation}
+            width={width}
+          />
+        </div>
+        <div style={{ flex: 2, minHeight: 0, visibility: isOverlayVisible ? 'hidden' : 'visible' }}>
           <LargeWeightInput
             controller={bloc.weightController}
             fontSize={100}

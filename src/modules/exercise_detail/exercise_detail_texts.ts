@@ -69,6 +69,8 @@ export const ExerciseDetailTexts = {
     recommendation: Recommendation | null,
   ): string {
     if (isCustomTab || recommendedLoad !== null || recommendation === null) return '';
+    // Without a one-rep max the core has no load range: "0-0% 1RM" would advise nothing.
+    if (!(recommendation.loadRangePercentMax > 0)) return '';
     const min = Math.trunc(recommendation.loadRangePercentMin * 100);
     const max = Math.trunc(recommendation.loadRangePercentMax * 100);
     return ` ${min}-${max}% 1RM  `;

@@ -52,7 +52,8 @@ export function PickOneRmScreen() {
   return (
     <div
       data-testid="pick-one-rm-screen"
-      style={{ height: '100%', display: 'flex', flexDirection: 'column', background: '#fff' }}
+      // On the app's dark page, as every screen before and after it: a white page flashed.
+      style={{ height: '100%', display: 'flex', flexDirection: 'column', background: '#1E2630' }}
     >
       <BackTitleBar title={t('Enter 1RM').toUpperCase()} />
       <div
@@ -68,7 +69,7 @@ export function PickOneRmScreen() {
         <h2
           style={{
             margin: '0 24px',
-            color: '#000',
+            color: '#fff',
             fontFamily: Fonts.din,
             fontWeight: 500,
             fontSize: scaled(22),

@@ -88,7 +88,7 @@ export function SessionSetTile({ color }: { color: string }) {
               textOverflow: 'ellipsis',
             }}
           >
-            {`${set.numberOfReps} ${t('Reps').toUpperCase()}`}
+            {`${set.numberOfReps} ${t(set.numberOfReps === 1 ? 'Rep' : 'Reps').toUpperCase()}`}
             <span style={{ color: separator }}>{' × '}</span>
             {tile.loadText}
             {tempo !== null && tempo !== '' && (
