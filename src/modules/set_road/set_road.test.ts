@@ -91,7 +91,8 @@ describe('the road of one set', () => {
     expect(h.analytics.events.map((e) => e.name)).toEqual(
       expect.arrayContaining(['Start_Set', 'Completed_Set']),
     );
-    expect(h.errors).toEqual([expect.stringContaining('loadRecommendationOfLastSetKg')]);
+    // The core's request is built from values it accepts: nothing is sanitised or logged.
+    expect(h.errors).toEqual([]);
   });
 
   it('starts the next set with a band press on the post-set step and saves it into the same group', async () => {
