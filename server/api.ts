@@ -17,6 +17,7 @@ import { HttpError, sendFailure } from './http_answers.ts';
 import { readMultipartForm } from './multipart_form.ts';
 import { formBody, jsonBody } from './request_bodies.ts';
 import type { ServerDocuments } from './server_documents.ts';
+import type { SessionWorkLimit } from './session_work_limit.ts';
 import { setDataUploadRouter, type SetDataUploadStore } from './set_data_upload_endpoint.ts';
 import type { TeamStore } from './teams.ts';
 
@@ -27,6 +28,8 @@ export interface ApiState {
   readonly uploads: SetDataUploadStore;
   readonly attemptLimits: AttemptLimiters;
   readonly uploadQuotaBytes: number;
+  /** Each user's lanes for large bodies, shared by uploads and document writes. */
+  readonly largeBodies: SessionWorkLimit;
   readonly minimumBuildNumber: number;
   /** What the server writes into the replication database itself. */
   readonly documents: ServerDocuments;
@@ -307,6 +310,7 @@ export function createApiApp(state: ApiState): Express {
       (cookie) => sessionAccount(state, cookie),
       state.uploads,
       state.uploadQuotaBytes,
+      state.largeBodies,
     ),
   );
 

@@ -1,5 +1,10 @@
 import { request } from 'node:http';
-import { afterEach, describe, expect, it } from 'vitest';
+import { setFlagsFromString } from 'node:v8';
+import { runInNewContext } from 'node:vm';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterEach, describe, expect, it, onTestFinished } from 'vitest';
 import { startStandInServer, type StandInServer } from './stand_in_server.ts';
 import { endlessBody, login, type Session } from './test_client.ts';
 
@@ -12,6 +17,9 @@ afterEach(async () => {
   await server?.close();
   server = null;
 });
+
+setFlagsFromString('--expose-gc');
+const collectGarbage = runInNewContext('gc') as () => void;
 
 /** Memory that grows with what the process buffers: the heap and its byte arrays. */
 const held = () => {
@@ -160,4 +168,101 @@ describe('bodies are limited while they stream', () => {
     // A file of the same name replaces the old one, so it counts once.
     expect((await upload('a.pb.zip', 900)).status).toBe(201);
   });
+
+  it('keeps parallel uploads of one user within the quota together', async () => {
+    server = await startStandInServer({ accounts: [ANA], uploadQuotaBytes: 1000 });
+    const session = await login(server.url, ANA.email, ANA.password);
+    const statuses = await Promise.all(
+      Array.from({ length: 10 }, async (_, n) => {
+        const form = new FormData();
+        form.append('file', new Blob([new Uint8Array(300)]), `set-${n}.pb.zip`);
+        const response = await fetch(`${server!.url}/api/upload`, {
+          method: 'POST',
+          headers: { cookie: session.cookie },
+          body: form,
+        });
+        return response.status;
+      }),
+    );
+    // 3 x 300 bytes fit into 1000; a fourth would not.
+    expect(statuses.filter((status) => status === 201)).toHaveLength(3);
+    expect(statuses.filter((status) => status === 413)).toHaveLength(7);
+    expect(server.state.uploads.filesOf(session.uuid)).toHaveLength(3);
+  });
+
+  it.each([
+    ['set-data uploads', '/api/upload', 'POST'],
+    ['document writes', '/db/tavo/doc', 'PUT'],
+  ])(
+    'holds few of 16 parallel 8 MB %s of one user in memory at once',
+    async (_case, path, method) => {
+      // On disk, so that what is stored does not count as held.
+      const dataDir = mkdtempSync(join(tmpdir(), 'stand-in-bodies-'));
+      onTestFinished(() => rmSync(dataDir, { recursive: true, force: true }));
+      server = await startStandInServer({ accounts: [ANA], dataDir });
+      const session = await login(server.url, ANA.email, ANA.password);
+      const boundary = 'stand-in-boundary';
+      const bodies = Array.from({ length: 16 }, (_, n) =>
+        method === 'POST'
+          ? {
+              headers: { 'content-type': `multipart/form-data; boundary=${boundary}` },
+              parts: [multipart(boundary, 'file', `set-${n}.pb.zip`), `\r\n--${boundary}--\r\n`],
+            }
+          : {
+              headers: { 'content-type': 'application/json' },
+              parts: [`{"userId":"${session.uuid}","picture":"`, '"}'],
+            },
+      );
+      // What the server holds alive, not the garbage it has yet to collect.
+      const live = () => {
+        collectGarbage();
+        return held();
+      };
+      const start = live();
+      let peak = start;
+      const sampler = setInterval(() => (peak = Math.max(peak, live())), 50);
+      try {
+        const statuses = await Promise.all(
+          bodies.map(async ({ headers, parts }, n) => {
+            const response = await fetch(`${server!.url}${path}${method === 'PUT' ? n : ''}`, {
+              method,
+              headers: { ...headers, cookie: session.cookie },
+              body: framedBody(parts[0]!, 8 * MB, parts[1]!),
+              duplex: 'half',
+            } as RequestInit);
+            await response.arrayBuffer();
+            return response.status;
+          }),
+        );
+        expect(statuses).toEqual(Array(16).fill(201));
+      } finally {
+        clearInterval(sampler);
+      }
+      // Two lanes of a few copies of 8 MB each; all 16 at once held well over 150 MB.
+      expect(peak - start).toBeLessThan(100 * MB);
+    },
+    60_000,
+  );
 });
+
+/** `head`, then `bytes` of "a" in chunks the sender does not keep, then `tail`. */
+function framedBody(head: string, bytes: number, tail: string): ReadableStream<Uint8Array> {
+  const chunk = new Uint8Array(64 * 1024).fill(0x61);
+  const encoder = new TextEncoder();
+  let sent = -1;
+  return new ReadableStream({
+    pull(controller) {
+      if (sent < 0) {
+        controller.enqueue(encoder.encode(head));
+        sent = 0;
+      } else if (sent < bytes) {
+        const size = Math.min(chunk.length, bytes - sent);
+        controller.enqueue(chunk.subarray(0, size));
+        sent += size;
+      } else {
+        controller.enqueue(encoder.encode(tail));
+        controller.close();
+      }
+    },
+  });
+}

@@ -74,10 +74,12 @@ export function readMultipartForm(
       stream.on('limit', () => fail(tooLarge('a file')));
       stream.on('end', () => {
         if (!failed && keep.has(field)) {
+          const joined = Buffer.concat(chunks);
           files.push({
             field,
             name: info.filename ?? '',
-            bytes: new Uint8Array(Buffer.concat(chunks)),
+            // A view of the joined bytes, not a further copy.
+            bytes: new Uint8Array(joined.buffer, joined.byteOffset, joined.byteLength),
           });
         }
       });

@@ -46,7 +46,11 @@ export class RecordStore {
       const doc: Record<string, unknown> = { _id: id, ...(rev ? { _rev: rev } : {}), value };
       if (bytes) {
         doc._attachments = {
-          bytes: { content_type: 'application/octet-stream', data: Buffer.from(bytes) },
+          bytes: {
+            content_type: 'application/octet-stream',
+            // A view of the same bytes: large uploads are not copied once more.
+            data: Buffer.from(bytes.buffer, bytes.byteOffset, bytes.byteLength),
+          },
         };
       }
       const answer = await this.writeOne(doc);

@@ -20,7 +20,7 @@ import {
   sendFailure,
   sendJson,
 } from './http_answers.ts';
-import type { SessionWorkLimit } from './session_work_limit.ts';
+import { isLargeBody, type SessionWorkLimit } from './session_work_limit.ts';
 import { BatchedWriter } from './write_batches.ts';
 
 // Pushed documents carry their attachments (profile pictures) inline as Base64.
@@ -271,9 +271,11 @@ export class ReplicationGateway {
       const body = await readJsonObject(req, MAX_QUERY_BYTES);
       await expensive(() => this.allDocs(account, query, body, res));
     } else if (route === 'POST _bulk_docs') {
-      const body = await readJsonObject(req, MAX_WRITE_BYTES);
-      if (!Array.isArray(body.docs)) throw new HttpError(400, 'bad_request', 'docs required');
-      sendJson(res, 201, await this.write(account, body.docs as Doc[], body.new_edits !== false));
+      await this.largeBody(account, req, async () => {
+        const body = await readJsonObject(req, MAX_WRITE_BYTES);
+        if (!Array.isArray(body.docs)) throw new HttpError(400, 'bad_request', 'docs required');
+        sendJson(res, 201, await this.write(account, body.docs as Doc[], body.new_edits !== false));
+      });
     } else if (first === '_local' && second !== undefined && rest.length === 0) {
       await this.local(account, method, second, query, req, res);
     } else if (first !== undefined && !first.startsWith('_')) {
@@ -765,15 +767,22 @@ export class ReplicationGateway {
       res.writeHead(200, attachmentHeaders(meta.content_type));
       res.end(data);
     } else if (method === 'PUT' && attachment === undefined) {
-      const body = await readJsonObject(req, MAX_WRITE_BYTES);
-      const [answer] = await this.write(account, [{ ...body, _id: id }], true);
-      this.sendWritten(res, 201, answer);
+      await this.largeBody(account, req, async () => {
+        const body = await readJsonObject(req, MAX_WRITE_BYTES);
+        const [answer] = await this.write(account, [{ ...body, _id: id }], true);
+        this.sendWritten(res, 201, answer);
+      });
     } else if (method === 'DELETE' && attachment === undefined && rev) {
       const [answer] = await this.write(account, [{ _id: id, _rev: rev, _deleted: true }], true);
       this.sendWritten(res, 200, answer);
     } else {
       throw new HttpError(405, 'method_not_allowed', 'method not allowed');
     }
+  }
+
+  /** Reads and stores a large body only within one of its user's large-body lanes. */
+  private largeBody(account: Account, req: IncomingMessage, work: () => Promise<void>) {
+    return isLargeBody(req) ? this.state.largeBodies.run(account.uuid, work) : work();
   }
 
   private sendWritten(res: ServerResponse, status: number, answer: Doc | undefined): void {

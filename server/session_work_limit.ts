@@ -1,3 +1,4 @@
+import type { IncomingMessage } from 'node:http';
 import { HttpError } from './http_answers.ts';
 
 interface Lane {
@@ -16,6 +17,7 @@ export class SessionWorkLimit {
   constructor(
     private readonly concurrent = 2,
     private readonly queued = 16,
+    private readonly refusal = 'too many requests of this session at once',
   ) {}
 
   async run<T>(session: string, work: () => Promise<T>): Promise<T> {
@@ -23,7 +25,7 @@ export class SessionWorkLimit {
     if (!lane) this.lanes.set(session, (lane = { running: 0, waiting: [] }));
     if (lane.running >= this.concurrent) {
       if (lane.waiting.length >= this.queued) {
-        throw new HttpError(429, 'too_many_requests', 'too many requests of this session at once');
+        throw new HttpError(429, 'too_many_requests', this.refusal);
       }
       // The slot of the request that ends passes straight to this one.
       await new Promise<void>((resolve) => lane.waiting.push(resolve));
@@ -47,4 +49,21 @@ export class SessionWorkLimit {
   runningFor(session: string): number {
     return this.lanes.get(session)?.running ?? 0;
   }
+}
+
+/** Bodies up to this size are read at once; larger ones wait for a lane of their user's. */
+const LARGE_BODY_BYTES = 1024 * 1024;
+
+/**
+ * The lanes of large bodies (uploads, documents with pictures): each one is held in
+ * memory several times over while it is parsed and stored, so a user gets few of them at
+ * once, and one waiting for its lane is not read meanwhile. A body without a declared
+ * length counts as large.
+ */
+export const largeBodyLanes = (): SessionWorkLimit =>
+  new SessionWorkLimit(2, 16, 'too many large requests of this user at once');
+
+export function isLargeBody(req: IncomingMessage): boolean {
+  const declared = Number.parseInt(req.headers['content-length'] ?? '', 10);
+  return !(Number.isFinite(declared) && declared <= LARGE_BODY_BYTES);
 }

@@ -3,6 +3,7 @@ import type { Account } from './accounts.ts';
 import { HttpError } from './http_answers.ts';
 import { readMultipartForm } from './multipart_form.ts';
 import type { RecordStore } from './record_store.ts';
+import { isLargeBody, largeBodyLanes, type SessionWorkLimit } from './session_work_limit.ts';
 
 /** A set's zip is a few hundred kilobytes; anything far larger is not one. */
 const MAX_UPLOAD_BYTES = 20 * 1024 * 1024;
@@ -21,10 +22,14 @@ const UPLOAD = 'upload';
 
 /**
  * The uploaded set-data files by user id: the list in memory, each file's bytes stored
- * with its record. A file of a name already uploaded replaces it.
+ * with its record. A file of a name already uploaded replaces it. The quota is checked
+ * and the bytes reserved in one step, so uploads stored side by side cannot pass it
+ * together.
  */
 export class SetDataUploadStore {
   private readonly byUser = new Map<string, Map<string, StoredSetDataFile>>();
+  // Bytes of each user's uploads being stored now.
+  private readonly reserved = new Map<string, number>();
 
   private constructor(private readonly records: RecordStore) {}
 
@@ -35,14 +40,33 @@ export class SetDataUploadStore {
     return store;
   }
 
-  async put(userId: string, name: string, bytes: Uint8Array): Promise<void> {
-    const file = { name, size: bytes.length, receivedAt: new Date().toISOString() };
-    await this.records.save(UPLOAD, `${userId}/${name}`, { ...file, userId }, bytes);
-    this.filesFor(userId).set(name, file);
+  /**
+   * Stores the file when the user's files, those being stored included, stay within
+   * `quotaBytes` with it; false (nothing stored) when they would not.
+   */
+  async putWithin(
+    userId: string,
+    name: string,
+    bytes: Uint8Array,
+    quotaBytes: number,
+  ): Promise<boolean> {
+    const reserved = this.reserved.get(userId) ?? 0;
+    if (this.usageWith(userId, name, bytes.length) + reserved > quotaBytes) return false;
+    this.reserved.set(userId, reserved + bytes.length);
+    try {
+      const file = { name, size: bytes.length, receivedAt: new Date().toISOString() };
+      await this.records.save(UPLOAD, `${userId}/${name}`, { ...file, userId }, bytes);
+      this.filesFor(userId).set(name, file);
+    } finally {
+      const left = (this.reserved.get(userId) ?? 0) - bytes.length;
+      if (left > 0) this.reserved.set(userId, left);
+      else this.reserved.delete(userId);
+    }
+    return true;
   }
 
   /** The bytes the user would keep if `name` now held `size` bytes. */
-  usageWith(userId: string, name: string, size: number): number {
+  private usageWith(userId: string, name: string, size: number): number {
     let total = size;
     for (const file of this.filesOf(userId)) if (file.name !== name) total += file.size;
     return total;
@@ -70,8 +94,9 @@ export class SetDataUploadStore {
  */
 export function setDataUploadRouter(
   sessionAccount: (cookieHeader: string | undefined) => Account | null,
-  store: SetDataUploadStore,
+  files: SetDataUploadStore,
   quotaBytes = DEFAULT_UPLOAD_QUOTA_BYTES,
+  largeBodies: SessionWorkLimit = largeBodyLanes(),
 ): Router {
   const router = express.Router();
   const withAccount = (req: Request, res: Response): Account | null => {
@@ -82,26 +107,28 @@ export function setDataUploadRouter(
   router.post('/', async (req, res) => {
     const account = withAccount(req, res);
     if (!account) return;
-    const form = await readMultipartForm(
-      req,
-      { fieldBytes: 1024, fields: 8, fileBytes: MAX_UPLOAD_BYTES, files: 1 },
-      new Set(['file']),
-    );
-    const file = form.files[0];
-    if (!file) throw new HttpError(400, 'bad_request', 'one file part "file" is required');
-    if (!BASE_NAME.test(file.name)) {
-      throw new HttpError(400, 'bad_request', 'the file name must be a base name');
-    }
-    if (store.usageWith(account.uuid, file.name, file.bytes.length) > quotaBytes) {
-      throw new HttpError(413, 'quota_exceeded', 'the upload quota of this user is used up');
-    }
-    await store.put(account.uuid, file.name, file.bytes);
-    res.status(201).json({ ok: true, name: file.name });
+    const store = async () => {
+      const form = await readMultipartForm(
+        req,
+        { fieldBytes: 1024, fields: 8, fileBytes: MAX_UPLOAD_BYTES, files: 1 },
+        new Set(['file']),
+      );
+      const file = form.files[0];
+      if (!file) throw new HttpError(400, 'bad_request', 'one file part "file" is required');
+      if (!BASE_NAME.test(file.name)) {
+        throw new HttpError(400, 'bad_request', 'the file name must be a base name');
+      }
+      if (!(await files.putWithin(account.uuid, file.name, file.bytes, quotaBytes))) {
+        throw new HttpError(413, 'quota_exceeded', 'the upload quota of this user is used up');
+      }
+      res.status(201).json({ ok: true, name: file.name });
+    };
+    await (isLargeBody(req) ? largeBodies.run(account.uuid, store) : store());
   });
   router.get('/', (req, res) => {
     const account = withAccount(req, res);
     if (!account) return;
-    res.json({ files: store.filesOf(account.uuid) });
+    res.json({ files: files.filesOf(account.uuid) });
   });
   return router;
 }

@@ -13,7 +13,7 @@ import { ReplicationGateway } from './replication_gateway.ts';
 import { seedCatalogue } from './seed_catalogue.ts';
 import { seedPeople } from './seed_people.ts';
 import { ServerDocuments } from './server_documents.ts';
-import { SessionWorkLimit } from './session_work_limit.ts';
+import { largeBodyLanes, SessionWorkLimit } from './session_work_limit.ts';
 import { DEFAULT_UPLOAD_QUOTA_BYTES, SetDataUploadStore } from './set_data_upload_endpoint.ts';
 import {
   API_PATH,
@@ -153,6 +153,7 @@ export async function startStandInServer(
     uploads,
     attemptLimits: attemptLimiters(options.attemptLimits),
     uploadQuotaBytes: options.uploadQuotaBytes ?? DEFAULT_UPLOAD_QUOTA_BYTES,
+    largeBodies: largeBodyLanes(),
     minimumBuildNumber: options.minimumBuildNumber ?? minimumBuildNumber(),
   };
   const seeded = await seedAccounts(state, options.accounts);
