@@ -123,6 +123,18 @@ const ISO_DATE =
   /^([+-]?\d{4,6})-?(\d\d)-?(\d\d)(?:[T ](\d\d)(?::?(\d\d)(?::?(\d\d)(?:[.,](\d+))?)?)?( ?[zZ]| ?([-+])(\d\d)(?::?(\d\d))?)?)?$/;
 const IOS_DATE = /^(\d{4})-(\d{2})-(\d{2})T(\d{2}):(\d{2}):(\d{2})[+-]\d{2}-\d{2}$/;
 
+/**
+ * A date that may be missing (null, absent or empty text) but, when there, must be one:
+ * anything else fails the read with a `TypeError`.
+ */
+export function readDateOrNone(map: JsonMap, key: string): DateTime | null {
+  const value = map[key];
+  if (value === null || value === undefined || value === '') return null;
+  const date = toDate(value);
+  if (date === null) throw new TypeError(`"${key}" is not a date: ${JSON.stringify(value)}`);
+  return date;
+}
+
 export function toDate(value: unknown): DateTime | null {
   if (typeof value !== 'string') return null;
   try {
@@ -175,6 +187,24 @@ function parseDateText(text: string): ParsedDate | null {
   return isIosDateText(text) ? parseIosDate(text) : parseIsoDate(text);
 }
 
+/**
+ * Whether the fields name a date and time that exist: a month of the year, a day of that
+ * month, an hour of the day. Text such as "2024-13-45T99:99:99" names none; read leniently
+ * it would roll over into another month.
+ */
+function isRealDateTime(
+  year: number,
+  month: number,
+  day: number,
+  hour: number,
+  minute: number,
+  second: number,
+): boolean {
+  if (month < 1 || month > 12 || day < 1 || hour > 23 || minute > 59 || second > 59) return false;
+  const check = new Date(utcMillisecondsOf(year, month, day, 0, 0, 0, 0));
+  return check.getUTCMonth() + 1 === month && check.getUTCDate() === day;
+}
+
 function parseIosDate(text: string): ParsedDate | null {
   const match = IOS_DATE.exec(text);
   if (!match) return null;
@@ -186,14 +216,7 @@ function parseIosDate(text: string): ParsedDate | null {
     number,
     number,
   ];
-  const check = new Date(utcMillisecondsOf(year, month, day, 0, 0, 0, 0));
-  const valid =
-    check.getUTCMonth() + 1 === month &&
-    check.getUTCDate() === day &&
-    hour <= 23 &&
-    minute <= 59 &&
-    second <= 59;
-  return valid
+  return isRealDateTime(year, month, day, hour, minute, second)
     ? { fields: [year, month, day, hour, minute, second, 0, 0], offsetMinutes: null }
     : null;
 }
@@ -214,6 +237,9 @@ function parseIsoDate(text: string): ParsedDate | null {
     Math.trunc(microseconds / 1000),
     microseconds % 1000,
   ] as const;
+  if (!isRealDateTime(fields[0], fields[1], fields[2], fields[3], fields[4], fields[5])) {
+    return null;
+  }
   if (m[8] === undefined) return { fields, offsetMinutes: null };
   let offsetMinutes = 0;
   if (m[9] !== undefined) {

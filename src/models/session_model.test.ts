@@ -179,9 +179,9 @@ describe('reading and writing a session', () => {
     expect(() => SessionModel.fromJson(sessionDoc({ rpeScoreOutOfTen: value }))).toThrow();
   });
 
-  it('reads unparsable dates as unset and never fails on the lenient keys', () => {
+  it('never fails on the lenient keys, and reads a missing start or end as unset', () => {
     const session = SessionModel.fromJson(
-      sessionDoc({ startDateTime: 'soon', timedOut: 'yes', processed: 3, estimatedTimeMS: {} }),
+      sessionDoc({ startDateTime: null, timedOut: 'yes', processed: 3, estimatedTimeMS: {} }),
     );
     expect([session.startDateTime, session.timedOut, session.processed]).toEqual([
       null,
@@ -189,5 +189,15 @@ describe('reading and writing a session', () => {
       false,
     ]);
     expect(session.estimatedTimeMS).toBeNull();
+  });
+
+  it.each([
+    ['startDateTime', 'soon'],
+    ['endDateTime', 'soon'],
+    ['endDateTime', 42],
+    ['endDateTime', '2024-13-45T99:99:99'],
+    ['endDateTime', '2024-02-30T10:00:00+0100'],
+  ])('refuses a session whose %s is there but names no date (%j)', (key, value) => {
+    expect(() => SessionModel.fromJson(sessionDoc({ [key]: value }))).toThrow(TypeError);
   });
 });

@@ -12,6 +12,7 @@ import { isJumpTest, isOneRmTest } from '../helpers/rules/test_ids';
 import {
   type JsonMap,
   isJsonMap,
+  readDateOrNone,
   readList,
   readText,
   toBool,
@@ -224,8 +225,10 @@ export class SessionModel {
     s.id = readText(map, '_id');
     s.type = readText(map, 'type');
     s.name = readText(map, 'name');
-    s.startDateTime = toDate(map.startDateTime);
-    s.endDateTime = toDate(map.endDateTime);
+    // A start or end that is there but names no date makes the document unreadable: read
+    // as missing, the session would look running and the time-out would rewrite it.
+    s.startDateTime = readDateOrNone(map, 'startDateTime');
+    s.endDateTime = readDateOrNone(map, 'endDateTime');
     s.startedSessionId = readText(map, 'startedSessionId');
     s.scheduledRoutineId = readText(map, 'scheduledRoutineId');
     s.scheduledSessionId = readText(map, 'scheduledSessionId');
