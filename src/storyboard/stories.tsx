@@ -34,6 +34,11 @@ import { FormState, TavoForm } from '../components/tavo_form';
 import { TavoSetDetailsTile } from '../components/tavo_set_details_tile';
 import { TextEditingController } from '../components/text_editing_controller';
 import { TopBanner } from '../components/top_banner';
+import { ScheduleSessionTile } from '../components/schedule_session_tile';
+import { TavoCalendarStrip } from '../components/tavo_calendar_strip';
+import { calendarWeekOf, localMidnightAfter } from '../helpers/rules/calendar_week';
+import { Utils } from '../helpers/utils';
+import { ScheduledSessionModel } from '../models/scheduled_session_model';
 import { SessionModel } from '../models/session_model';
 import { UserModel } from '../models/user_model';
 import { VelocityRange } from '../models/vbt_setting';
@@ -171,6 +176,47 @@ function fieldExample(kind: 'underline' | 'round' | 'disabled' | 'invalid') {
       )}
     </TavoForm>,
   );
+}
+
+/** This week's strip with sample sessions on Monday, Wednesday, Friday and Saturday. */
+function calendarStripExample() {
+  const utils = Utils.instance();
+  const today = utils.zeroOutDateFields(utils.getCurrentDateTime());
+  const monday = calendarWeekOf(today).start;
+  const events = new Map<number, readonly unknown[]>(
+    [0, 2, 4, 5].map((n) => [localMidnightAfter(monday, n).millisecondsSinceEpoch, ['session']]),
+  );
+  return (
+    <TavoCalendarStrip
+      events={events}
+      initialSelectedDay={today}
+      onDaySelected={nothing}
+      loadSessions={nothing}
+    />
+  );
+}
+
+/** A sample session tile: train mode or a test, ended or running, or a coach's session. */
+function sessionTileExample(kind: 'train' | 'test' | 'scheduled', completed = false) {
+  if (kind === 'scheduled') {
+    const scheduled = ScheduledSessionModel.fromJson({
+      _id: 'sample-scheduled',
+      type: 'scheduledSession',
+      name: 'Lower Body Strength',
+      exerciseList: [],
+    });
+    return <ScheduleSessionTile session={scheduled} name={scheduled.name} isDisabled={false} />;
+  }
+  const session = SessionModel.fromJson({
+    _id: `sample-${kind}`,
+    type: 'session',
+    name: kind === 'test' ? 'Test - Vertical Jump' : 'Train Mode',
+    oneRmTestId: kind === 'test' ? 'VERTICAL_JUMP_TEST' : null,
+    startDateTime: '2024-03-05T10:00:00+0100',
+    endDateTime: completed ? '2024-03-05T10:40:00+0100' : '2024-03-05T10:00:00+0100',
+    grouping: [],
+  });
+  return <ScheduleSessionTile session={session} name={session.name} isDisabled={false} />;
 }
 
 const GROUPED_AVERAGES = [0.62, 0.58, 0.55, 0, 0.7, 0, 0.5, 0.47];
@@ -642,6 +688,20 @@ export const STORIES: Story[] = [
     examples: [
       { caption: 'A recorded set', view: () => darkBox(setDetailsExample(true)) },
       { caption: 'An open set', view: () => darkBox(setDetailsExample(false)) },
+    ],
+  },
+  {
+    name: 'TavoCalendarStripStory',
+    examples: [{ caption: 'A week with four sessions', view: () => calendarStripExample() }],
+  },
+  {
+    name: 'ScheduleSessionTileStory',
+    examples: [
+      { caption: 'Train mode, running', view: () => sessionTileExample('train') },
+      { caption: 'Train mode, completed', view: () => sessionTileExample('train', true) },
+      { caption: 'Test, running', view: () => sessionTileExample('test') },
+      { caption: 'Test, completed', view: () => sessionTileExample('test', true) },
+      { caption: 'Scheduled session', view: () => sessionTileExample('scheduled') },
     ],
   },
   {

@@ -14,6 +14,26 @@ describe('StoryboardScreen', () => {
     expect(storyTitle(name)).toBe(title);
   });
 
+  it('shows the schedule’s calendar strip and session tiles', async () => {
+    const { navigator } = renderShellForTests();
+    await act(async () => {
+      void navigator.push(
+        new Route(() => <StoryboardScreen />, { settings: { name: '/storyboard' } }),
+      );
+    });
+    const open = (name: string) => {
+      const row = screen.getByRole('button', { name: storyTitle(name) });
+      fireEvent.click(row);
+      return row.closest<HTMLElement>('.MuiAccordion-root')!;
+    };
+    const strip = open('TavoCalendarStripStory');
+    expect(within(strip).getByTestId('calendar-strip')).toBeInTheDocument();
+    const tiles = open('ScheduleSessionTileStory');
+    expect(within(tiles).getAllByText('TRAIN MODE')).toHaveLength(2);
+    expect(within(tiles).getAllByText('TEST - VERTICAL JUMP')).toHaveLength(2);
+    expect(within(tiles).getByText('LOWER BODY STRENGTH')).toBeInTheDocument();
+  });
+
   // The browser test opens the stories that need the running app's band and cache.
   it('lists every story and shows each one’s examples when its row is expanded', async () => {
     const { navigator } = renderShellForTests();
