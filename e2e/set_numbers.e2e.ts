@@ -232,3 +232,79 @@ for (const units of UNITS) {
     await expect(trends).toHaveCount(0);
   });
 }
+
+test('a coach-prescribed set: its own velocity-loss cutoff of 10 % shows on the exercise detail and raises the alert and its sound at a loss of 12.5 %', async ({
+  page,
+}) => {
+  test.setTimeout(120_000);
+  await signUp(page, 'kg');
+  const id = await page.evaluate((session) => window.tavoShell.scheduleSession(session), {
+    name: 'Prescribed cutoff',
+    exerciseList: [
+      {
+        type: 'scheduledRoutine',
+        name: 'Main lift',
+        grouping: [
+          {
+            name: 'Back Squat',
+            type: 'set',
+            sets: [
+              [
+                {
+                  exerciseId: 'BACKSQUAT_BARBELL',
+                  minRepRange: 3,
+                  maxRepRange: 5,
+                  loadKg: 60,
+                  trainingType: 'Strength',
+                  targetVLCPercentBestRep: 10,
+                  restTimeS: 90,
+                },
+              ],
+            ],
+          },
+        ],
+      },
+    ],
+  });
+  await page.evaluate((sessionId) => window.tavoShell.openSessionViewer(sessionId), id);
+  const runner = page.getByTestId('session-viewer-screen');
+  await expect(runner).toBeVisible();
+  const hint = page.getByRole('dialog').filter({ hasText: 'SWIPE FOR ACTIONS' });
+  await hint.getByRole('button', { name: 'GOT IT' }).click();
+  await runner.getByTestId('start-session').getByRole('button').click();
+  await runner.getByTestId('session-set-row').first().click();
+  const detail = page.getByTestId('exercise-detail-screen');
+  await expect(detail).toBeVisible();
+  const waiver = page.getByRole('dialog').filter({ hasText: 'TRAINING GOALS WAIVER' });
+  await waiver.getByRole('button', { name: 'I ACCEPT' }).click();
+  await expect(waiver).toHaveCount(0);
+  // The prescribed goal holds; the dialog that says so may follow the waiver.
+  const cannot = page.getByRole('dialog').filter({ hasText: 'YOU CANNOT CHANGE YOUR GOAL!' });
+  if (await cannot.isVisible().catch(() => false)) {
+    await cannot.getByRole('button', { name: 'OK' }).click();
+  }
+  // The coach's cutoff, in percent of the best rep; the goal's velocity zone.
+  await expect(detail.getByTestId('vbt-settings-button')).toHaveText('VLC % BR10');
+  await expect(detail.getByTestId('velocity-range-button')).toHaveText('VEL. RANGE0.5-0.75');
+  await expect(detail.getByTestId('large-custom-text-field')).toHaveText('60');
+  await page.getByTestId('no-one-rm-overlay').getByRole('button', { name: 'ENTER 1RM' }).click();
+  await typeOn(page, 'keypad-screen', '100');
+  await page.getByTestId('keypad-screen').getByTestId('ready_button').click();
+  await expect(page.getByTestId('keypad-screen')).toHaveCount(0);
+  await expect(detail.getByTestId('one-rm-button')).toHaveText('1RM100');
+  await settle(page);
+  await saveScreen(page, 'set_numbers_prescribed_1_detail');
+
+  await detail.getByTestId('ready_button').click();
+  const active = page.getByTestId('active-set-screen');
+  await expect(active).toBeVisible();
+  // 0.80 then 0.70 m/s: a loss of 12.5 % of the best rep, past the coach's 10 %; the
+  // cutoff is 0.80 × 0.9 = 0.72 m/s.
+  await performReps(page, [0.8]);
+  await expect(page.getByTestId('alert-banner')).toHaveCount(0);
+  await performReps(page, [0.7], 1);
+  await expect(page.getByTestId('alert-banner')).toHaveText('VELOCITY DROPPED BELOW 0.72 M/S');
+  expect(await lastSound(page)).toBe('Error.mp3');
+  await settle(page);
+  await saveScreen(page, 'set_numbers_prescribed_2_live_cutoff');
+});

@@ -195,6 +195,14 @@ describe('the units of the answers', () => {
 
   it('Strength: 75-90 % of the one-rep max, a 20 % cutoff, 0.5-0.75 m/s; no load change before any set', async () => {
     new SimulatedMotionCore().install();
+    // Without a one-rep max (-1) the zone and the cutoff hold; there is no load to advise.
+    expect(await preSet('Strength', -1)).toMatchObject({
+      isRecommendable: false,
+      velocityMinRange: 0.5,
+      velocityMaxRange: 0.75,
+      velocityLossCutoffPercentage: 0.2,
+      loadChangeKg: 0,
+    });
     expect(await preSet('Strength')).toMatchObject({
       loadRangePercentMin: 0.75,
       loadRangePercentMax: 0.9,

@@ -565,7 +565,11 @@ export class SimulatedMotionCore implements BandToCoreLink {
   ): StringMap {
     const zone = GOAL_ZONES[goal];
     const exercise = CORE_EXERCISES[name];
-    if (!zone || !exercise || oneRmKg <= 0) return emptyRecommendation();
+    if (!zone || !exercise) return emptyRecommendation();
+    // Without a one-rep max the goal's zone and cutoff still hold; only a load is missing.
+    if (oneRmKg <= 0) {
+      return recommendation(zone, { loadChangeKg: 0, terminate: false, isRecommendable: false });
+    }
     const target = (zone.velocityMin + zone.velocityMax) / 2;
     const share = shareAtVelocity(exercise, target);
     // Beginners start a little lighter than the profile says.
@@ -706,10 +710,10 @@ function emptyRecommendation(): StringMap {
 
 function recommendation(
   zone: GoalZone,
-  values: { loadChangeKg: number; terminate: boolean },
+  values: { loadChangeKg: number; terminate: boolean; isRecommendable?: boolean },
 ): StringMap {
   return {
-    isRecommendable: true,
+    isRecommendable: values.isRecommendable ?? true,
     loadChangeKg: round(values.loadChangeKg, 2),
     loadChangeLbs: round(values.loadChangeKg * LBS_PER_KG, 1),
     terminate: values.terminate,
