@@ -238,7 +238,8 @@ test('a coach-prescribed set: its own velocity-loss cutoff of 10 % shows on the 
 }) => {
   test.setTimeout(120_000);
   await signUp(page, 'kg');
-  const id = await page.evaluate((session) => window.tavoShell.scheduleSession(session), {
+  // What the coach's portal would write: the session, scheduled for now.
+  await page.evaluate((session) => window.tavoShell.scheduleSession(session), {
     name: 'Prescribed cutoff',
     exerciseList: [
       {
@@ -266,7 +267,9 @@ test('a coach-prescribed set: its own velocity-loss cutoff of 10 % shows on the 
       },
     ],
   });
-  await page.evaluate((sessionId) => window.tavoShell.openSessionViewer(sessionId), id);
+  await page.getByRole('button', { name: 'Menu' }).click();
+  await page.locator('.MuiDrawer-paper').getByText('SCHEDULE', { exact: true }).click();
+  await page.getByTestId('schedule-row').filter({ hasText: 'PRESCRIBED CUTOFF' }).click();
   const runner = page.getByTestId('session-viewer-screen');
   await expect(runner).toBeVisible();
   const hint = page.getByRole('dialog').filter({ hasText: 'SWIPE FOR ACTIONS' });
