@@ -6,12 +6,13 @@ import { bootSplash } from './scripts/boot_splash.ts';
 import { API_PATH, DATABASE_PATH, serverPort } from './server/settings.ts';
 
 // The app is served same-origin with the stand-in server, so cookies and the
-// replication endpoint behave as they would behind one host name.
+// replication endpoint behave as they would behind one host name. The proxy names each
+// request's peer (X-Forwarded-For), so the server keeps the limits of its users apart.
 function standInProxy(): Record<string, ProxyOptions> {
   const target = `http://127.0.0.1:${serverPort()}`;
   return {
-    [API_PATH]: { target, changeOrigin: false },
-    [DATABASE_PATH]: { target, changeOrigin: false, ws: false },
+    [API_PATH]: { target, changeOrigin: false, xfwd: true },
+    [DATABASE_PATH]: { target, changeOrigin: false, ws: false, xfwd: true },
   };
 }
 

@@ -8,10 +8,15 @@ export interface AttemptWindow {
   readonly seconds: number;
 }
 
-/** The windows of one kind of attempt: one per e-mail address, one per client. */
+/**
+ * The windows of one kind of attempt: one per e-mail address, one per client. With
+ * `addressPerClient` the address's window is kept for each client apart, so guesses
+ * from one client never close the address to the others, the owner's own device first.
+ */
 export interface AttemptLimits {
   readonly perAddress: AttemptWindow;
   readonly perClient: AttemptWindow;
+  readonly addressPerClient?: boolean;
 }
 
 /** Who makes an attempt: the address it is about (null when it named none) and the client. */
@@ -24,15 +29,16 @@ const MINUTE = 60;
 const HOUR = 60 * MINUTE;
 
 /**
- * Generous enough for a person who mistypes and for the browser suite's sign-ups (every
- * client reaching the server through the dev or preview proxy is one client), tight
- * enough to stop a guessing run.
+ * Generous enough for a person who mistypes and for the browser suite's sign-ups (the
+ * browsers of one machine are one client, through the proxy too), tight enough to stop
+ * a guessing run.
  */
 export const DEFAULT_ATTEMPT_LIMITS = {
   /** Failed logins: a successful one is not counted. */
   login: {
     perAddress: { attempts: 10, seconds: 15 * MINUTE },
     perClient: { attempts: 100, seconds: 15 * MINUTE },
+    addressPerClient: true,
   },
   signup: {
     perAddress: { attempts: 5, seconds: HOUR },
@@ -54,8 +60,10 @@ export type AttemptKind = keyof typeof DEFAULT_ATTEMPT_LIMITS;
 export class AttemptLimiter {
   private readonly byAddress: RateLimiterMemory;
   private readonly byClient: RateLimiterMemory;
+  private readonly addressPerClient: boolean;
 
   constructor(limits: AttemptLimits) {
+    this.addressPerClient = limits.addressPerClient ?? false;
     this.byAddress = new RateLimiterMemory({
       keyPrefix: 'address',
       points: limits.perAddress.attempts,
@@ -73,19 +81,27 @@ export class AttemptLimiter {
    * A refused attempt is counted too, so hammering a closed door keeps it closed.
    */
   async admit(attempt: Attempt): Promise<number> {
+    const address = this.addressKey(attempt);
     const waits = await Promise.all([
       consume(this.byClient, attempt.client),
-      attempt.address === null ? 0 : consume(this.byAddress, attempt.address),
+      address === null ? 0 : consume(this.byAddress, address),
     ]);
     return Math.max(...waits);
   }
 
   /** Takes back an admitted attempt, for kinds where only failures count. */
   async forgive(attempt: Attempt): Promise<void> {
+    const address = this.addressKey(attempt);
     await Promise.all([
       this.byClient.reward(attempt.client, 1),
-      attempt.address === null ? null : this.byAddress.reward(attempt.address, 1),
+      address === null ? null : this.byAddress.reward(address, 1),
     ]);
+  }
+
+  private addressKey({ address, client }: Attempt): string | null {
+    if (address === null) return null;
+    // JSON keeps the pair apart whatever either part holds.
+    return this.addressPerClient ? JSON.stringify([client, address]) : address;
   }
 }
 
@@ -111,12 +127,29 @@ export function attemptLimiters(
   };
 }
 
+// Our own dev and preview proxies name the peer they serve here (`xfwd`); they reach the
+// server on the loopback, and they add the peer after whatever the client sent.
+const FORWARDED_FOR = 'x-forwarded-for';
+
+const isLoopback = (address: string | undefined): boolean =>
+  address !== undefined &&
+  (address === '::1' || address.startsWith('127.') || address.startsWith('::ffff:127.'));
+
 /**
- * The client of a request: the peer's address. Forwarded-for headers are not believed:
- * the server listens on the loopback, where any client could write them.
+ * The client of a request: the peer's address, or behind our proxy the peer the proxy
+ * served. The forwarded address is believed only from a loopback peer, and only its
+ * last entry, the one the proxy added: what a client wrote before it counts for nothing.
  */
 export function clientOf(req: IncomingMessage): string {
-  return req.socket.remoteAddress ?? 'unknown';
+  const peer = req.socket.remoteAddress;
+  const header = req.headers[FORWARDED_FOR];
+  const forwarded = (Array.isArray(header) ? header.join(',') : (header ?? ''))
+    .split(',')
+    .map((entry) => entry.trim())
+    .filter((entry) => entry !== '')
+    .at(-1);
+  if (isLoopback(peer) && forwarded !== undefined) return forwarded.slice(0, 64);
+  return peer ?? 'unknown';
 }
 
 /** The answer to an attempt past its limit: 429 with a Retry-After and a JSON reason. */

@@ -1,4 +1,6 @@
+import type { IncomingMessage } from 'node:http';
 import { afterEach, describe, expect, it } from 'vitest';
+import { clientOf } from './attempt_limits.ts';
 import { acceptedEmail, acceptedPassword } from './credential_rules.ts';
 import {
   startStandInServer,
@@ -69,6 +71,40 @@ describe('attempt limits', () => {
       reason: expect.stringMatching(/^Too many attempts; try again in \d+ seconds$/),
     });
     expect(Number(locked.headers.get('retry-after'))).toBeGreaterThan(0);
+  });
+
+  it('never locks the owner out on their own device, whatever another client guesses', async () => {
+    const { url } = await started();
+    // Both reach the server through our proxy, which names each one's peer.
+    const from = (client: string, password: string) =>
+      call(url, 'POST', '/api/login', {
+        body: new URLSearchParams({ email: ANA.email, password }),
+        headers: { 'x-forwarded-for': client },
+      });
+    const guesses: number[] = [];
+    for (let guess = 0; guess < 12; guess += 1) {
+      guesses.push((await from('203.0.113.7', `guess ${guess}`)).status);
+    }
+    expect(guesses).toEqual([...Array(10).fill(401), 429, 429]);
+    expect((await from('203.0.113.7', ANA.password)).status).toBe(429);
+    // What the guessing client writes before the proxy's entry does not make it the owner.
+    expect((await from('198.51.100.2, 203.0.113.7', ANA.password)).status).toBe(429);
+    expect((await from('198.51.100.2', ANA.password)).status).toBe(200);
+  });
+
+  it.each([
+    ['a direct peer', '198.51.100.9', undefined, '198.51.100.9'],
+    ['a direct peer naming another', '198.51.100.9', '203.0.113.7', '198.51.100.9'],
+    ['the proxy on the loopback', '127.0.0.1', '203.0.113.7', '203.0.113.7'],
+    ['the proxy after what the client wrote', '::1', 'forged, 203.0.113.7', '203.0.113.7'],
+    ['the proxy, mapped address', '::ffff:127.0.0.1', '203.0.113.7', '203.0.113.7'],
+    ['the loopback without the header', '127.0.0.1', undefined, '127.0.0.1'],
+  ])('takes the client of %s', (_case, peer, forwarded, client) => {
+    const req = {
+      socket: { remoteAddress: peer },
+      headers: forwarded === undefined ? {} : { 'x-forwarded-for': forwarded },
+    } as unknown as IncomingMessage;
+    expect(clientOf(req)).toBe(client);
   });
 
   it('counts failed logins per client across addresses, and successful ones not at all', async () => {
