@@ -258,7 +258,9 @@ export class ReplicationGateway {
     const expensive = <T>(work: () => Promise<T>) => this.workLimit.run(session, work);
 
     if (first === undefined && method === 'GET') {
-      await expensive(() => this.info(account, res));
+      // Not held to the work limit: the replicator reads it after every batch and leaves a
+      // refusal unhandled; counting a session's documents in the index is cheap.
+      await this.info(account, res);
     } else if (route === 'GET _changes' && second === undefined) {
       await this.changes(account, session, query, req, res);
     } else if (route === 'POST _revs_diff') {
