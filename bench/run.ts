@@ -16,6 +16,7 @@ import type * as QueriesModule from './queries.ts';
 import { queriesInChromium } from './queries_browser.ts';
 import { pickerScroll } from './picker_scroll.ts';
 import { repLatency } from './rep_latency.ts';
+import { setCycles } from './set_cycles.ts';
 import { startUp } from './start_up.ts';
 
 const DOCUMENTS = 10_000;
@@ -100,6 +101,12 @@ const SUITES: readonly Suite[] = [
     section: 'rep to screen',
     browser: true,
     run: async () => repLatency(await pages(), await testApp()),
+  },
+  {
+    name: 'set-cycles',
+    section: 'set cycles',
+    browser: true,
+    run: async () => setCycles(await testApp()),
   },
   {
     name: 'picker',
