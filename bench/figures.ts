@@ -1,9 +1,10 @@
 // The figures of a benchmark run, each beside the baseline measured in the same run.
 
-export type Unit = 'ms' | 'kB' | 'calls' | 'requests' | 'reads' | 'frames';
+export type Unit = 'ms' | 'kB' | 'calls' | 'requests' | 'reads' | 'frames' | 'points';
 
-/** What a figure must be for its goal: at most a ratio of its baseline, or at most a value. */
-export type Goal = { readonly maxRatio: number } | { readonly max: number };
+/** What a figure must be for its goal: at most a ratio of its baseline, at most or at least a value. */
+export type Goal =
+  { readonly maxRatio: number } | { readonly max: number } | { readonly min: number };
 
 export interface Figure {
   readonly section: string;
@@ -26,6 +27,7 @@ export function ratioOf(figure: Figure): number | null {
 export function goalMet(figure: Figure): boolean | null {
   if (!figure.goal || figure.value === null) return null;
   if ('max' in figure.goal) return figure.value <= figure.goal.max;
+  if ('min' in figure.goal) return figure.value >= figure.goal.min;
   const ratio = ratioOf(figure);
   return ratio === null ? null : ratio <= figure.goal.maxRatio;
 }
@@ -38,7 +40,9 @@ function amount(value: number | null, unit: Unit): string {
 
 function goalText(goal: Goal | undefined, unit: Unit): string {
   if (!goal) return '';
-  return 'max' in goal ? `≤ ${amount(goal.max, unit)}` : `≤ ${goal.maxRatio}x`;
+  if ('max' in goal) return `≤ ${amount(goal.max, unit)}`;
+  if ('min' in goal) return `≥ ${amount(goal.min, unit)}`;
+  return `≤ ${goal.maxRatio}x`;
 }
 
 /** The figures as a Markdown table, one section after another. */

@@ -11,6 +11,7 @@ import { buildApp, buildBenchPages, buildTestApp, setCpuSlowdown } from './brows
 import { concurrentWrites } from './concurrent_writes.ts';
 import { markdownTable, type Figure } from './figures.ts';
 import { firstLoad } from './first_load.ts';
+import { lighthouseMobile } from './lighthouse.ts';
 import type * as FirstPullModule from './first_pull.ts';
 import type * as QueriesModule from './queries.ts';
 import { queriesInChromium } from './queries_browser.ts';
@@ -95,6 +96,12 @@ const SUITES: readonly Suite[] = [
     section: 'first load',
     browser: true,
     run: async () => firstLoad(await app()),
+  },
+  {
+    name: 'lighthouse',
+    section: 'Lighthouse, mobile',
+    browser: false,
+    run: async () => lighthouseMobile(await app(), await pages()),
   },
   {
     name: 'rep',
