@@ -1,5 +1,6 @@
 import { useState } from 'react';
 import { StringEx } from '../helpers/extensions/string_extensions';
+import { StringHelpers } from '../helpers/string_helpers';
 import { UnitHelpers } from '../helpers/unit_helpers';
 import type { SessionModel } from '../models/session_model';
 import { Colors, cssColor, Fonts, withOpacity } from './color_extensions';
@@ -143,7 +144,7 @@ export function TavoSetDetailsTile({
           {name.toUpperCase()}
         </span>
         <span style={dimmed}>
-          {`${set.numberOfReps} ${t(set.numberOfReps === 1 ? 'Rep' : 'Reps').toUpperCase()} × ${load} ${unit.toUpperCase()}`}
+          {`${StringHelpers.repCountText(set.numberOfReps)} × ${load} ${unit.toUpperCase()}`}
         </span>
       </div>
       <span style={{ flex: 2 }} />

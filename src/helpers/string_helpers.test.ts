@@ -140,6 +140,21 @@ describe('durations and ages', () => {
   });
 });
 
+describe("a set's reps", () => {
+  it.each([
+    [1, '1 REP', '1 WDH.'],
+    [8, '8 REPS', '8 WDH.'],
+    [0, '0 REPS', '0 WDH.'],
+    [null, '0 REPS', '0 WDH.'],
+  ])('%o reps read %j, in German %j', (count, english, german) => {
+    setTextTranslator((text) => text);
+    expect(StringHelpers.repCountText(count)).toBe(english);
+    setTextTranslator((text) => ({ Rep: 'Wdh.', Reps: 'Wdh.' })[text] ?? text);
+    expect(StringHelpers.repCountText(count)).toBe(german);
+    setTextTranslator(null);
+  });
+});
+
 describe('names and lists', () => {
   it('capitalises the first letter only', () => {
     expect(StringHelpers.capitalizeFirstLetterOfSentence('bench press')).toBe('Bench press');

@@ -104,6 +104,12 @@ export class StringHelpers {
     return `${count} ${word.toUpperCase()}`;
   }
 
+  /** A number of reps for a set's line: "1 REP", "8 REPS", in the user's language. */
+  static repCountText(count: number | null): string {
+    const reps = count ?? 0;
+    return `${reps} ${translateText(reps === 1 ? 'Rep' : 'Reps').toUpperCase()}`;
+  }
+
   /** The first character upper-cased; the caller passes a non-empty text. */
   static capitalizeFirstLetterOfSentence(text: string): string {
     return text.charAt(0).toUpperCase() + text.slice(1);

@@ -2,6 +2,7 @@ import { Fonts } from '../../../components/color_extensions';
 import { CoachNoteIcon, UnsupportedGoalIcon } from '../../../components/icons';
 import { scaled } from '../../../components/proportionate_size';
 import { StringEx } from '../../../helpers/extensions/string_extensions';
+import { StringHelpers } from '../../../helpers/string_helpers';
 import { TestHelpers } from '../../../flows/test_helpers';
 import {
   DIMMED,
@@ -88,7 +89,7 @@ export function SessionSetTile({ color }: { color: string }) {
               textOverflow: 'ellipsis',
             }}
           >
-            {`${set.numberOfReps} ${t(set.numberOfReps === 1 ? 'Rep' : 'Reps').toUpperCase()}`}
+            {StringHelpers.repCountText(set.numberOfReps)}
             <span style={{ color: separator }}>{' × '}</span>
             {tile.loadText}
             {tempo !== null && tempo !== '' && (
