@@ -348,7 +348,7 @@ test('the coach\'s Tuesday set with a tempo, from the Schedule tab: "Ready" runs
   const hint = page.getByRole('dialog').filter({ hasText: 'SWIPE FOR ACTIONS' });
   await hint.getByRole('button', { name: 'GOT IT' }).click();
   const set = runner.getByTestId('session-set-row');
-  await expect(set.getByTestId('set-description')).toHaveText('1 REPS × 60 KG ⋅ 2:1:1');
+  await expect(set.getByTestId('set-description')).toHaveText('1 REP × 60 KG ⋅ 2:1:1');
   await settle(page);
   await saveScreen(page, 'tempo_0_runner');
   await set.click();
