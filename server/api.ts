@@ -251,21 +251,28 @@ export function createApiApp(state: ApiState): Express {
       refuse(res, 403);
       return;
     }
-    try {
-      const athlete = await state.accounts.create({
-        ...credentials,
-        role: 'athlete',
-        profile: profileOf(get),
-      });
-      // The team becomes the coach's only now: a refused creation claims nothing.
-      await state.teams.claimForCoach(teamId, coach.uuid);
-      await state.teams.addAthlete(teamId, athlete.uuid);
-      await state.documents.athleteAdded(athlete, teamId, coach);
-      res.status(201).json({ athleteId: athlete.uuid, email: athlete.email, teamId });
-    } catch (error) {
-      if (!(error instanceof DuplicateAccountError)) throw error;
-      res.status(409).json({ error: 'conflict', reason: 'account exists' });
-    }
+    // The app's form needs the 409 of a taken address (it says so, and makes a generated
+    // address anew), so the route tells what sign-up tells: limited per address as
+    // sign-up is, and per coach, which also bounds the accounts one coach creates.
+    const who = { address: credentials.email, client: `coach:${coach.uuid}` };
+    await limitedAttempt(limits.addAthlete, who, res, async () => {
+      try {
+        const athlete = await state.accounts.create({
+          ...credentials,
+          role: 'athlete',
+          profile: profileOf(get),
+        });
+        // The team becomes the coach's only now: a refused creation claims nothing.
+        await state.teams.claimForCoach(teamId, coach.uuid);
+        await state.teams.addAthlete(teamId, athlete.uuid);
+        await state.documents.athleteAdded(athlete, teamId, coach);
+        res.status(201).json({ athleteId: athlete.uuid, email: athlete.email, teamId });
+      } catch (error) {
+        if (!(error instanceof DuplicateAccountError)) throw error;
+        res.status(409).json({ error: 'conflict', reason: 'account exists' });
+      }
+      return true;
+    });
   });
 
   app.post('/teams/invite', withSession, json, async (req, res) => {

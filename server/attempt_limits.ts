@@ -48,6 +48,12 @@ export const DEFAULT_ATTEMPT_LIMITS = {
     perAddress: { attempts: 5, seconds: HOUR },
     perClient: { attempts: 30, seconds: HOUR },
   },
+  /** A coach creating athletes: the client is the coach's account. */
+  addAthlete: {
+    perAddress: { attempts: 5, seconds: HOUR },
+    perClient: { attempts: 60, seconds: HOUR },
+    addressPerClient: true,
+  },
 } as const satisfies Record<string, AttemptLimits>;
 
 export type AttemptKind = keyof typeof DEFAULT_ATTEMPT_LIMITS;
@@ -124,6 +130,7 @@ export function attemptLimiters(
     login: new AttemptLimiter(limits.login ?? DEFAULT_ATTEMPT_LIMITS.login),
     signup: new AttemptLimiter(limits.signup ?? DEFAULT_ATTEMPT_LIMITS.signup),
     recovery: new AttemptLimiter(limits.recovery ?? DEFAULT_ATTEMPT_LIMITS.recovery),
+    addAthlete: new AttemptLimiter(limits.addAthlete ?? DEFAULT_ATTEMPT_LIMITS.addAthlete),
   };
 }
 

@@ -107,6 +107,43 @@ describe('attempt limits', () => {
     expect(clientOf(req)).toBe(client);
   });
 
+  it('limits the athletes a coach creates, and how often one address is tried', async () => {
+    const CAL = { email: 'cal@example.test', password: 'cal pass', role: 'coach' } as const;
+    const { url } = await started({
+      accounts: [ANA, CAL],
+      attemptLimits: {
+        addAthlete: {
+          perAddress: { attempts: 2, seconds: 60 },
+          // Refused attempts count too: 3 at the one address, 2 created, then refused.
+          perClient: { attempts: 5, seconds: 60 },
+          addressPerClient: true,
+        },
+      },
+    });
+    const [cal, other] = [
+      await login(url, CAL.email, CAL.password),
+      await signUp(url, 'dee@example.test', 'dee pass', 'coach'),
+    ];
+    const add = (coach: typeof cal, email: string, teamId = `team-${coach.uuid}`) =>
+      call(url, 'POST', '/api/teams/add-athlete', {
+        session: coach,
+        body: { teamId, email, password: base64('new pass'), givenName: 'New' },
+      });
+    const statuses = [];
+    // Trying whether an address has an account is cut short as at sign-up...
+    for (let n = 0; n < 3; n += 1) statuses.push((await add(cal, ANA.email)).status);
+    // ...and so is creating account after account.
+    for (let n = 0; n < 3; n += 1) statuses.push((await add(cal, `new${n}@example.test`)).status);
+    expect(statuses).toEqual([409, 409, 429, 201, 201, 429]);
+    const refused = await add(cal, 'new9@example.test');
+    expect(refused.status).toBe(429);
+    expect(refused.json).toMatchObject({ error: 'too_many_requests' });
+    expect(server!.state.accounts.findByEmail('new9@example.test')).toBeNull();
+    // Another coach's limits are their own.
+    expect((await add(other, ANA.email)).status).toBe(409);
+    expect((await add(other, 'new9@example.test')).status).toBe(201);
+  });
+
   it('counts failed logins per client across addresses, and successful ones not at all', async () => {
     const { url } = await started({
       attemptLimits: {
