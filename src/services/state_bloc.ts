@@ -20,6 +20,7 @@ import { SessionModel } from '../models/session_model';
 import type { StartedSessionModel } from '../models/started_session_model';
 import { ActiveUserService } from './active_user_service';
 import { NavigationService } from './navigation_service';
+import { StoredUntilTaken } from './storage_refusal';
 import { locator } from './service_locator';
 import { SignedInServices } from './signed_in_services';
 import { TimerBloc } from './timer_bloc';
@@ -274,6 +275,8 @@ export class StateBloc {
     discardUnsent = false,
   }: { discardUnsent?: boolean } = {}): Promise<void> {
     this.database.onInvalidSession = null;
+    // Sets the storage refused so far get their last chance to be stored (and sent).
+    await StoredUntilTaken.instance().lastTry();
     // First, while the server session lives: the database may ask the server what it has.
     try {
       await this.database.prepareToLogout({ discardUnsent });

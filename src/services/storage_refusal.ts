@@ -84,6 +84,18 @@ export class StoredUntilTaken {
     }, ms);
   }
 
+  /**
+   * A logout: each waiting save is tried once more now, then none waits any longer, so
+   * none can land in the next user's database.
+   */
+  async lastTry(): Promise<void> {
+    const entries = [...this.waiting.entries()];
+    this.dispose();
+    for (const [key, entry] of entries) {
+      await entry.save().catch(log(`The last try to store ${key} before a logout failed`));
+    }
+  }
+
   dispose(): void {
     for (const entry of this.waiting.values()) if (entry.timer !== null) clearTimeout(entry.timer);
     this.waiting.clear();
