@@ -16,22 +16,38 @@ export interface ImagePicker {
 export const PROFILE_IMAGE_SIZE = 500;
 const PROFILE_IMAGES_FOLDER = 'profile_images';
 
+/** The part of a picture kept, in the picture's own pixels. */
+export interface CropArea {
+  readonly x: number;
+  readonly y: number;
+  readonly width: number;
+  readonly height: number;
+}
+
+/** The user's crop step for a chosen picture; null when the user cancels it. */
+export type ImageCropper = (picture: Blob) => Promise<CropArea | null>;
+
 /**
- * The browser's file input (any image; a phone offers its camera), the middle square of
- * the picture drawn at 500 x 500 as a JPEG, saved in the documents folder so the sign-up
- * can send it. Must be called from the user's tap: browsers open the chooser only then.
+ * The browser's file input (any image, from the phone's gallery or files), then the
+ * user's square crop, drawn at 500 x 500 as a JPEG and saved in the documents folder so
+ * the sign-up can send it. Must be called from the user's tap: browsers open the chooser
+ * only then. A cancelled choice or crop gives null.
  */
-export const browserImagePicker: ImagePicker = {
-  pickProfileImage(): Promise<PickedImage | null> {
-    return chooseFile().then((file) => (file === null ? null : squareJpeg(file)));
-  },
-};
+export function browserImagePicker(crop: ImageCropper): ImagePicker {
+  return {
+    async pickProfileImage(): Promise<PickedImage | null> {
+      const file = await chooseFile();
+      if (file === null) return null;
+      const area = await crop(file);
+      return area === null ? null : croppedJpeg(file, area);
+    },
+  };
+}
 
 function chooseFile(): Promise<File | null> {
   const input = document.createElement('input');
   input.type = 'file';
   input.accept = 'image/*';
-  input.setAttribute('capture', 'user');
   input.style.display = 'none';
   document.body.append(input);
   return new Promise<File | null>((resolve) => {
@@ -41,10 +57,9 @@ function chooseFile(): Promise<File | null> {
   }).finally(() => input.remove());
 }
 
-async function squareJpeg(file: File): Promise<PickedImage> {
+async function croppedJpeg(file: File, area: CropArea): Promise<PickedImage> {
   const bitmap = await createImageBitmap(file);
   try {
-    const side = Math.min(bitmap.width, bitmap.height);
     const canvas = document.createElement('canvas');
     canvas.width = PROFILE_IMAGE_SIZE;
     canvas.height = PROFILE_IMAGE_SIZE;
@@ -52,10 +67,10 @@ async function squareJpeg(file: File): Promise<PickedImage> {
     if (!context) throw new Error('No canvas to draw the picture on');
     context.drawImage(
       bitmap,
-      (bitmap.width - side) / 2,
-      (bitmap.height - side) / 2,
-      side,
-      side,
+      area.x,
+      area.y,
+      area.width,
+      area.height,
       0,
       0,
       PROFILE_IMAGE_SIZE,

@@ -110,6 +110,7 @@ function fakes(
         return { remove: () => void calls.push(`overlay removed`) };
       },
       showConnectionDialog: () => (calls.push('no connection'), Promise.resolve()),
+      cropProfileImage: () => Promise.resolve(null),
       openOnboardingCards: () => void calls.push('onboarding'),
     },
     confirmationMs: 0,

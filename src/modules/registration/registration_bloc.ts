@@ -130,7 +130,7 @@ export function registrationDepsFromLocator(): RegistrationDeps {
     activeUser: locator.get(ActiveUserService),
     navigation: locator.get(NavigationService),
     isConnectedToTheInternet: () => Utils.instance().isConnectedToTheInternet(),
-    imagePicker: browserImagePicker,
+    imagePicker: browserImagePicker((picture) => registrationViews().cropProfileImage(picture)),
     views: registrationViews(),
   };
 }

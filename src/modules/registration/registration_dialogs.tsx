@@ -46,6 +46,10 @@ export function createRegistrationViews(): RegistrationViews {
         })
         .catch((error: unknown) => TavoLogger.instance().e('Opening the onboarding failed', error));
     },
+    async cropProfileImage(picture) {
+      const { profileImageCropRoute } = await import('./profile_image_cropper');
+      return (await navigation().push(profileImageCropRoute(picture))) ?? null;
+    },
   };
 }
 

@@ -1,3 +1,4 @@
+import type { CropArea } from '../../platform/image_picker';
 import { locator, ServiceToken } from '../../services/service_locator';
 
 export interface RegistrationAlert {
@@ -29,6 +30,8 @@ export interface RegistrationViews {
   showConnectionDialog(): Promise<void>;
   /** Every route gives way to the onboarding cards of a new user. */
   openOnboardingCards(): void;
+  /** The square crop of a chosen profile picture; null when cancelled. */
+  cropProfileImage(picture: Blob): Promise<CropArea | null>;
 }
 
 export const REGISTRATION_VIEWS = new ServiceToken<RegistrationViews>('RegistrationViews');
