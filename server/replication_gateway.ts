@@ -43,7 +43,7 @@ type Accepted = { index: number; doc: Doc; claims: string[]; channels: string[] 
 
 // Documents of one part of a large write: small enough that another writer's document
 // waits for little more than one part, large enough that a bulk still goes quickly.
-const PART_DOCUMENTS = 250;
+const PART_DOCUMENTS = 50;
 
 /** The accepted documents in parts, the revisions of one document always in the same part. */
 function parts(accepted: readonly Accepted[]): Accepted[][] {
