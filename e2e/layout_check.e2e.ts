@@ -1,3 +1,7 @@
+// Walks the tabs, the runner, the road of one set and a German profile at 390 x 844 and
+// 360 x 640, and fails on any shown text that does not sit well (see `layoutFaults`).
+// Texts that must fit shrink first (`AutoSizeText`, `ScaleDown`, `useShrinkToFitWidth`);
+// only the one-line texts meant to be cut carry `data-ellipsis-allowed`.
 import type { Page } from '@playwright/test';
 import {
   expect,
