@@ -64,7 +64,7 @@ export async function firstLoad(appDir: string): Promise<Figure[]> {
         unit: 'kB',
         baselineName,
         baseline: helloKb,
-        goal: { max: 150 },
+        goal: { max: 110 },
       },
       {
         section,
@@ -81,7 +81,7 @@ export async function firstLoad(appDir: string): Promise<Figure[]> {
         unit: 'ms',
         baselineName,
         baseline: median(helloPaint.slice(1)),
-        goal: { maxRatio: 2 },
+        goal: { maxRatio: 1.5 },
       },
     ];
   } finally {

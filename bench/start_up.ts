@@ -74,14 +74,21 @@ async function seedHistory(server: StandInServer, uuid: string, documents: numbe
   }
 }
 
-/** Logs the account made by `signUp` in and waits for home. */
-export async function logIn(page: Page, url: string, email: string): Promise<void> {
+/**
+ * Logs the account made by `signUp` in and waits for home: the ms from the press of the
+ * login button until home is there.
+ */
+export async function logIn(page: Page, url: string, email: string): Promise<number> {
   await page.goto(url);
   await page.getByRole('button', { name: 'LOGIN' }).click();
   await page.getByLabel('Email').fill(email);
   await page.getByLabel('Password').fill(PASSWORD);
-  await page.getByTestId('loginButton').getByRole('button').click();
-  await page.waitForSelector(HOME, { timeout: 600_000 });
+  const button = page.getByTestId('loginButton').getByRole('button');
+  await button.waitFor();
+  return timed(async () => {
+    await button.click();
+    await page.waitForSelector(HOME, { timeout: 600_000 });
+  });
 }
 
 interface Account {
@@ -95,7 +102,7 @@ async function signedIn(browser: Browser, url: string, email: string): Promise<A
   const page = await context.newPage();
   await page.addInitScript(paintProbe, HOME);
   await page.addInitScript(readCounter);
-  const loginMs = await timed(() => logIn(page, url, email));
+  const loginMs = await logIn(page, url, email);
   return { context, page, loginMs };
 }
 
@@ -139,11 +146,12 @@ export async function startUp(appDir: string, documents: number): Promise<Figure
     return [
       {
         section,
-        what: `warm reload to home, empty account (median of ${RELOADS})`,
+        what: `warm reload to home, empty account (median of ${RELOADS}, the 500 ms debounce included)`,
         value: emptyMs,
         unit: 'ms',
         baselineName: 'static page painted',
         baseline: staticMs,
+        goal: { max: 1000 },
       },
       {
         section,
@@ -164,11 +172,20 @@ export async function startUp(appDir: string, documents: number): Promise<Figure
       },
       {
         section,
-        what: `login to home, ${documents} documents (the first pull included)`,
+        what: `login to home from the press of its button, ${documents} documents (the first pull included)`,
         value: full.loginMs,
         unit: 'ms',
         baselineName: 'empty account',
         baseline: empty.loginMs,
+      },
+      {
+        section,
+        what: 'login to home from the press of its button, empty account (the 500 ms debounce included)',
+        value: empty.loginMs,
+        unit: 'ms',
+        baselineName: 'static page painted',
+        baseline: staticMs,
+        goal: { max: 1200 + 500 },
       },
     ];
   } finally {
