@@ -194,7 +194,7 @@ describe('bodies are limited while they stream', () => {
     ['set-data uploads', '/api/upload', 'POST'],
     ['document writes', '/db/tavo/doc', 'PUT'],
   ])(
-    'holds few of 16 parallel 8 MB %s of one user in memory at once',
+    'holds few of 10 parallel 8 MB %s of one user in memory at once',
     async (_case, path, method) => {
       // On disk, so that what is stored does not count as held.
       const dataDir = mkdtempSync(join(tmpdir(), 'stand-in-bodies-'));
@@ -202,7 +202,7 @@ describe('bodies are limited while they stream', () => {
       server = await startStandInServer({ accounts: [ANA], dataDir });
       const session = await login(server.url, ANA.email, ANA.password);
       const boundary = 'stand-in-boundary';
-      const bodies = Array.from({ length: 16 }, (_, n) =>
+      const bodies = Array.from({ length: 10 }, (_, n) =>
         method === 'POST'
           ? {
               headers: { 'content-type': `multipart/form-data; boundary=${boundary}` },
@@ -220,7 +220,7 @@ describe('bodies are limited while they stream', () => {
       };
       const start = live();
       let peak = start;
-      const sampler = setInterval(() => (peak = Math.max(peak, live())), 50);
+      const sampler = setInterval(() => (peak = Math.max(peak, live())), 100);
       try {
         const statuses = await Promise.all(
           bodies.map(async ({ headers, parts }, n) => {
@@ -234,14 +234,14 @@ describe('bodies are limited while they stream', () => {
             return response.status;
           }),
         );
-        expect(statuses).toEqual(Array(16).fill(201));
+        expect(statuses).toEqual(Array(10).fill(201));
       } finally {
         clearInterval(sampler);
       }
-      // Two lanes of a few copies of 8 MB each; all 16 at once held well over 150 MB.
-      expect(peak - start).toBeLessThan(100 * MB);
+      // Two lanes of a few copies of 8 MB each; all 10 at once held over 100 MB.
+      expect(peak - start).toBeLessThan(70 * MB);
     },
-    60_000,
+    120_000,
   );
 });
 

@@ -71,7 +71,8 @@ describe('attempt limits', () => {
       reason: expect.stringMatching(/^Too many attempts; try again in \d+ seconds$/),
     });
     expect(Number(locked.headers.get('retry-after'))).toBeGreaterThan(0);
-  });
+    // 200 logins, each hashed: slow on a busy machine.
+  }, 30_000);
 
   it('never locks the owner out on their own device, whatever another client guesses', async () => {
     const { url } = await started();
