@@ -14,6 +14,29 @@ import './shell_handle.ts';
 test.beforeEach(({ page }) => keepRepCountingQuestionOut(page));
 
 /**
+ * The chart's bars grow by script, which the page's animation list does not show: wait
+ * until their heights hold still across a few frames, so a screenshot shows their values.
+ */
+async function barsAtRest(page: Page) {
+  await page.waitForFunction(
+    () =>
+      new Promise<boolean>((resolve) => {
+        const heights = () =>
+          [...document.querySelectorAll('.recharts-bar-rectangle path')]
+            .map((bar) => bar.getBoundingClientRect().height.toFixed(1))
+            .join();
+        const before = heights();
+        let frames = 0;
+        const next = () => {
+          if (++frames < 5) requestAnimationFrame(next);
+          else resolve(before !== '' && heights() === before);
+        };
+        requestAnimationFrame(next);
+      }),
+  );
+}
+
+/**
  * A new athlete with a body mass, signed in, the band connected (on the body for jumps),
  * the Tests tab open.
  */
@@ -177,7 +200,12 @@ test('a jump test records its height from the simulated flight times', async ({ 
   const results = page.getByTestId('test-results-screen');
   await expect(results).toBeVisible({ timeout: 15_000 });
   await expect(results.getByTestId('test-score')).toHaveText('44.1 cm');
-  await expect(results.getByTestId('rep-row')).toHaveCount(3);
+  // Each jump's peak velocity and peak power, the band's figures for a body of 70 kg
+  // (worked out below); the best jump is marked.
+  await expect(results.getByTestId('rep-row')).toHaveText(
+    [/Jump 1\s+2\.61\s+5186/, /Jump 2\s+2\.94\s+6964/, /Jump 3\s+2\.80\s+6224/],
+    { useInnerText: true },
+  );
   await settle(page);
   await saveScreen(page, 'tests_9_jump_results');
   await results.getByRole('tab', { name: 'ANALYTICS' }).click();
@@ -187,11 +215,19 @@ test('a jump test records its height from the simulated flight times', async ({ 
   await expect(summary.getByTestId('set-header-statistics')).toBeHidden();
   await expect(summary.getByText('PEAK VELOCITY')).toBeVisible();
   await expect(summary.getByTestId('selected-peak')).toHaveText('--');
+  // Means 1.52, 1.71, 1.64 m/s: the set velocity is 4.87 / 3 = 1.62 m/s, and the loss runs
+  // from the best jump to the last, 1 − 1.64 / 1.71 = 4.1 % (shown truncated); no earlier set.
+  const stats = summary.getByTestId('stat').filter({ visible: true });
+  await expect(stats).toHaveText(
+    [/VELOCITY LOSS\s*4%/, /SET VELOCITY\s*1\.62 m\/s/, /VS\. FIRST SET\s*0\.0 m\/s/],
+    { useInnerText: true },
+  );
   // The second jump's bar: its mean and its peak as the band measured them.
   await summary.locator('.recharts-bar-rectangle').nth(1).click();
   await expect(summary.getByTestId('selected-average')).toHaveText('1.71 m/s');
   await expect(summary.getByTestId('selected-peak')).toHaveText('2.94 m/s');
   await settle(page);
+  await barsAtRest(page);
   await saveScreen(page, 'tests_10_jump_analytics');
   // A swipe from right to left turns to the power page, one back to velocity.
   const pages = summary.getByTestId('set-summary-pages');
@@ -210,7 +246,17 @@ test('a jump test records its height from the simulated flight times', async ({ 
     'true',
   );
   await expect(summary.getByText('PEAK POWER')).toBeVisible();
-  await settle(page);
+  // The band's powers for 70 kg over a 0.45 m push: the mean acceleration is 2·v²/0.45, so
+  // the mean force 70·(9.81 + a) times the mean velocity gives 2136.3, 2729.9 and 2498.5 W;
+  // the set power is their mean, 2454.9 W, and the loss 1 − 2498.5 / 2729.9 = 8.5 %.
+  await expect(stats).toHaveText(
+    [/POWER LOSS\s*8%/, /SET POWER\s*2454\.9 W/, /VS\. FIRST SET\s*0\.0 W/],
+    { useInnerText: true },
+  );
+  await summary.locator('.recharts-bar-rectangle').nth(1).click();
+  await expect(summary.getByTestId('selected-average')).toHaveText('2729.9 W');
+  await expect(summary.getByTestId('selected-peak')).toHaveText('6964.3 W');
+  await barsAtRest(page);
   await saveScreen(page, 'tests_11_jump_analytics_power');
   await swipe(200);
   await expect(summary.getByRole('tab', { name: 'VELOCITY' })).toHaveAttribute(

@@ -40,6 +40,7 @@ function Stat({
 }) {
   return (
     <div
+      data-testid="stat"
       style={{
         width: share * width,
         display: 'flex',
@@ -420,7 +421,10 @@ export function SetSummaryScreen({
         style={{ flex: 4, minHeight: 0, paddingTop: 8, touchAction: 'pan-y' }}
       >
         {hasData ? (
+          // One chart per page: a bar picked on one page is not left marked on the other,
+          // whose labels read "--" until a bar of its own is picked.
           <Page
+            key={tab}
             bloc={bloc}
             power={tab === 1}
             hideSetHeader={embedded}

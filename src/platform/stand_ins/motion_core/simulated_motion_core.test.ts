@@ -248,6 +248,9 @@ describe('the units of the answers', () => {
   it.each([
     ['velocity loss', 'getVelocityLossPercent', [0.7, 0.56], 20],
     ['power loss (the same method)', 'getVelocityLossPercent', [500, 400, 375], 25],
+    // Measured from the best rep, not the first: 1 − 1.64 / 1.71 = 4.09 %.
+    ['loss after a slower first rep', 'getVelocityLossPercent', [1.52, 1.71, 1.64], 4.1],
+    ['no loss over a set that only speeds up', 'getVelocityLossPercent', [0.5, 0.6], 0],
     [
       'on-target percentage',
       'getOnTargetPercentage',

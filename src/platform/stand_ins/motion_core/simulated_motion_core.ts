@@ -748,11 +748,17 @@ function shareAtVelocity(exercise: CoreExercise, velocity: number): number {
   return Math.min(Math.max(share, 0.05), 1);
 }
 
-function velocityLoss(velocities: number[]): number {
-  const first = velocities[0];
-  const last = velocities[velocities.length - 1];
-  if (velocities.length < 2 || first === undefined || last === undefined || first <= 0) return 0;
-  return round(Math.max(((first - last) / first) * 100, 0), 1);
+/**
+ * The loss of the last rep against the best one, in percent: the list alone does not say
+ * which reference rep the athlete chose, so this takes the best rep, the settings' default,
+ * as the live cutoff does (1 − last / best). A first rep slower than the next (a jump's
+ * warm-up hop, a groove found late) then does not hide the drop from the best rep.
+ */
+function velocityLoss(values: number[]): number {
+  const best = Math.max(...values);
+  const last = values[values.length - 1];
+  if (values.length < 2 || last === undefined || !(best > 0)) return 0;
+  return round(Math.max((1 - last / best) * 100, 0), 1);
 }
 
 function onTarget(velocities: number[], lower: number, upper: number): number {
