@@ -127,7 +127,16 @@ test('a coach signs up, adds and invites athletes, edits the profile; the athlet
   page.on('request', (request) => {
     if (request.url().endsWith('/api/teams/add-athlete')) added.push(request);
   });
-  await page.evaluate((name) => window.tavoShell.openAddAthlete(name), teamName);
+  // The road a coach takes: the strip's "+", the team picker, a new team, its athletes.
+  await page.getByTestId('train-mode-screen').getByTestId('quick-access-add').click();
+  const teams = page.getByTestId('switch-teams-screen');
+  await expect(teams).toBeVisible();
+  await page.getByTestId('add-team-button').click();
+  await page.locator('#teamNameField').fill(teamName);
+  await page.locator('#teamNameField').press('Enter');
+  await teams.getByTestId('team-row').getByRole('button', { name: teamName }).click();
+  const picker = page.getByTestId('switch-athlete-screen');
+  await picker.getByTestId('add-athlete-button').click();
   await expect(page.getByRole('heading', { name: 'ADD NEW ATHLETE' })).toBeVisible();
   await expect(page.getByRole('tab', { name: 'CREATE NEW' })).toBeVisible();
   const athlete = await fillProfile(page, 'Ann', 'Lee');
@@ -143,8 +152,8 @@ test('a coach signs up, adds and invites athletes, edits the profile; the athlet
   expect(athleteEmail).toMatch(/^ann_lee_0_[0-9a-f]{8}@varsitysquad\d+\.invalid$/);
   const athletePassword = Buffer.from(String(body.password), 'base64').toString('utf8');
 
-  // ...and invites another by e-mail.
-  await page.evaluate((name) => window.tavoShell.openAddAthlete(name), teamName);
+  // ...and invites another by e-mail, from the same athlete picker.
+  await picker.getByTestId('add-athlete-button').click();
   await page.getByRole('tab', { name: 'INVITE' }).click();
   await page.getByPlaceholder('EMAIL ADDRESS').fill('abc');
   await page.getByTestId('inviteSubmitButton').getByRole('button').click();
@@ -157,6 +166,13 @@ test('a coach signs up, adds and invites athletes, edits the profile; the athlet
   await saveScreen(page, 'accounts_9_invite_sent');
   await invited.getByRole('button', { name: 'GOT IT' }).click();
   await page.getByRole('button', { name: 'Back' }).click();
+  await expect(page.getByTestId('registration-screen')).toHaveCount(0);
+  // Back through the athlete and team pickers to home.
+  await expect(picker.getByRole('button', { name: 'ANN L.' })).toBeVisible();
+  await page.getByRole('button', { name: 'Teams', exact: true }).click();
+  await expect(picker).toHaveCount(0);
+  await page.getByRole('button', { name: 'Back', exact: true }).click();
+  await expect(teams).toHaveCount(0);
   await expectHome(page);
 
   // The added athlete logs in on another device and finds the team there.

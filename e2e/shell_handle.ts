@@ -16,7 +16,6 @@ export type Shell = {
   showOnly(routeName: string): void;
   cutAndReplace(routeName: string): void;
   showNumberPicker(initialValue: number | null, maxValue: number): Promise<unknown>;
-  openAddAthlete(teamName: string): Promise<void>;
   teamNames(): Promise<string[]>;
   openExerciseDetail(exerciseId: string): Promise<void>;
   openExerciseSelection(options?: { isEditingQuickStart?: boolean }): Promise<void>;

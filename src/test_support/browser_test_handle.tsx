@@ -1,7 +1,6 @@
 import { useState } from 'react';
 import { DOCUMENT_STORE } from '../api/couchbase_interface/document_store';
 import { LocalCacheInterface } from '../api/local_cache_interface/local_cache_interface';
-import { FormType } from '../helpers/string_helpers';
 import { ActiveUserService } from '../services/active_user_service';
 import { LoadingOverlay } from '../components/loading_overlay';
 import { TavoDynamicModal } from '../components/tavo_dynamic_modal';
@@ -119,30 +118,6 @@ function createHandle() {
       if (!(await appState().logoutAskingAboutUnsent())) return false;
       void navigation.pushNamedAndRemoveUntil('/FeatureCardsScreen', () => false);
       return true;
-    },
-    /**
-     * A coach's new team and the form that adds athletes to it, until the athlete picker
-     * opens it: the team is saved, then the form opens on top.
-     */
-    async openAddAthlete(teamName: string) {
-      // What the signed-in app needs loads with it, not with the first screen.
-      const [{ TeamModel }, { RegistrationBloc }] = await Promise.all([
-        import('../models/team_model'),
-        import('../modules/registration/registration_bloc'),
-      ]);
-      const coach = locator.get(ActiveUserService).coachUserModel;
-      if (coach?.userId == null) throw new Error('No coach is signed in');
-      const database = locator.get(DOCUMENT_STORE);
-      const team =
-        (await database.getAllTeams()).find((existing) => existing.name === teamName) ??
-        TeamModel.create(coach.userId, teamName);
-      await database.addTeam(team);
-      void navigation.pushNamed('/RegistrationScreen', {
-        arguments: new RegistrationBloc(FormType.ADD_ATHLETE_TO_TEAM, {
-          teamId: team.id,
-          teamModel: team,
-        }),
-      });
     },
     /** The names of the teams in the device's database. */
     async teamNames(): Promise<string[]> {
