@@ -147,11 +147,23 @@ test('a one-rep-max test: the keypad, the routine on the band, the result in pou
   const results = page.getByTestId('test-results-screen');
   await expect(results).toBeVisible({ timeout: 15_000 });
   await expect(results.getByRole('tab')).toHaveText(['SUMMARY']);
-  await expect(results.getByTestId('set-row')).toHaveCount(5);
-  const score = await results.getByTestId('test-score').innerText();
-  expect(score).toMatch(/^\d+ lbs$/);
-  const pounds = Number(score.split(' ')[0]);
-  expect(pounds).toBeGreaterThan(150);
+  // The routine's loads are 40, 55, 70, 80 and 90 % of 220 lb on 5 lb plates: 90, 120, 155,
+  // 175 and 200 lb. A bench press rep over 0.4 m at a mean v pushes with the load times
+  // (9.81 + 2·v²/0.4): 40.82 kg at 1.10 m/s gives 712 W, 90.72 kg at 0.38 m/s gives 363 W.
+  await expect(results.getByTestId('set-row')).toHaveText(
+    [
+      /^1\s+1\.10\s+712\b/,
+      /^2\s+0\.85\s+621\b/,
+      /^3\s+0\.62\s+511\b/,
+      /^4\s+0\.50\s+439\b/,
+      /^5\s+0\.38\s+363\b/,
+    ],
+    { useInnerText: true },
+  );
+  // The load-velocity line through those five sets (least squares, kg): v = 1.660 − 0.01445·kg
+  // reaches the bench press's slowest rep, 0.17 m/s, at 103.1 kg = 227.3 lb, shown as 227.
+  await expect(results.getByTestId('test-score')).toHaveText('227 lbs');
+  const pounds = 227;
   await settle(page);
   await saveScreen(page, 'tests_6_results');
   await results.getByRole('button', { name: 'FINISH' }).click();
