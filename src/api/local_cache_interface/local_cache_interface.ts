@@ -35,6 +35,7 @@ export const LocalCacheKeys = {
   nextSetCoachNoteModal: 'SHOWING_MODAL_FOR_NEXT_SET_COACH_NOTE_',
   userProfileErrorShown: 'SHOWING_MODAL_FOR_UPDATE_USER_PROFILE_',
   setInProgress: 'SET_IN_PROGRESS',
+  firstPullCompleted: 'FIRST_PULL_COMPLETED_',
 } as const;
 
 const K = LocalCacheKeys;
@@ -265,6 +266,28 @@ export class LocalCacheInterface {
     const store = await this.preferences;
     for (const key of store.keys()) {
       if (key.includes(K.lastExercise)) this.writeInBackground(store, key, null);
+    }
+  }
+
+  // ---- first pull ----
+
+  /**
+   * Marks that a user's first pull has reached its end once: until then (an outage cut
+   * it off, even across restarts) home says that the phone is still catching up.
+   */
+  async setFirstPullCompleted(userId: string): Promise<void> {
+    await (await this.preferences).setBool(K.firstPullCompleted + userId, true);
+  }
+
+  async isFirstPullCompleted(userId: string): Promise<boolean> {
+    return (await this.preferences).getBool(K.firstPullCompleted + userId) ?? false;
+  }
+
+  /** Every user's mark: a logout deletes the local database, so the next pull is a first one. */
+  async clearFirstPullMarks(): Promise<void> {
+    const store = await this.preferences;
+    for (const key of store.keys()) {
+      if (key.startsWith(K.firstPullCompleted)) this.writeInBackground(store, key, null);
     }
   }
 
@@ -510,6 +533,7 @@ export class LocalCacheInterface {
     await this.setCoachInitialDataSynced(false);
     await this.setIsVitalDataSynced();
     await this.clearSyncedUserIds();
+    await this.clearFirstPullMarks();
     await this.deleteCookie();
   }
 

@@ -1,4 +1,4 @@
-import { BehaviorSubject, map, type Observable } from 'rxjs';
+import { BehaviorSubject, map, of, type Observable } from 'rxjs';
 import { logFailure as log } from '../../helpers/tavo_logger';
 import type { UserModel } from '../../models/user_model';
 import { HomeStartUp, type HomeStartUpDeps } from './home_start_up';
@@ -20,6 +20,8 @@ export interface HomeBlocDeps {
   showBandConnectionModal(): Promise<void>;
   /** The tabs' blocs by index (null for a tab without one), made once with the screen. */
   tabBlocs?: readonly (HomeTabBloc | null)[];
+  /** Whether the phone is still catching up with the server (a first pull cut off). */
+  catchingUp?: Observable<boolean>;
 }
 
 /**
@@ -35,12 +37,15 @@ export class HomeBloc {
   readonly selectedTabStream: Observable<number> = this.selectedTab.asObservable();
   /** The language the title follows; the screen redraws its texts when it changes. */
   readonly languageStream: Observable<string | null>;
+  /** True while home must say that the phone is still catching up with the server. */
+  readonly catchingUpStream: Observable<boolean>;
 
   constructor(private readonly deps: HomeBlocDeps) {
     this.startUp = new HomeStartUp({
       ...deps.startUp,
       selectTab: (index) => this.selectTab(index),
     });
+    this.catchingUpStream = deps.catchingUp ?? of(false);
     this.languageStream = deps.languageUser.pipe(
       map((user) => user?.userPreferredLanguage ?? null),
     );

@@ -5,6 +5,7 @@ import { BluetoothInterfaceBloc } from '../../api/bluetooth_interface/bluetooth_
 import { FirebaseAnalyticsInterface } from '../../api/firebase_interface/firebase_analytics_interface';
 import { LocalCacheInterface } from '../../api/local_cache_interface/local_cache_interface';
 import { Alerts } from '../../components/alerts';
+import { CatchingUpNotice } from '../../components/update_notice';
 import { AppBarTitle } from '../../components/back_title_bar';
 import { BandConnectionStatusButton } from '../../components/band_connection_status_icon';
 import { useStream } from '../../components/use_stream';
@@ -23,6 +24,7 @@ import { RegistrationBloc } from '../registration/registration_bloc';
 import { AthleteTestsBloc } from '../athlete_tests/athlete_tests_bloc';
 import { SessionViewerBloc } from '../session_viewer/session_viewer_bloc';
 import { HomeBloc } from './home_bloc';
+import { CATCHING_UP_NOTICE_TEXT, catchingUpWithServer } from './catching_up';
 import { TESTS_TAB } from './home_start_up';
 import { HOME_TAB_NAMES } from './home_tabs';
 import { HOME_TAB_ENTRIES } from './home_tab_views';
@@ -41,6 +43,7 @@ export function createHomeBloc(): HomeBloc {
   const activeUser = locator.get(ActiveUserService);
   const analytics = locator.get(FirebaseAnalyticsInterface);
   const tabBlocs = HOME_TAB_ENTRIES.map((tab) => tab.createBloc());
+  const localCache = locator.get(LocalCacheInterface);
   const testsTab = tabBlocs[TESTS_TAB];
   return new HomeBloc({
     band: BluetoothInterfaceBloc.instance(),
@@ -52,7 +55,7 @@ export function createHomeBloc(): HomeBloc {
       getNextSession: (userId) => StateBloc.instance().takeNextSessionOfTheStart(userId),
       sessionRules: StateBloc.sessionEndRules,
       database: locator.get(DOCUMENT_STORE),
-      localCache: locator.get(LocalCacheInterface),
+      localCache,
       initNotifications: () => StateBloc.instance().initNotifications(),
       showSetInterrupted: () => Alerts.showSetInterrupted(),
       showIncorrectUserInfo: () =>
@@ -69,6 +72,11 @@ export function createHomeBloc(): HomeBloc {
     },
     showBandConnectionModal: () => Alerts.showBandConnectionModal({ shouldPopFirst: false }),
     tabBlocs,
+    catchingUp: catchingUpWithServer({
+      userId: activeUser.mainUser?.userId ?? null,
+      pullStatuses: () => locator.get(DOCUMENT_STORE).currentPullReplicationStatus,
+      mark: localCache,
+    }),
   });
 }
 
@@ -120,6 +128,7 @@ export function HomeScreen() {
           </div>
         </Toolbar>
       </AppBar>
+      <CatchingUpNotice catchingUp={bloc.catchingUpStream} text={CATCHING_UP_NOTICE_TEXT} />
       <TabView key={selected} index={selected} bloc={bloc} />
       <TavoDrawer
         open={drawerOpen}

@@ -18,6 +18,7 @@ import { locator } from '../../services/service_locator';
 import { NavigationService } from '../../services/navigation_service';
 import { PAGE_BACKGROUND } from '../error/error_screen';
 import { AuthInterface } from '../../api/tavo_interface/auth_interface';
+import { LocalCacheInterface } from '../../api/local_cache_interface/local_cache_interface';
 import { appState } from './app_state_port';
 import {
   LoadingStartUp,
@@ -40,6 +41,13 @@ function createLoadingStartUp(navigation: NavigationService): LoadingStartUp {
     appState: appState(),
     hasOwnUserDocument: async () =>
       (await database.getUser(await locator.get(AuthInterface).userId)) !== null,
+    markFirstPullCompleted: () => {
+      const cache = locator.get(LocalCacheInterface);
+      locator
+        .get(AuthInterface)
+        .userId.then((userId) => (userId ? cache.setFirstPullCompleted(userId) : undefined))
+        .catch(log('Storing the first pull mark failed'));
+    },
     connectivity: Utils.instance().isConnectedToTheInternetController,
     preloadHome: () => {
       // The same chunk the home route loads: fetched once, taken from the cache then.

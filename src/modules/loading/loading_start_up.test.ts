@@ -16,6 +16,7 @@ import {
 
 function setUp(options: { initFails?: boolean; userHere?: () => boolean } = {}) {
   const calls: string[] = [];
+  const marks = { count: 0 };
   const statuses = new ReplaySubject<PullReplicationUpdate>(1);
   const connectivity = new Subject<boolean>();
   const syncing = new BehaviorSubject('Loading');
@@ -51,11 +52,12 @@ function setUp(options: { initFails?: boolean; userHere?: () => boolean } = {}) 
     connectivity,
     showLoginFailed: (message) => (calls.push(`Login Failed: ${message}`), Promise.resolve()),
     showUnexpectedError: () => (calls.push('unexpected dialog'), Promise.resolve()),
+    markFirstPullCompleted: () => (marks.count += 1),
   };
   const startUp = new LoadingStartUp(deps);
   const emit = (status: ReplicationStatus, message = '') =>
     statuses.next({ kind: 'data', value: { status, message } });
-  return { startUp, calls, emit, connectivity, syncing, database, deps };
+  return { startUp, calls, emit, connectivity, syncing, database, deps, marks };
 }
 
 describe('LoadingStartUp', () => {
@@ -64,14 +66,15 @@ describe('LoadingStartUp', () => {
 
   it('waits for the user document after an outage, saying it is catching up, and goes on once the pull completes', async () => {
     let userHere = false;
-    const { startUp, calls, emit, syncing } = setUp({ userHere: () => userHere });
+    const { startUp, calls, emit, syncing, marks } = setUp({ userHere: () => userHere });
     startUp.start();
     emit(ReplicationStatus.REPLICATION_OFFLINE);
     await vi.advanceTimersByTimeAsync(LOGIN_DEBOUNCE_MS);
     expect(syncing.value).toBe(CATCHING_UP_TEXT);
     expect(calls).toEqual([]);
-    // Back online the pull goes on; its completion starts the app.
+    // Back online the pull goes on; its completion is marked and starts the app.
     emit(ReplicationStatus.REPLICATION_COMPLETE);
+    expect(marks.count).toBe(1);
     await vi.advanceTimersByTimeAsync(LOGIN_DEBOUNCE_MS);
     expect(calls).toContain('replace /HomeScreen');
     expect(calls).not.toContain('logout');
@@ -83,6 +86,8 @@ describe('LoadingStartUp', () => {
     second.emit(ReplicationStatus.REPLICATION_OFFLINE);
     await vi.advanceTimersByTimeAsync(LOGIN_DEBOUNCE_MS);
     expect(second.calls).toContain('replace /HomeScreen');
+    // Cut off, the pull is not marked: home says that the phone is still catching up.
+    expect(second.marks.count).toBe(0);
   });
 
   it('prepares once, 500 ms after the last of a burst of complete and offline events', async () => {

@@ -47,6 +47,8 @@ export interface LoadingDeps {
   showUnexpectedError(): Promise<unknown>;
   /** Starts fetching the home screen's code, so that it is there once the data is. */
   preloadHome?(): void;
+  /** Keeps the mark that this user's first pull has reached its end (home reads it). */
+  markFirstPullCompleted?(): void;
 }
 
 /** The bar's fill: loaded over expected, at most full. */
@@ -106,6 +108,7 @@ export class LoadingStartUp {
         break;
       case ReplicationStatus.REPLICATION_COMPLETE:
         this.pulledToTheEnd = true;
+        this.deps.markFirstPullCompleted?.();
         this.handleLoginDebounce();
         break;
       case ReplicationStatus.REPLICATION_FAILED:
