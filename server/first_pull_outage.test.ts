@@ -2,6 +2,8 @@ import { of } from 'rxjs';
 import { afterEach, expect, it, vi } from 'vitest';
 import { appState } from '../src/modules/loading/app_state_port.ts';
 import { CATCHING_UP_TEXT, LoadingStartUp } from '../src/modules/loading/loading_start_up.ts';
+import { catchingUpWithServer } from '../src/modules/home/catching_up.ts';
+import { LocalCacheInterface } from '../src/api/local_cache_interface/local_cache_interface.ts';
 import { AppOnDevice } from '../src/test_support/app_harness.ts';
 import { AuthInterface } from '../src/api/tavo_interface/auth_interface.ts';
 import { locator } from '../src/services/service_locator.ts';
@@ -91,3 +93,84 @@ it('waits on the loading screen for the user document when the server dies early
     startUp.dispose();
   }
 }, 40_000);
+
+it('goes on to home with the user document here, saying it is catching up until the cut-off first pull completes', async () => {
+  server = await startStandInServer({ accounts: [ANA] });
+  const uuid = server.state.accounts.findByEmail(ANA.email)!.uuid;
+  // The profile is older than the history: the first batch brings it.
+  await server.database.bulkDocs(
+    Array.from({ length: HISTORY }, (_, n) => ({
+      _id: `history-${n}`,
+      type: 'session',
+      userId: uuid,
+      channels: [`user::${uuid}`],
+    })),
+  );
+
+  app = new AppOnDevice(server);
+  const { device } = app;
+  // The server dies once the first batch has come; its proxy answers 502 from then on.
+  device.link.onAnswer = (url) => {
+    if (url.includes('_bulk_get')) device.link.serverGone = true;
+  };
+  await locator.get(AuthInterface).login(ANA.email, ANA.password);
+  const store = app.store;
+  const calls: string[] = [];
+  const startUp = new LoadingStartUp({
+    database: store,
+    navigation: {
+      popToFirstScreen: () => undefined,
+      pushReplacementNamed: (name) => (calls.push(name), Promise.resolve(null)),
+      pushNamed: (name) => (calls.push(name), Promise.resolve(null)),
+      pushNamedAndRemoveUntil: (name) => (calls.push(name), Promise.resolve(null)),
+    },
+    performance: { startTrace: () => Promise.resolve(), stopTrace: () => Promise.resolve() },
+    logEvent: () => undefined,
+    markFirstPullCompleted: () => {
+      locator
+        .get(LocalCacheInterface)
+        .setFirstPullCompleted(uuid)
+        .catch(() => undefined);
+    },
+    appState: {
+      // What the app's preparation needs first: the signed-in user's own document.
+      initApp: async () => {
+        if ((await store.getUser(uuid)) === null) throw new Error('No active user after sign-in');
+      },
+      logoutAndResetState: () => (calls.push('logout'), appState().logoutAndResetState()),
+    },
+    hasOwnUserDocument: async () => (await store.getUser(uuid)) !== null,
+    connectivity: of(true),
+    showLoginFailed: () => Promise.resolve(),
+    showUnexpectedError: () => (calls.push('unexpected'), Promise.resolve()),
+  });
+  const cache = locator.get(LocalCacheInterface);
+  startUp.start();
+  const notice: boolean[] = [];
+  let watching: { unsubscribe(): void } | null = null;
+  try {
+    await vi.waitFor(() => expect(calls).toEqual(['/HomeScreen']), waitLong);
+    // Home, on the local data: the note is up and nothing is marked.
+    watching = catchingUpWithServer({
+      userId: uuid,
+      pullStatuses: () => store.currentPullReplicationStatus,
+      mark: cache,
+    }).subscribe((value) => notice.push(value));
+    await vi.waitFor(() => expect(notice).toEqual([true]), waitLong);
+    expect(await cache.isFirstPullCompleted(uuid)).toBe(false);
+    const local = device.native.database();
+    const pulled = await local.allDocs({ startkey: 'history-', endkey: 'history-\uffff' });
+    expect(pulled.rows.length).toBeLessThan(HISTORY);
+
+    // The server is back: the pull completes, the note goes and the mark stays.
+    device.link.onAnswer = undefined;
+    device.link.serverGone = false;
+    await vi.waitFor(() => expect(notice).toEqual([true, false]), { ...waitLong, timeout: 30_000 });
+    expect(await cache.isFirstPullCompleted(uuid)).toBe(true);
+    const all = await local.allDocs({ startkey: 'history-', endkey: 'history-\uffff' });
+    expect(all.rows).toHaveLength(HISTORY);
+  } finally {
+    watching?.unsubscribe();
+    startUp.dispose();
+  }
+}, 60_000);
