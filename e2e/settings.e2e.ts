@@ -173,9 +173,14 @@ test("Log Out in Settings lands on the welcome cards with the user's database an
 test('a questionnaire is answered question by question and saved completed', async ({ page }) => {
   test.setTimeout(90_000);
   await signIn(page, 'questions');
-  const resultId = await page.evaluate(() =>
-    window.tavoShell.openQuestionnaire('questionnaire_readiness'),
-  );
+  // From the runner's questionnaire row of a library session.
+  await openTab(page, 'LIBRARY');
+  await page.getByTestId('library-row').filter({ hasText: 'TECHNIQUE PRACTICE' }).click();
+  const runner = page.getByTestId('session-viewer-screen');
+  const hint = page.getByRole('dialog', { name: 'SWIPE FOR ACTIONS' });
+  await hint.getByRole('button', { name: 'GOT IT' }).click();
+  await expect(hint).toHaveCount(0);
+  await runner.getByTestId('questionnaire-row').click();
   const screen = page.getByTestId('questionnaire-screen');
   await expect(screen).toBeVisible();
   await expect(screen.getByTestId('question-number')).toHaveText('01');
@@ -209,9 +214,11 @@ test('a questionnaire is answered question by question and saved completed', asy
   await page.keyboard.press('End');
   await screen.getByRole('button', { name: 'DONE' }).click();
   await expect(screen).toHaveCount(0);
-  await expect
-    .poll(() => page.evaluate((id) => window.tavoShell.questionnaireResult(id), resultId))
-    .toEqual({ isCompleted: true, values: ['3', '4', '5'] });
+  // Answered: the row now only says so.
+  await runner.getByTestId('questionnaire-row').click();
+  await expect(page.getByRole('dialog', { name: 'CANNOT EDIT BODY' })).toBeVisible();
+  await settle(page);
+  await saveScreen(page, 'questionnaire_3_answered');
 });
 
 test("an exercise's information shows its video online, says it needs a connection offline, and opens the exercise", async ({

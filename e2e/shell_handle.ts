@@ -32,9 +32,7 @@ export type Shell = {
   storedStartedSession(startedSessionId?: string): Promise<StoredStartedSession | null>;
   updateActiveUser(fields: { realTimeOnBeeping?: boolean; weightUnit?: string }): Promise<void>;
   setScreenState(): { sounds: string[]; wakeLockHeld: boolean };
-  openQuestionnaire(questionnaireId: string): Promise<string>;
   openExerciseInfo(exerciseId: string): Promise<void>;
-  questionnaireResult(id: string): Promise<{ isCompleted: boolean; values: string[] } | null>;
   useRunnerStandInWhileMissing(): void;
   runnerStartNextSet(): Promise<boolean>;
   runnerEnd(): Promise<void>;

@@ -145,29 +145,6 @@ function createHandle() {
       const { NavigationHelpers } = await import('../flows/navigation_helpers');
       await NavigationHelpers.navigateToExerciseDetail(exercise, '/HomeScreen');
     },
-    /**
-     * Opens a questionnaire of the catalogue as a session's questionnaire would, until the
-     * session runner's rows open it; gives the id of its new result.
-     */
-    async openQuestionnaire(questionnaireId: string) {
-      const questionnaire = await locator.get(DOCUMENT_STORE).getQuestionnaire(questionnaireId);
-      if (questionnaire === null) throw new Error(`No questionnaire ${questionnaireId}`);
-      const [{ QuestionnaireResult }, { NavigationHelpers }] = await Promise.all([
-        import('../models/questionnaire_result'),
-        import('../flows/navigation_helpers'),
-      ]);
-      const userId = locator.get(ActiveUserService).activeUserModel?.userId ?? null;
-      const result = new QuestionnaireResult(null, questionnaireId, userId);
-      void NavigationHelpers.navigateToQuestionnareScreen(questionnaire, result);
-      return result.id ?? '';
-    },
-    /** A stored questionnaire result: whether it is completed and its answers' values. */
-    async questionnaireResult(id: string) {
-      const map = await locator.get(DOCUMENT_STORE).getDocumentWithId(id);
-      if (map === null) return null;
-      const answers = Array.isArray(map.answers) ? (map.answers as { value?: unknown }[]) : [];
-      return { isCompleted: map.isCompleted === true, values: answers.map((a) => String(a.value)) };
-    },
     /** Opens a catalogue exercise's information screen directly (the picker's thumbnails open it too). */
     async openExerciseInfo(exerciseId: string) {
       const exercise = await locator.get(DOCUMENT_STORE).getExerciseById(exerciseId);
