@@ -212,6 +212,28 @@ describe('the quick-access strip', () => {
   });
 });
 
+describe('refreshing the user after a pull', () => {
+  it('keeps the athlete a coach switched to while the refresh read the coach', async () => {
+    const athlete = user('a0');
+    const s = setup([user('cole', { role: 'coach' }), athlete]);
+    await s.service.initUser();
+    s.service.initQuickAccessAthletesController();
+    s.service.addAthleteToQuickAccess(athlete, 'T');
+    let release!: () => void;
+    const slowRead = new Promise<void>((resolve) => (release = resolve));
+    const read = s.db.getUser.bind(s.db);
+    vi.spyOn(s.db, 'getUser').mockImplementation(async (id) => {
+      if (id === 'cole') await slowRead;
+      return read(id);
+    });
+    const refresh = s.service.updateUserDocuments();
+    await s.service.switchAthlete('a0');
+    release();
+    await refresh;
+    expect(s.service.activeUserModel?.userId).toBe('a0');
+  });
+});
+
 describe('the profile reminder', () => {
   it('comes for implausible measurements at most once in 30 days', async () => {
     const s = setup([user('ann')]);

@@ -223,8 +223,12 @@ export class ActiveUserService {
   async updateUserDocuments(): Promise<void> {
     const userId = this.activeUserModel?.userId;
     if (userId == null) return;
-    await this.updateDefaultUserMeasurements(userId);
-    this.activeUserSubject.add(await this.database.getUser(userId));
+    const measurements = await this.database.getLatestUserMeasurements(userId);
+    const user = await this.database.getUser(userId);
+    // A coach who switched athlete while this read ran keeps the athlete now in front.
+    if (this.activeUserModel?.userId !== userId) return;
+    this.measurementsSubject.next(measurements);
+    this.activeUserSubject.add(user);
   }
 
   // ---- quick access ----

@@ -567,6 +567,8 @@ export class CouchbaseInterface extends DatabaseInterface {
     readAfterPullEvents: number | null = null,
   ): void {
     this.modelsRefreshSubscription?.unsubscribe();
+    let known = user;
+    let knownMeasurements = measurements;
     const replayIsOld =
       readAfterPullEvents !== null && readAfterPullEvents === this.pullStatusArrivals;
     this.modelsRefreshSubscription = this.currentPullReplicationStatus
@@ -589,9 +591,13 @@ export class CouchbaseInterface extends DatabaseInterface {
             const sameMeasurements =
               latest === null ||
               latest.createdAt === null ||
-              (measurements?.createdAt != null &&
-                latest.createdAt.compareTo(measurements.createdAt) === 0);
-            if (sameMeasurements && stored.equals(user)) return;
+              (knownMeasurements?.createdAt != null &&
+                latest.createdAt.compareTo(knownMeasurements.createdAt) === 0);
+            if (sameMeasurements && stored.equals(known)) return;
+            // What the callback refreshed is the new baseline: later pulls that bring
+            // nothing new call it no more.
+            known = stored;
+            if (latest !== null) knownMeasurements = latest;
             onChanged?.();
           } catch (error) {
             TavoLogger.instance().e('Refreshing the user after replication failed', error);

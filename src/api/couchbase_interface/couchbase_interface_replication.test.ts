@@ -324,6 +324,14 @@ describe('the model-refresh listener', () => {
     await couchbase.updateUser(stored);
     native.events.onReplicationStatusChanged.emit({ 6: 'complete' });
     await vi.waitFor(() => expect(changed).toHaveBeenCalledTimes(1));
+    // The edit, once refreshed, is the new baseline: a later pull that brings nothing
+    // calls no refresh again.
+    const again = vi.spyOn(couchbase, 'getUser');
+    native.events.onReplicationStatusChanged.emit({ 6: 'complete' });
+    await vi.waitFor(() => expect(again).toHaveBeenCalledTimes(1));
+    await again.mock.results[0]!.value;
+    await new Promise((resolve) => setTimeout(resolve, 10));
+    expect(changed).toHaveBeenCalledTimes(1);
   });
 });
 
