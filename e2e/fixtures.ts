@@ -150,20 +150,27 @@ type Simulation = {
  * velocity (the number counted back), one jump per flight time.
  */
 export function simulatedBand(page: Page) {
+  // The simulation loads with the app's first call on the band or the core.
+  const installed = () => page.waitForFunction(() => 'tavoSimulation' in window);
   return {
-    press: () =>
-      page.evaluate(() =>
+    press: async () => {
+      await installed();
+      return page.evaluate(() =>
         (window as unknown as { tavoSimulation: Simulation }).tavoSimulation.pressButton(),
-      ),
-    reps: (velocities: number[]) =>
-      page.evaluate(
+      );
+    },
+    reps: async (velocities: number[]) => {
+      await installed();
+      return page.evaluate(
         (v) =>
           (window as unknown as { tavoSimulation: Simulation }).tavoSimulation.performRepsAt(v),
         velocities,
-      ),
+      );
+    },
     /** One jump per flight time; with velocities, each jump's mean and peak (m/s) too. */
-    jumps: (flights: number[], velocities: { mean: number; peak: number }[] = []) =>
-      page.evaluate(
+    jumps: async (flights: number[], velocities: { mean: number; peak: number }[] = []) => {
+      await installed();
+      await page.evaluate(
         ({ times, speeds }) => {
           const simulation = (window as unknown as { tavoSimulation: Simulation }).tavoSimulation;
           times.forEach((flightTimeS, i) =>
@@ -175,6 +182,7 @@ export function simulatedBand(page: Page) {
           );
         },
         { times: flights, speeds: velocities },
-      ),
+      );
+    },
   };
 }

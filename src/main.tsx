@@ -43,23 +43,25 @@ function render(view: ReactNode): void {
 
 /**
  * The band simulator's panel with the app's own row (what its bridges see), for
- * development builds and any build opened with "?simulator". Both load only then.
+ * development builds and any build opened with "?simulator". Both load only then, and
+ * the simulation with them.
  */
-function mountSimulatorPanel(simulation: BandSimulation): void {
+function mountSimulatorPanel(loadSimulation: () => Promise<BandSimulation>): void {
   if (!import.meta.env.DEV && !new URLSearchParams(window.location.search).has('simulator')) return;
-  const setDataFilePath = () => {
-    const path = simulation.band.lastStartSetParams?.pbFilePath;
-    return typeof path === 'string' ? path : '';
-  };
   Promise.all([
+    loadSimulation(),
     import('./platform/stand_ins/band/band_simulation_panel'),
     import('./dev_tools/band_bridge_controls'),
   ])
-    .then(([{ mountBandSimulationPanel }, { BandBridgeControls }]) =>
+    .then(([simulation, { mountBandSimulationPanel }, { BandBridgeControls }]) => {
+      const setDataFilePath = () => {
+        const path = simulation.band.lastStartSetParams?.pbFilePath;
+        return typeof path === 'string' ? path : '';
+      };
       mountBandSimulationPanel(simulation, {
         appRow: (parts) => <BandBridgeControls parts={parts} setDataFilePath={setDataFilePath} />,
-      }),
-    )
+      });
+    })
     .catch((error: unknown) => console.error('The band simulator panel did not load', error));
 }
 

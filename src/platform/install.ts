@@ -5,12 +5,23 @@ import {
   databaseEvents,
 } from './stand_ins/database/database_channel';
 import type { NativeDocumentDatabase } from './stand_ins/database/native_document_database';
+import { channelName } from './channels';
+import { EventBroadcaster } from './channel_registry';
+import { getDevicePlatform } from './device_platform';
 import type { BandSimulation } from './stand_ins/band/band_simulation';
-import { installBandSimulation } from './stand_ins/band/install_band_simulation';
+import { BAND_CHANNEL, BAND_EVENT_NAMES, bandEvents } from './stand_ins/band/band_channel';
+import {
+  CORE_CHANNEL,
+  CORE_CONSTANT_METHODS,
+  coreConstant,
+  REP_DETECTED_CHANNEL,
+} from './stand_ins/motion_core/core_channel';
+import { RecordingCrashReporter } from './stand_ins/crash_reporter/recording_crash_reporter';
 
 /** What the entry point may drive by hand of the installed stand-ins. */
 export interface InstalledStandIns {
-  bandSimulation: BandSimulation;
+  /** Loads the simulated band and motion core (once) and gives their handle. */
+  bandSimulation: () => Promise<BandSimulation>;
 }
 
 /**
@@ -42,11 +53,50 @@ function installLazyDatabase(): void {
 }
 
 /**
+ * The simulated band and motion core load with the first call on the band channel or on
+ * the core's (other than the core's constants, which the start-up asks before the first
+ * screen and are answered here), or when asked for by hand: the welcome cards need
+ * neither. Their event channels are there at once. The band answers as the platform the
+ * app runs on (iOS from an iPhone's user agent, else Android), so both sides agree about
+ * the location permission; the iOS driver has no location events.
+ */
+function installLazyBandSimulation(): () => Promise<BandSimulation> {
+  const platform = getDevicePlatform().isIOS ? 'ios' : 'android';
+  const events = bandEvents();
+  const repDetected = new EventBroadcaster();
+  let simulation: Promise<BandSimulation> | null = null;
+  let loaded: BandSimulation | null = null;
+  const load = () =>
+    (simulation ??= import('./stand_ins/band/install_band_simulation').then(
+      ({ createBandSimulation }) => (loaded = createBandSimulation(platform, events, repDetected)),
+      (error: unknown) => {
+        simulation = null; // the next call tries again
+        throw error;
+      },
+    ));
+  channelRegistry.setMethodHandler(BAND_CHANNEL, async (method, argument) =>
+    (await load()).band.handle(method, argument),
+  );
+  channelRegistry.setMethodHandler(CORE_CHANNEL, async (method, argument) => {
+    // Once loaded the core answers everything, so a failure asked of it by hand holds.
+    if (!loaded && CORE_CONSTANT_METHODS.has(method)) return coreConstant(method);
+    return (await load()).core.handle(method, argument);
+  });
+  for (const name of BAND_EVENT_NAMES) {
+    if (name === 'onLocationPermissionChanged' && platform === 'ios') continue;
+    channelRegistry.setStreamHandler(channelName(`bluetoothInterface/${name}`), events[name]);
+  }
+  channelRegistry.setStreamHandler(REP_DETECTED_CHANNEL, repDetected);
+  return load;
+}
+
+/**
  * Wires the stand-ins of the native side for the browser build: each registers its
  * channel handlers or platform interfaces here, before the app starts. Tests wire
  * their own deterministic variants instead.
  */
 export function installStandIns(): InstalledStandIns {
   installLazyDatabase();
-  return { bandSimulation: installBandSimulation() };
+  new RecordingCrashReporter(import.meta.env.DEV).install();
+  return { bandSimulation: installLazyBandSimulation() };
 }

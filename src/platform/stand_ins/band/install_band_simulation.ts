@@ -1,27 +1,33 @@
-import { getDevicePlatform } from '../../device_platform';
+import type { EventBroadcaster } from '../../channel_registry';
 import { defaultSetDataFileStore } from '../motion_core/set_data_file_store';
-import { RecordingCrashReporter } from '../crash_reporter/recording_crash_reporter';
+import type { SimulatedPlatform } from './simulated_band';
+import type { BandEvents } from './band_channel';
 import { BandSimulation } from './band_simulation';
 
 declare global {
   interface Window {
-    /** The simulated band and motion core, for browser tests and the console. */
+    /**
+     * The simulated band and motion core, for browser tests and the console: there once
+     * the app first calls the band or the core (or the simulator's panel is shown).
+     */
     tavoSimulation?: BandSimulation;
   }
 }
 
 /**
- * Puts the simulated band, motion core and crash reporter behind their channels. The
- * band answers as the platform the app runs on (iOS from an iPhone's user agent, else
- * Android), so both sides agree about the location permission. The entry point mounts
- * the simulator's panel.
+ * The simulated band and motion core of the browser build, feeding the event channels'
+ * broadcasters that were registered before this module loaded. The caller answers the
+ * method channels through `band.handle` and `core.handle`.
  */
-export function installBandSimulation(): BandSimulation {
+export function createBandSimulation(
+  platform: SimulatedPlatform,
+  events: BandEvents,
+  repDetected: EventBroadcaster,
+): BandSimulation {
   const simulation = new BandSimulation({
-    band: { platform: getDevicePlatform().isIOS ? 'ios' : 'android' },
-    core: { files: defaultSetDataFileStore(), seed: Date.now() % 100_000 },
-  }).install();
-  new RecordingCrashReporter(import.meta.env.DEV).install();
+    band: { platform, events },
+    core: { files: defaultSetDataFileStore(), seed: Date.now() % 100_000, repDetected },
+  });
   if (typeof window !== 'undefined') window.tavoSimulation = simulation;
   return simulation;
 }

@@ -1,4 +1,11 @@
-import { channelRegistry, EventBroadcaster, NOT_IMPLEMENTED } from '../../channel_registry';
+import { channelRegistry, NOT_IMPLEMENTED } from '../../channel_registry';
+import {
+  BAND_CHANNEL,
+  BAND_EVENT_NAMES,
+  bandEvents,
+  type BandEventName,
+  type BandEvents,
+} from './band_channel';
 import { channelName, PlatformException } from '../../channels';
 import type { StandardValue } from '../../standard_codec';
 
@@ -24,6 +31,8 @@ export interface SimulatedBandOptions {
   scanMs?: number;
   connectMs?: number;
   modeChangeMs?: number;
+  /** The event channels' broadcasters, when they were registered before the band was made. */
+  events?: BandEvents;
 }
 
 /** What the band driver hands to the motion core: the set it starts and the mode it streams in. */
@@ -33,16 +42,7 @@ export interface BandToCoreLink {
   onDisconnected(): void;
 }
 
-export const BAND_CHANNEL = channelName('bluetoothInterface');
-export const BAND_EVENT_NAMES = [
-  'onModeChanged',
-  'onBandsFound',
-  'onBandConnected',
-  'onBandVersion',
-  'onLocationPermissionChanged',
-  'onBatteryPercentageChanged',
-] as const;
-export type BandEventName = (typeof BAND_EVENT_NAMES)[number];
+export { BAND_CHANNEL, BAND_EVENT_NAMES, type BandEventName } from './band_channel';
 
 export const DEFAULT_SIMULATED_BAND: SimulatedBandDevice = {
   macAddress: 'F4:12:FA:5E:1A:2B',
@@ -59,7 +59,7 @@ export const DEFAULT_SIMULATED_BAND: SimulatedBandDevice = {
  */
 export class SimulatedBand {
   readonly platform: SimulatedPlatform;
-  readonly events: Record<BandEventName, EventBroadcaster>;
+  readonly events: BandEvents;
   /** Every method call the app made, in order, with its argument. */
   readonly calls: { method: string; argument: StandardValue }[] = [];
   /** The parameter map of the last "startSet", as the driver received it. */
@@ -93,9 +93,7 @@ export class SimulatedBand {
     this.scanMs = options.scanMs ?? 400;
     this.connectMs = options.connectMs ?? 300;
     this.modeChangeMs = options.modeChangeMs ?? 80;
-    this.events = Object.fromEntries(
-      BAND_EVENT_NAMES.map((name) => [name, new EventBroadcaster()]),
-    ) as Record<BandEventName, EventBroadcaster>;
+    this.events = options.events ?? bandEvents();
   }
 
   /** Registers the band channel and its event channels on the native side. */
@@ -227,7 +225,8 @@ export class SimulatedBand {
 
   // ---- the driver's side of the channel ----
 
-  private async handle(method: string, argument: StandardValue): Promise<unknown> {
+  /** Answers a call on the band channel. */
+  async handle(method: string, argument: StandardValue): Promise<unknown> {
     this.calls.push({ method, argument });
     const failure = this.failures.get(method)?.shift();
     if (failure !== undefined) throw new PlatformException({ code: 'SIMULATED', message: failure });

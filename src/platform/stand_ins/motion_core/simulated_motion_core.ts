@@ -1,19 +1,19 @@
 import { REP_LIST_KEYS } from '../../../helpers/rep_list_keys';
 import { channelRegistry, EventBroadcaster, NOT_IMPLEMENTED } from '../../channel_registry';
-import { channelName, PlatformException } from '../../channels';
+import { PlatformException } from '../../channels';
 import type { StandardValue } from '../../standard_codec';
 import type { BandToCoreLink } from '../band/simulated_band';
+import { CORE_EXERCISES, GOAL_ZONES, type CoreExercise, type GoalZone } from './core_exercises';
 import {
-  CORE_EXERCISES,
-  FREE_MOVEMENT_EXERCISES,
-  GOAL_ZONES,
-  type CoreExercise,
-  type GoalZone,
-} from './core_exercises';
+  CORE_CHANNEL,
+  CORE_CONSTANT_METHODS,
+  coreConstant,
+  REP_DETECTED_CHANNEL,
+  SIMULATED_CORE_VERSION,
+} from './core_channel';
 import { MemorySetDataFileStore, type SetDataFileStore } from './set_data_file_store';
 
-export const CORE_CHANNEL = channelName('algorithmInterface/');
-export const REP_DETECTED_CHANNEL = channelName('algorithmInterface/repDetected');
+export { CORE_CHANNEL, REP_DETECTED_CHANNEL } from './core_channel';
 
 const GRAVITY = 9.81;
 
@@ -88,6 +88,8 @@ export interface SimulatedMotionCoreOptions {
   seed?: number;
   files?: SetDataFileStore;
   version?: string;
+  /** The rep channel's broadcaster, when it was registered before the core was made. */
+  repDetected?: EventBroadcaster;
 }
 
 /**
@@ -99,7 +101,7 @@ export interface SimulatedMotionCoreOptions {
  * from a seeded source, so a given seed always gives the same numbers.
  */
 export class SimulatedMotionCore implements BandToCoreLink {
-  readonly repDetected = new EventBroadcaster();
+  readonly repDetected: EventBroadcaster;
   readonly calls: { method: string; argument: StandardValue }[] = [];
   readonly files: SetDataFileStore;
 
@@ -117,7 +119,8 @@ export class SimulatedMotionCore implements BandToCoreLink {
   constructor(options: SimulatedMotionCoreOptions = {}) {
     this.random = seeded(options.seed ?? 20240611);
     this.files = options.files ?? new MemorySetDataFileStore();
-    this.version = options.version ?? '4.2.0-sim';
+    this.version = options.version ?? SIMULATED_CORE_VERSION;
+    this.repDetected = options.repDetected ?? new EventBroadcaster();
   }
 
   install(): void {
@@ -249,7 +252,8 @@ export class SimulatedMotionCore implements BandToCoreLink {
 
   // ---- the channel ----
 
-  private async handle(method: string, argument: StandardValue): Promise<unknown> {
+  /** Answers a call on the algorithm channel. */
+  async handle(method: string, argument: StandardValue): Promise<unknown> {
     this.calls.push({ method, argument });
     const failure = this.failures.get(method)?.shift();
     if (failure !== undefined) throw new PlatformException({ code: 'SIMULATED', message: failure });
@@ -303,18 +307,10 @@ export class SimulatedMotionCore implements BandToCoreLink {
         return this.exercises(text(map.trainingGoalType), text(map.testType));
       case 'getSupportedGoalsForExercise':
         return [...(CORE_EXERCISES[text(argument)]?.goals ?? [])];
-      case 'getTrackableExerciseList':
-        return Object.keys(CORE_EXERCISES);
-      case 'getRealTimeExerciseList':
-        return Object.entries(CORE_EXERCISES)
-          .filter(([, exercise]) => exercise.realTime)
-          .map(([name]) => name);
-      case 'getFreeMovementExerciseList':
-        return [...FREE_MOVEMENT_EXERCISES];
-      case 'getTavoCoreVersion':
-        return this.version;
       default:
-        return NOT_IMPLEMENTED;
+        return CORE_CONSTANT_METHODS.has(method)
+          ? coreConstant(method, this.version)
+          : NOT_IMPLEMENTED;
     }
   }
 
