@@ -40,7 +40,9 @@ for (const where of ['built', 'development'] as const) {
     await earlierPage(page);
     await signInAt(page, start);
     await page.evaluate(() => window.tavoShell.openExerciseDetail('BACKSQUAT_BARBELL'));
-    await expect(page.getByTestId('exercise-detail-screen')).toBeVisible();
+    // The dev server transforms a screen's modules when it is first opened, which takes a
+    // while beside a full run of browser tests.
+    await expect(page.getByTestId('exercise-detail-screen')).toBeVisible({ timeout: 30_000 });
     let loads = 0;
     page.on('load', () => (loads += 1));
     await page.reload();
