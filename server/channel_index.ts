@@ -34,6 +34,8 @@ export class ChannelIndex {
   private readonly listeners = new Set<() => void>();
   private indexedSeq = 0;
   private catchingUp: Promise<void> | null = null;
+  private waiting: { seq: number; resolve(): void; reject(error: unknown): void }[] = [];
+  private telling = false;
   private again = false;
   private feed: PouchDB.Core.Changes<object> | null = null;
 
@@ -50,28 +52,60 @@ export class ChannelIndex {
     ) => string[][] = (_id, leaves, winner) => leaves.map(() => channelsOfDoc(winner)),
   ) {}
 
-  /** Reads the whole database once, then follows it. */
+  /**
+   * Reads the whole database once, then follows it. The live feed is the index's only
+   * reader after that: it hands over each change with its winning body, so no change is
+   * read back a second time.
+   */
   async start(): Promise<void> {
     await this.catchUp();
-    this.feed = this.db.changes({ since: 'now', live: true });
-    void this.feed.on('change', () => {
-      this.catchUp().catch((error: unknown) =>
-        console.error('Stand-in changes index failed:', (error as Error).message),
+    const feed = this.db.changes({
+      since: this.indexedSeq,
+      live: true,
+      style: 'all_docs',
+      include_docs: true,
+      return_docs: false,
+    });
+    this.feed = feed;
+    void feed.on('change', (row) => this.take(row as ChangeRow));
+    void feed.on('error', (error: unknown) => {
+      console.error('Stand-in changes feed failed:', (error as Error).message);
+      // Read by pages again from here on; those waiting get a pass of their own.
+      this.feed = null;
+      const waiting = this.waiting.splice(0);
+      this.catchUp().then(
+        () => waiting.forEach(({ resolve }) => resolve()),
+        (failure: unknown) => waiting.forEach(({ reject }) => reject(failure)),
       );
     });
   }
 
   stop(): void {
     this.feed?.cancel();
+    this.feed = null;
     this.listeners.clear();
+    for (const { resolve } of this.waiting.splice(0)) resolve();
   }
 
   get lastSeq(): number {
     return this.indexedSeq;
   }
 
-  /** Brings the index up to the database's latest change; calls share one pass. */
-  catchUp(): Promise<void> {
+  /**
+   * Brings the index up to the database's latest change: while the live feed runs, by
+   * waiting for it to reach the database's sequence now; before (or once it failed), by
+   * reading pages, calls sharing one pass.
+   */
+  async catchUp(): Promise<void> {
+    if (this.feed !== null) {
+      const target = Number((await this.db.info()).update_seq);
+      if (this.feed === null || this.indexedSeq >= target) return;
+      return new Promise((resolve, reject) => this.waiting.push({ seq: target, resolve, reject }));
+    }
+    return this.readPages();
+  }
+
+  private readPages(): Promise<void> {
     if (this.catchingUp) {
       this.again = true;
       return this.catchingUp;
@@ -86,6 +120,25 @@ export class ChannelIndex {
       this.catchingUp = null;
     });
     return this.catchingUp;
+  }
+
+  /** One change from the live feed; listeners hear of a run of them once. */
+  private take(row: ChangeRow): void {
+    const seq = Number(row.seq);
+    if (seq <= this.indexedSeq) return;
+    if (!row.id.startsWith('_design/')) this.add(row);
+    this.indexedSeq = seq;
+    this.waiting = this.waiting.filter((waiter) => {
+      if (waiter.seq > seq) return true;
+      waiter.resolve();
+      return false;
+    });
+    if (this.telling) return;
+    this.telling = true;
+    setImmediate(() => {
+      this.telling = false;
+      for (const listener of [...this.listeners]) listener();
+    });
   }
 
   /** Called after every pass that indexed something. */

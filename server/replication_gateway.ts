@@ -651,9 +651,14 @@ export class ReplicationGateway {
   private async storedChannels(ids: readonly string[]): Promise<Map<string, string[] | null>> {
     const found = new Map<string, string[] | null>();
     const unrecorded: string[] = [];
+    // An index that has every change up to now knows each stored id: one it lacks is new,
+    // and needs no read (documents devices write have records; the rest are read).
+    let current: boolean | null = null;
     for (const id of new Set(ids)) {
       if (id.startsWith('_')) found.set(id, null);
       else if (this.channels.recorded(id) !== null) found.set(id, this.channels.recorded(id));
+      else if (this.index.latestOf(id) !== undefined) unrecorded.push(id);
+      else if ((current ??= this.index.lastSeq >= (await this.updateSeq()))) found.set(id, null);
       else unrecorded.push(id);
     }
     for (let at = 0; at < unrecorded.length; at += PART_DOCUMENTS) {
@@ -662,6 +667,11 @@ export class ReplicationGateway {
       part.forEach((id, n) => found.set(id, leaves[n]!));
     }
     return found;
+  }
+
+  /** The database's latest sequence, kept in memory by the engine. */
+  private async updateSeq(): Promise<number> {
+    return Number((await this.db.info()).update_seq);
   }
 
   /** Every leaf revision of a document, deleted ones too. */
