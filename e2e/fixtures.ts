@@ -100,6 +100,21 @@ export async function signInNewAthlete(
   return email;
 }
 
+/**
+ * A new athlete made on the server, signed in from the login screen of the app at `start`
+ * (the built app or a dev server), on home.
+ */
+export async function signInNewAthleteAt(page: Page, start: string, prefix: string) {
+  const email = `${prefix}-${Date.now()}-${Math.random().toString(36).slice(2, 7)}@tavo.local`;
+  await createAthlete(email, 'correct horse 1');
+  await page.goto(start);
+  await page.getByRole('button', { name: 'LOGIN' }).click();
+  await page.getByLabel('Email').fill(email);
+  await page.getByLabel('Password').fill('correct horse 1');
+  await page.getByTestId('loginButton').getByRole('button').click();
+  await expect(page.getByTestId('home-screen')).toBeVisible({ timeout: 25_000 });
+}
+
 /** Signs a seeded account in on a fresh profile, on home. */
 export async function signInSeeded(page: Page, email: string): Promise<void> {
   const password = process.env.TAVO_E2E_SEED_PASSWORD;

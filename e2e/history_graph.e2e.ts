@@ -5,7 +5,7 @@ import type * as SessionModule from '../src/models/session_model.ts';
 import type * as UsersModule from '../src/services/active_user_service.ts';
 import type * as LocatorModule from '../src/services/service_locator.ts';
 import type * as BuildersModule from '../src/test_support/fixtures/document_builders.ts';
-import { createAthlete, expect, saveScreen, settle, test } from './fixtures.ts';
+import { expect, saveScreen, settle, signInNewAthleteAt, test } from './fixtures.ts';
 import { serveSourceModules } from './source_module_server.ts';
 import './shell_handle.ts';
 
@@ -23,16 +23,7 @@ const appUrl = serveSourceModules(
 
 const SQUAT = 'BACKSQUAT_BARBELL';
 
-async function signInAt(page: Page, start: string) {
-  const email = `history-${Date.now()}-${Math.random().toString(36).slice(2, 7)}@tavo.local`;
-  await createAthlete(email, 'correct horse 1');
-  await page.goto(start);
-  await page.getByRole('button', { name: 'LOGIN' }).click();
-  await page.getByLabel('Email').fill(email);
-  await page.getByLabel('Password').fill('correct horse 1');
-  await page.getByTestId('loginButton').getByRole('button').click();
-  await expect(page.getByTestId('home-screen')).toBeVisible({ timeout: 25_000 });
-}
+const signInAt = (page: Page, start: string) => signInNewAthleteAt(page, start, 'history');
 
 /** Squat sessions that ended at noon on each of the last `days` days, 60 kg and up. */
 async function squatDays(page: Page, days: number) {

@@ -1,6 +1,6 @@
 import type { Page } from '@playwright/test';
 import {
-  createAthlete,
+  signInNewAthleteAt,
   expect,
   keepRepCountingQuestionOut,
   pairBand,
@@ -16,16 +16,7 @@ import './shell_handle.ts';
 // reload back twice, past the app.
 const devUrl = serveSourceModules(['src/main.tsx'], { development: true });
 
-async function signInAt(page: Page, start: string) {
-  const email = `reload-${Date.now()}-${Math.random().toString(36).slice(2, 7)}@tavo.local`;
-  await createAthlete(email, 'correct horse 1');
-  await page.goto(start);
-  await page.getByRole('button', { name: 'LOGIN' }).click();
-  await page.getByLabel('Email').fill(email);
-  await page.getByLabel('Password').fill('correct horse 1');
-  await page.getByTestId('loginButton').getByRole('button').click();
-  await expect(page.getByTestId('home-screen')).toBeVisible({ timeout: 25_000 });
-}
+const signInAt = (page: Page, start: string) => signInNewAthleteAt(page, start, 'reload');
 
 /** A tab that showed another page before the app. */
 async function earlierPage(page: Page) {
