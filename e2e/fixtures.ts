@@ -124,8 +124,14 @@ export async function signInSeeded(page: Page, email: string): Promise<void> {
 
 /** Pairs and connects the simulated band through the band connection modal (on the body when asked). */
 export async function pairBand(page: Page, { bodyMode = false } = {}): Promise<void> {
-  await page.getByRole('button', { name: 'Band settings' }).click();
   const modal = page.getByTestId('band-connection-modal');
+  // A tap on the badge just as home takes over from the login screen has been seen to open
+  // nothing (twice in full runs, at 360 x 640): tap again until the modal is there.
+  await expect(async () => {
+    if (!(await modal.isVisible()))
+      await page.getByRole('button', { name: 'Band settings' }).click();
+    await expect(modal.getByRole('button', { name: 'PAIR BAND' })).toBeVisible({ timeout: 3000 });
+  }).toPass({ timeout: 30_000 });
   await modal.getByRole('button', { name: 'PAIR BAND' }).click();
   await modal.getByRole('button', { name: 'TAVO1A2B' }).click();
   await expect(modal.getByRole('heading')).toHaveText('BAND CONNECTED');
