@@ -125,15 +125,17 @@ export async function signInSeeded(page: Page, email: string): Promise<void> {
 /** Pairs and connects the simulated band through the band connection modal (on the body when asked). */
 export async function pairBand(page: Page, { bodyMode = false } = {}): Promise<void> {
   const modal = page.getByTestId('band-connection-modal');
-  // A tap on the badge just as home takes over from the login screen has been seen to open
-  // nothing (twice in full runs, at 360 x 640): tap again until the modal is there.
+  const pair = modal.getByRole('button', { name: 'PAIR BAND' });
+  const band = modal.getByRole('button', { name: 'TAVO1A2B' });
+  // Just as home takes over from the login screen, a tap on the badge has been seen to open
+  // nothing, and the modal to open already searching: tap again until it shows either step.
   await expect(async () => {
     if (!(await modal.isVisible()))
       await page.getByRole('button', { name: 'Band settings' }).click();
-    await expect(modal.getByRole('button', { name: 'PAIR BAND' })).toBeVisible({ timeout: 3000 });
+    await expect(pair.or(band).first()).toBeVisible({ timeout: 3000 });
   }).toPass({ timeout: 30_000 });
-  await modal.getByRole('button', { name: 'PAIR BAND' }).click();
-  await modal.getByRole('button', { name: 'TAVO1A2B' }).click();
+  if (await pair.isVisible()) await pair.click();
+  await band.click();
   await expect(modal.getByRole('heading')).toHaveText('BAND CONNECTED');
   if (bodyMode) await modal.getByRole('radio', { name: 'Body Mode' }).click();
   await modal.getByRole('button', { name: 'DONE' }).click();
