@@ -19,7 +19,7 @@ import {
   RecordingPerformance,
 } from './platform/stand_ins/analytics/recording_analytics';
 import { openPreferencesStore } from './platform/preferences_store';
-import { registerServiceWorker, startsNewBuild } from './services/app_update';
+import { startsNewBuild } from './services/app_update';
 import { locator } from './services/service_locator';
 import { loadSignedInApp } from './services/signed_in_app';
 import { NavigationService } from './services/navigation_service';
@@ -69,8 +69,11 @@ function mountSimulatorPanel(loadSimulation: () => Promise<BandSimulation>): voi
 export async function main(): Promise<void> {
   const { bandSimulation } = installStandIns();
   mountSimulatorPanel(bandSimulation);
-  await AppConfig.instance().initAppConfig();
-  await TavoCoreCachedConstants.instance().cacheValues(new CoreConstantsChannel());
+  // Independent of each other: asked together.
+  await Promise.all([
+    AppConfig.instance().initAppConfig(),
+    TavoCoreCachedConstants.instance().cacheValues(new CoreConstantsChannel()),
+  ]);
   setupAppDependencies({
     analytics: new RecordingAnalytics(import.meta.env.DEV),
     performance: new RecordingPerformance(),
@@ -98,7 +101,6 @@ export async function main(): Promise<void> {
     ? openPreferencesStore().then((store) => startsNewBuild(store))
     : Promise.resolve(false);
   render(<TavoApp newBuild={newBuild} />);
-  registerServiceWorker();
 }
 
 main().catch((error: unknown) => {

@@ -2,7 +2,7 @@ import {
   Component,
   lazy,
   Suspense,
-  useEffect,
+  useLayoutEffect,
   useState,
   type ComponentType,
   type ErrorInfo,
@@ -33,6 +33,7 @@ import { SESSION_INVALID_ROUTE } from './modules/error/session_invalid_route';
 import { FeatureCardsScreen } from './modules/feature_cards/feature_cards_screen';
 import { SplashScreen } from './modules/splash/splash_screen';
 import { UpdateNotice } from './components/update_notice';
+import { registerServiceWorker } from './services/app_update';
 import { locator } from './services/service_locator';
 import { loadSignedInApp } from './services/signed_in_app';
 import { NavigationService } from './services/navigation_service';
@@ -299,13 +300,14 @@ export function withAppTheme(route: Route, content: ReactNode): ReactNode {
 
 /**
  * Once the splash has made way for the first screen, when the page is idle: the theme
- * loads ahead of the first screen that needs it, and for the whole run a remembered band
- * that drops shows the dialog until it is back (no band can be connected before). Both
- * load then, not with the first screen.
+ * loads ahead of the first screen that needs it, for the whole run a remembered band
+ * that drops shows the dialog until it is back (no band can be connected before), and
+ * the service worker is registered. All load then, not with the first screen.
  */
 function afterTheFirstScreen(navigation: NavigationService): void {
   let done = false;
   const work = () => {
+    registerServiceWorker();
     import('./components/app_theme').catch((error: unknown) =>
       TavoLogger.instance().e('Loading the theme failed', error),
     );
@@ -342,7 +344,8 @@ export function TavoApp({ newBuild = NO_NEW_BUILD }: { newBuild?: Promise<boolea
   // Re-rendering the routes on a language change shows their texts in the new language.
   useStream(AppLocalizations.instance().languageChanges, null);
 
-  useEffect(() => {
+  // Before the first paint: the start-up need not wait a frame for React's effects.
+  useLayoutEffect(() => {
     let live = true;
     navigation.setRouteFactory(tavoRouteFactory);
     loadStartLanguage()

@@ -56,8 +56,44 @@ export function useShrinkToFitWidth(
 }
 
 /**
+ * Shrinks the box's text from `maxFontSize` by half points (not below `minFontSize`) until
+ * it no longer overflows the box. It writes the size only when it changes, so a text that
+ * fits at once costs one look at an up-to-date layout and no new layout.
+ */
+function fitText(box: HTMLElement, maxFontSize: number, minFontSize: number): void {
+  let size = maxFontSize;
+  const setSize = () => {
+    if (box.style.fontSize !== `${size}px`) box.style.fontSize = `${size}px`;
+  };
+  setSize();
+  // scrollWidth is a whole number and may round a text 0.9 px too wide down: the text's
+  // own extent is measured too.
+  const range = document.createRange();
+  range.selectNodeContents(box);
+  const overflows = () => {
+    const text = range.getBoundingClientRect();
+    const own = box.getBoundingClientRect();
+    return (
+      box.scrollWidth > box.clientWidth + 0.5 ||
+      box.scrollHeight > box.clientHeight + 0.5 ||
+      text.width > own.width + 0.01
+    );
+  };
+  while (size > minFontSize && overflows()) {
+    size = Math.max(minFontSize, size - 0.5);
+    setSize();
+  }
+}
+
+/**
  * A text that shrinks until it fits its box (between `maxFontSize` and `minFontSize`),
  * wrapping only between words, or staying on one line when `singleLine` is set.
+ *
+ * Where the browser has a ResizeObserver, the text is fitted in its callbacks: the first
+ * comes after the first layout and before the first paint, so a new text is measured on
+ * the layout the browser made anyway instead of forcing one of its own while it mounts
+ * (on the welcome screen that forced layout was the costliest step of its first frame).
+ * Later changes of the text or sizes are fitted as they are drawn.
  */
 export function AutoSizeText({
   text,
@@ -73,38 +109,38 @@ export function AutoSizeText({
   style?: CSSProperties;
 }) {
   const boxRef = useRef<HTMLDivElement | null>(null);
-  const [observed, setObserved] = useState<HTMLDivElement | null>(null);
-  const tick = useResizeTick(observed);
-  const attach = useCallback((element: HTMLDivElement | null) => {
-    boxRef.current = element;
-    setObserved(element);
-  }, []);
+  const sizes = useRef({ maxFontSize, minFontSize });
+  const observed = useRef(false);
   useLayoutEffect(() => {
     const box = boxRef.current;
-    if (!box) return;
-    let size = maxFontSize;
-    box.style.fontSize = `${size}px`;
-    // scrollWidth is a whole number and may round a text 0.9 px too wide down: the text's
-    // own extent is measured too.
-    const range = document.createRange();
-    range.selectNodeContents(box);
-    const overflows = () => {
-      const text = range.getBoundingClientRect();
-      const own = box.getBoundingClientRect();
-      return (
-        box.scrollWidth > box.clientWidth + 0.5 ||
-        box.scrollHeight > box.clientHeight + 0.5 ||
-        text.width > own.width + 0.01
-      );
+    if (!box) return undefined;
+    const fit = () => fitText(box, sizes.current.maxFontSize, sizes.current.minFontSize);
+    const fonts = typeof document === 'undefined' ? undefined : document.fonts;
+    fonts?.addEventListener?.('loadingdone', fit);
+    const observer = typeof ResizeObserver === 'undefined' ? null : new ResizeObserver(fit);
+    observer?.observe(box);
+    observed.current = observer !== null;
+    return () => {
+      observer?.disconnect();
+      fonts?.removeEventListener?.('loadingdone', fit);
     };
-    while (size > minFontSize && overflows()) {
-      size = Math.max(minFontSize, size - 0.5);
-      box.style.fontSize = `${size}px`;
+  }, []);
+  const mounted = useRef(false);
+  useLayoutEffect(() => {
+    sizes.current = { maxFontSize, minFontSize };
+    const box = boxRef.current;
+    if (!box) return;
+    // The observer's first callback fits a newly mounted text.
+    if (!mounted.current && observed.current) {
+      mounted.current = true;
+      return;
     }
-  }, [text, maxFontSize, minFontSize, tick]);
+    mounted.current = true;
+    fitText(box, maxFontSize, minFontSize);
+  }, [text, maxFontSize, minFontSize]);
   return (
     <div
-      ref={attach}
+      ref={boxRef}
       style={{
         width: '100%',
         maxHeight: '100%',

@@ -28,9 +28,14 @@ export const FEATURE_CARDS = [
 // Later cards fade out towards their bottom.
 const FADE_MASK = 'linear-gradient(to bottom, #000 200px, transparent 320px)';
 
-/** The four welcome cards, one per page, with a dot for each; no wrap-around, no auto-paging. */
+/**
+ * The four welcome cards, one per page, with a dot for each; no wrap-around, no auto-paging.
+ * The first frame lays out the first card only, the one on screen; the others, out of
+ * sight until swiped to, join it once that frame is painted (they were most of its layout).
+ */
 export function FeatureCardsCarousel() {
-  const { viewport, current } = usePagedCarousel();
+  const { viewport, current, settled } = usePagedCarousel();
+  const cards = settled ? FEATURE_CARDS : FEATURE_CARDS.slice(0, 1);
 
   return (
     <div
@@ -45,7 +50,7 @@ export function FeatureCardsCarousel() {
     >
       <div ref={viewport} style={{ overflow: 'hidden', position: 'absolute', inset: 0 }}>
         <div style={{ display: 'flex', height: '100%' }}>
-          {FEATURE_CARDS.map((card, index) => (
+          {cards.map((card, index) => (
             <section
               key={card.title}
               aria-roledescription="slide"

@@ -1,6 +1,6 @@
 import { DOCUMENT_STORE } from '../../api/couchbase_interface/document_store';
 import { EXTERNAL_LINKS, openExternalLink } from '../../app_config/external_links';
-import { useEffect } from 'react';
+import { useLayoutEffect } from 'react';
 import { LocalCacheInterface } from '../../api/local_cache_interface/local_cache_interface';
 import { AuthInterface } from '../../api/tavo_interface/auth_interface';
 import { TavoApi } from '../../api/tavo_server_interface/tavo_api';
@@ -83,7 +83,8 @@ const started = new WeakSet<Route>();
 /** The first screen of every run: a picture while the start-up decides where to go. */
 export function SplashScreen() {
   const route = useRoute();
-  useEffect(() => {
+  // Started as the splash is committed, not a frame later with React's effects.
+  useLayoutEffect(() => {
     // Once per route: a development build mounts every view twice.
     if (!route || started.has(route)) return;
     started.add(route);
