@@ -1,5 +1,5 @@
 import react from '@vitejs/plugin-react';
-import { defineConfig, type Plugin, type ProxyOptions } from 'vite';
+import { defaultClientConditions, defineConfig, type Plugin, type ProxyOptions } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
 import { configDefaults } from 'vitest/config';
 import { bootSplash } from './scripts/boot_splash.ts';
@@ -79,6 +79,9 @@ function testBuildMark(): Plugin {
 export default defineConfig({
   plugins: [react(), bootSplash(), installableApp(), testBuildMark()],
   define: { 'import.meta.env.VITE_TAVO_BUILD_ID': JSON.stringify(BUILD_ID) },
+  // Packages that ship an ES2015 build (rxjs) give it, not their ES5 one with its class
+  // helpers: smaller, and native classes; every browser the app supports runs it.
+  resolve: { conditions: ['es2015', ...defaultClientConditions] },
   server: { host: '127.0.0.1', strictPort: true, proxy: standInProxy() },
   preview: { host: '127.0.0.1', strictPort: true, proxy: standInProxy() },
   build: { sourcemap: true },

@@ -5,7 +5,7 @@ import { NavigationService } from '../services/navigation_service';
 import { locator } from '../services/service_locator';
 import { setUserPrompts } from '../services/user_prompts';
 import { BlocProvider } from './bloc_provider';
-import { LoadingOverlay } from './loading_overlay';
+import { showDeferredLoadingOverlay } from './deferred_loading_overlay';
 
 // The catalogue of dialogs loads with the first one shown, not with the first screen.
 const alerts = () => import('./alerts').then((module) => module.Alerts);
@@ -16,10 +16,8 @@ export function installShellPrompts(): void {
     // Looked up at each call, so a test's spy on the dialog still sees it.
     showConnectionDialog: async () => (await alerts()).showConnectionDialog(),
     showCoachInitialSyncAlert: async () => (await alerts()).showCoachInitialSyncAlert(),
-    showLoadingOverlay: (message, { delayed = false } = {}) => {
-      const overlay = new LoadingOverlay(message, delayed ? {} : { showDelayThreshMS: 0 });
-      return { remove: () => overlay.remove() };
-    },
+    showLoadingOverlay: (message, { delayed = false } = {}) =>
+      showDeferredLoadingOverlay(message, delayed ? {} : { showDelayThreshMS: 0 }),
     showIncorrectUserInfoModal: async () => {
       const [Alerts, { RegistrationBloc }] = await Promise.all([
         alerts(),

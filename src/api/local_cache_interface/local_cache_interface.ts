@@ -5,9 +5,9 @@ import { TavoLogger } from '../../helpers/tavo_logger';
 import { isJsonMap, toDate, type JsonMap } from '../../helpers/types';
 import { Utils } from '../../helpers/utils';
 import { Locale } from '../../localization/locale';
-import { ExerciseMetadataModel } from '../../models/exercise_metadata_model';
+import type { ExerciseMetadataModel } from '../../models/exercise_metadata_model';
 import type { SessionModel } from '../../models/session_model';
-import { Recommendation } from '../../models/tavocore_models/recommendation';
+import type { Recommendation } from '../../models/tavocore_models/recommendation';
 import type { PreferencesStore } from '../../platform/preferences_store';
 import { openSecureStorage, type SecureStorage } from '../../platform/secure_storage';
 import { SecureStorageExpiry } from './secure_storage_expiry';
@@ -45,6 +45,13 @@ const CLEARED_RECOMMENDATION_GOALS = ['Strength', 'Power', 'Speed', 'None'] as c
 /** The goal of a recommendation saved with none given and none in the settings. */
 const NO_GOAL = 'None';
 const TRUE_TEXT = 'true';
+
+// The exercise settings and recommendation models load with their first use: the first
+// screen reads neither, and the cache comes with it.
+const exerciseMetadataModel = () =>
+  import('../../models/exercise_metadata_model').then((module) => module.ExerciseMetadataModel);
+const recommendationModel = () =>
+  import('../../models/tavocore_models/recommendation').then((module) => module.Recommendation);
 
 /** What the cache needs of a started session: the session model of its first part. */
 export interface StartedSessionWithSessionModel {
@@ -345,7 +352,7 @@ export class LocalCacheInterface {
   ): Promise<ExerciseMetadataModel> {
     return (
       (await this.getExerciseMetadataWithExerciseId(userId, exerciseId)) ??
-      new ExerciseMetadataModel(exerciseId, userId)
+      new (await exerciseMetadataModel())(exerciseId, userId)
     );
   }
 
@@ -371,9 +378,9 @@ export class LocalCacheInterface {
 
   private async readExerciseMetadata(key: string): Promise<ExerciseMetadataModel | null> {
     const text = await SecureStorageExpiry.readWithExpire(this.secure, key);
-    return text === null
-      ? null
-      : ExerciseMetadataModel.fromJson(decodeObject(text, 'exercise settings'));
+    if (text === null) return null;
+    const Model = await exerciseMetadataModel();
+    return Model.fromJson(decodeObject(text, 'exercise settings'));
   }
 
   // ---- recommendations ----
@@ -407,7 +414,9 @@ export class LocalCacheInterface {
       StringHelpers.isEmptyOrNull(goal) ? NO_GOAL : (goal ?? NO_GOAL),
     );
     const text = await this.secure.read(key);
-    return text === null ? null : Recommendation.fromJson(decodeObject(text, 'recommendation'));
+    if (text === null) return null;
+    const Model = await recommendationModel();
+    return Model.fromJson(decodeObject(text, 'recommendation'));
   }
 
   async clearRecommendations(userId: string | null, exerciseId: string | null): Promise<void> {

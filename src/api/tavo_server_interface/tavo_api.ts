@@ -1,7 +1,7 @@
 import { AppConfig } from '../../app_config/app_config';
 import { OnlineConfig } from '../../app_config/online_config';
 import { TavoLogger } from '../../helpers/tavo_logger';
-import { UnitHelpers } from '../../helpers/unit_helpers';
+import { Utils } from '../../helpers/utils';
 import {
   FetchTransport,
   type HttpBody,
@@ -59,7 +59,7 @@ export interface TavoApiOptions {
   transport?: HttpTransport;
   config?: () => AppConfig;
   files?: LocalFileReader;
-  /** The login record's "expires" text; by default the far-off expiry of `UnitHelpers`. */
+  /** The login record's "expires" text; by default the far-off expiry of `Utils`. */
   expiresText?: () => string;
 }
 
@@ -86,7 +86,7 @@ export class TavoApi {
     this.transport = options.transport ?? new FetchTransport();
     this.config = options.config ?? (() => AppConfig.instance());
     this.files = options.files ?? originPrivateFileReader;
-    this.expiresText = options.expiresText ?? (() => UnitHelpers.getHighUnixEpoch());
+    this.expiresText = options.expiresText ?? (() => String(Utils.instance().getHighUnixEpoch()));
   }
 
   async loginToTavo(email: string, password: string): Promise<LoginRecord> {

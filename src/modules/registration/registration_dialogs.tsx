@@ -1,5 +1,4 @@
-import { LoadingOverlay } from '../../components/loading_overlay';
-import { TavoDynamicModal } from '../../components/tavo_dynamic_modal';
+import { showDeferredLoadingOverlay } from '../../components/deferred_loading_overlay';
 import { TavoLogger } from '../../helpers/tavo_logger';
 import { showDialog } from '../../navigator/dialogs';
 import { NavigationService } from '../../services/navigation_service';
@@ -14,6 +13,7 @@ export function createRegistrationViews(): RegistrationViews {
   const navigation = () => locator.get(NavigationService);
   return {
     async showAlert({ title, message, buttonTitle, isInfo, onPressed }) {
+      const { TavoDynamicModal } = await import('../../components/tavo_dynamic_modal');
       await showDialog(
         navigation().getOverlayContext(),
         () => (
@@ -34,7 +34,7 @@ export function createRegistrationViews(): RegistrationViews {
         { barrierDismissible: false },
       );
     },
-    showOverlay: (message) => new LoadingOverlay(message, { showDelayThreshMS: 0 }),
+    showOverlay: (message) => showDeferredLoadingOverlay(message, { showDelayThreshMS: 0 }),
     showConnectionDialog: async () =>
       (await import('../../components/alerts')).Alerts.showConnectionDialog(),
     openOnboardingCards() {

@@ -5,7 +5,6 @@ import { LocalCacheInterface } from '../../api/local_cache_interface/local_cache
 import { AuthInterface } from '../../api/tavo_interface/auth_interface';
 import { TavoApi } from '../../api/tavo_server_interface/tavo_api';
 import type { OnlineConfig } from '../../app_config/online_config';
-import { TavoDynamicModal } from '../../components/tavo_dynamic_modal';
 import { StringEx } from '../../helpers/extensions/string_extensions';
 import { TavoLogger } from '../../helpers/tavo_logger';
 import { Utils } from '../../helpers/utils';
@@ -24,7 +23,9 @@ export const STORE_PAGES = {
   ios: EXTERNAL_LINKS.iosStore,
 };
 
-function showUpdateRequired(navigation: NavigationService): Promise<unknown> {
+/** The dialog's code loads when an outdated build needs it, not with the first screen. */
+async function showUpdateRequired(navigation: NavigationService): Promise<unknown> {
+  const { TavoDynamicModal } = await import('../../components/tavo_dynamic_modal');
   const openStore = () => {
     const address = Utils.instance().isIOS ? STORE_PAGES.ios : STORE_PAGES.android;
     openExternalLink(address);
