@@ -35,8 +35,8 @@ function lastWeek(lastDay: number) {
 
 /**
  * Pulls `documents` documents into the native database from a source database, a batch
- * at a time with each batch told to the database as the app's replicator tells it, then
- * times the queries.
+ * at a time as the app's replicator writes them (the database indexes each as it is
+ * written), then times the queries.
  */
 export async function querySuite(options: QuerySuiteOptions): Promise<Figure[]> {
   const { native, where, runs } = options;
@@ -51,9 +51,7 @@ export async function querySuite(options: QuerySuiteOptions): Promise<Figure[]> 
     await source.bulkDocs(docs.slice(i, i + 500) as PouchDB.Core.PutDocument<object>[]);
   }
   const pullStarted = performance.now();
-  const pull = PouchDB.replicate(source, db, { batch_size: PULL_BATCH });
-  void pull.on('change', () => native.pulledBatchWritten());
-  await pull;
+  await PouchDB.replicate(source, db, { batch_size: PULL_BATCH });
   await source.destroy();
   const call = (method: string, argument: unknown = null) =>
     Promise.resolve(native.handle(method, argument as never)) as Promise<unknown[]>;

@@ -1,3 +1,4 @@
+import PouchDB from 'pouchdb-core';
 import { afterEach, describe, expect, it } from 'vitest';
 import { fixedOffsetTimeZone, setLocalTimeZoneForTests } from '../../../helpers/date_time';
 import { channelRegistry } from '../../channel_registry';
@@ -310,6 +311,36 @@ describe('native document database: indexed queries', () => {
       'a-fixed',
       'z-fixed',
     ]);
+  });
+
+  it('takes in what a pull writes batch by batch, so the first query after it indexes one batch at most', async () => {
+    const { native, channel } = install();
+    const db = native.database();
+    const source = memoryPouch();
+    const docs = Array.from({ length: 450 }, (_, n) => ({
+      _id: `m-${String(n).padStart(3, '0')}`,
+      type: 'userMeasurement',
+      userId: n % 3 === 0 ? 'u2' : 'u1',
+    }));
+    await source.bulkDocs(docs);
+    await PouchDB.replicate(source, db, { batch_size: 100 });
+    // Saves of the app's own go on as before, and are found.
+    await channel.invokeMethod('saveCouchbaseDocument', {
+      _id: 'm-own',
+      type: 'userMeasurement',
+      userId: 'u1',
+    });
+    let indexed = 0;
+    db.on('indexing', (progress: { results_count?: number }) => {
+      indexed += progress.results_count ?? 0;
+    });
+    const found = (await channel.invokeMethod('getUserMeasurements', { userId: 'u1' })) as {
+      _id: string;
+    }[];
+    expect(found).toHaveLength(301);
+    expect(found.at(-1)?._id).toBe('m-own');
+    // The last batch of 50 and the own save; the whole pull was 450.
+    expect(indexed).toBeLessThanOrEqual(51);
   });
 
   it('reads documents by id in one call: in order, absent and deleted ones as null', async () => {

@@ -151,12 +151,7 @@ export class NativeDocumentDatabase {
     this.replication = new NativeReplication(
       () => this.database(),
       this.events,
-      {
-        ...replicationOptions,
-        // The index catches up with what the pull brought before the first query asks it.
-        onPullCaughtUp: () => this.pulledBatchWritten(),
-        onPulledBatch: () => this.pulledBatchWritten(),
-      },
+      replicationOptions,
       {
         pushed: (docs) => {
           this.opened?.unsent.pushed(docs).catch(logFailure('Noting pushed changes'));
@@ -233,15 +228,6 @@ export class NativeDocumentDatabase {
   };
 
   /** The open database, opened now when it is not. */
-  /**
-   * The pull has written a batch (or caught up): the index takes it in in the background,
-   * a batch at a time, so the first query after a long first pull finds it built instead
-   * of building it whole, and no single update holds the page up for long.
-   */
-  pulledBatchWritten(): void {
-    if (this.opened !== null) this.index.refreshSoon(this.opened.db);
-  }
-
   database(): PouchDB.Database {
     return this.open().db;
   }
@@ -255,6 +241,8 @@ export class NativeDocumentDatabase {
     }
     if (this.opened) return this.opened;
     const db = this.openDatabase(localDatabaseName(this.owner));
+    // The index takes in what the pull writes a batch at a time, as it is written.
+    this.index.followReplicatedWrites(db);
     const opened: OpenDatabase = {
       db,
       unsent: new UnsentChanges(db),

@@ -124,33 +124,33 @@ type Key = readonly unknown[];
  * read of the whole database. Rows of one key come in id order, as `allDocs` gives them.
  */
 export class NativeIndex {
-  private refreshing: Promise<void> | null = null;
-  private refreshAgain = false;
-
   constructor(private readonly database: () => PouchDB.Database) {}
 
   /**
-   * Brings the index of `db` up to date in the background (when a pull has caught up, so
-   * that the first query after it finds the index built); calls meanwhile fold into one.
+   * Keeps the index of `db` in step with what replication writes into it: each written
+   * batch (`bulkDocs` with `new_edits: false`, the replicator's writes) waits for the
+   * index to have taken in the batch before it, so during a long first pull the index is
+   * never more than one batch behind, and the first query after it catches up with that
+   * one batch only. The app's own saves are not held up: the next query takes them in.
    */
-  refreshSoon(db: PouchDB.Database): void {
-    if (this.refreshing !== null) {
-      this.refreshAgain = true;
-      return;
-    }
-    this.refreshing = ensureDesign(db)
-      .then(() => views.query.call(db, VIEW, { limit: 0 }))
-      .then(
-        () => undefined,
-        // A logout may take the database away meanwhile; the next query updates anyway.
-        () => undefined,
-      )
-      .finally(() => {
-        this.refreshing = null;
-        if (!this.refreshAgain) return;
-        this.refreshAgain = false;
-        this.refreshSoon(db);
+  followReplicatedWrites(db: PouchDB.Database): void {
+    type BulkDocs = (...args: unknown[]) => unknown;
+    const write = db.bulkDocs.bind(db) as BulkDocs;
+    let indexed: Promise<void> = Promise.resolve();
+    const replicatedWrite: BulkDocs = (...args) => {
+      const [request, options] = args as [{ new_edits?: unknown } | null, unknown];
+      const replicated =
+        request?.new_edits === false ||
+        (options as { new_edits?: unknown } | null)?.new_edits === false;
+      // PouchDB tells a callback by the last argument: only the arguments given go on.
+      if (!replicated || args.some((arg) => typeof arg === 'function')) return write(...args);
+      return indexed.then(async () => {
+        const written = await write(...args);
+        indexed = catchUp(db);
+        return written;
       });
+    };
+    db.bulkDocs = replicatedWrite as typeof db.bulkDocs;
   }
 
   ofKind(type: string): Promise<Found[]> {
@@ -211,6 +211,20 @@ export class NativeIndex {
     }
     return found;
   }
+}
+
+/**
+ * Brings the index of `db` up to date with every change stored so far. A failure is left
+ * to the next query, which updates the index anyway (a logout may have taken the
+ * database away meanwhile); the write that asked for it has succeeded all the same.
+ */
+function catchUp(db: PouchDB.Database): Promise<void> {
+  return ensureDesign(db)
+    .then(() => views.query.call(db, VIEW, { limit: 0 }))
+    .then(
+      () => undefined,
+      () => undefined,
+    );
 }
 
 function isAlive(doc: object): doc is Record<string, unknown> {

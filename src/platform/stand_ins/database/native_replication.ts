@@ -44,10 +44,6 @@ export interface ReplicationOptions {
   fetchFor?: (session: ReplicationSession) => typeof fetch;
   /** The wait before the next retry, from the last one (0 at first). */
   backOff?: (delay: number) => number;
-  /** Called when the pull has caught up (after writing, or finding nothing new). */
-  onPullCaughtUp?: () => void;
-  /** Called after each batch the pull has written. */
-  onPulledBatch?: () => void;
 }
 
 /** Doubling from 1 s, never more than 30 s between retries. */
@@ -346,7 +342,6 @@ export class NativeReplication {
       else if (isUnreachable(error)) report(ReplicationCode.OFFLINE, messageOf(error));
       else report(ReplicationCode.ERROR, messageOf(error));
       if (direction === 'pull' && this.isCurrent(direction, replicator)) {
-        if (!error) this.options.onPullCaughtUp?.();
         this.startWaitingPush();
       }
     });
@@ -361,7 +356,6 @@ export class NativeReplication {
       }
       this.pulledNow = info.docs_written;
       this.events.onReplicationNumDocsChanged.emit(this.pulledBefore + this.pulledNow);
-      this.options.onPulledBatch?.();
     });
     void replicator.on('denied', (error) => {
       console.warn(`The server refused a pushed document: ${messageOf(error)}`);
