@@ -38,10 +38,14 @@ export class ChannelIndex {
   private telling = false;
   private again = false;
   private feed: PouchDB.Core.Changes<object> | null = null;
+  // Ids written since the index has a change of them: the writes of each under way, or 0
+  // once they are stored and the change is still to come.
+  private readonly unindexed = new Map<string, number>();
 
   /**
    * `channelsOf` tells the channels of each leaf of a document, given the winning body
-   * (by default, what that body names, for every leaf).
+   * (by default, what that body names, for every leaf). Every write into `db` from then
+   * on is watched (see `mayExist`).
    */
   constructor(
     private readonly db: PouchDB.Database,
@@ -50,7 +54,62 @@ export class ChannelIndex {
       leaves: readonly string[],
       winner: unknown,
     ) => string[][] = (_id, leaves, winner) => leaves.map(() => channelsOfDoc(winner)),
-  ) {}
+  ) {
+    this.watchWrites();
+  }
+
+  /**
+   * Whether the database may hold a document of this id: the index has a change of it,
+   * or a write of it has begun since. Exact without reading the database, though the
+   * index follows it a little behind: an id neither knows is new.
+   */
+  mayExist(id: string): boolean {
+    return this.seqOfId.has(id) || this.unindexed.has(id);
+  }
+
+  /**
+   * Notes the ids of every write as it begins. Every write of the database's object goes
+   * through its `bulkDocs` (`put`, `post` and `remove` call it too); ids the engine makes
+   * up itself (a `post` without one) are random, so no other write can meet them.
+   */
+  private watchWrites(): void {
+    const db = this.db as unknown as { bulkDocs: (...args: unknown[]) => unknown };
+    const bulkDocs = db.bulkDocs.bind(db);
+    db.bulkDocs = (request: unknown, options?: unknown, callback?: unknown) => {
+      const docs = Array.isArray(request) ? request : (request as { docs?: unknown })?.docs;
+      const ids = (Array.isArray(docs) ? docs : []).flatMap((doc: { _id?: unknown } | null) =>
+        typeof doc?._id === 'string' ? [doc._id] : [],
+      );
+      for (const id of ids) this.unindexed.set(id, (this.unindexed.get(id) ?? 0) + 1);
+      const ended = (stored: boolean) => {
+        for (const id of ids) {
+          const underway = (this.unindexed.get(id) ?? 1) - 1;
+          // A refused write stores nothing; a stored one waits for its change, unless the
+          // index has it already.
+          if (underway === 0 && (!stored || this.seqOfId.has(id))) this.unindexed.delete(id);
+          else this.unindexed.set(id, underway);
+        }
+      };
+      const done = typeof options === 'function' ? options : callback;
+      if (typeof done === 'function') {
+        const rest = typeof options === 'function' ? [] : [options];
+        return bulkDocs(request, ...rest, (error: unknown, answer: unknown) => {
+          ended(!error);
+          (done as (error: unknown, answer: unknown) => void)(error, answer);
+        });
+      }
+      return (bulkDocs(request, options) as Promise<unknown>).then(
+        (answer) => {
+          ended(true);
+          return answer;
+        },
+        (error: unknown) => {
+          ended(false);
+          throw error;
+        },
+      );
+    };
+  }
 
   /**
    * Reads the whole database once, then follows it. The live feed is the index's only
@@ -228,6 +287,7 @@ export class ChannelIndex {
     };
     this.bySeq.set(seq, change);
     this.seqOfId.set(row.id, seq);
+    if (this.unindexed.get(row.id) === 0) this.unindexed.delete(row.id);
     for (const channel of change.channels) {
       let list = this.byChannel.get(channel);
       if (!list) this.byChannel.set(channel, (list = []));

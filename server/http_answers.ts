@@ -78,13 +78,16 @@ export function readBody(req: IncomingMessage, maxBytes: number): Promise<string
 /** Deeper documents than this are no record of the app; they only cost stack. */
 const MAX_JSON_DEPTH = 64;
 
+/** Whether `value` holds objects deeper than `limit`; walked in place, as a bulk is large. */
 function depthExceeds(value: unknown, limit: number): boolean {
-  const stack: [unknown, number][] = [[value, 1]];
-  while (stack.length > 0) {
-    const [current, depth] = stack.pop()!;
-    if (current === null || typeof current !== 'object') continue;
-    if (depth > limit) return true;
-    for (const child of Object.values(current)) stack.push([child, depth + 1]);
+  if (value === null || typeof value !== 'object') return false;
+  if (limit === 0) return true;
+  if (Array.isArray(value)) {
+    for (const item of value) if (depthExceeds(item, limit - 1)) return true;
+    return false;
+  }
+  for (const key in value) {
+    if (depthExceeds((value as Record<string, unknown>)[key], limit - 1)) return true;
   }
   return false;
 }

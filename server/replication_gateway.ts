@@ -45,15 +45,17 @@ type Accepted = { index: number; doc: Doc; claims: string[]; channels: string[] 
 // waits for little more than one part, large enough that a bulk still goes quickly.
 const PART_DOCUMENTS = 50;
 
-/** The accepted documents in parts, the revisions of one document always in the same part. */
-function parts(accepted: readonly Accepted[]): Accepted[][] {
-  const byId = new Map<string, Accepted[]>();
-  for (const entry of accepted) {
-    const id = entry.doc._id as string;
-    byId.set(id, [...(byId.get(id) ?? []), entry]);
-  }
-  const result: Accepted[][] = [];
-  let part: Accepted[] = [];
+/** A write's documents in parts, with their places; the revisions of one document in one part. */
+function parts(docs: readonly Doc[]): { index: number; doc: Doc }[][] {
+  const byId = new Map<string, { index: number; doc: Doc }[]>();
+  docs.forEach((doc, index) => {
+    const id = doc._id as string;
+    const group = byId.get(id);
+    if (group) group.push({ index, doc });
+    else byId.set(id, [{ index, doc }]);
+  });
+  const result: { index: number; doc: Doc }[][] = [];
+  let part: { index: number; doc: Doc }[] = [];
   for (const group of byId.values()) {
     if (part.length > 0 && part.length + group.length > PART_DOCUMENTS) {
       result.push(part);
@@ -570,12 +572,24 @@ export class ReplicationGateway {
   }
 
   private async writeHeld(account: Account, docs: Doc[], newEdits: boolean): Promise<Doc[]> {
-    const results: (Doc | null)[] = [];
+    const results: (Doc | null)[] = docs.map(() => null);
+    // A large write goes part by part, each looked up, checked and stored before the next
+    // is, so other writers' documents go in between and never wait for the whole.
+    for (const part of parts(docs)) await this.writePart(account, part, newEdits, results);
+    return results.filter((entry): entry is Doc => entry !== null);
+  }
+
+  private async writePart(
+    account: Account,
+    part: readonly { index: number; doc: Doc }[],
+    newEdits: boolean,
+    results: (Doc | null)[],
+  ): Promise<void> {
     const accepted: Accepted[] = [];
     const channelsById = new Map<string, string[]>();
     const isAccount = (uuid: string) => this.state.accounts.findByUuid(uuid) !== null;
-    const storedChannels = await this.storedChannels(docs.map((doc) => doc._id as string));
-    for (const doc of docs) {
+    const storedChannels = await this.storedChannels(part.map(({ doc }) => doc._id as string));
+    for (const { index, doc } of part) {
       const docId = doc._id as string;
       const stored = storedChannels.get(docId) ?? null;
       const channels = assignChannels(docId, doc, account, stored, isAccount);
@@ -585,28 +599,21 @@ export class ReplicationGateway {
           ? null
           : teamsToClaim(this.state.teams, account, channels, true);
       if (claims === null) {
-        results.push({ id: docId, error: 'forbidden', reason: 'not in your channels' });
+        results[index] = { id: docId, error: 'forbidden', reason: 'not in your channels' };
         continue;
       }
       // One batch may carry two revisions of a document (a resolved conflict).
       channelsById.set(docId, [...new Set([...(channelsById.get(docId) ?? []), ...channels])]);
-      accepted.push({ index: results.length, doc, claims, channels });
-      results.push(null);
+      accepted.push({ index, doc, claims, channels });
     }
-    // A large batch is stored in parts, so other writers' documents go in between.
-    for (const part of parts(accepted)) {
-      const partChannels = new Map(
-        part.map(({ doc }) => [doc._id as string, channelsById.get(doc._id as string)!]),
-      );
-      // A document that did not exist has one revision after an edit: no leaves to look for.
-      const mayConflict = (id: string) => !newEdits || storedChannels.get(id) !== null;
-      await this.channels.write(
-        partChannels,
-        () => this.storePart(account, part, newEdits, results, mayConflict),
-        (id) => this.leavesOf(id),
-      );
-    }
-    return results.filter((entry): entry is Doc => entry !== null);
+    if (accepted.length === 0) return;
+    // A document that did not exist has one revision after an edit: no leaves to look for.
+    const mayConflict = (id: string) => !newEdits || storedChannels.get(id) !== null;
+    await this.channels.write(
+      channelsById,
+      () => this.storePart(account, accepted, newEdits, results, mayConflict),
+      (id) => this.leavesOf(id),
+    );
   }
 
   private async storePart(
@@ -647,19 +654,18 @@ export class ReplicationGateway {
     return { answer: null, stored };
   }
 
-  /** The channels each id is in now: its record's, else what its leaves' bodies name. */
+  /**
+   * The channels each id is in now: its record's, else what its leaves' bodies name;
+   * null for a new document, which needs no read.
+   */
   private async storedChannels(ids: readonly string[]): Promise<Map<string, string[] | null>> {
     const found = new Map<string, string[] | null>();
     const unrecorded: string[] = [];
-    // An index that has every change up to now knows each stored id: one it lacks is new,
-    // and needs no read (documents devices write have records; the rest are read).
-    let current: boolean | null = null;
     for (const id of new Set(ids)) {
-      if (id.startsWith('_')) found.set(id, null);
-      else if (this.channels.recorded(id) !== null) found.set(id, this.channels.recorded(id));
-      else if (this.index.latestOf(id) !== undefined) unrecorded.push(id);
-      else if ((current ??= this.index.lastSeq >= (await this.updateSeq()))) found.set(id, null);
-      else unrecorded.push(id);
+      const recorded = id.startsWith('_') ? null : this.channels.recorded(id);
+      if (recorded !== null) found.set(id, recorded);
+      else if (!id.startsWith('_') && this.index.mayExist(id)) unrecorded.push(id);
+      else found.set(id, null);
     }
     for (let at = 0; at < unrecorded.length; at += PART_DOCUMENTS) {
       const part = unrecorded.slice(at, at + PART_DOCUMENTS);
@@ -667,11 +673,6 @@ export class ReplicationGateway {
       part.forEach((id, n) => found.set(id, leaves[n]!));
     }
     return found;
-  }
-
-  /** The database's latest sequence, kept in memory by the engine. */
-  private async updateSeq(): Promise<number> {
-    return Number((await this.db.info()).update_seq);
   }
 
   /** Every leaf revision of a document, deleted ones too. */
