@@ -11,11 +11,65 @@ PouchDB.plugin(MemoryAdapter);
 PouchDB.plugin(LevelAdapter);
 
 type LevelCallback = (error?: Error) => void;
+type ReadCallback = (error: Error | null, value?: unknown) => void;
 type LevelOptions = Record<string, unknown>;
 interface WritableLevelDown {
   _put(key: unknown, value: unknown, options: LevelOptions, callback: LevelCallback): void;
   _del(key: unknown, options: LevelOptions, callback: LevelCallback): void;
   _batch(operations: unknown[], options: LevelOptions, callback: LevelCallback): void;
+}
+interface ReadableLevelDown {
+  _get(key: unknown, options: LevelOptions, callback: ReadCallback): void;
+  _getMany(
+    keys: unknown[],
+    options: LevelOptions,
+    callback: (error: Error | null, values?: unknown[]) => void,
+  ): void;
+}
+
+/**
+ * Reads asked for in one turn of the event loop go to LevelDB together, as one read of
+ * many keys: each read on its own is a round trip through the thread pool, which for the
+ * small reads the engine makes before every write (one per document) costs the server's
+ * one thread far more than the read itself. Answers are as the single reads' were.
+ */
+function mergeReads(db: ReadableLevelDown): void {
+  const get = db._get.bind(db);
+  const getMany = db._getMany.bind(db);
+  let waiting: Map<
+    string,
+    { options: LevelOptions; keys: unknown[]; callbacks: ReadCallback[] }
+  > | null = null;
+  const flush = () => {
+    const groups = waiting!;
+    waiting = null;
+    for (const { options, keys, callbacks } of groups.values()) {
+      if (keys.length === 1) {
+        get(keys[0], options, callbacks[0]!);
+        continue;
+      }
+      getMany(keys, options, (error, values) => {
+        callbacks.forEach((callback, n) => {
+          if (error) callback(error);
+          else if (values![n] === undefined) callback(new Error('NotFound: '));
+          else callback(null, values![n]);
+        });
+      });
+    }
+  };
+  db._get = (key, options, callback) => {
+    // The engine leaves out empty keys from a read of many, which would shift the answers.
+    if ((key as { length?: number }).length === 0) return get(key, options, callback);
+    const kind = `${options.asBuffer !== false} ${options.fillCache !== false}`;
+    if (waiting === null) {
+      waiting = new Map();
+      queueMicrotask(flush);
+    }
+    const group = waiting.get(kind) ?? { options, keys: [], callbacks: [] };
+    waiting.set(kind, group);
+    group.keys.push(key);
+    group.callbacks.push(callback);
+  };
 }
 
 /**
@@ -34,6 +88,7 @@ function syncedLeveldown(location: string): ReturnType<typeof leveldown> {
   writes._del = (key, options, callback) => del(key, { ...options, sync: true }, callback);
   writes._batch = (operations, options, callback) =>
     batch(operations, { ...options, sync: true }, callback);
+  mergeReads(db as unknown as ReadableLevelDown);
   return db;
 }
 syncedLeveldown.destroy = leveldown.destroy.bind(leveldown);
