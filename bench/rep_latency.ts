@@ -108,14 +108,19 @@ async function repTimes(page: Page, repCount: string): Promise<number[]> {
   return times;
 }
 
-/** What a rep's windows of main-thread work are timed over: the rep and its chart drawn. */
-const WORK_WINDOW_MS = 150;
+/**
+ * What a rep's windows of main-thread work are timed over: all that a rep sets going, its
+ * count, its chart drawn a frame later and the dial's 650 ms sweep. A window shorter than
+ * the sweep would leave part of it to the window without a rep that follows, and take it
+ * off the rep's figure.
+ */
+const WORK_WINDOW_MS = 800;
 const WORK_WINDOWS = 40;
 
 /**
  * The main thread's work a rep costs: the renderer's task time over a window that starts
- * with a rep, less that over as long a window without one (the band's stream, timers and
- * the probe's own calls run in both). Medians of windows taken in turns.
+ * with a rep, less that over as long a window without one (timers and the probe's own
+ * calls run in both). Medians of windows taken in turns.
  */
 async function repWork(page: Page): Promise<number> {
   const session = await page.context().newCDPSession(page);

@@ -19,15 +19,42 @@ const TOP_MARGIN_PX = 4;
 /** The share of a bar's column left empty on either side of it. */
 const COLUMN_GAP = 0.2;
 
+/** One bar, in the chart's own units: a column per rep, the value upwards from 0. */
+interface BarSpec {
+  key: string;
+  x: number;
+  width: number;
+  value: number;
+  fill: string;
+}
+
+/** How many bars share one block, the unit React compares when a rep comes in. */
+const BARS_PER_BLOCK = 16;
+
+const sameBars = (a: { bars: readonly BarSpec[] }, b: { bars: readonly BarSpec[] }) =>
+  a.bars.length === b.bars.length &&
+  a.bars.every((bar, i) => {
+    const other = b.bars[i];
+    return (
+      other !== undefined &&
+      bar.key === other.key &&
+      bar.x === other.x &&
+      bar.width === other.width &&
+      bar.value === other.value &&
+      bar.fill === other.fill
+    );
+  });
+
 /**
- * One bar, in the chart's own units (a column per rep, the value upwards from 0): it
- * keeps its attributes for the whole set, so a new rep only adds a bar, and a new top of
- * the value axis only changes the drawing's view box.
+ * A block of bars that keep their attributes for the whole set: a new rep redraws only
+ * the last block (adding one bar to it), and a new top of the value axis only changes
+ * the drawing's view box. Blocks keep a long set's rep as cheap as a short one's.
  */
-const Bar = memo(function Bar(props: { x: number; width: number; value: number; fill: string }) {
-  const { x, width, value, fill } = props;
-  return <path d={`M${x} 0h${width}v${value}h${-width}Z`} fill={fill} />;
-});
+const BarBlock = memo(function BarBlock({ bars }: { bars: readonly BarSpec[] }) {
+  return bars.map(({ key, x, width, value, fill }) => (
+    <path key={key} d={`M${x} 0h${width}v${value}h${-width}Z`} fill={fill} />
+  ));
+}, sameBars);
 
 /** A target mark, drawn as the bars are (the value upwards from 0). */
 function annotationMark(annotation: ChartAnnotation, columns: number, i: number) {
@@ -108,19 +135,24 @@ export function Chart(props: ChartProps) {
           {annotations
             .filter((annotation) => annotation.kind === 'valueBand')
             .map((annotation, i) => annotationMark(annotation, columns, i))}
-          {seriesList.map((series, k) => (
-            <g key={series.id} className={`tavo-series-${series.id}`}>
-              {series.data.map((datum, column) => (
-                <Bar
-                  key={series.domainFn(datum)}
-                  x={column + COLUMN_GAP + k * barWidth}
-                  width={barWidth}
-                  value={series.measureFn(datum)}
-                  fill={cssColor(series.colorFn(datum))}
-                />
-              ))}
-            </g>
-          ))}
+          {seriesList.map((series, k) => {
+            const bars = series.data.map((datum, column) => ({
+              key: series.domainFn(datum),
+              x: column + COLUMN_GAP + k * barWidth,
+              width: barWidth,
+              value: series.measureFn(datum),
+              fill: cssColor(series.colorFn(datum)),
+            }));
+            const blocks = [];
+            for (let from = 0; from < bars.length; from += BARS_PER_BLOCK) {
+              blocks.push(<BarBlock key={from} bars={bars.slice(from, from + BARS_PER_BLOCK)} />);
+            }
+            return (
+              <g key={series.id} className={`tavo-series-${series.id}`}>
+                {blocks}
+              </g>
+            );
+          })}
           {annotations
             .filter((annotation) => annotation.kind === 'valueLine')
             .map((annotation, i) => annotationMark(annotation, columns, i))}

@@ -1,5 +1,5 @@
 import { AppBar, Toolbar } from '@mui/material';
-import { useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
+import { useEffect, useLayoutEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 import { RepDataError, type Live } from '../../api/algorithm_interface/algorithm_interface_bloc';
 import { BluetoothInterfaceBloc } from '../../api/bluetooth_interface/bluetooth_interface_bloc';
 import { AlertBanner } from '../../components/alert_banner';
@@ -39,23 +39,17 @@ function live<T>(value: Live<T> | undefined, fallback: T): T {
   return value === undefined || value instanceof RepDataError ? fallback : value;
 }
 
-/** One ring of the dial, from 12 o'clock clockwise; `sweepKey` restarts its sweep. */
+/** One ring of the dial, from 12 o'clock clockwise. */
 function Ring({
   diameter,
   stroke,
   fraction,
   color,
-  animate = false,
-  sweepKey,
-  testId,
 }: {
   diameter: number;
   stroke: number;
   fraction: number;
   color: string;
-  animate?: boolean;
-  sweepKey?: number;
-  testId?: string;
 }) {
   const r = Math.max(diameter / 2 - stroke / 2, 0);
   const circumference = 2 * Math.PI * r;
@@ -69,9 +63,6 @@ function Ring({
       aria-hidden
     >
       <circle
-        key={sweepKey}
-        data-testid={testId}
-        data-fraction={fraction.toFixed(3)}
         cx={size / 2}
         cy={size / 2}
         r={r}
@@ -80,16 +71,139 @@ function Ring({
         strokeWidth={stroke}
         strokeDasharray={circumference}
         strokeDashoffset={target}
-        style={
-          animate
-            ? ({
-                animation: 'tavo-dial-sweep 650ms linear',
-                '--tavo-dial-from': `${circumference}`,
-              } as React.CSSProperties)
-            : undefined
-        }
       />
     </svg>
+  );
+}
+
+/** How long the live ring takes to sweep from 12 o'clock to a rep's value. */
+const SWEEP_MS = 650;
+
+/**
+ * One half of the sweeping ring: a half ring turned into its half of the dial, seen
+ * through that half only. The turn is a transform animation, which the compositor runs
+ * alone: the main thread neither restyles nor repaints the dial on a frame of a sweep.
+ * The elements stay from rep to rep; a rep only starts their animations again (as Web
+ * Animations, which send the page no events).
+ */
+function SweepHalf({
+  side,
+  size,
+  r,
+  stroke,
+  color,
+  degrees,
+  ms,
+  delayMs,
+  sweepKey,
+}: {
+  side: 'right' | 'left';
+  size: number;
+  r: number;
+  stroke: number;
+  color: string;
+  degrees: number;
+  ms: number;
+  delayMs: number;
+  sweepKey: number;
+}) {
+  const turning = useRef<HTMLDivElement>(null);
+  useLayoutEffect(() => {
+    const element = turning.current;
+    if (degrees <= 0 || typeof element?.animate !== 'function') return undefined;
+    // From just past the pole, where neither end of the half ring bleeds over its edge.
+    const turn = element.animate(
+      [{ transform: 'rotate(0.5deg)' }, { transform: `rotate(${degrees}deg)` }],
+      { duration: ms, delay: delayMs, easing: 'linear', fill: 'backwards' },
+    );
+    // The left half waits unseen for the right one: at rest on its pole, the ends of its
+    // half ring would show as slivers there.
+    const wait = delayMs > 0 ? element.animate([{ opacity: 0 }, { opacity: 0 }], delayMs) : null;
+    return () => {
+      turn.cancel();
+      wait?.cancel();
+    };
+  }, [degrees, ms, delayMs, sweepKey]);
+  const c = size / 2;
+  // The right half shows the left half ring turned in from 12 o'clock, the left half
+  // the right half ring turned in from 6 o'clock.
+  const arc = `M${c} ${c - r}A${r} ${r} 0 0 ${side === 'right' ? 0 : 1} ${c} ${c + r}`;
+  return (
+    <div
+      style={{
+        position: 'absolute',
+        top: 0,
+        left: side === 'right' ? c : 0,
+        width: c,
+        height: size,
+        overflow: 'hidden',
+        visibility: degrees > 0 ? 'visible' : 'hidden',
+      }}
+    >
+      <div
+        ref={turning}
+        style={{
+          position: 'absolute',
+          top: 0,
+          left: side === 'right' ? -c : 0,
+          width: size,
+          height: size,
+          transform: `rotate(${degrees}deg)`,
+          // A layer of its own for good: a sweep then changes no layers, and its half ring
+          // is drawn once.
+          willChange: 'transform',
+        }}
+      >
+        <svg width={size} height={size} style={{ display: 'block' }}>
+          <path d={arc} fill="none" stroke={color} strokeWidth={stroke} />
+        </svg>
+      </div>
+    </div>
+  );
+}
+
+/**
+ * The live ring: from 12 o'clock clockwise to `fraction`, swept there at an even pace
+ * over `SWEEP_MS` whenever `sweepKey` changes, first through the right half of the dial,
+ * then the left.
+ */
+function SweepRing({
+  diameter,
+  stroke,
+  fraction,
+  color,
+  sweepKey,
+  testId,
+}: {
+  diameter: number;
+  stroke: number;
+  fraction: number;
+  color: string;
+  sweepKey: number;
+  testId: string;
+}) {
+  const size = Math.max(diameter, 0);
+  const r = Math.max(size / 2 - stroke / 2, 0);
+  const f = Math.min(Math.max(fraction, 0), 1);
+  // The pace is even, so each half takes the share of the sweep its turn is of the arc.
+  const rightMs = f > 0.5 ? (SWEEP_MS * 0.5) / f : SWEEP_MS;
+  const half = { size, r, stroke, color, sweepKey };
+  return (
+    <div
+      data-testid={testId}
+      data-fraction={fraction.toFixed(3)}
+      style={{ position: 'absolute', width: size, height: size }}
+      aria-hidden
+    >
+      <SweepHalf side="right" {...half} degrees={Math.min(f, 0.5) * 360} ms={rightMs} delayMs={0} />
+      <SweepHalf
+        side="left"
+        {...half}
+        degrees={Math.max(f - 0.5, 0) * 360}
+        ms={SWEEP_MS - rightMs}
+        delayMs={rightMs}
+      />
+    </div>
   );
 }
 
@@ -206,13 +320,13 @@ function VbtDial({ bloc, height, width }: { bloc: ActiveSetBloc; height: number;
         </div>
       </div>
       <Ring diameter={d - 0.0792 * height} stroke={4} fraction={1} color={TRACK} />
-      <Ring
+      <SweepRing
+        // Each rep sweeps from 12 o'clock again.
+        sweepKey={reps}
         diameter={d - 0.0792 * height}
         stroke={4}
         fraction={dialValue}
         color={inZone ? GREEN : RED}
-        animate
-        sweepKey={reps}
         testId="live-ring"
       />
       <Ring diameter={d - 0.036 * height - 4.5} stroke={4.5} fraction={1} color={TRACK} />
@@ -301,10 +415,12 @@ function VelocityChart({ bloc, height }: { bloc: ActiveSetBloc; height: number }
   }, [bloc, shown, height]);
   if (data === null) return null;
   // What the bars show, for those who cannot see them: each rep's velocity, in rep order.
-  const velocities = data.setData.usePeak
-    ? data.setData.peakVelocity
-    : data.setData.averageVelocity;
-  const name = data.setData.usePeak ? t('Peak Velocity') : t('Avg Velocity');
+  // It follows the bars, also a frame after the rep.
+  const described = shown ?? data;
+  const velocities = described.setData.usePeak
+    ? described.setData.peakVelocity
+    : described.setData.averageVelocity;
+  const name = described.setData.usePeak ? t('Peak Velocity') : t('Avg Velocity');
   return (
     <div
       data-testid="velocity-chart"
@@ -380,7 +496,6 @@ function CollectingAnimation() {
 }
 
 const KEYFRAMES = `
-@keyframes tavo-dial-sweep { from { stroke-dashoffset: var(--tavo-dial-from); } }
 @keyframes tavo-collecting {
   from { transform: scale(0); opacity: 1; }
   to { transform: scale(1); opacity: 0; }
