@@ -276,7 +276,32 @@ export const ROAD_ROUTES: ReadonlySet<string> = new Set([
   '/ErrorScreen',
 ]);
 
-const AppTheme = lazy(() => import('./components/app_theme'));
+type ThemeView = ComponentType<{ children: ReactNode }>;
+let loadedTheme: ThemeView | null = null;
+let themeLoading: Promise<ThemeView> | null = null;
+
+/** The theme's module, fetched once; from then on its view draws without suspending. */
+function loadAppTheme(): Promise<ThemeView> {
+  return (themeLoading ??= import('./components/app_theme').then(
+    (module) => (loadedTheme = module.default),
+    (error: unknown) => {
+      themeLoading = null;
+      throw error;
+    },
+  ));
+}
+
+const LazyAppTheme = lazy(async () => ({ default: await loadAppTheme() }));
+
+/**
+ * Loads a route's code ahead of its showing (the theme too, for a route that draws in
+ * it), so that the route draws in its first frame.
+ */
+export async function preloadRoute(name: string): Promise<void> {
+  const entry = STATIC_ROUTES[name];
+  const theme = ROAD_ROUTES.has(name) ? null : loadAppTheme();
+  await Promise.all([theme, entry !== undefined && 'load' in entry ? entry.load() : null]);
+}
 
 /**
  * Every route but the road's draws within the app's MUI theme, loaded with the first one.
@@ -291,9 +316,14 @@ export function withAppTheme(route: Route, content: ReactNode): ReactNode {
       <AppErrorBoundary inPlace>{content}</AppErrorBoundary>
     );
   if (route.name !== null && ROAD_ROUTES.has(route.name)) return guarded;
+  // Once loaded, the theme draws at once (a suspension would hold the route back).
+  if (loadedTheme !== null) {
+    const AppTheme = loadedTheme;
+    return <AppTheme>{guarded}</AppTheme>;
+  }
   return (
     <Suspense fallback={null}>
-      <AppTheme>{guarded}</AppTheme>
+      <LazyAppTheme>{guarded}</LazyAppTheme>
     </Suspense>
   );
 }
@@ -308,7 +338,7 @@ function afterTheFirstScreen(navigation: NavigationService): void {
   let done = false;
   const work = () => {
     registerServiceWorker();
-    import('./components/app_theme').catch((error: unknown) =>
+    loadAppTheme().catch((error: unknown) =>
       TavoLogger.instance().e('Loading the theme failed', error),
     );
     import('./components/band_drop_dialog')
@@ -347,7 +377,7 @@ export function TavoApp({ newBuild = NO_NEW_BUILD }: { newBuild?: Promise<boolea
   // Before the first paint: the start-up need not wait a frame for React's effects.
   useLayoutEffect(() => {
     let live = true;
-    navigation.setRouteFactory(tavoRouteFactory);
+    navigation.setRouteFactory(tavoRouteFactory, preloadRoute);
     loadStartLanguage()
       .then(() => {
         if (!live) return;

@@ -16,9 +16,13 @@ export interface ScreenModule {
   readonly screenRoute: ScreenEntry;
 }
 
-/** A screen whose module loads when its route is first shown. */
+/**
+ * A screen whose module loads when its route is first shown (or ahead of it, through
+ * `load`); once loaded, `loaded` holds the module.
+ */
 export interface LazyScreenEntry {
   readonly load: () => Promise<ScreenModule>;
+  readonly loaded: ScreenModule | null;
 }
 
 export type RouteEntry = ScreenEntry | LazyScreenEntry;
@@ -29,7 +33,20 @@ export type RouteEntry = ScreenEntry | LazyScreenEntry;
  * `screenRoute`. The literal `import()` is what makes the bundler split the screen off.
  */
 export function lazyScreen(load: () => Promise<ScreenModule>): LazyScreenEntry {
-  return { load };
+  let loading: Promise<ScreenModule> | null = null;
+  const entry: { load: () => Promise<ScreenModule>; loaded: ScreenModule | null } = {
+    loaded: null,
+    load: () =>
+      (loading ??= load().then(
+        (module) => (entry.loaded = module),
+        (error: unknown) => {
+          // A failed fetch is tried again at the next showing.
+          loading = null;
+          throw error;
+        },
+      )),
+  };
+  return entry;
 }
 
 /**
@@ -48,10 +65,18 @@ export function lazyView(load: () => Promise<ComponentType>): () => ReactNode {
 
 const log = (error: unknown) => TavoLogger.instance().e('Disposing a screen bloc failed', error);
 
-/** The route of a table entry or of an opener's screen. */
+/**
+ * The route of a table entry or of an opener's screen. A screen whose module is there
+ * already draws in the route's first frame: React holds a suspended screen back for up
+ * to 300 ms after its (empty) fallback showed, however soon its module arrives.
+ */
 export function routeOf(entry: RouteEntry, options: RouteOptions = {}): Route {
   if (typeof entry === 'function') return new Route(() => entry(), options);
-  if ('load' in entry) return lazyRoute(entry.load, options);
+  if ('load' in entry) {
+    return entry.loaded
+      ? routeOf(entry.loaded.screenRoute, options)
+      : lazyRoute(entry.load, options);
+  }
   return blocRoute(entry.createBloc(), entry.screen, options);
 }
 

@@ -2,6 +2,7 @@ import { act, fireEvent, render, screen } from '@testing-library/react';
 import { StrictMode, useState } from 'react';
 import { describe, expect, it, vi } from 'vitest';
 import { showDialog, showModalBottomSheet } from './dialogs';
+import { lazyScreen, routeOf } from './lazy_route';
 import { Navigator } from './navigator';
 import { NavigatorView, usePopGuard, useRouteAware } from './navigator_view';
 import { RouteObserver } from './route_observer';
@@ -198,5 +199,23 @@ describe('NavigatorView', () => {
     expect(entrance()).toEqual(['tavo-enter-standard']);
     act(() => void nav.push(new Route(() => <p>detail</p>)));
     expect(entrance()).toEqual(['tavo-enter-standard', 'tavo-enter-standard']);
+  });
+
+  it('draws a screen whose module was loaded ahead in the frame that pushes it; a failed load is tried again', async () => {
+    let fail = true;
+    const entry = lazyScreen(() =>
+      fail
+        ? Promise.reject(new Error('offline'))
+        : Promise.resolve({ screenRoute: () => <p>home</p> }),
+    );
+    await expect(entry.load()).rejects.toThrow('offline');
+    fail = false;
+    await entry.load();
+    const nav = new Navigator();
+    void nav.push(new Route(() => <p>loading</p>));
+    render(<NavigatorView navigator={nav} />);
+    act(() => void nav.pushReplacement(routeOf(entry)));
+    // No suspension: React would hold a suspended screen back for up to 300 ms.
+    expect(screen.getByText('home')).toBeInTheDocument();
   });
 });

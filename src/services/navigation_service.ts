@@ -39,14 +39,24 @@ export class NavigationService {
   readonly navigator: Navigator;
   private navigatorContext: NavigatorContext | null = null;
   private routeFactory: RouteFactory = () => null;
+  private routePreloader: (name: string) => Promise<void> = () => Promise.resolve();
 
   constructor() {
     this.navigator = new Navigator((settings) => this.routeFactory(settings), [this.routeObserver]);
   }
 
-  /** The root view hands in its route table. */
-  setRouteFactory(factory: RouteFactory): void {
+  /** The root view hands in its route table, and how to load a route's code ahead. */
+  setRouteFactory(factory: RouteFactory, preloader?: (name: string) => Promise<void>): void {
     this.routeFactory = factory;
+    if (preloader) this.routePreloader = preloader;
+  }
+
+  /**
+   * Loads the code of the named route ahead of its push, so that it draws in its first
+   * frame; resolves once it is there (a name outside the table has nothing to load).
+   */
+  preloadNamed(name: string): Promise<void> {
+    return this.routePreloader(name);
   }
 
   /** The root view calls this once its navigator is on screen. */

@@ -50,8 +50,8 @@ function createLoadingStartUp(navigation: NavigationService): LoadingStartUp {
     },
     connectivity: Utils.instance().isConnectedToTheInternetController,
     preloadHome: () => {
-      // The same chunk the home route loads: fetched once, taken from the cache then.
-      import('../home/home_screen').catch(log('Preloading the home screen failed'));
+      // Through the route table: the home route then draws in its first frame.
+      navigation.preloadNamed('/HomeScreen').catch(log('Preloading the home screen failed'));
     },
     showLoginFailed: (message) =>
       showDialog(navigation.getOverlayContext(), () => (

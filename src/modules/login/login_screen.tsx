@@ -49,6 +49,8 @@ const logFailure = (what: string) => (error: unknown) => TavoLogger.instance().e
 export function createLoginBloc(): LoginController {
   const navigation = locator.get(NavigationService);
   let overlay: LoadingOverlay | null = null;
+  // The next screen's code comes in while the user types, so a login opens it at once.
+  navigation.preloadNamed('/loadingScreen').catch(logFailure('Loading the loading screen failed'));
   return new LoginController({
     auth: locator.get(AuthInterface),
     navigation,

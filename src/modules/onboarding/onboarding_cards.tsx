@@ -1,6 +1,6 @@
 import { Button } from '@mui/material';
 import { EXTERNAL_LINKS, openExternalLink } from '../../app_config/external_links';
-import type { ReactNode } from 'react';
+import { useEffect, type ReactNode } from 'react';
 import { Colors, cssColor, Fonts } from '../../components/color_extensions';
 import { CarouselDots, usePagedCarousel } from '../../components/paged_carousel';
 import { TavoBlueActionButton } from '../../components/tavo_blue_action_button';
@@ -52,6 +52,14 @@ export function onboardingCardsRoute(navigation: NavigationService): Route {
  */
 export function OnboardingCards({ navigation }: { navigation: NavigationService }) {
   const { viewport, current } = usePagedCarousel();
+  // The next screen's code comes in while the cards are read.
+  useEffect(() => {
+    navigation
+      .preloadNamed('/loadingScreen')
+      .catch((error: unknown) =>
+        TavoLogger.instance().e('Loading the loading screen failed', error),
+      );
+  }, [navigation]);
 
   const getStarted = () => {
     navigation

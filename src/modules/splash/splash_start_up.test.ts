@@ -15,6 +15,8 @@ function setUp(
     online?: boolean;
     channels?: () => Promise<string[]>;
     initFails?: boolean;
+    /** The loading screen's code arrives this late. */
+    preloadMs?: number;
   } = {},
 ) {
   const calls: string[] = [];
@@ -64,6 +66,14 @@ function setUp(
     navigation: {
       pushReplacementNamed: (name) => (calls.push(`replace ${name}`), Promise.resolve(null)),
       pushNamedAndRemoveUntil: (name) => (calls.push(`only ${name}`), Promise.resolve(null)),
+      ...(options.preloadMs !== undefined && {
+        preloadNamed: (name: string) => {
+          calls.push(`preload ${name}`);
+          return new Promise<void>((resolve) =>
+            setTimeout(() => (calls.push(`loaded ${name}`), resolve()), options.preloadMs),
+          );
+        },
+      }),
     },
     logout: () => (calls.push('logout'), Promise.resolve()),
     showUpdateRequired: () => (calls.push('update dialog'), new Promise(() => undefined)),
@@ -110,6 +120,19 @@ describe('SplashStartUp', () => {
       'isLoggedIn',
       'initializeCouchbase',
       'startReplication',
+      'replace /loadingScreen',
+    ]);
+  });
+
+  it("loads the loading screen's code while the database opens, and opens it once that is there", async () => {
+    const { startUp, calls } = setUp({ preloadMs: 20 });
+    await startUp.onInit();
+    expect(calls).toEqual([
+      'isLoggedIn',
+      'preload /loadingScreen',
+      'initializeCouchbase',
+      'startReplication',
+      'loaded /loadingScreen',
       'replace /loadingScreen',
     ]);
   });

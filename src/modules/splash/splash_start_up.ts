@@ -27,6 +27,8 @@ export interface SplashDeps {
   navigation: {
     pushReplacementNamed(name: string): Promise<unknown>;
     pushNamedAndRemoveUntil(name: string, predicate: () => boolean): Promise<unknown>;
+    /** Loads a route's code ahead of its push. */
+    preloadNamed?(name: string): Promise<void>;
   };
   logout(): Promise<void>;
   /** The update dialog; it never closes, so the start-up stops there. */
@@ -94,7 +96,12 @@ export class SplashStartUp {
         .catch(log('Opening the welcome failed'));
       return;
     }
+    // The loading screen's code comes in while the database opens, so that it draws at once.
+    const loadingScreenCode = (
+      navigation.preloadNamed?.('/loadingScreen') ?? Promise.resolve()
+    ).catch(log('Loading the loading screen ahead failed'));
     await this.startReplicationAndInitialization();
+    await loadingScreenCode;
     navigation
       .pushReplacementNamed('/loadingScreen')
       .catch(log('Opening the loading screen failed'));
