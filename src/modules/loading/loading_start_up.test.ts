@@ -109,12 +109,14 @@ describe('LoadingStartUp', () => {
     ]);
   });
 
-  it("starts fetching home's code when the loading starts, long before the preparation", async () => {
+  it("fetches home's code once, from the first completion on: during the debounce, not beside the pull's first requests", async () => {
     const { calls, emit, deps } = setUp();
     const startUp = new LoadingStartUp({ ...deps, preloadHome: () => calls.push('preload home') });
     startUp.start();
-    expect(calls).toEqual(['preload home']);
+    expect(calls).toEqual([]);
     emit(ReplicationStatus.REPLICATION_COMPLETE);
+    expect(calls).toEqual(['preload home']);
+    emit(ReplicationStatus.REPLICATION_OFFLINE);
     await vi.advanceTimersByTimeAsync(LOGIN_DEBOUNCE_MS);
     expect(calls.slice(0, 3)).toEqual(['preload home', 'start initial_app_loading', 'initApp']);
   });

@@ -82,12 +82,11 @@ export class LoadingStartUp {
   private done = false;
   /** The pull has completed once: what the server has is here. */
   private pulledToTheEnd = false;
+  private homeRequested = false;
 
   constructor(private readonly deps: LoadingDeps) {}
 
   start(): void {
-    // Home's code comes in while the pull, the debounce and the preparation run.
-    this.deps.preloadHome?.();
     this.silence = setTimeout(() => {
       this.silence = null;
       TavoLogger.instance().d('Replication stayed silent; going on with the local data');
@@ -144,6 +143,9 @@ export class LoadingStartUp {
    * retries by itself, rather than failing the start and losing what was pulled.
    */
   handleLoginDebounce(): void {
+    // Home's code comes in during the debounce, not beside the pull's first requests.
+    if (!this.homeRequested) this.deps.preloadHome?.();
+    this.homeRequested = true;
     if (this.debounce !== null) clearTimeout(this.debounce);
     this.debounce = setTimeout(() => {
       this.debounce = null;

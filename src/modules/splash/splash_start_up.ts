@@ -56,6 +56,8 @@ function withTimeout<T>(work: Promise<T>, ms: number, fallback: T): Promise<T> {
  * screen.
  */
 export class SplashStartUp {
+  private connectionProbe: Promise<boolean> | null = null;
+
   constructor(private readonly deps: SplashDeps) {}
 
   async onInit(): Promise<void> {
@@ -63,6 +65,9 @@ export class SplashStartUp {
     // Asked at once, so the server answers while the first-run steps run.
     const onlineConfig = this.fetchOnlineConfig();
     const isFirstRun = await localCache.isFirstRun;
+    // The channel step's connection probe, under way while the version and the login are
+    // checked (a first run goes to the welcome without it).
+    if (!isFirstRun) this.connectionProbe = this.deps.utils.isConnectedToTheInternet();
     if (isFirstRun) {
       await localCache.disableFirstRun();
       // A sign-in waits for the wipe (see `logoutWipeDone`): the welcome need not.
@@ -102,6 +107,9 @@ export class SplashStartUp {
     ).catch(log('Loading the loading screen ahead failed'));
     await this.startReplicationAndInitialization();
     await loadingScreenCode;
+    // One task for the replicator to send its first request, which then travels while the
+    // loading screen's first frame is built.
+    await new Promise((resolve) => setTimeout(resolve, 0));
     navigation
       .pushReplacementNamed('/loadingScreen')
       .catch(log('Opening the loading screen failed'));
@@ -123,7 +131,9 @@ export class SplashStartUp {
 
   /** Refreshes a coach's channel list in the login record; offline, nothing changes. */
   async getChannelLists(): Promise<void> {
-    if (!(await this.deps.utils.isConnectedToTheInternet())) return;
+    const probe = this.connectionProbe ?? this.deps.utils.isConnectedToTheInternet();
+    this.connectionProbe = null;
+    if (!(await probe)) return;
     const text = await this.deps.localCache.getCookie();
     const parsed: unknown = text === null ? null : JSON.parse(text);
     if (!isJsonMap(parsed)) return;

@@ -285,17 +285,15 @@ export class NativeReplication {
       fetch: watched,
       skip_setup: true,
     });
-    // After each pulled batch the replicator asks the server's info for its progress
-    // figures and leaves a failure unhandled: an outage at that moment (a cut or empty
-    // answer: "Unexpected end of JSON input") would reach the page as an uncaught error.
-    // Those figures serve nothing here, and every request that matters retries anyway.
-    const info = remote.info.bind(remote) as () => Promise<PouchDB.Core.DatabaseInfo>;
-    let told = false;
+    // The replicator asks the server's info at its start and after each pulled batch, for
+    // progress figures of its own (the pulled count comes from its change events), and
+    // leaves a failure unhandled: an outage at that moment would reach the page as an
+    // uncaught error. Answered here, it costs no round trip before the first changes.
     remote.info = (() =>
-      info().catch((error: unknown) => {
-        if (!told) console.warn(`The server's database info is unavailable: ${messageOf(error)}`);
-        told = true;
-        return { db_name: session.remoteUrl, doc_count: 0, update_seq: 0 };
+      Promise.resolve({
+        db_name: session.remoteUrl,
+        doc_count: 0,
+        update_seq: 0,
       })) as typeof remote.info;
     return remote;
   }
