@@ -4,14 +4,13 @@ import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { startStandInServer, type StandInServer } from '../server/stand_in_server.ts';
 import {
   launchChromium,
-  paintProbe,
   phoneContext,
   serveApp,
   serveStatic,
   signUpAthlete,
   timeToPaint,
 } from './browser.ts';
-import { median, timed, type Figure } from './figures.ts';
+import { median, type Figure } from './figures.ts';
 import { athleteHistory } from './history.ts';
 
 const HOME = '[data-testid="home-screen"]';
@@ -51,6 +50,50 @@ function readCounter(): void {
   wrap(IDBIndex.prototype);
 }
 
+interface OnScreen {
+  /** The first frame that holds home (ms since navigation): its entrance begins. */
+  first: number;
+  /** The first frame with home on screen and still, its entrance (a 300 ms slide) ended. */
+  settled: number;
+}
+
+/**
+ * Runs before any script of the page: `benchOnScreen` resolves with the moments of
+ * `OnScreen` for the first element matching the selector. Home slides in over the
+ * loading screen, and its first frames show little or none of it.
+ */
+function onScreenProbe(selector: string): void {
+  const afterPaint = () =>
+    new Promise<number>((resolve) =>
+      requestAnimationFrame(() => {
+        const channel = new MessageChannel();
+        channel.port1.onmessage = () => resolve(performance.now());
+        channel.port2.postMessage(0);
+      }),
+    );
+  const moments = async (element: Element) => {
+    const page = element.closest('.tavo-page') ?? element;
+    const entrance = page.getAnimations().map((animation) => animation.finished);
+    const first = await afterPaint();
+    await Promise.all(entrance);
+    return { first, settled: entrance.length === 0 ? first : await afterPaint() };
+  };
+  (window as unknown as { benchOnScreen: Promise<OnScreen> }).benchOnScreen = new Promise(
+    (resolve) => {
+      const observer = new MutationObserver(() => {
+        const element = document.querySelector(selector);
+        if (element === null) return;
+        observer.disconnect();
+        void moments(element).then(resolve);
+      });
+      observer.observe(document, { subtree: true, childList: true });
+    },
+  );
+}
+
+const onScreen = (page: Page) =>
+  page.evaluate(() => (window as unknown as { benchOnScreen: Promise<OnScreen> }).benchOnScreen);
+
 /** A new athlete account on the server; its id. */
 export async function signUp(server: StandInServer, email: string): Promise<string> {
   await signUpAthlete(`${server.url}/`, email, PASSWORD, {
@@ -76,19 +119,21 @@ async function seedHistory(server: StandInServer, uuid: string, documents: numbe
 
 /**
  * Logs the account made by `signUp` in and waits for home: the ms from the press of the
- * login button until home is there.
+ * login button until home is on screen, its entrance ended.
  */
 export async function logIn(page: Page, url: string, email: string): Promise<number> {
+  // Also for the page's reloads afterwards.
+  await page.addInitScript(onScreenProbe, HOME);
   await page.goto(url);
   await page.getByRole('button', { name: 'LOGIN' }).click();
   await page.getByLabel('Email').fill(email);
   await page.getByLabel('Password').fill(PASSWORD);
   const button = page.getByTestId('loginButton').getByRole('button');
   await button.waitFor();
-  return timed(async () => {
-    await button.click();
-    await page.waitForSelector(HOME, { timeout: 600_000 });
-  });
+  const pressedAt = await page.evaluate(() => performance.now());
+  await button.click();
+  await page.waitForSelector(HOME, { timeout: 600_000 });
+  return (await onScreen(page)).settled - pressedAt;
 }
 
 interface Account {
@@ -100,22 +145,29 @@ interface Account {
 async function signedIn(browser: Browser, url: string, email: string): Promise<Account> {
   const context = await phoneContext(browser);
   const page = await context.newPage();
-  await page.addInitScript(paintProbe, HOME);
   await page.addInitScript(readCounter);
   const loginMs = await logIn(page, url, email);
   return { context, page, loginMs };
 }
 
+interface Reload {
+  /** Home on screen and still. */
+  ms: number;
+  /** Home's first frame. */
+  firstMs: number;
+  reads: number;
+}
+
 /** One warm reload to home: when it was painted, and the records read meanwhile. */
-async function reload(account: Account): Promise<{ ms: number; reads: number }> {
+async function reload(account: Account): Promise<Reload> {
   await account.page.reload({ waitUntil: 'commit' });
-  const ms = await account.page.evaluate(() => window.benchPaintedAt!);
+  const { first, settled } = await onScreen(account.page);
   // What runs alongside the first frame of home counts too.
   await account.page.waitForTimeout(1500);
   const reads = await account.page.evaluate(
     () => (window as unknown as { benchReads: { reads: number } }).benchReads.reads,
   );
-  return { ms, reads };
+  return { ms: settled, firstMs: first, reads };
 }
 
 export async function startUp(appDir: string, documents: number): Promise<Figure[]> {
@@ -132,8 +184,8 @@ export async function startUp(appDir: string, documents: number): Promise<Figure
     const empty = await signedIn(browser, app.url, emptyEmail);
     const full = await signedIn(browser, app.url, fullEmail);
     const staticPaint: number[] = [];
-    const emptyRuns: { ms: number; reads: number }[] = [];
-    const fullRuns: { ms: number; reads: number }[] = [];
+    const emptyRuns: Reload[] = [];
+    const fullRuns: Reload[] = [];
     for (let i = 0; i < RELOADS; i++) {
       staticPaint.push((await timeToPaint(browser, `${pages.url}static.html`, '#static-page')).ms);
       emptyRuns.push(await reload(empty));
@@ -146,12 +198,20 @@ export async function startUp(appDir: string, documents: number): Promise<Figure
     return [
       {
         section,
-        what: `warm reload to home, empty account (median of ${RELOADS}, the 500 ms debounce included)`,
+        what: `warm reload to home, empty account (median of ${RELOADS}, the 500 ms debounce and home's entrance included)`,
         value: emptyMs,
         unit: 'ms',
         baselineName: 'static page painted',
         baseline: staticMs,
         goal: { max: 1000 },
+      },
+      {
+        section,
+        what: `warm reload to home's first frame, its entrance begun, empty account (median of ${RELOADS})`,
+        value: median(emptyRuns.map((run) => run.firstMs)),
+        unit: 'ms',
+        baselineName: 'static page painted',
+        baseline: staticMs,
       },
       {
         section,
@@ -180,7 +240,7 @@ export async function startUp(appDir: string, documents: number): Promise<Figure
       },
       {
         section,
-        what: 'login to home from the press of its button, empty account (the 500 ms debounce included)',
+        what: "login to home from the press of its button, empty account (the 500 ms debounce and home's entrance included)",
         value: empty.loginMs,
         unit: 'ms',
         baselineName: 'static page painted',
