@@ -1,6 +1,7 @@
 import {
   Component,
   lazy,
+  use,
   Suspense,
   useLayoutEffect,
   useState,
@@ -291,7 +292,17 @@ function loadAppTheme(): Promise<ThemeView> {
   ));
 }
 
-const LazyAppTheme = lazy(async () => ({ default: await loadAppTheme() }));
+/**
+ * The theme around a route: drawn at once when its module is there, else suspended until
+ * it is (React holds a suspended route back for up to 300 ms after its fallback showed).
+ * One view either way, so a route drawn before the theme came keeps its state after.
+ */
+function AppThemeView({ children }: { children: ReactNode }) {
+  const Theme = loadedTheme ?? use(loadAppTheme());
+  // The module's one component, the same at every render.
+  // eslint-disable-next-line react-hooks/static-components
+  return <Theme>{children}</Theme>;
+}
 
 /**
  * Loads a route's code ahead of its showing (the theme too, for a route that draws in
@@ -316,14 +327,9 @@ export function withAppTheme(route: Route, content: ReactNode): ReactNode {
       <AppErrorBoundary inPlace>{content}</AppErrorBoundary>
     );
   if (route.name !== null && ROAD_ROUTES.has(route.name)) return guarded;
-  // Once loaded, the theme draws at once (a suspension would hold the route back).
-  if (loadedTheme !== null) {
-    const AppTheme = loadedTheme;
-    return <AppTheme>{guarded}</AppTheme>;
-  }
   return (
     <Suspense fallback={null}>
-      <LazyAppTheme>{guarded}</LazyAppTheme>
+      <AppThemeView>{guarded}</AppThemeView>
     </Suspense>
   );
 }
