@@ -1,5 +1,6 @@
 import { DOCUMENT_STORE } from './api/couchbase_interface/document_store';
 import { StrictMode, type ReactNode } from 'react';
+import { flushSync } from 'react-dom';
 import { createRoot } from 'react-dom/client';
 import './app.css';
 import { TavoCoreCachedConstants } from './models/tavocore_models/tavo_core_cached_constants';
@@ -24,7 +25,7 @@ import { locator } from './services/service_locator';
 import { loadSignedInApp } from './services/signed_in_app';
 import { NavigationService } from './services/navigation_service';
 import { setupAppDependencies } from './setup_app_dependencies';
-import { TavoApp } from './tavo_app';
+import { loadStartLanguage, TavoApp } from './tavo_app';
 
 /** The analytics client of the root view's route reports (the locator holds another). */
 export const analytics = new RecordingAnalytics(import.meta.env.DEV);
@@ -34,10 +35,14 @@ export const routeObserver = NavigationService.instance().routeObserver;
 function render(view: ReactNode): void {
   const container = document.getElementById('root');
   if (!container) throw new Error('The page has no #root element');
-  createRoot(container).render(
-    <StrictMode>
-      <div className="phone-column">{view}</div>
-    </StrictMode>,
+  const root = createRoot(container);
+  // At once, not in a task of React's scheduler that other tasks and a frame may precede.
+  flushSync(() =>
+    root.render(
+      <StrictMode>
+        <div className="phone-column">{view}</div>
+      </StrictMode>,
+    ),
   );
 }
 
@@ -86,6 +91,12 @@ export async function main(): Promise<void> {
     await loadSignedInApp();
     return locator.get(DOCUMENT_STORE).getTranslationDoc(id);
   });
+  // Loaded while the rest is set up, so the root view starts on "/" at its first render; a
+  // failure is the root view's to handle, as when it loads the language itself.
+  const languageLoaded = loadStartLanguage().then(
+    () => true,
+    () => false,
+  );
   NavigationService.instance().navigator.addObserver(
     new AnalyticsRouteObserver((screenName) => analytics.logScreenView(screenName)),
   );
@@ -100,7 +111,7 @@ export async function main(): Promise<void> {
   const newBuild = import.meta.env.PROD
     ? openPreferencesStore().then((store) => startsNewBuild(store))
     : Promise.resolve(false);
-  render(<TavoApp newBuild={newBuild} />);
+  render(<TavoApp newBuild={newBuild} languageLoaded={await languageLoaded} />);
 }
 
 main().catch((error: unknown) => {

@@ -4,6 +4,7 @@ import {
   use,
   Suspense,
   useLayoutEffect,
+  useRef,
   useState,
   type ComponentType,
   type ErrorInfo,
@@ -198,8 +199,11 @@ function deviceLocale(): Locale | null {
     : Locale.parse(navigator.language);
 }
 
-/** Loads the language the app starts in: the stored one, else the device's, else English. */
-async function loadStartLanguage(): Promise<void> {
+/**
+ * Loads the language the app starts in: the stored one, else the device's, else English.
+ * The entry point loads it before the root view is first drawn (see `TavoApp`).
+ */
+export async function loadStartLanguage(): Promise<void> {
   const preferred = locator.get(LocalCacheInterface).getUserPreferredLocale();
   const delegate = new AppLocalizationsDelegate(preferred);
   try {
@@ -372,46 +376,62 @@ const NO_NEW_BUILD = Promise.resolve(false);
 
 /**
  * The root view: the app's one navigator with its route table, the language and the
- * theme (`withAppTheme`). It starts on "/" once the start language is loaded.
+ * theme (`withAppTheme`). It starts on "/" once the start language is loaded; with
+ * `languageLoaded` (the caller has loaded it) at once, in the commit of its first render.
  */
-export function TavoApp({ newBuild = NO_NEW_BUILD }: { newBuild?: Promise<boolean> }) {
+export function TavoApp({
+  newBuild = NO_NEW_BUILD,
+  languageLoaded = false,
+}: {
+  newBuild?: Promise<boolean>;
+  languageLoaded?: boolean;
+}) {
   const navigation = locator.get(NavigationService);
   const [ready, setReady] = useState(false);
+  const following = useRef(false);
   // Re-rendering the routes on a language change shows their texts in the new language.
   useStream(AppLocalizations.instance().languageChanges, null);
 
-  // Before the first paint: the start-up need not wait a frame for React's effects.
+  // Before the first paint: the start-up need not wait a frame for React's effects (a
+  // state set here is drawn before the browser paints).
   useLayoutEffect(() => {
     let live = true;
     navigation.setRouteFactory(tavoRouteFactory, preloadRoute);
-    loadStartLanguage()
-      .then(() => {
-        if (!live) return;
-        navigation.attachNavigatorContext({ localizations: AppLocalizations.instance() });
-        if (navigation.navigator.routes.length === 0) {
-          // "?storyboard" opens the gallery in development builds, in place of the
-          // start-up (whose replacement of the top route would take the gallery away).
-          if (
-            import.meta.env.DEV &&
-            new URLSearchParams(window.location.search).has('storyboard')
-          ) {
-            recordScreenSizeFromWindow();
-            void navigation.navigator.pushNamed('/storyboard');
-          } else {
-            void navigation.navigator.pushNamed('/');
-          }
+    const start = () => {
+      navigation.attachNavigatorContext({ localizations: AppLocalizations.instance() });
+      if (navigation.navigator.routes.length === 0) {
+        // "?storyboard" opens the gallery in development builds, in place of the
+        // start-up (whose replacement of the top route would take the gallery away).
+        if (import.meta.env.DEV && new URLSearchParams(window.location.search).has('storyboard')) {
+          recordScreenSizeFromWindow();
+          void navigation.navigator.pushNamed('/storyboard');
+        } else {
+          void navigation.navigator.pushNamed('/');
         }
-        setReady(true);
+      }
+      setReady(true);
+      // Once per view: a development build runs this effect twice as it mounts.
+      if (!following.current) {
+        following.current = true;
         afterTheFirstScreen(navigation);
-      })
-      .catch((error: unknown) => {
-        TavoLogger.instance().e('The app failed to start', error);
-        if (live) setReady(true);
-      });
+      }
+    };
+    if (languageLoaded) {
+      start();
+    } else {
+      loadStartLanguage()
+        .then(() => {
+          if (live) start();
+        })
+        .catch((error: unknown) => {
+          TavoLogger.instance().e('The app failed to start', error);
+          if (live) setReady(true);
+        });
+    }
     return () => {
       live = false;
     };
-  }, [navigation]);
+  }, [navigation, languageLoaded]);
 
   return (
     <AppErrorBoundary>
