@@ -92,14 +92,21 @@ function depthExceeds(value: unknown, limit: number): boolean {
   return false;
 }
 
-/** A JSON object from a body, or a 400 for anything unreadable, not an object, or too deep. */
-export function parseJsonObject(text: string): Record<string, unknown> {
-  let parsed: unknown;
+/** Bodies from this size on let other requests in between the steps of reading them. */
+const LARGE_TEXT = 256 * 1024;
+
+/** Resolves after the requests waiting meanwhile have had their turn. */
+export const nextTurn = (): Promise<void> => new Promise((resolve) => setImmediate(resolve));
+
+function parsedJson(text: string): unknown {
   try {
-    parsed = JSON.parse(text);
+    return JSON.parse(text);
   } catch {
     throw new HttpError(400, 'bad_request', 'invalid JSON body');
   }
+}
+
+function checkedObject(parsed: unknown): Record<string, unknown> {
   if (parsed === null || typeof parsed !== 'object' || Array.isArray(parsed)) {
     throw new HttpError(400, 'bad_request', 'a JSON object is required');
   }
@@ -109,9 +116,18 @@ export function parseJsonObject(text: string): Record<string, unknown> {
   return parsed as Record<string, unknown>;
 }
 
+/** A JSON object from a body, or a 400 for anything unreadable, not an object, or too deep. */
+export function parseJsonObject(text: string): Record<string, unknown> {
+  return checkedObject(parsedJson(text));
+}
+
 export async function readJsonObject(
   req: IncomingMessage,
   maxBytes: number,
 ): Promise<Record<string, unknown>> {
-  return parseJsonObject(await readBody(req, maxBytes));
+  const text = await readBody(req, maxBytes);
+  if (text.length < LARGE_TEXT) return parseJsonObject(text);
+  const parsed = parsedJson(text);
+  await nextTurn();
+  return checkedObject(parsed);
 }

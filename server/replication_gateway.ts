@@ -14,6 +14,7 @@ import {
 } from './document_channels.ts';
 import {
   HttpError,
+  nextTurn,
   parseJsonObject,
   readBody,
   readJsonObject,
@@ -44,6 +45,8 @@ type Accepted = { index: number; doc: Doc; claims: string[]; channels: string[] 
 // Documents of one part of a large write: small enough that another writer's document
 // waits for little more than one part, large enough that a bulk still goes quickly.
 const PART_DOCUMENTS = 50;
+// Documents of a write looked at before other requests get a turn.
+const CHECK_SLICE = 1000;
 
 /** A write's documents in parts, with their places; the revisions of one document in one part. */
 function parts(docs: readonly Doc[]): { index: number; doc: Doc }[][] {
@@ -558,7 +561,9 @@ export class ReplicationGateway {
    */
   private async write(account: Account, docs: Doc[], newEdits: boolean): Promise<Doc[]> {
     const given: Doc[] = [];
-    for (const doc of docs) {
+    for (const [n, doc] of docs.entries()) {
+      // A large bulk is looked at in slices, other requests going in between.
+      if (n > 0 && n % CHECK_SLICE === 0) await nextTurn();
       if (doc === null || typeof doc !== 'object' || Array.isArray(doc)) {
         throw new HttpError(400, 'bad_request', 'documents must be objects');
       }
