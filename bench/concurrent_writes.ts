@@ -3,12 +3,13 @@
 // single-document writes alone, against the same writes while 49 other clients write as
 // fast as they can, and while another client sends a bulk of 10,000 documents.
 import { spawn, type ChildProcess } from 'node:child_process';
+import { Worker } from 'node:worker_threads';
 import { mkdtempSync, rmSync } from 'node:fs';
 import os from 'node:os';
 import { Agent, request } from 'node:http';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { call, login, type Session } from '../server/test_client.ts';
+import { login, type Session } from '../server/test_client.ts';
 import { percentile, timed, type Figure } from './figures.ts';
 
 const CLIENTS = 50;
@@ -103,6 +104,70 @@ async function writes(
   return times;
 }
 
+// The bulk's sender, as a phone of its own: building its 1.4 MB body and reading its
+// 1 MB answer are that phone's work, which must not hold up the measured client's.
+const BULK_SENDER = `
+const { workerData, parentPort } = require('node:worker_threads');
+const { request } = require('node:http');
+const { url, cookie, uuid, count } = workerData;
+const docs = Array.from({ length: count }, (_, n) => ({
+  _id: uuid + '-bulk-' + n, type: 'bodyMeasurement', userId: uuid, weightKg: 80,
+}));
+const body = JSON.stringify({ docs });
+const start = performance.now();
+const req = request(url + '/db/tavo/_bulk_docs', {
+  method: 'POST',
+  headers: { cookie, 'content-type': 'application/json', 'content-length': Buffer.byteLength(body) },
+});
+req.on('response', (res) => {
+  const chunks = [];
+  res.on('data', (chunk) => chunks.push(chunk));
+  res.on('end', () => {
+    const answers = JSON.parse(Buffer.concat(chunks).toString('utf8'));
+    const stored = Array.isArray(answers) && answers.length === count && answers.every((a) => a.ok);
+    parentPort.postMessage({ status: res.statusCode, stored, ms: performance.now() - start });
+  });
+});
+req.on('error', (error) => parentPort.postMessage({ error: String(error) }));
+parentPort.postMessage('sending');
+req.end(body);
+`;
+
+/** Sends the bulk from a worker thread; `sending` resolves as it goes out, the whole with its time. */
+function bulkInWorker(
+  server: StandInServer,
+  session: Session,
+): Promise<number> & {
+  sending: Promise<void>;
+} {
+  const worker = new Worker(BULK_SENDER, {
+    eval: true,
+    workerData: {
+      url: server.url,
+      cookie: session.cookie,
+      uuid: session.uuid,
+      count: BULK_DOCUMENTS,
+    },
+  });
+  let sent: () => void = () => undefined;
+  const sending = new Promise<void>((resolve) => (sent = resolve));
+  const done = new Promise<number>((resolve, reject) => {
+    worker.on(
+      'message',
+      (message: 'sending' | { status?: number; stored?: boolean; ms?: number; error?: string }) => {
+        if (message === 'sending') return sent();
+        void worker.terminate();
+        if (message.error) reject(new Error(message.error));
+        else if (message.status !== 201 || !message.stored) {
+          reject(new Error(`The bulk was answered ${message.status}, not every document stored`));
+        } else resolve(message.ms!);
+      },
+    );
+    worker.once('error', reject);
+  });
+  return Object.assign(done, { sending });
+}
+
 export async function concurrentWrites(): Promise<Figure[]> {
   const folder = mkdtempSync(join(os.tmpdir(), 'tavo-bench-writes-'));
   const accounts = Array.from({ length: CLIENTS }, (_, n) => ({
@@ -132,27 +197,17 @@ export async function concurrentWrites(): Promise<Figure[]> {
     );
     const inCrowd = percentile(crowd.flat(), 95);
 
-    const docs = Array.from({ length: BULK_DOCUMENTS }, (_, n) => ({
-      _id: `${bulkSender.uuid}-bulk-${n}`,
-      type: 'bodyMeasurement',
-      userId: bulkSender.uuid,
-      weightKg: 80,
-    }));
     // A bulk that holds everyone up stalls a few writes for long, which a percentile
     // would hide: the slowest write counts, beside the slowest of the client alone.
     const aloneAgain = Math.max(...(await writes(server, one, 'before-bulk', WRITES_EACH)));
     let bulkDone = false;
     let bulkMs = 0;
-    const bulk = timed(async () => {
-      const answer = await call(server.url, 'POST', '/db/tavo/_bulk_docs', {
-        session: bulkSender,
-        body: { docs },
-      });
-      if (answer.status !== 201) throw new Error(`The bulk was answered ${answer.status}`);
-    }).then((ms) => {
+    const sender = bulkInWorker(server, bulkSender);
+    const bulk = sender.then((ms) => {
       bulkDone = true;
       bulkMs = ms;
     });
+    await sender.sending;
     const duringBulk: number[] = [];
     let n = 0;
     do {
