@@ -185,6 +185,8 @@ export const SESSION_COOKIE_NAME = 'SyncGatewaySession';
 const SESSION_LIFETIME_MS = 24 * 60 * 60 * 1000;
 // A sliding expiry is written back at most this often: a lost step only shortens a session.
 const EXPIRY_WRITE_STEP_MS = 60 * 60 * 1000;
+// Session ids whose keys are remembered at most (past this, the memory starts afresh).
+const MAX_REMEMBERED_KEYS = 10_000;
 // Expired sessions are swept out when this many more have been created.
 const SWEEP_EVERY = 256;
 
@@ -202,6 +204,7 @@ const sessionKey = (id: string): string => createHash('sha256').update(id).diges
 /** Opaque random session ids; each use moves the expiry on, as the replication server does. */
 export class SessionStore {
   private readonly sessions = new Map<string, Session>();
+  private readonly keys = new Map<string, string>();
   private createdSinceSweep = 0;
 
   private constructor(
@@ -238,7 +241,7 @@ export class SessionStore {
   /** The account id of a live session, or null. */
   lookup(id: string | null): string | null {
     if (id == null) return null;
-    const key = sessionKey(id);
+    const key = this.keyOf(id);
     const session = this.sessions.get(key);
     if (!session) return null;
     if (session.expiresAt <= this.now()) {
@@ -258,11 +261,13 @@ export class SessionStore {
 
   /** Ends the session at once; its removal from disk follows (`end` waits for that). */
   revoke(id: string): void {
+    this.keys.delete(id);
     void this.forget(sessionKey(id));
   }
 
   /** Ends the session, resolving once that is on disk too. */
   end(id: string): Promise<void> {
+    this.keys.delete(id);
     return this.forget(sessionKey(id));
   }
 
@@ -274,6 +279,21 @@ export class SessionStore {
       if (session.uuid === uuid && key !== kept) ended.push(this.forget(key));
     }
     await Promise.all(ended);
+  }
+
+  /**
+   * The key of a session id, remembered for the ids in use: a hash per request is a
+   * measurable part of a small write's work. Only a key, never whether the session
+   * lives: that is the sessions' map's alone.
+   */
+  private keyOf(id: string): string {
+    let key = this.keys.get(id);
+    if (key === undefined) {
+      if (this.keys.size >= MAX_REMEMBERED_KEYS) this.keys.clear();
+      key = sessionKey(id);
+      this.keys.set(id, key);
+    }
+    return key;
   }
 
   get lifetimeSeconds(): number {
