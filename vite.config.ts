@@ -3,6 +3,7 @@ import { defaultClientConditions, defineConfig, type Plugin, type ProxyOptions }
 import { VitePWA } from 'vite-plugin-pwa';
 import { configDefaults } from 'vitest/config';
 import { bootSplash } from './scripts/boot_splash.ts';
+import { earlyRequests } from './scripts/early_requests.ts';
 import { API_PATH, DATABASE_PATH, serverPort } from './server/settings.ts';
 
 // The app is served same-origin with the stand-in server, so cookies and the
@@ -77,7 +78,7 @@ function testBuildMark(): Plugin {
 }
 
 export default defineConfig({
-  plugins: [react(), bootSplash(), installableApp(), testBuildMark()],
+  plugins: [react(), bootSplash(), earlyRequests(), installableApp(), testBuildMark()],
   define: { 'import.meta.env.VITE_TAVO_BUILD_ID': JSON.stringify(BUILD_ID) },
   // Packages that ship an ES2015 build (rxjs) give it, not their ES5 one with its class
   // helpers: smaller, and native classes; every browser the app supports runs it.
