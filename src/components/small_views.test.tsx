@@ -84,9 +84,12 @@ describe('InvertibleSlider', () => {
 describe('Small shared views', () => {
   it('draws the identicon on the box colour', () => {
     render(StyleHelpers.getIdenticonSvg('Back Squat', 0xff3b4c66));
-    const src = decodeURIComponent(screen.getByRole('presentation').getAttribute('src') ?? '');
-    expect(src).toContain('<svg');
-    expect(src).toContain('#3b4c66');
+    const svg = screen.getByRole('presentation').querySelector('svg')!;
+    // It fills its box, as the thumbnail's image did.
+    expect([svg.getAttribute('width'), svg.getAttribute('height')]).toEqual(['100%', '100%']);
+    expect(svg.getAttribute('viewBox')).toBe('0 0 64 64');
+    expect(svg.querySelector('rect')?.getAttribute('fill')).toBe('#3b4c66');
+    expect(svg.querySelectorAll('path').length).toBeGreaterThan(0);
   });
 
   it('draws a tile border only when asked', () => {

@@ -27,13 +27,13 @@ export const StyleHelpers = {
 
   /** The identicon of a named item on the colour of its thumbnail box, in the one hue 206. */
   getIdenticonSvg(value: string, color: ArgbColor) {
+    // Drawn in the page rather than as an image: an SVG image is a document of its own,
+    // a few milliseconds to set up for each row a list mounts while it is flung.
     return (
-      <img
-        alt=""
-        width="100%"
-        height="100%"
-        style={{ display: 'block' }}
-        src={identiconSource(value, color)}
+      <span
+        role="presentation"
+        style={{ display: 'block', width: '100%', height: '100%' }}
+        dangerouslySetInnerHTML={{ __html: identiconMarkup(value, color) }}
       />
     );
   },
@@ -41,22 +41,25 @@ export const StyleHelpers = {
 
 const IDENTICON_CACHE_SIZE = 2000;
 const identicons = new Map<string, string>();
+const SIZE = 64;
+const SIZED = `width="${SIZE}" height="${SIZE}"`;
 
 /**
- * The identicon as an image address, drawn once per name and colour: long lists mount
- * the same rows again and again while they scroll.
+ * The identicon's SVG markup, filling its box as an image would (centred, its aspect
+ * kept), made once per name and colour: long lists mount the same rows again and again
+ * while they scroll. The markup is the library's own, from a hash of the name.
  */
-function identiconSource(value: string, color: ArgbColor): string {
+function identiconMarkup(value: string, color: ArgbColor): string {
   const key = `${color}:${value}`;
-  let source = identicons.get(key);
-  if (source === undefined) {
-    const svg = toSvg(value, 64, {
+  let markup = identicons.get(key);
+  if (markup === undefined) {
+    const svg = toSvg(value, SIZE, {
       hues: [206],
       backColor: ColorExtensions.toIdenticonSvgColor(color),
     });
-    source = `data:image/svg+xml;charset=utf-8,${encodeURIComponent(svg)}`;
+    markup = svg.replace(SIZED, 'width="100%" height="100%" style="display:block"');
     if (identicons.size >= IDENTICON_CACHE_SIZE) identicons.clear();
-    identicons.set(key, source);
+    identicons.set(key, markup);
   }
-  return source;
+  return markup;
 }
