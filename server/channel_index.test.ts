@@ -42,11 +42,25 @@ describe('the changes index', () => {
     expect(index.latestOf('new')?.channels).toEqual(['a']);
   });
 
-  it('forgets the ids of a write the database refused as a whole', async () => {
+  it('forgets the ids of writes the database refused, as a whole or one document', async () => {
     const { db, index } = await indexed();
     await expect(db.bulkDocs([{ _id: 'refused', _rev: 'not a revision' }])).rejects.toMatchObject({
       status: 400,
     });
-    expect(index.mayExist('refused')).toBe(false);
+    // An edit of a document that is not there is refused alone; the others are stored.
+    const answers = await db.bulkDocs([{ _id: 'no-such', _rev: '1-abc' }, { _id: 'stored' }]);
+    expect(answers).toMatchObject([
+      { id: 'no-such', error: true },
+      { id: 'stored', ok: true },
+    ]);
+    await expect(db.put({ _id: 'no-such-either', _rev: '1-abc' })).rejects.toMatchObject({
+      status: 409,
+    });
+    expect(['refused', 'no-such', 'no-such-either'].map((id) => index.mayExist(id))).toEqual([
+      false,
+      false,
+      false,
+    ]);
+    expect(index.mayExist('stored')).toBe(true);
   });
 });

@@ -81,11 +81,18 @@ export class ChannelIndex {
         typeof doc?._id === 'string' ? [doc._id] : [],
       );
       for (const id of ids) this.unindexed.set(id, (this.unindexed.get(id) ?? 0) + 1);
-      const ended = (stored: boolean) => {
+      // The answer of a write, or null for one refused as a whole (nothing stored).
+      const ended = (answer: unknown) => {
+        const refused = new Set(
+          (Array.isArray(answer) ? answer : []).flatMap(
+            (entry: { id?: unknown; error?: unknown }) =>
+              entry?.error && typeof entry.id === 'string' ? [entry.id] : [],
+          ),
+        );
         for (const id of ids) {
           const underway = (this.unindexed.get(id) ?? 1) - 1;
-          // A refused write stores nothing; a stored one waits for its change, unless the
-          // index has it already.
+          // A stored document waits here for its change, unless the index has it already.
+          const stored = answer !== null && !refused.has(id);
           if (underway === 0 && (!stored || this.seqOfId.has(id))) this.unindexed.delete(id);
           else this.unindexed.set(id, underway);
         }
@@ -94,17 +101,17 @@ export class ChannelIndex {
       if (typeof done === 'function') {
         const rest = typeof options === 'function' ? [] : [options];
         return bulkDocs(request, ...rest, (error: unknown, answer: unknown) => {
-          ended(!error);
+          ended(error ? null : answer);
           (done as (error: unknown, answer: unknown) => void)(error, answer);
         });
       }
       return (bulkDocs(request, options) as Promise<unknown>).then(
         (answer) => {
-          ended(true);
+          ended(answer);
           return answer;
         },
         (error: unknown) => {
-          ended(false);
+          ended(null);
           throw error;
         },
       );
