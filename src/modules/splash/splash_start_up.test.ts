@@ -60,7 +60,10 @@ function setUp(
     },
     tavoApi: { retrieveChannelList },
     utils: {
-      isConnectedToTheInternet: () => Promise.resolve(options.online ?? true),
+      isConnectedToTheInternet: () => (
+        calls.push('probe'),
+        Promise.resolve(options.online ?? true)
+      ),
       getBuildNumber: () => Promise.resolve(options.build ?? '100'),
     },
     navigation: {
@@ -109,7 +112,8 @@ describe('SplashStartUp', () => {
   it('sends a start without a login record to the welcome cards', async () => {
     const { startUp, calls } = setUp({ record: null });
     await startUp.onInit();
-    expect(calls).toEqual(['isLoggedIn', 'replace /FeatureCardsScreen']);
+    // The channel step's probe is asked at once, beside the version check.
+    expect(calls).toEqual(['probe', 'isLoggedIn', 'replace /FeatureCardsScreen']);
   });
 
   it('opens the database for a logged-in athlete without asking for channels', async () => {
@@ -117,6 +121,7 @@ describe('SplashStartUp', () => {
     await startUp.onInit();
     expect(retrieveChannelList).not.toHaveBeenCalled();
     expect(calls).toEqual([
+      'probe',
       'isLoggedIn',
       'initializeCouchbase',
       'startReplication',
@@ -128,6 +133,7 @@ describe('SplashStartUp', () => {
     const { startUp, calls } = setUp({ preloadMs: 20 });
     await startUp.onInit();
     expect(calls).toEqual([
+      'probe',
       'isLoggedIn',
       'preload /loadingScreen',
       'initializeCouchbase',
@@ -163,7 +169,7 @@ describe('SplashStartUp', () => {
       channels: () => Promise.reject(new Error(CHANNEL_REFUSAL)),
     });
     await expect(startUp.onInit()).rejects.toThrow(USER_SESSION_INVALID);
-    expect(calls).toEqual(['isLoggedIn', 'only /SessionInvalidScreen', 'logout']);
+    expect(calls).toEqual(['probe', 'isLoggedIn', 'only /SessionInvalidScreen', 'logout']);
   });
 
   it('goes on with the stored channels when the channel request fails otherwise', async () => {
