@@ -9,7 +9,7 @@ import {
   PlatformException,
   type ChannelEvent,
 } from './channels';
-import { CodecError } from './standard_codec';
+import { CodecError, copyThroughCodec } from './standard_codec';
 
 const flush = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
 
@@ -77,6 +77,14 @@ describe('MethodChannel', () => {
       CodecError,
     );
     await expect(channel.invokeMethod('x')).rejects.toThrow('cannot carry a Date');
+    // The error names where in the value the Date sits.
+    await expect(channel.invokeMethod('x', { a: [1, 'b', { when: new Date() }] })).rejects.toThrow(
+      'cannot carry a Date at $.a[2].when',
+    );
+    expect(copyThroughCodec({ a: [1, 'b', null, [2]], u: undefined })).toEqual({
+      a: [1, 'b', null, [2]],
+      u: null,
+    });
   });
 });
 

@@ -23,10 +23,25 @@ export class CodecError extends Error {
 }
 
 export function copyThroughCodec(value: unknown): StandardValue {
-  return copy(value, '$');
+  return copy(value, null);
 }
 
-function copy(value: unknown, path: string): StandardValue {
+/**
+ * Where a value sits in what is being copied, as a chain to the top: spelled out only
+ * for an error, so a large value's copy makes no text per item.
+ */
+interface Place {
+  readonly up: Place | null;
+  readonly step: string | number;
+}
+
+function spell(place: Place | null): string {
+  if (place === null) return '$';
+  const { up, step } = place;
+  return typeof step === 'number' ? `${spell(up)}[${step}]` : `${spell(up)}.${step}`;
+}
+
+function copy(value: unknown, place: Place | null): StandardValue {
   if (value === null || value === undefined) return null;
   switch (typeof value) {
     case 'boolean':
@@ -36,16 +51,29 @@ function copy(value: unknown, path: string): StandardValue {
     case 'object':
       break;
     default:
-      throw new CodecError(`The standard codec cannot carry a ${typeof value} at ${path}`);
+      throw new CodecError(`The standard codec cannot carry a ${typeof value} at ${spell(place)}`);
   }
   if (value instanceof Uint8Array) return new Uint8Array(value);
-  if (Array.isArray(value)) return value.map((item, index) => copy(item, `${path}[${index}]`));
+  if (Array.isArray(value)) {
+    const result: StandardValue[] = new Array<StandardValue>(value.length);
+    for (let i = 0; i < value.length; i++) {
+      const item: unknown = value[i];
+      // Numbers and texts, most of a large value, need no place.
+      result[i] =
+        typeof item === 'number' || typeof item === 'string'
+          ? item
+          : copy(item, { up: place, step: i });
+    }
+    return result;
+  }
   const prototype = Object.getPrototypeOf(value) as unknown;
   if (prototype !== Object.prototype && prototype !== null) {
     const kind = (value as { constructor?: { name?: string } }).constructor?.name ?? 'object';
-    throw new CodecError(`The standard codec cannot carry a ${kind} at ${path}`);
+    throw new CodecError(`The standard codec cannot carry a ${kind} at ${spell(place)}`);
   }
   const result: { [key: string]: StandardValue } = {};
-  for (const [key, item] of Object.entries(value)) result[key] = copy(item, `${path}.${key}`);
+  for (const key of Object.keys(value)) {
+    result[key] = copy((value as Record<string, unknown>)[key], { up: place, step: key });
+  }
   return result;
 }
