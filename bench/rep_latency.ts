@@ -18,7 +18,8 @@ const REPS = 200;
 
 /**
  * A page that shows a running set: `open` leaves it with a set in progress and the band
- * streaming, so that `window.tavoSimulation.performReps(1)` reports a rep, and
+ * streaming, so that `window.tavoSimulation.performReps(1)` reports a rep (the band and
+ * the core run in their worker, on either page, so it answers with a promise), and
  * `repCount` is the element that shows the rep count (drawn in the frame the dial is).
  */
 export interface RepScreen {
@@ -29,7 +30,7 @@ export interface RepScreen {
 const BARE_PAGE: RepScreen = {
   open: async (page, served) => {
     await page.goto(`${served.pages}rep_bare.html`);
-    await page.waitForFunction(() => 'tavoSimulation' in window);
+    await page.waitForFunction(() => document.body.dataset.set === 'running');
   },
   repCount: '#rep-count',
 };
@@ -96,9 +97,12 @@ async function repTimes(page: Page, repCount: string): Promise<number[]> {
           observer.observe(document.body, { subtree: true, childList: true, characterData: true });
         });
         const start = performance.now();
-        const simulation = (window as { tavoSimulation?: { performReps(count: number): number } })
-          .tavoSimulation;
-        if (simulation?.performReps(1) !== 1) throw new Error('No set is running');
+        const simulation = (
+          window as { tavoSimulation?: { performReps(count: number): Promise<number> } }
+        ).tavoSimulation;
+        // The rep is done in the band's worker; its event comes back before the answer.
+        const performed = simulation?.performReps(1);
+        if ((await performed) !== 1) throw new Error('No set is running');
         await changed;
         return (await window.benchNextFrame()) - start;
       }, repCount),
@@ -135,9 +139,10 @@ async function repWork(page: Page): Promise<number> {
       async ([rep, ms]) => {
         const end = performance.now() + (ms as number);
         if (rep) {
-          const simulation = (window as { tavoSimulation?: { performReps(count: number): number } })
-            .tavoSimulation;
-          if (simulation?.performReps(1) !== 1) throw new Error('No set is running');
+          const simulation = (
+            window as { tavoSimulation?: { performReps(count: number): Promise<number> } }
+          ).tavoSimulation;
+          if ((await simulation?.performReps(1)) !== 1) throw new Error('No set is running');
         }
         await new Promise((resolve) => setTimeout(resolve, Math.max(0, end - performance.now())));
       },

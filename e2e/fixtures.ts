@@ -153,9 +153,12 @@ export async function keepRepCountingQuestionOut(target: Page | BrowserContext):
   });
 }
 
-/** The simulated band's handle in the page (`window.tavoSimulation`), as the tests drive it. */
+/**
+ * The simulated band's handle in the page (`window.tavoSimulation`), as the tests drive it:
+ * the band runs in a worker, so its actions answer with promises.
+ */
 type Simulation = {
-  pressButton(): boolean;
+  pressButton(): Promise<boolean>;
   performReps(
     count: number,
     request?: {
@@ -164,8 +167,8 @@ type Simulation = {
       meanVelocity?: number;
       peakVelocity?: number;
     },
-  ): number;
-  performRepsAt(meanVelocities: number[]): number;
+  ): Promise<number>;
+  performRepsAt(meanVelocities: number[]): Promise<number>;
 };
 
 /**
@@ -194,15 +197,15 @@ export function simulatedBand(page: Page) {
     jumps: async (flights: number[], velocities: { mean: number; peak: number }[] = []) => {
       await installed();
       await page.evaluate(
-        ({ times, speeds }) => {
+        async ({ times, speeds }) => {
           const simulation = (window as unknown as { tavoSimulation: Simulation }).tavoSimulation;
-          times.forEach((flightTimeS, i) =>
-            simulation.performReps(1, {
+          for (const [i, flightTimeS] of times.entries()) {
+            await simulation.performReps(1, {
               flightTimeS,
               meanVelocity: speeds[i]?.mean,
               peakVelocity: speeds[i]?.peak,
-            }),
-          );
+            });
+          }
         },
         { times: flights, speeds: velocities },
       );

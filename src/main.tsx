@@ -14,7 +14,7 @@ import { ErrorScreen } from './modules/error/error_screen';
 import { registerRegistrationViews } from './modules/registration/registration_dialogs';
 import { prefetchOnlineConfig } from './modules/splash/splash_screen';
 import { installStandIns } from './platform/install';
-import type { BandSimulation } from './platform/stand_ins/band/band_simulation';
+import type { BandSimulationHandle } from './platform/stand_ins/band/band_simulation';
 import {
   RecordingAnalytics,
   RecordingPerformance,
@@ -51,7 +51,7 @@ function render(view: ReactNode): void {
  * development builds and any build opened with "?simulator". Both load only then, and
  * the simulation with them.
  */
-function mountSimulatorPanel(loadSimulation: () => Promise<BandSimulation>): void {
+function mountSimulatorPanel(loadSimulation: () => Promise<BandSimulationHandle>): void {
   if (!import.meta.env.DEV && !new URLSearchParams(window.location.search).has('simulator')) return;
   Promise.all([
     loadSimulation(),

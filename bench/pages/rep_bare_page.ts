@@ -1,25 +1,54 @@
 // The baseline of a rep: the simulated core's rep event drawn straight into the page,
-// the rep count and the dial's value, with nothing of the app between them.
-import { channelName, EventChannel, listenToChannel } from '../../src/platform/channels.ts';
-import { BandSimulation } from '../../src/platform/stand_ins/band/band_simulation.ts';
-
-const simulation = new BandSimulation({ core: { seed: 1 } }).install();
-simulation.core.onSetStarted({
-  exercise: { exerciseName: 'BENCHPRESS_BARBELL', loadKg: 60, isRealTime: true },
-  user: { weight: 80 },
-});
-simulation.core.onModeChanged(1);
-// What the bench drives, under the name the app's build gives it too.
-(window as unknown as { tavoSimulation: BandSimulation }).tavoSimulation = simulation;
+// the rep count and the dial's value, with nothing of the app between them. The band
+// and the core are the app's own, in their worker, and the set is started through the
+// band channel as the app starts one: a rep reaches this page by the app's path.
+import {
+  channelName,
+  EventChannel,
+  listenToChannel,
+  MethodChannel,
+} from '../../src/platform/channels.ts';
+import { installLazyBandSimulation } from '../../src/platform/install.ts';
+import { BAND_CHANNEL } from '../../src/platform/stand_ins/band/band_channel.ts';
+import { DEFAULT_SIMULATED_BAND } from '../../src/platform/stand_ins/band/simulated_band.ts';
 
 const count = document.getElementById('rep-count')!;
 const dial = document.getElementById('dial-value')!;
-listenToChannel(
-  new EventChannel(channelName('algorithmInterface/repDetected')).receiveBroadcastStream(),
-  (event) => {
-    const velocities = (event as { averageVelocity?: unknown }).averageVelocity;
-    const list = Array.isArray(velocities) ? (velocities as number[]) : [];
-    count.textContent = String(list.length);
-    dial.textContent = Math.min((list.at(-1) ?? 0) / 2.99, 1).toFixed(2);
-  },
-);
+
+const events = (name: string) => new EventChannel(channelName(name)).receiveBroadcastStream();
+/** The first event of a channel that passes `test`. */
+const first = (name: string, test: (value: unknown) => boolean) =>
+  new Promise<void>((resolve) => {
+    const subscription = listenToChannel(events(name), (value) => {
+      if (!test(value)) return;
+      subscription.unsubscribe();
+      resolve();
+    });
+  });
+
+listenToChannel(events('algorithmInterface/repDetected'), (event) => {
+  const velocities = (event as { averageVelocity?: unknown }).averageVelocity;
+  const list = Array.isArray(velocities) ? (velocities as number[]) : [];
+  count.textContent = String(list.length);
+  dial.textContent = Math.min((list.at(-1) ?? 0) / 2.99, 1).toFixed(2);
+});
+
+async function startSet(): Promise<void> {
+  const simulation = await installLazyBandSimulation()();
+  const band = new MethodChannel(BAND_CHANNEL);
+  const connected = first('bluetoothInterface/onBandConnected', (value) => value === true);
+  await band.invokeMethod('connectToTavoBand', DEFAULT_SIMULATED_BAND.macAddress);
+  await connected;
+  await band.invokeMethod('startSet', {
+    exercise: { exerciseName: 'BENCHPRESS_BARBELL', loadKg: 60, isRealTime: true },
+    user: { weight: 80 },
+  });
+  // The band's button: stream mode, and the set runs.
+  const streaming = first('bluetoothInterface/onModeChanged', (value) => value === 1);
+  await simulation.pressButton();
+  await streaming;
+  // The bench drives `window.tavoSimulation` (as the app's build names it too) from here.
+  document.body.dataset.set = 'running';
+}
+
+void startSet();

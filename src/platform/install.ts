@@ -8,7 +8,7 @@ import type { NativeDocumentDatabase } from './stand_ins/database/native_documen
 import { channelName } from './channels';
 import { EventBroadcaster } from './channel_registry';
 import { getDevicePlatform } from './device_platform';
-import type { BandSimulation } from './stand_ins/band/band_simulation';
+import type { BandSimulationHandle } from './stand_ins/band/band_simulation';
 import { BAND_CHANNEL, BAND_EVENT_NAMES, bandEvents } from './stand_ins/band/band_channel';
 import {
   CORE_CHANNEL,
@@ -21,7 +21,7 @@ import { RecordingCrashReporter } from './stand_ins/crash_reporter/recording_cra
 /** What the entry point may drive by hand of the installed stand-ins. */
 export interface InstalledStandIns {
   /** Loads the simulated band and motion core (once) and gives their handle. */
-  bandSimulation: () => Promise<BandSimulation>;
+  bandSimulation: () => Promise<BandSimulationHandle>;
 }
 
 /**
@@ -56,19 +56,31 @@ function installLazyDatabase(): void {
  * The simulated band and motion core load with the first call on the band channel or on
  * the core's (other than the core's constants, which the start-up asks before the first
  * screen and are answered here), or when asked for by hand: the welcome cards need
- * neither. Their event channels are there at once. The band answers as the platform the
- * app runs on (iOS from an iPhone's user agent, else Android), so both sides agree about
- * the location permission; the iOS driver has no location events.
+ * neither. Their event channels are there at once. In a browser they run in a worker of
+ * their own, as the real driver and core run off the app's JavaScript thread: a rep's
+ * event is built there, and only the channels' messages reach the page. Where there is no
+ * worker (Node's tests) they run in this thread. The band answers as the platform the app
+ * runs on (iOS from an iPhone's user agent, else Android), so both sides agree about the
+ * location permission; the iOS driver has no location events.
  */
-function installLazyBandSimulation(): () => Promise<BandSimulation> {
+export function installLazyBandSimulation(): () => Promise<BandSimulationHandle> {
   const platform = getDevicePlatform().isIOS ? 'ios' : 'android';
   const events = bandEvents();
   const repDetected = new EventBroadcaster();
-  let simulation: Promise<BandSimulation> | null = null;
-  let loaded: BandSimulation | null = null;
+  let simulation: Promise<BandSimulationHandle> | null = null;
+  let loaded: BandSimulationHandle | null = null;
+  const inWorker = typeof Worker === 'function' && typeof window !== 'undefined';
+  const start = (): Promise<BandSimulationHandle> =>
+    inWorker
+      ? import('./stand_ins/band/worker_band_simulation').then(({ startWorkerBandSimulation }) =>
+          startWorkerBandSimulation(platform, events, repDetected),
+        )
+      : import('./stand_ins/band/install_band_simulation').then(({ createBandSimulation }) =>
+          createBandSimulation(platform, events, repDetected),
+        );
   const load = () =>
-    (simulation ??= import('./stand_ins/band/install_band_simulation').then(
-      ({ createBandSimulation }) => (loaded = createBandSimulation(platform, events, repDetected)),
+    (simulation ??= start().then(
+      (started) => (loaded = started),
       (error: unknown) => {
         simulation = null; // the next call tries again
         throw error;

@@ -3,7 +3,34 @@ import {
   type RepRequest,
   type SimulatedMotionCoreOptions,
 } from '../motion_core/simulated_motion_core';
+import type { StandardValue } from '../../standard_codec';
 import { SimulatedBand, type SimulatedBandOptions } from './simulated_band';
+
+/**
+ * What tests, browser tests (as `window.tavoSimulation`) and the development panel drive:
+ * the simulation in this thread (`BandSimulation`, whose actions answer at once) or in a
+ * worker (`WorkerBandSimulation`, whose actions answer once the worker has done them).
+ */
+export interface BandSimulationHandle {
+  readonly band: {
+    handle(method: string, argument: StandardValue): Promise<unknown>;
+    readonly lastStartSetParams: { [key: string]: StandardValue } | null;
+  };
+  readonly core: { handle(method: string, argument: StandardValue): Promise<unknown> };
+  pressButton(): boolean | Promise<boolean>;
+  performReps(count?: number, request?: RepRequest): number | Promise<number>;
+  performRepsAt(meanVelocities: number[], loadKg?: number): number | Promise<number>;
+  reportWrongPlacement(): void | Promise<void>;
+  reportUnhealthySignal(): void | Promise<void>;
+  dropBand(): void | Promise<void>;
+  regainBand(): void | Promise<void>;
+  setBattery(percent: number, voltageMv?: number): void | Promise<void>;
+  drainBattery(percentPoints?: number): void | Promise<void>;
+  setFirmwareVersion(version: number): void | Promise<void>;
+  failNext(method: string, message?: string): void | Promise<void>;
+  state(): ReturnType<BandSimulation['state']>;
+  subscribe(listener: () => void): () => void;
+}
 
 export interface BandSimulationOptions {
   band?: SimulatedBandOptions;
@@ -15,7 +42,7 @@ export interface BandSimulationOptions {
  * tests, browser tests (as `window.tavoSimulation`) and the development panel drive
  * them: what the athlete does with the band, and the faults a real band shows.
  */
-export class BandSimulation {
+export class BandSimulation implements BandSimulationHandle {
   readonly band: SimulatedBand;
   readonly core: SimulatedMotionCore;
 

@@ -1,6 +1,6 @@
 import { useState, useSyncExternalStore, type ReactNode } from 'react';
 import { createRoot } from 'react-dom/client';
-import type { BandSimulation } from './band_simulation';
+import type { BandSimulationHandle } from './band_simulation';
 import { Action, Row, styles } from './simulation_panel_parts';
 
 /** The panel's parts, for a row added from outside to look like the panel's own. */
@@ -24,7 +24,7 @@ export interface BandSimulationPanelOptions {
  * opened with "?simulator" in the address.
  */
 export function mountBandSimulationPanel(
-  simulation: BandSimulation,
+  simulation: BandSimulationHandle,
   options: BandSimulationPanelOptions = {},
 ): void {
   const host = document.createElement('div');
@@ -33,7 +33,7 @@ export function mountBandSimulationPanel(
   createRoot(host).render(<BandSimulationPanel simulation={simulation} appRow={options.appRow} />);
 }
 
-function useSimulationState(simulation: BandSimulation) {
+function useSimulationState(simulation: BandSimulationHandle) {
   const [store] = useState(() => {
     let snapshot = simulation.state();
     return {
@@ -51,7 +51,7 @@ function useSimulationState(simulation: BandSimulation) {
 export function BandSimulationPanel({
   simulation,
   appRow,
-}: { simulation: BandSimulation } & BandSimulationPanelOptions) {
+}: { simulation: BandSimulationHandle } & BandSimulationPanelOptions) {
   const [open, setOpen] = useState(false);
   const state = useSimulationState(simulation);
   if (!open) {

@@ -2,20 +2,22 @@ import type { EventBroadcaster } from '../../channel_registry';
 import { defaultSetDataFileStore } from '../motion_core/set_data_file_store';
 import type { SimulatedPlatform } from './simulated_band';
 import type { BandEvents } from './band_channel';
-import { BandSimulation } from './band_simulation';
+import { BandSimulation, type BandSimulationHandle } from './band_simulation';
 
 declare global {
   interface Window {
     /**
      * The simulated band and motion core, for browser tests and the console: there once
-     * the app first calls the band or the core (or the simulator's panel is shown).
+     * the app first calls the band or the core (or the simulator's panel is shown). In a
+     * browser they run in a worker, and the handle's actions answer with promises.
      */
-    tavoSimulation?: BandSimulation;
+    tavoSimulation?: BandSimulationHandle;
   }
 }
 
 /**
- * The simulated band and motion core of the browser build, feeding the event channels'
+ * The simulated band and motion core in this thread (where there is no worker, as in
+ * Node's tests), feeding the event channels'
  * broadcasters that were registered before this module loaded. The caller answers the
  * method channels through `band.handle` and `core.handle`.
  */
