@@ -31,7 +31,7 @@ describe('the stand-ins of the browser build', () => {
     // Once loaded, a failure asked of the core by hand holds for the constants too.
     const simulation = await bandSimulation();
     expect(await bandSimulation()).toBe(simulation);
-    simulation.failNext('getTavoCoreVersion', 'no core');
+    await simulation.failNext('getTavoCoreVersion', 'no core');
     await expect(core.invokeMethod('getTavoCoreVersion')).rejects.toThrow('no core');
     expect(await core.invokeMethod('getTavoCoreVersion')).toBe('4.2.0-sim');
   });
@@ -54,9 +54,9 @@ describe('the stand-ins of the browser build', () => {
       exercise: { exerciseName: 'BACKSQUAT_BARBELL', loadKg: 100, isRealTime: true },
       user: { weight: 80 },
     });
-    expect(simulation.pressButton()).toBe(true);
+    expect(await simulation.pressButton()).toBe(true);
     await vi.waitFor(() => expect(modes).toEqual([1]));
-    expect(simulation.performRepsAt([0.62, 0.58])).toBe(2);
+    expect(await simulation.performRepsAt([0.62, 0.58])).toBe(2);
     await vi.waitFor(() => expect(reps).toHaveLength(2));
   });
 });

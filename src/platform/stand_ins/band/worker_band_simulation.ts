@@ -41,11 +41,11 @@ export class WorkerBandSimulation implements BandSimulationHandle {
   ) {
     let onStarted: () => void = () => undefined;
     this.started = new Promise<void>((resolve) => (onStarted = resolve));
-    const self = this;
+    const lastStartSetParams = () => this.startSetParams;
     this.band = {
       handle: (method, argument) => this.call('band', method, argument),
       get lastStartSetParams() {
-        return self.startSetParams;
+        return lastStartSetParams();
       },
     };
     this.core = { handle: (method, argument) => this.call('core', method, argument) };
