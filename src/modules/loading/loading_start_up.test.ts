@@ -175,6 +175,20 @@ describe('LoadingStartUp', () => {
     expect(calls).toEqual(['only /SessionInvalidScreen', 'logout']);
   });
 
+  it('waits out a long first pull that keeps bringing documents, and goes on once it falls silent', async () => {
+    const { startUp, calls, database } = setUp();
+    const pulled = database.syncedDoc as Subject<number>;
+    startUp.start();
+    for (let batch = 1; batch <= 3; batch++) {
+      await vi.advanceTimersByTimeAsync(REPLICATION_SILENCE_MS - 1000);
+      pulled.next(batch * 100);
+    }
+    await vi.advanceTimersByTimeAsync(REPLICATION_SILENCE_MS - 1000 + LOGIN_DEBOUNCE_MS);
+    expect(calls).toEqual([]);
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(calls).toContain('replace /HomeScreen');
+  });
+
   it('goes on with the local data when replication says nothing at all', async () => {
     const { startUp, calls } = setUp();
     startUp.start();

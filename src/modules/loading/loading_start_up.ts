@@ -9,7 +9,9 @@ import { SESSION_INVALID_ROUTE } from '../error/session_invalid_route';
 export const LOGIN_DEBOUNCE_MS = 500;
 /**
  * Without any word from replication for this long the app goes on as if offline: the
- * local data is what the user gets either way, and the screen must not wait forever.
+ * local data is what the user gets either way, and the screen must not wait forever. A
+ * pulled batch is word too: a long first pull that is still bringing documents is not cut
+ * short (it would leave home with part of the data, and each reload waiting for the rest).
  */
 export const REPLICATION_SILENCE_MS = 20_000;
 export const INITIAL_APP_LOADING_TRACE = 'initial_app_loading';
@@ -75,6 +77,7 @@ export function loadingProgressOf(database: {
  */
 export class LoadingStartUp {
   private subscription: Subscription | null = null;
+  private progress: Subscription | null = null;
   private reconnection: Subscription | null = null;
   private debounce: ReturnType<typeof setTimeout> | null = null;
   private silence: ReturnType<typeof setTimeout> | null = null;
@@ -87,14 +90,22 @@ export class LoadingStartUp {
   constructor(private readonly deps: LoadingDeps) {}
 
   start(): void {
+    this.armSilence();
+    this.subscription = this.deps.database.currentPullReplicationStatus.subscribe((update) =>
+      this.onStatus(update),
+    );
+    this.progress = this.deps.database.syncedDoc.subscribe(() => {
+      if (this.silence !== null) this.armSilence();
+    });
+  }
+
+  private armSilence(): void {
+    if (this.silence !== null) clearTimeout(this.silence);
     this.silence = setTimeout(() => {
       this.silence = null;
       TavoLogger.instance().d('Replication stayed silent; going on with the local data');
       this.handleLoginDebounce();
     }, REPLICATION_SILENCE_MS);
-    this.subscription = this.deps.database.currentPullReplicationStatus.subscribe((update) =>
-      this.onStatus(update),
-    );
   }
 
   private onStatus(update: PullReplicationUpdate): void {
@@ -233,6 +244,8 @@ export class LoadingStartUp {
   dispose(): void {
     this.subscription?.unsubscribe();
     this.subscription = null;
+    this.progress?.unsubscribe();
+    this.progress = null;
     this.clearSilence();
     if (this.debounce !== null) clearTimeout(this.debounce);
     this.debounce = null;
