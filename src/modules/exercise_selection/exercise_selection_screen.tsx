@@ -189,15 +189,27 @@ function ListHeader({ bloc }: { bloc: ExerciseSelectionBloc }) {
   );
 }
 
-function Thumbnail({ name, videoUrl }: { name: string; videoUrl: string | null }) {
+function Thumbnail({
+  name,
+  videoUrl,
+  failedPictures,
+}: {
+  name: string;
+  videoUrl: string | null;
+  failedPictures: Set<string>;
+}) {
   const online = useStream(Utils.instance().isConnectedToTheInternetController, false);
-  const [failed, setFailed] = useState(false);
-  if (online && videoUrl && !failed) {
+  const picture = videoUrl ? StringHelpers.formatYoutubeThumbnail(videoUrl) : null;
+  const [failed, setFailed] = useState(() => picture !== null && failedPictures.has(picture));
+  if (online && picture !== null && !failed) {
     return (
       <img
         alt=""
-        src={StringHelpers.formatYoutubeThumbnail(videoUrl)}
-        onError={() => setFailed(true)}
+        src={picture}
+        onError={() => {
+          failedPictures.add(picture);
+          setFailed(true);
+        }}
         style={{ width: '100%', height: '100%', objectFit: 'cover', borderRadius: 3 }}
       />
     );
@@ -210,6 +222,12 @@ interface RowProps {
   starred: boolean;
   bloc: ExerciseSelectionBloc;
   height: number;
+  /**
+   * The pictures that failed to load while the picker is open (the video site out of
+   * reach): rows mounted again while the list scrolls show the identicon at once
+   * instead of asking for each again.
+   */
+  failedPictures: Set<string>;
 }
 
 /** One exercise: thumbnail, name and, for catalogue rows, the favourite star. */
@@ -218,6 +236,7 @@ const ExerciseSelectionTile = memo(function ExerciseSelectionTile({
   starred,
   bloc,
   height,
+  failedPictures,
 }: RowProps) {
   const name = row.name ?? '';
   const thumbHeight = 0.081 * appScreenHeight();
@@ -256,7 +275,7 @@ const ExerciseSelectionTile = memo(function ExerciseSelectionTile({
           background: cssColor(Colors.lightGrey),
         }}
       >
-        <Thumbnail name={name} videoUrl={row.videoUrl} />
+        <Thumbnail name={name} videoUrl={row.videoUrl} failedPictures={failedPictures} />
       </button>
       <button
         type="button"
@@ -308,6 +327,7 @@ function ExerciseList({ bloc }: { bloc: ExerciseSelectionBloc }) {
   // Stars follow the favourites at once; rows move between the groups at the next pass.
   useStream(bloc.favoriteExercises, NO_FAVOURITES);
   const scroller = useRef<HTMLDivElement>(null);
+  const [failedPictures] = useState(() => new Set<string>());
   const rowHeight = Math.round(0.14 * appScreenHeight());
   // The virtualiser hands out fresh functions each render; nothing here memoises them.
   // eslint-disable-next-line react-hooks/incompatible-library
@@ -353,6 +373,7 @@ function ExerciseList({ bloc }: { bloc: ExerciseSelectionBloc }) {
                 starred={bloc.isFavorite(row.id)}
                 bloc={bloc}
                 height={rowHeight}
+                failedPictures={failedPictures}
               />
             </div>
           );
