@@ -69,6 +69,8 @@ test('a new user gets from the welcome cards through login into home, back after
   // The stored login leads straight back in.
   await page.reload();
   await expectHome(page);
+  // Home slides in over the loading screen.
+  await settle(page);
   await saveScreen(page, 'road_7_home_after_reload');
 
   await page.evaluate(() => window.tavoShell.logout());
