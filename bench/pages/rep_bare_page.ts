@@ -12,6 +12,8 @@ import { installLazyBandSimulation } from '../../src/platform/install.ts';
 import { BAND_CHANNEL } from '../../src/platform/stand_ins/band/band_channel.ts';
 import { DEFAULT_SIMULATED_BAND } from '../../src/platform/stand_ins/band/simulated_band.ts';
 
+// The channels' handlers first, as the app's entry point installs them before it listens.
+const loadSimulation = installLazyBandSimulation();
 const count = document.getElementById('rep-count')!;
 const dial = document.getElementById('dial-value')!;
 
@@ -34,7 +36,7 @@ listenToChannel(events('algorithmInterface/repDetected'), (event) => {
 });
 
 async function startSet(): Promise<void> {
-  const simulation = await installLazyBandSimulation()();
+  const simulation = await loadSimulation();
   const band = new MethodChannel(BAND_CHANNEL);
   const connected = first('bluetoothInterface/onBandConnected', (value) => value === true);
   await band.invokeMethod('connectToTavoBand', DEFAULT_SIMULATED_BAND.macAddress);
