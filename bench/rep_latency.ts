@@ -100,10 +100,13 @@ async function repTimes(page: Page, repCount: string): Promise<number[]> {
         const simulation = (
           window as { tavoSimulation?: { performReps(count: number): Promise<number> } }
         ).tavoSimulation;
-        // The rep is done in the band's worker; its event comes back before the answer.
-        const performed = simulation?.performReps(1);
-        if ((await performed) !== 1) throw new Error('No set is running');
-        await changed;
+        // The rep is done in the band's worker; its event comes back before the answer,
+        // which may come after the frame that shows the rep, so the frame is not waited on it.
+        const failed = Promise.resolve(simulation?.performReps(1)).then((performed) => {
+          if (performed !== 1) throw new Error('No set is running');
+          return new Promise<never>(() => undefined);
+        });
+        await Promise.race([changed, failed]);
         return (await window.benchNextFrame()) - start;
       }, repCount),
     );
