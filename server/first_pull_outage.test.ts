@@ -1,7 +1,11 @@
 import { of } from 'rxjs';
 import { afterEach, expect, it, vi } from 'vitest';
 import { appState } from '../src/modules/loading/app_state_port.ts';
-import { CATCHING_UP_TEXT, LoadingStartUp } from '../src/modules/loading/loading_start_up.ts';
+import {
+  CATCHING_UP_TEXT,
+  LoadingStartUp,
+  type LoadingDeps,
+} from '../src/modules/loading/loading_start_up.ts';
 import { catchingUpWithServer } from '../src/modules/home/catching_up.ts';
 import { LocalCacheInterface } from '../src/api/local_cache_interface/local_cache_interface.ts';
 import { AppOnDevice } from '../src/test_support/app_harness.ts';
@@ -23,9 +27,8 @@ afterEach(async () => {
 
 const waitLong = { timeout: 15_000, interval: 50 };
 
-it('waits on the loading screen for the user document when the server dies early in a first pull, keeping what was pulled', async () => {
-  server = await startStandInServer({ accounts: [ANA] });
-  const uuid = server.state.accounts.findByEmail(ANA.email)!.uuid;
+/** The user's history of sessions on the server. */
+async function seedHistory(server: StandInServer, uuid: string): Promise<void> {
   await server.database.bulkDocs(
     Array.from({ length: HISTORY }, (_, n) => ({
       _id: `history-${n}`,
@@ -34,13 +37,20 @@ it('waits on the loading screen for the user document when the server dies early
       channels: [`user::${uuid}`],
     })),
   );
-  // The profile was saved after the history: the first pull brings it last.
-  const user = await server.database.get(uuid);
-  await server.database.put({ ...user, givenName: 'Ana' });
+}
 
+/**
+ * Ana signs in on a device whose server dies once the first batch of her first pull has
+ * come (its proxy answers 502 from then on), with the loading screen's start-up ready to
+ * start; the screens it opens are noted in `calls`.
+ */
+async function signInCutAfterFirstBatch(
+  server: StandInServer,
+  uuid: string,
+  extra: Partial<LoadingDeps> = {},
+) {
   app = new AppOnDevice(server);
   const { device } = app;
-  // The server dies once the first batch has come; its proxy answers 502 from then on.
   device.link.onAnswer = (url) => {
     if (url.includes('_bulk_get')) device.link.serverGone = true;
   };
@@ -68,7 +78,20 @@ it('waits on the loading screen for the user document when the server dies early
     connectivity: of(true),
     showLoginFailed: () => Promise.resolve(),
     showUnexpectedError: () => (calls.push('unexpected'), Promise.resolve()),
+    ...extra,
   });
+  return { device, store, calls, startUp };
+}
+
+it('waits on the loading screen for the user document when the server dies early in a first pull, keeping what was pulled', async () => {
+  server = await startStandInServer({ accounts: [ANA] });
+  const uuid = server.state.accounts.findByEmail(ANA.email)!.uuid;
+  await seedHistory(server, uuid);
+  // The profile was saved after the history: the first pull brings it last.
+  const user = await server.database.get(uuid);
+  await server.database.put({ ...user, givenName: 'Ana' });
+
+  const { device, store, calls, startUp } = await signInCutAfterFirstBatch(server, uuid);
   const texts: string[] = [];
   const watching = store.syncingDataState.subscribe((text) => texts.push(text));
   startUp.start();
@@ -98,51 +121,15 @@ it('goes on to home with the user document here, saying it is catching up until 
   server = await startStandInServer({ accounts: [ANA] });
   const uuid = server.state.accounts.findByEmail(ANA.email)!.uuid;
   // The profile is older than the history: the first batch brings it.
-  await server.database.bulkDocs(
-    Array.from({ length: HISTORY }, (_, n) => ({
-      _id: `history-${n}`,
-      type: 'session',
-      userId: uuid,
-      channels: [`user::${uuid}`],
-    })),
-  );
+  await seedHistory(server, uuid);
 
-  app = new AppOnDevice(server);
-  const { device } = app;
-  // The server dies once the first batch has come; its proxy answers 502 from then on.
-  device.link.onAnswer = (url) => {
-    if (url.includes('_bulk_get')) device.link.serverGone = true;
-  };
-  await locator.get(AuthInterface).login(ANA.email, ANA.password);
-  const store = app.store;
-  const calls: string[] = [];
-  const startUp = new LoadingStartUp({
-    database: store,
-    navigation: {
-      popToFirstScreen: () => undefined,
-      pushReplacementNamed: (name) => (calls.push(name), Promise.resolve(null)),
-      pushNamed: (name) => (calls.push(name), Promise.resolve(null)),
-      pushNamedAndRemoveUntil: (name) => (calls.push(name), Promise.resolve(null)),
-    },
-    performance: { startTrace: () => Promise.resolve(), stopTrace: () => Promise.resolve() },
-    logEvent: () => undefined,
+  const { device, store, calls, startUp } = await signInCutAfterFirstBatch(server, uuid, {
     markFirstPullCompleted: () => {
       locator
         .get(LocalCacheInterface)
         .setFirstPullCompleted(uuid)
         .catch(() => undefined);
     },
-    appState: {
-      // What the app's preparation needs first: the signed-in user's own document.
-      initApp: async () => {
-        if ((await store.getUser(uuid)) === null) throw new Error('No active user after sign-in');
-      },
-      logoutAndResetState: () => (calls.push('logout'), appState().logoutAndResetState()),
-    },
-    hasOwnUserDocument: async () => (await store.getUser(uuid)) !== null,
-    connectivity: of(true),
-    showLoginFailed: () => Promise.resolve(),
-    showUnexpectedError: () => (calls.push('unexpected'), Promise.resolve()),
   });
   const cache = locator.get(LocalCacheInterface);
   startUp.start();
