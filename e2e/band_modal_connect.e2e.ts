@@ -1,14 +1,25 @@
 import type { Page } from '@playwright/test';
 import { expect, saveScreen, signInNewAthlete, test } from './fixtures.ts';
 
-/** A new athlete signed in: the band button sits in the home screen's app bar. */
+/** The simulated band's handle, as far as this test drives it. */
+type Simulation = { dropBand(): void; regainBand(): void; state(): { scanning: boolean } };
+
+/**
+ * A new athlete signed in: the band button sits in the home screen's app bar. The app's
+ * start-up scan has reported by then, so the modal opens on its first step (a list
+ * published while it is open rightly turns it to the search).
+ */
 async function openHome(page: Page) {
   await signInNewAthlete(page, 'band-modal');
   await expect(page.getByTestId('home-screen')).toBeVisible();
+  await expect
+    .poll(() =>
+      page.evaluate(
+        () => (window as unknown as { tavoSimulation: Simulation }).tavoSimulation.state().scanning,
+      ),
+    )
+    .toBe(false);
 }
-
-/** The simulated band's handle, as far as this test drives it. */
-type Simulation = { dropBand(): void; regainBand(): void };
 
 test('the band connection modal pairs and connects the band; a drop shows one dialog until it is back', async ({
   page,

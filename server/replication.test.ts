@@ -124,6 +124,50 @@ describe('replication with the stand-in server', () => {
     }
   }, 30_000);
 
+  it('does not ask the server about what a running pull brings, however late the pull hears its write went through', async () => {
+    const { device, uuid } = await signedIn(ANA);
+    await vi.waitFor(() => expect(device.pushCodes()).toContain(6), waitLong);
+    // A busy phone: the pull learns that its batch was written well after the push, which
+    // watches the database, has seen the batch as a local change.
+    const db = device.native.database();
+    const write = db.bulkDocs.bind(db) as (...args: unknown[]) => Promise<unknown>;
+    db.bulkDocs = (async (...args: unknown[]) => {
+      const written = await write(...args);
+      if ((args[0] as { new_edits?: boolean }).new_edits === false) {
+        await new Promise((resolve) => setTimeout(resolve, 300));
+      }
+      return written;
+    }) as typeof db.bulkDocs;
+    const asked: string[] = [];
+    const realFetch = globalThis.fetch;
+    const spy = vi.spyOn(globalThis, 'fetch').mockImplementation((input, init) => {
+      asked.push(String(input instanceof Request ? input.url : input));
+      return realFetch(input, init);
+    });
+    try {
+      await server.database.bulkDocs(
+        Array.from({ length: 150 }, (_, n) => ({
+          _id: `later-${n}`,
+          type: 'session',
+          userId: uuid,
+          channels: [`user::${uuid}`],
+        })),
+      );
+      await vi.waitFor(
+        async () => expect(await device.call('getDocumentWithId', 'later-149')).toBeTruthy(),
+        waitLong,
+      );
+      await device.call('saveCouchbaseDocument', { _id: 'mine', type: 'session', userId: uuid });
+      await vi.waitFor(
+        async () => expect(await server.database.get('mine')).toBeTruthy(),
+        waitLong,
+      );
+      expect(asked.filter((url) => url.includes('_revs_diff'))).toHaveLength(1);
+    } finally {
+      spy.mockRestore();
+    }
+  }, 30_000);
+
   it('takes a server that dies behind its proxy in the middle of a pulled batch without an uncaught error', async () => {
     const record = await loginRecord(server, ANA);
     const uuid = String(record.uuid);

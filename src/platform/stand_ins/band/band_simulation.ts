@@ -112,6 +112,7 @@ export class BandSimulation implements BandSimulationHandle {
     return {
       platform: this.band.platform,
       connected: this.band.connected,
+      scanning: this.band.scanning,
       band: this.band.connectedBand,
       bandsInRange: this.band.bandsInRange,
       mode: this.band.currentMode === 1 ? ('stream' as const) : ('command' as const),

@@ -79,6 +79,8 @@ export class SimulatedBand {
   private readonly connectMs: number;
   private readonly modeChangeMs: number;
   private readonly failures = new Map<string, string[]>();
+  /** Scans asked for whose report has not come yet. */
+  private scansPending = 0;
   private readonly listeners = new Set<() => void>();
   private core: BandToCoreLink | null = null;
 
@@ -125,6 +127,11 @@ export class SimulatedBand {
 
   get connected(): boolean {
     return this.connectedMac !== null;
+  }
+
+  /** Whether a scan's report is still to come. */
+  get scanning(): boolean {
+    return this.scansPending > 0;
   }
 
   get connectedBand(): SimulatedBandDevice | null {
@@ -232,7 +239,13 @@ export class SimulatedBand {
     if (failure !== undefined) throw new PlatformException({ code: 'SIMULATED', message: failure });
     switch (method) {
       case 'scanForTavoBands':
-        this.after(this.scanMs, () => this.events.onBandsFound.emit(this.bandsInRange));
+        this.scansPending += 1;
+        this.changed();
+        this.after(this.scanMs, () => {
+          this.scansPending -= 1;
+          this.events.onBandsFound.emit(this.bandsInRange);
+          this.changed();
+        });
         return null;
       case 'stopScanningForTavoBands':
       case 'clearPeripheralsArray':

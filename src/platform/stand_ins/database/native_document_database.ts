@@ -241,8 +241,9 @@ export class NativeDocumentDatabase {
     }
     if (this.opened) return this.opened;
     const db = this.openDatabase(localDatabaseName(this.owner));
-    // The index takes in what the pull writes a batch at a time, as it is written.
-    this.index.followReplicatedWrites(db);
+    // The index takes in what the pull writes a batch at a time, as it is written, and the
+    // push learns of each pulled revision before it can see it as a local change.
+    this.index.followReplicatedWrites(db, (docs) => this.replication.notePulled(docs));
     const opened: OpenDatabase = {
       db,
       unsent: new UnsentChanges(db),

@@ -132,8 +132,12 @@ export class NativeIndex {
    * index to have taken in the batch before it, so during a long first pull the index is
    * never more than one batch behind, and the first query after it catches up with that
    * one batch only. The app's own saves are not held up: the next query takes them in.
+   * `beforeWrite` is told each batch's documents just before they are written.
    */
-  followReplicatedWrites(db: PouchDB.Database): void {
+  followReplicatedWrites(
+    db: PouchDB.Database,
+    beforeWrite: (docs: unknown[]) => void = () => undefined,
+  ): void {
     type BulkDocs = (...args: unknown[]) => unknown;
     const write = db.bulkDocs.bind(db) as BulkDocs;
     let indexed: Promise<void> = Promise.resolve();
@@ -145,6 +149,8 @@ export class NativeIndex {
       // PouchDB tells a callback by the last argument: only the arguments given go on.
       if (!replicated || args.some((arg) => typeof arg === 'function')) return write(...args);
       return indexed.then(async () => {
+        const docs = Array.isArray(request) ? request : (request as { docs?: unknown })?.docs;
+        if (Array.isArray(docs)) beforeWrite(docs);
         const written = await write(...args);
         indexed = catchUp(db);
         return written;

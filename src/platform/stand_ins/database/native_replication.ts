@@ -349,9 +349,6 @@ export class NativeReplication {
         this.pushListener?.pushed(info.docs);
         return;
       }
-      for (const doc of info.docs as PushedDocument[]) {
-        if (doc._id && doc._rev) this.pulledRevisions.set(doc._id, doc._rev);
-      }
       this.pulledNow = info.docs_written;
       this.events.onReplicationNumDocsChanged.emit(this.pulledBefore + this.pulledNow);
     });
@@ -364,6 +361,18 @@ export class NativeReplication {
       else report(ReplicationCode.ERROR, messageOf(error));
     });
     return replicator;
+  }
+
+  /**
+   * Notes the revisions a pull is about to write (the replicator's writes into the local
+   * database), so that the push, running or about to run, passes over them: noted only
+   * once the pull tells of the batch, a revision could reach the push first, which would
+   * then ask the server about a document it has just sent.
+   */
+  notePulled(docs: unknown[]): void {
+    for (const doc of docs as PushedDocument[]) {
+      if (doc?._id && doc._rev) this.pulledRevisions.set(doc._id, doc._rev);
+    }
   }
 
   private shouldPush(doc: PushedDocument): boolean {
