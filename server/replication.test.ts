@@ -27,6 +27,24 @@ async function signedIn(account: typeof ANA | typeof BEN) {
 
 const waitLong = { timeout: 10_000, interval: 50 };
 
+/**
+ * The ids the device's push asks the server about (`_revs_diff`), in the order asked.
+ * PouchDB's push may ask twice about a change made as its feed goes live, so tests look
+ * at what is asked about, not how often.
+ */
+function watchRevsDiff() {
+  const ids: string[] = [];
+  const realFetch = globalThis.fetch;
+  const spy = vi.spyOn(globalThis, 'fetch').mockImplementation((input, init) => {
+    const url = String(input instanceof Request ? input.url : input);
+    if (url.includes('_revs_diff') && typeof init?.body === 'string') {
+      ids.push(...Object.keys(JSON.parse(init.body) as object));
+    }
+    return realFetch(input, init);
+  });
+  return { ids, restore: () => spy.mockRestore() };
+}
+
 describe('replication with the stand-in server', () => {
   it('brings two devices of one user to the same documents after offline edits on both', async () => {
     const first = await signedIn(ANA);
@@ -90,12 +108,7 @@ describe('replication with the stand-in server', () => {
         channels: [`user::${uuid}`],
       })),
     );
-    const asked: string[] = [];
-    const realFetch = globalThis.fetch;
-    const spy = vi.spyOn(globalThis, 'fetch').mockImplementation((input, init) => {
-      asked.push(String(input instanceof Request ? input.url : input));
-      return realFetch(input, init);
-    });
+    const asked = watchRevsDiff();
     const warn = vi.spyOn(console, 'warn');
     try {
       const device = new Device();
@@ -115,11 +128,11 @@ describe('replication with the stand-in server', () => {
         async () => expect(await server.database.get('new-set')).toBeTruthy(),
         waitLong,
       );
-      // The push asks about the new document only: the 300 pulled would take three more.
-      expect(asked.filter((url) => url.includes('_revs_diff')).length).toBeLessThanOrEqual(1);
+      // The push asks about the new document only, never about the 300 pulled.
+      expect(new Set(asked.ids)).toEqual(new Set(['new-set']));
       expect(warn.mock.calls.flat().join()).not.toContain('refused');
     } finally {
-      spy.mockRestore();
+      asked.restore();
       warn.mockRestore();
     }
   }, 30_000);
@@ -138,12 +151,7 @@ describe('replication with the stand-in server', () => {
       }
       return written;
     }) as typeof db.bulkDocs;
-    const asked: string[] = [];
-    const realFetch = globalThis.fetch;
-    const spy = vi.spyOn(globalThis, 'fetch').mockImplementation((input, init) => {
-      asked.push(String(input instanceof Request ? input.url : input));
-      return realFetch(input, init);
-    });
+    const asked = watchRevsDiff();
     try {
       await server.database.bulkDocs(
         Array.from({ length: 150 }, (_, n) => ({
@@ -162,9 +170,9 @@ describe('replication with the stand-in server', () => {
         async () => expect(await server.database.get('mine')).toBeTruthy(),
         waitLong,
       );
-      expect(asked.filter((url) => url.includes('_revs_diff'))).toHaveLength(1);
+      expect(new Set(asked.ids)).toEqual(new Set(['mine']));
     } finally {
-      spy.mockRestore();
+      asked.restore();
     }
   }, 30_000);
 
