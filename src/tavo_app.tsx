@@ -29,6 +29,7 @@ import {
 } from './navigator/lazy_route';
 import { NavigatorView } from './navigator/navigator_view';
 import type { Route, RouteSettings } from './navigator/route';
+import type * as GeneratedRoutes from './generated_routes';
 import { ErrorPlaceHolder } from './modules/error/error_place_holder';
 import { ErrorScreen } from './modules/error/error_screen';
 import { SESSION_INVALID_ROUTE } from './modules/error/session_invalid_route';
@@ -82,109 +83,81 @@ export const STATIC_ROUTES: Readonly<Record<string, RouteEntry>> = {
   }),
 };
 
-/** A screen view loaded when first shown, with the signed-in services it may look up. */
-function appView(load: () => Promise<ComponentType>): () => ReactNode {
-  return lazyView(async () => (await Promise.all([load(), loadSignedInApp()]))[0]);
-}
-
 /**
  * The screens opened by name with their bloc as the argument, made by the caller: the
  * route hands it to the screen and disposes it when it leaves (the route's own settings
- * keep only the name).
+ * keep only the name). Only the names come with the first load: which module draws each
+ * is `GENERATED_SCREENS` (`generated_routes.tsx`), loaded once the first screen is there,
+ * or with the first of these routes at the latest.
  */
-export const GENERATED_ROUTES: Readonly<Record<string, () => ReactNode>> = {
-  '/RegistrationScreen': appView(() =>
-    import('./modules/registration/registration_screen').then((m) => m.RegistrationScreen),
-  ),
-  '/SelectAccountTypeScreen': appView(() =>
-    import('./modules/account_type_selection/select_account_type_screen').then(
-      (m) => m.SelectAccountTypeScreen,
-    ),
-  ),
-  '/ExerciseDetailScreen': appView(() =>
-    import('./modules/exercise_detail/exercise_detail_screen').then((m) => m.ExerciseDetailScreen),
-  ),
-  '/ActiveSetScreen': appView(() =>
-    import('./modules/active_set/active_set_screen').then((m) => m.ActiveSetScreen),
-  ),
-  '/PostSetScreen': appView(() =>
-    import('./modules/post_set/post_set_screen').then((m) => m.PostSetScreen),
-  ),
-  '/EnterOneRmScreen': appView(() =>
-    import('./modules/enter_one_rm/manual_entry_screen').then((m) => m.ManualEntryScreen),
-  ),
-  '/AthleteTestsScreen': appView(() =>
-    import('./modules/athlete_tests/athlete_tests_screen').then((m) => m.AthleteTestsScreen),
-  ),
-  '/TestHistoryScreen': appView(() =>
-    import('./modules/test_history/test_history_screen').then((m) => m.TestHistoryScreen),
-  ),
-  '/TestResultsScreen': appView(() =>
-    import('./modules/test_results/test_results_screen').then((m) => m.TestResultsScreen),
-  ),
-  '/PickOneRmScreen': appView(() =>
-    import('./modules/pick_one_rm/pick_one_rm_screen').then((m) => m.PickOneRmScreen),
-  ),
-  '/OneRmDetailsScreen': appView(() =>
-    import('./modules/one_rm_details/one_rm_details_screen').then((m) => m.OneRmDetailsScreen),
-  ),
-  '/TrainModeScreen': appView(() =>
-    import('./modules/train_mode/train_mode_screen').then((m) => m.TrainModeScreen),
-  ),
-  '/SessionViewerScreen': appView(() =>
-    import('./modules/session_viewer/session_viewer_screen').then((m) => m.SessionViewerScreen),
-  ),
-  '/VbtSettingsScren': appView(() =>
-    import('./modules/vbt_settings/vbt_settings_screen').then((m) => m.VbtSettingsScreen),
-  ),
-  '/ExerciseInfoScreen': appView(() =>
-    import('./modules/exercise_info/exercise_info_screen').then((m) => m.ExerciseInfoScreen),
-  ),
-  '/QuestionnaireScreen': appView(() =>
-    import('./modules/questionnaire/questionnaire_screen').then((m) => m.QuestionnaireScreen),
-  ),
-  '/ExerciseSelectionScreen': appView(() =>
-    import('./modules/exercise_selection/exercise_selection_screen').then(
-      (m) => m.ExerciseSelectionScreen,
-    ),
-  ),
-  '/TempoActiveSetScreen': appView(() =>
-    import('./modules/tempo_active_set/tempo_active_set_screen').then(
-      (m) => m.TempoActiveSetScreen,
-    ),
-  ),
-  '/ManualEntryUpdateScreen': appView(() =>
-    import('./modules/update_manual_entry/manual_entry_update_screen').then(
-      (m) => m.ManualEntryUpdateScreen,
-    ),
-  ),
-  '/SwitchTeamsScreen': appView(() =>
-    import('./modules/switch_teams/switch_teams_screen').then((m) => m.SwitchTeamsScreen),
-  ),
-  '/SwitchAthleteScreen': appView(() =>
-    import('./modules/switch_user/switch_athlete_screen').then((m) => m.SwitchAthleteScreen),
-  ),
-  '/AddTeamScreen': appView(() =>
-    import('./modules/add_team/add_team_screen').then((m) => m.AddTeamScreen),
-  ),
-  '/SyncExerciseTileScreen': appView(() =>
-    import('./modules/sync_exercise_tile/sync_exercise_tile_screen').then(
-      (m) => m.SyncExerciseTileScreen,
-    ),
-  ),
-  '/SyncTeamExerciseTileScreen': appView(() =>
-    import('./modules/sync_team_exercise_tile/sync_team_exercise_tile_screen').then(
-      (m) => m.SyncTeamExerciseTileScreen,
-    ),
-  ),
-};
+export const GENERATED_ROUTE_NAMES = [
+  '/RegistrationScreen',
+  '/SelectAccountTypeScreen',
+  '/ExerciseDetailScreen',
+  '/ActiveSetScreen',
+  '/PostSetScreen',
+  '/EnterOneRmScreen',
+  '/AthleteTestsScreen',
+  '/TestHistoryScreen',
+  '/TestResultsScreen',
+  '/PickOneRmScreen',
+  '/OneRmDetailsScreen',
+  '/TrainModeScreen',
+  '/SessionViewerScreen',
+  '/VbtSettingsScren',
+  '/ExerciseInfoScreen',
+  '/QuestionnaireScreen',
+  '/ExerciseSelectionScreen',
+  '/TempoActiveSetScreen',
+  '/ManualEntryUpdateScreen',
+  '/SwitchTeamsScreen',
+  '/SwitchAthleteScreen',
+  '/AddTeamScreen',
+  '/SyncExerciseTileScreen',
+  '/SyncTeamExerciseTileScreen',
+] as const;
+
+export type GeneratedRouteName = (typeof GENERATED_ROUTE_NAMES)[number];
+
+const GENERATED_NAMES: ReadonlySet<string> = new Set(GENERATED_ROUTE_NAMES);
+
+let generatedScreens: Promise<typeof GeneratedRoutes> | null = null;
+
+/** The table of the generated routes' screens, fetched once (again after a failure). */
+function loadGeneratedScreens(): Promise<typeof GeneratedRoutes> {
+  return (generatedScreens ??= import('./generated_routes').catch((error: unknown) => {
+    generatedScreens = null;
+    throw error;
+  }));
+}
+
+const generatedViews = new Map<string, () => ReactNode>();
+
+/**
+ * A generated route's view, made once per name: its screen's module loads when first
+ * shown, with the signed-in services it may look up; from then on it draws at once.
+ */
+function generatedView(name: GeneratedRouteName): () => ReactNode {
+  let view = generatedViews.get(name);
+  if (!view) {
+    view = lazyView(async () => {
+      const [{ GENERATED_SCREENS }] = await Promise.all([
+        loadGeneratedScreens(),
+        loadSignedInApp(),
+      ]);
+      return GENERATED_SCREENS[name]();
+    });
+    generatedViews.set(name, view);
+  }
+  return view;
+}
 
 /** Builds the route of a name of the table; any other name has no route. */
 export const tavoRouteFactory: RouteFactory = (settings: RouteSettings) => {
   if (settings.name === null) return null;
-  const generated = GENERATED_ROUTES[settings.name];
-  if (generated) {
-    return blocRoute(settings.arguments as ScreenBloc, generated, {
+  if (GENERATED_NAMES.has(settings.name)) {
+    const name = settings.name as GeneratedRouteName;
+    return blocRoute(settings.arguments as ScreenBloc, generatedView(name), {
       settings: { name: settings.name },
       ...(settings.name === '/PostSetScreen' ? { transition: 'fade' as const } : {}),
     });
@@ -339,8 +312,8 @@ export function withAppTheme(route: Route, content: ReactNode): ReactNode {
 }
 
 /**
- * Once the splash has made way for the first screen, when the page is idle: the theme
- * loads ahead of the first screen that needs it, for the whole run a remembered band
+ * Once the splash has made way for the first screen, when the page is idle: the theme and
+ * the generated routes' table load ahead of the first screen that needs them, for the whole run a remembered band
  * that drops shows the dialog until it is back (no band can be connected before), and
  * the service worker is registered. All load then, not with the first screen.
  */
@@ -350,6 +323,9 @@ function afterTheFirstScreen(navigation: NavigationService): void {
     registerServiceWorker();
     loadAppTheme().catch((error: unknown) =>
       TavoLogger.instance().e('Loading the theme failed', error),
+    );
+    loadGeneratedScreens().catch((error: unknown) =>
+      TavoLogger.instance().e('Loading the route table failed', error),
     );
     import('./components/band_drop_dialog')
       .then(({ showBandDropsForTheRun }) => showBandDropsForTheRun())
