@@ -85,7 +85,13 @@ export default defineConfig({
   resolve: { conditions: ['es2015', ...defaultClientConditions] },
   server: { host: '127.0.0.1', strictPort: true, proxy: standInProxy() },
   preview: { host: '127.0.0.1', strictPort: true, proxy: standInProxy() },
-  build: { sourcemap: true },
+  build: {
+    sourcemap: true,
+    // The entry chunk carries the file name of every chunk a lazy import preloads (about
+    // 190): names of their hash alone took 1.3 kB (gzipped) off the first load. The source
+    // maps still name the sources.
+    rolldownOptions: { output: { chunkFileNames: 'assets/[hash].js', hashCharacters: 'base36' } },
+  },
   test: {
     projects: [
       {
