@@ -1,7 +1,9 @@
 import { AppBar, Toolbar } from '@mui/material';
 import { toSvg } from 'jdenticon';
+import { useCallback } from 'react';
 import { ColorExtensions, Fonts, type ArgbColor } from './color_extensions';
 import { generateProportionateFontSize } from './proportionate_size';
+import './style_helpers.css';
 
 export const StyleHelpers = {
   /** The standard app bar: the title centred in the title face, flat, dark blue-grey. */
@@ -27,39 +29,47 @@ export const StyleHelpers = {
 
   /** The identicon of a named item on the colour of its thumbnail box, in the one hue 206. */
   getIdenticonSvg(value: string, color: ArgbColor) {
-    // Drawn in the page rather than as an image: an SVG image is a document of its own,
-    // a few milliseconds to set up for each row a list mounts while it is flung.
-    return (
-      <span
-        role="presentation"
-        style={{ display: 'block', width: '100%', height: '100%' }}
-        dangerouslySetInnerHTML={{ __html: identiconMarkup(value, color) }}
-      />
-    );
+    return <Identicon value={value} color={color} />;
   },
 };
 
+// Drawn in the page rather than as an image: an SVG image is a document of its own, a
+// few milliseconds to set up for each row a list mounts while it is flung. Each is parsed
+// once and cloned for every row mounted after: parsing the markup again at each mount
+// was most of a flung list's cost in the HTML parser.
+function Identicon({ value, color }: { value: string; color: ArgbColor }) {
+  const fill = useCallback(
+    (span: HTMLSpanElement | null) => {
+      span?.replaceChildren(identiconNode(value, color).cloneNode(true));
+    },
+    [value, color],
+  );
+  return <span role="presentation" className="tavo-identicon" ref={fill} />;
+}
+
 const IDENTICON_CACHE_SIZE = 2000;
-const identicons = new Map<string, string>();
+const identicons = new Map<string, Element>();
 const SIZE = 64;
 const SIZED = `width="${SIZE}" height="${SIZE}"`;
 
 /**
- * The identicon's SVG markup, filling its box as an image would (centred, its aspect
- * kept), made once per name and colour: long lists mount the same rows again and again
- * while they scroll. The markup is the library's own, from a hash of the name.
+ * The identicon's SVG, filling its box as an image would (centred, its aspect kept),
+ * made once per name and colour: long lists mount the same rows again and again while
+ * they scroll. The markup is the library's own, from a hash of the name.
  */
-function identiconMarkup(value: string, color: ArgbColor): string {
+function identiconNode(value: string, color: ArgbColor): Element {
   const key = `${color}:${value}`;
-  let markup = identicons.get(key);
-  if (markup === undefined) {
+  let node = identicons.get(key);
+  if (node === undefined) {
     const svg = toSvg(value, SIZE, {
       hues: [206],
       backColor: ColorExtensions.toIdenticonSvgColor(color),
     });
-    markup = svg.replace(SIZED, 'width="100%" height="100%" style="display:block"');
+    const template = document.createElement('template');
+    template.innerHTML = svg.replace(SIZED, 'width="100%" height="100%" style="display:block"');
+    node = template.content.firstElementChild!;
     if (identicons.size >= IDENTICON_CACHE_SIZE) identicons.clear();
-    identicons.set(key, markup);
+    identicons.set(key, node);
   }
-  return markup;
+  return node;
 }

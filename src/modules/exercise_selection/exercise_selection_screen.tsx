@@ -1,5 +1,5 @@
 import { useVirtualizer } from '@tanstack/react-virtual';
-import { memo, useEffect, useRef, useState } from 'react';
+import { memo, useCallback, useEffect, useRef, useState, type CSSProperties } from 'react';
 import { RetrieveExerciseListStatus } from '../../api/couchbase_interface/exercise_repository';
 import { BackTitleBar } from '../../components/back_title_bar';
 import { useBloc } from '../../components/bloc_provider';
@@ -23,6 +23,7 @@ import {
   type FilterOptions,
   type SelectionRow,
 } from './exercise_selection_bloc';
+import './exercise_selection_screen.css';
 
 const t = (text: string) => StringEx.translate(text);
 const STAR_ON = 0xff2499f2;
@@ -192,13 +193,14 @@ function ListHeader({ bloc }: { bloc: ExerciseSelectionBloc }) {
 function Thumbnail({
   name,
   videoUrl,
+  online,
   failedPictures,
 }: {
   name: string;
   videoUrl: string | null;
+  online: boolean;
   failedPictures: Set<string>;
 }) {
-  const online = useStream(Utils.instance().isConnectedToTheInternetController, false);
   const picture = videoUrl ? StringHelpers.formatYoutubeThumbnail(videoUrl) : null;
   const [failed, setFailed] = useState(() => picture !== null && failedPictures.has(picture));
   if (online && picture !== null && !failed) {
@@ -210,7 +212,7 @@ function Thumbnail({
           failedPictures.add(picture);
           setFailed(true);
         }}
-        style={{ width: '100%', height: '100%', objectFit: 'cover', borderRadius: 3 }}
+        className="tavo-picker-picture"
       />
     );
   }
@@ -221,7 +223,7 @@ interface RowProps {
   row: SelectionRow;
   starred: boolean;
   bloc: ExerciseSelectionBloc;
-  height: number;
+  online: boolean;
   /**
    * The pictures that failed to load while the picker is open (the video site out of
    * reach): rows mounted again while the list scrolls show the identicon at once
@@ -230,33 +232,22 @@ interface RowProps {
   failedPictures: Set<string>;
 }
 
-/** One exercise: thumbnail, name and, for catalogue rows, the favourite star. */
+/**
+ * One exercise: thumbnail, name and, for catalogue rows, the favourite star. Its look is
+ * in classes (exercise_selection_screen.css), sized by the list's custom properties: a
+ * row mounted while the list is flung sets no style property of its own.
+ */
 const ExerciseSelectionTile = memo(function ExerciseSelectionTile({
   row,
   starred,
   bloc,
-  height,
+  online,
   failedPictures,
 }: RowProps) {
   const name = row.name ?? '';
-  const thumbHeight = 0.081 * appScreenHeight();
   const onClose = () => bloc.onClose(row).catch(log('Choosing the exercise failed'));
   return (
-    <div
-      data-testid="exercise-row"
-      onClick={onClose}
-      style={{
-        height,
-        boxSizing: 'border-box',
-        display: 'flex',
-        alignItems: 'center',
-        gap: 14,
-        padding: '0 8px 0 16px',
-        background: '#fff',
-        borderBottom: '1px solid #E1E3EA',
-        cursor: 'pointer',
-      }}
-    >
+    <div data-testid="exercise-row" onClick={onClose} className="tavo-picker-row">
       <button
         type="button"
         aria-label={t('Exercise information')}
@@ -264,36 +255,16 @@ const ExerciseSelectionTile = memo(function ExerciseSelectionTile({
           event.stopPropagation();
           bloc.onThumbnailPressed(row);
         }}
-        style={{
-          height: thumbHeight,
-          width: (thumbHeight * 37) / 27,
-          flex: 'none',
-          padding: 0,
-          border: 'none',
-          borderRadius: 3,
-          overflow: 'hidden',
-          background: cssColor(Colors.lightGrey),
-        }}
+        className="tavo-picker-thumb"
       >
-        <Thumbnail name={name} videoUrl={row.videoUrl} failedPictures={failedPictures} />
+        <Thumbnail
+          name={name}
+          videoUrl={row.videoUrl}
+          online={online}
+          failedPictures={failedPictures}
+        />
       </button>
-      <button
-        type="button"
-        style={{
-          flex: 1,
-          minWidth: 0,
-          height: '100%',
-          padding: 0,
-          border: 'none',
-          background: 'transparent',
-          textAlign: 'left',
-          color: cssColor(Colors.darkText),
-          fontFamily: Fonts.din,
-          fontWeight: 500,
-          fontSize: scaled(16),
-          overflowWrap: 'anywhere',
-        }}
-      >
+      <button type="button" className="tavo-picker-name">
         {t(name).toUpperCase()}
       </button>
       {row instanceof ExerciseModel && (
@@ -306,14 +277,7 @@ const ExerciseSelectionTile = memo(function ExerciseSelectionTile({
             event.stopPropagation();
             bloc.onFavoritePressed(row);
           }}
-          style={{
-            flex: 'none',
-            width: 48,
-            height: 48,
-            padding: 0,
-            border: 'none',
-            background: 'transparent',
-          }}
+          className="tavo-picker-star"
         >
           <StarIcon size={30} color={cssColor(starred ? STAR_ON : STAR_OFF)} />
         </button>
@@ -322,21 +286,42 @@ const ExerciseSelectionTile = memo(function ExerciseSelectionTile({
   );
 });
 
+/** The sizes and colours the row classes read, set once on the list. */
+function listProperties(rowHeight: number): CSSProperties {
+  const thumbHeight = 0.081 * appScreenHeight();
+  return {
+    '--tavo-picker-row-height': `${rowHeight}px`,
+    '--tavo-picker-thumb-height': `${thumbHeight}px`,
+    '--tavo-picker-thumb-width': `${(thumbHeight * 37) / 27}px`,
+    '--tavo-picker-thumb-colour': cssColor(Colors.lightGrey),
+    '--tavo-picker-text-colour': cssColor(Colors.darkText),
+    '--tavo-picker-font': Fonts.din,
+    '--tavo-picker-font-size': `${scaled(16)}px`,
+  } as CSSProperties;
+}
+
 function ExerciseList({ bloc }: { bloc: ExerciseSelectionBloc }) {
   const rows = useStream(bloc.searchResults, NO_ROWS);
   // Stars follow the favourites at once; rows move between the groups at the next pass.
   useStream(bloc.favoriteExercises, NO_FAVOURITES);
+  const online = useStream(Utils.instance().isConnectedToTheInternetController, false);
   const scroller = useRef<HTMLDivElement>(null);
   const [failedPictures] = useState(() => new Set<string>());
   const rowHeight = Math.round(0.14 * appScreenHeight());
-  // The virtualiser hands out fresh functions each render; nothing here memoises them.
+  const [properties] = useState(() => listProperties(rowHeight));
+  // Stable, so that the virtualiser lays the rows out again only for a new list.
+  const estimateSize = useCallback(() => rowHeight, [rowHeight]);
+  const getItemKey = useCallback((index: number) => rows[index]?.id ?? index, [rows]);
   // eslint-disable-next-line react-hooks/incompatible-library
   const virtualizer = useVirtualizer({
     count: rows.length,
     getScrollElement: () => scroller.current,
-    estimateSize: () => rowHeight,
-    getItemKey: (index) => rows[index]?.id ?? index,
+    estimateSize,
+    getItemKey,
     overscan: 4,
+    // The rows stand where they were drawn as the list scrolls: it is drawn again only
+    // when a row comes into range or leaves it, not at every scroll event.
+    directDomUpdates: true,
   });
   // A new list (search, filter) starts at its top.
   useEffect(() => {
@@ -349,7 +334,8 @@ function ExerciseList({ bloc }: { bloc: ExerciseSelectionBloc }) {
       // Starting to scroll closes the on-screen keyboard.
       onTouchStart={() => Utils.closeTheKeyboard()}
       onWheel={() => Utils.closeTheKeyboard()}
-      style={{ flex: '9 0 0', minHeight: 0, overflowY: 'auto', overscrollBehavior: 'contain' }}
+      className="tavo-picker-list"
+      style={properties}
     >
       <div style={{ height: virtualizer.getTotalSize(), position: 'relative' }}>
         {virtualizer.getVirtualItems().map((item) => {
@@ -357,22 +343,14 @@ function ExerciseList({ bloc }: { bloc: ExerciseSelectionBloc }) {
           return (
             <div
               key={item.key}
-              style={{
-                position: 'absolute',
-                top: 0,
-                left: 0,
-                width: '100%',
-                height: rowHeight,
-                // A row mounted while flinging lays out and paints on its own.
-                contain: 'strict',
-                transform: `translateY(${item.start}px)`,
-              }}
+              className="tavo-picker-slot"
+              style={{ transform: `translateY(${item.start}px)` }}
             >
               <ExerciseSelectionTile
                 row={row}
                 starred={bloc.isFavorite(row.id)}
                 bloc={bloc}
-                height={rowHeight}
+                online={online}
                 failedPictures={failedPictures}
               />
             </div>
