@@ -13,6 +13,7 @@ import { ConflictResolver } from './native_conflicts';
 import { forTheApp, NativeIndex, type Document } from './native_index';
 import { NativeLiveQueries } from './native_live_queries';
 import { nativeQueryMethods } from './native_queries';
+import { answerRevsDiffInOneRead } from './local_revs_diff';
 import { NativeReplication, type ReplicationOptions } from './native_replication';
 import { SaveBases } from './save_bases';
 import { UnsentChanges } from './unsent_changes';
@@ -244,6 +245,7 @@ export class NativeDocumentDatabase {
     // The index takes in what the pull writes a batch at a time, as it is written, and the
     // push learns of each pulled revision before it can see it as a local change.
     this.index.followReplicatedWrites(db, (docs) => this.replication.notePulled(docs));
+    answerRevsDiffInOneRead(db);
     const opened: OpenDatabase = {
       db,
       unsent: new UnsentChanges(db),
