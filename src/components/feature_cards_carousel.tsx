@@ -81,23 +81,33 @@ export function FeatureCardsCarousel() {
                 </p>
               </div>
               <div style={{ flex: 5, display: 'flex', justifyContent: 'center', minHeight: 0 }}>
-                <img
-                  src={`${import.meta.env.BASE_URL}${card.image}`}
-                  alt=""
-                  // A card without its picture still shows its texts.
-                  onError={(event) => (event.currentTarget.style.visibility = 'hidden')}
-                  style={
-                    index === 0
-                      ? { height: 290, width: '100%', objectFit: 'cover' }
-                      : {
-                          height: 360,
-                          maxWidth: '100%',
-                          objectFit: 'contain',
-                          maskImage: FADE_MASK,
-                          WebkitMaskImage: FADE_MASK,
-                        }
-                  }
-                />
+                {index === 0 ? (
+                  // The first card's picture is the box's background: an <img> would have
+                  // React handle its load event before the welcome's first frame (11 to
+                  // 17 ms at 4x CPU, the event system's first run). A picture that fails
+                  // leaves the box empty, the card's texts shown.
+                  <div
+                    style={{
+                      height: 290,
+                      width: '100%',
+                      background: `url(${import.meta.env.BASE_URL}${card.image}) center / cover no-repeat`,
+                    }}
+                  />
+                ) : (
+                  <img
+                    src={`${import.meta.env.BASE_URL}${card.image}`}
+                    alt=""
+                    // A card without its picture still shows its texts.
+                    onError={(event) => (event.currentTarget.style.visibility = 'hidden')}
+                    style={{
+                      height: 360,
+                      maxWidth: '100%',
+                      objectFit: 'contain',
+                      maskImage: FADE_MASK,
+                      WebkitMaskImage: FADE_MASK,
+                    }}
+                  />
+                )}
               </div>
             </section>
           ))}
