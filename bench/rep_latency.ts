@@ -40,7 +40,9 @@ const PASSWORD = 'bench password 1';
 /**
  * The app's active set screen: a new athlete signs in, pairs the simulated band, opens
  * the back squat's exercise detail (Custom goal, no cutoff), types 60 and starts the set
- * with "Ready". The rep count is the live set's rep line ("REP n").
+ * with "Ready". The rep count is the live set's rep line ("REP n"). Every press is a tap,
+ * as on a phone: a click would leave a mouse pointer over the screen, whose hover Chromium
+ * updates after every layout of a rep.
  */
 export const APP_ACTIVE_SET: RepScreen = {
   open: async (page, served) => {
@@ -49,18 +51,18 @@ export const APP_ACTIVE_SET: RepScreen = {
     await signUpAthlete(served.app, email, PASSWORD, { firstName: 'Rep', lastName: 'Bench' });
 
     await page.goto(served.app);
-    await page.getByRole('button', { name: 'LOGIN' }).click();
+    await page.getByRole('button', { name: 'LOGIN' }).tap();
     await page.getByLabel('Email').fill(email);
     await page.getByLabel('Password').fill(PASSWORD);
-    await page.getByTestId('loginButton').getByRole('button').click();
+    await page.getByTestId('loginButton').getByRole('button').tap();
     await page.getByTestId('home-screen').waitFor({ timeout: 60_000 });
 
-    await page.getByRole('button', { name: 'Band settings' }).click();
+    await page.getByRole('button', { name: 'Band settings' }).tap();
     const modal = page.getByTestId('band-connection-modal');
-    await modal.getByRole('button', { name: 'PAIR BAND' }).click();
-    await modal.getByRole('button', { name: 'TAVO1A2B' }).click();
+    await modal.getByRole('button', { name: 'PAIR BAND' }).tap();
+    await modal.getByRole('button', { name: 'TAVO1A2B' }).tap();
     await modal.getByRole('heading', { name: 'BAND CONNECTED' }).waitFor();
-    await modal.getByRole('button', { name: 'DONE' }).click();
+    await modal.getByRole('button', { name: 'DONE' }).tap();
     await modal.waitFor({ state: 'hidden' });
 
     await page.evaluate(() =>
@@ -68,10 +70,10 @@ export const APP_ACTIVE_SET: RepScreen = {
         window as unknown as { tavoShell: { openExerciseDetail(id: string): Promise<void> } }
       ).tavoShell.openExerciseDetail('BACKSQUAT_BARBELL'),
     );
-    await page.getByRole('button', { name: 'USE CUSTOM' }).click();
+    await page.getByRole('button', { name: 'USE CUSTOM' }).tap();
     const detail = page.getByTestId('exercise-detail-screen');
-    for (const digit of '60') await detail.getByTestId(`number_button_${digit}`).click();
-    await detail.getByTestId('ready_button').click();
+    for (const digit of '60') await detail.getByTestId(`number_button_${digit}`).tap();
+    await detail.getByTestId('ready_button').tap();
     await page.getByTestId('active-set-screen').waitFor();
     await page.waitForFunction(
       () => document.querySelector('[data-testid="rep-line"]')?.textContent === 'REP 0',

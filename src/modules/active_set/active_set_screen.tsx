@@ -1,5 +1,6 @@
 import { AppBar, Toolbar } from '@mui/material';
-import { useEffect, useLayoutEffect, useMemo, useRef, useState, type ReactNode } from 'react';
+import { memo, useEffect, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
+import type { Observable } from 'rxjs';
 import { RepDataError, type Live } from '../../api/algorithm_interface/algorithm_interface_bloc';
 import { BluetoothInterfaceBloc } from '../../api/bluetooth_interface/bluetooth_interface_bloc';
 import { AlertBanner } from '../../components/alert_banner';
@@ -84,7 +85,9 @@ const SWEEP_MS = 650;
  * through that half only. The turn is a transform animation, which the compositor runs
  * alone: the main thread neither restyles nor repaints the dial on a frame of a sweep.
  * The elements stay from rep to rep; a rep only starts their animations again (as Web
- * Animations, which send the page no events).
+ * Animations, which send the page no events). Both halves' animations last the whole
+ * sweep, so that they start and end in the same frames: each start and each end of an
+ * animation costs the main thread a frame.
  */
 function SweepHalf({
   side,
@@ -93,8 +96,8 @@ function SweepHalf({
   stroke,
   color,
   degrees,
-  ms,
-  delayMs,
+  from,
+  to,
   sweepKey,
 }: {
   side: 'right' | 'left';
@@ -103,8 +106,9 @@ function SweepHalf({
   stroke: number;
   color: string;
   degrees: number;
-  ms: number;
-  delayMs: number;
+  /** The share of the sweep at which this half starts and ends its turn. */
+  from: number;
+  to: number;
   sweepKey: number;
 }) {
   const turning = useRef<HTMLDivElement>(null);
@@ -112,18 +116,17 @@ function SweepHalf({
     const element = turning.current;
     if (degrees <= 0 || typeof element?.animate !== 'function') return undefined;
     // From just past the pole, where neither end of the half ring bleeds over its edge.
-    const turn = element.animate(
-      [{ transform: 'rotate(0.5deg)' }, { transform: `rotate(${degrees}deg)` }],
-      { duration: ms, delay: delayMs, easing: 'linear', fill: 'backwards' },
-    );
-    // The left half waits unseen for the right one: at rest on its pole, the ends of its
-    // half ring would show as slivers there.
-    const wait = delayMs > 0 ? element.animate([{ opacity: 0 }, { opacity: 0 }], delayMs) : null;
-    return () => {
-      turn.cancel();
-      wait?.cancel();
-    };
-  }, [degrees, ms, delayMs, sweepKey]);
+    // A half that waits for the other stays unseen meanwhile: at rest on its pole, the
+    // ends of its half ring would show as slivers there.
+    const rest = { transform: 'rotate(0.5deg)', opacity: from > 0 ? 0 : 1 };
+    const turned = { transform: `rotate(${degrees}deg)`, opacity: 1 };
+    const keyframes: Keyframe[] = [{ ...rest, offset: 0 }];
+    if (from > 0) keyframes.push({ ...rest, offset: from }, { ...rest, opacity: 1, offset: from });
+    keyframes.push({ ...turned, offset: to });
+    if (to < 1) keyframes.push({ ...turned, offset: 1 });
+    const turn = element.animate(keyframes, { duration: SWEEP_MS, easing: 'linear' });
+    return () => turn.cancel();
+  }, [degrees, from, to, sweepKey]);
   const c = size / 2;
   // The right half shows the left half ring turned in from 12 o'clock, the left half
   // the right half ring turned in from 6 o'clock.
@@ -167,7 +170,7 @@ function SweepHalf({
  * over `SWEEP_MS` whenever `sweepKey` changes, first through the right half of the dial,
  * then the left.
  */
-function SweepRing({
+const SweepRing = memo(function SweepRing({
   diameter,
   stroke,
   fraction,
@@ -185,8 +188,8 @@ function SweepRing({
   const size = Math.max(diameter, 0);
   const r = Math.max(size / 2 - stroke / 2, 0);
   const f = Math.min(Math.max(fraction, 0), 1);
-  // The pace is even, so each half takes the share of the sweep its turn is of the arc.
-  const rightMs = f > 0.5 ? (SWEEP_MS * 0.5) / f : SWEEP_MS;
+  // The pace is even, so the right half takes the share of the sweep its turn is of the arc.
+  const split = f > 0.5 ? 0.5 / f : 1;
   const half = { size, r, stroke, color, sweepKey };
   return (
     <div
@@ -195,19 +198,13 @@ function SweepRing({
       style={{ position: 'absolute', width: size, height: size }}
       aria-hidden
     >
-      <SweepHalf side="right" {...half} degrees={Math.min(f, 0.5) * 360} ms={rightMs} delayMs={0} />
-      <SweepHalf
-        side="left"
-        {...half}
-        degrees={Math.max(f - 0.5, 0) * 360}
-        ms={SWEEP_MS - rightMs}
-        delayMs={rightMs}
-      />
+      <SweepHalf side="right" {...half} degrees={Math.min(f, 0.5) * 360} from={0} to={split} />
+      <SweepHalf side="left" {...half} degrees={Math.max(f - 0.5, 0) * 360} from={split} to={1} />
     </div>
   );
-}
+});
 
-function Arrow({ sign, size }: { sign: SignType | null; size: number }) {
+const Arrow = memo(function Arrow({ sign, size }: { sign: SignType | null; size: number }) {
   if (sign !== SignType.negative && sign !== SignType.positive) {
     return <span style={{ width: size, height: size, display: 'inline-block' }} />;
   }
@@ -217,23 +214,24 @@ function Arrow({ sign, size }: { sign: SignType | null; size: number }) {
       <path d={down ? 'M1 3 L9 3 L5 8 Z' : 'M1 7 L9 7 L5 2 Z'} fill={down ? RED : '#018C71'} />
     </svg>
   );
-}
+});
 
-function Metric({
+/** One comparison: its arrow and value, following its two streams, over its label. */
+const Metric = memo(function Metric({
   label,
-  value,
-  sign,
+  values,
+  signs,
   width,
   height,
 }: {
   label: string;
-  value: Live<number> | undefined;
-  sign: Live<SignType> | undefined;
+  values: Observable<Live<number>>;
+  signs: Observable<Live<SignType>>;
   width: number;
   height: number;
 }) {
-  const number = live<number | null>(value, null);
-  const signValue = live<SignType | null>(sign, null);
+  const number = live<number | null>(useStream(values, 0), null);
+  const signValue = live<SignType | null>(useStream(signs, SignType.none), null);
   return (
     <div style={{ display: 'flex', flexDirection: 'column', alignItems: 'center' }}>
       <div style={{ display: 'flex', alignItems: 'center', gap: 4 }}>
@@ -247,29 +245,123 @@ function Metric({
       </span>
     </div>
   );
-}
+});
 
-/** The dial: the live ring over the rep line, the last velocity and its label. */
-function VbtDial({ bloc, height, width }: { bloc: ActiveSetBloc; height: number; width: number }) {
-  const user = useStream(locator.get(ActiveUserService).activeUserModelStream, null);
+/**
+ * The rep line, the last velocity and its label. Each piece of the dial follows its own
+ * streams, so a rep re-renders the pieces whose values it changed and nothing else.
+ */
+const DialText = memo(function DialText({ bloc, width }: { bloc: ActiveSetBloc; width: number }) {
   const reps = live(useStream(bloc.repCount, 0), 0);
   const velocity = live(useStream(bloc.lastVelocity, '--'), '--');
-  const dialValue = live(useStream(bloc.velocityDialValue, 0), 0);
-  const upper = useStream(bloc.upperVelocityLimit, bloc.upperVelocityLimitValue);
-  const lower = useStream(bloc.lowerVelocityLimit, bloc.lowerVelocityLimitValue);
+  const user = useStream(locator.get(ActiveUserService).activeUserModelStream, null);
   const inZone = bloc.isInDialVelocityZone();
-  const d = Math.min(0.41 * height, width * 0.9);
-  const isLine = bloc.annotationType === AnnotationType.line;
   const set = bloc.sessionSetModel;
   const target = set?.targetMaxRepRange ?? null;
   const targetText =
     set === null || target === null || target <= 0
       ? ''
       : ` ${t('of')} ${set.userReportedReps ?? target}`;
-  const label =
-    user?.realTimeDisplayMetric === REAL_TIME_DISPLAY_PEAKS
-      ? `${t('Peak Velocity')} (m/s)`
-      : `${t('Avg Velocity')} (m/s)`;
+  return (
+    <div
+      style={{
+        width: '60%',
+        display: 'flex',
+        flexDirection: 'column',
+        alignItems: 'center',
+        fontFamily: Fonts.din,
+        zIndex: 1,
+      }}
+    >
+      <div
+        data-testid="rep-line"
+        style={{ color: '#fff', fontSize: sized(24, width), whiteSpace: 'nowrap' }}
+      >
+        {`${t('Rep').toUpperCase()} ${reps}${targetText}`}
+      </div>
+      <div
+        data-testid="last-velocity"
+        style={{ color: inZone ? '#fff' : RED, fontSize: sized(60, width), lineHeight: 1.1 }}
+      >
+        {velocity}
+      </div>
+      <div
+        style={{
+          color: GREY,
+          fontSize: sized(17, width),
+          textAlign: 'center',
+          whiteSpace: 'nowrap',
+          overflow: 'hidden',
+          textOverflow: 'ellipsis',
+          maxWidth: '100%',
+        }}
+      >
+        {(user?.realTimeDisplayMetric === REAL_TIME_DISPLAY_PEAKS
+          ? `${t('Peak Velocity')} (m/s)`
+          : `${t('Avg Velocity')} (m/s)`
+        ).toUpperCase()}
+      </div>
+    </div>
+  );
+});
+
+/** The live ring, swept again on each rep, green in the zone and red outside it. */
+const LiveRing = memo(function LiveRing({
+  bloc,
+  diameter,
+}: {
+  bloc: ActiveSetBloc;
+  diameter: number;
+}) {
+  const reps = live(useStream(bloc.repCount, 0), 0);
+  const dialValue = live(useStream(bloc.velocityDialValue, 0), 0);
+  const inZone = bloc.isInDialVelocityZone();
+  return (
+    <SweepRing
+      // Each rep sweeps from 12 o'clock again.
+      sweepKey={reps}
+      diameter={diameter}
+      stroke={4}
+      fraction={dialValue}
+      color={inZone ? GREEN : RED}
+      testId="live-ring"
+    />
+  );
+});
+
+/** The target's arcs over their track; they change only when the limits do. */
+const LimitRings = memo(function LimitRings({
+  bloc,
+  diameter,
+}: {
+  bloc: ActiveSetBloc;
+  diameter: number;
+}) {
+  const upper = useStream(bloc.upperVelocityLimit, bloc.upperVelocityLimitValue);
+  const lower = useStream(bloc.lowerVelocityLimit, bloc.lowerVelocityLimitValue);
+  const isLine = bloc.annotationType === AnnotationType.line;
+  return (
+    <>
+      <Ring diameter={diameter + 0.5} stroke={4.5} fraction={1} color={TRACK} />
+      <Ring
+        diameter={diameter}
+        stroke={4}
+        fraction={Math.min(upper / bloc.maxLimit, 1)}
+        color={isLine ? TRACK : '#fff'}
+      />
+      <Ring
+        diameter={diameter + 0.5}
+        stroke={4.5}
+        fraction={Math.min(lower / bloc.maxLimit, 1)}
+        color={isLine ? '#fff' : TRACK}
+      />
+    </>
+  );
+});
+
+/** The dial: the live ring over the rep line, the last velocity and its label. */
+function VbtDial({ bloc, height, width }: { bloc: ActiveSetBloc; height: number; width: number }) {
+  const d = Math.min(0.41 * height, width * 0.9);
   return (
     <div
       data-testid="velocity-dial"
@@ -281,67 +373,14 @@ function VbtDial({ bloc, height, width }: { bloc: ActiveSetBloc; height: number;
         alignItems: 'center',
         justifyContent: 'center',
         flexShrink: 0,
+        // What a rep changes in here is laid out and painted within the dial.
+        contain: 'strict',
       }}
     >
-      <div
-        style={{
-          width: 0.6 * d,
-          display: 'flex',
-          flexDirection: 'column',
-          alignItems: 'center',
-          fontFamily: Fonts.din,
-          zIndex: 1,
-        }}
-      >
-        <div
-          data-testid="rep-line"
-          style={{ color: '#fff', fontSize: sized(24, width), whiteSpace: 'nowrap' }}
-        >
-          {`${t('Rep').toUpperCase()} ${reps}${targetText}`}
-        </div>
-        <div
-          data-testid="last-velocity"
-          style={{ color: inZone ? '#fff' : RED, fontSize: sized(60, width), lineHeight: 1.1 }}
-        >
-          {velocity}
-        </div>
-        <div
-          style={{
-            color: GREY,
-            fontSize: sized(17, width),
-            textAlign: 'center',
-            whiteSpace: 'nowrap',
-            overflow: 'hidden',
-            textOverflow: 'ellipsis',
-            maxWidth: '100%',
-          }}
-        >
-          {label.toUpperCase()}
-        </div>
-      </div>
+      <DialText bloc={bloc} width={width} />
       <Ring diameter={d - 0.0792 * height} stroke={4} fraction={1} color={TRACK} />
-      <SweepRing
-        // Each rep sweeps from 12 o'clock again.
-        sweepKey={reps}
-        diameter={d - 0.0792 * height}
-        stroke={4}
-        fraction={dialValue}
-        color={inZone ? GREEN : RED}
-        testId="live-ring"
-      />
-      <Ring diameter={d - 0.036 * height - 4.5} stroke={4.5} fraction={1} color={TRACK} />
-      <Ring
-        diameter={d - 0.036 * height - 5}
-        stroke={4}
-        fraction={Math.min(upper / bloc.maxLimit, 1)}
-        color={isLine ? TRACK : '#fff'}
-      />
-      <Ring
-        diameter={d - 0.036 * height - 4.5}
-        stroke={4.5}
-        fraction={Math.min(lower / bloc.maxLimit, 1)}
-        color={isLine ? '#fff' : TRACK}
-      />
+      <LiveRing bloc={bloc} diameter={d - 0.0792 * height} />
+      <LimitRings bloc={bloc} diameter={d - 0.036 * height - 5} />
     </div>
   );
 }
@@ -355,23 +394,19 @@ function MetricsRow({
   width: number;
   height: number;
 }) {
-  const vsLast = useStream(bloc.vsLast, 0);
-  const vsLastSign = useStream(bloc.vsLastSign, SignType.none);
-  const vsBest = useStream(bloc.vsBest, 0);
-  const vsBestSign = useStream(bloc.vsBestSign, SignType.none);
   return (
     <div style={{ display: 'flex', justifyContent: 'space-evenly', width: '100%' }}>
       <Metric
         label={t('Vs. Last (m/s)').toUpperCase()}
-        value={vsLast}
-        sign={vsLastSign}
+        values={bloc.vsLast}
+        signs={bloc.vsLastSign}
         width={width}
         height={height}
       />
       <Metric
         label={t('Vs. Best (m/s)').toUpperCase()}
-        value={vsBest}
-        sign={vsBestSign}
+        values={bloc.vsBest}
+        signs={bloc.vsBestSign}
         width={width}
         height={height}
       />
@@ -380,55 +415,51 @@ function MetricsRow({
 }
 
 /**
- * A value that follows `value` one painted frame late: what is drawn from it costs no
- * time in the frame that shows the change itself.
+ * What the bars show, for those who cannot see them: each rep's velocity, in rep order.
+ * A rep adds its velocity to the text of the reps before it, instead of writing them all
+ * again.
  */
-function useAfterNextPaint<T>(value: T): T {
-  const [shown, setShown] = useState(value);
-  useEffect(() => {
-    let timer: ReturnType<typeof setTimeout> | null = null;
-    const frame = requestAnimationFrame(() => {
-      timer = setTimeout(() => setShown(value), 0);
-    });
-    return () => {
-      cancelAnimationFrame(frame);
-      if (timer !== null) clearTimeout(timer);
-    };
-  }, [value]);
-  return shown;
+function velocityTexts(): (velocities: readonly number[]) => string {
+  let known: readonly number[] = [];
+  let text = '';
+  return (velocities) => {
+    if (velocities === known) return text;
+    const n = velocities.length;
+    let extended = n === known.length + 1;
+    for (let i = 0; extended && i < n - 1; i++) extended = velocities[i] === known[i];
+    text = !extended
+      ? velocities.map((v) => v.toFixed(2)).join(', ')
+      : n === 1
+        ? velocities[0]!.toFixed(2)
+        : `${text}, ${velocities[n - 1]!.toFixed(2)}`;
+    known = velocities;
+    return text;
+  };
 }
 
 function VelocityChart({ bloc, height }: { bloc: ActiveSetBloc; height: number }) {
   const data = useStream(bloc.chartData, null);
-  // The chart is drawn after the frame that shows the rep count and the dial, so that
-  // frame holds no more than they need and a rep is on screen in the frame after it came.
-  const shown = useAfterNextPaint(data);
-  const chart = useMemo(() => {
-    if (shown === null) return null;
-    const velocities = shown.setData.usePeak
-      ? shown.setData.peakVelocity
-      : shown.setData.averageVelocity;
-    const cutoff = tryParseNum(bloc.getVelocityCutoff()) ?? 0;
-    return Chart.withData(velocities, shown.velocityRange, bloc.annotationType, cutoff, {
-      height: 0.25 * height,
-    });
-  }, [bloc, shown, height]);
+  const velocities =
+    data === null
+      ? []
+      : data.setData.usePeak
+        ? data.setData.peakVelocity
+        : data.setData.averageVelocity;
+  const [describe] = useState(velocityTexts);
+  const described = describe(velocities);
   if (data === null) return null;
-  // What the bars show, for those who cannot see them: each rep's velocity, in rep order.
-  // It follows the bars, also a frame after the rep.
-  const described = shown ?? data;
-  const velocities = described.setData.usePeak
-    ? described.setData.peakVelocity
-    : described.setData.averageVelocity;
-  const name = described.setData.usePeak ? t('Peak Velocity') : t('Avg Velocity');
+  const cutoff = tryParseNum(bloc.getVelocityCutoff()) ?? 0;
+  const name = data.setData.usePeak ? t('Peak Velocity') : t('Avg Velocity');
   return (
     <div
       data-testid="velocity-chart"
       role="img"
-      aria-label={`${name} (m/s): ${velocities.map((v) => v.toFixed(2)).join(', ')}`}
-      style={{ height: 0.25 * height, width: '92%' }}
+      aria-label={`${name} (m/s): ${described}`}
+      style={{ height: 0.25 * height, width: '92%', contain: 'strict' }}
     >
-      {chart}
+      {Chart.withData(velocities, data.velocityRange, bloc.annotationType, cutoff, {
+        height: 0.25 * height,
+      })}
     </div>
   );
 }
