@@ -120,7 +120,8 @@ test('the picker in German, and a picked exercise goes back to its caller', asyn
   await expect(picker.getByLabel('ÜBUNGEN SUCHEN')).toBeVisible();
   await settle(page);
   await saveScreen(page, 'exercise_picker_4_german');
-  // Rows far down the list are drawn only when scrolled to; a search brings this one up.
+  // Rows far down the list are drawn a few at a time after the first screenful; a search
+  // brings this one up at once.
   await picker.getByLabel('ÜBUNGEN SUCHEN').fill('clean');
   await picker.getByText('POWER CLEAN', { exact: true }).click();
   await expect(picker).toHaveCount(0);

@@ -1,5 +1,5 @@
-import { useVirtualizer } from '@tanstack/react-virtual';
-import { memo, useCallback, useEffect, useRef, useState, type CSSProperties } from 'react';
+import { memo, useEffect, useRef, useState, type CSSProperties } from 'react';
+import { flushSync } from 'react-dom';
 import { RetrieveExerciseListStatus } from '../../api/couchbase_interface/exercise_repository';
 import { BackTitleBar } from '../../components/back_title_bar';
 import { useBloc } from '../../components/bloc_provider';
@@ -300,33 +300,100 @@ function listProperties(rowHeight: number): CSSProperties {
   } as CSSProperties;
 }
 
+/** Rows drawn with a new list at once: more than a screenful. */
+const FIRST_ROWS = 12;
+/** Rows added at each idle moment after that, until the whole list is drawn. */
+const ROWS_PER_STEP = 4;
+/** Rows drawn by one `RowGroup`: a step draws one group again, not every row drawn. */
+const GROUP_ROWS = 20;
+
+/** Runs `step` when the page is idle (soon after a frame without one): the cancel. */
+function whenIdle(step: () => void): () => void {
+  if (typeof requestIdleCallback === 'function') {
+    const id = requestIdleCallback(step, { timeout: 100 });
+    return () => cancelIdleCallback(id);
+  }
+  const id = setTimeout(step, 16);
+  return () => clearTimeout(id);
+}
+
+interface GroupProps {
+  rows: readonly SelectionRow[];
+  from: number;
+  to: number;
+  bloc: ExerciseSelectionBloc;
+  /** Only to draw the group again when the favourites change. */
+  favourites: readonly string[];
+  online: boolean;
+  failedPictures: Set<string>;
+}
+
+const RowGroup = memo(function RowGroup({
+  rows,
+  from,
+  to,
+  bloc,
+  online,
+  failedPictures,
+}: GroupProps) {
+  return rows.slice(from, to).map((row) => (
+    <div key={row.id} className="tavo-picker-slot">
+      <ExerciseSelectionTile
+        row={row}
+        starred={bloc.isFavorite(row.id)}
+        bloc={bloc}
+        online={online}
+        failedPictures={failedPictures}
+      />
+    </div>
+  ));
+});
+
+/**
+ * Every row of the list stays drawn once it is: a fling then only moves what is there, as
+ * a plain page scrolls, where a virtual list mounted and laid out a row at each frame. A
+ * new list draws its first screenful at once and the rest a few rows at a time while the
+ * page is idle, below them a blank of the rows' height still to come.
+ */
 function ExerciseList({ bloc }: { bloc: ExerciseSelectionBloc }) {
   const rows = useStream(bloc.searchResults, NO_ROWS);
   // Stars follow the favourites at once; rows move between the groups at the next pass.
-  useStream(bloc.favoriteExercises, NO_FAVOURITES);
+  const favourites = useStream(bloc.favoriteExercises, NO_FAVOURITES);
   const online = useStream(Utils.instance().isConnectedToTheInternetController, false);
   const scroller = useRef<HTMLDivElement>(null);
   const [failedPictures] = useState(() => new Set<string>());
   const rowHeight = Math.round(0.14 * appScreenHeight());
   const [properties] = useState(() => listProperties(rowHeight));
-  // Stable, so that the virtualiser lays the rows out again only for a new list.
-  const estimateSize = useCallback(() => rowHeight, [rowHeight]);
-  const getItemKey = useCallback((index: number) => rows[index]?.id ?? index, [rows]);
-  // eslint-disable-next-line react-hooks/incompatible-library
-  const virtualizer = useVirtualizer({
-    count: rows.length,
-    getScrollElement: () => scroller.current,
-    estimateSize,
-    getItemKey,
-    overscan: 4,
-    // The rows stand where they were drawn as the list scrolls: it is drawn again only
-    // when a row comes into range or leaves it, not at every scroll event.
-    directDomUpdates: true,
-  });
+  const [drawn, setDrawn] = useState({ rows, count: FIRST_ROWS });
+  if (drawn.rows !== rows) setDrawn({ rows, count: FIRST_ROWS });
+  const count = Math.min(drawn.rows === rows ? drawn.count : FIRST_ROWS, rows.length);
+  useEffect(() => {
+    if (count >= rows.length) return;
+    return whenIdle(() =>
+      flushSync(() =>
+        setDrawn((now) => (now.rows === rows ? { rows, count: count + ROWS_PER_STEP } : now)),
+      ),
+    );
+  }, [rows, count]);
   // A new list (search, filter) starts at its top.
   useEffect(() => {
     if (scroller.current !== null) scroller.current.scrollTop = 0;
   }, [rows]);
+  const groups = [];
+  for (let from = 0; from < count; from += GROUP_ROWS) {
+    groups.push(
+      <RowGroup
+        key={from}
+        rows={rows}
+        from={from}
+        to={Math.min(from + GROUP_ROWS, count)}
+        bloc={bloc}
+        favourites={favourites}
+        online={online}
+        failedPictures={failedPictures}
+      />,
+    );
+  }
   return (
     <div
       ref={scroller}
@@ -337,26 +404,8 @@ function ExerciseList({ bloc }: { bloc: ExerciseSelectionBloc }) {
       className="tavo-picker-list"
       style={properties}
     >
-      <div style={{ height: virtualizer.getTotalSize(), position: 'relative' }}>
-        {virtualizer.getVirtualItems().map((item) => {
-          const row = rows[item.index]!;
-          return (
-            <div
-              key={item.key}
-              className="tavo-picker-slot"
-              style={{ transform: `translateY(${item.start}px)` }}
-            >
-              <ExerciseSelectionTile
-                row={row}
-                starred={bloc.isFavorite(row.id)}
-                bloc={bloc}
-                online={online}
-                failedPictures={failedPictures}
-              />
-            </div>
-          );
-        })}
-      </div>
+      {groups}
+      <div style={{ height: (rows.length - count) * rowHeight }} />
     </div>
   );
 }
