@@ -154,6 +154,14 @@ test("Log Out in Settings lands on the welcome cards with the user's database an
     );
   expect(await localDatabases()).not.toEqual([]);
   await openTab(page, 'SETTINGS');
+  // The about page, on the way: its app bar's back arrow leads back to the settings.
+  await page.getByText('About TAVO', { exact: true }).click();
+  await expect(page.getByRole('heading', { name: 'ABOUT' })).toBeVisible();
+  await expect(page.getByText(/^App Version \d+\.\d+\.\d+$/)).toBeVisible();
+  await settle(page);
+  await saveScreen(page, 'settings_about');
+  await page.getByRole('button', { name: 'Back' }).click();
+  await expect(page.getByTestId('settings-screen')).toBeVisible();
   await page.getByTestId('logoutButton').click();
   const dialog = page.getByRole('dialog');
   await expect(dialog.getByText("THAT'S IT?")).toBeVisible();

@@ -1,16 +1,24 @@
-import { AppBar, Toolbar } from '@mui/material';
+import { AppBar, IconButton, Toolbar } from '@mui/material';
 import { toSvg } from 'jdenticon';
 import { useCallback } from 'react';
+import { StringEx } from '../helpers/extensions/string_extensions';
+import { TavoLogger } from '../helpers/tavo_logger';
+import { useRoute } from '../navigator/navigator_view';
+import { BackArrowGlyph } from './back_title_bar';
 import { ColorExtensions, Fonts, type ArgbColor } from './color_extensions';
 import { generateProportionateFontSize } from './proportionate_size';
 import './style_helpers.css';
 
 export const StyleHelpers = {
-  /** The standard app bar: the title centred in the title face, flat, dark blue-grey. */
+  /**
+   * The standard app bar: the title centred in the title face, flat, dark blue-grey, with
+   * the back arrow whenever its page has one under it to go back to.
+   */
   defaultAppBarStyle(title: string, screenWidth: number) {
     return (
       <AppBar position="static" elevation={0} sx={{ background: '#262E3A' }}>
-        <Toolbar sx={{ justifyContent: 'center' }}>
+        <Toolbar sx={{ justifyContent: 'center', position: 'relative', px: 7 }}>
+          <ImpliedBackButton />
           <h1
             style={{
               margin: 0,
@@ -32,6 +40,25 @@ export const StyleHelpers = {
     return <Identicon value={value} color={color} />;
   },
 };
+
+/** The back arrow an app bar implies on a page that is not the first of its navigator. */
+function ImpliedBackButton() {
+  const route = useRoute();
+  if (route === null || route.isFirst) return null;
+  return (
+    <IconButton
+      aria-label={StringEx.translate('Back')}
+      onClick={() => {
+        route.navigator
+          ?.maybePop()
+          .catch((error: unknown) => TavoLogger.instance().e('Going back failed', error));
+      }}
+      sx={{ position: 'absolute', left: 4, color: '#fff' }}
+    >
+      <BackArrowGlyph />
+    </IconButton>
+  );
+}
 
 // Drawn in the page rather than as an image: an SVG image is a document of its own, a
 // few milliseconds to set up for each row a list mounts while it is flung. Each is parsed
