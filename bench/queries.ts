@@ -14,7 +14,7 @@ import { memoryPouch } from '../src/platform/stand_ins/database/memory_pouch.ts'
 import { NativeDocumentDatabase } from '../src/platform/stand_ins/database/native_document_database.ts';
 import type { Figure } from './figures.ts';
 import { athleteHistory } from './history.ts';
-import { QUERY_USER, querySuite } from './query_suite.ts';
+import { pullFrom, QUERY_USER, querySuite } from './query_suite.ts';
 
 const DAY_MS = 24 * 60 * 60 * 1000;
 
@@ -64,7 +64,7 @@ export async function queriesInNode(documents: number): Promise<Figure[]> {
       native,
       documents,
       runs: 7,
-      openSource: memoryPouch,
+      pull: pullFrom(memoryPouch),
     });
     return [...figures, await componentCalls()];
   } finally {

@@ -1,18 +1,96 @@
-// The native database's queries in Chromium, over IndexedDB (pages/queries_page.ts).
-import { launchChromium, serveStatic, throttled } from './browser.ts';
+// The native database's queries in Chromium, over IndexedDB (pages/queries_page.ts), after
+// the app's own first pull from the stand-in server.
+import { createServer, request, type IncomingMessage, type ServerResponse } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { startStandInServer } from '../server/stand_in_server.ts';
+import { BrowserLikeTransport } from '../src/api/tavo_server_interface/browser_like_transport.ts';
+import { TavoApi } from '../src/api/tavo_server_interface/tavo_api.ts';
+import { configFor } from '../src/test_support/replication_harness.ts';
+import { launchChromium, serveStatic, throttled, type Served } from './browser.ts';
 import type { Figure } from './figures.ts';
+import { suiteDocuments } from './query_suite.ts';
+
+const ACCOUNT = {
+  email: 'queries@bench.local',
+  password: 'bench password 1',
+  role: 'athlete',
+} as const;
+const DATABASE_PATH = '/db/';
+
+/**
+ * One origin for the page and the replication database, as the app has behind its proxy:
+ * the database's requests go to the stand-in server with the session's cookie (the one a
+ * browser would hold after the login), everything else to the pages.
+ */
+async function oneOrigin(pages: string, server: string, cookie: string): Promise<Served> {
+  const forward = (target: string, req: IncomingMessage, res: ServerResponse, extra = {}) => {
+    const url = new URL(req.url ?? '/', target);
+    const upstream = request(
+      url,
+      { method: req.method, headers: { ...req.headers, host: url.host, ...extra } },
+      (answer) => {
+        res.writeHead(answer.statusCode ?? 502, answer.headers);
+        answer.pipe(res);
+      },
+    );
+    upstream.on('error', () => res.writeHead(502).end());
+    req.pipe(upstream);
+  };
+  const proxy = createServer((req, res) => {
+    if (req.url?.startsWith(DATABASE_PATH)) forward(server, req, res, { cookie });
+    else forward(pages, req, res);
+  });
+  await new Promise<void>((resolve) => proxy.listen(0, '127.0.0.1', resolve));
+  const { port } = proxy.address() as AddressInfo;
+  return {
+    url: `http://127.0.0.1:${port}/`,
+    close: () =>
+      new Promise<void>((resolve) => {
+        proxy.closeAllConnections();
+        proxy.close(() => resolve());
+      }),
+  };
+}
 
 export async function queriesInChromium(pagesDir: string, documents: number): Promise<Figure[]> {
+  const server = await startStandInServer({ port: 0, accounts: [ACCOUNT] });
   const pages = await serveStatic(pagesDir);
+  let origin: Served | null = null;
   const browser = await launchChromium();
   try {
+    // The login as the app sends it (loaded outside Vite, its modules lack the build's
+    // settings: the session's end is given here).
+    const config = configFor(server);
+    const api = new TavoApi({
+      transport: new BrowserLikeTransport(),
+      config: () => config,
+      expiresText: () => String(Date.UTC(2100, 0, 1)),
+    });
+    const record = {
+      ...(await api.loginToTavo(ACCOUNT.email, ACCOUNT.password)),
+      couchbaseUrl: config.couchbaseUrl,
+    } as Record<string, unknown>;
+    const channels = [`user::${String(record.uuid)}`];
+    const { docs } = suiteDocuments(documents);
+    for (let i = 0; i < docs.length; i += 500) {
+      const batch = docs.slice(i, i + 500).map((doc) => ({ ...doc, channels }));
+      await server.database.bulkDocs(batch as PouchDB.Core.PutDocument<object>[]);
+    }
+    const cookie = `${String(record.cookie_name ?? 'SyncGatewaySession')}=${String(record.session_id)}`;
+    origin = await oneOrigin(pages.url, server.url, cookie);
     const page = await throttled(await browser.newPage());
     page.setDefaultTimeout(0);
-    await page.goto(`${pages.url}queries.html`);
+    await page.goto(`${origin.url}queries.html`);
     await page.waitForFunction(() => typeof window.runQueries === 'function');
-    return await page.evaluate((count) => window.runQueries(count), documents);
+    const path = new URL(String(record.couchbaseUrl)).pathname;
+    return await page.evaluate(([count, login]) => window.runQueries(count, login), [
+      documents,
+      { ...record, couchbaseUrl: path },
+    ] as const);
   } finally {
     await browser.close();
+    await origin?.close();
     await pages.close();
+    await server.close();
   }
 }

@@ -14,14 +14,50 @@ export interface QuerySuiteOptions {
   readonly native: NativeDocumentDatabase;
   readonly documents: number;
   readonly runs: number;
-  /** A database of the same kind, as the server the first pull comes from. */
-  readonly openSource: (name: string) => PouchDB.Database;
+  /**
+   * The first pull of the suite's documents into the native database: in Node from a
+   * memory database in the same process, in Chromium the app's own replication from the
+   * stand-in server (seeded with `suiteDocuments` beforehand).
+   */
+  readonly pull: FirstPull;
   /** The longest task on the main thread since `since` (performance.now()), where known. */
   readonly longestTaskSince?: (since: number) => number;
 }
 
 /** What PouchDB's replicator writes at a time. */
 const PULL_BATCH = 100;
+
+export interface FirstPull {
+  /** Readies the source of `docs`; the pull itself is what it gives back. */
+  prepare(docs: readonly object[]): Promise<(native: NativeDocumentDatabase) => Promise<void>>;
+  cleanUp?(): Promise<void>;
+}
+
+/** An athlete's history of `documents` less 100, and a catalogue of 100 exercises. */
+export function suiteDocuments(documents: number) {
+  const history = athleteHistory(QUERY_USER, documents - 100);
+  const catalogue = Array.from({ length: 100 }, (_, n) =>
+    exerciseDoc({ _id: `EXERCISE_${String(n).padStart(3, '0')}`, name: `Exercise ${n}` }),
+  );
+  return { history, docs: [...history.docs, ...catalogue] };
+}
+
+/** A pull from a database in the same process, a batch at a time as the app's replicator. */
+export function pullFrom(openSource: (name: string) => PouchDB.Database): FirstPull {
+  let source: PouchDB.Database | null = null;
+  return {
+    async prepare(docs) {
+      const from = (source = openSource(`bench-source-${crypto.randomUUID()}`));
+      for (let i = 0; i < docs.length; i += 500) {
+        await from.bulkDocs(docs.slice(i, i + 500) as PouchDB.Core.PutDocument<object>[]);
+      }
+      return async (native) => {
+        await PouchDB.replicate(from, native.database(), { batch_size: PULL_BATCH });
+      };
+    },
+    cleanUp: () => source?.destroy().then(() => undefined) ?? Promise.resolve(),
+  };
+}
 
 /** The week before the history's last day, as the app's range arguments. */
 function lastWeek(lastDay: number) {
@@ -34,25 +70,20 @@ function lastWeek(lastDay: number) {
 }
 
 /**
- * Pulls `documents` documents into the native database from a source database, a batch
- * at a time as the app's replicator writes them (the database indexes each as it is
- * written), then times the queries.
+ * Pulls `documents` documents into the native database (which indexes each batch as it
+ * is written), then times the queries.
  */
 export async function querySuite(options: QuerySuiteOptions): Promise<Figure[]> {
   const { native, where, runs } = options;
   const db = native.database();
-  const history = athleteHistory(QUERY_USER, options.documents - 100);
-  const catalogue = Array.from({ length: 100 }, (_, n) =>
-    exerciseDoc({ _id: `EXERCISE_${String(n).padStart(3, '0')}`, name: `Exercise ${n}` }),
-  );
-  const docs = [...history.docs, ...catalogue];
-  const source = options.openSource(`bench-source-${crypto.randomUUID()}`);
-  for (let i = 0; i < docs.length; i += 500) {
-    await source.bulkDocs(docs.slice(i, i + 500) as PouchDB.Core.PutDocument<object>[]);
-  }
+  const { history, docs } = suiteDocuments(options.documents);
+  const pull = await options.pull.prepare(docs);
   const pullStarted = performance.now();
-  await PouchDB.replicate(source, db, { batch_size: PULL_BATCH });
-  await source.destroy();
+  // Marks for traces of the pull (they show in DevTools' timings).
+  performance.mark('pull-start');
+  await pull(native);
+  performance.mark('pull-end');
+  await options.pull.cleanUp?.();
   const call = (method: string, argument: unknown = null) =>
     Promise.resolve(native.handle(method, argument as never)) as Promise<unknown[]>;
   const fullRead = () => db.allDocs({ include_docs: true });
@@ -62,6 +93,7 @@ export async function querySuite(options: QuerySuiteOptions): Promise<Figure[]> 
 
   const week = lastWeek(history.lastDay);
   const firstQuery = await timed(() => call('getScheduledSessionsOverDateRange', week));
+  performance.mark('first-query-end');
   const longest = options.longestTaskSince?.(pullStarted);
   const readOnce = await timed(fullRead);
   figures.push({
