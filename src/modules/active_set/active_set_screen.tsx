@@ -1,5 +1,14 @@
 import { AppBar, Toolbar } from '@mui/material';
-import { memo, useEffect, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
+import {
+  memo,
+  useCallback,
+  useEffect,
+  useLayoutEffect,
+  useRef,
+  useState,
+  type ReactNode,
+  type RefObject,
+} from 'react';
 import type { Observable } from 'rxjs';
 import { RepDataError, type Live } from '../../api/algorithm_interface/algorithm_interface_bloc';
 import { BluetoothInterfaceBloc } from '../../api/bluetooth_interface/bluetooth_interface_bloc';
@@ -81,58 +90,93 @@ function Ring({
 const SWEEP_MS = 650;
 
 /**
- * One half of the sweeping ring: a half ring turned into its half of the dial, seen
- * through that half only. The turn is a transform animation, which the compositor runs
- * alone: the main thread neither restyles nor repaints the dial on a frame of a sweep.
- * The elements stay from rep to rep; a rep only starts their animations again (as Web
- * Animations, which send the page no events). Both halves' animations last the whole
- * sweep, so that they start and end in the same frames: each start and each end of an
- * animation costs the main thread a frame.
+ * Writes each value of `stream` into the page through `write`, without a React render:
+ * what a rep changes on the dial and in the comparisons is a few texts, colours and two
+ * animations, and a render of the components that show them cost more than the writes.
+ * The streams replay their latest value, so the first write comes as the view mounts.
+ */
+function useWrites<T>(stream: Observable<T>, write: (value: T) => void): void {
+  useLayoutEffect(() => {
+    const subscription = stream.subscribe(write);
+    return () => subscription.unsubscribe();
+  }, [stream, write]);
+}
+
+function setText(element: Element | null, text: string): void {
+  if (element !== null && element.textContent !== text) element.textContent = text;
+}
+
+function setStyle(
+  element: HTMLElement | SVGElement | null,
+  name: 'color' | 'visibility' | 'transform',
+  value: string,
+): void {
+  if (element !== null && element.style[name] !== value) element.style[name] = value;
+}
+
+/** The elements of one half of the live ring. */
+interface HalfElements {
+  clip: RefObject<HTMLDivElement | null>;
+  turning: RefObject<HTMLDivElement | null>;
+  arc: RefObject<SVGPathElement | null>;
+}
+
+function useHalfElements(): HalfElements {
+  return {
+    clip: useRef<HTMLDivElement>(null),
+    turning: useRef<HTMLDivElement>(null),
+    arc: useRef<SVGPathElement>(null),
+  };
+}
+
+/**
+ * Turns one half of the live ring to `degrees` over the sweep, from `from` to `to` (shares
+ * of the sweep), as a transform animation: the compositor runs it alone, so the main
+ * thread neither restyles nor repaints the dial on a frame of a sweep. Both halves'
+ * animations last the whole sweep, so that they start and end in the same frames.
+ */
+function turnHalf(half: HalfElements, degrees: number, from: number, to: number, color: string) {
+  const [clip, turning, arc] = [half.clip.current, half.turning.current, half.arc.current];
+  setStyle(clip, 'visibility', degrees > 0 ? 'visible' : 'hidden');
+  setStyle(turning, 'transform', `rotate(${degrees}deg)`);
+  if (arc !== null && arc.getAttribute('stroke') !== color) arc.setAttribute('stroke', color);
+  if (degrees <= 0 || typeof turning?.animate !== 'function') return null;
+  // From just past the pole, where neither end of the half ring bleeds over its edge. A
+  // half that waits for the other stays unseen meanwhile: at rest on its pole, the ends
+  // of its half ring would show as slivers there.
+  const rest = { transform: 'rotate(0.5deg)', opacity: from > 0 ? 0 : 1 };
+  const turned = { transform: `rotate(${degrees}deg)`, opacity: 1 };
+  const keyframes: Keyframe[] = [{ ...rest, offset: 0 }];
+  if (from > 0) keyframes.push({ ...rest, offset: from }, { ...rest, opacity: 1, offset: from });
+  keyframes.push({ ...turned, offset: to });
+  if (to < 1) keyframes.push({ ...turned, offset: 1 });
+  return turning.animate(keyframes, { duration: SWEEP_MS, easing: 'linear' });
+}
+
+/**
+ * One half of the live ring: a half ring that turns into its half of the dial, seen
+ * through that half only. The right half shows the left half ring turned in from
+ * 12 o'clock, the left half the right half ring turned in from 6 o'clock.
  */
 function SweepHalf({
   side,
   size,
   r,
   stroke,
-  color,
-  degrees,
-  from,
-  to,
-  sweepKey,
+  clip,
+  turning,
+  arc: arcRef,
 }: {
   side: 'right' | 'left';
   size: number;
   r: number;
   stroke: number;
-  color: string;
-  degrees: number;
-  /** The share of the sweep at which this half starts and ends its turn. */
-  from: number;
-  to: number;
-  sweepKey: number;
-}) {
-  const turning = useRef<HTMLDivElement>(null);
-  useLayoutEffect(() => {
-    const element = turning.current;
-    if (degrees <= 0 || typeof element?.animate !== 'function') return undefined;
-    // From just past the pole, where neither end of the half ring bleeds over its edge.
-    // A half that waits for the other stays unseen meanwhile: at rest on its pole, the
-    // ends of its half ring would show as slivers there.
-    const rest = { transform: 'rotate(0.5deg)', opacity: from > 0 ? 0 : 1 };
-    const turned = { transform: `rotate(${degrees}deg)`, opacity: 1 };
-    const keyframes: Keyframe[] = [{ ...rest, offset: 0 }];
-    if (from > 0) keyframes.push({ ...rest, offset: from }, { ...rest, opacity: 1, offset: from });
-    keyframes.push({ ...turned, offset: to });
-    if (to < 1) keyframes.push({ ...turned, offset: 1 });
-    const turn = element.animate(keyframes, { duration: SWEEP_MS, easing: 'linear' });
-    return () => turn.cancel();
-  }, [degrees, from, to, sweepKey]);
+} & HalfElements) {
   const c = size / 2;
-  // The right half shows the left half ring turned in from 12 o'clock, the left half
-  // the right half ring turned in from 6 o'clock.
   const arc = `M${c} ${c - r}A${r} ${r} 0 0 ${side === 'right' ? 0 : 1} ${c} ${c + r}`;
   return (
     <div
+      ref={clip}
       style={{
         position: 'absolute',
         top: 0,
@@ -140,7 +184,7 @@ function SweepHalf({
         width: c,
         height: size,
         overflow: 'hidden',
-        visibility: degrees > 0 ? 'visible' : 'hidden',
+        visibility: 'hidden',
       }}
     >
       <div
@@ -151,14 +195,13 @@ function SweepHalf({
           left: side === 'right' ? -c : 0,
           width: size,
           height: size,
-          transform: `rotate(${degrees}deg)`,
           // A layer of its own for good: a sweep then changes no layers, and its half ring
           // is drawn once.
           willChange: 'transform',
         }}
       >
         <svg width={size} height={size} style={{ display: 'block' }}>
-          <path d={arc} fill="none" stroke={color} strokeWidth={stroke} />
+          <path ref={arcRef} d={arc} fill="none" stroke={GREEN} strokeWidth={stroke} />
         </svg>
       </div>
     </div>
@@ -166,55 +209,64 @@ function SweepHalf({
 }
 
 /**
- * The live ring: from 12 o'clock clockwise to `fraction`, swept there at an even pace
- * over `SWEEP_MS` whenever `sweepKey` changes, first through the right half of the dial,
- * then the left.
+ * The live ring: on each rep, swept from 12 o'clock clockwise to the rep's dial value at an
+ * even pace over `SWEEP_MS`, first through the right half of the dial, then the left;
+ * green in the zone and red outside it.
  */
-const SweepRing = memo(function SweepRing({
+const LiveRing = memo(function LiveRing({
+  bloc,
   diameter,
-  stroke,
-  fraction,
-  color,
-  sweepKey,
-  testId,
 }: {
+  bloc: ActiveSetBloc;
   diameter: number;
-  stroke: number;
-  fraction: number;
-  color: string;
-  sweepKey: number;
-  testId: string;
 }) {
   const size = Math.max(diameter, 0);
+  const stroke = 4;
   const r = Math.max(size / 2 - stroke / 2, 0);
-  const f = Math.min(Math.max(fraction, 0), 1);
-  // The pace is even, so the right half takes the share of the sweep its turn is of the arc.
-  const split = f > 0.5 ? 0.5 / f : 1;
-  const half = { size, r, stroke, color, sweepKey };
+  const root = useRef<HTMLDivElement>(null);
+  const right = useHalfElements();
+  const left = useHalfElements();
+  const running = useRef<Animation[]>([]);
+  useLayoutEffect(() => () => running.current.forEach((animation) => animation.cancel()), []);
+  const sweep = useCallback(
+    (value: Live<number>) => {
+      const fraction = live(value, 0);
+      const f = Math.min(Math.max(fraction, 0), 1);
+      const color = bloc.isInDialVelocityZone() ? GREEN : RED;
+      running.current.forEach((animation) => animation.cancel());
+      // The pace is even, so the right half takes the share of the sweep its turn is of the arc.
+      const split = f > 0.5 ? 0.5 / f : 1;
+      const turns = [
+        turnHalf(right, Math.min(f, 0.5) * 360, 0, split, color),
+        turnHalf(left, Math.max(f - 0.5, 0) * 360, split, 1, color),
+      ];
+      running.current = turns.filter((turn) => turn !== null);
+      root.current?.setAttribute('data-fraction', fraction.toFixed(3));
+    },
+    // The refs are the component's own for its life.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+    [bloc],
+  );
+  // One value per rep event: each rep sweeps from 12 o'clock again.
+  useWrites(bloc.velocityDialValue, sweep);
+  const half = { size, r, stroke };
   return (
     <div
-      data-testid={testId}
-      data-fraction={fraction.toFixed(3)}
+      ref={root}
+      data-testid="live-ring"
       style={{ position: 'absolute', width: size, height: size }}
       aria-hidden
     >
-      <SweepHalf side="right" {...half} degrees={Math.min(f, 0.5) * 360} from={0} to={split} />
-      <SweepHalf side="left" {...half} degrees={Math.max(f - 0.5, 0) * 360} from={split} to={1} />
+      <SweepHalf side="right" {...half} {...right} />
+      <SweepHalf side="left" {...half} {...left} />
     </div>
   );
 });
 
-const Arrow = memo(function Arrow({ sign, size }: { sign: SignType | null; size: number }) {
-  if (sign !== SignType.negative && sign !== SignType.positive) {
-    return <span style={{ width: size, height: size, display: 'inline-block' }} />;
-  }
-  const down = sign === SignType.negative;
-  return (
-    <svg width={size} height={size} viewBox="0 0 10 10" aria-label={down ? 'slower' : 'faster'}>
-      <path d={down ? 'M1 3 L9 3 L5 8 Z' : 'M1 7 L9 7 L5 2 Z'} fill={down ? RED : '#018C71'} />
-    </svg>
-  );
-});
+const ARROWS = {
+  [SignType.negative]: { d: 'M1 3 L9 3 L5 8 Z', fill: RED, label: 'slower' },
+  [SignType.positive]: { d: 'M1 7 L9 7 L5 2 Z', fill: '#018C71', label: 'faster' },
+} as const;
 
 /** One comparison: its arrow and value, following its two streams, over its label. */
 const Metric = memo(function Metric({
@@ -230,14 +282,48 @@ const Metric = memo(function Metric({
   width: number;
   height: number;
 }) {
-  const number = live<number | null>(useStream(values, 0), null);
-  const signValue = live<SignType | null>(useStream(signs, SignType.none), null);
+  const arrowRef = useRef<SVGSVGElement>(null);
+  const pathRef = useRef<SVGPathElement>(null);
+  const valueRef = useRef<HTMLSpanElement>(null);
+  const writeValue = useCallback((value: Live<number>) => {
+    const number = live<number | null>(value, null);
+    setText(valueRef.current, number === null ? '--' : Math.abs(number).toFixed(2));
+  }, []);
+  // Nothing for no sign (and before the first): the arrow's room stays empty.
+  const writeSign = useCallback((value: Live<SignType>) => {
+    const sign = live<SignType | null>(value, null);
+    const arrow = sign === SignType.negative || sign === SignType.positive ? ARROWS[sign] : null;
+    const [svg, path] = [arrowRef.current, pathRef.current];
+    if (svg === null || path === null) return;
+    setStyle(svg, 'visibility', arrow === null ? 'hidden' : 'visible');
+    if (arrow === null) {
+      svg.removeAttribute('aria-label');
+      return;
+    }
+    svg.setAttribute('aria-label', arrow.label);
+    path.setAttribute('d', arrow.d);
+    path.setAttribute('fill', arrow.fill);
+  }, []);
+  useWrites(values, writeValue);
+  useWrites(signs, writeSign);
+  const size = 0.06 * height;
   return (
     <div style={{ display: 'flex', flexDirection: 'column', alignItems: 'center' }}>
       <div style={{ display: 'flex', alignItems: 'center', gap: 4 }}>
-        <Arrow sign={signValue} size={0.06 * height} />
-        <span style={{ color: '#fff', fontSize: sized(28, width), fontFamily: Fonts.din }}>
-          {number === null ? '--' : Math.abs(number).toFixed(2)}
+        <svg
+          ref={arrowRef}
+          width={size}
+          height={size}
+          viewBox="0 0 10 10"
+          style={{ visibility: 'hidden' }}
+        >
+          <path ref={pathRef} />
+        </svg>
+        <span
+          ref={valueRef}
+          style={{ color: '#fff', fontSize: sized(28, width), fontFamily: Fonts.din }}
+        >
+          0.00
         </span>
       </div>
       <span style={{ color: GREY, fontSize: sized(16, width), fontFamily: Fonts.din }}>
@@ -247,21 +333,31 @@ const Metric = memo(function Metric({
   );
 });
 
-/**
- * The rep line, the last velocity and its label. Each piece of the dial follows its own
- * streams, so a rep re-renders the pieces whose values it changed and nothing else.
- */
+/** The rep line, the last velocity and its label. */
 const DialText = memo(function DialText({ bloc, width }: { bloc: ActiveSetBloc; width: number }) {
-  const reps = live(useStream(bloc.repCount, 0), 0);
-  const velocity = live(useStream(bloc.lastVelocity, '--'), '--');
   const user = useStream(locator.get(ActiveUserService).activeUserModelStream, null);
-  const inZone = bloc.isInDialVelocityZone();
+  const repLine = useRef<HTMLDivElement>(null);
+  const velocity = useRef<HTMLDivElement>(null);
   const set = bloc.sessionSetModel;
   const target = set?.targetMaxRepRange ?? null;
   const targetText =
     set === null || target === null || target <= 0
       ? ''
       : ` ${t('of')} ${set.userReportedReps ?? target}`;
+  const writeReps = useCallback(
+    (value: Live<number>) =>
+      setText(repLine.current, `${t('Rep').toUpperCase()} ${live(value, 0)}${targetText}`),
+    [targetText],
+  );
+  const writeVelocity = useCallback(
+    (value: Live<string>) => {
+      setText(velocity.current, live(value, '--'));
+      setStyle(velocity.current, 'color', bloc.isInDialVelocityZone() ? '#fff' : RED);
+    },
+    [bloc],
+  );
+  useWrites(bloc.repCount, writeReps);
+  useWrites(bloc.lastVelocity, writeVelocity);
   return (
     <div
       style={{
@@ -274,16 +370,18 @@ const DialText = memo(function DialText({ bloc, width }: { bloc: ActiveSetBloc; 
       }}
     >
       <div
+        ref={repLine}
         data-testid="rep-line"
         style={{ color: '#fff', fontSize: sized(24, width), whiteSpace: 'nowrap' }}
       >
-        {`${t('Rep').toUpperCase()} ${reps}${targetText}`}
+        {`${t('Rep').toUpperCase()} 0${targetText}`}
       </div>
       <div
+        ref={velocity}
         data-testid="last-velocity"
-        style={{ color: inZone ? '#fff' : RED, fontSize: sized(60, width), lineHeight: 1.1 }}
+        style={{ color: '#fff', fontSize: sized(60, width), lineHeight: 1.1 }}
       >
-        {velocity}
+        --
       </div>
       <div
         style={{
@@ -302,30 +400,6 @@ const DialText = memo(function DialText({ bloc, width }: { bloc: ActiveSetBloc; 
         ).toUpperCase()}
       </div>
     </div>
-  );
-});
-
-/** The live ring, swept again on each rep, green in the zone and red outside it. */
-const LiveRing = memo(function LiveRing({
-  bloc,
-  diameter,
-}: {
-  bloc: ActiveSetBloc;
-  diameter: number;
-}) {
-  const reps = live(useStream(bloc.repCount, 0), 0);
-  const dialValue = live(useStream(bloc.velocityDialValue, 0), 0);
-  const inZone = bloc.isInDialVelocityZone();
-  return (
-    <SweepRing
-      // Each rep sweeps from 12 o'clock again.
-      sweepKey={reps}
-      diameter={diameter}
-      stroke={4}
-      fraction={dialValue}
-      color={inZone ? GREEN : RED}
-      testId="live-ring"
-    />
   );
 });
 
