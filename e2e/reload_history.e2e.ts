@@ -12,10 +12,6 @@ import {
 import { serveSourceModules } from './source_module_server.ts';
 import './shell_handle.ts';
 
-// The development build mounts every view twice (React's strict mode), which once sent a
-// reload back twice, past the app.
-const devUrl = serveSourceModules(['src/main.tsx'], { development: true });
-
 const signInAt = (page: Page, start: string) => signInNewAthleteAt(page, start, 'reload');
 
 /** A tab that showed another page before the app. */
@@ -24,10 +20,23 @@ async function earlierPage(page: Page) {
 }
 
 for (const where of ['built', 'development'] as const) {
+  // Each in a group of its own: the development build's dev server starts for its test
+  // only. Started for every test of the file, its work beside a full run of browser tests
+  // held the other tests' teardown up for over a minute.
+  test.describe(() => {
+    // The development build mounts every view twice (React's strict mode), which once
+    // sent a reload back twice, past the app.
+    const devUrl =
+      where === 'development' ? serveSourceModules(['src/main.tsx'], { development: true }) : null;
+    reloadAboveTheFirstScreen(where, () => devUrl?.() ?? process.env.TAVO_E2E_BASE_URL!);
+  });
+}
+
+function reloadAboveTheFirstScreen(where: string, startUrl: () => string) {
   test(`${where}: a reload above the first screen, in a tab with earlier history, stays in the app and loads once`, async ({
     page,
   }) => {
-    const start = where === 'built' ? process.env.TAVO_E2E_BASE_URL! : devUrl();
+    const start = startUrl();
     await earlierPage(page);
     await signInAt(page, start);
     await page.evaluate(() => window.tavoShell.openExerciseDetail('BACKSQUAT_BARBELL'));
