@@ -1,6 +1,6 @@
 // What the browser benchmarks share: builds, servers, Chromium and a paint probe.
 import { createReadStream, existsSync, statSync } from 'node:fs';
-import { createServer } from 'node:http';
+import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { extname, join, normalize } from 'node:path';
 import react from '@vitejs/plugin-react';
@@ -112,6 +112,11 @@ export async function serveStatic(dir: string): Promise<Served> {
     res.writeHead(200, { 'content-type': TYPES[extname(file)] ?? 'application/octet-stream' });
     createReadStream(file).pipe(res);
   });
+  return listening(server);
+}
+
+/** `server` listening on a free loopback port; closing it drops its open connections. */
+export async function listening(server: Server): Promise<Served> {
   await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
   const { port } = server.address() as AddressInfo;
   return {
@@ -127,8 +132,21 @@ export async function serveStatic(dir: string): Promise<Served> {
 /** The built app behind Vite's preview server, which proxies to the stand-in server. */
 export async function serveApp(outDir: string, serverPort: number): Promise<Served> {
   process.env.TAVO_SERVER_PORT = String(serverPort);
+  return servePreview(ROOT, outDir);
+}
+
+/**
+ * A build behind a Vite preview server, which compresses answers as it sends them; with
+ * `configFile: false` the project's own settings (its proxy) stay out.
+ */
+export async function servePreview(
+  root: string,
+  outDir: string,
+  options: { configFile?: false } = {},
+): Promise<Served> {
   const server = await preview({
-    root: ROOT,
+    root,
+    ...options,
     logLevel: 'warn',
     build: { outDir },
     preview: { port: 0, open: false },

@@ -3,9 +3,8 @@
 import { readFileSync, readdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
-import { preview } from 'vite';
 import { startStandInServer } from '../server/stand_in_server.ts';
-import { buildHelloWorld, launchChromium, serveApp, timeToPaint, type Served } from './browser.ts';
+import { buildHelloWorld, launchChromium, serveApp, servePreview, timeToPaint } from './browser.ts';
 import { median, type Figure } from './figures.ts';
 
 const WELCOME = '[data-testid="feature-cards-screen"]';
@@ -14,23 +13,6 @@ const TURNS = 7;
 
 function gzipKb(file: string): number {
   return gzipSync(new Uint8Array(readFileSync(file))).length / 1024;
-}
-
-/**
- * The hello-world behind a Vite preview server of its own, as the app is: both pages' answers
- * are then compressed as they are sent, so that cost is on both sides of the ratio.
- */
-async function serveHelloWorld(outDir: string): Promise<Served> {
-  const server = await preview({
-    root: join(import.meta.dirname, 'hello_world'),
-    configFile: false,
-    logLevel: 'warn',
-    build: { outDir },
-    preview: { port: 0, open: false },
-  });
-  const url = server.resolvedUrls?.local[0];
-  if (!url) throw new Error('The preview server did not report its address');
-  return { url, close: () => server.close() };
 }
 
 /** The gzipped size of every script the page fetched, read from the build it came from. */
@@ -51,7 +33,10 @@ export async function firstLoad(appDir: string): Promise<Figure[]> {
   const helloDir = await buildHelloWorld();
   const server = await startStandInServer({ port: 0, accounts: [], seedCatalogue: true });
   const app = await serveApp(appDir, server.port);
-  const hello = await serveHelloWorld(helloDir);
+  // Behind a preview server as the app is, so both pages pay for compressing answers.
+  const hello = await servePreview(join(import.meta.dirname, 'hello_world'), helloDir, {
+    configFile: false,
+  });
   const browser = await launchChromium();
   try {
     let appScripts: ReadonlySet<string> = new Set();

@@ -1,12 +1,11 @@
 // The native database's queries in Chromium, over IndexedDB (pages/queries_page.ts), after
 // the app's own first pull from the stand-in server.
 import { createServer, request, type IncomingMessage, type ServerResponse } from 'node:http';
-import type { AddressInfo } from 'node:net';
 import { startStandInServer } from '../server/stand_in_server.ts';
 import { BrowserLikeTransport } from '../src/api/tavo_server_interface/browser_like_transport.ts';
 import { TavoApi } from '../src/api/tavo_server_interface/tavo_api.ts';
 import { configFor } from '../src/test_support/replication_harness.ts';
-import { launchChromium, serveStatic, throttled, type Served } from './browser.ts';
+import { launchChromium, listening, serveStatic, throttled, type Served } from './browser.ts';
 import type { Figure } from './figures.ts';
 import { suiteDocuments } from './query_suite.ts';
 
@@ -40,16 +39,7 @@ async function oneOrigin(pages: string, server: string, cookie: string): Promise
     if (req.url?.startsWith(DATABASE_PATH)) forward(server, req, res, { cookie });
     else forward(pages, req, res);
   });
-  await new Promise<void>((resolve) => proxy.listen(0, '127.0.0.1', resolve));
-  const { port } = proxy.address() as AddressInfo;
-  return {
-    url: `http://127.0.0.1:${port}/`,
-    close: () =>
-      new Promise<void>((resolve) => {
-        proxy.closeAllConnections();
-        proxy.close(() => resolve());
-      }),
-  };
+  return listening(proxy);
 }
 
 export async function queriesInChromium(pagesDir: string, documents: number): Promise<Figure[]> {
