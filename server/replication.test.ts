@@ -96,6 +96,49 @@ describe('replication with the stand-in server', () => {
     expect(server.documentChannels('set-2')).toEqual([`user::${uuid}`]);
   }, 30_000);
 
+  it('starts a caught-up pull again from its checkpoint with two requests, its checkpoints named as before', async () => {
+    const device = new Device();
+    devices.push(device);
+    const asked: { path: string; complete: boolean }[] = [];
+    let completesBefore = 0;
+    const completes = () => device.pullCodes().filter((code) => code === 6).length;
+    device.link.onAnswer = (answered) => {
+      const { pathname, search } = new URL(answered);
+      const path = `${pathname.replace(/^\/db\/(tavo\/)?/, '')}${search}`;
+      asked.push({ path, complete: completes() > completesBefore });
+    };
+    const restart = async (start: () => Promise<unknown>) => {
+      asked.length = 0;
+      completesBefore = completes();
+      await start();
+      await vi.waitFor(() => expect(completes()).toBeGreaterThan(completesBefore), waitLong);
+      return asked.filter((request) => !request.complete).map((request) => request.path);
+    };
+    const record = await loginRecord(server, ANA);
+    const uuid = String(record.uuid);
+    const checkpoints = (paths: string[]) =>
+      new Set(paths.filter((path) => path.startsWith('_local/')));
+
+    // The first start asks the server for its id (the root, "") to name checkpoints by.
+    const first = await restart(() => device.signIn(server, ANA));
+    expect(first).toContain('');
+    const named = checkpoints(asked.map((request) => request.path));
+    // A document that came in meanwhile is pulled, and the checkpoint moves past it.
+    await server.database.put({
+      _id: 'late-set',
+      type: 'session',
+      userId: uuid,
+      channels: [`user::${uuid}`],
+    });
+    await restart(() => device.call('startReplication', record));
+    expect(await device.call('getDocumentWithId', 'late-set')).toMatchObject({ type: 'session' });
+
+    const again = await restart(() => device.call('startReplication', record));
+    expect(again.map((path) => path.split(/[/?]/)[0])).toEqual(['_local', '_changes']);
+    expect(named).toContain(again[0]);
+    expect(again[1]).not.toMatch(/since=0(&|$)/);
+  }, 30_000);
+
   it('pulls a history without asking the server about it again, and keeps its index at home', async () => {
     const record = await loginRecord(server, ANA);
     const uuid = String(record.uuid);

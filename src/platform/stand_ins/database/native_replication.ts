@@ -148,6 +148,8 @@ export class NativeReplication {
   private pulledBefore = 0;
   private pulledNow = 0;
   private pushIdle = false;
+  /** Asks the server's id once the pull has caught up, when a kept one named its checkpoints. */
+  private serverIdCheck: (() => void) | null = null;
   private readonly idleWaiters = new Set<() => void>();
 
   constructor(
@@ -295,7 +297,39 @@ export class NativeReplication {
         doc_count: 0,
         update_seq: 0,
       })) as typeof remote.info;
+    // The replicator names its checkpoints after the server's id, asked of the server's
+    // root at every start: kept from the last start instead, that costs no round trip
+    // before the first changes (the server is asked again once the pull has caught up).
+    const askServer = remote.id.bind(remote) as () => Promise<string>;
+    remote.id = (() => this.serverId(session.remoteUrl, askServer)) as typeof remote.id;
+    rememberCheckpoints(remote);
     return remote;
+  }
+
+  /**
+   * The server's id as the last start kept it in the local database, for the same address;
+   * asked of the server (and kept) when there is none. Only an id the server gave is kept:
+   * without one the replicator falls back to the address, which needs no keeping.
+   */
+  private async serverId(remoteUrl: string, askServer: () => Promise<string>): Promise<string> {
+    const local = this.local();
+    const kept = await local.get<KeptServerId>(SERVER_ID_DOC).catch(() => null);
+    const keep = async (id: string) => {
+      if (id === checkpointServerId(remoteUrl) || (kept?.url === remoteUrl && kept.id === id)) {
+        return;
+      }
+      const doc = { _id: SERVER_ID_DOC, url: remoteUrl, id, ...(kept ? { _rev: kept._rev } : {}) };
+      await local.put(doc);
+    };
+    const ignore = () => undefined;
+    if (kept?.url === remoteUrl) {
+      // A server that changed its id names the checkpoints of the next start.
+      this.serverIdCheck = () => void askServer().then(keep).catch(ignore);
+      return kept.id;
+    }
+    const id = await askServer();
+    keep(id).catch(ignore);
+    return id;
   }
 
   private run(direction: Direction, session: ReplicationSession): Replicator {
@@ -341,6 +375,9 @@ export class NativeReplication {
       else report(ReplicationCode.ERROR, messageOf(error));
       if (direction === 'pull' && this.isCurrent(direction, replicator)) {
         this.startWaitingPush();
+        const check = this.serverIdCheck;
+        this.serverIdCheck = null;
+        check?.();
       }
     });
     void replicator.on('change', (info) => {
@@ -415,6 +452,58 @@ export class NativeReplication {
     this.wakeIdleWaiters();
     for (const replicator of running) replicator?.cancel();
   }
+}
+
+/**
+ * What PouchDB's http adapter answers for `id()` when the server's root gives no uuid: the
+ * database's address with a closing slash.
+ */
+export function checkpointServerId(remoteUrl: string): string {
+  return `${remoteUrl}/`;
+}
+
+/** The local document that keeps the server's id (local documents never replicate). */
+export const SERVER_ID_DOC = '_local/replication_server_id';
+
+interface KeptServerId {
+  readonly url: string;
+  readonly id: string;
+}
+
+type Checkpoint = PouchDB.Core.Document<object> & PouchDB.Core.RevisionIdMeta;
+
+/**
+ * Keeps the server's copy of each checkpoint (`_local/` documents, which only this
+ * session's replicators write) as last read or written through `remote`, so that the
+ * replicator's look at it after each batch, which finds it unchanged when nothing new came
+ * in, costs no round trip. A failed write forgets it: the next look asks the server.
+ */
+function rememberCheckpoints(remote: PouchDB.Database): void {
+  const known = new Map<string, Checkpoint>();
+  const copy = (doc: Checkpoint): Checkpoint => structuredClone(doc);
+  const get = remote.get.bind(remote) as (id: string, ...rest: unknown[]) => Promise<Checkpoint>;
+  const put = remote.put.bind(remote) as (
+    doc: Checkpoint,
+    ...rest: unknown[]
+  ) => Promise<PouchDB.Core.Response>;
+  remote.get = ((id: string, ...rest: unknown[]) => {
+    if (!id.startsWith('_local/') || rest.length > 0) return get(id, ...rest);
+    const held = known.get(id);
+    if (held) return Promise.resolve(copy(held));
+    return get(id).then((doc) => {
+      known.set(id, copy(doc));
+      return doc;
+    });
+  }) as typeof remote.get;
+  remote.put = ((doc: Checkpoint, ...rest: unknown[]) => {
+    const id = doc._id;
+    if (!id.startsWith('_local/') || rest.length > 0) return put(doc, ...rest);
+    known.delete(id);
+    return put(doc).then((response) => {
+      if (response.ok) known.set(id, { ...copy(doc), _rev: response.rev });
+      return response;
+    });
+  }) as typeof remote.put;
 }
 
 /** Cancels a replicator and waits for its end (bounded: a stuck request must not hang logout). */
