@@ -300,8 +300,9 @@ export class NativeReplication {
     // The replicator names its checkpoints after the server's id, asked of the server's
     // root at every start: kept from the last start instead, that costs no round trip
     // before the first changes (the server is asked again once the pull has caught up).
-    const askServer = remote.id.bind(remote) as () => Promise<string>;
-    remote.id = (() => this.serverId(session.remoteUrl, askServer)) as typeof remote.id;
+    const named = remote as unknown as { id(): Promise<string> };
+    const askServer = named.id.bind(remote);
+    named.id = () => this.serverId(session.remoteUrl, askServer);
     rememberCheckpoints(remote);
     return remote;
   }
