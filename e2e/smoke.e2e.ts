@@ -14,3 +14,26 @@ test('the stand-in server is reachable through the app origin', async ({ page })
   const health = await page.evaluate(async () => (await fetch('/api/health')).json());
   expect(health).toEqual({ ok: true });
 });
+
+test('an app older than the server’s minimum build stops at the update dialog', async ({
+  page,
+}) => {
+  // The build is "1" unless the build says otherwise: any minimum above it.
+  await page.route('**/api/minimum-build-number', (route) =>
+    route.fulfill({ status: 200, json: { buildNumber: 1_000_000 } }),
+  );
+  await page.goto('/');
+  const dialog = page.getByRole('dialog');
+  await expect(dialog.getByText('APP UPDATE REQUIRED', { exact: false })).toBeVisible();
+  await expect(
+    dialog.getByText('You need to update to continue using your app', { exact: false }),
+  ).toBeVisible();
+  await saveScreen(page, 'update_required');
+  // Neither the back action nor a tap beside it closes it, and the app goes no further.
+  await page.keyboard.press('Escape');
+  await page.mouse.click(10, 10);
+  await page.goBack().catch(() => undefined);
+  await expect(dialog).toBeVisible();
+  await expect(page.getByTestId('feature-cards-screen')).toHaveCount(0);
+  await expect(page.getByTestId('splash-screen')).toBeAttached();
+});

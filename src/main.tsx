@@ -25,7 +25,7 @@ import { locator } from './services/service_locator';
 import { loadSignedInApp } from './services/signed_in_app';
 import { NavigationService } from './services/navigation_service';
 import { setupAppDependencies } from './setup_app_dependencies';
-import { loadStartLanguage, TavoApp } from './tavo_app';
+import { loadStartLanguage, startNavigation, TavoApp } from './tavo_app';
 
 /** The analytics client of the root view's route reports (the locator holds another). */
 export const analytics = new RecordingAnalytics(import.meta.env.DEV);
@@ -111,7 +111,12 @@ export async function main(): Promise<void> {
   const newBuild = import.meta.env.PROD
     ? openPreferencesStore().then((store) => startsNewBuild(store))
     : Promise.resolve(false);
-  render(<TavoApp newBuild={newBuild} languageLoaded={await languageLoaded} />);
+  const loaded = await languageLoaded;
+  // The splash draws nothing of its own (index.html's picture shows through it): the root
+  // view is first drawn once it has decided, so a welcome it opens at once is in that
+  // first commit rather than a render and a commit later.
+  if (loaded) await startNavigation(locator.get(NavigationService));
+  render(<TavoApp newBuild={newBuild} languageLoaded={loaded} />);
 }
 
 main().catch((error: unknown) => {

@@ -34,7 +34,7 @@ import { ErrorPlaceHolder } from './modules/error/error_place_holder';
 import { ErrorScreen } from './modules/error/error_screen';
 import { SESSION_INVALID_ROUTE } from './modules/error/session_invalid_route';
 import { FeatureCardsScreen } from './modules/feature_cards/feature_cards_screen';
-import { SplashScreen } from './modules/splash/splash_screen';
+import { SplashScreen, startSplash } from './modules/splash/splash_screen';
 import { UpdateNotice } from './components/update_notice';
 import { registerServiceWorker } from './services/app_update';
 import { locator } from './services/service_locator';
@@ -346,6 +346,30 @@ function afterTheFirstScreen(navigation: NavigationService): void {
       if (route.name !== '/') schedule();
     },
   });
+  // The splash may have made way before the root view was first drawn.
+  const first = navigation.navigator.currentRoute;
+  if (first !== null && first.name !== '/') schedule();
+}
+
+/**
+ * Puts the root navigator on "/" with the route table, once: the screen size is recorded
+ * and the splash's start-up begins (in development builds "?storyboard" opens the gallery
+ * instead, as the start-up's replacement of the top route would take it away). Settles
+ * once the splash has decided the first screen, which may then be drawn in the root
+ * view's first commit.
+ */
+export function startNavigation(navigation: NavigationService): Promise<void> {
+  navigation.setRouteFactory(tavoRouteFactory, preloadRoute);
+  navigation.attachNavigatorContext({ localizations: AppLocalizations.instance() });
+  const { navigator } = navigation;
+  if (navigator.routes.length > 0) return Promise.resolve();
+  recordScreenSizeFromWindow();
+  if (import.meta.env.DEV && new URLSearchParams(window.location.search).has('storyboard')) {
+    void navigator.pushNamed('/storyboard');
+    return Promise.resolve();
+  }
+  void navigator.pushNamed('/');
+  return startSplash(navigator.currentRoute!);
 }
 
 const NO_NEW_BUILD = Promise.resolve(false);
@@ -353,7 +377,8 @@ const NO_NEW_BUILD = Promise.resolve(false);
 /**
  * The root view: the app's one navigator with its route table, the language and the
  * theme (`withAppTheme`). It starts on "/" once the start language is loaded; with
- * `languageLoaded` (the caller has loaded it) at once, in the commit of its first render.
+ * `languageLoaded` (the caller has loaded it) at once, in the commit of its first render,
+ * and a navigator the caller has started (`startNavigation`) is drawn in that render.
  */
 export function TavoApp({
   newBuild = NO_NEW_BUILD,
@@ -363,7 +388,9 @@ export function TavoApp({
   languageLoaded?: boolean;
 }) {
   const navigation = locator.get(NavigationService);
-  const [ready, setReady] = useState(false);
+  const [ready, setReady] = useState(
+    () => languageLoaded && navigation.navigator.routes.length > 0,
+  );
   const following = useRef(false);
   // Re-rendering the routes on a language change shows their texts in the new language.
   useStream(AppLocalizations.instance().languageChanges, null);
@@ -374,17 +401,7 @@ export function TavoApp({
     let live = true;
     navigation.setRouteFactory(tavoRouteFactory, preloadRoute);
     const start = () => {
-      navigation.attachNavigatorContext({ localizations: AppLocalizations.instance() });
-      if (navigation.navigator.routes.length === 0) {
-        // "?storyboard" opens the gallery in development builds, in place of the
-        // start-up (whose replacement of the top route would take the gallery away).
-        if (import.meta.env.DEV && new URLSearchParams(window.location.search).has('storyboard')) {
-          recordScreenSizeFromWindow();
-          void navigation.navigator.pushNamed('/storyboard');
-        } else {
-          void navigation.navigator.pushNamed('/');
-        }
-      }
+      void startNavigation(navigation);
       setReady(true);
       // Once per view: a development build runs this effect twice as it mounts.
       if (!following.current) {

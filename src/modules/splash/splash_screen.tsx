@@ -79,26 +79,37 @@ export function createSplashStartUp(): SplashStartUp {
   });
 }
 
-const started = new WeakSet<Route>();
+const started = new WeakMap<Route, Promise<void>>();
+
+/**
+ * Starts the splash's start-up for its route, once: as the root view pushes "/", before
+ * anything is drawn, or else as the splash is committed. It settles once the start-up has
+ * decided the first screen (`SplashStartUp.decided`).
+ */
+export function startSplash(route: Route): Promise<void> {
+  const running = started.get(route);
+  if (running) return running;
+  const startUp = createSplashStartUp();
+  started.set(route, startUp.decided);
+  startUp.onInit().catch((error: unknown) => {
+    if (error instanceof Error && error.message === USER_SESSION_INVALID) return;
+    // A database that cannot open would leave the picture up for good.
+    TavoLogger.instance().e('The start-up failed', error);
+    locator
+      .get(NavigationService)
+      .pushReplacementNamed('/ErrorScreen')
+      .catch((e: unknown) => TavoLogger.instance().e('Opening the error screen failed', e));
+  });
+  return startUp.decided;
+}
 
 /** The first screen of every run: a picture while the start-up decides where to go. */
 export function SplashScreen() {
   const route = useRoute();
-  // Started as the splash is committed, not a frame later with React's effects.
+  // Started as the splash is committed at the latest, not a frame later with React's
+  // effects (a development build mounts every view twice: once per route).
   useLayoutEffect(() => {
-    // Once per route: a development build mounts every view twice.
-    if (!route || started.has(route)) return;
-    started.add(route);
-    const startUp = createSplashStartUp();
-    startUp.onInit().catch((error: unknown) => {
-      if (error instanceof Error && error.message === USER_SESSION_INVALID) return;
-      // A database that cannot open would leave the picture up for good.
-      TavoLogger.instance().e('The start-up failed', error);
-      locator
-        .get(NavigationService)
-        .pushReplacementNamed('/ErrorScreen')
-        .catch((e: unknown) => TavoLogger.instance().e('Opening the error screen failed', e));
-    });
+    if (route) void startSplash(route);
   }, [route]);
   // The picture itself is index.html's, painted before any script and left beneath the
   // routes: the splash shows it through, so nothing changes when the app takes over.

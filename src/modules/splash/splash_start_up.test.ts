@@ -109,6 +109,20 @@ describe('SplashStartUp', () => {
     },
   );
 
+  it.each([
+    ['a first run', 'replace /FeatureCardsScreen', { firstRun: true }],
+    ['a start without a login record', 'replace /FeatureCardsScreen', { record: null }],
+    ['an outdated build', 'update dialog', { minimum: 200 }],
+    // The signed-in steps take long: the root view is drawn meanwhile.
+    ['a logged-in athlete', 'preload /loadingScreen', { preloadMs: 20 }],
+  ] as const)('has decided for %s once its last step is "%s"', async (_name, last, options) => {
+    const { startUp, calls } = setUp(options);
+    void startUp.onInit();
+    await startUp.decided;
+    expect(calls.at(-1)).toBe(last);
+    expect(calls).not.toContain('replace /loadingScreen');
+  });
+
   it('sends a start without a login record to the welcome cards', async () => {
     const { startUp, calls } = setUp({ record: null });
     await startUp.onInit();

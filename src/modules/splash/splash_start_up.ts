@@ -57,10 +57,30 @@ function withTimeout<T>(work: Promise<T>, ms: number, fallback: T): Promise<T> {
  */
 export class SplashStartUp {
   private connectionProbe: Promise<boolean> | null = null;
+  private markDecided!: () => void;
+  /**
+   * Settles once the start-up knows the first screen or waits on something longer: the
+   * welcome opened, the update dialog about to show, the signed-in steps begun, or
+   * `onInit` ended. The root view need not be drawn before (the splash shows nothing of
+   * its own), so a welcome chosen at once is in its first commit.
+   */
+  readonly decided: Promise<void>;
 
-  constructor(private readonly deps: SplashDeps) {}
+  constructor(private readonly deps: SplashDeps) {
+    this.decided = new Promise((resolve) => {
+      this.markDecided = resolve;
+    });
+  }
 
   async onInit(): Promise<void> {
+    try {
+      await this.decideFirstScreen();
+    } finally {
+      this.markDecided();
+    }
+  }
+
+  private async decideFirstScreen(): Promise<void> {
     const { localCache } = this.deps;
     // Asked at once, so the server answers while the first-run steps run.
     const onlineConfig = this.fetchOnlineConfig();
@@ -89,7 +109,10 @@ export class SplashStartUp {
   async checkAppVersion(onlineConfig = this.fetchOnlineConfig()): Promise<void> {
     const config = await onlineConfig;
     const build = parseBuildNumber(await this.deps.utils.getBuildNumber());
-    if (build < config.minimumBuildNumber) await this.deps.showUpdateRequired();
+    if (build < config.minimumBuildNumber) {
+      this.markDecided();
+      await this.deps.showUpdateRequired();
+    }
   }
 
   async loadInitialScreen(isFirstRun: boolean): Promise<void> {
@@ -101,6 +124,7 @@ export class SplashStartUp {
         .catch(log('Opening the welcome failed'));
       return;
     }
+    this.markDecided();
     // The loading screen's code comes in while the database opens, so that it draws at once.
     const loadingScreenCode = (
       navigation.preloadNamed?.('/loadingScreen') ?? Promise.resolve()
