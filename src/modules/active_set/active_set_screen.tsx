@@ -7,7 +7,6 @@ import {
   useRef,
   useState,
   type ReactNode,
-  type RefObject,
 } from 'react';
 import type { Observable } from 'rxjs';
 import { RepDataError, type Live } from '../../api/algorithm_interface/algorithm_interface_bloc';
@@ -34,6 +33,7 @@ import { setScreenWakeLock } from '../../services/screen_wake_lock';
 import { locator } from '../../services/service_locator';
 import { setSounds } from '../../services/sound_player';
 import { ActiveSetBloc } from './active_set_bloc';
+import { SweepPainter, type RingGeometry, type Sweep, type SweepMessage } from './live_ring_sweep';
 
 const TRACK = '#2C3642';
 const GREEN = '#34BD9F';
@@ -86,13 +86,10 @@ function Ring({
   );
 }
 
-/** How long the live ring takes to sweep from 12 o'clock to a rep's value. */
-const SWEEP_MS = 650;
-
 /**
  * Writes each value of `stream` into the page through `write`, without a React render:
- * what a rep changes on the dial and in the comparisons is a few texts, colours and two
- * animations, and a render of the components that show them cost more than the writes.
+ * what a rep changes on the dial and in the comparisons is a few texts, colours and the
+ * ring's sweep, and a render of the components that show them cost more than the writes.
  * The streams replay their latest value, so the first write comes as the view mounts.
  */
 function useWrites<T>(stream: Observable<T>, write: (value: T) => void): void {
@@ -108,110 +105,49 @@ function setText(element: Element | null, text: string): void {
 
 function setStyle(
   element: HTMLElement | SVGElement | null,
-  name: 'color' | 'visibility' | 'transform',
+  name: 'color' | 'visibility',
   value: string,
 ): void {
   if (element !== null && element.style[name] !== value) element.style[name] = value;
 }
 
-/** The elements of one half of the live ring. */
-interface HalfElements {
-  clip: RefObject<HTMLDivElement | null>;
-  turning: RefObject<HTMLDivElement | null>;
-  arc: RefObject<SVGPathElement | null>;
-}
-
-function useHalfElements(): HalfElements {
-  return {
-    clip: useRef<HTMLDivElement>(null),
-    turning: useRef<HTMLDivElement>(null),
-    arc: useRef<SVGPathElement>(null),
-  };
+/** Where the live ring's sweeps are drawn. */
+interface SweepDrawer {
+  start(sweep: Sweep): void;
+  close(): void;
 }
 
 /**
- * Turns one half of the live ring to `degrees` over the sweep, from `from` to `to` (shares
- * of the sweep), as a transform animation: the compositor runs it alone, so the main
- * thread neither restyles nor repaints the dial on a frame of a sweep. Both halves'
- * animations last the whole sweep, so that they start and end in the same frames.
+ * The live ring's worker drawing on `canvas`, or the page itself where a canvas cannot be
+ * handed to a worker (and nothing where it has no 2D drawing, as in DOM tests).
  */
-function turnHalf(half: HalfElements, degrees: number, from: number, to: number, color: string) {
-  const [clip, turning, arc] = [half.clip.current, half.turning.current, half.arc.current];
-  setStyle(clip, 'visibility', degrees > 0 ? 'visible' : 'hidden');
-  setStyle(turning, 'transform', `rotate(${degrees}deg)`);
-  if (arc !== null && arc.getAttribute('stroke') !== color) arc.setAttribute('stroke', color);
-  if (degrees <= 0 || typeof turning?.animate !== 'function') return null;
-  // From just past the pole, where neither end of the half ring bleeds over its edge. A
-  // half that waits for the other stays unseen meanwhile: at rest on its pole, the ends
-  // of its half ring would show as slivers there.
-  const rest = { transform: 'rotate(0.5deg)', opacity: from > 0 ? 0 : 1 };
-  const turned = { transform: `rotate(${degrees}deg)`, opacity: 1 };
-  const keyframes: Keyframe[] = [{ ...rest, offset: 0 }];
-  if (from > 0) keyframes.push({ ...rest, offset: from }, { ...rest, opacity: 1, offset: from });
-  keyframes.push({ ...turned, offset: to });
-  if (to < 1) keyframes.push({ ...turned, offset: 1 });
-  return turning.animate(keyframes, { duration: SWEEP_MS, easing: 'linear' });
-}
-
-/**
- * One half of the live ring: a half ring that turns into its half of the dial, seen
- * through that half only. The right half shows the left half ring turned in from
- * 12 o'clock, the left half the right half ring turned in from 6 o'clock.
- */
-function SweepHalf({
-  side,
-  size,
-  r,
-  stroke,
-  clip,
-  turning,
-  arc: arcRef,
-}: {
-  side: 'right' | 'left';
-  size: number;
-  r: number;
-  stroke: number;
-} & HalfElements) {
-  const c = size / 2;
-  const arc = `M${c} ${c - r}A${r} ${r} 0 0 ${side === 'right' ? 0 : 1} ${c} ${c + r}`;
-  return (
-    <div
-      ref={clip}
-      style={{
-        position: 'absolute',
-        top: 0,
-        left: side === 'right' ? c : 0,
-        width: c,
-        height: size,
-        overflow: 'hidden',
-        visibility: 'hidden',
-      }}
-    >
-      <div
-        ref={turning}
-        style={{
-          position: 'absolute',
-          top: 0,
-          left: side === 'right' ? -c : 0,
-          width: size,
-          height: size,
-          // A layer of its own for good: a sweep then changes no layers, and its half ring
-          // is drawn once.
-          willChange: 'transform',
-        }}
-      >
-        <svg width={size} height={size} style={{ display: 'block' }}>
-          <path ref={arcRef} d={arc} fill="none" stroke={GREEN} strokeWidth={stroke} />
-        </svg>
-      </div>
-    </div>
-  );
+function sweepDrawer(canvas: HTMLCanvasElement, ring: RingGeometry): SweepDrawer | null {
+  if (typeof canvas.transferControlToOffscreen === 'function' && typeof Worker === 'function') {
+    const worker = new Worker(new URL('./live_ring_worker.ts', import.meta.url), {
+      type: 'module',
+      name: 'live-ring',
+    });
+    const offscreen = canvas.transferControlToOffscreen();
+    const handOver: SweepMessage = { kind: 'canvas', canvas: offscreen, ring };
+    worker.postMessage(handOver, [offscreen]);
+    return {
+      start: (sweep) => worker.postMessage({ kind: 'sweep', ...sweep } satisfies SweepMessage),
+      close: () => worker.terminate(),
+    };
+  }
+  const context = canvas.getContext('2d');
+  if (context === null) return null;
+  let frame = 0;
+  const painter = new SweepPainter(context, ring, (callback) => {
+    frame = requestAnimationFrame(callback);
+  });
+  return { start: (sweep) => painter.start(sweep), close: () => cancelAnimationFrame(frame) };
 }
 
 /**
  * The live ring: on each rep, swept from 12 o'clock clockwise to the rep's dial value at an
- * even pace over `SWEEP_MS`, first through the right half of the dial, then the left;
- * green in the zone and red outside it.
+ * even pace over `SWEEP_MS` (`live_ring_sweep.ts`); green in the zone and red outside it. It is drawn on a canvas
+ * of its own, off the page's thread where the browser allows.
  */
 const LiveRing = memo(function LiveRing({
   bloc,
@@ -222,34 +158,32 @@ const LiveRing = memo(function LiveRing({
 }) {
   const size = Math.max(diameter, 0);
   const stroke = 4;
-  const r = Math.max(size / 2 - stroke / 2, 0);
+  const [scale] = useState(() => window.devicePixelRatio || 1);
   const root = useRef<HTMLDivElement>(null);
-  const right = useHalfElements();
-  const left = useHalfElements();
-  const running = useRef<Animation[]>([]);
-  useLayoutEffect(() => () => running.current.forEach((animation) => animation.cancel()), []);
+  const canvas = useRef<HTMLCanvasElement>(null);
+  const drawer = useRef<SweepDrawer | null>(null);
+  // Before the first sweep's write below, which the stream replays as the view mounts.
+  useLayoutEffect(() => {
+    if (canvas.current === null) return undefined;
+    const ring = { size, radius: Math.max(size / 2 - stroke / 2, 0), stroke, scale };
+    const started = sweepDrawer(canvas.current, ring);
+    drawer.current = started;
+    return () => {
+      started?.close();
+      drawer.current = null;
+    };
+  }, [size, scale]);
   const sweep = useCallback(
     (value: Live<number>) => {
       const fraction = live(value, 0);
-      const f = Math.min(Math.max(fraction, 0), 1);
       const color = bloc.isInDialVelocityZone() ? GREEN : RED;
-      running.current.forEach((animation) => animation.cancel());
-      // The pace is even, so the right half takes the share of the sweep its turn is of the arc.
-      const split = f > 0.5 ? 0.5 / f : 1;
-      const turns = [
-        turnHalf(right, Math.min(f, 0.5) * 360, 0, split, color),
-        turnHalf(left, Math.max(f - 0.5, 0) * 360, split, 1, color),
-      ];
-      running.current = turns.filter((turn) => turn !== null);
+      drawer.current?.start({ fraction, color });
       root.current?.setAttribute('data-fraction', fraction.toFixed(3));
     },
-    // The refs are the component's own for its life.
-    // eslint-disable-next-line react-hooks/exhaustive-deps
     [bloc],
   );
   // One value per rep event: each rep sweeps from 12 o'clock again.
   useWrites(bloc.velocityDialValue, sweep);
-  const half = { size, r, stroke };
   return (
     <div
       ref={root}
@@ -257,8 +191,14 @@ const LiveRing = memo(function LiveRing({
       style={{ position: 'absolute', width: size, height: size }}
       aria-hidden
     >
-      <SweepHalf side="right" {...half} {...right} />
-      <SweepHalf side="left" {...half} {...left} />
+      {/* A canvas goes to the worker once: a new size is a new canvas. */}
+      <canvas
+        key={`${size}@${scale}`}
+        ref={canvas}
+        width={Math.round(size * scale)}
+        height={Math.round(size * scale)}
+        style={{ display: 'block', width: size, height: size }}
+      />
     </div>
   );
 });
