@@ -1,4 +1,5 @@
 import { AppConfig } from '../../app_config/app_config';
+import { takeEarlyAnswer } from '../../app_config/early_answers';
 import { OnlineConfig } from '../../app_config/online_config';
 import { TavoLogger } from '../../helpers/tavo_logger';
 import { Utils } from '../../helpers/utils';
@@ -245,12 +246,13 @@ export class TavoApi {
   /** Never fails: an unreachable server or an odd answer never forces an update. */
   async getOnlineConfig(): Promise<OnlineConfig> {
     try {
-      const response = await this.transport.send({
-        method: 'GET',
-        url: this.config().minimumBuildNumberUrl,
-        headers: {},
-        body: null,
-      });
+      const url = this.config().minimumBuildNumberUrl;
+      // The page may have asked for it with its first bytes.
+      const early = await takeEarlyAnswer(url);
+      const response =
+        early === null
+          ? await this.transport.send({ method: 'GET', url, headers: {}, body: null })
+          : { status: early.status, body: early.text };
       if (response.status !== 200) return new OnlineConfig();
       const answer = parseJson(response.body);
       if (!answer) return new OnlineConfig();
