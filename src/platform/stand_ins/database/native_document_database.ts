@@ -38,6 +38,8 @@ interface OpenDatabase {
   readonly unsent: UnsentChanges;
   readonly conflicts: ConflictResolver;
   readonly bases: SaveBases;
+  /** Set once the pull first caught up on this database and the index followed. */
+  indexWarmed?: Promise<void>;
 }
 
 type StoredDocument = PouchDB.Core.ExistingDocument<Record<string, unknown>> & {
@@ -159,6 +161,12 @@ export class NativeDocumentDatabase {
         },
         caughtUp: (remote) => {
           this.opened?.unsent.confirmWith(remote).catch(logFailure('Confirming pushed changes'));
+        },
+        // The first queries after a start (the app's preparation asks for the change
+        // notices) find the index open and up to date, rather than doing that first.
+        pullCaughtUp: () => {
+          const opened = this.opened;
+          if (opened) opened.indexWarmed ??= index.catchUp(opened.db);
         },
       },
     );

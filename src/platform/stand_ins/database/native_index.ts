@@ -159,6 +159,14 @@ export class NativeIndex {
     db.bulkDocs = replicatedWrite as typeof db.bulkDocs;
   }
 
+  /**
+   * Brings the index of `db` up to date with what it stores now (its own database, opened
+   * on the first call); never fails.
+   */
+  catchUp(db: PouchDB.Database): Promise<void> {
+    return catchUp(db);
+  }
+
   ofKind(type: string): Promise<Found[]> {
     return this.lookUp('kind', type, { key: ['kind', type] });
   }

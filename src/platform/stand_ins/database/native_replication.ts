@@ -57,11 +57,16 @@ export interface ReplicationEvents {
   readonly onReplicationNumDocsChanged: EventBroadcaster;
 }
 
-/** What the database learns from the push: the revisions it carried, and when it is idle. */
+/**
+ * What the database learns from replication: the revisions the push carried, when the
+ * push is idle, and when the pull has caught up.
+ */
 export interface PushListener {
   pushed(docs: readonly { _id?: unknown; _rev?: unknown }[]): void;
   /** The push has caught up; `remote` can say which revisions the server has. */
   caughtUp(remote: PouchDB.Database): void;
+  /** The pull has caught up: what the server has is here. */
+  pullCaughtUp?(): void;
 }
 
 type Direction = 'pull' | 'push';
@@ -375,6 +380,7 @@ export class NativeReplication {
       else if (isUnreachable(error)) report(ReplicationCode.OFFLINE, messageOf(error));
       else report(ReplicationCode.ERROR, messageOf(error));
       if (direction === 'pull' && this.isCurrent(direction, replicator)) {
+        if (!error) this.pushListener?.pullCaughtUp?.();
         this.startWaitingPush();
         const check = this.serverIdCheck;
         this.serverIdCheck = null;
