@@ -17,6 +17,8 @@ function setUp(
     initFails?: boolean;
     /** The loading screen's code arrives this late. */
     preloadMs?: number;
+    /** The connection probe answers this late. */
+    probeMs?: number;
   } = {},
 ) {
   const calls: string[] = [];
@@ -60,10 +62,16 @@ function setUp(
     },
     tavoApi: { retrieveChannelList },
     utils: {
-      isConnectedToTheInternet: () => (
-        calls.push('probe'),
-        Promise.resolve(options.online ?? true)
-      ),
+      isConnectedToTheInternet: () => {
+        calls.push('probe');
+        if (options.probeMs === undefined) return Promise.resolve(options.online ?? true);
+        return new Promise((resolve) =>
+          setTimeout(
+            () => (calls.push('probe answered'), resolve(options.online ?? true)),
+            options.probeMs,
+          ),
+        );
+      },
       getBuildNumber: () => Promise.resolve(options.build ?? '100'),
     },
     navigation: {
@@ -149,13 +157,28 @@ describe('SplashStartUp', () => {
     expect(calls).toEqual([
       'probe',
       'isLoggedIn',
-      'preload /loadingScreen',
       'initializeCouchbase',
+      'preload /loadingScreen',
       'startReplication',
       'loaded /loadingScreen',
       'replace /loadingScreen',
     ]);
   });
+
+  it.each([
+    [
+      'athlete',
+      ['probe', 'isLoggedIn', 'initializeCouchbase', 'probe answered', 'startReplication'],
+    ],
+    ['coach', ['probe', 'isLoggedIn', 'probe answered', 'initializeCouchbase', 'startReplication']],
+  ])(
+    "opens a logged-in %s's database beside the channel step only when that step needs no server",
+    async (role, order) => {
+      const { startUp, calls } = setUp({ record: { uuid: 'u1', role }, probeMs: 20 });
+      await startUp.onInit();
+      expect(calls.slice(0, order.length)).toEqual(order);
+    },
+  );
 
   it("refreshes a coach's channels in the stored record", async () => {
     const { startUp, cookie } = setUp({

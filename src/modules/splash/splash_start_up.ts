@@ -125,12 +125,8 @@ export class SplashStartUp {
       return;
     }
     this.markDecided();
-    // The loading screen's code comes in while the database opens, so that it draws at once.
-    const loadingScreenCode = (
-      navigation.preloadNamed?.('/loadingScreen') ?? Promise.resolve()
-    ).catch(log('Loading the loading screen ahead failed'));
     await this.startReplicationAndInitialization();
-    await loadingScreenCode;
+    await this.loadingScreenCode;
     // One task for the replicator to send its first request, which then travels while the
     // loading screen's first frame is built.
     await new Promise((resolve) => setTimeout(resolve, 0));
@@ -139,18 +135,46 @@ export class SplashStartUp {
       .catch(log('Opening the loading screen failed'));
   }
 
+  /**
+   * The channel step, the database and replication. An athlete's channels come from the
+   * login record alone, so the database opens beside that step; a coach's are asked of the
+   * server first, whose refusal ends the session before the database opens.
+   */
   async startReplicationAndInitialization(): Promise<void> {
+    const record = await this.deps.localCache.getCookie().then(
+      (text) => (text === null ? null : (JSON.parse(text) as unknown)),
+      () => null,
+    );
+    let opening = isJsonMap(record) && record.role !== 'coach' ? this.openDatabase() : null;
     try {
       await this.getChannelLists();
     } catch (error) {
       if (error instanceof Error && error.message === CHANNEL_REFUSAL) {
+        await opening?.catch(() => undefined);
         await this.handleUserSessionInvalid();
         throw new Error(USER_SESSION_INVALID, { cause: error });
       }
       TavoLogger.instance().d(`Going on with the stored channels: ${String(error)}`);
     }
-    await this.deps.database.initializeCouchbase();
+    opening ??= this.openDatabase();
+    await opening;
     await this.deps.database.startReplication();
+  }
+
+  private loadingScreenCode: Promise<void> = Promise.resolve();
+
+  /**
+   * Opens the database; the loading screen's code comes in meanwhile, after the database's
+   * own has been asked for, so that the screen draws at once when replication has started.
+   */
+  private openDatabase(): Promise<void> {
+    const opening = this.deps.database.initializeCouchbase();
+    // Awaited by the caller; a failure is reported there, not as an unhandled one first.
+    opening.catch(() => undefined);
+    this.loadingScreenCode = (
+      this.deps.navigation.preloadNamed?.('/loadingScreen') ?? Promise.resolve()
+    ).catch(log('Loading the loading screen ahead failed'));
+    return opening;
   }
 
   /** Refreshes a coach's channel list in the login record; offline, nothing changes. */
