@@ -122,7 +122,7 @@ describe('SplashStartUp', () => {
     ['a start without a login record', 'replace /FeatureCardsScreen', { record: null }],
     ['an outdated build', 'update dialog', { minimum: 200 }],
     // The signed-in steps take long: the root view is drawn meanwhile.
-    ['a logged-in athlete', 'preload /loadingScreen', { preloadMs: 20 }],
+    ['a logged-in athlete', 'isLoggedIn', { preloadMs: 20 }],
   ] as const)('has decided for %s once its last step is "%s"', async (_name, last, options) => {
     const { startUp, calls } = setUp(options);
     void startUp.onInit();
