@@ -7,6 +7,24 @@ test('the app opens on its welcome cards at a phone viewport', async ({ page }) 
   const column = await page.locator('.phone-column').boundingBox();
   expect(column).toMatchObject({ x: 0, width: 390, height: 844 });
   await saveScreen(page, 'first_screen');
+  // index.html looks the welcome's fonts up before the script runs (scripts/boot_splash.ts):
+  // every text the welcome shows is in one of them.
+  const fonts = await page.evaluate(() => {
+    const key = (element: Element) => {
+      const style = getComputedStyle(element);
+      return [style.fontFamily, style.fontSize, style.fontWeight, style.fontStyle].join(' / ');
+    };
+    const texts = [...document.querySelectorAll('[data-testid="feature-cards-screen"] *')].filter(
+      (element) =>
+        [...element.childNodes].some((node) => node.nodeType === 3 && node.textContent?.trim()),
+    );
+    return {
+      shown: [...new Set(texts.map(key))],
+      warmed: [...document.querySelectorAll('.font-warm-up span')].map(key),
+    };
+  });
+  expect(fonts.shown.length).toBeGreaterThan(2);
+  expect(fonts.warmed).toEqual(expect.arrayContaining(fonts.shown));
 });
 
 test('the stand-in server is reachable through the app origin', async ({ page }) => {
