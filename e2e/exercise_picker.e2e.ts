@@ -15,8 +15,13 @@ async function openPicker(page: Page) {
   return picker;
 }
 
+// The rows shown: those a search or filter leaves out stay in the page, hidden.
 const rowNames = (page: Page) =>
-  page.getByTestId('exerciseListView').getByTestId('exercise-row').allInnerTexts();
+  page
+    .getByTestId('exerciseListView')
+    .getByTestId('exercise-row')
+    .filter({ visible: true })
+    .allInnerTexts();
 
 test('the exercise picker filters, searches, keeps a favourite across a reload and opens an exercise', async ({
   page,
@@ -71,7 +76,9 @@ test('the exercise picker filters, searches, keeps a favourite across a reload a
   await expect(star).toHaveAttribute('aria-pressed', 'true');
   // The row moves up with the next pass.
   await search.fill('');
-  await expect(list.getByTestId('exercise-row').first()).toHaveText('OVERHEAD PRESS');
+  await expect(list.getByTestId('exercise-row').filter({ visible: true }).first()).toHaveText(
+    'OVERHEAD PRESS',
+  );
   await settle(page);
   await saveScreen(page, 'exercise_picker_3_favourite');
 

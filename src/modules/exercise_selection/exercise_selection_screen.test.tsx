@@ -81,26 +81,54 @@ describe('the exercise selection screen', () => {
 
   it('draws a long list a screenful at once and the rest soon after, in order, the list as tall throughout', async () => {
     const names = Array.from({ length: 45 }, (_, n) => `Lift ${String(n).padStart(2, '0')}`);
-    await showPicker(
+    const catalogue = () =>
       names.map((name) =>
         ExerciseModel.fromJson(exerciseDoc({ _id: name, tavoCoreName: name, name })),
-      ),
-    );
+      );
+    const { bloc, fake } = await showPicker(catalogue());
     const list = screen.getByTestId('exerciseListView');
-    const drawn = () => screen.queryAllByTestId('exercise-row').map((row) => row.textContent);
+    // The rows shown: a row the list does not hold stays in the page, hidden.
+    const shownRows = () =>
+      screen.queryAllByTestId('exercise-row').filter((row) => row.closest('[hidden]') === null);
+    const drawn = () => shownRows().map((row) => row.textContent);
+    const upper = (list: string[]) => list.map((name) => name.toUpperCase());
     // The blank below the rows drawn so far: the rows still to come, at 14% of 844 each.
     const blank = () => (list.lastElementChild as HTMLElement).style.height;
     expect(drawn().length).toBeLessThan(names.length);
     expect(blank()).toBe(`${(names.length - drawn().length) * 118}px`);
-    await waitFor(() => expect(drawn()).toEqual(names.map((name) => name.toUpperCase())));
+    await waitFor(() => expect(drawn()).toEqual(upper(names)));
     expect(blank()).toBe('0px');
+    const lift41 = screen.getByText('LIFT 41').closest('[data-testid="exercise-row"]');
 
-    // A search's shorter list replaces it whole.
-    fireEvent.change(screen.getByLabelText('SEARCH FOR EXERCISES'), {
-      target: { value: 'lift 4' },
-    });
+    // A search's shorter list replaces it whole; the rows it leaves out come back with the
+    // search cleared, without being drawn again.
+    const search = screen.getByLabelText('SEARCH FOR EXERCISES');
+    fireEvent.change(search, { target: { value: 'lift 4' } });
     await flush();
     expect(drawn()).toEqual(['LIFT 40', 'LIFT 41', 'LIFT 42', 'LIFT 43', 'LIFT 44']);
     expect(blank()).toBe('0px');
+    fireEvent.change(search, { target: { value: '' } });
+    await flush();
+    expect(drawn()).toEqual(upper(names));
+    expect(screen.getByText('LIFT 41').closest('[data-testid="exercise-row"]')).toBe(lift41);
+
+    // A starred row moves up at the next pass, the others in their order below it.
+    fireEvent.click(screen.getByTestId('favoriteLift 30Button'));
+    fireEvent.change(search, { target: { value: 'lift 3' } });
+    await flush();
+    expect(drawn()).toEqual(upper(['Lift 30', ...names.slice(31, 40)]));
+    fireEvent.change(search, { target: { value: '' } });
+    await flush();
+    expect(drawn()).toEqual(upper(['Lift 30', ...names.filter((name) => name !== 'Lift 30')]));
+    expect(bloc.isFavorite('Lift 30')).toBe(true);
+
+    // A row drawn from an earlier read acts on the exercise as last read.
+    fake.catalogue = catalogue();
+    fireEvent.change(search, { target: { value: 'lift 41' } });
+    await flush();
+    expect(screen.getByText('LIFT 41').closest('[data-testid="exercise-row"]')).toBe(lift41);
+    const chosen = vi.spyOn(bloc, 'onClose').mockResolvedValue();
+    fireEvent.click(screen.getByText('LIFT 41'));
+    expect(chosen.mock.calls[0]?.[0]).toBe(fake.catalogue[41]);
   });
 });

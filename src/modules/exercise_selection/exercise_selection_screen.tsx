@@ -1,4 +1,12 @@
-import { memo, useEffect, useRef, useState, type CSSProperties } from 'react';
+import {
+  memo,
+  useEffect,
+  useLayoutEffect,
+  useMemo,
+  useRef,
+  useState,
+  type CSSProperties,
+} from 'react';
 import { flushSync } from 'react-dom';
 import { RetrieveExerciseListStatus } from '../../api/couchbase_interface/exercise_repository';
 import { BackTitleBar } from '../../components/back_title_bar';
@@ -23,6 +31,7 @@ import {
   type FilterOptions,
   type SelectionRow,
 } from './exercise_selection_bloc';
+import { drawNext, placeList, type Placement } from './row_placement';
 import './exercise_selection_screen.css';
 
 const t = (text: string) => StringEx.translate(text);
@@ -220,7 +229,10 @@ function Thumbnail({
 }
 
 interface RowProps {
+  /** What the row shows: possibly an earlier read of the same exercise (`sameLook`). */
   row: SelectionRow;
+  /** The row as the list holds it now, which a press acts on. */
+  current: () => SelectionRow;
   starred: boolean;
   bloc: ExerciseSelectionBloc;
   online: boolean;
@@ -239,13 +251,14 @@ interface RowProps {
  */
 const ExerciseSelectionTile = memo(function ExerciseSelectionTile({
   row,
+  current,
   starred,
   bloc,
   online,
   failedPictures,
 }: RowProps) {
   const name = row.name ?? '';
-  const onClose = () => bloc.onClose(row).catch(log('Choosing the exercise failed'));
+  const onClose = () => bloc.onClose(current()).catch(log('Choosing the exercise failed'));
   return (
     <div data-testid="exercise-row" onClick={onClose} className="tavo-picker-row">
       <button
@@ -253,7 +266,7 @@ const ExerciseSelectionTile = memo(function ExerciseSelectionTile({
         aria-label={t('Exercise information')}
         onClick={(event) => {
           event.stopPropagation();
-          bloc.onThumbnailPressed(row);
+          bloc.onThumbnailPressed(current());
         }}
         className="tavo-picker-thumb"
       >
@@ -275,7 +288,7 @@ const ExerciseSelectionTile = memo(function ExerciseSelectionTile({
           aria-pressed={starred}
           onClick={(event) => {
             event.stopPropagation();
-            bloc.onFavoritePressed(row);
+            bloc.onFavoritePressed(current() as ExerciseModel);
           }}
           className="tavo-picker-star"
         >
@@ -304,8 +317,8 @@ function listProperties(rowHeight: number): CSSProperties {
 const FIRST_ROWS = 12;
 /** Rows added at each idle moment after that, until the whole list is drawn. */
 const ROWS_PER_STEP = 4;
-/** Rows drawn by one `RowGroup`: a step draws one group again, not every row drawn. */
-const GROUP_ROWS = 20;
+
+const identityOf = (row: SelectionRow) => row.id;
 
 /** Runs `step` when the page is idle (soon after a frame without one): the cancel. */
 function whenIdle(step: () => void): () => void {
@@ -317,83 +330,105 @@ function whenIdle(step: () => void): () => void {
   return () => clearTimeout(id);
 }
 
-interface GroupProps {
-  rows: readonly SelectionRow[];
-  from: number;
-  to: number;
-  bloc: ExerciseSelectionBloc;
-  /** Only to draw the group again when the favourites change. */
-  favourites: readonly string[];
-  online: boolean;
-  failedPictures: Set<string>;
+type SlotProps = RowProps & { hidden: boolean };
+
+/** Rows that draw the same: each pass reads the catalogue afresh, as new objects. */
+function sameLook(a: SelectionRow, b: SelectionRow): boolean {
+  return (
+    a === b ||
+    (a.id === b.id &&
+      a.name === b.name &&
+      a.videoUrl === b.videoUrl &&
+      a instanceof ExerciseModel === b instanceof ExerciseModel)
+  );
 }
 
-const RowGroup = memo(function RowGroup({
-  rows,
-  from,
-  to,
-  bloc,
-  online,
-  failedPictures,
-}: GroupProps) {
-  return rows.slice(from, to).map((row) => (
-    <div key={row.id} className="tavo-picker-slot">
-      <ExerciseSelectionTile
-        row={row}
-        starred={bloc.isFavorite(row.id)}
-        bloc={bloc}
-        online={online}
-        failedPictures={failedPictures}
-      />
-    </div>
-  ));
-});
+/**
+ * Where a row stands; hidden while the list does not hold it (it keeps its DOM). A pass's
+ * new read of an unchanged row draws nothing again: a press reads the row through
+ * `current`.
+ */
+const RowSlot = memo(
+  function RowSlot({ hidden, ...tile }: SlotProps) {
+    return (
+      <div className="tavo-picker-slot" hidden={hidden}>
+        <ExerciseSelectionTile {...tile} />
+      </div>
+    );
+  },
+  (before: SlotProps, after: SlotProps) =>
+    before.hidden === after.hidden &&
+    before.starred === after.starred &&
+    before.current === after.current &&
+    before.bloc === after.bloc &&
+    before.online === after.online &&
+    before.failedPictures === after.failedPictures &&
+    sameLook(before.row, after.row),
+);
+
+/**
+ * The rows as the list holds them now, for a press on a row drawn from an earlier read:
+ * one reader per row, so that a row's props stay the same from pass to pass.
+ */
+class HeldRows {
+  private placement: Placement<SelectionRow> | null = null;
+  private readonly readers = new Map<string, () => SelectionRow>();
+
+  hold(placement: Placement<SelectionRow>): void {
+    this.placement = placement;
+  }
+
+  reader(identity: string, row: SelectionRow): () => SelectionRow {
+    let read = this.readers.get(identity);
+    if (read === undefined) {
+      read = () => this.placement?.placed.find((entry) => entry.identity === identity)?.row ?? row;
+      this.readers.set(identity, read);
+    }
+    return read;
+  }
+}
 
 /**
  * Every row of the list stays drawn once it is: a fling then only moves what is there, as
  * a plain page scrolls, where a virtual list mounted and laid out a row at each frame. A
  * new list draws its first screenful at once and the rest a few rows at a time while the
- * page is idle, below them a blank of the rows' height still to come.
+ * page is idle, below them a blank of the rows' height still to come. A search or filter
+ * hides the rows it leaves out rather than taking them away (`row_placement.ts`).
  */
 function ExerciseList({ bloc }: { bloc: ExerciseSelectionBloc }) {
   const rows = useStream(bloc.searchResults, NO_ROWS);
   // Stars follow the favourites at once; rows move between the groups at the next pass.
   const favourites = useStream(bloc.favoriteExercises, NO_FAVOURITES);
+  const starred = useMemo(() => new Set(favourites), [favourites]);
   const online = useStream(Utils.instance().isConnectedToTheInternetController, false);
   const scroller = useRef<HTMLDivElement>(null);
   const [failedPictures] = useState(() => new Set<string>());
   const rowHeight = Math.round(0.14 * appScreenHeight());
   const [properties] = useState(() => listProperties(rowHeight));
-  const [drawn, setDrawn] = useState({ rows, count: FIRST_ROWS });
-  if (drawn.rows !== rows) setDrawn({ rows, count: FIRST_ROWS });
-  const count = Math.min(drawn.rows === rows ? drawn.count : FIRST_ROWS, rows.length);
+  const [placement, setPlacement] = useState(() =>
+    placeList<SelectionRow>(null, rows, identityOf, FIRST_ROWS),
+  );
+  if (placement.rows !== rows) setPlacement(placeList(placement, rows, identityOf, FIRST_ROWS));
+  const [held] = useState(() => new HeldRows());
+  useLayoutEffect(() => held.hold(placement));
+  const settled = placement.rows === rows ? placement : null;
+  const drawing = settled !== null && settled.shown < rows.length;
   useEffect(() => {
-    if (count >= rows.length) return;
+    if (!drawing) return;
     return whenIdle(() =>
       flushSync(() =>
-        setDrawn((now) => (now.rows === rows ? { rows, count: count + ROWS_PER_STEP } : now)),
+        setPlacement((now) => (now.rows === rows ? drawNext(now, identityOf, ROWS_PER_STEP) : now)),
       ),
     );
-  }, [rows, count]);
-  // A new list (search, filter) starts at its top.
+  }, [rows, drawing, settled]);
+  // A new list (search, filter) starts at its top, set in the next frame: setting it now
+  // would lay the list out within the task that drew it.
   useEffect(() => {
-    if (scroller.current !== null) scroller.current.scrollTop = 0;
+    const frame = requestAnimationFrame(() => {
+      if (scroller.current !== null) scroller.current.scrollTop = 0;
+    });
+    return () => cancelAnimationFrame(frame);
   }, [rows]);
-  const groups = [];
-  for (let from = 0; from < count; from += GROUP_ROWS) {
-    groups.push(
-      <RowGroup
-        key={from}
-        rows={rows}
-        from={from}
-        to={Math.min(from + GROUP_ROWS, count)}
-        bloc={bloc}
-        favourites={favourites}
-        online={online}
-        failedPictures={failedPictures}
-      />,
-    );
-  }
   return (
     <div
       ref={scroller}
@@ -404,8 +439,19 @@ function ExerciseList({ bloc }: { bloc: ExerciseSelectionBloc }) {
       className="tavo-picker-list"
       style={properties}
     >
-      {groups}
-      <div style={{ height: (rows.length - count) * rowHeight }} />
+      {placement.placed.map(({ key, identity, row }) => (
+        <RowSlot
+          key={key}
+          hidden={!placement.showing.has(identity)}
+          row={row}
+          current={held.reader(identity, row)}
+          starred={row.id !== null && starred.has(row.id)}
+          bloc={bloc}
+          online={online}
+          failedPictures={failedPictures}
+        />
+      ))}
+      <div style={{ height: (rows.length - (settled?.shown ?? 0)) * rowHeight }} />
     </div>
   );
 }
