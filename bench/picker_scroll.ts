@@ -1,5 +1,7 @@
 // Flinging through the exercise picker's whole catalogue: the frames longer than one at
-// 60 fps, against a bare page of as many plain rows flung the same way.
+// 60 fps, against a bare page of as many plain rows flung the same way. Then typing a
+// search into it and erasing it: the slowest key to the next paint and the longest task,
+// against the bare page hiding its rows that do not match.
 import type { Page } from 'playwright-core';
 import { catalogueDocuments } from '../server/seed_catalogue.ts';
 import { startStandInServer, type StandInServer } from '../server/stand_in_server.ts';
@@ -15,9 +17,16 @@ const FRAME_MS = 16.7;
 const JITTER_MS = 1;
 const FLINGS = 4;
 const LIST = '[data-testid="exerciseListView"]';
+const SEARCH = 'input[type="search"]';
+// Typed a key every 150 ms, as a quick thumb does, and erased the same way.
+const TYPED = 'squat';
+const KEY_MS = 150;
 
-/** Copies of the seed exercises under new ids and names, up to the catalogue's size. */
-async function seedLargeCatalogue(server: StandInServer): Promise<number> {
+/**
+ * Copies of the seed exercises under new ids and names, up to the catalogue's size: the
+ * names of all.
+ */
+async function seedLargeCatalogue(server: StandInServer): Promise<string[]> {
   const seeds = catalogueDocuments().filter((doc) => doc.type === 'exercise');
   const extra = EXERCISES - seeds.length;
   const docs = Array.from({ length: extra }, (_, n) => {
@@ -30,7 +39,73 @@ async function seedLargeCatalogue(server: StandInServer): Promise<number> {
     };
   });
   await server.database.bulkDocs(docs as PouchDB.Core.PutDocument<object>[]);
-  return seeds.length + extra;
+  return [...seeds, ...docs].map((doc) => String(doc.name));
+}
+
+/** The search's work on one page. */
+interface Searched {
+  /** The slowest key's event to the next paint (the browser's event timing, 8 ms steps). */
+  key: number;
+  /** The longest main-thread task (0 when none reached Chromium's 50 ms). */
+  task: number;
+  /** From the last key typed to the list showing the matches, and from the last erased. */
+  typedShown: number;
+  erasedShown: number;
+}
+
+/**
+ * Types `TYPED` into the search field and erases it, a key at a time, each time waiting
+ * for the list (`rows`) to show its answer: `matching` rows, then all of them.
+ */
+async function typeSearch(
+  page: Page,
+  rows: string,
+  matching: number,
+  all: number,
+): Promise<Searched> {
+  await page.tap(SEARCH);
+  await page.waitForTimeout(500);
+  await page.evaluate(() => {
+    const w = window as unknown as { benchKey: number; benchTask: number };
+    w.benchKey = 0;
+    w.benchTask = 0;
+    new PerformanceObserver((list) => {
+      for (const entry of list.getEntries()) w.benchKey = Math.max(w.benchKey, entry.duration);
+    }).observe({ type: 'event', durationThreshold: 16 } as PerformanceObserverInit);
+    new PerformanceObserver((list) => {
+      for (const entry of list.getEntries()) w.benchTask = Math.max(w.benchTask, entry.duration);
+    }).observe({ type: 'longtask' });
+  });
+  // A row the search leaves out may stay in the page, hidden.
+  const shownAt = async (count: number) =>
+    (
+      await page.waitForFunction(
+        ([selector, expected]) =>
+          [...document.querySelectorAll(selector as string)].filter(
+            (row) => row.closest('[hidden]') === null,
+          ).length === expected
+            ? performance.now()
+            : false,
+        [rows, count] as const,
+        { polling: 'raf', timeout: 60_000 },
+      )
+    ).jsonValue() as Promise<number>;
+  const now = () => page.evaluate(() => performance.now());
+  await page.keyboard.type(TYPED, { delay: KEY_MS });
+  const typed = await now();
+  const typedShown = (await shownAt(matching)) - typed;
+  for (let n = 0; n < TYPED.length; n++) {
+    await page.keyboard.press('Backspace');
+    if (n < TYPED.length - 1) await page.waitForTimeout(KEY_MS);
+  }
+  const erased = await now();
+  const erasedShown = (await shownAt(all)) - erased;
+  await page.waitForTimeout(1_000);
+  const { key, task } = await page.evaluate(() => {
+    const w = window as unknown as { benchKey: number; benchTask: number };
+    return { key: w.benchKey, task: w.benchTask };
+  });
+  return { key, task, typedShown, erasedShown };
 }
 
 /**
@@ -81,14 +156,39 @@ async function flingFrames(page: Page, selector: string): Promise<number[]> {
   return times.slice(1).map((time, n) => time - times[n]!);
 }
 
-/** Plain rows of the picker's height, with no app behind them. */
-function barePage(rows: number): string {
-  const items = Array.from(
-    { length: rows },
-    (_, n) =>
-      `<div style="height:118px;display:flex;align-items:center;padding:0 16px;border-bottom:1px solid #ddd;font:16px sans-serif">Exercise ${n}</div>`,
-  ).join('');
-  return `<!doctype html><html><body style="margin:0"><div id="list" style="height:100vh;overflow-y:auto">${items}</div></body></html>`;
+/**
+ * Plain rows of the picker's height and names, with no app behind them, and a search
+ * field that hides the rows whose name does not hold its text.
+ */
+function barePage(names: readonly string[]): string {
+  const items = names
+    .map(
+      (name) =>
+        `<div class="row" style="height:118px;display:flex;align-items:center;padding:0 16px;border-bottom:1px solid #ddd;font:16px sans-serif">${name.toUpperCase()}</div>`,
+    )
+    .join('');
+  const search = `<input type="search" style="height:44px;width:100%;font:16px sans-serif" oninput="const q=this.value.toLowerCase();for(const r of document.querySelectorAll('.row'))r.hidden=!r.textContent.toLowerCase().includes(q)">`;
+  return `<!doctype html><html><body style="margin:0">${search}<div id="list" style="height:calc(100vh - 44px);overflow-y:auto">${items}</div></body></html>`;
+}
+
+function searchFigures(count: number, app: Searched, bare: Searched): Figure[] {
+  const section = 'picker scroll';
+  const what = `typing "${TYPED}" into the search of the ${count} exercises, a key each ${KEY_MS} ms, and erasing it`;
+  const baselineName = 'bare page hiding its rows';
+  const figure = (part: string, value: number, baseline: number): Figure => ({
+    section,
+    what: `${what}: ${part}`,
+    value,
+    unit: 'ms',
+    baselineName,
+    baseline,
+  });
+  return [
+    figure('slowest key to the next paint', app.key, bare.key),
+    figure('longest task (0: none of 50 ms)', app.task, bare.task),
+    figure('last key typed to the matches shown', app.typedShown, bare.typedShown),
+    figure('last key erased to every row shown', app.erasedShown, bare.erasedShown),
+  ];
 }
 
 function figures(what: string, app: number[], bare: number[], note?: string): Figure[] {
@@ -121,7 +221,8 @@ export async function pickerScroll(appDir: string): Promise<Figure[]> {
   const app = await serveApp(appDir, server.port);
   const browser = await launchChromium();
   try {
-    const count = await seedLargeCatalogue(server);
+    const names = await seedLargeCatalogue(server);
+    const count = names.length;
     const email = `picker-${Date.now()}@bench.local`;
     await signUp(server, email);
     const page = await (await phoneContext(browser)).newPage();
@@ -142,10 +243,26 @@ export async function pickerScroll(appDir: string): Promise<Figure[]> {
       { timeout: 120_000 },
     );
     const appFrames = await flingFrames(page, LIST);
+    const matching = names.filter((name) => name.toLowerCase().includes(TYPED)).length;
+    const appRows = `${LIST} [data-testid="exercise-row"]`;
+    // The whole list drawn before the search, as after a minute's look through it.
+    await page.waitForFunction(
+      ([selector, rows]) =>
+        [...document.querySelectorAll(selector as string)].filter(
+          (row) => row.closest('[hidden]') === null,
+        ).length === rows,
+      [appRows, count] as const,
+      { timeout: 120_000 },
+    );
+    const appSearch = await typeSearch(page, appRows, matching, count);
     const bare = await (await phoneContext(browser)).newPage();
-    await bare.setContent(barePage(count));
+    await bare.setContent(barePage(names));
     const bareFrames = await flingFrames(bare, '#list');
-    return figures(`flinging the picker's ${count} exercises`, appFrames, bareFrames);
+    const bareSearch = await typeSearch(bare, '#list .row', matching, count);
+    return [
+      ...figures(`flinging the picker's ${count} exercises`, appFrames, bareFrames),
+      ...searchFigures(count, appSearch, bareSearch),
+    ];
   } finally {
     await browser.close();
     await app.close();
