@@ -125,7 +125,6 @@ function sweepDrawer(canvas: HTMLCanvasElement, ring: RingGeometry): SweepDrawer
   if (typeof canvas.transferControlToOffscreen === 'function' && typeof Worker === 'function') {
     const worker = new Worker(new URL('./live_ring_worker.ts', import.meta.url), {
       type: 'module',
-      name: 'live-ring',
     });
     const offscreen = canvas.transferControlToOffscreen();
     const handOver: SweepMessage = { kind: 'canvas', canvas: offscreen, ring };
