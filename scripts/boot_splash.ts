@@ -51,7 +51,8 @@ export function bootSplash(): Plugin {
     name: 'tavo-boot-splash',
     transformIndexHtml(html) {
       if (!html.includes(MARK)) throw new Error(`index.html has lost its ${MARK} mark`);
-      return html.replace(MARK, bootSplashSvg() + fontWarmUp());
+      // Ahead of the drawing, so that the first frame lays the letters out.
+      return html.replace(MARK, fontWarmUp() + bootSplashSvg());
     },
   };
 }

@@ -19,12 +19,15 @@ export function minimumBuildNumberUrl(configText = readFileSync(APP_CONFIG_FILE,
 /**
  * The page's first script: asks for the configuration and the server's minimum build (the
  * API's credentials included) and keeps each answer's status and text by absolute address
- * in `window.tavoEarlyAnswers`, which the app's first reads take (`takeEarlyAnswer`).
+ * in `window.tavoEarlyAnswers`, which the app's first reads take (`takeEarlyAnswer`); and
+ * has the page's localStorage loaded.
  */
 export function earlyRequestsScript(requests: readonly (readonly [string, RequestCredentials])[]) {
   const list = JSON.stringify(requests);
+  // The first use of localStorage waits for the browser to hand the page its storage: the
+  // preferences the start-up reads first are loaded now, while the page waits for its script.
   return (
-    `(()=>{const a=(window.tavoEarlyAnswers={});for(const[u,c]of ${list}){` +
+    `(()=>{try{localStorage.length}catch{}const a=(window.tavoEarlyAnswers={});for(const[u,c]of ${list}){` +
     `const k=new URL(u,document.baseURI).href;` +
     `(a[k]=fetch(k,{credentials:c}).then((r)=>r.text().then((t)=>({status:r.status,text:t})))).catch(()=>{});}})();`
   );

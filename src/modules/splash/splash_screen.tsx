@@ -8,6 +8,7 @@ import type { OnlineConfig } from '../../app_config/online_config';
 import { StringEx } from '../../helpers/extensions/string_extensions';
 import { TavoLogger } from '../../helpers/tavo_logger';
 import { Utils } from '../../helpers/utils';
+import { getDevicePlatform } from '../../platform/device_platform';
 import { showDialog } from '../../navigator/dialogs';
 import { useRoute } from '../../navigator/navigator_view';
 import type { Route } from '../../navigator/route';
@@ -72,7 +73,12 @@ export function createSplashStartUp(): SplashStartUp {
       startReplication: () => locator.get(DOCUMENT_STORE).startReplication(),
     },
     tavoApi,
-    utils: Utils.instance(),
+    // A Utils starts its own connection probe as it is made: not before a first run's
+    // welcome, which needs the build number only.
+    utils: {
+      isConnectedToTheInternet: () => Utils.instance().isConnectedToTheInternet(),
+      getBuildNumber: () => getDevicePlatform().buildNumber(),
+    },
     navigation,
     logout: () => appState().logoutAndResetState(),
     showUpdateRequired: () => showUpdateRequired(navigation),
