@@ -99,20 +99,27 @@ describe('replication with the stand-in server', () => {
   it('starts a caught-up pull again from its checkpoint with two requests, its checkpoints named as before', async () => {
     const device = new Device();
     devices.push(device);
-    const asked: { path: string; complete: boolean }[] = [];
-    let completesBefore = 0;
-    const completes = () => device.pullCodes().filter((code) => code === 6).length;
+    const asked: { path: string }[] = [];
+    const completes = (codes: number[]) => codes.filter((code) => code === 6).length;
     device.link.onAnswer = (answered) => {
       const { pathname, search } = new URL(answered);
-      const path = `${pathname.replace(/^\/db\/(tavo\/)?/, '')}${search}`;
-      asked.push({ path, complete: completes() > completesBefore });
+      asked.push({ path: `${pathname.replace(/^\/db\/(tavo\/)?/, '')}${search}` });
     };
+    // The pull's own requests: a caught-up pull ends with its first changes request, and
+    // the push starts only once the pull has caught up. Each start waits for both to
+    // catch up, so that none of its requests is answered in the next start's count.
     const restart = async (start: () => Promise<unknown>) => {
       asked.length = 0;
-      completesBefore = completes();
+      const pullsBefore = completes(device.pullCodes());
+      const pushesBefore = completes(device.pushCodes());
       await start();
-      await vi.waitFor(() => expect(completes()).toBeGreaterThan(completesBefore), waitLong);
-      return asked.filter((request) => !request.complete).map((request) => request.path);
+      await vi.waitFor(() => {
+        expect(completes(device.pullCodes())).toBeGreaterThan(pullsBefore);
+        expect(completes(device.pushCodes())).toBeGreaterThan(pushesBefore);
+      }, waitLong);
+      const paths = asked.map((request) => request.path);
+      const changes = paths.findIndex((path) => path.startsWith('_changes'));
+      return changes < 0 ? paths : paths.slice(0, changes + 1);
     };
     const record = await loginRecord(server, ANA);
     const uuid = String(record.uuid);
