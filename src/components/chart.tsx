@@ -1,4 +1,4 @@
-import { memo } from 'react';
+import { useLayoutEffect, useRef, useState } from 'react';
 import type { VelocityRange } from '../models/vbt_setting';
 import type { ChartSize } from './bar_chart_frame';
 import type { AnnotationType, ChartAnnotation } from './chart_helpers';
@@ -19,9 +19,6 @@ const TOP_MARGIN_PX = 4;
 /** The share of a bar's column left empty on either side of it. */
 const COLUMN_GAP = 0.2;
 
-/** How many bars share one block, the unit React compares when a rep comes in. */
-const BARS_PER_BLOCK = 16;
-
 /** The few colours a chart uses, each written as CSS once (not once per bar and rep). */
 const cssColors = new Map<ArgbColor, string>();
 function cssOf(color: ArgbColor): string {
@@ -33,197 +30,285 @@ function cssOf(color: ArgbColor): string {
   return text;
 }
 
-interface BlockProps {
-  series: ChartSeries;
-  /** Each bar's fill, for the whole series. */
-  fills: readonly string[];
-  from: number;
-  to: number;
-  /** Where in its column the series' bar starts, and its width (columns). */
-  offset: number;
-  width: number;
+const SVG = 'http://www.w3.org/2000/svg';
+
+function svgElement<K extends keyof SVGElementTagNameMap>(
+  name: K,
+  attributes: Record<string, string | number>,
+  ...children: SVGElement[]
+): SVGElementTagNameMap[K] {
+  const element = document.createElementNS(SVG, name);
+  for (const [key, value] of Object.entries(attributes)) element.setAttribute(key, String(value));
+  element.append(...children);
+  return element;
 }
 
-const sameBlock = (a: BlockProps, b: BlockProps) => {
-  if (a.from !== b.from || a.to !== b.to || a.offset !== b.offset || a.width !== b.width) {
-    return false;
-  }
-  for (let i = a.from; i < a.to; i++) {
-    const mine = a.series.data[i];
-    const other = b.series.data[i];
-    if (mine === undefined || other === undefined) return false;
-    if (a.fills[i] !== b.fills[i]) return false;
-    if (mine !== other && a.series.measureFn(mine) !== b.series.measureFn(other)) return false;
-  }
-  return true;
-};
-
-/**
- * A block of bars in the chart's own units (a column per rep, the value upwards from 0):
- * a bar keeps its attributes for the whole set, so a new rep adds one bar to the last
- * block and React compares the others without redrawing them.
- */
-const BarBlock = memo(function BarBlock({ series, fills, from, to, offset, width }: BlockProps) {
-  const bars = [];
-  for (let column = from; column < to; column++) {
-    const value = series.measureFn(series.data[column]!);
-    bars.push(
-      <path
-        key={column}
-        d={`M${column + offset} 0h${width}v${value}h${-width}Z`}
-        fill={fills[column]}
-      />,
-    );
-  }
-  return bars;
-}, sameBlock);
+/** A drawing as wide and high as the chart's box, laid over it. */
+function layer(element: HTMLElement | SVGElement): void {
+  element.style.position = 'absolute';
+  element.style.inset = '0px';
+}
 
 /** A target mark (the value upwards from 0, across the chart's width of 1). */
-function annotationMark(annotation: ChartAnnotation, i: number) {
+function annotationMark(annotation: ChartAnnotation): SVGGElement | null {
   switch (annotation.kind) {
     case 'valueBand': {
       const low = Math.min(annotation.start, annotation.end);
       const high = Math.max(annotation.start, annotation.end);
-      return (
-        <g key={`a${i}`} className="tavo-target-band">
-          <path d={`M0 ${low}H1V${high}H0Z`} fill={cssOf(annotation.color)} />
-        </g>
-      );
+      const band = svgElement('path', {
+        d: `M0 ${low}H1V${high}H0Z`,
+        fill: cssOf(annotation.color),
+      });
+      return svgElement('g', { class: 'tavo-target-band' }, band);
     }
-    case 'valueLine':
-      return (
-        <g key={`a${i}`} className="tavo-target-line">
-          <line
-            x1={0}
-            x2={1}
-            y1={annotation.value}
-            y2={annotation.value}
-            stroke={cssOf(annotation.color)}
-            strokeWidth={annotation.strokeWidthPx}
-            vectorEffect="non-scaling-stroke"
-          />
-        </g>
-      );
+    case 'valueLine': {
+      const line = svgElement('line', {
+        x1: 0,
+        x2: 1,
+        y1: annotation.value,
+        y2: annotation.value,
+        stroke: cssOf(annotation.color),
+        'stroke-width': annotation.strokeWidthPx,
+        'vector-effect': 'non-scaling-stroke',
+      });
+      return svgElement('g', { class: 'tavo-target-line' }, line);
+    }
     case 'categoryBand':
       // A set's band belongs to the trend chart, never to a running set.
       return null;
   }
 }
 
-const LAYER = { position: 'absolute', inset: 0 } as const;
-
-/** The target marks of one kind, on a drawing as wide as the chart and `top` high. */
-function Marks({ marks, top }: { marks: readonly ChartAnnotation[]; top: number }) {
-  if (marks.length === 0) return null;
-  return (
-    <svg
-      width="100%"
-      height="100%"
-      viewBox={`0 ${-top} 1 ${top}`}
-      preserveAspectRatio="none"
-      style={{ ...LAYER, display: 'block', overflow: 'visible' }}
-    >
-      <g transform="scale(1 -1)">{marks.map((mark, i) => annotationMark(mark, i))}</g>
-    </svg>
+/** The target marks of one kind, on a drawing as wide as the chart; its height follows `top`. */
+function marksDrawing(marks: readonly ChartAnnotation[]): SVGSVGElement | null {
+  const drawn = marks.map(annotationMark).filter((mark) => mark !== null);
+  if (drawn.length === 0) return null;
+  const svg = svgElement(
+    'svg',
+    { width: '100%', height: '100%', preserveAspectRatio: 'none' },
+    svgElement('g', { transform: 'scale(1 -1)' }, ...drawn),
   );
+  layer(svg);
+  svg.style.display = 'block';
+  svg.style.overflow = 'visible';
+  return svg;
+}
+
+/** What the chart shows: one series of bars (a value and a colour each) and its target. */
+export interface LiveChartData {
+  id: string;
+  values: readonly number[];
+  colorOf: (value: number, index: number) => ArgbColor;
+  annotationType: AnnotationType;
+  velocityRange: VelocityRange;
+  velocityCutoff: number;
+}
+
+/** The parts of a drawn chart a new rep changes. */
+interface Drawn {
+  frame: HTMLDivElement;
+  scaled: HTMLDivElement;
+  bars: SVGGElement;
+  annotations: string;
+  marks: SVGSVGElement[];
+  top: number;
+  values: readonly number[];
+  fills: string[];
 }
 
 /**
- * The live per-rep velocity chart of a running set: bars and the target, nothing else.
- * The bars are drawn in the chart's own units, one column and one m/s each, and a
- * transform scales the drawing to the box: a rep adds one bar and changes the scale,
- * and neither lays out nor repaints the bars already drawn. The target marks sit on
- * drawings of their own (under and over the bars), which change only with the top of
- * the value axis.
+ * The live per-rep velocity chart of a running set, drawn into `box` without React: bars and
+ * the target, nothing else. The bars are drawn in the chart's own units, one column and one
+ * m/s each, and a transform scales the drawing to the box: a rep adds one bar and changes the
+ * scale, and neither lays out nor repaints the bars already drawn; a bar whose colour changes
+ * (the cutoff moved) gets its new fill only. The target marks sit on drawings of their own
+ * (under and over the bars), which change only with the target and the top of the value
+ * axis. The running set writes each rep's data straight in (`draw`), as it writes the rep line.
  */
-export function Chart(props: ChartProps) {
-  const { seriesList, annotationType, velocityRange, velocityCutoff } = props;
-  const annotations = ChartHelpers.getRangeAnnotation(
+export class LiveChartDrawing {
+  private drawn: Drawn | null = null;
+
+  constructor(private readonly box: HTMLElement) {}
+
+  draw({
+    id,
+    values,
+    colorOf,
     annotationType,
-    velocityCutoff,
     velocityRange,
-  );
-  let columns = 0;
-  let highest = -Infinity;
-  for (const series of seriesList) {
-    columns = Math.max(columns, series.data.length);
-    for (const datum of series.data) highest = Math.max(highest, series.measureFn(datum));
-  }
-  for (const annotation of annotations) {
-    if (annotation.kind === 'valueLine') highest = Math.max(highest, annotation.value);
-    if (annotation.kind === 'valueBand') {
-      highest = Math.max(highest, annotation.start, annotation.end);
+    velocityCutoff,
+  }: LiveChartData): void {
+    const annotations = ChartHelpers.getRangeAnnotation(
+      annotationType,
+      velocityCutoff,
+      velocityRange,
+    );
+    const fills = values.map((value, i) => cssOf(colorOf(value, i)));
+    let highest = -Infinity;
+    for (const value of values) highest = Math.max(highest, value);
+    for (const annotation of annotations) {
+      if (annotation.kind === 'valueLine') highest = Math.max(highest, annotation.value);
+      if (annotation.kind === 'valueBand') {
+        highest = Math.max(highest, annotation.start, annotation.end);
+      }
     }
+    // Without a rep there is nothing to draw, not even the target.
+    if (values.length === 0) {
+      this.box.replaceChildren();
+      this.drawn = null;
+      return;
+    }
+    const top = ChartHelpers.valueAxisTop(highest);
+    const drawn = this.drawn ?? this.start();
+    const key = JSON.stringify(annotations);
+    if (drawn.annotations !== key) {
+      for (const svg of drawn.marks) svg.remove();
+      const under = marksDrawing(annotations.filter((a) => a.kind === 'valueBand'));
+      const over = marksDrawing(annotations.filter((a) => a.kind === 'valueLine'));
+      if (under !== null) drawn.frame.insertBefore(under, drawn.scaled);
+      if (over !== null) drawn.frame.append(over);
+      drawn.marks = [under, over].filter((svg) => svg !== null);
+      drawn.annotations = key;
+      drawn.top = NaN;
+    }
+    this.drawBars(drawn, id, values, fills);
+    if (drawn.top !== top) {
+      for (const svg of drawn.marks) svg.setAttribute('viewBox', `0 ${-top} 1 ${top}`);
+      drawn.top = top;
+    }
+    drawn.scaled.style.transform = `scale(${1 / values.length}, ${1 / top})`;
   }
-  const box = {
-    width: props.width ?? '100%',
-    height: props.height ?? '100%',
+
+  /** The chart's frame, without bars or marks. */
+  private start(): Drawn {
+    const frame = document.createElement('div');
+    frame.style.position = 'relative';
+    frame.style.width = '100%';
+    frame.style.height = '100%';
+    const scaled = document.createElement('div');
+    layer(scaled);
+    scaled.style.transformOrigin = '0 100%';
+    const bars = svgElement('g', {});
+    // One column and one m/s fill the box before the scale; upside down, so that the values
+    // grow upwards from the bottom edge.
+    const drawing = svgElement(
+      'svg',
+      { width: '100%', height: '100%', viewBox: '0 -1 1 1', preserveAspectRatio: 'none' },
+      svgElement('g', { transform: 'scale(1 -1)' }, bars),
+    );
+    drawing.style.display = 'block';
+    drawing.style.overflow = 'visible';
+    scaled.append(drawing);
+    frame.append(scaled);
+    this.box.replaceChildren(frame);
+    this.drawn = {
+      frame,
+      scaled,
+      bars,
+      annotations: '',
+      marks: [],
+      top: NaN,
+      values: [],
+      fills: [],
+    };
+    return this.drawn;
+  }
+
+  /** Keeps the bars whose value is unchanged, and draws or takes away the others. */
+  private drawBars(drawn: Drawn, id: string, values: readonly number[], fills: string[]): void {
+    const className = `tavo-series-${id}`;
+    if (drawn.bars.getAttribute('class') !== className) {
+      drawn.bars.setAttribute('class', className);
+    }
+    const paths = drawn.bars.children;
+    const width = 1 - 2 * COLUMN_GAP;
+    for (let column = 0; column < values.length; column++) {
+      const value = values[column]!;
+      const fill = fills[column]!;
+      const known = column < drawn.values.length;
+      if (known && drawn.values[column] === value) {
+        if (drawn.fills[column] !== fill) paths[column]!.setAttribute('fill', fill);
+        continue;
+      }
+      const bar = svgElement('path', {
+        d: `M${column + COLUMN_GAP} 0h${width}v${value}h${-width}Z`,
+        fill,
+      });
+      if (known) paths[column]!.replaceWith(bar);
+      else drawn.bars.append(bar);
+    }
+    while (paths.length > values.length) paths[paths.length - 1]!.remove();
+    drawn.values = values;
+    drawn.fills = fills;
+  }
+}
+
+/** The live chart as a React view: the same drawing, drawn again on each render. */
+export function Chart(props: ChartProps) {
+  const box = useRef<HTMLDivElement>(null);
+  const [drawing, setDrawing] = useState<LiveChartDrawing | null>(null);
+  const { seriesList, annotationType, velocityRange, velocityCutoff } = props;
+  useLayoutEffect(() => {
+    if (box.current !== null) setDrawing(new LiveChartDrawing(box.current));
+  }, []);
+  const series = seriesList[0];
+  useLayoutEffect(() => {
+    if (drawing === null || series === undefined) return;
+    drawing.draw({
+      id: series.id,
+      values: series.data.map((datum) => series.measureFn(datum)),
+      colorOf: (_value, i) => series.colorFn(series.data[i]!),
+      annotationType,
+      velocityRange,
+      velocityCutoff,
+    });
+  }, [drawing, series, annotationType, velocityRange, velocityCutoff]);
+  return <div ref={box} className="tavo-live-chart" style={liveChartBox(props)} />;
+}
+
+/** The live chart's box: its size, and the room above the bars. */
+export function liveChartBox(size: ChartSize) {
+  return {
+    width: size.width ?? '100%',
+    height: size.height ?? '100%',
     paddingTop: TOP_MARGIN_PX,
     boxSizing: 'border-box' as const,
   };
-  // Without a rep there is nothing to draw, not even the target.
-  if (columns === 0) return <div className="tavo-live-chart" style={box} />;
-  const top = ChartHelpers.valueAxisTop(highest);
-  const barWidth = (1 - 2 * COLUMN_GAP) / seriesList.length;
-  return (
-    <div className="tavo-live-chart" style={box}>
-      <div style={{ position: 'relative', width: '100%', height: '100%' }}>
-        <Marks marks={annotations.filter((a) => a.kind === 'valueBand')} top={top} />
-        <div
-          style={{
-            ...LAYER,
-            transformOrigin: '0 100%',
-            transform: `scale(${1 / columns}, ${1 / top})`,
-          }}
-        >
-          {/* One column and one m/s fill the box before the scale; upside down, so
-              that the values grow upwards from the bottom edge. */}
-          <svg
-            width="100%"
-            height="100%"
-            viewBox="0 -1 1 1"
-            preserveAspectRatio="none"
-            style={{ display: 'block', overflow: 'visible' }}
-          >
-            <g transform="scale(1 -1)">
-              {seriesList.map((series, k) => {
-                const fills = series.data.map((datum) => cssOf(series.colorFn(datum)));
-                const blocks = [];
-                for (let from = 0; from < series.data.length; from += BARS_PER_BLOCK) {
-                  blocks.push(
-                    <BarBlock
-                      key={from}
-                      series={series}
-                      fills={fills}
-                      from={from}
-                      to={Math.min(from + BARS_PER_BLOCK, series.data.length)}
-                      offset={COLUMN_GAP + k * barWidth}
-                      width={barWidth}
-                    />,
-                  );
-                }
-                return (
-                  <g key={series.id} className={`tavo-series-${series.id}`}>
-                    {blocks}
-                  </g>
-                );
-              })}
-            </g>
-          </svg>
-        </div>
-        <Marks marks={annotations.filter((a) => a.kind === 'valueLine')} top={top} />
-      </div>
-    </div>
-  );
 }
 
-/**
- * The bars of the last chart drawn, kept so that the next rep's chart reuses those whose
- * value is unchanged: a rep then makes one bar, not one per rep of the set.
- */
-let lastData: OrdinalData[] = [];
+/** A bar's colour: the live bars' green, grey when off target. */
+Chart.barColor = function barColor(
+  value: number,
+  range: VelocityRange,
+  annotationType: AnnotationType,
+  velocityCutoff: number,
+): ArgbColor {
+  return ChartHelpers.getBarColor(
+    annotationType,
+    velocityCutoff,
+    ChartHelpers.liveBarColor,
+    false,
+    value,
+    range,
+  );
+};
 
 /** One bar per rep's velocity, positions from 0, greyed when off target. */
+Chart.series = function series(
+  velocities: readonly number[],
+  range: VelocityRange,
+  annotationType: AnnotationType,
+  velocityCutoff: number,
+): ChartSeries {
+  return {
+    id: 'Velocities',
+    data: velocities.map((value, i) => new OrdinalData(i, value)),
+    domainFn: (datum) => String(datum.index),
+    measureFn: (datum) => datum.value,
+    colorFn: (datum) => Chart.barColor(datum.value, range, annotationType, velocityCutoff),
+  };
+};
+
 Chart.withData = function withData(
   velocities: readonly number[],
   range: VelocityRange,
@@ -231,31 +316,10 @@ Chart.withData = function withData(
   velocityCutoff: number,
   size: ChartSize = {},
 ) {
-  const reused = lastData;
-  const data = velocities.map((value, i) => {
-    const known = reused[i];
-    return known !== undefined && known.value === value ? known : new OrdinalData(i, value);
-  });
-  lastData = data;
-  const series: ChartSeries = {
-    id: 'Velocities',
-    data,
-    domainFn: (datum) => String(datum.index),
-    measureFn: (datum) => datum.value,
-    colorFn: (datum) =>
-      ChartHelpers.getBarColor(
-        annotationType,
-        velocityCutoff,
-        ChartHelpers.liveBarColor,
-        false,
-        datum.value,
-        range,
-      ),
-  };
   return (
     <Chart
       {...size}
-      seriesList={[series]}
+      seriesList={[Chart.series(velocities, range, annotationType, velocityCutoff)]}
       neverAnimate={false}
       annotationType={annotationType}
       velocityRange={range}

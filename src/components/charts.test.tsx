@@ -5,7 +5,7 @@ import { AppLocalizations } from '../localization/app_localizations';
 import { VelocityRange } from '../models/vbt_setting';
 import { NavigationService } from '../services/navigation_service';
 import { locator } from '../services/service_locator';
-import { Chart } from './chart';
+import { Chart, LiveChartDrawing } from './chart';
 import { AnnotationType } from './chart_helpers';
 import { GroupedStackedBarChart } from './grouped_stacked_bar_chart';
 import { StackedBarChart } from './stacked_bar_chart';
@@ -96,6 +96,51 @@ describe('Chart', () => {
     await settle();
     expect(other.container.querySelector('.tavo-target-line, .tavo-target-band')).toBeNull();
     expect(liveBars(other.container).map((b) => b.getAttribute('fill'))).toEqual([GREY, GREEN]);
+  });
+});
+
+describe('LiveChartDrawing', () => {
+  it('adds one bar per rep, keeping the bars drawn, and recolours or redraws only what changed', () => {
+    const box = document.createElement('div');
+    const drawing = new LiveChartDrawing(box);
+    const range = new VelocityRange(null, null);
+    const draw = (values: number[], cutoff: number) =>
+      drawing.draw({
+        id: 'Velocities',
+        values,
+        colorOf: (value) => Chart.barColor(value, range, AnnotationType.line, cutoff),
+        annotationType: AnnotationType.line,
+        velocityRange: range,
+        velocityCutoff: cutoff,
+      });
+    const fills = () => liveBars(box).map((bar) => bar.getAttribute('fill'));
+    const kept = (bars: Element[]) => bars.every((bar, i) => liveBars(box)[i] === bar);
+    const scale = () => (box.querySelector('svg')!.parentElement as HTMLElement).style.transform;
+
+    draw([0.62, 0.5, 0.71], 0.55);
+    const first = liveBars(box);
+    expect(fills()).toEqual([GREEN, GREY, GREEN]);
+    // Three columns across; the value axis tops out at 0.8 for 0.71.
+    expect(scale()).toBe('scale(0.3333333333333333, 1.25)');
+    expect(box.querySelector('.tavo-target-line line')!.getAttribute('y1')).toBe('0.55');
+
+    draw([0.62, 0.5, 0.71, 0.4], 0.55);
+    expect(kept(first)).toBe(true);
+    expect(liveBars(box)[3]!.getAttribute('d')).toBe('M3.2 0h0.6v0.4h-0.6Z');
+    expect(fills()).toEqual([GREEN, GREY, GREEN, GREY]);
+    expect(scale()).toBe('scale(0.25, 1.25)');
+
+    // The cutoff moves down: the bars keep their shapes and take their new colours.
+    draw([0.62, 0.5, 0.71, 0.4, 0.45], 0.42);
+    expect(kept(first)).toBe(true);
+    expect(fills()).toEqual([GREEN, GREEN, GREEN, GREY, GREEN]);
+    expect(box.querySelector('.tavo-target-line line')!.getAttribute('y1')).toBe('0.42');
+
+    // A new set: fewer reps and other values.
+    draw([0.3], 0.42);
+    expect(liveBars(box).map((bar) => bar.getAttribute('d'))).toEqual(['M0.2 0h0.6v0.3h-0.6Z']);
+    draw([], 0.42);
+    expect(box.childElementCount).toBe(0);
   });
 });
 

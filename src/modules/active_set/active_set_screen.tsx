@@ -14,7 +14,7 @@ import { BluetoothInterfaceBloc } from '../../api/bluetooth_interface/bluetooth_
 import { AlertBanner } from '../../components/alert_banner';
 import { AppBarTitle } from '../../components/back_title_bar';
 import { useBloc } from '../../components/bloc_provider';
-import { Chart } from '../../components/chart';
+import { Chart, LiveChartDrawing, liveChartBox } from '../../components/chart';
 import { proportionateSize } from '../../components/proportionate_size';
 import { AnnotationType } from '../../components/chart_helpers';
 import { Fonts } from '../../components/color_extensions';
@@ -32,7 +32,7 @@ import { NavigationService } from '../../services/navigation_service';
 import { setScreenWakeLock } from '../../services/screen_wake_lock';
 import { locator } from '../../services/service_locator';
 import { setSounds } from '../../services/sound_player';
-import { ActiveSetBloc } from './active_set_bloc';
+import { ActiveSetBloc, type ChartData } from './active_set_bloc';
 import { SweepPainter, type RingGeometry, type Sweep, type SweepMessage } from './live_ring_sweep';
 
 const TRACK = '#2C3642';
@@ -450,29 +450,50 @@ function velocityTexts(): (velocities: readonly number[]) => string {
   };
 }
 
+/**
+ * The per-rep chart, drawn from its stream straight into the page as the rep line is: a rep
+ * adds its bar (`LiveChartDrawing`) and its velocity to the chart's description.
+ */
 function VelocityChart({ bloc, height }: { bloc: ActiveSetBloc; height: number }) {
-  const data = useStream(bloc.chartData, null);
-  const velocities =
-    data === null
-      ? []
-      : data.setData.usePeak
-        ? data.setData.peakVelocity
-        : data.setData.averageVelocity;
+  const box = useRef<HTMLDivElement>(null);
+  const chart = useRef<HTMLDivElement>(null);
+  const drawing = useRef<LiveChartDrawing | null>(null);
   const [describe] = useState(velocityTexts);
-  const described = describe(velocities);
-  if (data === null) return null;
-  const cutoff = tryParseNum(bloc.getVelocityCutoff()) ?? 0;
-  const name = data.setData.usePeak ? t('Peak Velocity') : t('Avg Velocity');
+  const write = useCallback(
+    (data: ChartData) => {
+      const { usePeak } = data.setData;
+      const velocities = usePeak ? data.setData.peakVelocity : data.setData.averageVelocity;
+      const name = usePeak ? t('Peak Velocity') : t('Avg Velocity');
+      box.current?.setAttribute('aria-label', `${name} (m/s): ${describe(velocities)}`);
+      if (chart.current === null) return;
+      drawing.current ??= new LiveChartDrawing(chart.current);
+      const range = data.velocityRange;
+      const annotationType = bloc.annotationType;
+      const velocityCutoff = tryParseNum(bloc.getVelocityCutoff()) ?? 0;
+      drawing.current.draw({
+        id: 'Velocities',
+        values: velocities,
+        colorOf: (value) => Chart.barColor(value, range, annotationType, velocityCutoff),
+        annotationType,
+        velocityRange: range,
+        velocityCutoff,
+      });
+    },
+    [bloc, describe],
+  );
+  useWrites(bloc.chartData, write);
   return (
     <div
+      ref={box}
       data-testid="velocity-chart"
       role="img"
-      aria-label={`${name} (m/s): ${described}`}
       style={{ height: 0.25 * height, width: '92%', contain: 'strict' }}
     >
-      {Chart.withData(velocities, data.velocityRange, bloc.annotationType, cutoff, {
-        height: 0.25 * height,
-      })}
+      <div
+        ref={chart}
+        className="tavo-live-chart"
+        style={liveChartBox({ height: 0.25 * height })}
+      />
     </div>
   );
 }
@@ -545,6 +566,17 @@ const KEYFRAMES = `
   to { transform: scale(1); opacity: 0; }
 }`;
 
+/**
+ * Drops the caret a tap leaves in the page (Chromium places one where a finger taps, here on
+ * the screens under this one): while there is a selection, every frame first brings it up to
+ * date, a layout before the frame's callbacks, so each rep's count came later. Nothing on the
+ * live set is text to select, and its taps place none (`user-select: none`).
+ */
+function dropCaret(): void {
+  const selection = document.getSelection();
+  if (selection?.type === 'Caret') selection.removeAllRanges();
+}
+
 interface BannerState {
   id: number;
   message: string;
@@ -570,11 +602,15 @@ export function ActiveSetScreen() {
       setScreenWakeLock.disable();
       BluetoothInterfaceBloc.instance().stopListening();
     },
-    didPopNext: () => bloc.setOnStream(),
+    didPopNext: () => {
+      dropCaret();
+      bloc.setOnStream();
+    },
     didPop: () => setScreenWakeLock.disable(),
   });
 
   useEffect(() => {
+    dropCaret();
     bloc.setOnStream();
     setScreenWakeLock.enable();
     return () => setScreenWakeLock.disable();
@@ -634,6 +670,8 @@ export function ActiveSetScreen() {
         position: 'relative',
         overflow: 'hidden',
         isolation: 'isolate',
+        userSelect: 'none',
+        WebkitUserSelect: 'none',
       }}
     >
       <style>{KEYFRAMES}</style>
