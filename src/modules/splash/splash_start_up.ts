@@ -41,6 +41,18 @@ export function parseBuildNumber(text: string): number {
   return /^\d+$/.test(text.trim()) ? Number.parseInt(text.trim(), 10) : 0;
 }
 
+/** The login record's role ("" without one); null when there is no readable record. */
+function roleOf(text: string | null): string | null {
+  let record: unknown;
+  try {
+    record = text === null ? null : JSON.parse(text);
+  } catch {
+    return null;
+  }
+  if (!isJsonMap(record)) return null;
+  return typeof record.role === 'string' ? record.role : '';
+}
+
 function withTimeout<T>(work: Promise<T>, ms: number, fallback: T): Promise<T> {
   let timer: ReturnType<typeof setTimeout> | undefined;
   const late = new Promise<T>((resolve) => {
@@ -57,6 +69,7 @@ function withTimeout<T>(work: Promise<T>, ms: number, fallback: T): Promise<T> {
  */
 export class SplashStartUp {
   private connectionProbe: Promise<boolean> | null = null;
+  private storedRole: Promise<string | null> | null = null;
   private markDecided!: () => void;
   /**
    * Settles once the start-up knows the first screen or waits on something longer: the
@@ -87,7 +100,11 @@ export class SplashStartUp {
     const isFirstRun = await localCache.isFirstRun;
     // The channel step's connection probe, under way while the version and the login are
     // checked (a first run goes to the welcome without it).
-    if (!isFirstRun) this.connectionProbe = this.deps.utils.isConnectedToTheInternet();
+    if (!isFirstRun) {
+      this.connectionProbe = this.deps.utils.isConnectedToTheInternet();
+      // The login record's role, read meanwhile: it tells whether the database can open at once.
+      this.storedRole = this.deps.localCache.getCookie().then(roleOf, () => null);
+    }
     if (isFirstRun) {
       await localCache.disableFirstRun();
       // A sign-in waits for the wipe (see `logoutWipeDone`): the welcome need not.
@@ -141,11 +158,10 @@ export class SplashStartUp {
    * server first, whose refusal ends the session before the database opens.
    */
   async startReplicationAndInitialization(): Promise<void> {
-    const record = await this.deps.localCache.getCookie().then(
-      (text) => (text === null ? null : (JSON.parse(text) as unknown)),
-      () => null,
-    );
-    let opening = isJsonMap(record) && record.role !== 'coach' ? this.openDatabase() : null;
+    const role = await (this.storedRole ??
+      this.deps.localCache.getCookie().then(roleOf, () => null));
+    this.storedRole = null;
+    let opening = role !== null && role !== 'coach' ? this.openDatabase() : null;
     try {
       await this.getChannelLists();
     } catch (error) {
