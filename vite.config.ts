@@ -4,6 +4,7 @@ import { VitePWA } from 'vite-plugin-pwa';
 import { configDefaults } from 'vitest/config';
 import { bootSplash } from './scripts/boot_splash.ts';
 import { earlyRequests } from './scripts/early_requests.ts';
+import { signedInChunk } from './scripts/signed_in_chunk.ts';
 import { API_PATH, DATABASE_PATH, serverPort } from './server/settings.ts';
 
 // The app is served same-origin with the stand-in server, so cookies and the
@@ -90,7 +91,23 @@ export default defineConfig({
     // The entry chunk carries the file name of every chunk a lazy import preloads (about
     // 190): names of their hash alone took 1.3 kB (gzipped) off the first load. The source
     // maps still name the sources.
-    rolldownOptions: { output: { chunkFileNames: 'assets/[hash].js', hashCharacters: 'base36' } },
+    // The code on the way from a sign-in to home comes as one chunk (`signedInChunk`).
+    rolldownOptions: {
+      output: {
+        chunkFileNames: 'assets/[hash].js',
+        hashCharacters: 'base36',
+        codeSplitting: {
+          // The group's own modules only: what they import from the first load stays there.
+          includeDependenciesRecursively: false,
+          groups: [
+            // Without it the automatic split takes the modules the signed-in chunk shares
+            // with the entry out of the entry, into chunks of their own.
+            { name: 'first-load', tags: ['$initial'], priority: 1 },
+            { name: signedInChunk(import.meta.dirname), debugName: 'signed-in' },
+          ],
+        },
+      },
+    },
   },
   test: {
     projects: [

@@ -1,0 +1,87 @@
+import { resolve } from 'node:path';
+
+type ModuleGraph = {
+  getModuleInfo(id: string): {
+    importedIds: readonly string[];
+    dynamicallyImportedIds: readonly string[];
+  } | null;
+};
+
+/** Where the signed-in half of the app starts: each is reached by a lazy import. */
+const SIGNED_IN_ROOTS = [
+  'src/setup_signed_in_app.ts',
+  'src/modules/loading/loading_screen.tsx',
+  'src/modules/home/home_screen.tsx',
+  'src/modules/login/login_screen.tsx',
+];
+
+/**
+ * Lazy imports of the first load that only a signed-in user reaches (screens and prompts of
+ * the signed-in app, the database's code): what they share with the signed-in code may go
+ * into its chunk.
+ */
+const SIGNED_IN_LAZY = [
+  'src/generated_routes.tsx',
+  'src/modules/error/session_invalid_screen.tsx',
+  'src/modules/account_type_selection/select_account_type_screen.tsx',
+  'src/modules/onboarding/onboarding_cards.tsx',
+  'src/modules/edit_set/edit_set_screen.tsx',
+  'src/modules/set_summary/set_summary_screen.tsx',
+  'src/platform/stand_ins/database/native_document_database.ts',
+  'src/platform/stand_ins/database/browser_pouch.ts',
+];
+
+function staticClosure(graph: ModuleGraph, roots: Iterable<string>, into = new Set<string>()) {
+  const stack = [...roots];
+  while (stack.length > 0) {
+    const id = stack.pop()!;
+    if (into.has(id)) continue;
+    const info = graph.getModuleInfo(id);
+    if (!info) continue;
+    into.add(id);
+    stack.push(...info.importedIds);
+  }
+  return into;
+}
+
+/**
+ * A chunk-naming function (a `codeSplitting` group's `name`) that puts the code a sign-in
+ * or a stored login reaches on the way to home (the signed-in services, the login and
+ * loading screens, home and what they import) into one chunk, `signed-in`. Split
+ * automatically, the browser asked for some 110 chunks before home, each a
+ * `<link rel=modulepreload>` that cost 3 to 5 ms of the main thread on a phone's CPU. Left
+ * to the automatic split: the entry's own modules (the first load stays as it is) and
+ * whatever the welcome loads lazily (its carousel, dialogs, the theme and MUI behind them),
+ * so the welcome never fetches the signed-in chunk. A screen that only a signed-in user
+ * reaches may import from it.
+ */
+export function signedInChunk(root: string) {
+  let planned: { signedIn: Map<string, string> } | null = null;
+  const plan = (graph: ModuleGraph) => {
+    const initial = staticClosure(graph, [resolve(root, 'src/main.tsx')]);
+    const reached = staticClosure(
+      graph,
+      SIGNED_IN_ROOTS.map((path) => resolve(root, path)),
+    );
+    // The lazy imports the first load makes for the welcome, and what they import.
+    const signedInLazy = new Set(SIGNED_IN_LAZY.map((path) => resolve(root, path)));
+    const welcomeLazy = new Set<string>();
+    for (const id of initial) {
+      for (const target of graph.getModuleInfo(id)?.dynamicallyImportedIds ?? []) {
+        if (!reached.has(target) && !initial.has(target) && !signedInLazy.has(target)) {
+          welcomeLazy.add(target);
+        }
+      }
+    }
+    const welcome = staticClosure(graph, welcomeLazy);
+    const result = new Map<string, string>();
+    for (const id of reached) {
+      if (!initial.has(id)) result.set(id, welcome.has(id) ? 'shared' : 'signed-in');
+    }
+    return { signedIn: result };
+  };
+  return (id: string, graph: ModuleGraph): string | null => {
+    planned ??= plan(graph);
+    return planned.signedIn.get(id) ?? null;
+  };
+}
