@@ -1,5 +1,5 @@
 import { firstValueFrom, Subject } from 'rxjs';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { TavoLogger } from '../../helpers/tavo_logger';
 import { setTextTranslator } from '../../helpers/texts';
 import { ComponentStartedModel } from '../../models/component_started_model';
@@ -112,18 +112,27 @@ describe('filters and search', () => {
     expect(await ids(bloc)).toEqual(['SQUAT', 'BENCH', 'OVERHEADSLAM_MEDBALL']);
   });
 
-  it('shows the answer to the latest text, whichever read finishes last', async () => {
+  it('answers the latest text with a read of its own, after the one under way, and skips the texts between', async () => {
     const f = fakePickerDeps();
     const bloc = await loaded(f);
     const reads = [new Subject<ExerciseModel[]>(), new Subject<ExerciseModel[]>()];
     f.pendingReads.push(...reads);
+    const read = vi.spyOn(f.deps.database, 'getExerciseList');
     const first = bloc.onSearchInputChanged('s');
-    const second = bloc.onSearchInputChanged('squat');
-    while (f.pendingReads.length > 0) await Promise.resolve();
+    await vi.waitFor(() => expect(f.pendingReads).toHaveLength(1));
+    // The first key's read is under way; the later keys wait for it rather than read too.
+    const typed = [first, bloc.onSearchInputChanged('sq')];
+    const last = bloc.onSearchInputChanged('squat');
+    for (let i = 0; i < 20; i += 1) await Promise.resolve();
+    expect(read).toHaveBeenCalledTimes(1);
+    const withoutJump = CATALOGUE.filter((exercise) => exercise.id !== 'JUMP');
+    reads[0]!.next(withoutJump);
+    await Promise.all(typed);
+    await vi.waitFor(() => expect(f.pendingReads).toHaveLength(0));
+    // The last key reads afresh: what the catalogue holds now is what it shows.
     reads[1]!.next(CATALOGUE);
-    await second;
-    reads[0]!.next(CATALOGUE);
-    await first;
+    await last;
+    expect(read).toHaveBeenCalledTimes(2);
     expect(await ids(bloc)).toEqual(['SQUAT', 'JUMP']);
     expect(bloc.searchInputTextAsString).toBe('squat');
   });

@@ -135,6 +135,8 @@ export class ExerciseSelectionBloc {
   private favoriteList: string[] = [];
   /** Each pass takes a number; only the newest pass started may publish. */
   private passes = 0;
+  /** Settles once the pass reading the catalogue now has read it. */
+  private reading: Promise<void> = Promise.resolve();
   /** The text typed last, which a filter pass applies even before its own pass is done. */
   private latestText: string | null = null;
   private disposed = false;
@@ -387,21 +389,31 @@ export class ExerciseSelectionBloc {
   }
 
   /**
-   * One pass: reads the list afresh, filters it and matches the text. Passes overlap
-   * (every keystroke and filter starts one); only the newest one started publishes, so
-   * a slow early pass never overwrites the answer to the latest text.
+   * One pass: reads the list afresh, filters it and matches the text. Every keystroke and
+   * filter starts one, and only the newest one started publishes, so a slow early pass
+   * never overwrites the answer to the latest text. Passes read one at a time: a pass
+   * started while another reads waits for it, and reads nothing once a newer one has
+   * started (on a slow phone, overlapping reads of the whole catalogue for each key held
+   * the answer to the last key back by seconds).
    */
   private async runPass(text: string | null): Promise<void> {
     const pass = ++this.passes;
     // Passes started before the start has loaded wait for it rather than show nothing.
     await this.started;
+    const before = this.reading;
+    let release = () => {};
+    this.reading = new Promise<void>((resolve) => (release = resolve));
     let rows: readonly SelectionRow[];
     try {
+      await before;
+      if (pass !== this.passes || this.disposed) return;
       rows = await this.listFor(text);
     } catch (error) {
       // The list shown stays as it was; a failed catalogue read is also on its status stream.
       TavoLogger.instance().e('An exercise list pass failed', error);
       return;
+    } finally {
+      release();
     }
     if (pass !== this.passes || this.disposed) return;
     if (text !== null && text !== this.searchText.value) this.searchText.add(text);
