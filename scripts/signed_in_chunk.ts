@@ -56,7 +56,7 @@ function staticClosure(graph: ModuleGraph, roots: Iterable<string>, into = new S
  * reaches may import from it.
  */
 export function signedInChunk(root: string) {
-  let planned: { signedIn: Map<string, string> } | null = null;
+  let planned: Map<string, string> | null = null;
   const plan = (graph: ModuleGraph) => {
     const initial = staticClosure(graph, [resolve(root, 'src/main.tsx')]);
     const reached = staticClosure(
@@ -78,10 +78,10 @@ export function signedInChunk(root: string) {
     for (const id of reached) {
       if (!initial.has(id)) result.set(id, welcome.has(id) ? 'shared' : 'signed-in');
     }
-    return { signedIn: result };
+    return result;
   };
   return (id: string, graph: ModuleGraph): string | null => {
     planned ??= plan(graph);
-    return planned.signedIn.get(id) ?? null;
+    return planned.get(id) ?? null;
   };
 }

@@ -1,4 +1,4 @@
-import { useLayoutEffect, useRef, useState } from 'react';
+import { useLayoutEffect, useRef } from 'react';
 import type { VelocityRange } from '../models/vbt_setting';
 import type { ChartSize } from './bar_chart_frame';
 import type { AnnotationType, ChartAnnotation } from './chart_helpers';
@@ -246,15 +246,13 @@ export class LiveChartDrawing {
 /** The live chart as a React view: the same drawing, drawn again on each render. */
 export function Chart(props: ChartProps) {
   const box = useRef<HTMLDivElement>(null);
-  const [drawing, setDrawing] = useState<LiveChartDrawing | null>(null);
+  const drawing = useRef<LiveChartDrawing | null>(null);
   const { seriesList, annotationType, velocityRange, velocityCutoff } = props;
-  useLayoutEffect(() => {
-    if (box.current !== null) setDrawing(new LiveChartDrawing(box.current));
-  }, []);
   const series = seriesList[0];
   useLayoutEffect(() => {
-    if (drawing === null || series === undefined) return;
-    drawing.draw({
+    if (box.current === null || series === undefined) return;
+    drawing.current ??= new LiveChartDrawing(box.current);
+    drawing.current.draw({
       id: series.id,
       values: series.data.map((datum) => series.measureFn(datum)),
       colorOf: (_value, i) => series.colorFn(series.data[i]!),
@@ -262,7 +260,7 @@ export function Chart(props: ChartProps) {
       velocityRange,
       velocityCutoff,
     });
-  }, [drawing, series, annotationType, velocityRange, velocityCutoff]);
+  }, [series, annotationType, velocityRange, velocityCutoff]);
   return <div ref={box} className="tavo-live-chart" style={liveChartBox(props)} />;
 }
 

@@ -145,8 +145,8 @@ function sweepDrawer(canvas: HTMLCanvasElement, ring: RingGeometry): SweepDrawer
 
 /**
  * The live ring: on each rep, swept from 12 o'clock clockwise to the rep's dial value at an
- * even pace over `SWEEP_MS` (`live_ring_sweep.ts`); green in the zone and red outside it. It is drawn on a canvas
- * of its own, off the page's thread where the browser allows.
+ * even pace over `SWEEP_MS` (`live_ring_sweep.ts`); green in the zone and red outside it.
+ * It is drawn on a canvas of its own, off the page's thread where the browser allows.
  */
 const LiveRing = memo(function LiveRing({
   bloc,

@@ -417,7 +417,7 @@ function ExerciseList({ bloc }: { bloc: ExerciseSelectionBloc }) {
     if (!drawing) return;
     return whenIdle(() =>
       flushSync(() =>
-        setPlacement((now) => (now.rows === rows ? drawNext(now, identityOf, ROWS_PER_STEP) : now)),
+        setPlacement((now) => (now.rows === rows ? drawNext(now, ROWS_PER_STEP) : now)),
       ),
     );
   }, [rows, drawing, settled]);

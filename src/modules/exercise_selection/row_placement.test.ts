@@ -11,7 +11,7 @@ const keys = (placement: Placement<string>) =>
 function drawAll(placement: Placement<string>): Placement<string> {
   let now = placement;
   while (now.shown < now.rows.length) {
-    const next = drawNext(now, id, 4);
+    const next = drawNext(now, 4);
     // Every step shows the start of the list, in its order.
     expect(shown(next)).toEqual(next.rows.slice(0, next.shown));
     expect(next.shown).toBeGreaterThan(now.shown);

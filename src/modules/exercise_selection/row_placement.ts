@@ -22,6 +22,8 @@ export interface Placed<Row> {
 export interface Placement<Row> {
   /** The list to show, in its order. */
   readonly rows: readonly Row[];
+  /** Each row's identity, unique within the list. */
+  readonly ids: readonly string[];
   /** Every row kept in the page, in page order. */
   readonly placed: readonly Placed<Row>[];
   /** How many of `rows`, from the first, are drawn and show. */
@@ -74,7 +76,7 @@ function finish<Row>(
   const present = new Set(placed.map((entry) => entry.identity));
   let shown = 0;
   while (shown < rows.length && present.has(ids[shown]!)) shown++;
-  return { rows, placed, shown, showing: new Set(ids.slice(0, shown)), serial };
+  return { rows, ids, placed, shown, showing: new Set(ids.slice(0, shown)), serial };
 }
 
 /**
@@ -155,13 +157,8 @@ export function placeList<Row>(
 }
 
 /** Draws the next `count` rows of the list not in the page yet. */
-export function drawNext<Row>(
-  placement: Placement<Row>,
-  identityOf: IdentityOf<Row>,
-  count: number,
-): Placement<Row> {
-  const { rows } = placement;
-  const ids = identities(rows, identityOf);
+export function drawNext<Row>(placement: Placement<Row>, count: number): Placement<Row> {
+  const { rows, ids } = placement;
   const there = new Set(placement.placed.map((entry) => entry.identity));
   const next = new Set<number>();
   for (let index = placement.shown; index < rows.length && next.size < count; index++) {

@@ -103,7 +103,7 @@ export class SplashStartUp {
     if (!isFirstRun) {
       this.connectionProbe = this.deps.utils.isConnectedToTheInternet();
       // The login record's role, read meanwhile: it tells whether the database can open at once.
-      this.storedRole = this.deps.localCache.getCookie().then(roleOf, () => null);
+      this.storedRole = this.readRole();
     }
     if (isFirstRun) {
       await localCache.disableFirstRun();
@@ -158,8 +158,7 @@ export class SplashStartUp {
    * server first, whose refusal ends the session before the database opens.
    */
   async startReplicationAndInitialization(): Promise<void> {
-    const role = await (this.storedRole ??
-      this.deps.localCache.getCookie().then(roleOf, () => null));
+    const role = await (this.storedRole ?? this.readRole());
     this.storedRole = null;
     let opening = role !== null && role !== 'coach' ? this.openDatabase() : null;
     try {
@@ -178,6 +177,10 @@ export class SplashStartUp {
   }
 
   private loadingScreenCode: Promise<void> = Promise.resolve();
+
+  private readRole(): Promise<string | null> {
+    return this.deps.localCache.getCookie().then(roleOf, () => null);
+  }
 
   /**
    * Opens the database; the loading screen's code comes in meanwhile, after the database's
