@@ -168,6 +168,42 @@ describe('native document database: deletion, lists, logout, events', () => {
     expect(await channel.invokeMethod('getAllTests')).toEqual([]);
   });
 
+  it('keeps a kind listed once in step with every later change, replicated ones included', async () => {
+    const db = memoryPouch();
+    const { channel } = install(() => db);
+    const save = (doc: Record<string, unknown>) =>
+      channel.invokeMethod('saveCouchbaseDocument', doc);
+    await save({ _id: 'e1', type: 'exercise', name: 'Squat' });
+    await save({ _id: 'e2', type: 'exercise', name: 'Row' });
+    await save({ _id: 'e3', type: 'exercise', name: 'Press' });
+    expect(await channel.invokeMethod('getExerciseListFromCouchbase')).toHaveLength(3);
+
+    await save({ _id: 'e1', type: 'exercise', name: 'Back Squat' });
+    await save({ _id: 'e2', type: 'warmUpExercise', name: 'Row' });
+    await channel.invokeMethod('deleteDocumentWithId', 'e3');
+    await save({ _id: 'e0', type: 'exercise', name: 'Deadlift' });
+    await db.bulkDocs(
+      [
+        {
+          _id: 'e9',
+          _rev: '1-a',
+          _revisions: { start: 1, ids: ['a'] },
+          type: 'exercise',
+          name: 'Jump',
+        },
+      ],
+      { new_edits: false },
+    );
+    expect(await channel.invokeMethod('getExerciseListFromCouchbase')).toEqual([
+      { _id: 'e0', type: 'exercise', name: 'Deadlift' },
+      { _id: 'e1', type: 'exercise', name: 'Back Squat' },
+      { _id: 'e9', type: 'exercise', name: 'Jump' },
+    ]);
+    expect(await channel.invokeMethod('getAllWarmUpExercises')).toEqual([
+      { _id: 'e2', type: 'warmUpExercise', name: 'Row' },
+    ]);
+  });
+
   it('keeps unsent changes at logout for their own user only, and drops them when told', async () => {
     const { channel } = install(memoryStorage());
     const signIn = (userId: string) => channel.invokeMethod('initCouchbase', { userId });

@@ -4,6 +4,7 @@ import { DateTime } from '../../../helpers/date_time';
 import { toDate } from '../../../helpers/types';
 import { invalidArgument, textArguments } from './channel_arguments';
 import { DOCUMENT_TYPES, LIST_BY_TYPE_METHODS } from './document_types';
+import { KindCache } from './kind_cache';
 import { forTheApp, type Document, type Found, type NativeIndex } from './native_index';
 
 type Method = (argument: StandardValue) => Promise<unknown>;
@@ -140,9 +141,13 @@ export function nativeQueryMethods(
       }).sort((a, b) => startOf(a)! - startOf(b)! || byId(a, b));
     };
   }
+  const kinds = new KindCache();
   for (const [method, type] of Object.entries(LIST_BY_TYPE_METHODS)) {
     methods[method] = async () =>
-      answer(await index.ofKind(type), (document) => document.type === type);
+      answer(
+        await kinds.ofKind(store.database(), type, () => index.ofKind(type)),
+        (document) => document.type === type,
+      );
   }
   return methods;
 }
