@@ -53,7 +53,12 @@ function installableApp() {
     workbox: {
       globPatterns: ['**/*.{html,js,css,ico,png,svg,gif,mp3,json,woff,woff2,ttf}'],
       navigateFallback: 'index.html',
-      navigateFallbackDenylist: [new RegExp(`^${API_PATH}/`), new RegExp(`^${DATABASE_PATH}(/|$)`)],
+      // Files of the site itself (robots.txt) are never answered with the app's page.
+      navigateFallbackDenylist: [
+        new RegExp(`^${API_PATH}/`),
+        new RegExp(`^${DATABASE_PATH}(/|$)`),
+        /^\/robots\.txt$/,
+      ],
       runtimeCaching: [],
       cleanupOutdatedCaches: true,
       clientsClaim: false,

@@ -148,6 +148,11 @@ test('after a first visit the app opens without network on the local data, band 
   await settle(page);
   await saveScreen(page, 'first_impression_band_switches');
   await context.setOffline(false);
+
+  // The site's own files are not the app: the worker lets robots.txt through to the server.
+  const robots = await page.goto('/robots.txt');
+  expect(robots!.headers()['content-type']).toMatch(/^text\/plain/);
+  expect(await robots!.text()).toMatch(/^User-agent: \*$/m);
 });
 
 test('on a German phone the login screen, a dialog, the drawer and the band modal read in German', async ({
@@ -157,6 +162,9 @@ test('on a German phone the login screen, a dialog, the drawer and the band moda
     localStorage.setItem('tavo.prefs.USER_PREFERRED_LOCAL_', '"de"');
   });
   await page.goto('/');
+  // A screen reader reads the page with German rules.
+  await expect(page.locator('html')).toHaveAttribute('lang', 'de');
+  await expect(page.locator('html')).toHaveAttribute('dir', 'ltr');
   await page.getByRole('button', { name: 'ANMELDEN' }).click();
   await expect(page.getByText('Passwort vergessen?')).toBeVisible();
   await expect(page.getByText('Datenschutzerklärung')).toBeVisible();

@@ -3,6 +3,7 @@ import {
   lazy,
   use,
   Suspense,
+  useEffect,
   useLayoutEffect,
   useRef,
   useState,
@@ -15,7 +16,11 @@ import { LocalCacheInterface } from './api/local_cache_interface/local_cache_int
 import { recordScreenSizeFromWindow } from './components/screen_size';
 import { useStream } from './components/use_stream';
 import { TavoLogger } from './helpers/tavo_logger';
-import { AppLocalizations, AppLocalizationsDelegate } from './localization/app_localizations';
+import {
+  AppLocalizations,
+  AppLocalizationsDelegate,
+  textDirection,
+} from './localization/app_localizations';
 import { Locale } from './localization/locale';
 import type { RouteFactory } from './navigator/navigator';
 import { blocRoute, type ScreenBloc } from './navigator/bloc_route';
@@ -393,7 +398,13 @@ export function TavoApp({
   );
   const following = useRef(false);
   // Re-rendering the routes on a language change shows their texts in the new language.
-  useStream(AppLocalizations.instance().languageChanges, null);
+  const language = useStream(AppLocalizations.instance().languageChanges, null);
+  // A screen reader reads the page with the rules of the language it is written in.
+  useEffect(() => {
+    if (language === null) return;
+    document.documentElement.lang = language;
+    document.documentElement.dir = textDirection(language);
+  }, [language]);
 
   // Before the first paint: the start-up need not wait a frame for React's effects (a
   // state set here is drawn before the browser paints).

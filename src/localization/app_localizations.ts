@@ -19,6 +19,13 @@ const LANGUAGE_NAMES: ReadonlyArray<readonly [string, string]> = [
   ['ko', '한국어'],
 ];
 
+const RIGHT_TO_LEFT_LANGUAGES: ReadonlySet<string> = new Set(['ar', 'fa', 'he', 'ur']);
+
+/** The direction a language's text runs in, as the `dir` attribute names it. */
+export function textDirection(languageCode: string): 'ltr' | 'rtl' {
+  return RIGHT_TO_LEFT_LANGUAGES.has(languageCode) ? 'rtl' : 'ltr';
+}
+
 export type TranslationTable = ReadonlyMap<string, string>;
 
 /** A stored translation document by id, as a map; empty when absent or unreadable. */
