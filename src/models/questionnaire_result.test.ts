@@ -69,6 +69,13 @@ describe('QuestionnaireResult', () => {
     ['skipped as the text TRUE', { isSkipped: 'TRUE' }, false, false],
     ['skipped as the number 1', { isSkipped: 1 }, false, false],
     ['without a creation date', { createdAt: null }, true, true],
+    ['without either date', { createdAt: null, updatedAt: null }, true, false],
+    [
+      'skipped, without either date',
+      { createdAt: null, updatedAt: null, isSkipped: true },
+      false,
+      false,
+    ],
   ])('without "isCompleted", %s: completed %s, started %s', (_, overrides, completed, started) => {
     const doc = questionnaireResultDoc(overrides);
     delete doc.isCompleted;

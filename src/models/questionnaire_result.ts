@@ -58,10 +58,12 @@ export class QuestionnaireResult {
     });
     result.isSkipped = toBool(map.isSkipped);
     // Older documents have no "isCompleted": every save after the first stamps a later
-    // "updatedAt", so differing dates mean the athlete saved answers.
+    // "updatedAt", so differing dates mean the athlete saved answers; one without a
+    // creation date has no first save to compare with and counts as completed.
     result.isCompleted =
       readBool(map, 'isCompleted') ??
-      (!result.isSkipped && !sameDateTime(result.createdAt, result.updatedAt));
+      (!result.isSkipped &&
+        (result.createdAt === null || !sameDateTime(result.createdAt, result.updatedAt)));
     return result;
   }
 
