@@ -156,6 +156,8 @@ export class CouchbaseInterface extends DatabaseInterface {
 
   private readonly channelSubscriptions: Subscription[] = [];
   private pullStatusArrivals = 0;
+  /** The pull status event (by arrival) whose refusal has ended a session. */
+  private pullRefusalActedOn = 0;
 
   constructor(
     readonly methodChannel: MethodChannel,
@@ -511,7 +513,9 @@ export class CouchbaseInterface extends DatabaseInterface {
 
   /**
    * Ends the signed-in session when the server refuses it, in either direction. A
-   * second installation replaces the first, so one refusal never logs out twice.
+   * second installation replaces the first, and a pull refusal already acted on is not
+   * acted on again when a later installation gets it replayed, so one refusal never logs
+   * out twice.
    */
   initUserSessionInvalidListener(): void {
     this.pullAuthSubscription?.unsubscribe();
@@ -527,11 +531,17 @@ export class CouchbaseInterface extends DatabaseInterface {
     };
     this.pullAuthSubscription = this.currentPullReplicationStatus.subscribe((update) => {
       if (
-        update.kind === 'data' &&
-        update.value.status === ReplicationStatus.REPLICATION_ERROR_AUTH
+        update.kind !== 'data' ||
+        update.value.status !== ReplicationStatus.REPLICATION_ERROR_AUTH
       ) {
-        onRefused();
+        return;
       }
+      // Events are handed on as they arrive, and the replay is the latest: the count
+      // names the event being delivered.
+      const arrival = this.pullStatusEventCount;
+      if (arrival === this.pullRefusalActedOn) return;
+      this.pullRefusalActedOn = arrival;
+      onRefused();
     });
     this.pushAuthSubscription = this.currentPushReplicationStatus.subscribe((status) => {
       if (status === ReplicationStatus.REPLICATION_ERROR_AUTH) onRefused();

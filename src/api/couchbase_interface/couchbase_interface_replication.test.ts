@@ -243,6 +243,24 @@ describe('the session-invalid listener', () => {
     await flush();
     expect(ended).toHaveBeenCalledTimes(1);
   });
+
+  it('acts on one refusal once over later installations, and on a new refusal again', async () => {
+    const { native, couchbase } = store();
+    await flush();
+    const ended = vi.fn();
+    couchbase.onInvalidSession = ended;
+    couchbase.initUserSessionInvalidListener();
+    native.events.onReplicationStatusChanged.emit({ 401: 'refused' });
+    await flush();
+    // The next sign-ins install the listener again and get that refusal replayed.
+    couchbase.initUserSessionInvalidListener();
+    couchbase.initUserSessionInvalidListener();
+    await flush();
+    expect(ended).toHaveBeenCalledTimes(1);
+    native.events.onReplicationStatusChanged.emit({ 401: 'refused again' });
+    await flush();
+    expect(ended).toHaveBeenCalledTimes(2);
+  });
 });
 
 describe('live queries', () => {
