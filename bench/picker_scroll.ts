@@ -7,7 +7,7 @@ import { catalogueDocuments } from '../server/seed_catalogue.ts';
 import { startStandInServer, type StandInServer } from '../server/stand_in_server.ts';
 import { PUBLIC_CHANNEL } from '../server/teams.ts';
 import { launchChromium, phoneContext, serveApp } from './browser.ts';
-import { percentile, type Figure } from './figures.ts';
+import { percentile, type Figure, type Goal } from './figures.ts';
 import { logIn, signUp } from './start_up.ts';
 
 const EXERCISES = 600;
@@ -18,6 +18,7 @@ const JITTER_MS = 1;
 const FLINGS = 4;
 const LIST = '[data-testid="exerciseListView"]';
 const SEARCH = 'input[type="search"]';
+const APP_ROWS = `${LIST} [data-testid="exercise-row"]`;
 // Typed a key every 150 ms, as a quick thumb does, and erased the same way.
 const TYPED = 'squat';
 const KEY_MS = 150;
@@ -175,18 +176,21 @@ function searchFigures(count: number, app: Searched, bare: Searched): Figure[] {
   const section = 'picker scroll';
   const what = `typing "${TYPED}" into the search of the ${count} exercises, a key each ${KEY_MS} ms, and erasing it`;
   const baselineName = 'bare page hiding its rows';
-  const figure = (part: string, value: number, baseline: number): Figure => ({
+  const figure = (part: string, value: number, baseline: number, goal?: Goal): Figure => ({
     section,
     what: `${what}: ${part}`,
     value,
     unit: 'ms',
     baselineName,
     baseline,
+    ...(goal ? { goal } : {}),
   });
   return [
     figure('slowest key to the next paint', app.key, bare.key),
     figure('longest task (0: none of 50 ms)', app.task, bare.task),
-    figure('last key typed to the matches shown', app.typedShown, bare.typedShown),
+    figure('last key typed to the matches shown', app.typedShown, bare.typedShown, {
+      maxRatio: 1.5,
+    }),
     figure('last key erased to every row shown', app.erasedShown, bare.erasedShown),
   ];
 }
@@ -216,56 +220,113 @@ function figures(what: string, app: number[], bare: number[], note?: string): Fi
   ];
 }
 
-export async function pickerScroll(appDir: string): Promise<Figure[]> {
+/** Signs a new user in on a fresh server's app and opens the picker with `count` rows listed. */
+async function openPicker(
+  browser: Awaited<ReturnType<typeof launchChromium>>,
+  appDir: string,
+  large: boolean,
+): Promise<{ page: Page; names: string[]; close(): Promise<void> }> {
   const server = await startStandInServer({ port: 0, accounts: [], seedCatalogue: true });
   const app = await serveApp(appDir, server.port);
+  const names = large
+    ? await seedLargeCatalogue(server)
+    : catalogueDocuments()
+        .filter((doc) => doc.type === 'exercise')
+        .map((doc) => String(doc.name));
+  const email = `picker-${Date.now()}@bench.local`;
+  await signUp(server, email);
+  const context = await phoneContext(browser);
+  const page = await context.newPage();
+  await logIn(page, app.url, email);
+  await page.evaluate(() =>
+    (
+      window as unknown as { tavoShell: { openExerciseSelection(): Promise<void> } }
+    ).tavoShell.openExerciseSelection(),
+  );
+  await page.waitForSelector(`${LIST} [data-testid="exercise-row"]`);
+  // Wait until the whole catalogue has replicated and is listed.
+  await page.waitForFunction(
+    ([selector, rows]) => {
+      const list = document.querySelector(selector as string);
+      return list !== null && list.scrollHeight > (rows as number) * 100;
+    },
+    [LIST, names.length - 20],
+    { timeout: 120_000 },
+  );
+  return {
+    page,
+    names,
+    close: async () => {
+      await context.close();
+      await app.close();
+      await server.close();
+    },
+  };
+}
+
+/** Waits until every one of the `count` rows of the picker is drawn, as after a minute's look. */
+async function allRowsDrawn(page: Page, count: number): Promise<void> {
+  await page.waitForFunction(
+    ([selector, rows]) =>
+      [...document.querySelectorAll(selector as string)].filter(
+        (row) => row.closest('[hidden]') === null,
+      ).length === rows,
+    [APP_ROWS, count] as const,
+    { timeout: 120_000 },
+  );
+}
+
+/**
+ * Types the search into the picker and into `bare`, the bare page of the same names (as
+ * the picker's, laid out already: a page's first layout of its rows would time that).
+ */
+async function searchBoth(page: Page, bare: Page, names: readonly string[]): Promise<Figure[]> {
+  const count = names.length;
+  const matching = names.filter((name) => name.toLowerCase().includes(TYPED)).length;
+  await allRowsDrawn(page, count);
+  const appSearch = await typeSearch(page, APP_ROWS, matching, count);
+  const bareSearch = await typeSearch(bare, '#list .row', matching, count);
+  return searchFigures(count, appSearch, bareSearch);
+}
+
+async function openBarePage(
+  browser: Awaited<ReturnType<typeof launchChromium>>,
+  names: readonly string[],
+): Promise<Page> {
+  const bare = await (await phoneContext(browser)).newPage();
+  await bare.setContent(barePage(names));
+  return bare;
+}
+
+export async function pickerScroll(appDir: string): Promise<Figure[]> {
   const browser = await launchChromium();
   try {
-    const names = await seedLargeCatalogue(server);
-    const count = names.length;
-    const email = `picker-${Date.now()}@bench.local`;
-    await signUp(server, email);
-    const page = await (await phoneContext(browser)).newPage();
-    await logIn(page, app.url, email);
-    await page.evaluate(() =>
-      (
-        window as unknown as { tavoShell: { openExerciseSelection(): Promise<void> } }
-      ).tavoShell.openExerciseSelection(),
-    );
-    await page.waitForSelector(`${LIST} [data-testid="exercise-row"]`);
-    // Wait until the whole catalogue has replicated and is listed.
-    await page.waitForFunction(
-      ([selector, rows]) => {
-        const list = document.querySelector(selector as string);
-        return list !== null && list.scrollHeight > (rows as number) * 100;
-      },
-      [LIST, count - 20],
-      { timeout: 120_000 },
-    );
-    const appFrames = await flingFrames(page, LIST);
-    const matching = names.filter((name) => name.toLowerCase().includes(TYPED)).length;
-    const appRows = `${LIST} [data-testid="exercise-row"]`;
-    // The whole list drawn before the search, as after a minute's look through it.
-    await page.waitForFunction(
-      ([selector, rows]) =>
-        [...document.querySelectorAll(selector as string)].filter(
-          (row) => row.closest('[hidden]') === null,
-        ).length === rows,
-      [appRows, count] as const,
-      { timeout: 120_000 },
-    );
-    const appSearch = await typeSearch(page, appRows, matching, count);
-    const bare = await (await phoneContext(browser)).newPage();
-    await bare.setContent(barePage(names));
-    const bareFrames = await flingFrames(bare, '#list');
-    const bareSearch = await typeSearch(bare, '#list .row', matching, count);
-    return [
-      ...figures(`flinging the picker's ${count} exercises`, appFrames, bareFrames),
-      ...searchFigures(count, appSearch, bareSearch),
-    ];
+    const large = await openPicker(browser, appDir, true);
+    let figuresOfLarge: Figure[];
+    try {
+      const appFrames = await flingFrames(large.page, LIST);
+      const bare = await openBarePage(browser, large.names);
+      const bareFrames = await flingFrames(bare, '#list');
+      figuresOfLarge = [
+        ...figures(`flinging the picker's ${large.names.length} exercises`, appFrames, bareFrames),
+        ...(await searchBoth(large.page, bare, large.names)),
+      ];
+      await bare.context().close();
+    } finally {
+      await large.close();
+    }
+    // The catalogue as shipped, as most users have it.
+    const shipped = await openPicker(browser, appDir, false);
+    try {
+      const bare = await openBarePage(browser, shipped.names);
+      await bare.waitForTimeout(1_000);
+      const searched = await searchBoth(shipped.page, bare, shipped.names);
+      await bare.context().close();
+      return [...figuresOfLarge, ...searched];
+    } finally {
+      await shipped.close();
+    }
   } finally {
     await browser.close();
-    await app.close();
-    await server.close();
   }
 }
