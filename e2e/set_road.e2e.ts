@@ -366,13 +366,18 @@ test('the coach\'s Tuesday set with a tempo, from the Schedule tab: "Ready" runs
   await expect(tempo).toBeVisible();
   await expect(tempo.getByTestId('tempo-rep-line')).toHaveText('REP 0 of 1');
   await expect(tempo.getByTestId('tempo-countdown')).toBeVisible();
+  const countdownSeenAt = Date.now();
   await saveScreen(page, 'tempo_1_countdown');
-  await expect(tempo.getByTestId('tempo-instruction')).toHaveText('MOVE', { timeout: 10_000 });
+  // 4 s of countdown, then at 2:1:1 each rep takes 5 s: 2 up, 1 at the top, 1 down, 1 at
+  // the bottom. The first rep's hold comes 2 s after the first move, and its arrival at
+  // the bottom ends the set: a first cycle that counted nothing would take 5 s more.
+  await expect(tempo.getByTestId('tempo-instruction')).toHaveText('MOVE', { timeout: 6_000 });
   await saveScreen(page, 'tempo_2_move');
-  await expect(tempo.getByTestId('tempo-instruction')).toHaveText('HOLD', { timeout: 10_000 });
+  await expect(tempo.getByTestId('tempo-instruction')).toHaveText('HOLD', { timeout: 3_500 });
   await saveScreen(page, 'tempo_3_hold');
   // The one prescribed rep ends the set by itself.
-  await expect(page.getByTestId('post-set-screen')).toBeVisible({ timeout: 15_000 });
+  await expect(page.getByTestId('post-set-screen')).toBeVisible({ timeout: 5_000 });
+  expect(Date.now() - countdownSeenAt).toBeLessThan(11_000);
   await expect(page.getByTestId('previous-set-reps')).toHaveText('1');
   await expect(tempo).toHaveCount(0);
 });

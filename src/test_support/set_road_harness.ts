@@ -82,11 +82,22 @@ export class ManualFrames implements TempoClock {
 
   /** Plays `ms` of frames, one every `frameMs`. */
   play(ms: number, frameMs = 20): void {
-    for (let played = 0; played < ms; played += frameMs) {
-      this.time += frameMs;
-      this.device.advance(frameMs);
-      for (const listener of [...this.listeners]) listener();
+    for (let played = 0; played < ms; played += frameMs) this.frame(frameMs);
+  }
+
+  /** Plays frames `gapsMs` apart, repeating the gaps until `ms` have passed. */
+  playGaps(ms: number, gapsMs: readonly number[]): void {
+    for (let played = 0, i = 0; played < ms; i++) {
+      const gap = gapsMs[i % gapsMs.length]!;
+      this.frame(gap);
+      played += gap;
     }
+  }
+
+  private frame(gapMs: number): void {
+    this.time += gapMs;
+    this.device.advance(gapMs);
+    for (const listener of [...this.listeners]) listener();
   }
 }
 

@@ -11,6 +11,8 @@ export const LARGE_SCALE = 0.7;
 
 const MIN_PHASE_SECONDS = 0.4;
 const MIN_PHASE_WEIGHT = 0.3;
+/** The rest at the bottom that ends each rep. */
+const BOTTOM_PHASE = 3;
 
 /** Phase by phase: the circle grows, holds at the top, shrinks, rests at the bottom. */
 const PHASE_SCALES: readonly (readonly [number, number])[] = [
@@ -66,15 +68,36 @@ export class TempoCurve {
 
   /** The circle's scale this far into the animation (it repeats). */
   scaleAt(elapsedMs: number): number {
+    if (elapsedMs <= 0) return SMALL_SCALE;
+    const { phase, phaseElapsedMs } = this.phaseAt(elapsedMs);
+    const [begin, end] = PHASE_SCALES[phase]!;
+    if (begin === end) return begin;
+    const fraction = Math.min(phaseElapsedMs / this.phaseLengthsMs[phase]!, 1);
+    return begin + (end - begin) * fraction;
+  }
+
+  /**
+   * The phase this far into the animation and how long it has run. Before the first
+   * frame the circle waits at the bottom, as at the end of a rep.
+   */
+  phaseAt(elapsedMs: number): { phase: number; phaseElapsedMs: number } {
+    if (elapsedMs <= 0) return { phase: BOTTOM_PHASE, phaseElapsedMs: 0 };
     const t = elapsedMs % this.cycleMs;
     for (let i = this.phaseStartsMs.length - 1; i >= 0; i--) {
-      if (t < this.phaseStartsMs[i]!) continue;
-      const [begin, end] = PHASE_SCALES[i]!;
-      if (begin === end) return begin;
-      const fraction = Math.min((t - this.phaseStartsMs[i]!) / this.phaseLengthsMs[i]!, 1);
-      return begin + (end - begin) * fraction;
+      if (t >= this.phaseStartsMs[i]!)
+        return { phase: i, phaseElapsedMs: t - this.phaseStartsMs[i]! };
     }
-    return SMALL_SCALE;
+    return { phase: 0, phaseElapsedMs: t };
+  }
+
+  /**
+   * The reps done this far into the animation: each arrival at the bottom after the
+   * hold at the top is one, the circle's start at the bottom none.
+   */
+  repsAt(elapsedMs: number): number {
+    const firstArrivalMs = this.phaseStartsMs[BOTTOM_PHASE]!;
+    if (elapsedMs < firstArrivalMs) return 0;
+    return Math.floor((elapsedMs - firstArrivalMs) / this.cycleMs) + 1;
   }
 }
 
@@ -84,52 +107,45 @@ export interface TempoState {
   repCount: number;
   isHolding: boolean;
   instruction: TempoText;
+  /** How long the current phase has run, in milliseconds. */
+  phaseElapsedMs: number;
 }
 
+const INSTRUCTIONS: readonly TempoText[] = [
+  TempoText.Move,
+  TempoText.Hold,
+  TempoText.Move,
+  TempoText.Reset,
+];
+
 /**
- * Counts the reps from the circle itself: arriving at the small size after a hold at the
- * top is one rep. The first arrival (the start) counts none.
+ * Counts the reps from the time the circle has run, not from the frames that drew it:
+ * a frame lands when the screen can draw, rarely on the instant the circle reaches the
+ * bottom or the top, and a late or skipped frame must not lose a rep.
  */
 export class TempoRepCounter {
-  private isAtBottom = false;
-  private isFirstCycle = true;
-  private repCounter = 0;
   readonly state: TempoState = {
-    phase: 0,
+    phase: BOTTOM_PHASE,
     repCount: 0,
-    isHolding: false,
-    instruction: TempoText.Move,
+    isHolding: true,
+    instruction: TempoText.Reset,
+    phaseElapsedMs: 0,
   };
 
-  /** Takes the scale of one tick; answers whether the rep count changed. */
-  onScale(scale: number): boolean {
+  constructor(private readonly curve: TempoCurve) {}
+
+  /** Takes the time of one tick; answers whether the rep count changed. */
+  onElapsed(elapsedMs: number): boolean {
     const state = this.state;
-    if (scale === SMALL_SCALE) {
-      if (this.isAtBottom) return false;
-      this.isAtBottom = true;
-      state.phase = 3;
-      if (!this.isFirstCycle) this.repCounter++;
-      state.repCount = this.repCounter;
-      state.isHolding = true;
-      state.instruction = TempoText.Reset;
-      return true;
-    }
-    if (scale === LARGE_SCALE) {
-      if (!this.isAtBottom) return false;
-      this.isFirstCycle = false;
-      this.isAtBottom = false;
-      state.phase = 1;
-      state.isHolding = true;
-      state.instruction = TempoText.Hold;
-      return false;
-    }
-    if (state.phase === 3) state.phase = 0;
-    else if (state.phase === 1) state.phase = 2;
-    if (state.isHolding) {
-      state.isHolding = false;
-      state.instruction = TempoText.Move;
-    }
-    return false;
+    const { phase, phaseElapsedMs } = this.curve.phaseAt(elapsedMs);
+    state.phase = phase;
+    state.phaseElapsedMs = phaseElapsedMs;
+    state.isHolding = phase === 1 || phase === BOTTOM_PHASE;
+    state.instruction = INSTRUCTIONS[phase]!;
+    const reps = this.curve.repsAt(elapsedMs);
+    if (reps === state.repCount) return false;
+    state.repCount = reps;
+    return true;
   }
 }
 

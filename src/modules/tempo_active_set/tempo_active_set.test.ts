@@ -118,6 +118,42 @@ describe('the tempo set', () => {
     expect(stored.endDateTime!.isAfter(stored.startDateTime!)).toBe(true);
   });
 
+  // A phone's frames land when it can draw, rarely on the instant the circle turns.
+  it.each([
+    ['60 Hz frames', [16.7]],
+    ['jittered frames', [9.3, 33.4, 17.9, 61.2, 16.6]],
+  ])('counts every rep on %s and ends at the target after as many cycles', async (_, gaps) => {
+    const { tempo, session } = await startTempoSet();
+    const instructions: TempoText[] = [];
+    const reps: number[] = [];
+    tempo.instruction.subscribe((text) => instructions.push(text));
+    tempo.repCount.subscribe((count) => reps.push(count));
+    tempo.start();
+    // The countdown, then the first move up (3 s) into the hold at the top.
+    h.frames.playGaps(4000 + 3300, gaps);
+    expect(instructions.at(-1)).toBe(TempoText.Hold);
+    // The first arrival at the bottom comes 6 s in, each next one a 7 s cycle later.
+    h.frames.playGaps(4000 + 6000 - 7300 + 4 * 7000 - 200, gaps);
+    expect(reps).toEqual([0, 1, 2, 3, 4]);
+    expect(h.frames.running).toBe(true);
+    h.frames.playGaps(300, gaps);
+    expect(reps).toEqual([0, 1, 2, 3, 4, 5]);
+    expect(h.frames.running).toBe(false);
+    await h.until(() => h.routeNames().at(-1) === '/PostSetScreen');
+    expect((await h.storedSession(session.id))!.getLastSet()!.userReportedReps).toBe(5);
+  });
+
+  it('ends at the target when frames held back for several reps come again', async () => {
+    const { tempo, session } = await startTempoSet();
+    tempo.start();
+    h.frames.play(4000 + 7000);
+    expect(tempo.repCountValue).toBe(1);
+    h.frames.playGaps(30_000, [30_000]); // a screen that drew nothing for 30 s
+    expect(tempo.repCountValue).toBe(5);
+    await h.until(() => h.routeNames().at(-1) === '/PostSetScreen');
+    expect((await h.storedSession(session.id))!.getLastSet()!.userReportedReps).toBe(5);
+  });
+
   it('ends and saves once, however many ends are asked for', async () => {
     const { tempo } = await startTempoSet();
     tempo.start();

@@ -34,7 +34,7 @@ export class TempoActiveSetBloc {
   private readonly services: SetRoadServices;
   private readonly clock: TempoClock;
   private readonly curve: TempoCurve;
-  private readonly counter = new TempoRepCounter();
+  private readonly counter: TempoRepCounter;
   private readonly repCountSubject = new BehaviorSubject(0);
   private readonly tempoIndexSubject = new BehaviorSubject(0);
   private readonly holdingSubject = new BehaviorSubject(false);
@@ -46,7 +46,6 @@ export class TempoActiveSetBloc {
   private readonly repSubscription: Subscription;
   private stopTicks: (() => void) | null = null;
   private startedAtMs = 0;
-  private phaseStartedAtMs = 0;
   private ended = false;
 
   /** The phase durations of one rep in seconds: move, hold, move back, rest (1). */
@@ -80,6 +79,7 @@ export class TempoActiveSetBloc {
     this.clock = this.services.tempoClock;
     this.tempoList = tempoListOf(set.targetTempo);
     this.curve = new TempoCurve(this.tempoList);
+    this.counter = new TempoRepCounter(this.curve);
     const target = set.targetMaxRepRange;
     this.repSubscription = this.repCountSubject.subscribe((count) => {
       if (target !== null && target !== 0 && count === target) {
@@ -122,25 +122,25 @@ export class TempoActiveSetBloc {
       this.countdownSubject.next(null);
       this.startedSubject.next(true);
     }
-    const scale = this.curve.scaleAt(elapsed - COUNTDOWN_MS);
-    const before = this.counter.state.phase;
-    const counted = this.counter.onScale(scale);
+    const animationMs = elapsed - COUNTDOWN_MS;
+    const counted = this.counter.onElapsed(animationMs);
     const state = this.counter.state;
-    if (state.phase !== before && (state.phase === 0 || state.phase === 2)) {
-      this.phaseStartedAtMs = now;
-    }
-    this.scaleSubject.next(scale);
+    this.scaleSubject.next(this.curve.scaleAt(animationMs));
     this.tempoIndexSubject.next(state.phase);
     this.holdingSubject.next(state.isHolding);
     this.instructionSubject.next(state.instruction);
     const entry = this.tempoList[state.phase] ?? 0;
     this.phaseSecondsSubject.next(
-      state.isHolding
-        ? null
-        : Math.max(0, entry - Math.floor((now - this.phaseStartedAtMs) / 1000)),
+      state.isHolding ? null : Math.max(0, entry - Math.floor(state.phaseElapsedMs / 1000)),
     );
-    // Last: reaching the target ends the set, which stops the ticks.
-    if (counted) this.repCountSubject.next(state.repCount);
+    // Last: reaching the target ends the set, which stops the ticks. Frames held back
+    // long enough to cover several reps never step past the target.
+    if (counted) {
+      const target = this.targetReps;
+      this.repCountSubject.next(
+        target === null ? state.repCount : Math.min(state.repCount, target),
+      );
+    }
   }
 
   /** The band's button ends the tempo set. */
