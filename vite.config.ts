@@ -5,16 +5,25 @@ import { configDefaults } from 'vitest/config';
 import { bootSplash } from './scripts/boot_splash.ts';
 import { earlyRequests } from './scripts/early_requests.ts';
 import { signedInChunk } from './scripts/signed_in_chunk.ts';
-import { API_PATH, DATABASE_PATH, serverPort } from './server/settings.ts';
+import {
+  API_PATH,
+  DATABASE_PATH,
+  PROXY_SECRET_HEADER,
+  proxySecretSetting,
+  serverPort,
+} from './server/settings.ts';
 
 // The app is served same-origin with the stand-in server, so cookies and the
 // replication endpoint behave as they would behind one host name. The proxy names each
-// request's peer (X-Forwarded-For), so the server keeps the limits of its users apart.
+// request's peer (X-Forwarded-For), so the server keeps the limits of its users apart,
+// and sends this start's secret, without which the server believes no forwarded address.
 function standInProxy(): Record<string, ProxyOptions> {
   const target = `http://127.0.0.1:${serverPort()}`;
+  const secret = proxySecretSetting();
+  const headers = secret === null ? {} : { [PROXY_SECRET_HEADER]: secret };
   return {
-    [API_PATH]: { target, changeOrigin: false, xfwd: true },
-    [DATABASE_PATH]: { target, changeOrigin: false, ws: false, xfwd: true },
+    [API_PATH]: { target, changeOrigin: false, xfwd: true, headers },
+    [DATABASE_PATH]: { target, changeOrigin: false, ws: false, xfwd: true, headers },
   };
 }
 

@@ -3,6 +3,7 @@ import { existsSync } from 'node:fs';
 import { join } from 'node:path';
 import { build, preview } from 'vite';
 import { TEST_BUILD_MARK } from '../vite.config.ts';
+import { newProxySecret } from '../server/settings.ts';
 import { startStandInServer } from '../server/stand_in_server.ts';
 import { SEEDED_ATHLETES, SEEDED_COACH } from './seeded_accounts.ts';
 
@@ -22,6 +23,7 @@ export default async function globalSetup(): Promise<() => Promise<void>> {
   const standIn = await startStandInServer({
     port: 0,
     seedCatalogue: true,
+    proxySecret: newProxySecret(),
     accounts: [
       ...SEEDED_ATHLETES.map((email) => ({ email, password, role: 'athlete' as const })),
       { email: SEEDED_COACH, password, role: 'coach' },

@@ -2,13 +2,19 @@
 // so it can be installed and opened offline) beside the stand-in server.
 import { build, preview } from 'vite';
 import { startStandInServer } from '../server/stand_in_server.ts';
-import { dataDirSetting, previewPort, serverPort } from '../server/settings.ts';
+import { dataDirSetting, newProxySecret, previewPort, serverPort } from '../server/settings.ts';
 import { serveUntilStopped } from './serve_until_stopped.ts';
 
 await build({ logLevel: 'warn' });
 
 const dataDir = dataDirSetting();
-const standIn = await startStandInServer({ port: serverPort(), dataDir, seedCatalogue: true });
+const proxySecret = newProxySecret();
+const standIn = await startStandInServer({
+  port: serverPort(),
+  dataDir,
+  seedCatalogue: true,
+  proxySecret,
+});
 process.env.TAVO_SERVER_PORT = String(standIn.port);
 
 const app = await preview({ preview: { port: previewPort(), open: false } });

@@ -20,6 +20,7 @@ describe('password recovery route', () => {
           perAddress: { attempts: perAddress, seconds: 60 },
           perClient: { attempts: perClient, seconds: 60 },
         }),
+        (req) => req.socket.remoteAddress ?? 'unknown',
       ),
     );
     const server = app.listen(0, '127.0.0.1');

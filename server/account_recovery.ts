@@ -1,5 +1,6 @@
+import type { IncomingMessage } from 'node:http';
 import express, { type Router } from 'express';
-import { clientOf, limitedAttempt, type AttemptLimiter } from './attempt_limits.ts';
+import { limitedAttempt, type AttemptLimiter } from './attempt_limits.ts';
 import { normalizeEmail } from './credential_rules.ts';
 import { formBody } from './request_bodies.ts';
 
@@ -8,7 +9,10 @@ import { formBody } from './request_bodies.ts';
  * an account has it or not, so the route tells nobody who has an account; the stand-in
  * sends no mail. Requests are limited per address and per client (429 past the limit).
  */
-export function passwordRecoveryRouter(limiter: AttemptLimiter): Router {
+export function passwordRecoveryRouter(
+  limiter: AttemptLimiter,
+  clientOf: (req: IncomingMessage) => string,
+): Router {
   const router = express.Router();
   router.post('/', formBody(4 * 1024), async (req, res) => {
     const body: unknown = req.body;

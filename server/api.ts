@@ -1,3 +1,4 @@
+import type { IncomingMessage } from 'node:http';
 import express, { type Express, type Request, type Response } from 'express';
 import {
   DuplicateAccountError,
@@ -9,7 +10,7 @@ import {
   type Role,
   type SessionStore,
 } from './accounts.ts';
-import { clientOf, limitedAttempt, type AttemptLimiters } from './attempt_limits.ts';
+import { limitedAttempt, type AttemptLimiters } from './attempt_limits.ts';
 import { acceptedEmail, acceptedPassword, normalizeEmail } from './credential_rules.ts';
 import { passwordRecoveryRouter } from './account_recovery.ts';
 import { errorLogRouter } from './error_log_endpoint.ts';
@@ -27,6 +28,8 @@ export interface ApiState {
   readonly teams: TeamStore;
   readonly uploads: SetDataUploadStore;
   readonly attemptLimits: AttemptLimiters;
+  /** Who sent a request, for the attempt limits: the peer, or the one our proxy names. */
+  readonly clientOf: (req: IncomingMessage) => string;
   readonly uploadQuotaBytes: number;
   /** Each user's lanes for large bodies, shared by uploads and document writes. */
   readonly largeBodies: SessionWorkLimit;
@@ -148,7 +151,7 @@ export function createApiApp(state: ApiState): Express {
     // What the sign-up rule refuses can match no account.
     const address = acceptedEmail(email);
     const accepted = acceptedPassword(password);
-    const who = { address: address ?? normalizeEmail(email).slice(0, 320), client: clientOf(req) };
+    const who = { address: address ?? normalizeEmail(email).slice(0, 320), client: state.clientOf(req) };
     await limitedAttempt(
       limits.login,
       who,
@@ -196,7 +199,7 @@ export function createApiApp(state: ApiState): Express {
       res.status(400).json({ error: 'bad_request', reason: 'email and password are required' });
       return;
     }
-    const who = { address: normalizeEmail(email).slice(0, 320), client: clientOf(req) };
+    const who = { address: normalizeEmail(email).slice(0, 320), client: state.clientOf(req) };
     await limitedAttempt(limits.signup, who, res, async () => {
       const credentials = newCredentials(email, password);
       const role: Role = get('role') === 'coach' ? 'coach' : 'athlete';
@@ -216,7 +219,7 @@ export function createApiApp(state: ApiState): Express {
     });
   });
 
-  app.use('/recover-password', passwordRecoveryRouter(limits.recovery));
+  app.use('/recover-password', passwordRecoveryRouter(limits.recovery, state.clientOf));
 
   app.post('/replication-channels', withSession, form, (req, res) => {
     const account = accountOf(res);

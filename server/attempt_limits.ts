@@ -1,6 +1,8 @@
+import { createHash, timingSafeEqual } from 'node:crypto';
 import type { IncomingMessage } from 'node:http';
 import type { Response } from 'express';
 import { RateLimiterMemory, RateLimiterRes } from 'rate-limiter-flexible';
+import { PROXY_SECRET_HEADER } from './settings.ts';
 
 /** At most `attempts` within `seconds`. */
 export interface AttemptWindow {
@@ -9,14 +11,13 @@ export interface AttemptWindow {
 }
 
 /**
- * The windows of one kind of attempt: one per e-mail address, one per client. With
- * `addressPerClient` the address's window is kept for each client apart, so guesses
- * from one client never close the address to the others, the owner's own device first.
+ * The windows of one kind of attempt: one per client, and one per e-mail address kept
+ * for each client apart, so attempts from one client never close the address to the
+ * others, the owner's own device first.
  */
 export interface AttemptLimits {
   readonly perAddress: AttemptWindow;
   readonly perClient: AttemptWindow;
-  readonly addressPerClient?: boolean;
 }
 
 /** Who makes an attempt: the address it is about (null when it named none) and the client. */
@@ -38,7 +39,6 @@ export const DEFAULT_ATTEMPT_LIMITS = {
   login: {
     perAddress: { attempts: 10, seconds: 15 * MINUTE },
     perClient: { attempts: 100, seconds: 15 * MINUTE },
-    addressPerClient: true,
   },
   signup: {
     perAddress: { attempts: 5, seconds: HOUR },
@@ -52,7 +52,6 @@ export const DEFAULT_ATTEMPT_LIMITS = {
   addAthlete: {
     perAddress: { attempts: 5, seconds: HOUR },
     perClient: { attempts: 60, seconds: HOUR },
-    addressPerClient: true,
   },
 } as const satisfies Record<string, AttemptLimits>;
 
@@ -66,10 +65,8 @@ export type AttemptKind = keyof typeof DEFAULT_ATTEMPT_LIMITS;
 export class AttemptLimiter {
   private readonly byAddress: RateLimiterMemory;
   private readonly byClient: RateLimiterMemory;
-  private readonly addressPerClient: boolean;
 
   constructor(limits: AttemptLimits) {
-    this.addressPerClient = limits.addressPerClient ?? false;
     this.byAddress = new RateLimiterMemory({
       keyPrefix: 'address',
       points: limits.perAddress.attempts,
@@ -107,7 +104,7 @@ export class AttemptLimiter {
   private addressKey({ address, client }: Attempt): string | null {
     if (address === null) return null;
     // JSON keeps the pair apart whatever either part holds.
-    return this.addressPerClient ? JSON.stringify([client, address]) : address;
+    return JSON.stringify([client, address]);
   }
 }
 
@@ -134,20 +131,31 @@ export function attemptLimiters(
   };
 }
 
-// Our own dev and preview proxies name the peer they serve here (`xfwd`); they reach the
-// server on the loopback, and they add the peer after whatever the client sent.
+// Our own dev and preview proxies name the peer they serve here (`xfwd`), after whatever
+// the client sent, and prove that it is them with a secret header: a value made new at
+// each start and handed to proxy and server through the environment.
 const FORWARDED_FOR = 'x-forwarded-for';
 
 const isLoopback = (address: string | undefined): boolean =>
   address !== undefined &&
   (address === '::1' || address.startsWith('127.') || address.startsWith('::ffff:127.'));
 
+const digest = (text: string): Uint8Array =>
+  new Uint8Array(createHash('sha256').update(text).digest());
+
+function fromOurProxy(req: IncomingMessage, proxySecret: string | null): boolean {
+  const sent = req.headers[PROXY_SECRET_HEADER];
+  if (proxySecret === null || typeof sent !== 'string') return false;
+  return isLoopback(req.socket.remoteAddress) && timingSafeEqual(digest(sent), digest(proxySecret));
+}
+
 /**
  * The client of a request: the peer's address, or behind our proxy the peer the proxy
- * served. The forwarded address is believed only from a loopback peer, and only its
- * last entry, the one the proxy added: what a client wrote before it counts for nothing.
+ * served. The forwarded address is believed only from a request that carries the proxy's
+ * secret (any other loopback client could write a new one at each try), and only its last
+ * entry, the one the proxy added: what a client wrote before it counts for nothing.
  */
-export function clientOf(req: IncomingMessage): string {
+export function clientOf(req: IncomingMessage, proxySecret: string | null): string {
   const peer = req.socket.remoteAddress;
   const header = req.headers[FORWARDED_FOR];
   const forwarded = (Array.isArray(header) ? header.join(',') : (header ?? ''))
@@ -155,7 +163,7 @@ export function clientOf(req: IncomingMessage): string {
     .map((entry) => entry.trim())
     .filter((entry) => entry !== '')
     .at(-1);
-  if (isLoopback(peer) && forwarded !== undefined) return forwarded.slice(0, 64);
+  if (forwarded !== undefined && fromOurProxy(req, proxySecret)) return forwarded.slice(0, 64);
   return peer ?? 'unknown';
 }
 

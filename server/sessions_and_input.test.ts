@@ -18,6 +18,19 @@ import {
 } from './test_client.ts';
 
 const ANA = { email: 'ana@example.test', password: 'ana pass', role: 'athlete' } as const;
+const PROXY_SECRET = 'this start of the proxy';
+/** The headers our dev and preview proxies add for a client they serve. */
+const VICTIM = '198.51.100.2';
+const signUpForm = (password: string) => {
+  const form = new FormData();
+  form.append('email', 'victim@example.test');
+  form.append('password', base64(password));
+  return form;
+};
+const throughProxy = (client: string) => ({
+  'x-forwarded-for': client,
+  'x-tavo-proxy': PROXY_SECRET,
+});
 
 let server: StandInServer | null = null;
 afterEach(async () => {
@@ -26,7 +39,7 @@ afterEach(async () => {
 });
 
 async function started(options: StandInServerOptions = {}): Promise<StandInServer> {
-  server = await startStandInServer({ accounts: [ANA], ...options });
+  server = await startStandInServer({ accounts: [ANA], proxySecret: PROXY_SECRET, ...options });
   return server;
 }
 
@@ -80,7 +93,7 @@ describe('attempt limits', () => {
     const from = (client: string, password: string) =>
       call(url, 'POST', '/api/login', {
         body: new URLSearchParams({ email: ANA.email, password }),
-        headers: { 'x-forwarded-for': client },
+        headers: throughProxy(client),
       });
     const guesses: number[] = [];
     for (let guess = 0; guess < 12; guess += 1) {
@@ -93,19 +106,47 @@ describe('attempt limits', () => {
     expect((await from('198.51.100.2', ANA.password)).status).toBe(200);
   });
 
+  it('keeps a loopback client that names a new peer at each guess to the limit', async () => {
+    const { url } = await started();
+    const statuses = [];
+    for (let guess = 0; guess < 12; guess += 1) {
+      const forged = { 'x-forwarded-for': `203.0.113.${guess}` };
+      const secrets: Record<string, string>[] = [{}, { 'x-tavo-proxy': 'a guess' }];
+      const answer = await call(url, 'POST', '/api/login', {
+        body: new URLSearchParams({ email: ANA.email, password: `guess ${guess}` }),
+        headers: { ...forged, ...secrets[guess % 2] },
+      });
+      statuses.push(answer.status);
+    }
+    expect(statuses).toEqual([...Array(10).fill(401), 429, 429]);
+  });
+
   it.each([
-    ['a direct peer', '198.51.100.9', undefined, '198.51.100.9'],
-    ['a direct peer naming another', '198.51.100.9', '203.0.113.7', '198.51.100.9'],
-    ['the proxy on the loopback', '127.0.0.1', '203.0.113.7', '203.0.113.7'],
-    ['the proxy after what the client wrote', '::1', 'forged, 203.0.113.7', '203.0.113.7'],
-    ['the proxy, mapped address', '::ffff:127.0.0.1', '203.0.113.7', '203.0.113.7'],
-    ['the loopback without the header', '127.0.0.1', undefined, '127.0.0.1'],
-  ])('takes the client of %s', (_case, peer, forwarded, client) => {
+    ['a direct peer', '198.51.100.9', undefined, PROXY_SECRET, '198.51.100.9'],
+    ['a direct peer naming another', '198.51.100.9', '203.0.113.7', PROXY_SECRET, '198.51.100.9'],
+    ['the proxy on the loopback', '127.0.0.1', '203.0.113.7', PROXY_SECRET, '203.0.113.7'],
+    [
+      'the proxy after what the client wrote',
+      '::1',
+      'forged, 203.0.113.7',
+      PROXY_SECRET,
+      '203.0.113.7',
+    ],
+    ['the proxy, mapped address', '::ffff:127.0.0.1', '203.0.113.7', PROXY_SECRET, '203.0.113.7'],
+    ['the loopback without the header', '127.0.0.1', undefined, PROXY_SECRET, '127.0.0.1'],
+    ['a loopback client without the secret', '127.0.0.1', '203.0.113.7', undefined, '127.0.0.1'],
+    ['a loopback client with a wrong one', '127.0.0.1', '203.0.113.7', 'guess', '127.0.0.1'],
+  ])('takes the client of %s', (_case, peer, forwarded, secret, client) => {
     const req = {
       socket: { remoteAddress: peer },
-      headers: forwarded === undefined ? {} : { 'x-forwarded-for': forwarded },
+      headers: {
+        ...(forwarded === undefined ? {} : { 'x-forwarded-for': forwarded }),
+        ...(secret === undefined ? {} : { 'x-tavo-proxy': secret }),
+      },
     } as unknown as IncomingMessage;
-    expect(clientOf(req)).toBe(client);
+    expect(clientOf(req, PROXY_SECRET)).toBe(client);
+    // A server that was given no secret believes no forwarded address.
+    expect(clientOf(req, null)).toBe(peer);
   });
 
   it('limits the athletes a coach creates, and how often one address is tried', async () => {
@@ -117,7 +158,6 @@ describe('attempt limits', () => {
           perAddress: { attempts: 2, seconds: 60 },
           // Refused attempts count too: 3 at the one address, 2 created, then refused.
           perClient: { attempts: 5, seconds: 60 },
-          addressPerClient: true,
         },
       },
     });
@@ -188,6 +228,37 @@ describe('attempt limits', () => {
     expect(statuses.slice(0, 2).every((status) => status < 300)).toBe(true);
     expect(statuses[2]).toBe(429);
   });
+
+  it.each([
+    [
+      'recovery',
+      (url: string, client: string) =>
+        call(url, 'POST', '/api/recover-password', {
+          body: new URLSearchParams({ email: 'victim@example.test' }),
+          headers: throughProxy(client),
+        }),
+      200,
+    ],
+    [
+      'sign-up',
+      // The other client's tries are refused (an over-long password); the victim's is not.
+      (url: string, client: string) =>
+        call(url, 'POST', '/api/v2/signup', {
+          body: signUpForm(client === VICTIM ? 'pass word' : 'p'.repeat(300)),
+          headers: throughProxy(client),
+        }),
+      201,
+    ],
+  ])(
+    'leaves %s of an address open to its owner whatever another client tries',
+    async (_kind, attempt, served) => {
+      const { url } = await started();
+      const statuses = [];
+      for (let n = 0; n < 6; n += 1) statuses.push((await attempt(url, '203.0.113.7')).status);
+      expect(statuses.slice(5)).toEqual([429]);
+      expect((await attempt(url, VICTIM)).status).toBe(served);
+    },
+  );
 });
 
 describe('the one e-mail and password rule', () => {

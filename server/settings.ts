@@ -1,3 +1,4 @@
+import { randomBytes } from 'node:crypto';
 import { resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
@@ -26,6 +27,26 @@ export function dataDirSetting(): string {
   const raw = process.env.TAVO_DATA_DIR;
   return raw == null || raw.trim() === '' ? DEFAULT_DATA_DIR : resolve(raw);
 }
+/**
+ * The secret by which the dev and preview proxies prove to the stand-in server that a
+ * request came through them: new at each start of either (`newProxySecret`), never a
+ * setting of its own.
+ */
+const PROXY_SECRET = 'TAVO_PROXY_SECRET';
+export const PROXY_SECRET_HEADER = 'x-tavo-proxy';
+
+export function proxySecretSetting(): string | null {
+  const raw = process.env[PROXY_SECRET];
+  return raw == null || raw === '' ? null : raw;
+}
+
+/** Makes this start's proxy secret and hands it on through the environment. */
+export function newProxySecret(): string {
+  const secret = randomBytes(32).toString('base64url');
+  process.env[PROXY_SECRET] = secret;
+  return secret;
+}
+
 export const appPort = (): number => settingPort('TAVO_APP_PORT', 5173);
 /** Port of `npm run preview`, the built app; apart from the dev server's so both can run. */
 export const previewPort = (): number => settingPort('TAVO_PREVIEW_PORT', 4173);

@@ -3,7 +3,12 @@ import type { AddressInfo } from 'node:net';
 import { randomBytes, randomUUID } from 'node:crypto';
 import { type Account, AccountStore, SessionStore } from './accounts.ts';
 import { createApiApp, type ApiState } from './api.ts';
-import { attemptLimiters, type AttemptKind, type AttemptLimits } from './attempt_limits.ts';
+import {
+  attemptLimiters,
+  clientOf,
+  type AttemptKind,
+  type AttemptLimits,
+} from './attempt_limits.ts';
 import { ChannelIndex } from './channel_index.ts';
 import { ChannelRecords } from './channel_records.ts';
 import { diskEngine, memoryEngine } from './database.ts';
@@ -19,6 +24,7 @@ import {
   API_PATH,
   DATABASE_PATH,
   minimumBuildNumber,
+  proxySecretSetting,
   seedAccountsSetting,
   type SeedAccount,
 } from './settings.ts';
@@ -53,6 +59,11 @@ export interface StandInServerOptions {
   /** Tighter or looser limits of logins, sign-ups and recoveries than the defaults. */
   attemptLimits?: Partial<Record<AttemptKind, AttemptLimits>>;
   uploadQuotaBytes?: number;
+  /**
+   * The secret our dev and preview proxies send, which makes the server believe the
+   * client they name (X-Forwarded-For); TAVO_PROXY_SECRET without it, none without both.
+   */
+  proxySecret?: string | null;
   /** Expensive requests one session may run at once, and may have waiting. */
   sessionWork?: { concurrent: number; queued: number };
 }
@@ -145,6 +156,8 @@ export async function startStandInServer(
     SetDataUploadStore.open(records),
     serverUuid(records),
   ]);
+  const proxySecret =
+    options.proxySecret === undefined ? proxySecretSetting() : options.proxySecret;
   const state: ApiState = {
     documents: new ServerDocuments(replicationDatabase),
     accounts,
@@ -152,6 +165,7 @@ export async function startStandInServer(
     teams,
     uploads,
     attemptLimits: attemptLimiters(options.attemptLimits),
+    clientOf: (req) => clientOf(req, proxySecret),
     uploadQuotaBytes: options.uploadQuotaBytes ?? DEFAULT_UPLOAD_QUOTA_BYTES,
     largeBodies: largeBodyLanes(),
     minimumBuildNumber: options.minimumBuildNumber ?? minimumBuildNumber(),
