@@ -151,7 +151,10 @@ export function createApiApp(state: ApiState): Express {
     // What the sign-up rule refuses can match no account.
     const address = acceptedEmail(email);
     const accepted = acceptedPassword(password);
-    const who = { address: address ?? normalizeEmail(email).slice(0, 320), client: state.clientOf(req) };
+    const who = {
+      address: address ?? normalizeEmail(email).slice(0, 320),
+      client: state.clientOf(req),
+    };
     await limitedAttempt(
       limits.login,
       who,
