@@ -158,3 +158,39 @@ test("the user's own logout with unsent changes says how many and asks first", a
   await expect(page.getByTestId('feature-cards-screen')).toBeVisible();
   expect(await onServer(ana.email, ids)).toEqual([true, true]);
 });
+
+test('sets saved in an outage reach the server within seconds of the way back, not after the retry back-off', async ({
+  page,
+}) => {
+  test.setTimeout(150_000);
+  const ana = await newAthlete();
+  await page.goto(appUrl());
+  await logIn(page, ana.email);
+  /** The app starts again out of the server's reach and saves a set a while into it. */
+  const outage = async (prefix: string) => {
+    await offline(page, true);
+    await page.reload();
+    await expect(page.getByTestId('home-screen')).toBeVisible({ timeout: 25_000 });
+    await page.waitForTimeout(3000);
+    const ids = [`e2e-${prefix}-${crypto.randomUUID()}`];
+    await saveSessions(page, ids, ana.uuid);
+    // Long enough for the retries to be many seconds apart (1, 2, 4, 8, 16 s).
+    await page.waitForTimeout(15_000);
+    await offline(page, false);
+    return ids;
+  };
+  const arrives = (ids: string[]) =>
+    expect
+      .poll(() => onServer(ana.email, ids), { timeout: 3000, intervals: [200] })
+      .toEqual(ids.map(() => true));
+
+  // The server is back, and an answer to one of the app's requests shows it.
+  const answered = await outage('answered');
+  await page.evaluate(() => fetch('/api/').then(() => undefined));
+  await arrives(answered);
+
+  // The network is back, as the browser says.
+  const online = await outage('online');
+  await page.evaluate(() => window.dispatchEvent(new Event('online')));
+  await arrives(online);
+});

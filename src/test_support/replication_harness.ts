@@ -28,6 +28,8 @@ export interface Link {
   serverGone?: boolean;
   /** Called with each request's address once its answer has arrived. */
   onAnswer?: (url: string) => void;
+  /** The requests under way, which a lost network ends. */
+  readonly underWay?: Set<AbortController>;
 }
 
 /**
@@ -42,9 +44,16 @@ export function sessionFetch(session: ReplicationSession, link: Link): typeof fe
     if (session.sessionId) {
       headers.set('cookie', `${session.cookieName ?? 'SyncGatewaySession'}=${session.sessionId}`);
     }
-    const answer = await fetch(input, { ...init, headers });
-    link.onAnswer?.(input instanceof Request ? input.url : String(input));
-    return answer;
+    const abort = new AbortController();
+    const signal = init?.signal ? AbortSignal.any([init.signal, abort.signal]) : abort.signal;
+    link.underWay?.add(abort);
+    try {
+      const answer = await fetch(input, { ...init, headers, signal });
+      link.onAnswer?.(input instanceof Request ? input.url : String(input));
+      return answer;
+    } finally {
+      link.underWay?.delete(abort);
+    }
   };
 }
 
@@ -67,15 +76,22 @@ export async function loginRecord(
 
 /** One phone: its own memory databases behind a native stand-in, called directly. */
 export class Device {
-  readonly link: Link = { online: true };
-  readonly native = new NativeDocumentDatabase(memoryStorage('device'), {
-    origin: null,
-    fetchFor: (session) => sessionFetch(session, this.link),
-    backOff: quickBackOff,
-  });
+  readonly link: Link = { online: true, underWay: new Set() };
+  /** What the native side watches of the network: each is told when it comes back. */
+  private readonly networkWatchers = new Set<() => void>();
+  readonly native: NativeDocumentDatabase;
   readonly received: Partial<Record<DatabaseEventName, unknown[]>> = {};
 
-  constructor() {
+  constructor(options: { backOff?: (delay: number) => number } = {}) {
+    this.native = new NativeDocumentDatabase(memoryStorage('device'), {
+      origin: null,
+      fetchFor: (session) => sessionFetch(session, this.link),
+      backOff: options.backOff ?? quickBackOff,
+      watchNetwork: (_remoteUrl, mayBeOpen) => {
+        this.networkWatchers.add(mayBeOpen);
+        return () => this.networkWatchers.delete(mayBeOpen);
+      },
+    });
     for (const name of Object.keys(this.native.events) as DatabaseEventName[]) {
       const events: unknown[] = (this.received[name] = []);
       const sink: EventSink = {
@@ -96,6 +112,18 @@ export class Device {
     await this.call('initCouchbase', { userId: record.uuid });
     await this.call('startReplication', record);
     return record;
+  }
+
+  /** The network goes, and with it the requests under way (the pull's long poll). */
+  goesOffline(): void {
+    this.link.online = false;
+    for (const request of this.link.underWay ?? []) request.abort(new TypeError('fetch failed'));
+  }
+
+  /** The network comes back, and the phone tells its native side as a page's `online` does. */
+  comesOnline(): void {
+    this.link.online = true;
+    for (const watcher of [...this.networkWatchers]) watcher();
   }
 
   call(method: string, argument: unknown = null): Promise<unknown> {

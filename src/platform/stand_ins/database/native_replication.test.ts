@@ -3,6 +3,7 @@ import type { EventSink } from '../../channel_registry';
 import { memoryPouch, memoryStorage } from './memory_pouch';
 import { NativeDocumentDatabase, type DatabaseEventName } from './native_document_database';
 import { readReplicationSession } from './native_replication';
+import { answeredFrom } from './network_watch';
 
 let natives: NativeDocumentDatabase[] = [];
 afterEach(async () => {
@@ -47,6 +48,25 @@ describe('native replication', () => {
     ]) {
       expect(() => readReplicationSession(record, null)).toThrow();
     }
+  });
+
+  it("takes an answer to the page's own request from the server's origin as a sign that it is back", () => {
+    const origin = 'http://127.0.0.1:5173';
+    const cases: [Parameters<typeof answeredFrom>[1], boolean][] = [
+      [{ name: `${origin}/api/x`, initiatorType: 'fetch', responseStatus: 200 }, true],
+      [{ name: `${origin}/api/x`, initiatorType: 'xmlhttprequest', responseStatus: 404 }, true],
+      // The proxy answers for a server that is away.
+      [{ name: `${origin}/api/x`, initiatorType: 'fetch', responseStatus: 502 }, false],
+      [{ name: `${origin}/api/x`, initiatorType: 'fetch', responseStatus: 0 }, false],
+      [{ name: 'http://elsewhere.test/api/x', initiatorType: 'fetch', responseStatus: 200 }, false],
+      // Scripts and pictures come from the page's own files, not from the server.
+      [{ name: `${origin}/assets/a.js`, initiatorType: 'script', responseStatus: 200 }, false],
+      // A browser that does not tell the status: bytes came, or none did.
+      [{ name: `${origin}/api/x`, initiatorType: 'fetch', transferSize: 320 }, true],
+      [{ name: `${origin}/api/x`, initiatorType: 'fetch', transferSize: 0 }, false],
+    ];
+    for (const [entry, answered] of cases)
+      expect(answeredFrom(origin, entry), entry.name).toBe(answered);
   });
 
   it('reports a start it cannot make as a failure, never as success', async () => {

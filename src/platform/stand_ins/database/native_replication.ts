@@ -4,6 +4,7 @@ import Replication from 'pouchdb-replication';
 import type { EventBroadcaster } from '../../channel_registry';
 import { PlatformException } from '../../platform_exception';
 import type { StandardValue } from '../../standard_codec';
+import { watchTheWayToTheServer } from './network_watch';
 
 // Plugins go onto the one PouchDB class once: the stand-in server's tests share it, and
 // a second registration of replication throws.
@@ -44,7 +45,16 @@ export interface ReplicationOptions {
   fetchFor?: (session: ReplicationSession) => typeof fetch;
   /** The wait before the next retry, from the last one (0 at first). */
   backOff?: (delay: number) => number;
+  /**
+   * Watches for signs that the way to the server may be open again and calls `mayBeOpen`
+   * at each; gives the means to stop watching. By default a page's `online` event and any
+   * answer the page gets from the server's origin (`watchTheWayToTheServer`).
+   */
+  watchNetwork?: (remoteUrl: string, mayBeOpen: () => void) => () => void;
 }
+
+// The least time between two questions whether the server answers again.
+const MIN_ASK_INTERVAL_MS = 1000;
 
 /** Doubling from 1 s, never more than 30 s between retries. */
 export function cappedBackOff(delay: number): number {
@@ -139,6 +149,9 @@ function isUnreachable(error: unknown): boolean {
  * the server cannot be reached, 401 once when the server refuses the session (seen on
  * any request, even a retry), and an error or failure otherwise; the pull also reports
  * how many documents it has written. Failures are never reported as completion.
+ * A replicator that could not reach the server does not wait out its back-off once the
+ * way may be open again (the network is back, the server answered the page): the server
+ * is asked once, and when it answers, the replicator starts again at once.
  */
 export class NativeReplication {
   private pull: Replicator | null = null;
@@ -156,6 +169,13 @@ export class NativeReplication {
   /** Asks the server's id once the pull has caught up, when a kept one named its checkpoints. */
   private serverIdCheck: (() => void) | null = null;
   private readonly idleWaiters = new Set<() => void>();
+  /** The directions waiting out a back-off because the server could not be reached. */
+  private readonly unreachable = new Set<Direction>();
+  private stopWatching: (() => void) | null = null;
+  private asking = false;
+  private askTimer: ReturnType<typeof setTimeout> | null = null;
+  private lastAsked = 0;
+  private remoteFetch: typeof fetch | null = null;
 
   constructor(
     private readonly local: () => PouchDB.Database,
@@ -212,6 +232,7 @@ export class NativeReplication {
     this.pulledBefore = 0;
     this.pulledNow = 0;
     this.remote = this.openRemote(session);
+    this.watchNetwork(session);
     this.pull = this.run('pull', session);
     // The push sees every pulled document as a local change. It leaves out the revisions
     // the pull wrote (the server has them), and it starts once the first pull pauses, so
@@ -231,6 +252,7 @@ export class NativeReplication {
     this.pulledNow = 0;
     this.session = { ...this.session, channels: session.channels };
     this.refused = false;
+    this.unreachable.delete('pull');
     this.pull = this.run('pull', this.session);
     return null;
   }
@@ -249,6 +271,7 @@ export class NativeReplication {
     this.pulledBefore = before;
     this.pulledNow = 0;
     this.remote = this.openRemote(session);
+    this.watchNetwork(session);
     this.pull = this.run('pull', session);
     this.pushWaiting = true;
   }
@@ -261,8 +284,14 @@ export class NativeReplication {
     this.pushWaiting = false;
     this.pulledRevisions.clear();
     this.remote = null;
+    this.remoteFetch = null;
     this.session = null;
     this.pushIdle = false;
+    this.unreachable.clear();
+    this.stopWatching?.();
+    this.stopWatching = null;
+    if (this.askTimer !== null) clearTimeout(this.askTimer);
+    this.askTimer = null;
     this.wakeIdleWaiters();
     await Promise.all(running.map(settle));
   }
@@ -287,6 +316,7 @@ export class NativeReplication {
       if (response.status === 401) this.onRefused('Session refused by the server');
       return response;
     };
+    this.remoteFetch = watched;
     const remote = new PouchDB(session.remoteUrl, {
       adapter: 'http',
       fetch: watched,
@@ -338,6 +368,63 @@ export class NativeReplication {
     return id;
   }
 
+  private watchNetwork(session: ReplicationSession): void {
+    this.stopWatching?.();
+    const watch = this.options.watchNetwork ?? watchTheWayToTheServer;
+    this.stopWatching = watch(session.remoteUrl, () => this.wayMayBeOpen());
+  }
+
+  /**
+   * Asks the server (one question at a time, at most one a second: the question's own
+   * answer is seen too) whether it answers, and starts again each replicator that is
+   * waiting out a back-off after an unreachable server.
+   */
+  private wayMayBeOpen(): void {
+    if (this.unreachable.size === 0 || this.asking || this.askTimer !== null) return;
+    const wait = Math.max(0, this.lastAsked + MIN_ASK_INTERVAL_MS - Date.now());
+    this.askTimer = setTimeout(() => {
+      this.askTimer = null;
+      this.askServer();
+    }, wait);
+  }
+
+  private askServer(): void {
+    const ask = this.remoteFetch;
+    const session = this.session;
+    if (this.unreachable.size === 0 || ask === null || session === null) return;
+    this.asking = true;
+    ask(`${session.remoteUrl}/`, { method: 'GET', cache: 'no-store' })
+      .then(
+        (response) => {
+          response.body?.cancel().catch(() => undefined);
+          if (!isUnreachable({ status: response.status })) this.retryNow(session);
+        },
+        () => undefined, // still out of reach: the back-off goes on
+      )
+      .finally(() => {
+        this.asking = false;
+        this.lastAsked = Date.now();
+      });
+  }
+
+  private retryNow(session: ReplicationSession): void {
+    if (this.refused || this.session !== session) return;
+    for (const direction of [...this.unreachable]) {
+      this.unreachable.delete(direction);
+      const waiting = direction === 'pull' ? this.pull : this.push;
+      if (waiting === null) continue;
+      if (direction === 'pull') {
+        this.pulledBefore += this.pulledNow;
+        this.pulledNow = 0;
+        this.pull = this.run('pull', session);
+      } else {
+        this.push = this.run('push', session);
+      }
+      // Cancelled in its back-off, the old one ends when its timer runs out, idle until then.
+      void settle(waiting);
+    }
+  }
+
   private run(direction: Direction, session: ReplicationSession): Replicator {
     const remote = this.remote!;
     const local = this.local();
@@ -367,9 +454,15 @@ export class NativeReplication {
     };
     void replicator.on('active', () => {
       last = null;
-      if (direction === 'push' && this.isCurrent(direction, replicator)) this.pushIdle = false;
+      if (!this.isCurrent(direction, replicator)) return;
+      this.unreachable.delete(direction);
+      if (direction === 'push') this.pushIdle = false;
     });
     void replicator.on('paused', (error?: unknown) => {
+      if (this.isCurrent(direction, replicator)) {
+        if (error && isUnreachable(error)) this.unreachable.add(direction);
+        else this.unreachable.delete(direction);
+      }
       if (!error && direction === 'push' && this.isCurrent(direction, replicator)) {
         this.pushIdle = true;
         this.pushListener?.caughtUp(remote);
