@@ -160,9 +160,10 @@ test('the road of one set: detail, keypad, live set with the cutoff banner, post
   await saveScreen(page, 'set_road_9_second_post_set');
 
   const stored = await page.evaluate(() => window.tavoShell.sessionInProgress());
+  // The corrected set counts 4 reps and keeps the 3 velocities the band measured.
   expect(stored?.sets.filter((set) => set.completion !== 'NotCompleted')).toEqual([
-    expect.objectContaining({ loadKg: 80, reps: 4 }),
-    expect.objectContaining({ loadKg: 80, reps: 2 }),
+    expect.objectContaining({ loadKg: 80, reps: 4, velocities: [0.82, 0.78, 0.41] }),
+    expect.objectContaining({ loadKg: 80, reps: 2, velocities: [0.8, 0.79] }),
   ]);
 
   // Both sets of today make one bar: 80 kg, with the reps of the later one.

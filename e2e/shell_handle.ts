@@ -26,7 +26,8 @@ export type Shell = {
   sessionInProgress(): Promise<{
     id: string;
     endTime: string | null;
-    sets: { completion: string; loadKg: number | null; reps: number }[];
+    /** The reps the set counts, and the velocities of those the band measured. */
+    sets: { completion: string; loadKg: number | null; reps: number; velocities: number[] }[];
   } | null>;
   scheduleSession(session: { name: string; exerciseList: unknown[] }): Promise<string>;
   storedStartedSession(startedSessionId?: string): Promise<StoredStartedSession | null>;

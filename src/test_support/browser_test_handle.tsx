@@ -206,7 +206,8 @@ function createHandle() {
           group.sets.flat().map((set) => ({
             completion: String(set.completionType),
             loadKg: set.loadKg,
-            reps: set.reps?.averageVelocity?.length ?? 0,
+            reps: set.numberOfReps,
+            velocities: set.reps?.averageVelocity ?? [],
           })),
         ),
       };

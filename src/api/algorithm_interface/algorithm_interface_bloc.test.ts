@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { firstValueFrom, take, toArray } from 'rxjs';
 import { DateTime } from '../../helpers/date_time';
+import { SetRepModel } from '../../models/set_rep_model';
 import { SignType } from '../../models/tavocore_models/sign_type';
 import { channelRegistry } from '../../platform/channel_registry';
 import { BandSimulation } from '../../platform/stand_ins/band/band_simulation';
@@ -332,15 +333,34 @@ describe('corrections and band health', () => {
     expect(h.uploads).toEqual([]);
   });
 
-  it('recomputes a set from its raw file with the reported reps and load, and uploads it again', async () => {
+  it('recomputes a set from its raw file with the reported load and reps, and uploads it again', async () => {
     startCoreSet(h);
-    h.simulation.performReps(4);
-    await h.bloc.endSet('disposal/set-3.pb');
+    h.simulation.core.performRepsAt([0.61, 0.59, 0.56, 0.52]);
+    const recorded = SetRepModel.fromJson((await h.bloc.endSet('disposal/set-3.pb'))!.rawData!);
     h.files.add('disposal/set-3.pb');
-    const result = await h.bloc.manualEntryUpdate(set('disposal/set-3.pb'));
-    expect(result.success).toBe(true);
-    expect(result.setRepModel?.averageVelocity).toHaveLength(6);
-    expect(h.uploads).toEqual(['disposal/set-3.pb']);
+    const corrected = async (loadKg: number, userReportedReps: number) => {
+      const path = 'disposal/set-3.pb';
+      const result = await h.bloc.manualEntryUpdate({ ...set(path), loadKg, userReportedReps });
+      expect(result.success).toBe(true);
+      return result.setRepModel!;
+    };
+    // The band measured four reps at 100 kg: a fifth and sixth reported rep have no
+    // velocity, and a lighter load leaves the velocities as measured, with less force.
+    const lighter = await corrected(99, 6);
+    expect(lighter.averageVelocity).toEqual([0.61, 0.59, 0.56, 0.52]);
+    expect(lighter.peakVelocity).toEqual(recorded.peakVelocity);
+    expect(lighter.repDurationConcentricS).toEqual(recorded.repDurationConcentricS);
+    const [forces, velocities] = [lighter.averageForce ?? [], lighter.averageVelocity ?? []];
+    forces.forEach((force, i) => expect(force).toBeLessThan(recorded.averageForce?.[i] ?? 0));
+    (lighter.averagePower ?? []).forEach((power, i) =>
+      expect(power).toBeCloseTo(forces[i]! * velocities[i]!, 0),
+    );
+    // Fewer reps keep the first ones; the recorded load again gives the recorded numbers.
+    const fewer = await corrected(100, 2);
+    expect(fewer.averageVelocity).toEqual([0.61, 0.59]);
+    expect(fewer.averagePower).toEqual(recorded.averagePower?.slice(0, 2));
+    expect(fewer.peakForce).toEqual(recorded.peakForce?.slice(0, 2));
+    expect(h.uploads).toEqual(['disposal/set-3.pb', 'disposal/set-3.pb']);
   });
 
   it('posts nothing for a healthy band', async () => {

@@ -348,14 +348,15 @@ export class SimulatedMotionCore implements BandToCoreLink {
     if (!set) throw new PlatformException({ code: 'NO_FILE', message: `No set data at ${path}` });
     const loadKg = num(map.loadKg, set.loadKg);
     const wanted = Math.max(0, Math.trunc(num(map.userReportedNumberOfReps, set.reps.length)));
-    const scale = (rep: Rep): Rep => {
-      const factor = baseVelocity(set, loadKg) / Math.max(baseVelocity(set, rep.loadKg), 0.01);
-      return this.repFrom(set, loadKg, rep.averageVelocity * factor, rep.peakVelocity * factor);
-    };
-    const reps = set.reps.slice(0, wanted).map(scale);
+    // The band measured the motion: the velocities, times and paths stay as recorded and
+    // only what the moved mass decides is worked out again. Reps the athlete reports
+    // beyond those recorded have no measurement, so they get no rep data: the set's
+    // reported count carries them.
+    const reps = set.reps.slice(0, wanted).map((rep) => ({
+      ...rep,
+      ...this.loadDependent(set, loadKg, rep.averageVelocity, rep.peakVelocity),
+    }));
     const corrected: Recording = { ...set, loadKg, reps };
-    // Reps the band missed are filled in from the athlete's profile.
-    while (corrected.reps.length < wanted) corrected.reps.push(this.makeRep(corrected, {}));
     this.ended.set(path, corrected);
     return this.resultMap(corrected, corrected.reps);
   }
@@ -394,25 +395,16 @@ export class SimulatedMotionCore implements BandToCoreLink {
   private repFrom(set: Recording, loadKg: number, mean: number, peak: number): Rep {
     const averageVelocity = round(Math.max(mean, 0.05), 3);
     const peakVelocity = round(Math.max(peak, averageVelocity), 3);
-    const rom = set.exercise?.rangeOfMotionM ?? 0.5;
-    const mass = loadKg + set.bodyMassKg * (set.exercise?.bodyMassShare ?? 0);
+    const rom = rangeOfMotion(set);
     const concentric = rom / averageVelocity;
     const eccentric = rom / 0.45;
-    const averageAccel = (2 * rom) / (concentric * concentric);
-    const peakAccel = averageAccel * 2.5;
-    const averageForce = mass * (GRAVITY + averageAccel);
-    const peakForce = mass * (GRAVITY + peakAccel);
+    const averageAccel = accelerationOf(set, averageVelocity);
     return {
-      loadKg,
       averageVelocity,
       peakVelocity,
       averageAccel: round(averageAccel, 3),
-      peakAccel: round(peakAccel, 3),
-      averageForce: round(averageForce, 1),
-      peakForce: round(peakForce, 1),
-      averagePower: round(averageForce * averageVelocity, 1),
-      peakPower: round(peakForce * peakVelocity * 0.8, 1),
-      totalWork: round(mass * GRAVITY * rom, 1),
+      peakAccel: round(averageAccel * 2.5, 3),
+      ...this.loadDependent(set, loadKg, averageVelocity, peakVelocity),
       repDurationS: round(concentric + eccentric + 0.3, 3),
       repDurationConcentricS: round(concentric, 3),
       repDurationEccentricS: round(eccentric, 3),
@@ -420,6 +412,30 @@ export class SimulatedMotionCore implements BandToCoreLink {
       displacementLateralM: round(Math.abs(0.015 * this.noise()), 3),
       displacementFrontalM: round(Math.abs(0.03 * this.noise()), 3),
       averagePropulsiveVelocityMperS: round(averageVelocity * 1.08, 3),
+    };
+  }
+
+  /** What a rep's load decides, given the velocities the band measured. */
+  private loadDependent(
+    set: Recording,
+    loadKg: number,
+    averageVelocity: number,
+    peakVelocity: number,
+  ): Pick<
+    Rep,
+    'loadKg' | 'averageForce' | 'peakForce' | 'averagePower' | 'peakPower' | 'totalWork'
+  > {
+    const mass = loadKg + set.bodyMassKg * (set.exercise?.bodyMassShare ?? 0);
+    const averageAccel = accelerationOf(set, averageVelocity);
+    const averageForce = mass * (GRAVITY + averageAccel);
+    const peakForce = mass * (GRAVITY + averageAccel * 2.5);
+    return {
+      loadKg,
+      averageForce: round(averageForce, 1),
+      peakForce: round(peakForce, 1),
+      averagePower: round(averageForce * averageVelocity, 1),
+      peakPower: round(peakForce * peakVelocity * 0.8, 1),
+      totalWork: round(mass * GRAVITY * rangeOfMotion(set), 1),
     };
   }
 
@@ -725,6 +741,17 @@ function recommendation(
 }
 
 /** Mean velocity of a fresh rep at this load, on the athlete's profile. */
+function rangeOfMotion(set: Recording): number {
+  return set.exercise?.rangeOfMotionM ?? 0.5;
+}
+
+/** A rep's mean acceleration from its mean velocity over the exercise's range of motion. */
+function accelerationOf(set: Recording, averageVelocity: number): number {
+  const rom = rangeOfMotion(set);
+  const concentric = rom / averageVelocity;
+  return (2 * rom) / (concentric * concentric);
+}
+
 function baseVelocity(set: Recording, loadKg: number): number {
   const v0 = set.exercise?.zeroLoadVelocity ?? 1.7;
   const vmin = set.exercise?.minimalVelocity ?? 0.3;
