@@ -291,3 +291,39 @@ test('the sign-up form in German keeps its labels and values readable', async ({
   await settle(page);
   await saveScreen(page, 'accounts_15_register_german');
 });
+
+test("a tap on a row's label opens its picker, the unit chooser only its menu; birth dates run from 1900 to 2020", async ({
+  page,
+}) => {
+  await page.goto('/');
+  await page.getByRole('button', { name: 'JOIN NOW' }).click();
+  await page.getByTestId('athleteButton').getByRole('button').click();
+  await expect(page.getByRole('heading', { name: 'REGISTER' })).toBeVisible();
+  const form = page.getByTestId('registration-screen');
+
+  await form.getByText('Date of Birth', { exact: true }).click();
+  const years = page.getByRole('listbox', { name: 'Year' });
+  await expect(years).toBeVisible();
+  await expect(years.getByRole('option').first()).toHaveText('1900');
+  await expect(years.getByRole('option').last()).toHaveText('2020');
+  await settle(page);
+  await saveScreen(page, 'accounts_16_date_picker_from_label');
+  await done(page).click();
+  await expect(done(page)).toHaveCount(0);
+  await expect(page.getByRole('button', { name: 'Date of Birth' })).toHaveText('1980-01-01');
+
+  // The unit chooser in the weight row opens its menu, not the weight picker.
+  await page.getByRole('button', { name: 'Weight unit' }).click();
+  await page.getByRole('menuitem', { name: 'kg' }).click();
+  await expect(page.getByRole('button', { name: 'Weight unit' })).toHaveText('kg');
+  await expect(done(page)).toHaveCount(0);
+
+  // The height row's label starts the sequence at the height picker.
+  await form.getByText('Height', { exact: true }).click();
+  await expect(page.getByRole('listbox', { name: /ft \/ in/ }).first()).toBeVisible();
+  await done(page).click();
+  await expect(years).toBeVisible();
+  await done(page).click();
+  await expect(done(page)).toHaveCount(0);
+  await expect(page.getByRole('button', { name: 'Height', exact: true })).toHaveText(`5' 8"`);
+});

@@ -8,6 +8,7 @@ import { AppLocalizations } from '../../localization/app_localizations';
 import { NavigationService } from '../../services/navigation_service';
 import { locator } from '../../services/service_locator';
 import { FormType } from '../../helpers/string_helpers';
+import { UnitHelpers } from '../../helpers/unit_helpers';
 import { Utils } from '../../helpers/utils';
 import { TeamModel } from '../../models/team_model';
 import { UserMeasurementsModel } from '../../models/user_measurements_model';
@@ -214,19 +215,17 @@ describe('form defaults, units and pickers', () => {
     expect(bloc.lastSelectedLoadIndex).toBe(136);
   });
 
-  it('starts the date picker inside 1900 to today', () => {
+  it.each<[string, DateTime | null, string]>([
+    ['no date', null, '1980-01-01'],
+    ['a date before 1900', DateTime.local(1890, 3, 3), '1900-01-01'],
+    ['a date inside', DateTime.local(1995, 4, 2), '1995-04-02'],
+    ['a date after 2020-01-01', DateTime.local(2020, 6, 1), '2020-01-01'],
+    ['a date in the future', DateTime.local(2030, 1, 1), '2020-01-01'],
+  ])('opens the date picker on %s at %s, and sets it', async (_, stored, shown) => {
     const bloc = new RegistrationBloc(FormType.CREATE_ATHLETE, {}, fakes().deps);
-    expect(bloc.prepareDateOfBirthForPicker().toString()).toBe(
-      DateTime.local(1980, 1, 1).toString(),
-    );
-    bloc.setDateOfBirth(DateTime.local(1890, 3, 3));
-    expect(bloc.prepareDateOfBirthForPicker().year).toBe(1900);
-    bloc.setDateOfBirth(DateTime.local(2030, 1, 1));
-    const today = bloc.prepareDateOfBirthForPicker();
-    expect([today.year, today.month, today.day]).toEqual([2024, 6, 15]);
-    expect(RegistrationBloc.dateOfBirthRange().last.isAfter(DateTime.local(2024, 6, 15))).toBe(
-      false,
-    );
+    if (stored) bloc.setDateOfBirth(stored);
+    expect(UnitHelpers.getFormattedDateOfBirth(bloc.prepareDateOfBirthForPicker())).toBe(shown);
+    expect(UnitHelpers.getFormattedDateOfBirth((await value(bloc.dateOfBirth))!)).toBe(shown);
   });
 });
 

@@ -431,22 +431,21 @@ export class RegistrationBloc {
     this.onProfileChanged();
   }
 
-  /** The earliest and latest birth dates the picker offers: nobody is born in the future. */
+  /** The earliest and latest birth dates the picker offers. */
   static dateOfBirthRange(): { first: DateTime; last: DateTime } {
-    const today = Utils.instance().getCurrentDateTime();
-    return {
-      first: DateTime.local(1900, 1, 1),
-      last: DateTime.local(today.year, today.month, today.day),
-    };
+    return { first: DateTime.local(1900, 1, 1), last: DateTime.local(2020, 12, 30) };
   }
 
-  /** Before the date picker opens: a date to start from, inside the picker's range. */
+  /**
+   * Before the date picker opens: a date to start from, 1980-01-01 when there is none,
+   * moved to 1900-01-01 or 2020-01-01 when it lies before or after them.
+   */
   prepareDateOfBirthForPicker(): DateTime {
-    const { first, last } = RegistrationBloc.dateOfBirthRange();
-    const current = this._dateOfBirth.value;
-    let date = current ?? DateTime.local(1980, 1, 1);
-    if (date.isBefore(first)) date = first;
-    if (date.isAfter(last)) date = last;
+    const earliest = DateTime.local(1900, 1, 1);
+    const latestStart = DateTime.local(2020, 1, 1);
+    let date = this._dateOfBirth.value ?? DateTime.local(1980, 1, 1);
+    if (date.isBefore(earliest)) date = earliest;
+    if (date.isAfter(latestStart)) date = latestStart;
     this.setDateOfBirth(date);
     return date;
   }

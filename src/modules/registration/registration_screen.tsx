@@ -1,5 +1,5 @@
 import { Button, Menu, MenuItem, Tab, Tabs } from '@mui/material';
-import { useEffect, useRef, useState, type ReactNode } from 'react';
+import { useEffect, useRef, useState, type MouseEvent, type ReactNode } from 'react';
 import type { Observable } from 'rxjs';
 import { AutoSizeText } from '../../components/auto_size_text';
 import { BackTitleBar } from '../../components/back_title_bar';
@@ -45,18 +45,33 @@ export function registrationRoute(
 export function FormRow({
   label,
   htmlFor,
+  onTap,
   children,
 }: {
   label: string;
   /** The id of the row's input, which the label then names. */
   htmlFor?: string;
+  /**
+   * A tap anywhere on the row but its own buttons (which act for themselves): the row's
+   * label and margins open what the row's value button opens.
+   */
+  onTap?: () => void;
   children: ReactNode;
 }) {
   const width = appScreenWidth();
   const height = appScreenHeight();
+  const tapped = (event: MouseEvent<HTMLDivElement>) => {
+    const target = event.target as Element;
+    // A menu of the row's chooser lies outside the row in the page, though its clicks
+    // reach the row through React.
+    if (!event.currentTarget.contains(target) || target.closest('button')) return;
+    onTap?.();
+  };
   return (
     <div
+      {...(onTap ? { onClick: tapped } : {})}
       style={{
+        cursor: onTap ? 'pointer' : undefined,
         display: 'flex',
         alignItems: 'center',
         padding: `${height * 0.005}px ${width * 0.055}px`,
@@ -206,7 +221,7 @@ function MainForm({ form, navigation }: { form: FormState; navigation: Navigatio
       />
       <MeasurementRow label="Weight" dataKey="weightInputField" onOpen={runSequence} />
       <MeasurementRow label="Height" dataKey="heightInputField" onOpen={runSequence} />
-      <FormRow label={t('Date of Birth')}>
+      <FormRow label={t('Date of Birth')} onTap={() => void runSequence('DOB')}>
         <div style={{ display: 'flex' }}>
           <ValueButton
             dataKey="DOBInputField"
@@ -339,15 +354,11 @@ function MeasurementRow({
   // The bloc's streams are fields: stable across renders.
   const value = useStream(bloc.getMeasurementStream(label), null);
   const unit = useStream(bloc.getWeightMetricStream(label) as Observable<string | null>, null);
+  const open = () => onOpen((unit ?? (label === 'Weight' ? 'lbs' : 'ft / in')) as PickerUnit);
   return (
-    <FormRow label={t(label)}>
+    <FormRow label={t(label)} onTap={open}>
       <div style={{ display: 'flex', alignItems: 'center', justifyContent: 'flex-end' }}>
-        <ValueButton
-          dataKey={dataKey}
-          label={t(label)}
-          text={value}
-          onClick={() => onOpen((unit ?? (label === 'Weight' ? 'lbs' : 'ft / in')) as PickerUnit)}
-        />
+        <ValueButton dataKey={dataKey} label={t(label)} text={value} onClick={open} />
         <Chooser
           label={`${t(label)} unit`}
           value={unit}
