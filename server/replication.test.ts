@@ -304,7 +304,10 @@ describe('replication with the stand-in server', () => {
     // A document written after Ben's reaches Ana, so the feed has gone past his.
     const later = await fetch(`${server.url}/db/tavo/ana-later`, {
       method: 'PUT',
-      headers: { cookie: `SyncGatewaySession=${String(ana.record.session_id)}` },
+      headers: {
+        cookie: `SyncGatewaySession=${String(ana.record.session_id)}`,
+        'content-type': 'application/json',
+      },
       body: JSON.stringify({ type: 'session', userId: ana.uuid }),
     });
     expect(later.status).toBe(201);

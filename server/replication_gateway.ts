@@ -6,6 +6,13 @@ import type { ChannelIndex, IndexedChange } from './channel_index.ts';
 import type { ChannelRecords, StoredRevisions } from './channel_records.ts';
 import { isSizingRequest, sizingAnswer, sizingChannels } from './changes_sizing.ts';
 import {
+  checkDocument,
+  checkJsonBody,
+  checkLocalDocument,
+  isLocalRevision,
+  stubDigests,
+} from './document_checks.ts';
+import {
   assignChannels,
   channelsOfDoc,
   mayRead,
@@ -103,28 +110,6 @@ function openRevsOf(value: string): 'all' | string[] {
     throw new HttpError(400, 'bad_request', 'open_revs must be "all" or a JSON list');
   }
   return revs;
-}
-
-// The members starting with "_" that a stored document may carry, as CouchDB takes them.
-const SPECIAL_MEMBERS = new Set([
-  '_id',
-  '_rev',
-  '_deleted',
-  '_attachments',
-  '_revisions',
-  '_revs_info',
-  '_conflicts',
-  '_deleted_conflicts',
-  '_local_seq',
-]);
-
-/** Refuses a document with another "_" member (such as "_sync"), as CouchDB does. */
-function checkSpecialMembers(doc: Doc): void {
-  for (const key of Object.keys(doc)) {
-    if (key.startsWith('_') && !SPECIAL_MEMBERS.has(key)) {
-      throw new HttpError(400, 'doc_validation', `Bad special document member: ${key}`);
-    }
-  }
 }
 
 /** The entries of a bulk read: each an object with an id and at most a revision, both texts. */
@@ -269,19 +254,23 @@ export class ReplicationGateway {
     } else if (route === 'GET _changes' && second === undefined) {
       await this.changes(account, session, query, req, res);
     } else if (route === 'POST _revs_diff') {
+      checkJsonBody(req);
       const body = await readJsonObject(req, MAX_QUERY_BYTES);
       await expensive(() => this.revsDiff(account, body, res));
     } else if (route === 'POST _bulk_get') {
+      checkJsonBody(req);
       const body = await readJsonObject(req, MAX_QUERY_BYTES);
       await expensive(() => this.bulkGet(account, query, body, res));
     } else if (route === 'POST _all_docs') {
+      checkJsonBody(req);
       const body = await readJsonObject(req, MAX_QUERY_BYTES);
       await expensive(() => this.allDocs(account, query, body, res));
     } else if (route === 'POST _bulk_docs') {
+      checkJsonBody(req);
       await this.largeBody(account, req, async () => {
         const body = await readJsonObject(req, MAX_WRITE_BYTES);
         if (!Array.isArray(body.docs)) throw new HttpError(400, 'bad_request', 'docs required');
-        sendJson(res, 201, await this.write(account, body.docs as Doc[], body.new_edits !== false));
+        sendJson(res, 201, await this.write(account, body.docs, body.new_edits !== false));
       });
     } else if (first === '_local' && second !== undefined && rest.length === 0) {
       await this.local(account, method, second, query, req, res);
@@ -343,6 +332,7 @@ export class ReplicationGateway {
   }
 
   private async sizing(account: Account, req: IncomingMessage, res: ServerResponse) {
+    checkJsonBody(req);
     const asked = sizingChannels(await readJsonObject(req, 64 * 1024));
     await this.index.catchUp();
     const readable = this.readable(account);
@@ -559,24 +549,20 @@ export class ReplicationGateway {
    * The documents' ids are held from their channels' lookup to their store, so writes of
    * one document follow one another while other documents' writes go on.
    */
-  private async write(account: Account, docs: Doc[], newEdits: boolean): Promise<Doc[]> {
+  private async write(account: Account, docs: unknown[], newEdits: boolean): Promise<Doc[]> {
     const given: Doc[] = [];
     for (const [n, doc] of docs.entries()) {
       // A large bulk is looked at in slices, other requests going in between.
       if (n > 0 && n % CHECK_SLICE === 0) await nextTurn();
-      if (doc === null || typeof doc !== 'object' || Array.isArray(doc)) {
-        throw new HttpError(400, 'bad_request', 'documents must be objects');
-      }
-      checkSpecialMembers(doc);
-      const id = typeof doc._id === 'string' && doc._id !== '' ? doc._id : null;
-      if (id === null && !newEdits) throw new HttpError(400, 'bad_request', 'ids required');
-      given.push({ ...doc, _id: id ?? randomUUID() });
+      checkDocument(doc, newEdits);
+      given.push({ ...doc, _id: typeof doc._id === 'string' ? doc._id : randomUUID() });
     }
     const ids = given.map((doc) => doc._id as string);
     return this.channels.exclusive(ids, () => this.writeHeld(account, given, newEdits));
   }
 
   private async writeHeld(account: Account, docs: Doc[], newEdits: boolean): Promise<Doc[]> {
+    await this.checkStubs(docs);
     const results: (Doc | null)[] = docs.map(() => null);
     // A large write goes part by part, each looked up, checked and stored before the next
     // is, so other writers' documents go in between and never wait for the whole.
@@ -660,6 +646,29 @@ export class ReplicationGateway {
   }
 
   /**
+   * Refuses a stub attachment that is not one its document holds: the engine would take
+   * any digest it stores, another user's picture too.
+   */
+  private async checkStubs(docs: readonly Doc[]): Promise<void> {
+    for (const doc of docs) {
+      const digests = stubDigests(doc);
+      if (digests.length === 0) continue;
+      const leaves = (await this.db
+        .get(doc._id as string, { open_revs: 'all' })
+        .catch(() => [])) as unknown as { ok?: { _attachments?: Record<string, Doc> } }[];
+      const held = new Set(
+        leaves.flatMap((leaf) =>
+          Object.values(leaf.ok?._attachments ?? {}).map((attachment) => attachment.digest),
+        ),
+      );
+      const unknown = digests.find((digest) => !held.has(digest));
+      if (unknown !== undefined) {
+        throw new HttpError(400, 'bad_request', `unknown stub attachment with digest ${unknown}`);
+      }
+    }
+  }
+
+  /**
    * The channels each id is in now: its record's, else what its leaves' bodies name;
    * null for a new document, which needs no read.
    */
@@ -718,11 +727,15 @@ export class ReplicationGateway {
       const doc = (await this.db.get(stored)) as unknown as Doc;
       sendJson(res, 200, { ...doc, _id: asked });
     } else if (method === 'PUT') {
+      checkJsonBody(req);
       const body = parseJsonObject(await readBody(req, MAX_LOCAL_BYTES));
+      checkLocalDocument(body);
       const answer = await this.db.put({ ...body, _id: stored });
       sendJson(res, 201, asAsked(answer as unknown as Doc));
     } else if (method === 'DELETE') {
-      const answer = await this.db.remove(stored, query.get('rev') ?? '');
+      const rev = query.get('rev');
+      if (!isLocalRevision(rev)) throw new HttpError(400, 'bad_request', 'rev required');
+      const answer = await this.db.remove(stored, rev!);
       sendJson(res, 200, asAsked(answer as unknown as Doc));
     } else {
       throw new HttpError(405, 'method_not_allowed', 'method not allowed');
@@ -785,12 +798,14 @@ export class ReplicationGateway {
       res.writeHead(200, attachmentHeaders(meta.content_type));
       res.end(data);
     } else if (method === 'PUT' && attachment === undefined) {
+      checkJsonBody(req);
       await this.largeBody(account, req, async () => {
         const body = await readJsonObject(req, MAX_WRITE_BYTES);
         const [answer] = await this.write(account, [{ ...body, _id: id }], true);
         this.sendWritten(res, 201, answer);
       });
-    } else if (method === 'DELETE' && attachment === undefined && rev) {
+    } else if (method === 'DELETE' && attachment === undefined) {
+      if (rev === null) throw new HttpError(400, 'bad_request', 'rev required');
       const [answer] = await this.write(account, [{ _id: id, _rev: rev, _deleted: true }], true);
       this.sendWritten(res, 200, answer);
     } else {

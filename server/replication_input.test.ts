@@ -68,3 +68,64 @@ describe('malformed replication requests', () => {
     expect((await db('GET', '/pushed')).json).toMatchObject({ _rev: '2-b' });
   });
 });
+
+describe('the types of request bodies', () => {
+  const routes: [string, string, unknown][] = [
+    ['PUT', '/typed', { userId: '' }],
+    ['POST', '/_bulk_docs', { docs: [{ _id: 'typed', userId: '' }] }],
+    ['PUT', '/_local/checkpoint', { last_seq: 1 }],
+    ['POST', '/_revs_diff', { typed: ['1-a'] }],
+    ['POST', '/_bulk_get', { docs: [{ id: 'typed' }] }],
+    ['POST', '/_all_docs', { keys: ['typed'] }],
+    ['POST', '/_changes', { filter: 'sync_gateway/bychannel', channels: 'a' }],
+  ];
+  const types = [
+    'text/plain',
+    'application/x-www-form-urlencoded',
+    'multipart/form-data; boundary=x',
+    'application/jsonp',
+    null,
+  ];
+
+  it.each(routes)(
+    '%s %s takes JSON only: any other type is 415 and stores nothing',
+    async (method, path, body) => {
+      const text = JSON.stringify(body).replaceAll('""', JSON.stringify(ana.uuid));
+      for (const type of types) {
+        const headers: Record<string, string> = { cookie: ana.cookie };
+        if (type) headers['content-type'] = type;
+        const answer = await fetch(`${server.url}/db/tavo${path}`, {
+          method,
+          headers,
+          body: type ? text : new Blob([text]),
+        });
+        expect(answer.status, String(type)).toBe(415);
+        expect(await answer.json()).toMatchObject({ error: 'bad_content_type' });
+      }
+      expect((await db('GET', '/typed')).status).toBe(404);
+      const json = await call(server.url, method, `/db/tavo${path}`, {
+        session: ana,
+        body: text,
+        headers: { 'content-type': 'application/json; charset=utf-8' },
+      });
+      expect(json.status).toBeLessThan(300);
+    },
+  );
+});
+
+it('takes a stub of an attachment the document holds, and keeps its data', async () => {
+  const first = await db('PUT', '/pictured', {
+    userId: ana.uuid,
+    _attachments: { picture: { content_type: 'image/png', data: 'aGk=' } },
+  });
+  const stored = (await db('GET', '/pictured')).json!;
+  const digest = (stored._attachments as Record<string, { digest: string }>).picture!.digest;
+  const next = await db('PUT', '/pictured', {
+    _rev: first.json!.rev,
+    userId: ana.uuid,
+    _attachments: { picture: { stub: true, digest, content_type: 'image/png' } },
+  });
+  expect(next.status).toBe(201);
+  const picture = await call(server.url, 'GET', '/db/tavo/pictured/picture', { session: ana });
+  expect(picture.text).toBe('hi');
+});

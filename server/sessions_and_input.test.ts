@@ -317,6 +317,7 @@ describe('malformed requests', () => {
     const answer = await call(url, method, path, {
       session,
       body: body === 'nested' ? deep : body,
+      headers: { 'content-type': 'application/json' },
     });
     expect(answer.status).toBe(status);
     expect(answer.json).toMatchObject({ error: 'bad_request', reason: expect.any(String) });
