@@ -253,7 +253,10 @@ export function createApiApp(state: ApiState): Express {
       return;
     }
     const credentials = newCredentials(email, encoded);
-    if (coach.role !== 'coach' || !state.teams.mayManage(teamId, coach.uuid)) {
+    // An unseen team is kept for this coach until the athlete is in it, so another coach
+    // adding into the same new id meanwhile is refused before any account is made.
+    const release = coach.role === 'coach' ? state.teams.hold(teamId, coach.uuid) : null;
+    if (release === null) {
       refuse(res, 403);
       return;
     }
@@ -261,24 +264,28 @@ export function createApiApp(state: ApiState): Express {
     // address anew), so the route tells what sign-up tells: limited per address as
     // sign-up is, and per coach, which also bounds the accounts one coach creates.
     const who = { address: credentials.email, client: `coach:${coach.uuid}` };
-    await limitedAttempt(limits.addAthlete, who, res, async () => {
-      try {
-        const athlete = await state.accounts.create({
-          ...credentials,
-          role: 'athlete',
-          profile: profileOf(get),
-        });
-        // The team becomes the coach's only now: a refused creation claims nothing.
-        await state.teams.claimForCoach(teamId, coach.uuid);
-        await state.teams.addAthlete(teamId, athlete.uuid);
-        await state.documents.athleteAdded(athlete, teamId, coach);
-        res.status(201).json({ athleteId: athlete.uuid, email: athlete.email, teamId });
-      } catch (error) {
-        if (!(error instanceof DuplicateAccountError)) throw error;
-        res.status(409).json({ error: 'conflict', reason: 'account exists' });
-      }
-      return true;
-    });
+    try {
+      await limitedAttempt(limits.addAthlete, who, res, async () => {
+        try {
+          const athlete = await state.accounts.create({
+            ...credentials,
+            role: 'athlete',
+            profile: profileOf(get),
+          });
+          // The team becomes the coach's only now: a refused creation claims nothing.
+          await state.teams.claimForCoach(teamId, coach.uuid);
+          await state.teams.addAthlete(teamId, athlete.uuid);
+          await state.documents.athleteAdded(athlete, teamId, coach);
+          res.status(201).json({ athleteId: athlete.uuid, email: athlete.email, teamId });
+        } catch (error) {
+          if (!(error instanceof DuplicateAccountError)) throw error;
+          res.status(409).json({ error: 'conflict', reason: 'account exists' });
+        }
+        return true;
+      });
+    } finally {
+      release();
+    }
   });
 
   app.post('/teams/invite', withSession, json, async (req, res) => {

@@ -107,7 +107,10 @@ export function teamsToClaim(
     if (own.has(channel)) continue;
     const team = suffixAfter(channel, 'team::');
     if (team !== null) {
-      if (!mayClaimNewTeams || writer.role !== 'coach' || teams.isKnown(team)) return null;
+      // Not the coach's channel: a team of others, or one no coach holds yet.
+      if (!mayClaimNewTeams || writer.role !== 'coach' || !teams.mayManage(team, writer.uuid)) {
+        return null;
+      }
       claims.push(team);
       continue;
     }

@@ -10,6 +10,10 @@ import { userChannel } from './teams.ts';
  * read that channel, team-mates do not.
  */
 export class ServerDocuments {
+  // The server's own changes of one document, one at a time: parallel requests (a coach
+  // adding athletes at once) would otherwise each read the same revision and conflict.
+  private readonly updates = new Map<string, Promise<unknown>>();
+
   constructor(
     private readonly db: PouchDB.Database,
     private readonly now: () => number = Date.now,
@@ -17,16 +21,44 @@ export class ServerDocuments {
 
   /** Tells the user's phone that something changed for it on the server. */
   async notify(userId: string): Promise<void> {
-    const id = `appNotify::${userId}`;
-    const existing = await this.db.get(id).catch(() => null);
-    await this.db.put({
-      _id: id,
-      ...(existing ? { _rev: existing._rev } : {}),
+    await this.update(`appNotify::${userId}`, () => ({
       type: 'appNotify',
       userId,
       channelTimestamp: this.now(),
       channels: [userChannel(userId)],
+    }));
+  }
+
+  /**
+   * Writes what `change` makes of the document's current body (null: a new one), or
+   * nothing when it gives null; read again and redone when a phone wrote it meanwhile.
+   */
+  private update(
+    id: string,
+    change: (current: StoredDoc | null) => Record<string, unknown> | null,
+  ): Promise<void> {
+    const previous = this.updates.get(id) ?? Promise.resolve();
+    const next = previous.then(async () => {
+      for (let attempt = 1; ; attempt++) {
+        const current = (await this.db.get(id).catch(() => null)) as StoredDoc | null;
+        const body = change(current);
+        if (body === null) return;
+        try {
+          await this.db.put({ ...body, _id: id, ...(current ? { _rev: current._rev } : {}) });
+          return;
+        } catch (error) {
+          if ((error as { status?: number }).status !== 409 || attempt >= MAX_UPDATE_TRIES) {
+            throw error;
+          }
+        }
+      }
     });
+    const settled = next.catch(() => undefined);
+    this.updates.set(id, settled);
+    void settled.then(() => {
+      if (this.updates.get(id) === settled) this.updates.delete(id);
+    });
+    return next;
   }
 
   /**
@@ -78,28 +110,20 @@ export class ServerDocuments {
    * pushed it already (a team reaches the server with its first athlete at the latest).
    */
   private async addTeamMember(teamId: string, athleteId: string, coachId: string): Promise<void> {
-    for (let attempt = 0; attempt < 3; attempt++) {
-      const team = (await this.db.get(teamId).catch(() => null)) as
-        (PouchDB.Core.IdMeta & PouchDB.Core.GetMeta & Record<string, unknown>) | null;
-      if (team === null || team.type !== 'team') return;
+    await this.update(teamId, (team) => {
+      if (team === null || team.type !== 'team') return null;
       const members =
         team.members !== null && typeof team.members === 'object' && !Array.isArray(team.members)
           ? (team.members as Record<string, unknown>)
           : {};
-      try {
-        await this.db.put({
-          ...team,
-          members: {
-            ...members,
-            [athleteId]: { addedBy: coachId, addedAt: new Date(this.now()).toISOString() },
-          },
-        });
-        return;
-      } catch (error) {
-        // The coach's phone wrote the team meanwhile: read it again.
-        if ((error as { status?: number }).status !== 409) throw error;
-      }
-    }
+      return {
+        ...team,
+        members: {
+          ...members,
+          [athleteId]: { addedBy: coachId, addedAt: new Date(this.now()).toISOString() },
+        },
+      };
+    });
   }
 
   /** What the app reads of a user, from the sign-up form's fields; the rest it fills in. */
@@ -130,6 +154,11 @@ export class ServerDocuments {
     };
   }
 }
+
+type StoredDoc = PouchDB.Core.IdMeta & PouchDB.Core.GetMeta & Record<string, unknown>;
+
+/** Phones that write one document again and again give up the server's change after this. */
+const MAX_UPDATE_TRIES = 20;
 
 /** A plain decimal number text ("80", "77.11"), as the sign-up form sends them. */
 function decimal(text: string | undefined): number | null {

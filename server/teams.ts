@@ -20,6 +20,9 @@ const TEAM = 'team';
  */
 export class TeamStore {
   private readonly teams = new Map<string, Team>();
+  // Unseen teams a coach's request will claim once it succeeds, with how many such
+  // requests of that coach run now.
+  private readonly held = new Map<string, { coachId: string; requests: number }>();
 
   private constructor(private readonly records: RecordStore) {}
 
@@ -42,7 +45,28 @@ export class TeamStore {
    */
   mayManage(teamId: string, coachId: string): boolean {
     const team = this.teams.get(teamId);
-    return !team || team.coaches.has(coachId);
+    if (team) return team.coaches.has(coachId);
+    return (this.held.get(teamId)?.coachId ?? coachId) === coachId;
+  }
+
+  /**
+   * Keeps an unseen team for `coachId` while a request that will claim it runs (its
+   * checks passed, its work awaited), so no other coach may manage it meanwhile. Null
+   * when the coach may not manage the team, else the release, to call when it ends.
+   */
+  hold(teamId: string, coachId: string): (() => void) | null {
+    if (!this.mayManage(teamId, coachId)) return null;
+    if (this.teams.has(teamId)) return () => undefined;
+    const held = this.held.get(teamId) ?? { coachId, requests: 0 };
+    held.requests += 1;
+    this.held.set(teamId, held);
+    let released = false;
+    return () => {
+      if (released) return;
+      released = true;
+      held.requests -= 1;
+      if (held.requests === 0 && this.held.get(teamId) === held) this.held.delete(teamId);
+    };
   }
 
   /** Makes an unknown team the coach's; called once what claimed it has succeeded. */
@@ -54,10 +78,6 @@ export class TeamStore {
       invitedEmails: new Set(),
     });
     await this.store(teamId);
-  }
-
-  isKnown(teamId: string): boolean {
-    return this.teams.has(teamId);
   }
 
   /** Whether `coachId` coaches a team that `athleteId` trains in. */
