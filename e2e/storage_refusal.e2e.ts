@@ -116,3 +116,34 @@ test('a set the phone\'s storage refuses at "End" is told, kept and stored once 
     .toEqual([expect.objectContaining({ loadKg: 60, reps: 3 })]);
   dropErrorsOfTheAbortedTransactions(pageErrors);
 });
+
+test('velocity settings the storage refuses keep the screen open and say so; "Save" closes it once the storage takes them', async ({
+  page,
+}) => {
+  await signInNewAthlete(page, 'vbt', { firstName: 'Full', lastName: 'Settings' });
+  await page.evaluate((id) => window.tavoShell.openExerciseDetail(id), EXERCISE);
+  const detail = page.getByTestId('exercise-detail-screen');
+  await expect(detail).toBeVisible();
+  const waiver = page.getByRole('dialog').filter({ hasText: 'TRAINING GOALS WAIVER' });
+  await waiver.getByRole('button', { name: 'USE CUSTOM' }).click();
+  await expect(waiver).toHaveCount(0);
+  await page.getByTestId('vbt-settings-button').click();
+  const settings = page.getByTestId('vbt-settings-screen');
+  await settings.getByRole('switch', { name: 'Velocity Loss Cutoff (VLC)' }).check();
+
+  await refuseWrites(page, true);
+  await settings.getByRole('button', { name: 'SAVE' }).click();
+  const notSaved = page.getByRole('dialog').filter({ hasText: 'SETTINGS NOT SAVED' });
+  await expect(notSaved).toContainText('Your change could not be saved.');
+  await settle(page);
+  await saveScreen(page, 'storage_refusal_3_vbt_settings_not_saved');
+  await notSaved.getByRole('button', { name: 'OK' }).click();
+  await expect(notSaved).toHaveCount(0);
+  await expect(settings).toBeVisible();
+  await expect(settings.getByRole('switch', { name: 'Velocity Loss Cutoff (VLC)' })).toBeChecked();
+
+  await refuseWrites(page, false);
+  await settings.getByRole('button', { name: 'SAVE' }).click();
+  await expect(settings).toHaveCount(0);
+  await expect(detail.getByTestId('vbt-settings-button')).toHaveText('VLC % BR5');
+});

@@ -34,7 +34,7 @@ export class ExerciseMetadataModel {
    * The setting of a model made fresh: empty, but compared against the best rep, as a
    * stored setting reads by default, so the settings shown and the set's cutoff agree.
    */
-  private static newSetting(): VbtSetting {
+  static newSetting(): VbtSetting {
     const setting = new VbtSetting();
     setting.versusRep = 'bestRep';
     return setting;

@@ -4,7 +4,7 @@ import { setTextTranslator } from '../../helpers/texts';
 import { ExerciseMetadataModel } from '../../models/exercise_metadata_model';
 import { ExerciseDetailTexts } from '../exercise_detail/exercise_detail_texts';
 import { VelocityLossButtonData } from '../exercise_detail/velocity_loss_button_data';
-import { VbtSettingsBloc, VLC } from './vbt_settings_bloc';
+import { NO_CUTOFF, VbtSettingsBloc, VLC } from './vbt_settings_bloc';
 
 function bloc(
   save = vi.fn(() => Promise.resolve()),
@@ -64,10 +64,41 @@ describe('the velocity settings', () => {
     setTextTranslator(null);
   });
 
-  it('still close when the store fails', async () => {
-    const { settings, pop } = bloc(vi.fn(() => Promise.reject(new Error('full'))));
+  it('stay open when the store fails, keeping the edits, and close once a store succeeds', async () => {
+    const save = vi.fn((): Promise<void> => Promise.reject(new Error('full')));
+    const { settings, metadata, pop } = bloc(save);
     settings.onChangeVbtSetting(VLC);
     await expect(settings.onWillPop()).rejects.toThrow('full');
+    expect(pop).not.toHaveBeenCalled();
+    expect(metadata.vbtSetting!.vbtSettingTrainingGoal).toBe(VLC);
+    save.mockImplementation(() => Promise.resolve());
+    expect(await settings.onWillPop()).toBe(false);
     expect(pop).toHaveBeenCalledWith(true);
+  });
+
+  // A metadata model made without a setting has no mode; a stored one reads "none".
+  it.each([
+    ['a new metadata model', () => new ExerciseMetadataModel('BACKSQUAT_BARBELL', 'user-1')],
+    [
+      'metadata whose setting was cleared',
+      () => {
+        const metadata = new ExerciseMetadataModel('BACKSQUAT_BARBELL', 'user-1');
+        metadata.vbtSetting = null;
+        return metadata;
+      },
+    ],
+  ])('count an absent mode switched on and off as a change, on %s', async (_, make) => {
+    const untouched = bloc(undefined, make());
+    await untouched.settings.onWillPop();
+    expect(untouched.save).not.toHaveBeenCalled();
+    expect(untouched.pop).toHaveBeenCalledWith(false);
+
+    const { settings, metadata, pop, save } = bloc(undefined, make());
+    settings.onChangeVbtSetting(VLC);
+    settings.onChangeVbtSetting(NO_CUTOFF);
+    await settings.onWillPop();
+    expect(save).toHaveBeenCalledTimes(1);
+    expect(pop).toHaveBeenCalledWith(true);
+    expect(metadata.vbtSetting!.vbtSettingTrainingGoal).toBe(NO_CUTOFF);
   });
 });

@@ -1,8 +1,8 @@
 import { BehaviorSubject, map, type Observable } from 'rxjs';
 import { LocalCacheInterface } from '../../api/local_cache_interface/local_cache_interface';
 import type { VbtOption } from '../../components/pickers/vbt_option';
-import type { ExerciseMetadataModel } from '../../models/exercise_metadata_model';
-import { VbtSetting } from '../../models/vbt_setting';
+import { ExerciseMetadataModel } from '../../models/exercise_metadata_model';
+import type { VbtSetting } from '../../models/vbt_setting';
 import { ActiveUserService } from '../../services/active_user_service';
 import { NavigationService } from '../../services/navigation_service';
 import { locator } from '../../services/service_locator';
@@ -35,7 +35,7 @@ export class VbtSettingsBloc {
   private readonly modeSubject: BehaviorSubject<string>;
   private readonly setting: VbtSetting;
   private readonly initialSettingText: string;
-  private closed = false;
+  private closing = false;
   vlcVersusRepList: readonly VbtOption<string>[] = [];
   vlcPercentageList: readonly VbtOption<number>[] = [];
 
@@ -47,8 +47,9 @@ export class VbtSettingsBloc {
     deps: VbtSettingsDeps = defaultDeps(),
   ) {
     this.deps = deps;
-    exerciseMetadataModel.vbtSetting ??= VbtSetting.fromJson({});
-    this.setting = exerciseMetadataModel.vbtSetting;
+    // Without a setting the screen edits an empty one, as a new metadata model has: its
+    // mode is absent, so choosing "none" is a change. It joins the metadata when stored.
+    this.setting = exerciseMetadataModel.vbtSetting ?? ExerciseMetadataModel.newSetting();
     this.initialSettingText = JSON.stringify(this.setting.toMap());
     this.modeSubject = new BehaviorSubject(this.setting.vbtSettingTrainingGoal ?? NO_CUTOFF);
     this.isVlcEnabled = this.modeSubject.pipe(map((mode) => mode === VLC));
@@ -110,22 +111,30 @@ export class VbtSettingsBloc {
     this.vlcVersusRepList = list;
   }
 
+  /** Stores the setting when it changed; a failed store fails here. */
   async save(): Promise<void> {
-    if (this.hasChanges)
-      await this.deps.localCache.saveExerciseMetadata(this.exerciseMetadataModel);
+    if (!this.hasChanges) return;
+    this.setting.vbtSettingTrainingGoal = this.trainingGoal;
+    this.exerciseMetadataModel.vbtSetting = this.setting;
+    await this.deps.localCache.saveExerciseMetadata(this.exerciseMetadataModel);
   }
 
-  /** Back: stores a change and closes with whether there was one; never a plain pop. */
+  /**
+   * Back and "Save": stores a change and closes with whether there was one; never a
+   * plain pop. A failed store fails before the close, so the screen stays open with the
+   * edited values and can be left again.
+   */
   async onWillPop(): Promise<boolean> {
-    if (this.closed) return false;
-    this.closed = true;
+    if (this.closing) return false;
+    this.closing = true;
     const changed = this.hasChanges;
     try {
       await this.save();
-    } finally {
-      // A failed store still closes the screen: the setting stays in memory for the set.
-      this.deps.navigation.pop(changed);
+    } catch (error) {
+      this.closing = false;
+      throw error;
     }
+    this.deps.navigation.pop(changed);
     return false;
   }
 

@@ -9,9 +9,11 @@ import { VbtOption } from '../../components/pickers/vbt_option';
 import { TavoBlueActionButton } from '../../components/tavo_blue_action_button';
 import { useStream } from '../../components/use_stream';
 import { StringEx } from '../../helpers/extensions/string_extensions';
-import { TavoLogger } from '../../helpers/tavo_logger';
+import { logFailure as log, TavoLogger } from '../../helpers/tavo_logger';
 import { usePopGuard } from '../../navigator/navigator_view';
+import { NavigationService } from '../../services/navigation_service';
 import { locator } from '../../services/service_locator';
+import { userPrompts } from '../../services/user_prompts';
 import { AVC, NO_CUTOFF, VbtSettingsBloc, VLC } from './vbt_settings_bloc';
 
 const t = (text: string) => StringEx.translate(text);
@@ -77,12 +79,20 @@ export function VbtSettingsScreen() {
   const vlc = useStream(bloc.isVlcEnabled, bloc.trainingGoal === VLC);
   const avc = useStream(bloc.isAvcEnabled, bloc.trainingGoal === AVC);
   const analytics = locator.get(FirebaseAnalyticsInterface);
-  usePopGuard(() =>
+  // Back and "Save" both store and close; a failed store leaves the screen open and says so.
+  const leave = () =>
     bloc.onWillPop().catch((error: unknown) => {
       TavoLogger.instance().e('Storing the velocity settings failed', error);
+      userPrompts
+        .showModal({
+          title: t('Settings not saved'),
+          content: t('Your change could not be saved.'),
+          buttons: [{ label: t('Ok'), onPressed: () => NavigationService.instance().pop() }],
+        })
+        .catch(log('The settings failure dialog failed'));
       return false;
-    }),
-  );
+    });
+  usePopGuard(leave);
   return (
     <div
       data-testid="vbt-settings-screen"
@@ -135,17 +145,7 @@ export function VbtSettingsScreen() {
           )}
         />
         <div style={{ margin: '0 20px' }}>
-          <TavoBlueActionButton
-            text={t('Save')}
-            isFullWidth
-            onPressed={() =>
-              void bloc
-                .onWillPop()
-                .catch((error: unknown) =>
-                  TavoLogger.instance().e('Saving the settings failed', error),
-                )
-            }
-          />
+          <TavoBlueActionButton text={t('Save')} isFullWidth onPressed={() => void leave()} />
         </div>
       </div>
     </div>
