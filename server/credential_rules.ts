@@ -10,8 +10,10 @@ export const MAX_EMAIL_LENGTH = 254;
 /** Long enough for any pass phrase; longer ones only cost hashing time. */
 export const MAX_PASSWORD_LENGTH = 256;
 
-// One "@", no blanks or control characters, a dotted domain of letters, digits and hyphens.
-const EMAIL = /^[^\s@\p{Cc}]+@(?:[\p{L}\p{N}](?:[\p{L}\p{N}-]*[\p{L}\p{N}])?\.)+[\p{L}\p{N}]{2,}$/u;
+// One "@", no blanks, control characters or lone surrogates (half a character, which no
+// mail carries and UTF-8 cannot store), a dotted domain of letters, digits and hyphens.
+const EMAIL =
+  /^[^\s@\p{Cc}\p{Cs}]+@(?:[\p{L}\p{N}](?:[\p{L}\p{N}-]*[\p{L}\p{N}])?\.)+[\p{L}\p{N}]{2,}$/u;
 const CONTROL = /\p{Cc}/u;
 
 /** The stored form of an address: NFC, trimmed, lower case. Says nothing of validity. */

@@ -261,6 +261,25 @@ describe('attempt limits', () => {
   );
 });
 
+/** A sign-up whose address part is sent in UTF-16, which may hold any code unit. */
+function utf16SignUp(url: string, email: string, password: string) {
+  const boundary = 'utf16-boundary';
+  const part = (name: string, head = '') =>
+    `--${boundary}\r\nContent-Disposition: form-data; name="${name}"\r\n${head}\r\n`;
+  const hex = (text: string, encoding: BufferEncoding = 'latin1') =>
+    Buffer.from(text, encoding).toString('hex');
+  const body = Buffer.from(
+    hex(part('email', 'Content-Type: text/plain; charset=utf-16le\r\n')) +
+      hex(email, 'utf16le') +
+      hex(`\r\n${part('password')}${base64(password)}\r\n--${boundary}--\r\n`),
+    'hex',
+  );
+  return call(url, 'POST', '/api/v2/signup', {
+    body: new Uint8Array(body),
+    headers: { 'content-type': `multipart/form-data; boundary=${boundary}` },
+  });
+}
+
 describe('the one e-mail and password rule', () => {
   it.each([
     ['Ana@Example.TEST ', 'ana@example.test'],
@@ -269,6 +288,7 @@ describe('the one e-mail and password rule', () => {
     ['a@b', null],
     ['ana@example.test\r\nBcc: x@example.test', null],
     ['two words@example.test', null],
+    ['ana\ud800@example.test', null],
     [`${'a'.repeat(250)}@example.test`, null],
   ])('takes the address %j as %j', (given, stored) => {
     expect(acceptedEmail(given)).toBe(stored);
@@ -292,6 +312,8 @@ describe('the one e-mail and password rule', () => {
     expect((await signUpWith('not-an-email', 'pass')).status).toBe(400);
     expect((await signUpWith('crlf@example.test\r\nBcc: x@example.test', 'pass')).status).toBe(400);
     expect((await signUpWith('blank@example.test', '  ')).status).toBe(400);
+    // A part in UTF-16 is the one way a multipart field holds half a character.
+    expect((await utf16SignUp(url, 'ana\ud800@example.test', 'pass word')).status).toBe(400);
     expect((await signUpWith('huge@example.test', 'p'.repeat(5 * 1024 * 1024))).status).toBe(413);
     expect((await loginAnswer(url, 'huge@example.test', 'p'.repeat(5 * 1024 * 1024))).status).toBe(
       413,

@@ -50,6 +50,8 @@ export async function call(
     body = options.body;
   } else if (typeof options.body === 'string') {
     body = options.body;
+  } else if (options.body instanceof Uint8Array) {
+    body = new Blob([new Uint8Array(options.body)]);
   } else if (options.body !== undefined) {
     body = JSON.stringify(options.body);
     headers['content-type'] ??= 'application/json';
