@@ -260,27 +260,39 @@ export const ROAD_ROUTES: ReadonlySet<string> = new Set([
 ]);
 
 type ThemeView = ComponentType<{ children: ReactNode }>;
-let loadedTheme: ThemeView | null = null;
 let themeLoading: Promise<ThemeView> | null = null;
 
-/** The theme's module, fetched once; from then on its view draws without suspending. */
+/**
+ * The theme's module, fetched once; from then on its view draws without suspending: the
+ * promise says, once fulfilled, what it holds (the fields `use` reads before it waits).
+ */
 function loadAppTheme(): Promise<ThemeView> {
-  return (themeLoading ??= import('./components/app_theme').then(
-    (module) => (loadedTheme = module.default),
-    (error: unknown) => {
-      themeLoading = null;
-      throw error;
-    },
-  ));
+  if (themeLoading === null) {
+    const loading: Promise<ThemeView> = import('./components/app_theme').then(
+      (module) => {
+        const settled = loading as Promise<ThemeView> & { status?: 'fulfilled'; value?: ThemeView };
+        settled.status = 'fulfilled';
+        settled.value = module.default;
+        return module.default;
+      },
+      (error: unknown) => {
+        themeLoading = null;
+        throw error;
+      },
+    );
+    themeLoading = loading;
+  }
+  return themeLoading;
 }
 
 /**
  * The theme around a route: drawn at once when its module is there, else suspended until
  * it is (React holds a suspended route back for up to 300 ms after its fallback showed).
  * One view either way, so a route drawn before the theme came keeps its state after.
+ * `use` at every render: a render that suspended on it must call it again when retried.
  */
 function AppThemeView({ children }: { children: ReactNode }) {
-  const Theme = loadedTheme ?? use(loadAppTheme());
+  const Theme = use(loadAppTheme());
   // The module's one component, the same at every render.
   // eslint-disable-next-line react-hooks/static-components
   return <Theme>{children}</Theme>;

@@ -159,17 +159,27 @@ const LiveRing = memo(function LiveRing({
   const stroke = 4;
   const [scale] = useState(() => window.devicePixelRatio || 1);
   const root = useRef<HTMLDivElement>(null);
-  const canvas = useRef<HTMLCanvasElement>(null);
   const drawer = useRef<SweepDrawer | null>(null);
-  // Before the first sweep's write below, which the stream replays as the view mounts.
+  // Before the first sweep's write below, which the stream replays as the view mounts. A
+  // canvas goes to a worker once, so each run of the effect draws on a canvas of its own
+  // (React's development build runs it twice; a new size is a new canvas too).
   useLayoutEffect(() => {
-    if (canvas.current === null) return undefined;
+    const host = root.current;
+    if (host === null) return undefined;
+    const canvas = document.createElement('canvas');
+    canvas.width = Math.round(size * scale);
+    canvas.height = Math.round(size * scale);
+    canvas.style.display = 'block';
+    canvas.style.width = `${size}px`;
+    canvas.style.height = `${size}px`;
+    host.append(canvas);
     const ring = { size, radius: Math.max(size / 2 - stroke / 2, 0), stroke, scale };
-    const started = sweepDrawer(canvas.current, ring);
+    const started = sweepDrawer(canvas, ring);
     drawer.current = started;
     return () => {
       started?.close();
       drawer.current = null;
+      canvas.remove();
     };
   }, [size, scale]);
   const sweep = useCallback(
@@ -189,16 +199,7 @@ const LiveRing = memo(function LiveRing({
       data-testid="live-ring"
       style={{ position: 'absolute', width: size, height: size }}
       aria-hidden
-    >
-      {/* A canvas goes to the worker once: a new size is a new canvas. */}
-      <canvas
-        key={`${size}@${scale}`}
-        ref={canvas}
-        width={Math.round(size * scale)}
-        height={Math.round(size * scale)}
-        style={{ display: 'block', width: size, height: size }}
-      />
-    </div>
+    />
   );
 });
 

@@ -1,4 +1,4 @@
-import { useEffect, useMemo, useState } from 'react';
+import { useMemo, useState } from 'react';
 import { BackTitleBar } from '../../components/back_title_bar';
 import { getTestTypeName } from '../../helpers/rules/test_vocabulary';
 import { useBloc } from '../../components/bloc_provider';
@@ -6,6 +6,7 @@ import { Fonts } from '../../components/color_extensions';
 import { generateProportionateFontSize } from '../../components/proportionate_size';
 import { appScreenWidth } from '../../components/screen_size';
 import { TavoBlueActionButton } from '../../components/tavo_blue_action_button';
+import { useObjectUrl } from '../../components/use_object_url';
 import { useStream } from '../../components/use_stream';
 import { StringEx } from '../../helpers/extensions/string_extensions';
 import { videoPlayerUrl, videoThumbnailUrl } from '../../helpers/rules/video_links';
@@ -18,25 +19,19 @@ const BASE64 = /^[A-Za-z0-9+/]+={0,2}$/;
 
 /** A picture of a document (bytes or Base64 text) as an address the page may show. */
 function useImageSource(image: unknown): string | null {
-  const source = useMemo(() => {
-    if (image instanceof Uint8Array && image.length > 0) {
-      return {
-        url: URL.createObjectURL(new Blob([image as Uint8Array<ArrayBuffer>])),
-        owned: true,
-      };
-    }
-    if (typeof image === 'string' && image.length > 0 && BASE64.test(image)) {
-      return { url: `data:image/png;base64,${image}`, owned: false };
-    }
-    return null;
-  }, [image]);
-  useEffect(
-    () => () => {
-      if (source?.owned) URL.revokeObjectURL(source.url);
-    },
-    [source],
+  const blob = useMemo(
+    () =>
+      image instanceof Uint8Array && image.length > 0
+        ? new Blob([image as Uint8Array<ArrayBuffer>])
+        : null,
+    [image],
   );
-  return source?.url ?? null;
+  const blobUrl = useObjectUrl(blob);
+  if (blob !== null) return blobUrl;
+  if (typeof image === 'string' && image.length > 0 && BASE64.test(image)) {
+    return `data:image/png;base64,${image}`;
+  }
+  return null;
 }
 
 function Box16x9({ children, label }: { children: React.ReactNode; label?: string }) {

@@ -1,9 +1,10 @@
-import { useEffect, useRef, useState } from 'react';
+import { useRef, useState } from 'react';
 import Cropper, { type Area, type Point } from 'react-easy-crop';
 import { Colors, cssColor, Fonts } from '../../components/color_extensions';
 import { CheckGlyph } from '../../components/tavo_glyphs';
 import { StringEx } from '../../helpers/extensions/string_extensions';
 import { Route } from '../../navigator/route';
+import { useObjectUrl } from '../../components/use_object_url';
 import { NavigationService } from '../../services/navigation_service';
 import { locator } from '../../services/service_locator';
 import type { CropArea } from '../../platform/image_picker';
@@ -16,11 +17,10 @@ const t = (text: string) => StringEx.translate(text);
  * route with the square in the picture's own pixels, "Cancel" and back with nothing.
  */
 export function ProfileImageCropper({ picture }: { picture: Blob }) {
-  const [source] = useState(() => URL.createObjectURL(picture));
+  const source = useObjectUrl(picture);
   const [crop, setCrop] = useState<Point>({ x: 0, y: 0 });
   const [zoom, setZoom] = useState(1);
   const area = useRef<Area | null>(null);
-  useEffect(() => () => URL.revokeObjectURL(source), [source]);
 
   const finish = (result: CropArea | null) => locator.get(NavigationService).pop(result);
   const button = {
@@ -65,17 +65,19 @@ export function ProfileImageCropper({ picture }: { picture: Blob }) {
         </button>
       </header>
       <div style={{ position: 'relative', flex: 1 }}>
-        <Cropper
-          image={source}
-          crop={crop}
-          zoom={zoom}
-          aspect={1}
-          minZoom={1}
-          maxZoom={4}
-          onCropChange={setCrop}
-          onZoomChange={setZoom}
-          onCropComplete={(_, pixels) => (area.current = pixels)}
-        />
+        {source !== null && (
+          <Cropper
+            image={source}
+            crop={crop}
+            zoom={zoom}
+            aspect={1}
+            minZoom={1}
+            maxZoom={4}
+            onCropChange={setCrop}
+            onZoomChange={setZoom}
+            onCropComplete={(_, pixels) => (area.current = pixels)}
+          />
+        )}
       </div>
     </div>
   );

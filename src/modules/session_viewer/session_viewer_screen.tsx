@@ -379,7 +379,8 @@ function RunnerEntryView({
         : null,
     [bloc, entry, isSessionCompleted, callbacks],
   );
-  useEffect(() => () => tile?.dispose(), [tile]);
+  // Not disposed with the view: a development build runs each cleanup once as the view
+  // mounts and would leave the row a finished stream. Its views' subscriptions end with them.
   const row = entry.row;
   const header = {
     screenWidth: width,
@@ -488,10 +489,17 @@ export function SessionViewerScreen() {
   const [, rebuild] = useState(0);
   const entries = useMemo(() => rowsWith(rows), [rows]);
   const listRef = useRef<HTMLDivElement | null>(null);
-  const [scroller] = useState(() => new RunnerListScroller());
+  // Made by the effect that disposes of it, so a second run (a development build runs each
+  // effect twice as the view mounts) has a scroller of its own; before the one below.
+  const scroller = useRef<RunnerListScroller | null>(null);
+  useEffect(() => {
+    const made = new RunnerListScroller();
+    scroller.current = made;
+    return () => made.dispose();
+  }, []);
   useEffect(() => {
     const list = listRef.current;
-    scroller.update({
+    scroller.current?.update({
       entryCount: rows === null ? null : entries.length,
       isShown: list !== null && entries.length > 0,
       isSessionCompleted: completed,
@@ -502,7 +510,6 @@ export function SessionViewerScreen() {
       },
     });
   });
-  useEffect(() => () => scroller.dispose(), [scroller]);
 
   const takeBackTheBand = () => {
     const band = BluetoothInterfaceBloc.instance();
@@ -515,7 +522,9 @@ export function SessionViewerScreen() {
     bloc.addTimeoutListener().catch(logFailure('Arming the time-out failed'));
   };
   const scroll = (durationMs = 0) => {
-    scroller.scrollToNextSet({ durationMs }).catch(logFailure('Scrolling the runner failed'));
+    scroller.current
+      ?.scrollToNextSet({ durationMs })
+      .catch(logFailure('Scrolling the runner failed'));
   };
 
   usePopGuard(() => bloc.willPop());

@@ -1,5 +1,5 @@
 import { Switch } from '@mui/material';
-import { useEffect } from 'react';
+import { useEffect, useRef } from 'react';
 import { BackTitleBar } from '../../components/back_title_bar';
 import { BandConnectionStatusButton } from '../../components/band_connection_status_icon';
 import { useBloc } from '../../components/bloc_provider';
@@ -18,7 +18,11 @@ export function SyncTeamExerciseTileScreen() {
   const bloc = useBloc(SyncTeamExerciseTileBloc);
   const synced = useStream(bloc.isSyncEnabledStream, false);
 
+  // Once per view: a development build runs the effect twice as the view mounts.
+  const hintAsked = useRef(false);
   useEffect(() => {
+    if (hintAsked.current) return;
+    hintAsked.current = true;
     bloc.showCustomizeTileInfoModal().catch(log('The layout hint failed'));
   }, [bloc]);
 
