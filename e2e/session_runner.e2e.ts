@@ -152,6 +152,10 @@ test('a scheduled session in the runner: start, warm-up by swipes, a set with th
   await expect(sheet).toBeVisible();
   await settle(page);
   await saveScreen(page, 'session_runner_390_6_options_sheet');
+  // A tenth of the screen's height per option and one for the heading.
+  const options = await sheet.locator('[data-testid^="option-"]').count();
+  expect(options).toBeGreaterThan(1);
+  expect((await sheet.boundingBox())!.height).toBeCloseTo(0.1 * 844 * (options + 1), 0);
   await sheet.getByTestId('option-Skip').getByRole('button').click();
   await expect(sheet).toHaveCount(0);
   await expect(sets.nth(1).locator('[data-row-state]')).toHaveAttribute(

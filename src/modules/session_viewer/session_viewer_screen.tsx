@@ -107,11 +107,13 @@ function MoreOptionsSheet({ request }: { request: MoreOptionsRequest }) {
       data-testid="more-options-sheet"
       style={{
         background: '#263448',
-        minHeight: height * 0.1 * (options.length + 1),
+        // A tenth of the screen per option and one for the heading.
+        height: height * 0.1 * (options.length + 1),
         boxSizing: 'border-box',
-        padding: `${height * 0.03}px ${width * 0.1}px`,
+        padding: `0 ${width * 0.1}px`,
         display: 'flex',
         flexDirection: 'column',
+        justifyContent: 'center',
         alignItems: 'stretch',
         fontFamily: Fonts.din,
       }}
@@ -124,7 +126,8 @@ function MoreOptionsSheet({ request }: { request: MoreOptionsRequest }) {
           whiteSpace: 'nowrap',
           overflow: 'hidden',
           textOverflow: 'ellipsis',
-          marginBottom: height * 0.03,
+          flexShrink: 0,
+          padding: `${height * 0.03}px 0`,
         }}
       >
         {request.headerMainText.toUpperCase()}
@@ -136,7 +139,7 @@ function MoreOptionsSheet({ request }: { request: MoreOptionsRequest }) {
         const icon = iconOf(option.icon);
         const dim = 'material' in option.icon && option.icon.material === 'clear';
         return (
-          <div key={option.label} style={{ marginBottom: height * 0.01 }}>
+          <div key={option.label} style={{ marginBottom: height * 0.01, flexShrink: 0 }}>
             <TavoBlueActionButton
               text={t(option.label)}
               buttonColor={0xff314158}
