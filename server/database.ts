@@ -4,6 +4,7 @@ import PouchDB from 'pouchdb-core';
 import LevelAdapter from 'pouchdb-adapter-leveldb';
 import MemoryAdapter from 'pouchdb-adapter-memory';
 import leveldown from 'leveldown';
+import { setAsideUnreadable } from './unreadable_records.ts';
 
 // Adapters may be registered again (the app's memory databases use this class too in
 // tests); plugins such as replication may not.
@@ -101,6 +102,8 @@ export interface DatabaseEngine {
   open(name: string, options?: { autoCompaction?: boolean }): PouchDB.Database;
   /** Closes a database, and in memory also drops it: nothing outlives a memory server. */
   release(db: PouchDB.Database): Promise<void>;
+  /** Before a database is opened: sets aside what the engine could not read of it. */
+  setAsideUnreadable(name: string): Promise<void>;
   readonly durable: boolean;
 }
 
@@ -118,6 +121,7 @@ export function memoryEngine(): DatabaseEngine {
     durable: false,
     open: (name, options) => new Memory(name, { auto_compaction: options?.autoCompaction }),
     release: (db) => db.destroy().then(() => undefined),
+    setAsideUnreadable: () => Promise.resolve(),
   };
 }
 
@@ -130,5 +134,8 @@ export function diskEngine(folder: string): DatabaseEngine {
     open: (name, options) =>
       new Disk(join(folder, name), { auto_compaction: options?.autoCompaction }),
     release: (db) => db.close(),
+    setAsideUnreadable: async (name) => {
+      await setAsideUnreadable(join(folder, name), join(folder, 'set-aside'));
+    },
   };
 }

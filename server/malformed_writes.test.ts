@@ -1,8 +1,9 @@
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startStandInServer, type StandInServer } from './stand_in_server.ts';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import { diskEngine } from './database.ts';
+import { REPLICATION_DATABASE, startStandInServer, type StandInServer } from './stand_in_server.ts';
 import { call, login, type Session } from './test_client.ts';
 
 const ANA = { email: 'ana@example.test', password: 'ana pass', role: 'athlete' } as const;
@@ -222,4 +223,63 @@ describe('malformed writes on a data folder', () => {
       expect(read.json).toMatchObject({ text: 'hi' });
     },
   );
+});
+
+describe('a data folder that holds a record the engine cannot read', () => {
+  it('starts: the record is set aside and logged, the rest is served', async () => {
+    const folder = mkdtempSync(join(tmpdir(), 'stand-in-unreadable-'));
+    const logged = vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    let own: StandInServer | null = await startStandInServer({ accounts: [ANA], dataDir: folder });
+    try {
+      const owner = await login(own.url, ANA.email, ANA.password);
+      const put = (path: string, body: unknown) =>
+        call(own!.url, 'PUT', `/db/tavo${path}`, { session: owner, body });
+      expect((await put('/kept', { type: 'note', userId: owner.uuid })).status).toBe(201);
+      await own.close();
+      own = null;
+
+      // As an older server stored them: straight into the engine, unchecked.
+      const engine = diskEngine(folder);
+      const direct = engine.open(REPLICATION_DATABASE);
+      const channels = [`user::${owner.uuid}`];
+      for (const [id, revisions] of [
+        ['broken', { start: 'x', ids: 5 }],
+        ['negative', { start: -1, ids: ['b'] }],
+      ] as const) {
+        await direct.bulkDocs(
+          [{ _id: id, _rev: '2-b', _revisions: revisions, type: 'note', channels } as object],
+          { new_edits: false },
+        );
+      }
+      await engine.release(direct);
+
+      for (let start = 0; start < 2; start += 1) {
+        own = await startStandInServer({ accounts: [], dataDir: folder });
+        expect((await put('/later', { type: 'note', userId: owner.uuid })).status).toBe(
+          start === 0 ? 201 : 409,
+        );
+        const read = (path: string) => call(own!.url, 'GET', `/db/tavo${path}`, { session: owner });
+        expect((await read('/kept')).status).toBe(200);
+        expect((await read('/broken')).status).toBe(404);
+        expect((await read('/negative')).status).toBe(404);
+        const feed = await read('/_changes?since=0');
+        const ids = (feed.json!.results as { id: string }[]).map((change) => change.id);
+        expect(ids).toEqual(expect.arrayContaining(['kept', 'later']));
+        expect(ids).not.toContain('broken');
+        await own.close();
+        own = null;
+      }
+      const setAside = readdirSync(join(folder, 'set-aside'));
+      expect(setAside).toHaveLength(1);
+      const kept = readFileSync(join(folder, 'set-aside', setAside[0]!), 'utf8');
+      expect(kept).toContain('broken');
+      expect(kept).toContain('negative');
+      const lines = logged.mock.calls.map((args) => args.join(' '));
+      expect(lines.filter((line) => line.includes('set aside'))).toHaveLength(2);
+    } finally {
+      logged.mockRestore();
+      await own?.close();
+      rmSync(folder, { recursive: true, force: true });
+    }
+  });
 });

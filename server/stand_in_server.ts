@@ -145,6 +145,8 @@ export async function startStandInServer(
   const engine = options.dataDir ? diskEngine(options.dataDir) : memoryEngine();
   // Compacted on every write, and once at start for what an older server kept: a
   // superseded revision's body is gone, so it can reach nobody its channels did not.
+  // A document an older server stored from a malformed write would end every start.
+  await engine.setAsideUnreadable(REPLICATION_DATABASE);
   const replicationDatabase = engine.open(REPLICATION_DATABASE, { autoCompaction: true });
   await replicationDatabase.compact();
   const recordsDatabase = engine.open(RECORDS_DATABASE, { autoCompaction: true });
