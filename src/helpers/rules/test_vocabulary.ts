@@ -6,9 +6,10 @@ import { translateText } from '../texts';
 import { UnitHelpers } from '../unit_helpers';
 
 /**
- * The lowest one-rep max the app accepts, exclusive: 25 lb in kilograms. Every screen that
- * takes a one-rep max (typed, chosen, confirmed or predicted by the core) uses this one
- * bound, so a value refused on one screen is never stored through another.
+ * The lowest one-rep max the app accepts: 25 lb in kilograms. Every screen that takes a
+ * one-rep max (typed, chosen, confirmed or predicted by the core) uses this one bound;
+ * the one-rep maxima asked for before a library session take the bound itself, the others
+ * only values above it.
  */
 export const ONE_RM_FLOOR_KG = 25 / 2.20462;
 
@@ -18,6 +19,14 @@ export const ONE_RM_FLOOR_KG = 25 / 2.20462;
  */
 export function isUsableOneRmKg(loadKg: number | null | undefined): loadKg is number {
   return typeof loadKg === 'number' && Number.isFinite(loadKg) && loadKg > ONE_RM_FLOOR_KG;
+}
+
+/**
+ * Whether a one-rep max in kilograms reaches the floor, the floor itself included. 25 lb
+ * divided by 2.20462 is the floor to the last bit, so exactly 25 lb passes.
+ */
+export function reachesOneRmFloorKg(loadKg: number): boolean {
+  return Number.isFinite(loadKg) && loadKg >= ONE_RM_FLOOR_KG;
 }
 
 /**

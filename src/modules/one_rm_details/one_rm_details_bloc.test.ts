@@ -16,8 +16,12 @@ function open(estimatesKg: [string, number | null][]) {
 
 describe('the one-rep maxima of a library session', () => {
   it.each([
-    ['lbs', '25', false],
-    ['lbs', '25.1', true],
+    // The floor, 25 lb, itself passes.
+    ['lbs', '25', true],
+    ['lbs', '24.9', false],
+    ['lbs', '24.999999999', false],
+    ['kg', '11.339822735890994', true],
+    ['kg', '11.33982273589099', false],
     ['kg', '11.34', true],
     ['kg', '11.33', false],
     ['kg', '', false],

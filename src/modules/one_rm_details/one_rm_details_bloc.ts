@@ -1,4 +1,4 @@
-import { isUsableOneRmKg } from '../../helpers/rules/test_vocabulary';
+import { reachesOneRmFloorKg } from '../../helpers/rules/test_vocabulary';
 import { translateText } from '../../helpers/texts';
 import { TestHelpers } from '../../flows/test_helpers';
 import { UnitHelpers } from '../../helpers/unit_helpers';
@@ -49,7 +49,7 @@ export class OneRmDetailsBloc {
   /** Every value present and above the one-rep-max floor (25 lb), in the user's unit. */
   get areFieldsFilledAndValid(): boolean {
     for (const value of this.exercisesWithout1Rm.values()) {
-      if (value === null || !isUsableOneRmKg(UnitHelpers.getLoadKg(value, this.weightUnit))) {
+      if (value === null || !reachesOneRmFloorKg(UnitHelpers.getLoadKg(value, this.weightUnit))) {
         return false;
       }
     }
