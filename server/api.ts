@@ -175,7 +175,7 @@ export function createApiApp(state: ApiState): Express {
     );
   });
 
-  app.post('/logout', async (req, res) => {
+  app.post('/logout', form, async (req, res) => {
     // Ending a session that is already over is no failure: the phone logs out either way.
     // The cookie is left as it is: a late answer must not clear the next login's cookie,
     // and a revoked id opens nothing.

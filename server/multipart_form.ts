@@ -1,6 +1,7 @@
 import type { IncomingMessage } from 'node:http';
 import busboy from 'busboy';
 import { HttpError, tooLarge } from './http_answers.ts';
+import { checkBodyType, MULTIPART_TYPE } from './request_bodies.ts';
 
 export interface MultipartLimits {
   /** Bytes of one text field. */
@@ -35,6 +36,12 @@ export function readMultipartForm(
 ): Promise<MultipartForm> {
   return new Promise((resolve, reject) => {
     let parser: busboy.Busboy;
+    try {
+      checkBodyType(req, MULTIPART_TYPE, true);
+    } catch (error) {
+      reject(error as HttpError);
+      return;
+    }
     try {
       parser = busboy({
         headers: req.headers,

@@ -346,6 +346,44 @@ describe('malformed requests', () => {
   });
 });
 
+describe('the body types of the API', () => {
+  const PLAIN = 'text/plain';
+  const FORM = 'application/x-www-form-urlencoded';
+  // Each write route takes what the app sends it; a plain-text body is what a page of
+  // another site can post unasked.
+  it.each([
+    ['/api/login', PLAIN, 'email=ana@example.test&password=x'],
+    ['/api/login', 'application/json', '{"email":"ana@example.test","password":"x"}'],
+    ['/api/logout', PLAIN, 'x'],
+    ['/api/v2/signup', FORM, 'email=new@example.test&password=eA=='],
+    ['/api/v2/signup', PLAIN, ''],
+    ['/api/recover-password', PLAIN, 'email=ana@example.test'],
+    ['/api/replication-channels', PLAIN, 'userId=x'],
+    [
+      '/api/teams/add-athlete',
+      PLAIN,
+      '{"teamId":"t","email":"new@example.test","password":"eA=="}',
+    ],
+    ['/api/teams/add-athlete', FORM, 'teamId=t&email=new@example.test&password=eA=='],
+    ['/api/teams/invite', PLAIN, '{"athleteEmail":"new@example.test","teamId":"t"}'],
+    ['/api/error-logs', PLAIN, 'message=x'],
+    ['/api/upload', PLAIN, 'x'],
+  ])('%s refuses %s with 415', async (path, type, body) => {
+    const { url } = await started({
+      accounts: [ANA, { email: 'cal@example.test', password: 'cal pass', role: 'coach' }],
+    });
+    const coach = await login(url, 'cal@example.test', 'cal pass');
+    const answer = await call(url, 'POST', path, {
+      session: coach,
+      body,
+      headers: { 'content-type': type },
+    });
+    expect(answer.status).toBe(415);
+    expect(answer.json).toMatchObject({ error: 'bad_content_type', reason: expect.any(String) });
+    expect(server!.state.accounts.findByEmail('new@example.test')).toBeNull();
+  });
+});
+
 describe('a refused write', () => {
   it('claims no team, in the replication database or when adding an athlete', async () => {
     const { url } = await started();
