@@ -1,10 +1,12 @@
 import type { Page } from '@playwright/test';
 import {
+  createCoach,
   expect,
   keepRepCountingQuestionOut,
   pairBand,
   saveScreen,
   settle,
+  signIn as signInWith,
   signInNewAthlete,
   simulatedBand,
   test,
@@ -106,6 +108,39 @@ test('the weight unit chosen in Settings shows on the exercise detail, the post-
   await expect(trends.getByTestId('trend-average')).toHaveText(/^\d+(\.\d+)? W$/);
   await trends.getByRole('button', { name: 'Close' }).click();
   await expect(trends).toHaveCount(0);
+});
+
+test('a coach\'s own weight unit: the question closed without an answer (Escape, a tap outside, the back) changes nothing, "Apply" changes it', async ({
+  page,
+}) => {
+  const email = `coach-units-${Date.now()}-${Math.random().toString(36).slice(2, 6)}@tavo.local`;
+  await createCoach(email, 'coach pass 1');
+  await signInWith(page, email, 'coach pass 1');
+  await openTab(page, 'SETTINGS');
+  const settings = page.getByTestId('settings-screen');
+  await expect(settings.getByTestId('weight-unit')).toHaveText('kg');
+  const question = page.getByRole('dialog').filter({ hasText: 'CHANGE ATHLETE SETTINGS' });
+  const closers: [string, () => Promise<unknown>][] = [
+    ['Escape', () => page.keyboard.press('Escape')],
+    ['a tap outside', () => page.mouse.click(8, 8)],
+    ['the back', () => page.goBack()],
+  ];
+  for (const [how, close] of closers) {
+    await settings.getByTestId('weight-units-row').click();
+    await expect(question, how).toBeVisible();
+    if (how === 'Escape') {
+      await settle(page);
+      await saveScreen(page, 'settings_6_change_athlete_settings');
+    }
+    await close();
+    await expect(question, how).toHaveCount(0);
+    await expect(settings, how).toBeVisible();
+    await expect(settings.getByTestId('weight-unit'), how).toHaveText('kg');
+  }
+  await settings.getByTestId('weight-units-row').click();
+  await question.getByRole('button', { name: 'APPLY', exact: true }).click();
+  await expect(question).toHaveCount(0);
+  await expect(settings.getByTestId('weight-unit')).toHaveText('lbs');
 });
 
 test('the language chosen in Settings names the tabs and the dialogs', async ({ page }) => {

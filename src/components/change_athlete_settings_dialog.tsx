@@ -18,11 +18,13 @@ export const DoneAllIcon = ({ size, color }: GlyphProps) => (
 /**
  * Asks a coach on their own account whether a setting goes to their account only
  * ("Apply") or to every athlete of their teams too ("Apply to all"). The dialog closes
- * once the chosen work is done.
+ * once the chosen work is done; `closable`, the back, a tap outside or Escape close it
+ * too, and nothing changes.
  */
 export async function showChangeAthleteSettingsDialog(
   apply: () => Promise<void>,
   applyToAll: () => Promise<void>,
+  { closable = false }: { closable?: boolean } = {},
 ): Promise<void> {
   const navigation = locator.get(NavigationService);
   const t = (text: string) => StringEx.translate(text);
@@ -36,6 +38,7 @@ export async function showChangeAthleteSettingsDialog(
           'Would you like to apply these settings to all of your athletes or only to your individual training account?',
         )}
         alternateIcon={DoneAllIcon}
+        closableWithoutButton={closable}
         buttons={[
           {
             [t('Apply')]: async () => {
@@ -52,6 +55,6 @@ export async function showChangeAthleteSettingsDialog(
         ]}
       />
     ),
-    { barrierDismissible: false },
+    { barrierDismissible: closable },
   );
 }

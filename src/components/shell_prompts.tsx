@@ -25,9 +25,9 @@ export function installShellPrompts(): void {
       ]);
       await Alerts.showIncorrectUserInfoModal(() => new RegistrationBloc(FormType.EDIT_PROFILE));
     },
-    askApplyToAll: async (apply, applyToAll) => {
+    askApplyToAll: async (apply, applyToAll, options) => {
       const { showChangeAthleteSettingsDialog } = await import('./change_athlete_settings_dialog');
-      return showChangeAthleteSettingsDialog(apply, applyToAll);
+      return showChangeAthleteSettingsDialog(apply, applyToAll, options);
     },
     confirmLosingUnsentChanges: async (count) => (await alerts()).confirmLosingUnsentChanges(count),
     showModal: async (spec) => (await alerts()).showDynamicModal(spec),

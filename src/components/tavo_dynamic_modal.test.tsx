@@ -37,6 +37,7 @@ describe('TavoDynamicModal', () => {
 
     await act(async () => {
       fireEvent.click(screen.getByTestId('route-barrier'));
+      fireEvent.keyDown(document.body, { key: 'Escape' });
       await navigator.maybePop();
     });
     expect(screen.getByRole('dialog')).toBeInTheDocument();
@@ -45,6 +46,41 @@ describe('TavoDynamicModal', () => {
     await expect(result).resolves.toBe('ok');
     await flush();
     expect(screen.queryByRole('dialog')).toBeNull();
+  });
+
+  it.each<[string, (navigator: { maybePop(): Promise<boolean> }) => unknown]>([
+    ['a tap outside', () => fireEvent.click(screen.getByTestId('route-barrier'))],
+    ['Escape', () => fireEvent.keyDown(document.body, { key: 'Escape' })],
+    ['the back', (navigator) => navigator.maybePop()],
+  ])('made closable without a button, closes with no answer on %s', async (_, close) => {
+    const { navigator, result } = open({ closableWithoutButton: true });
+    await act(async () => {
+      await close(navigator);
+    });
+    await expect(result).resolves.toBeNull();
+    await flush();
+    expect(screen.queryByRole('dialog')).toBeNull();
+  });
+
+  it("made closable without a button, stays while a button's work runs", async () => {
+    let finish: () => void = () => undefined;
+    const { navigator, result } = open({
+      closableWithoutButton: true,
+      buttons: [
+        {
+          Apply: () =>
+            new Promise<void>((resolve) => (finish = resolve)).then(() => navigator.pop('applied')),
+        },
+      ],
+    });
+    fireEvent.click(screen.getByRole('button', { name: 'APPLY' }));
+    await act(async () => {
+      expect(await navigator.maybePop()).toBe(false);
+    });
+    expect(screen.getByRole('dialog')).toBeInTheDocument();
+    await act(async () => finish());
+    await expect(result).resolves.toBe('applied');
+    expect(navigator.routes).toHaveLength(1);
   });
 
   it('keeps a gap under the title and between its text and the buttons', () => {

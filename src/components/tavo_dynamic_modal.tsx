@@ -1,4 +1,4 @@
-import { useState, type ReactNode } from 'react';
+import { useRef, useState, type ReactNode } from 'react';
 import { BehaviorSubject } from 'rxjs';
 import { StringEx } from '../helpers/extensions/string_extensions';
 import { TavoLogger } from '../helpers/tavo_logger';
@@ -39,6 +39,11 @@ export interface TavoDynamicModalProps {
   headerIconBackgroundColor?: ArgbColor;
   /** Shows the "Don't show me again" row; told every new state of the box. */
   onCheckDoNotShowModal?: (checked: boolean) => Promise<unknown>;
+  /**
+   * The system back (and, where its route allows, a tap outside or Escape) may close it
+   * too, except while a button's work runs: for a question whose no-answer changes nothing.
+   */
+  closableWithoutButton?: boolean;
 }
 
 const SECONDARY_BUTTON_COLOR = Colors.lightGrey;
@@ -76,7 +81,8 @@ export function showFailureDialog(navigator: Navigator, error: unknown): Promise
 /**
  * The one dialog body of the app: a header icon, the title upper-cased, a text (or a
  * view in its place), a row of buttons and, on request, a "Don't show me again" box.
- * Neither the system back nor a tap outside closes it: only its buttons do.
+ * Neither the system back nor a tap outside closes it, only its buttons do, unless it is
+ * made closable without a button.
  */
 export function TavoDynamicModal({
   isInfo,
@@ -88,9 +94,13 @@ export function TavoDynamicModal({
   alternateIcon,
   headerIconBackgroundColor,
   onCheckDoNotShowModal,
+  closableWithoutButton = false,
 }: TavoDynamicModalProps) {
   const route = useRoute();
-  usePopGuard(() => false);
+  // A button's work ends by closing the dialog itself: a back meanwhile would close
+  // whatever lies beneath once the work is done.
+  const working = useRef(false);
+  usePopGuard(() => closableWithoutButton && !working.current);
   const [checkmark] = useState(() => new BehaviorSubject(false));
   const checked = useStream(checkmark, false);
   const width = appScreenWidth();
@@ -110,7 +120,12 @@ export function TavoDynamicModal({
     };
     try {
       const work = callback();
-      if (work instanceof Promise) work.catch(failed);
+      if (work instanceof Promise) {
+        working.current = true;
+        work.catch(failed).finally(() => {
+          working.current = false;
+        });
+      }
     } catch (error) {
       failed(error);
     }

@@ -321,6 +321,25 @@ function RouteLayer({
 }
 
 /**
+ * Escape on a keyboard: a tap outside the top dialog or sheet, so it closes what a tap
+ * outside closes. A control that takes Escape itself (an open menu) keeps it.
+ */
+function useEscapeTapsBarrier(navigator: Navigator): void {
+  useEffect(() => {
+    const onKeyDown = (event: KeyboardEvent) => {
+      if (event.key !== 'Escape' || event.defaultPrevented) return;
+      const route = navigator.currentRoute;
+      if (!route || route.kind === 'page') return;
+      navigator
+        .barrierTapped(route)
+        .catch((error: unknown) => TavoLogger.instance().e('Closing the dialog failed', error));
+    };
+    document.addEventListener('keydown', onKeyDown);
+    return () => document.removeEventListener('keydown', onKeyDown);
+  }, [navigator]);
+}
+
+/**
  * Renders the navigator's stack: every route stays mounted, so covered pages keep
  * their state; pages under the topmost page are hidden, dialogs and sheets show the
  * routes beneath them through their barrier; overlay entries lie above everything.
@@ -337,6 +356,7 @@ export function NavigatorView({
     () => navigator.version,
   );
   useBrowserBack(navigator);
+  useEscapeTapsBarrier(navigator);
   const routes = navigator.routes;
   let topPage = -1;
   routes.forEach((route, index) => {

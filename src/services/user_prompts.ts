@@ -56,8 +56,15 @@ export interface UserPrompts {
   showLoadingOverlay(message: string, options?: { delayed?: boolean }): { remove(): void };
   /** "Incorrect user info", with the way to the profile form; settles once it closes. */
   showIncorrectUserInfoModal(): Promise<void>;
-  /** Asks whether a coach's setting applies to the coach only or to every athlete too. */
-  askApplyToAll(apply: () => Promise<void>, applyToAll: () => Promise<void>): Promise<void>;
+  /**
+   * Asks whether a coach's setting applies to the coach only or to every athlete too;
+   * `closable`: closing it without an answer is allowed and changes nothing.
+   */
+  askApplyToAll(
+    apply: () => Promise<void>,
+    applyToAll: () => Promise<void>,
+    options?: { closable?: boolean },
+  ): Promise<void>;
   /** Says how many documents a logout now would lose; true when the user logs out anyway. */
   confirmLosingUnsentChanges(count: number): Promise<boolean>;
 

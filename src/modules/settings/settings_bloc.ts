@@ -158,7 +158,8 @@ export class SettingsBloc {
     const users = this.deps.users();
     const coachId = users.coachUserModel?.userId ?? null;
     if (coachId !== null && users.activeUserModel?.userId === coachId) {
-      // A failure inside the dialog is shown by the dialog itself.
+      // A failure inside the dialog is shown by the dialog itself; closing it without
+      // an answer keeps the unit.
       await this.deps.prompts.askApplyToAll(
         async () => {
           await this.updateWeightUnit(unit);
@@ -168,6 +169,7 @@ export class SettingsBloc {
           await this.updateWeightUnit(unit);
           await this.deps.applySettingsToAllUsers(unit, 'weightUnit');
         },
+        { closable: true },
       );
       return;
     }
