@@ -185,6 +185,20 @@ test('a one-rep-max test: the keypad, the routine on the band, the result in pou
   await history.getByRole('button', { name: 'Back' }).click();
   await expect(history).toHaveCount(0);
   await expect(row).toBeVisible();
+
+  // The test's sets had no goal: the exercise still opens on the athlete's own goal,
+  // Strength (asking for the waiver first), not on Custom, and the Tests tab keeps its list.
+  await page.evaluate(() => window.tavoShell.openExerciseDetail('BENCHPRESS_BARBELL'));
+  const detail = page.getByTestId('exercise-detail-screen');
+  const waiver = page.getByRole('dialog').filter({ hasText: 'TRAINING GOALS WAIVER' });
+  await expect(waiver).toBeVisible();
+  await waiver.getByRole('button', { name: 'I ACCEPT' }).click();
+  await expect(detail.getByRole('tab', { selected: true })).toHaveText('STRENGTH');
+  await settle(page);
+  await saveScreen(page, 'tests_9_exercise_after_test');
+  await page.goBack();
+  await expect(detail).toHaveCount(0);
+  await expect(tests.getByTestId('athlete-test-tile')).toHaveCount(6);
 });
 
 test('a jump test records its height from the simulated flight times', async ({ page }) => {

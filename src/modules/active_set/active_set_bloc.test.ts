@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { AnnotationType } from '../../components/chart_helpers';
+import { ExerciseMetadataModel } from '../../models/exercise_metadata_model';
 import { ExerciseModel } from '../../models/exercise_model';
 import { SessionModel } from '../../models/session_model';
 import { Recommendation } from '../../models/tavocore_models/recommendation';
@@ -51,10 +52,11 @@ function bloc(
     trainingType?: string;
     recommendation?: Recommendation;
     set?: ReturnType<typeof scheduledSet>['set'];
+    metadata?: ExerciseMetadataModel;
   } = {},
 ): ActiveSetBloc {
   return new ActiveSetBloc(
-    null,
+    options.metadata ?? null,
     exercise(),
     true,
     100,
@@ -227,5 +229,48 @@ describe('the live set', () => {
     reps([1.0, 0.6]);
     expect(live.isUsingVlc).toBe(true);
     expect(live.getVelocityCutoff()).toBe('0.70');
+  });
+});
+
+describe('the exercise settings after a set', () => {
+  const stored = () =>
+    new ExerciseMetadataModel(SQUAT_ID, 'user-1', {
+      trainingGoal: 'Power',
+      previousLoadKg: 70,
+      vbtSetting: setting({ vbtSettingTrainingGoal: 'velocityLossCutoff' }),
+    });
+  const testSession = () =>
+    SessionModel.fromJson(sessionDoc({ oneRmTestId: 'ONE_RM_BACKSQUAT_BARBELL', grouping: [] }));
+
+  it.each<[string, () => SessionModel, string, string | null]>([
+    [
+      'a train-mode set takes its goal and setting',
+      trainSession,
+      'Strength',
+      'absoluteVelocityCutoff',
+    ],
+    ['a test leaves the goal and setting as they were', testSession, 'Power', 'velocityLossCutoff'],
+  ])('%s; the load is the set’s', async (_, session, goal, cutoff) => {
+    const live = bloc(setting({ vbtSettingTrainingGoal: 'absoluteVelocityCutoff' }), {
+      session: session(),
+      trainingType: session().isTest ? 'None' : 'Strength',
+      metadata: stored(),
+    });
+    const after = await live.updateExerciseMetadataModel(live.exerciseMetadataModel, null);
+    expect([after?.trainingGoal, after?.vbtSetting?.vbtSettingTrainingGoal]).toEqual([
+      goal,
+      cutoff,
+    ]);
+    expect(after?.previousLoadKg).toBe(100);
+  });
+
+  it('a test without metadata in hand records its load and no goal', async () => {
+    const live = bloc(null, { session: testSession() });
+    const after = await live.updateExerciseMetadataModel(null, null);
+    expect([after.exerciseId, after.trainingGoal, after.previousLoadKg]).toEqual([
+      SQUAT_ID,
+      null,
+      100,
+    ]);
   });
 });

@@ -722,23 +722,29 @@ export class ActiveSetBloc {
     );
   }
 
-  /** The metadata after this set: its load, the goal and the setting it was done with. */
+  /**
+   * The metadata after this set: its load, the goal and the setting it was done with. A
+   * test is done with no goal or setting of the athlete's, so it records only its load
+   * and leaves their goal and setting as they were.
+   */
   async updateExerciseMetadataModel(
     metadata: ExerciseMetadataModel | null,
     set: SessionSetModel | null,
   ): Promise<ExerciseMetadataModel> {
     const load = set?.loadKg ?? this.loadKg;
+    const exerciseId = set?.exerciseId ?? this.exerciseModel.id;
+    if (this.sessionModel.isTest) {
+      const model = metadata ?? new ExerciseMetadataModel(exerciseId, this.sessionModel.userId);
+      model.updatePreviousMetadata(load, model.trainingGoal, model.vbtSetting);
+      return Promise.resolve(model);
+    }
     if (metadata === null) {
       return Promise.resolve(
-        new ExerciseMetadataModel(
-          set?.exerciseId ?? this.exerciseModel.id,
-          this.sessionModel.userId,
-          {
-            vbtSetting: this.vbtSetting,
-            trainingGoal: this.trainingType,
-            previousLoadKg: load,
-          },
-        ),
+        new ExerciseMetadataModel(exerciseId, this.sessionModel.userId, {
+          vbtSetting: this.vbtSetting,
+          trainingGoal: this.trainingType,
+          previousLoadKg: load,
+        }),
       );
     }
     metadata.updatePreviousMetadata(load, this.trainingType, this.vbtSetting);
