@@ -371,7 +371,13 @@ export class ReplicationGateway {
     const read = async (from: number) => {
       await this.index.catchUp();
       const found = this.index.changesSince(allowed, from, visible, limit);
-      const results = await this.shapeChanges(found.results, allLeaves, includeDocs, leafVisible);
+      const results = await this.shapeChanges(
+        account,
+        found.results,
+        allLeaves,
+        includeDocs,
+        leafVisible,
+      );
       return { ...found, results };
     };
     const asked = parseSince(query.get('since'));
@@ -443,6 +449,7 @@ export class ReplicationGateway {
    * when they are asked for.
    */
   private async shapeChanges(
+    account: Account,
     changes: readonly IndexedChange[],
     allLeaves: boolean,
     includeDocs: boolean,
@@ -463,6 +470,15 @@ export class ReplicationGateway {
         );
       }
     }
+    // The body is read after the change was judged, and a write may have come between:
+    // a later revision is judged on its own, as another document would be.
+    const readable = includeDocs ? this.readable(account) : new Set<string>();
+    const bodyOf = (change: IndexedChange) => {
+      const doc = docs.get(change.id) ?? null;
+      if (doc === null) return null;
+      const rev = (doc as { _rev?: unknown })._rev;
+      return rev === change.rev || this.mayReadDoc(account, doc, readable) ? doc : null;
+    };
     return changes.map((change) => {
       const leaves = change.changes.filter((leaf) => leafVisible(change, leaf.channels));
       const winnerVisible = leaves.some((leaf) => leaf.rev === change.rev);
@@ -472,7 +488,7 @@ export class ReplicationGateway {
         id: change.id,
         changes: allLeaves ? leaves.map((leaf) => ({ rev: leaf.rev })) : [{ rev }],
         ...(change.deleted ? { deleted: true } : {}),
-        ...(includeDocs ? { doc: winnerVisible ? (docs.get(change.id) ?? null) : null } : {}),
+        ...(includeDocs ? { doc: winnerVisible ? bodyOf(change) : null } : {}),
       };
     });
   }

@@ -247,3 +247,55 @@ describe('earlier revisions of a document shared later', () => {
     await phone.destroy();
   });
 });
+
+describe('a document switched between a team-wide kind and a private one', () => {
+  it("never reaches a team-mate's changes feed in its private revision", async () => {
+    const teamWide = {
+      type: 'exercise',
+      userId: xena.uuid,
+      teamId: 'team-1',
+      note: 'for the team',
+    };
+    const personal = { type: 'session', userId: xena.uuid, teamId: 'team-1', note: 'private' };
+    let rev = String((await db('PUT', '/switched', xena, teamWide)).json!.rev);
+    let reading = true;
+    const writer = (async () => {
+      for (let n = 1; reading; n += 1) {
+        const body = n % 2 === 1 ? personal : teamWide;
+        const answer = await db('PUT', '/switched', xena, { ...body, _rev: rev });
+        expect(answer.status).toBe(201);
+        rev = String(answer.json!.rev);
+      }
+    })();
+    const queries = [
+      'since=0&include_docs=true',
+      'since=0&include_docs=true&style=all_docs',
+      'feed=longpoll&timeout=500&include_docs=true&style=all_docs&since=',
+    ];
+    let leaks = 0;
+    let bodies = 0;
+    const reader = async (from: number) => {
+      let lastSeq = 0;
+      for (let n = from; n < 1000; n += 4) {
+        const query = queries[n % queries.length]!;
+        const since = query.endsWith('since=') ? String(Math.max(0, lastSeq - 1)) : '';
+        const answer = await db('GET', `/_changes?${query}${since}`, yuri);
+        expect(answer.status).toBe(200);
+        lastSeq = Number(answer.json!.last_seq);
+        for (const change of answer.json!.results as { id: string; doc?: { note?: string } }[]) {
+          if (change.id !== 'switched' || !change.doc) continue;
+          bodies += 1;
+          if (change.doc.note !== 'for the team') leaks += 1;
+        }
+      }
+    };
+    try {
+      await Promise.all([0, 1, 2, 3].map(reader));
+    } finally {
+      reading = false;
+      await writer;
+    }
+    expect(leaks).toBe(0);
+    expect(bodies).toBeGreaterThan(0);
+  }, 60_000);
+});
