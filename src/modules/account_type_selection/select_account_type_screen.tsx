@@ -7,11 +7,11 @@ import { TavoBlueActionButton } from '../../components/tavo_blue_action_button';
 import { StringEx } from '../../helpers/extensions/string_extensions';
 import { logFailure as log } from '../../helpers/tavo_logger';
 import type { ScreenEntry } from '../../navigator/lazy_route';
-import { Route } from '../../navigator/route';
+import { blocRoute } from '../../navigator/bloc_route';
 import { NavigationService } from '../../services/navigation_service';
 import { locator } from '../../services/service_locator';
 import { LOGIN_BACKGROUND } from '../feature_cards/feature_cards_background';
-import { LoginScreen } from '../login/login_screen';
+import { createLoginBloc, LoginScreen } from '../login/login_screen';
 import { SelectAccountTypeBloc } from './select_account_type_bloc';
 
 const t = (text: string) => StringEx.translate(text);
@@ -30,7 +30,7 @@ export function SelectAccountTypeScreen() {
   const signIn = () => {
     locator
       .get(NavigationService)
-      .push(new Route(() => <LoginScreen />, { settings: { name: null } }))
+      .push(blocRoute(createLoginBloc(), () => <LoginScreen />, { settings: { name: null } }))
       .catch(log('Opening the login failed'));
   };
   return (
