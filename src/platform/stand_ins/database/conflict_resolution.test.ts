@@ -128,14 +128,14 @@ describe('merging a save of a copy older than the stored session', () => {
       [done('s0', 10)],
       [done('s0', 10), done('mine', 30)],
       [done('s0', 10), done('theirs', 20)],
-      ['s0', 'mine', 'theirs'],
+      ['s0', 'theirs', 'mine'],
     ],
     [
       'keeps a set the app removed removed',
       [done('s0', 10), done('s1', 15)],
       [done('s1', 15), done('mine', 30)],
       [done('s0', 10), done('s1', 15), done('theirs', 20)],
-      ['s1', 'mine', 'theirs'],
+      ['s1', 'theirs', 'mine'],
     ],
     [
       'takes a set the other side completed in place of the prescribed one',
@@ -233,5 +233,101 @@ describe('one prescribed set completed on two phones', () => {
     const mine = sessionDoc({ grouping: [sessionGroupMap({ sets: [[recorded(12, 4)]] })] });
     const latest = sessionDoc({ grouping: [sessionGroupMap({ sets: [[recorded(10, 3)]] })] });
     expect(rounds(mergeSave(base, mine, latest)!).map((round) => round[0]![0])).toEqual([3, 4]);
+  });
+});
+
+describe("a save takes the app's change onto the stored session", () => {
+  /** A recording of the prescribed set `setId` at `minute`, told apart by its load. */
+  const rec = (setId: string, minute: number, loadKg = minute) =>
+    sessionSetMap({
+      setId,
+      loadKg,
+      startDateTime: `2024-03-05T10:${minute}:00+0100`,
+      endDateTime: `2024-03-05T10:${minute}:40+0100`,
+    });
+  const open = (setId: string, overrides: JsonMap = {}) => sessionSetMap({ setId, ...overrides });
+  const session = (sets: JsonMap[]) =>
+    sessionDoc({ grouping: [sessionGroupMap({ sets: sets.map((set) => [set]) })] });
+  /** Each set as its load, a prescribed one as its id. */
+  const rows = (body: JsonMap | null) =>
+    (body!.grouping as { sets: JsonMap[][] }[]).flatMap((group) =>
+      group.sets.flat().map((set) => (set.endDateTime ? set.loadKg : set.setId)),
+    );
+  // The stored session once the other phone's recording of x and this phone's one met.
+  const bothOfX = mergeSave(
+    session([open('x'), open('y')]),
+    session([rec('x', 11), open('y')]),
+    session([rec('x', 10), open('y')]),
+  )!.grouping as JsonMap[];
+
+  it.each([
+    [
+      'records into a row the other side left open',
+      [open('x'), open('y')],
+      [open('x'), rec('y', 12)],
+      [rec('x', 10), open('y')],
+      [10, 12],
+    ],
+    [
+      "keeps both when this copy's row was filled by the other side",
+      [open('x'), open('y')],
+      [rec('x', 12), open('y')],
+      [rec('x', 10), open('y')],
+      [10, 12, 'y'],
+    ],
+    [
+      "keeps the other side's recording in the row this copy filled before, as its next one goes in",
+      [rec('x', 11), open('y')],
+      [rec('x', 11), rec('y', 13)],
+      (bothOfX[0]!.sets as JsonMap[][]).flat(),
+      [10, 11, 13],
+    ],
+    [
+      'edits the set where it moved to a further set, and keeps its id there',
+      [rec('x', 11), open('y')],
+      [rec('x', 11, 90), open('y')],
+      (bothOfX[0]!.sets as JsonMap[][]).flat(),
+      [10, 90, 'y'],
+    ],
+    [
+      "removes what this copy removed, not what it never had, nor the other side's new set",
+      [rec('x', 10), rec('y', 11), open('z')],
+      [rec('x', 10), open('z')],
+      [rec('x', 10), rec('y', 11), open('z'), rec('w', 14)],
+      [10, 'z', 14],
+    ],
+    [
+      'leaves a removal by the other side removed',
+      [rec('x', 10), rec('y', 11)],
+      [rec('x', 10), rec('y', 11), rec('z', 12)],
+      [rec('x', 10)],
+      [10, 12],
+    ],
+    [
+      "changes a prescribed set only while it is prescribed (the other side's recording stays)",
+      [open('x'), open('y')],
+      [open('x', { exerciseId: 'SQUAT' }), open('y', { exerciseId: 'SQUAT' })],
+      [rec('x', 10), open('y')],
+      [10, 'y'],
+    ],
+  ])('%s', (_name, base, mine, latest, expected) => {
+    expect(rows(mergeSave(session(base), session(mine), session(latest)))).toEqual(expected);
+  });
+
+  it('keeps the edit on the further set under the id every device gave it', () => {
+    const stored = session((bothOfX[0]!.sets as JsonMap[][]).flat());
+    const merged = mergeSave(
+      session([rec('x', 11), open('y')]),
+      session([rec('x', 11, 90), open('y')]),
+      stored,
+    )!;
+    const ids = (body: JsonMap) =>
+      (body.grouping as { sets: JsonMap[][] }[])[0]!.sets.flat().map((set) => set.setId);
+    expect(ids(merged)).toEqual(ids(stored));
+  });
+
+  it('keeps every completed set of both when the copy it was read from is gone', () => {
+    const merged = mergeSave(null, session([rec('x', 12), open('y')]), session([rec('x', 10)]));
+    expect(rows(merged)).toEqual([10, 12, 'y']);
   });
 });

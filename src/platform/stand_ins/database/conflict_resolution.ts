@@ -127,16 +127,16 @@ const isFurtherSetOf = (set: SetMap, original: SetMap) =>
   set.setId === asFurtherSet({ ...set, setId: original.setId }).setId;
 
 /**
- * The kept session with every completed set of `others` that it lacks, but those whose
- * identity is in `skip`: a set it holds still prescribed is replaced by the other side's
- * completed one; a set both sides recorded stays twice (`asFurtherSet`); a new set goes into the round (else the group) that shares a set with
- * the set's own round (group) on the other side, else into a new round (group) at the
- * end. Null when nothing changes.
+ * The kept session with every set of `others` that `takes` (by default: every completed
+ * set) and that it lacks: a set it holds still prescribed is replaced by the other side's
+ * completed one; a set both sides recorded stays twice (`asFurtherSet`); a new set goes
+ * into the round (else the group) that shares a set with the set's own round (group) on
+ * the other side, else into a new round (group) at the end. Null when nothing changes.
  */
 function mergeCompletedSets(
   kept: Doc,
   others: readonly Doc[],
-  skip: ReadonlySet<string> = new Set(),
+  takes: (set: SetMap) => boolean = isCompletedSet,
 ): Doc | null {
   const grouping: Group[] = (Array.isArray(kept.grouping) ? kept.grouping : []).map(
     (group: unknown) =>
@@ -161,11 +161,12 @@ function mergeCompletedSets(
       const otherRounds = roundsOf(otherGroup);
       for (const otherRound of otherRounds) {
         for (const set of otherRound) {
-          if (!isCompletedSet(set) || skip.has(identityOf(set))) continue;
+          if (!takes(set)) continue;
           const at = where.get(identityOf(set));
           if (at) {
             const slot = rounds(at.group)[at.round]!;
             const mine = slot[at.index]!;
+            if (!isCompletedSet(set)) continue;
             if (!isCompletedSet(mine)) {
               slot[at.index] = set;
               changed = true;
@@ -211,30 +212,134 @@ function mergeCompletedSets(
   return changed ? { ...kept, grouping } : null;
 }
 
+/** Where a set sits in a session's grouping. */
+interface Place {
+  readonly group: number;
+  readonly round: number;
+  readonly index: number;
+}
+
+/** The id a set had before it became a further set (`asFurtherSet`), else its own. */
+function originalIdOf(set: SetMap): string {
+  const id = typeof set.setId === 'string' ? set.setId : '';
+  const suffix = `-${hashOf(recordingOf(set))}`;
+  return id.endsWith(suffix) ? id.slice(0, -suffix.length) : id;
+}
+
 /**
- * What a save makes of a document that moved on since the copy it saves was read
- * (`base`): `mine` is the saved body, `latest` the stored one. The same rules as a
- * conflict: another kind of document keeps the later "updatedAt" (null: `latest`
- * stays; on a tie the save wins, as a save always did). A session keeps what the app
- * changed and what the other side changed: a top-level field the app left as it was
- * in `base` takes the latest value, and every completed set the other side recorded
- * since `base` joins the saved grouping, as in a conflict; a set that was completed in
- * `base` and that the app removed stays removed.
+ * The key a set keeps through every save and merge: a completed set's original id and
+ * recording (its start and end: an edit keeps them, and a further set made of it keeps
+ * them under another id), a prescribed set's id.
  */
-export function mergeSave(base: Doc, mine: Doc, latest: Doc): Doc | null {
-  const sessions = [base, mine, latest].every((doc) => doc.type === DOCUMENT_TYPES.session);
-  if (!sessions) return updatedAtOf(latest) > updatedAtOf(mine) ? null : mine;
+const keyOf = (set: SetMap) =>
+  isCompletedSet(set)
+    ? `r:${originalIdOf(set)}\n${recordingOf(set)}`
+    : `p:${String(set.setId ?? '')}`;
+
+/** The sets of a grouping by key (the first of equal keys) with their places. */
+function setsByKey(grouping: readonly unknown[]): Map<string, { set: SetMap; at: Place }> {
+  const found = new Map<string, { set: SetMap; at: Place }>();
+  grouping.forEach((group, g) =>
+    roundsOf(group).forEach((round, r) =>
+      round.forEach((set, index) => {
+        const key = keyOf(set);
+        if (!found.has(key)) found.set(key, { set, at: { group: g, round: r, index } });
+      }),
+    ),
+  );
+  return found;
+}
+
+/** The fields of `mine` that it changed from `base`, over those of `latest`. */
+function threeWayFields(base: Doc, mine: Doc, latest: Doc, except: string): Doc {
   const fields: Doc = {};
   for (const key of new Set([...Object.keys(mine), ...Object.keys(latest)])) {
-    if (key === 'grouping' || key.startsWith('_')) continue;
+    if (key === except || key.startsWith('_')) continue;
     const value = dequal(mine[key], base[key]) ? latest[key] : mine[key];
     if (value !== undefined) fields[key] = value;
   }
-  fields.grouping = mine.grouping;
-  const knownInBase = new Set(
-    setsOf(base)
-      .filter(isCompletedSet)
-      .map((set) => identityOf(set)),
+  return fields;
+}
+
+/**
+ * What a save makes of a document that moved on since the copy it saves was read
+ * (`base`): `mine` is the saved body, `latest` the stored one; null: `latest` stays.
+ * Another kind of document keeps the later "updatedAt" (on a tie the save wins, as a
+ * save always did). A session takes the app's change, worked out from `base` to
+ * `mine`, onto `latest`, so that nothing the other side stored meanwhile goes: the
+ * top-level and group fields the app changed, the sets it edited, removed or left
+ * prescribed with a change, and the sets it recorded or added. A recording into a
+ * prescribed set that the other side completed meanwhile keeps both, the later as a
+ * further set (as in a conflict); an edit or a removal of a set the other side removed
+ * finds nothing to change. With no `base` (its revision is no longer stored) nothing
+ * can be told removed: the save keeps every completed set of both, as in a conflict.
+ */
+export function mergeSave(base: Doc | null, mine: Doc, latest: Doc): Doc | null {
+  const sessions = [mine, latest].every((doc) => doc.type === DOCUMENT_TYPES.session);
+  if (!sessions || (base !== null && base.type !== DOCUMENT_TYPES.session)) {
+    return updatedAtOf(latest) > updatedAtOf(mine) ? null : mine;
+  }
+  if (base === null) return mergeCompletedSets(fieldsOf(mine), [latest]) ?? fieldsOf(mine);
+  const fields = threeWayFields(base, mine, latest, 'grouping');
+  const baseGrouping = Array.isArray(base.grouping) ? base.grouping : [];
+  const mineGrouping = Array.isArray(mine.grouping) ? mine.grouping : [];
+  const inBase = setsByKey(baseGrouping);
+  const inMine = setsByKey(mineGrouping);
+  const idsInMine = new Set(setsOf(mine).map((set) => set.setId));
+  const idsInBase = new Set(setsOf(base).map((set) => set.setId));
+
+  // The latest grouping, to be changed in place.
+  const grouping: Group[] = (Array.isArray(latest.grouping) ? latest.grouping : []).map(
+    (group: unknown) =>
+      isMap(group) ? { ...group, sets: roundsOf(group).map((round) => [...round]) } : {},
   );
-  return mergeCompletedSets(fields, [latest], knownInBase) ?? fields;
+  const hadRounds = grouping.map((group) => roundsOf(group).length > 0);
+  const inLatest = () => setsByKey(grouping);
+  const edited = new Map<string, SetMap>();
+  const removed = new Set<string>();
+  for (const [key, { set }] of inMine) {
+    const before = inBase.get(key)?.set;
+    if (before !== undefined && !dequal(before, set)) edited.set(key, set);
+  }
+  for (const [key, { set }] of inBase) {
+    if (inMine.has(key)) continue;
+    // A prescribed set that the app completed is a recording, not a removal.
+    if (!isCompletedSet(set) && idsInMine.has(set.setId)) continue;
+    removed.add(key);
+  }
+  // Edits and removals reach the sets the latest still holds under the same key.
+  for (const [key, { set, at }] of inLatest()) {
+    const round = (grouping[at.group]!.sets as Round[])[at.round]!;
+    const mineSet = edited.get(key);
+    if (mineSet !== undefined) round[at.index] = { ...mineSet, setId: set.setId ?? null };
+    else if (removed.has(key)) round[at.index] = null as unknown as SetMap;
+  }
+  // The group fields the app changed, on the latest group that holds the same sets.
+  mineGrouping.forEach((group) => {
+    if (!isMap(group)) return;
+    const shared = roundsOf(group)
+      .flat()
+      .map((set) => ({ inBase: inBase.get(keyOf(set))?.at, key: keyOf(set) }))
+      .find(({ inBase: at }) => at !== undefined);
+    if (shared === undefined) return;
+    const target = inLatest().get(shared.key)?.at.group;
+    const before = baseGrouping[shared.inBase!.group];
+    if (target === undefined || !isMap(before)) return;
+    const fieldsOfGroup = threeWayFields(before, group, grouping[target]!, 'sets');
+    grouping[target] = { ...fieldsOfGroup, sets: grouping[target]!.sets };
+  });
+  // What the removals emptied goes: a round without sets, a group without rounds.
+  const kept = grouping
+    .map((group) => ({
+      ...group,
+      sets: (group.sets as Round[])
+        .map((round) => round.filter((set) => set !== null))
+        .filter((round) => round.length > 0),
+    }))
+    .filter((group, g) => group.sets.length > 0 || !hadRounds[g]);
+  // Then the sets the app recorded or added: each new recording, each new prescribed set.
+  const isNew = (set: SetMap) =>
+    isCompletedSet(set) ? !inBase.has(keyOf(set)) : !idsInBase.has(set.setId);
+  const next = { ...fields, grouping: kept };
+  return mergeCompletedSets(next, [mine], isNew) ?? next;
 }

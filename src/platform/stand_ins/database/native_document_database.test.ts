@@ -97,7 +97,7 @@ describe('native document database: reads and saves', () => {
     await save(older);
     newer.grouping[0]!.sets.push(set('b'));
     await save(newer);
-    expect(setIds(await read())).toEqual(['s0', 'c', 'b', 'a']);
+    expect(setIds(await read())).toEqual(['s0', 'c', 'a', 'b']);
     // Each copy's own removals stay removed, including a set it added itself.
     older.grouping[0]!.sets.splice(0, 2);
     await save(older);

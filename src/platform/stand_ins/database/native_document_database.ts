@@ -120,9 +120,10 @@ const logFailure = (what: string) => (error: unknown) => console.error(`${what} 
  *
  * Saves write over the latest revision: the app holds no revisions, so a write that
  * meets a newer revision (an overlapping save, or a replicated change) reads it again
- * and retries. A save of a copy read before the latest revision was stored merges with
- * it, by the rules of a conflict (`SaveBases`, `mergeSave`). Writes to one document
- * also run one after another.
+ * and retries. A save of a copy read before the latest revision was stored never writes
+ * the copy over it: what the app changed in its copy is taken onto the latest revision
+ * (`SaveBases` knows what each copy was based on, `mergeSave` applies the change). Writes
+ * to one document also run one after another.
  *
  * Each user has a database of their own (`initCouchbase` names the user). A logout
  * removes it only when the server has every change written here, or when the caller
@@ -380,9 +381,10 @@ export class NativeDocumentDatabase {
         let next: Record<string, unknown> | null = body;
         const behind = copy.body !== null || (copy.rev !== null && latest?._rev !== copy.rev);
         if (latest !== null && behind) {
-          // The copy lacks what was stored since it was read: merge rather than drop it.
+          // The copy lacks what was stored since it was read: take its change onto that
+          // (with its base gone, keep what both hold) rather than drop it.
           base ??= await this.readRevision(opened.db, id, copy.rev!);
-          if (base !== null) next = mergeSave(base, body, forTheApp(latest));
+          next = mergeSave(base, body, forTheApp(latest));
           // A merged body holds more than the copy; the copy stays based on what it sent.
           merged = next !== null && next !== body;
         }
