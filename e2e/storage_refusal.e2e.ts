@@ -147,3 +147,26 @@ test('velocity settings the storage refuses keep the screen open and say so; "Sa
   await expect(settings).toHaveCount(0);
   await expect(detail.getByTestId('vbt-settings-button')).toHaveText('VLC % BR5');
 });
+
+test("an exercise opened while the storage refuses says so in the storage's words, not as a raw error", async ({
+  page,
+  pageErrors,
+}) => {
+  test.setTimeout(90_000);
+  await signInNewAthlete(page, 'full-detail', { firstName: 'Full', lastName: 'Detail' });
+  await pairBand(page);
+  await refuseWrites(page, true);
+  await page.evaluate((id) => window.tavoShell.openExerciseDetail(id), EXERCISE);
+  await expect(page.getByTestId('exercise-detail-screen')).toBeVisible();
+  const waiver = page.getByRole('dialog').filter({ hasText: 'TRAINING GOALS WAIVER' });
+  await waiver.getByRole('button', { name: 'USE CUSTOM' }).click();
+  const told = page.getByRole('dialog').filter({ hasText: 'LOW STORAGE' });
+  await expect(told).toContainText(
+    'Your smart device is low on storage. Free up storage to prevent loss of data.',
+  );
+  await expect(page.getByText('SOMETHING WENT WRONG')).toHaveCount(0);
+  await expect(page.getByText(/IndexedDB|transaction/)).toHaveCount(0);
+  await settle(page);
+  await saveScreen(page, 'storage_refusal_4_exercise_detail');
+  dropErrorsOfTheAbortedTransactions(pageErrors);
+});

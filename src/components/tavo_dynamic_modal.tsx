@@ -3,6 +3,7 @@ import { BehaviorSubject } from 'rxjs';
 import { StringEx } from '../helpers/extensions/string_extensions';
 import { TavoLogger } from '../helpers/tavo_logger';
 import { showDialog } from '../navigator/dialogs';
+import { failureTexts } from '../services/storage_refusal';
 import type { Navigator } from '../navigator/navigator';
 import { usePopGuard, useRoute } from '../navigator/navigator_view';
 import { Colors, cssColor, Fonts, type ArgbColor } from './color_extensions';
@@ -68,11 +69,12 @@ function errorText(error: unknown): string {
 
 /** The dialog that tells a failure of a dialog's work. */
 export function showFailureDialog(navigator: Navigator, error: unknown): Promise<unknown> {
+  const { title, text } = failureTexts(error, errorText(error));
   return showDialog({ navigator }, () => (
     <TavoDynamicModal
       isInfo={false}
-      title={StringEx.translate('Something went wrong')}
-      content={errorText(error)}
+      title={title}
+      content={text}
       buttons={[{ [StringEx.translate('OK')]: () => void navigator.pop() }]}
     />
   ));

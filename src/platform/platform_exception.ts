@@ -15,6 +15,9 @@ export class PlatformException extends Error {
   }
 }
 
+/** The code of a write that the phone's storage refused (full, its transaction aborted). */
+export const STORAGE_REFUSED = 'STORAGE_REFUSED';
+
 /** Nothing on the native side answers this channel or method. */
 export class MissingPluginException extends Error {
   constructor(message: string) {

@@ -1,4 +1,5 @@
 import { TavoLogger } from '../helpers/tavo_logger';
+import { PlatformException, STORAGE_REFUSED } from './platform_exception';
 
 /**
  * Text values by key that must not lie in the page's storage in clear: the login record,
@@ -71,6 +72,20 @@ function completion(tx: IDBTransaction): Promise<void> {
   });
 }
 
+/**
+ * The end of a write: a write the storage refuses (full, its transaction aborted) fails as
+ * the storage's refusal, told by its code.
+ */
+function written(tx: IDBTransaction): Promise<void> {
+  return completion(tx).catch((error: unknown) => {
+    const named = error instanceof Error ? `${error.name}: ${error.message}` : String(error);
+    throw new PlatformException({
+      code: STORAGE_REFUSED,
+      message: `The phone's storage refused the write (${named})`,
+    });
+  });
+}
+
 function isSealedEntry(value: unknown): value is SealedEntry {
   const entry = value as Partial<SealedEntry> | null;
   return (
@@ -124,14 +139,14 @@ export class IndexedDbSecureStorage implements SecureStorage {
     const entry: SealedEntry = { iv, data };
     const tx = db.transaction(ENTRY_STORE, 'readwrite');
     tx.objectStore(ENTRY_STORE).put(entry, key);
-    await completion(tx);
+    await written(tx);
   }
 
   async delete(key: string): Promise<void> {
     const db = await this.openedDatabase();
     const tx = db.transaction(ENTRY_STORE, 'readwrite');
     tx.objectStore(ENTRY_STORE).delete(key);
-    await completion(tx);
+    await written(tx);
   }
 
   /** Clears the entries; the sealing key stays, as nothing sealed under it is left. */
@@ -140,7 +155,7 @@ export class IndexedDbSecureStorage implements SecureStorage {
     const db = await this.openedDatabase();
     const tx = db.transaction(ENTRY_STORE, 'readwrite');
     tx.objectStore(ENTRY_STORE).clear();
-    await completion(tx);
+    await written(tx);
   }
 
   prepare(): void {

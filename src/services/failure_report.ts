@@ -3,6 +3,7 @@ import { UnknownRouteError } from '../navigator/navigator';
 import { translateText } from '../helpers/texts';
 import { NavigationService } from './navigation_service';
 import { locator } from './service_locator';
+import { failureTexts } from './storage_refusal';
 import { userPrompts } from './user_prompts';
 
 /** The text a failed action shows: its own message (written for the user), else a general one. */
@@ -23,10 +24,11 @@ export function failureMessage(error: unknown): string {
  */
 export function reportActionFailure(what: string, error: unknown): void {
   TavoLogger.instance().e(what, error);
+  const { title, text } = failureTexts(error, translateText(failureMessage(error)));
   userPrompts
     .showModal({
-      title: translateText('Something went wrong'),
-      content: translateText(failureMessage(error)),
+      title,
+      content: text,
       buttons: [
         { label: translateText('Got It'), onPressed: () => locator.get(NavigationService).pop() },
       ],

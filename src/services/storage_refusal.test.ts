@@ -1,7 +1,12 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { setTextTranslator } from '../helpers/texts';
 import { PlatformException } from '../platform/platform_exception';
-import { isStorageRefusal, setNotStartedText, StoredUntilTaken } from './storage_refusal';
+import {
+  failureTexts,
+  isStorageRefusal,
+  setNotStartedText,
+  StoredUntilTaken,
+} from './storage_refusal';
 
 beforeEach(() => {
   vi.useFakeTimers();
@@ -54,5 +59,13 @@ describe('saves kept while the storage refuses them', () => {
     expect(isStorageRefusal(new PlatformException({ code: 'DATABASE_ERROR' }))).toBe(false);
     expect(setNotStartedText(refused)).toContain("phone's storage");
     expect(setNotStartedText(new Error('band'))).toContain('Check that the band is connected');
+    expect(failureTexts(refused, 'saving failed')).toEqual({
+      title: 'Low Storage',
+      text: 'Your smart device is low on storage. Free up storage to prevent loss of data.',
+    });
+    expect(failureTexts(new Error('band'), 'band')).toEqual({
+      title: 'Something went wrong',
+      text: 'band',
+    });
   });
 });

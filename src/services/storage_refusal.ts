@@ -1,9 +1,6 @@
 import { translateText } from '../helpers/texts';
 import { logFailure as log, TavoLogger } from '../helpers/tavo_logger';
-import { PlatformException } from '../platform/platform_exception';
-
-/** The native database's code for a write that the phone's storage refused. */
-const STORAGE_REFUSED = 'STORAGE_REFUSED';
+import { PlatformException, STORAGE_REFUSED } from '../platform/platform_exception';
 
 /** Whether the failure (or one of its causes) is the phone's storage refusing a write. */
 export function isStorageRefusal(error: unknown): boolean {
@@ -12,6 +9,20 @@ export function isStorageRefusal(error: unknown): boolean {
     cause = (cause as { cause?: unknown }).cause;
   }
   return false;
+}
+
+export const LOW_STORAGE_TITLE = 'Low Storage';
+export const LOW_STORAGE_TEXT =
+  'Your smart device is low on storage. Free up storage to prevent loss of data.';
+
+/**
+ * The title and text of a failure dialog: the storage's own words where its refusal is the
+ * cause (the raw error says nothing to a user), else the general title and `text`.
+ */
+export function failureTexts(error: unknown, text: string): { title: string; text: string } {
+  return isStorageRefusal(error)
+    ? { title: translateText(LOW_STORAGE_TITLE), text: translateText(LOW_STORAGE_TEXT) }
+    : { title: translateText('Something went wrong'), text };
 }
 
 export const SET_NOT_STORED_TITLE = 'Set not stored';

@@ -7,6 +7,7 @@ import { SessionHelpers } from '../../flows/session_helpers';
 import { SetHelpers } from '../../flows/set_helpers';
 import { logFailure as log } from '../../helpers/tavo_logger';
 import { translateText } from '../../helpers/texts';
+import { LOW_STORAGE_TEXT, LOW_STORAGE_TITLE } from '../../services/storage_refusal';
 import { UnitHelpers } from '../../helpers/unit_helpers';
 import { VbtHelpers } from '../../flows/vbt_helpers';
 import type { ExerciseModel } from '../../models/exercise_model';
@@ -722,10 +723,8 @@ export class PostSetBloc {
     if (await Utils.instance().isDeviceFreeSpaceEnough) return;
     const navigation = this.services.navigation;
     await this.services.prompts.showModal({
-      title: translateText('Low Storage'),
-      content: translateText(
-        'Your smart device is low on storage. Free up storage to prevent loss of data.',
-      ),
+      title: translateText(LOW_STORAGE_TITLE),
+      content: translateText(LOW_STORAGE_TEXT),
       buttons: [{ label: translateText('Got It'), onPressed: () => navigation.pop() }],
     });
   }

@@ -1,5 +1,5 @@
 import { channelRegistry, NOT_IMPLEMENTED, type MethodHandler } from '../../channel_registry';
-import { PlatformException } from '../../platform_exception';
+import { PlatformException, STORAGE_REFUSED } from '../../platform_exception';
 import type { StandardValue } from '../../standard_codec';
 import { invalidArgument, isMap, textArguments } from './channel_arguments';
 import { mergeSave } from './conflict_resolution';
@@ -94,8 +94,6 @@ function isStorageFailure(error: unknown): boolean {
     /connection is closing/i.test(`${String(message)} ${String(reason)}`)
   );
 }
-
-const STORAGE_REFUSED = 'STORAGE_REFUSED';
 
 /** A write the phone's storage refused, told to the app by its own code. */
 function storageRefused(error: unknown): PlatformException {
