@@ -293,12 +293,15 @@ describe('the training goal', () => {
       expect(h.routeNames().at(-1)).toBe('/ExerciseDetailScreen');
     });
 
-    it('"Use custom" closes the waiver and the detail, back to the runner', async () => {
-      const { starting } = await opened();
+    it('"Use custom" closes the waiver and the detail, back to the runner, and no waiver follows', async () => {
+      const { bloc, tabs, starting } = await opened();
       await h.press('Use custom');
       await starting;
+      // The screen asks for the waiver once more when its tabs are set up.
+      void bloc.trainingGoalWaiverModal(tabs);
       await h.settle(100);
       expect(h.dialogs.map((d) => d.title)).not.toContain('You cannot change your goal!');
+      expect(h.openDialog).toBeNull();
       expect(h.routeNames().at(-1)).toBe('/SessionViewerScreen');
     });
   });

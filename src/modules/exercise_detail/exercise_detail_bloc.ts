@@ -103,6 +103,8 @@ export class ExerciseDetailBloc {
   isRecommendedLoadSelected = false;
   isShowingPeakVelocityAlert = false;
   isShowingWaiverModal = false;
+  /** The detail has been left ("Use custom" in a prescribed set, or disposed): it asks nothing more. */
+  private left = false;
 
   /** "--", or the range's ends joined by "-". */
   readonly velocityRangeController: Observable<string> = this.velocityRangeSubject.asObservable();
@@ -291,7 +293,14 @@ export class ExerciseDetailBloc {
     const goalInPlay = this.inSessionSet
       ? this.sessionModel!.isTrainingGoalInScheduledSession
       : this.currentlySelectedTrainingGoal !== 'None';
-    if (this.isShowingWaiverModal || flags.isTrainingGoalsWaiverCompleted || !goalInPlay) return;
+    if (
+      this.left ||
+      this.isShowingWaiverModal ||
+      flags.isTrainingGoalsWaiverCompleted ||
+      !goalInPlay
+    ) {
+      return;
+    }
     this.isShowingWaiverModal = true;
     try {
       await this.services.prompts.showModal({
@@ -350,6 +359,7 @@ export class ExerciseDetailBloc {
     if (this.inSessionSet) {
       // The coach's goal cannot become Custom: the set is left, waiver and all, without the
       // "cannot change your goal" dialog a goal change would raise here.
+      this.left = true;
       navigation.pop();
       navigation.popUntil(this.previousRouteName);
       return;
@@ -1048,6 +1058,7 @@ export class ExerciseDetailBloc {
   }
 
   dispose(): void {
+    this.left = true;
     this.weightSubscription.unsubscribe();
     this.removePeakListener?.();
     this.weightController.dispose();
