@@ -52,7 +52,7 @@ describe("a coach and an athlete's data", () => {
     expect(theirs).not.toContain('own-1');
     expect(theirs).not.toContain('coach-1');
     expect(theirs).not.toContain(xena.uuid);
-    expect((await db('GET', '/own-1', otto)).status).toBe(403);
+    expect((await db('GET', '/own-1', otto)).status).toBe(404);
     expect((await db('PUT', '/otto-1', otto, session('otto-1', xena.uuid))).status).toBe(403);
     const rev = (await db('GET', '/own-1', xena)).json!._rev;
     expect(

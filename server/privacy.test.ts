@@ -74,7 +74,7 @@ describe('documents whose id names their owner', () => {
 describe('user documents', () => {
   it('reach their user and the coach of their team, not a team-mate', async () => {
     const path = `/${xena.uuid}`;
-    expect((await db('GET', path, yuri)).status).toBe(403);
+    expect((await db('GET', path, yuri)).status).toBe(404);
     expect(await changedIds(yuri)).not.toContain(xena.uuid);
     const bulk = await db('POST', '/_bulk_get', yuri, { docs: [{ id: xena.uuid }] });
     expect(JSON.stringify(bulk.json)).not.toContain('xena@example.test');

@@ -144,6 +144,8 @@ function asHttpError(error: unknown): unknown {
   return error;
 }
 
+const missing = () => new HttpError(404, 'not_found', 'missing');
+
 /** A bulk read's error entry as CouchDB gives it: id, revision, code and reason only. */
 function plainError(id: string, entry: unknown): { error: Doc } {
   const error = ((entry as { error?: Doc }).error ?? {}) as Doc;
@@ -509,7 +511,7 @@ export class ReplicationGateway {
     const readable = this.readable(account);
     const hidden = answer.results.some((result) => result.docs.some((entry) => !('ok' in entry)));
     if (hidden) await this.index.catchUp();
-    for (const [n, result] of answer.results.entries()) {
+    for (const result of answer.results) {
       result.docs = result.docs.map((entry) => {
         if (!('ok' in entry)) {
           // A deletion is told only to those who may know of the document.
@@ -517,11 +519,8 @@ export class ReplicationGateway {
           return plainError(result.id, known ? entry : {}) as unknown as typeof entry;
         }
         if (this.mayReadDoc(account, entry.ok, readable)) return entry;
-        // Only what the session asked is repeated: nothing of the stored revision.
-        const rev = docs[n]?.rev ?? 'undefined';
-        return {
-          error: { id: result.id, rev, error: 'forbidden', reason: 'forbidden' },
-        } as unknown as typeof entry;
+        // Answered as a document never written, which the engine answers with no revision.
+        return plainError(result.id, {}) as unknown as typeof entry;
       });
     }
     sendJson(res, 200, answer);
@@ -777,36 +776,18 @@ export class ReplicationGateway {
         revs: isTrue(query, 'revs'),
         attachments: isTrue(query, 'attachments'),
         latest: isTrue(query, 'latest'),
-        ...(openRevs ? { open_revs: openRevsOf(openRevs) } : {}),
       };
-      const found: unknown = await this.db
-        .get(id, options as PouchDB.Core.GetOptions)
-        .catch(async (error: unknown) => {
-          // "deleted" is told only to those who may know of the document.
-          if ((error as { status?: number }).status !== 404) throw error;
-          await this.index.catchUp();
-          if (this.knownTo(account, id)) throw error;
-          throw new HttpError(404, 'not_found', 'missing');
-        });
-      if (Array.isArray(found)) {
-        const readable = this.readable(account);
-        sendJson(
-          res,
-          200,
-          found.filter(
-            (leaf: { ok?: unknown }) => !leaf.ok || this.mayReadDoc(account, leaf.ok, readable),
-          ),
-        );
-      } else if (this.mayReadDoc(account, found)) {
+      const asked = openRevs ? openRevsOf(openRevs) : null;
+      if (asked === null) {
+        const found = await this.readDocument(account, id, options);
+        if (!this.mayReadDoc(account, found)) throw missing();
         sendJson(res, 200, found);
       } else {
-        throw new HttpError(403, 'forbidden', 'not in your channels');
+        sendJson(res, 200, await this.openRevisions(account, id, asked, options));
       }
     } else if (method === 'GET') {
-      const doc = await this.db.get(id, rev ? { rev } : {});
-      if (!this.mayReadDoc(account, doc)) {
-        throw new HttpError(403, 'forbidden', 'not in your channels');
-      }
+      const doc = await this.readDocument(account, id, rev ? { rev } : {});
+      if (!this.mayReadDoc(account, doc)) throw missing();
       const meta = (doc as { _attachments?: Record<string, { content_type?: string }> })
         ._attachments?.[attachment!];
       if (!meta) throw new HttpError(404, 'not_found', 'missing');
@@ -827,6 +808,55 @@ export class ReplicationGateway {
     } else {
       throw new HttpError(405, 'method_not_allowed', 'method not allowed');
     }
+  }
+
+  /**
+   * A document as the engine reads it; a missing one is told "deleted" only when the
+   * session may know of it.
+   */
+  private async readDocument(account: Account, id: string, options: object): Promise<unknown> {
+    return this.db.get(id, options as PouchDB.Core.GetOptions).catch(async (error: unknown) => {
+      if ((error as { status?: number }).status !== 404) throw error;
+      await this.index.catchUp();
+      if (this.knownTo(account, id)) throw error;
+      throw missing();
+    });
+  }
+
+  /**
+   * The leaves asked for that the session may read: a leaf it may not is answered as a
+   * missing revision (asked by revision) or left out (all of them), and a document with
+   * none it may read as a missing document.
+   */
+  private async openRevisions(
+    account: Account,
+    id: string,
+    asked: 'all' | string[],
+    options: object,
+  ): Promise<unknown[]> {
+    type Leaf = { ok?: unknown; missing?: string };
+    const readable = this.readable(account);
+    const shown = (leaf: Leaf) => !leaf.ok || this.mayReadDoc(account, leaf.ok, readable);
+    if (asked === 'all') {
+      const leaves = (await this.readDocument(account, id, {
+        ...options,
+        open_revs: 'all',
+      })) as Leaf[];
+      const visible = leaves.filter(shown);
+      if (visible.length === 0) throw missing();
+      return visible;
+    }
+    // One revision at a time, so that each answer is known to be that revision's.
+    const answers = await Promise.all(
+      asked.map(async (rev) => {
+        const leaves = (await this.db.get(id, {
+          ...options,
+          open_revs: [rev],
+        } as PouchDB.Core.GetOptions)) as unknown as Leaf[];
+        return leaves.map((leaf) => (shown(leaf) ? leaf : { missing: rev }));
+      }),
+    );
+    return answers.flat();
   }
 
   /** Reads and stores a large body only within one of its user's large-body lanes. */

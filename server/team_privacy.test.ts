@@ -63,7 +63,7 @@ describe("an athlete's personal documents", () => {
     const personal = ['userMeasurement', 'scheduledSession', 'testResult'];
     expect(kinds(await changedDocs(yuri))).toEqual([]);
     for (const id of ['planned-1', 'result-1']) {
-      expect((await db('GET', `/${id}`, yuri)).status).toBe(403);
+      expect((await db('GET', `/${id}`, yuri)).status).toBe(404);
     }
     expect(kinds(await changedDocs(xena))).toEqual(expect.arrayContaining(personal));
     const forCoach = await changedDocs(coach);
@@ -169,6 +169,37 @@ describe('what a session learns of documents outside its channels', () => {
     expect(await count(yuri)).toBe(await live(yuri));
     expect(await count(xena)).toBe(await live(xena));
     expect(await count(xena)).toBeGreaterThan(await count(yuri));
+  });
+  it('reads a foreign document as one that was never written', async () => {
+    const kept = await db('PUT', '/xena-own', xena, {
+      userId: xena.uuid,
+      text: 'private',
+      _attachments: { a: { content_type: 'text/plain', data: 'aGk=' } },
+    });
+    const rev = String(kept.json!.rev);
+    const reads: [string, string, unknown?][] = [
+      ['GET', '/ID'],
+      ['GET', `/ID?rev=${rev}`],
+      ['GET', '/ID?open_revs=all'],
+      ['GET', `/ID?open_revs=${JSON.stringify([rev])}`],
+      ['GET', '/ID/a'],
+      ['POST', '/_bulk_get', { docs: [{ id: 'ID' }] }],
+      ['POST', '/_bulk_get?revs=true&latest=true', { docs: [{ id: 'ID', rev }] }],
+    ];
+    for (const [method, path, body] of reads) {
+      const answer = async (id: string) => {
+        const read = await db(
+          method,
+          path.replace('ID', id),
+          yuri,
+          body && JSON.parse(JSON.stringify(body).replace('ID', id)),
+        );
+        return { status: read.status, text: read.text.replaceAll(id, 'ID') };
+      };
+      const foreign = await answer('xena-own');
+      expect(foreign, `${method} ${path}`).toEqual(await answer('never-written'));
+      expect(foreign.text).not.toContain('forbidden');
+    }
   });
 });
 
