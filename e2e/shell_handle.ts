@@ -38,6 +38,7 @@ export type Shell = {
   runnerStartNextSet(): Promise<boolean>;
   runnerEnd(): Promise<void>;
   activeUser(): { givenName: string | null; familyName: string | null; weightKg: number | null };
+  storedFirebaseTokens(): Promise<Record<string, unknown>>;
 };
 
 /** A started session as stored, by component. */

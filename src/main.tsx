@@ -15,6 +15,7 @@ import { registerRegistrationViews } from './modules/registration/registration_d
 import { prefetchOnlineConfig } from './modules/splash/splash_screen';
 import { installStandIns } from './platform/install';
 import type { BandSimulationHandle } from './platform/stand_ins/band/band_simulation';
+import type { SimulatedMessaging } from './platform/stand_ins/messaging/simulated_messaging';
 import {
   RecordingAnalytics,
   RecordingPerformance,
@@ -47,33 +48,45 @@ function render(view: ReactNode): void {
 }
 
 /**
- * The band simulator's panel with the app's own row (what its bridges see), for
- * development builds and any build opened with "?simulator". Both load only then, and
- * the simulation with them.
+ * The band simulator's panel, with the messaging platform's row and the app's own row
+ * (what its bridges see), for development builds and any build opened with "?simulator".
+ * They load only then, and the simulation with them.
  */
-function mountSimulatorPanel(loadSimulation: () => Promise<BandSimulationHandle>): void {
+function mountSimulatorPanel(
+  loadSimulation: () => Promise<BandSimulationHandle>,
+  messaging: SimulatedMessaging,
+): void {
   if (!import.meta.env.DEV && !new URLSearchParams(window.location.search).has('simulator')) return;
   Promise.all([
     loadSimulation(),
     import('./platform/stand_ins/band/band_simulation_panel'),
+    import('./platform/stand_ins/messaging/messaging_panel_row'),
     import('./dev_tools/band_bridge_controls'),
   ])
-    .then(([simulation, { mountBandSimulationPanel }, { BandBridgeControls }]) => {
-      const setDataFilePath = () => {
-        const path = simulation.band.lastStartSetParams?.pbFilePath;
-        return typeof path === 'string' ? path : '';
-      };
-      mountBandSimulationPanel(simulation, {
-        appRow: (parts) => <BandBridgeControls parts={parts} setDataFilePath={setDataFilePath} />,
-      });
-    })
+    .then(
+      ([
+        simulation,
+        { mountBandSimulationPanel },
+        { MessagingPanelRow },
+        { BandBridgeControls },
+      ]) => {
+        const setDataFilePath = () => {
+          const path = simulation.band.lastStartSetParams?.pbFilePath;
+          return typeof path === 'string' ? path : '';
+        };
+        mountBandSimulationPanel(simulation, {
+          standInRows: (parts) => <MessagingPanelRow parts={parts} messaging={messaging} />,
+          appRow: (parts) => <BandBridgeControls parts={parts} setDataFilePath={setDataFilePath} />,
+        });
+      },
+    )
     .catch((error: unknown) => console.error('The band simulator panel did not load', error));
 }
 
 /** Prepares what the first screen needs, fills the locator and starts the root view. */
 export async function main(): Promise<void> {
-  const { bandSimulation } = installStandIns();
-  mountSimulatorPanel(bandSimulation);
+  const { bandSimulation, messaging } = installStandIns();
+  mountSimulatorPanel(bandSimulation, messaging);
   // Independent of each other: asked together.
   await Promise.all([
     AppConfig.instance().initAppConfig(),
@@ -82,6 +95,7 @@ export async function main(): Promise<void> {
   setupAppDependencies({
     analytics: new RecordingAnalytics(import.meta.env.DEV),
     performance: new RecordingPerformance(),
+    messaging,
   });
   prefetchOnlineConfig();
   registerRegistrationViews();

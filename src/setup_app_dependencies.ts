@@ -1,8 +1,10 @@
 import { CouchbaseAuthInterface } from './api/couchbase_interface/couchbase_auth_interface';
 import { DOCUMENT_STORE } from './api/couchbase_interface/document_store';
 import type { AnalyticsClient, PerformanceClient } from './platform/analytics_client';
+import type { MessagingClient } from './platform/messaging_client';
 import { FirebaseAnalyticsInterface } from './api/firebase_interface/firebase_analytics_interface';
 import { FirebasePerformanceInterface } from './api/firebase_interface/firebase_performance_interface';
+import { MESSAGING } from './api/firebase_interface/firebase_messaging';
 import { LocalCacheInterface } from './api/local_cache_interface/local_cache_interface';
 import { AuthInterface } from './api/tavo_interface/auth_interface';
 import { TavoApi } from './api/tavo_server_interface/tavo_api';
@@ -18,6 +20,8 @@ export interface AppPlatformClients {
   /** A client of its own: the root view's route reports use another one. */
   analytics: AnalyticsClient;
   performance: PerformanceClient;
+  /** Remote notifications, where the platform has them. */
+  messaging?: MessagingClient;
 }
 
 /** The state bloc, once the signed-in services are there. */
@@ -70,6 +74,7 @@ export function setupAppDependencies(clients: AppPlatformClients): void {
     FirebasePerformanceInterface,
     new FirebasePerformanceInterface(clients.performance),
   );
+  if (clients.messaging) locator.registerSingleton(MESSAGING, clients.messaging);
   // The state bloc's instance changes at every logout, so each call asks for the current one.
   locator.registerSingleton(APP_STATE, {
     initApp: async () => (await stateBloc()).initApp(),

@@ -17,11 +17,14 @@ import {
   REP_DETECTED_CHANNEL,
 } from './stand_ins/motion_core/core_channel';
 import { RecordingCrashReporter } from './stand_ins/crash_reporter/recording_crash_reporter';
+import { SimulatedMessaging } from './stand_ins/messaging/simulated_messaging';
 
 /** What the entry point may drive by hand of the installed stand-ins. */
 export interface InstalledStandIns {
   /** Loads the simulated band and motion core (once) and gives their handle. */
   bandSimulation: () => Promise<BandSimulationHandle>;
+  /** The messaging platform of remote notifications; messages are sent by hand. */
+  messaging: SimulatedMessaging;
 }
 
 /**
@@ -110,5 +113,8 @@ export function installLazyBandSimulation(): () => Promise<BandSimulationHandle>
 export function installStandIns(): InstalledStandIns {
   installLazyDatabase();
   new RecordingCrashReporter(import.meta.env.DEV).install();
-  return { bandSimulation: installLazyBandSimulation() };
+  return {
+    bandSimulation: installLazyBandSimulation(),
+    messaging: new SimulatedMessaging(typeof localStorage === 'undefined' ? null : localStorage),
+  };
 }

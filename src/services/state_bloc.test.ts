@@ -11,6 +11,8 @@ import { UserModel } from '../models/user_model';
 import { MemoryPreferencesStore } from '../platform/preferences_store';
 import { MemorySecureStorage } from '../platform/secure_storage';
 import { RecordingAnalytics } from '../platform/stand_ins/analytics/recording_analytics';
+import { SimulatedMessaging } from '../platform/stand_ins/messaging/simulated_messaging';
+import { MESSAGING } from '../api/firebase_interface/firebase_messaging';
 import { installFakeDevice, resetFakeDevice } from '../test_support/fixtures/device';
 import {
   scheduledSessionDoc,
@@ -57,6 +59,7 @@ function setup(options: { now?: number; zone?: string } = {}) {
     }),
     prepareToLogout: vi.fn(() => Promise.reject(new Error('channel gone'))),
     dispose: vi.fn(() => Promise.resolve()),
+    updateUser: vi.fn(() => Promise.resolve()),
   };
   const cache = new LocalCacheInterface(
     Promise.resolve(new MemoryPreferencesStore()),
@@ -203,17 +206,40 @@ describe('notifications', () => {
     expect(asked).toEqual([]);
   });
 
-  it('with a messaging service, asks for the permission and listens for messages', async () => {
-    const asked = recordingNotifications();
-    const { state } = setup();
-    StateBloc.messaging = {
-      requestPermission: () => (asked.push('messaging permission'), Promise.resolve()),
-      setAutoInitEnabled: () => Promise.resolve(),
-      onMessage: () => asked.push('listening'),
-      getToken: () => Promise.resolve(null),
-      onTokenRefresh: () => undefined,
-    };
+  it('with a messaging service, keeps the device token in the user document and shows each message', async () => {
+    const shown: { title: string | null; body: string | null }[] = [];
+    NotificationHelper.setForTests(
+      new NotificationHelper({
+        initialize: () => Promise.resolve(true),
+        show: (_id, title, body) => (shown.push({ title, body }), Promise.resolve()),
+      }),
+    );
+    const { state, db, service } = setup();
+    const messaging = new SimulatedMessaging();
+    locator.registerSingleton(MESSAGING, messaging);
+    const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
     await state.initNotifications();
-    expect(asked).toEqual(['permission', 'messaging permission', 'listening']);
+    await settle();
+    const token = messaging.state().token!;
+    expect(service.activeUserModel!.firebaseTokens).toEqual({ 'fake-device-id': token });
+    expect(db.updateUser).toHaveBeenCalledOnce();
+    expect(messaging.state()).toMatchObject({ permissionAsked: true, autoInitEnabled: true });
+
+    // The same token again writes nothing; a new one is written once.
+    await state.saveToken(token);
+    const fresh = messaging.refreshToken();
+    await settle();
+    expect(service.activeUserModel!.firebaseTokens).toEqual({ 'fake-device-id': fresh });
+    expect(db.updateUser).toHaveBeenCalledTimes(2);
+
+    expect(messaging.sendMessage('A', 'B')).toBe(true);
+    await settle();
+    expect(shown).toEqual([{ title: 'A', body: 'B' }]);
+
+    // After the logout, a new token is the next run's to store.
+    await state.logoutAndResetState();
+    messaging.refreshToken();
+    await settle();
+    expect(db.updateUser).toHaveBeenCalledTimes(2);
   });
 });

@@ -6,6 +6,7 @@ import type { CouchbaseInterface } from '../api/couchbase_interface/couchbase_in
 import { SharedRangeReads } from '../api/couchbase_interface/session_repository';
 import { CrashlyticsInterfaceBloc } from '../api/crashlytics_interface/crashlytics_interface_bloc';
 import { FirebaseAnalyticsInterface } from '../api/firebase_interface/firebase_analytics_interface';
+import { MESSAGING } from '../api/firebase_interface/firebase_messaging';
 import { LocalCacheInterface } from '../api/local_cache_interface/local_cache_interface';
 import { AuthInterface } from '../api/tavo_interface/auth_interface';
 import { CloudStorageInterface } from '../api/tavo_interface/cloud_storage_interface';
@@ -61,15 +62,6 @@ const NO_TIME_OUT: SessionEndRules = {
   end: () => Promise.resolve(),
 };
 
-/** A messaging service for remote notifications, where the platform has one. */
-export interface MessagingPlatform {
-  requestPermission(): Promise<void>;
-  setAutoInitEnabled(enabled: boolean): Promise<void>;
-  onMessage(handler: (message: { title: string | null; body: string | null }) => void): void;
-  getToken(): Promise<string | null>;
-  onTokenRefresh(handler: (token: string) => void): void;
-}
-
 function log(message: string, error: unknown): void {
   TavoLogger.instance().e(message, error);
 }
@@ -88,7 +80,6 @@ function midnightAfter(day: DateTime, days: number): DateTime {
 export class StateBloc {
   private static _singleton: StateBloc | null = null;
   private static sessionRules: SessionEndRules = NO_TIME_OUT;
-  static messaging: MessagingPlatform | null = null;
 
   static instance(): StateBloc {
     return (StateBloc._singleton ??= new StateBloc());
@@ -97,7 +88,6 @@ export class StateBloc {
   static resetForTests(): void {
     StateBloc._singleton = null;
     StateBloc.sessionRules = NO_TIME_OUT;
-    StateBloc.messaging = null;
   }
 
   /** The session runner hands in its time-out and end rules. */
@@ -116,6 +106,8 @@ export class StateBloc {
   readonly activeUserService: ActiveUserService;
   readonly trainModeSessionTimer = new TimerBloc({ isSessionTimer: false });
   private startLookUp: { userId: string; next: Promise<NextSession | null> } | null = null;
+  /** Ends this signed-in run's listening for new messaging tokens. */
+  private stopTokenRefresh: (() => void) | null = null;
 
   private constructor() {
     this.database = locator.get(DOCUMENT_STORE);
@@ -176,7 +168,7 @@ export class StateBloc {
    * platform with a messaging service ever delivers one, so elsewhere nobody is asked.
    */
   async initNotifications(): Promise<void> {
-    if (StateBloc.messaging === null) return;
+    if (!locator.isRegistered(MESSAGING)) return;
     await NotificationHelper.instance().initialize((payload) => {
       // A tapped notification only opens the app; its text needs no screen.
       TavoLogger.instance().d(`Notification tapped: ${String(payload)}`);
@@ -202,19 +194,26 @@ export class StateBloc {
 
   /** Remote notifications, on a platform that has a messaging service. */
   async initFCM(): Promise<void> {
-    const messaging = StateBloc.messaging;
-    if (messaging === null) return;
-    await messaging.requestPermission();
+    if (!locator.isRegistered(MESSAGING)) return;
+    const messaging = locator.get(MESSAGING);
+    await messaging.requestPermission({
+      sound: true,
+      alert: true,
+      badge: true,
+      provisional: false,
+    });
     await messaging.setAutoInitEnabled(true);
     messaging.onMessage((message) => {
       NotificationHelper.instance()
-        .showFCMNotification({ ...message })
+        .showFCMNotification(message)
         .catch((error: unknown) => log('Showing a notification failed', error));
     });
     const token = await messaging.getToken();
     if (token !== null)
       this.saveToken(token).catch((error: unknown) => log('Saving the token failed', error));
-    messaging.onTokenRefresh((fresh) => {
+    // One listener per signed-in run: the next user's run must not write this one's.
+    this.stopTokenRefresh?.();
+    this.stopTokenRefresh = messaging.onTokenRefresh((fresh) => {
       this.saveToken(fresh).catch((error: unknown) => log('Saving the token failed', error));
     });
   }
@@ -275,6 +274,8 @@ export class StateBloc {
     discardUnsent = false,
   }: { discardUnsent?: boolean } = {}): Promise<void> {
     this.database.onInvalidSession = null;
+    this.stopTokenRefresh?.();
+    this.stopTokenRefresh = null;
     // Sets the storage refused so far get their last chance to be stored (and sent).
     await StoredUntilTaken.instance().lastTry();
     // First, while the server session lives: the database may ask the server what it has.

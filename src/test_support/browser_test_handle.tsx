@@ -169,6 +169,11 @@ function createHandle() {
       const userId = locator.get(ActiveUserService).activeUserModel?.userId ?? '';
       return (await locator.get(DOCUMENT_STORE).getUser(userId))?.favouriteExercises ?? [];
     },
+    /** The active user's messaging tokens by device id, as stored in the device's database. */
+    async storedFirebaseTokens(): Promise<Record<string, unknown>> {
+      const userId = locator.get(ActiveUserService).activeUserModel?.userId ?? '';
+      return (await locator.get(DOCUMENT_STORE).getUser(userId))?.firebaseTokens ?? {};
+    },
     /**
      * A prescribed session of the active user ("Leg Day": two rounds of back squats of
      * 100 kg for 8, one of bench presses of 60 kg for 5), stored at the first call, then

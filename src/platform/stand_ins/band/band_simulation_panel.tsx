@@ -10,6 +10,8 @@ export interface SimulationPanelParts {
 }
 
 export interface BandSimulationPanelOptions {
+  /** Rows of the other simulated platforms, drawn with the panel's parts. */
+  standInRows?: (parts: SimulationPanelParts) => ReactNode;
   /**
    * A last row drawn with the panel's parts. The panel knows nothing of the app; the
    * entry point adds the app's own row (what its bridges see) here.
@@ -20,8 +22,8 @@ export interface BandSimulationPanelOptions {
 /**
  * A small floating panel that does by hand what tests do through the simulation's
  * handle: press the band's button, perform reps, drop the band, drain its battery,
- * make a call fail. The entry point mounts it in development builds and in others
- * opened with "?simulator" in the address.
+ * make a call fail, with the rows of the other stand-ins. The entry point mounts it in
+ * development builds and in others opened with "?simulator" in the address.
  */
 export function mountBandSimulationPanel(
   simulation: BandSimulationHandle,
@@ -30,7 +32,7 @@ export function mountBandSimulationPanel(
   const host = document.createElement('div');
   host.id = 'band-simulation-panel';
   document.body.appendChild(host);
-  createRoot(host).render(<BandSimulationPanel simulation={simulation} appRow={options.appRow} />);
+  createRoot(host).render(<BandSimulationPanel simulation={simulation} {...options} />);
 }
 
 function useSimulationState(simulation: BandSimulationHandle) {
@@ -50,6 +52,7 @@ function useSimulationState(simulation: BandSimulationHandle) {
 
 export function BandSimulationPanel({
   simulation,
+  standInRows,
   appRow,
 }: { simulation: BandSimulationHandle } & BandSimulationPanelOptions) {
   const [open, setOpen] = useState(false);
@@ -96,6 +99,7 @@ export function BandSimulationPanel({
         <Action onClick={() => simulation.reportWrongPlacement()}>Wrong placement</Action>
         <Action onClick={() => simulation.reportUnhealthySignal()}>Bad signal</Action>
       </Row>
+      {standInRows?.({ Row, Action })}
       {appRow?.({ Row, Action })}
     </section>
   );
