@@ -131,3 +131,45 @@ describe('an athlete and a coach recording into one session at once, online', ()
     40_000,
   );
 });
+
+describe("an athlete's open screens while the coach records into the session", () => {
+  it('follow it: the session and the started session holding it show the coach’s set', async () => {
+    const athleteId = server.state.accounts.findByEmail(ANA.email)!.uuid;
+    await athlete.store.saveSessionModel(
+      SessionModel.fromJson(sessionDoc({ userId: athleteId, teamId: TEAM })),
+    );
+    await athlete.device.call('saveCouchbaseDocument', {
+      _id: 'started-1',
+      type: 'startedSession',
+      userId: athleteId,
+      teamId: TEAM,
+      exerciseList: ['session-1'],
+    });
+    const shown: { session: string[]; started: string[] } = { session: [], started: [] };
+    const setIds = (session: SessionModel) =>
+      session.grouping.flatMap((group) => group.sets.flat().map((set) => set.setId ?? ''));
+    const subscriptions = [
+      athlete.store.getSessionStream('session-1').subscribe((m) => (shown.session = setIds(m))),
+      athlete.store
+        .getStartedSessionStream('started-1')
+        .subscribe((m) => (shown.started = setIds(m.componentModels[0] as SessionModel))),
+    ];
+    await vi.waitFor(() => expect(shown.started).toEqual(['set-1', 'set-2']), waitLong);
+
+    await vi.waitFor(
+      async () => expect(await coach.call('getDocumentWithId', 'session-1')).not.toBeNull(),
+      waitLong,
+    );
+    const onCoach = (await coach.call('getDocumentWithId', 'session-1')) as Doc;
+    (onCoach.grouping as { sets: Doc[][] }[])[0]!.sets.push([
+      sessionSetMap({ setId: 'set-coach', endDateTime: '2024-03-05T10:08:00+0100' }),
+    ]);
+    await coach.call('saveCouchbaseDocument', onCoach);
+    const expected = ['set-1', 'set-2', 'set-coach'];
+    await vi.waitFor(
+      () => expect(shown).toEqual({ session: expected, started: expected }),
+      waitLong,
+    );
+    for (const subscription of subscriptions) subscription.unsubscribe();
+  }, 40_000);
+});

@@ -99,7 +99,7 @@ export {
 
 /**
  * The app's document store: a thin client of the native document database behind the
- * database method channel and its five event channels. Usable at once after
+ * database method channel and its event channels. Usable at once after
  * construction; the native database opens itself on first use.
  */
 export class CouchbaseInterface extends DatabaseInterface {
@@ -128,6 +128,15 @@ export class CouchbaseInterface extends DatabaseInterface {
   readonly numDocsEventChannel = new EventChannel(
     channelName('couchbaseInterface/onReplicationNumDocsChanged'),
   );
+  readonly documentsChangedEventChannel = new EventChannel(
+    channelName('couchbaseInterface/documentsChangedChannel'),
+  );
+  private readonly changedDocumentIds = new Subject<readonly string[]>();
+  /**
+   * The ids of documents that changed by another hand than this app's saves (another
+   * phone's change through the pull), one list per burst: what a screen re-reads by.
+   */
+  readonly documentChanges: Observable<readonly string[]> = this.changedDocumentIds.asObservable();
   private readonly pullStatusEvents = new ReplaySubject<PullStatusEvent>(1);
   private readonly pushStatusCodes = new Subject<number>();
   private readonly appNotices = new ReplaySubject<AppNotifyModel>(1);
@@ -168,7 +177,7 @@ export class CouchbaseInterface extends DatabaseInterface {
     this._initStreams();
   }
 
-  /** Listens to the five event channels, once, for the life of the instance. */
+  /** Listens to the event channels, once, for the life of the instance. */
   private _initStreams(): void {
     const log = TavoLogger.instance();
     const listen = (
@@ -200,6 +209,13 @@ export class CouchbaseInterface extends DatabaseInterface {
     listen(this.numDocsEventChannel, 'onReplicationNumDocsChanged', (event) =>
       this._onPullReplicationNumDocsChangedEvent(event),
     );
+    listen(this.documentsChangedEventChannel, 'documentsChanged', (event) => {
+      const ids = isJsonMap(event) && Array.isArray(event.ids) ? event.ids : [];
+      const changed = ids.filter((id): id is string => typeof id === 'string');
+      if (changed.length === 0) return;
+      this.documentStreams.documentsChanged(changed);
+      this.changedDocumentIds.next(changed);
+    });
   }
 
   protected onPullReplicationStatusEvent(event: unknown): void {
@@ -1083,6 +1099,7 @@ export class CouchbaseInterface extends DatabaseInterface {
     this.pullStatusEvents.complete();
     this.exercises.dispose();
     this.appNotices.complete();
+    this.changedDocumentIds.complete();
     this.userOrTeamResults.complete();
     for (const subscription of [
       this.pullAuthSubscription,

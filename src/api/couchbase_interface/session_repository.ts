@@ -291,17 +291,30 @@ export class SessionRepository {
 
   // ---- Streams ----
 
-  /** The stored session, then every later save of it; silent while there is none. */
+  /**
+   * The stored session, then every later save of it and every version another phone's
+   * change brings; silent while there is none.
+   */
   getSessionStream(sessionId: string): Observable<SessionModel> {
     return this.store.documentStreams
-      .stream<SessionModel | null>(sessionId, () => this.getSessionModelById(sessionId))
+      .stream<SessionModel | null>(sessionId, () => this.getSessionModelById(sessionId), {
+        follows: () => [],
+      })
       .pipe(filter(isPresent));
   }
 
+  /** As `getSessionStream`, following the started session's document and its components'. */
   getStartedSessionStream(startedSessionId: string): Observable<StartedSessionModel> {
     return this.store.documentStreams
-      .stream<StartedSessionModel | null>(startedSessionId, () =>
-        this.getStartedSessionModelById(startedSessionId),
+      .stream<StartedSessionModel | null>(
+        startedSessionId,
+        () => this.getStartedSessionModelById(startedSessionId),
+        {
+          follows: (started) =>
+            (started?.componentModels ?? []).flatMap((component) =>
+              component.id === null ? [] : [component.id],
+            ),
+        },
       )
       .pipe(filter(isPresent));
   }

@@ -3,13 +3,14 @@ import { EventBroadcaster } from '../../channel_registry';
 
 export const DATABASE_CHANNEL = channelName('couchbaseInterface/');
 
-/** The five event channels below the database channel, by event name. */
+/** The event channels below the database channel, by event name. */
 export const DATABASE_EVENT_NAMES = [
   'onReplicationStatusChanged',
   'onPushReplicationStatusChanged',
   'appNotifyUpdatedChannel',
   'userOrTeamUpdatedChannel',
   'onReplicationNumDocsChanged',
+  'documentsChangedChannel',
 ] as const;
 export type DatabaseEventName = (typeof DATABASE_EVENT_NAMES)[number];
 

@@ -9,6 +9,7 @@ import {
   databaseEvents,
   type DatabaseEvents,
 } from './database_channel';
+import { DocumentChanges } from './document_changes';
 import { ConflictResolver } from './native_conflicts';
 import { forTheApp, NativeIndex, type Document } from './native_index';
 import { NativeLiveQueries } from './native_live_queries';
@@ -113,7 +114,7 @@ const logFailure = (what: string) => (error: unknown) => console.error(`${what} 
 
 /**
  * The stand-in of the phone's native document database, behind the database method
- * channel and its five event channels. Documents live in a PouchDB database (IndexedDB
+ * channel and its event channels. Documents live in a PouchDB database (IndexedDB
  * in the browser, memory in tests), opened on first use.
  *
  * Saves write over the latest revision: the app holds no revisions, so a write that
@@ -141,6 +142,7 @@ export class NativeDocumentDatabase {
   private readonly replication: NativeReplication;
   private readonly index: NativeIndex;
   private readonly liveQueries: NativeLiveQueries;
+  private readonly changes: DocumentChanges;
 
   /** `openDatabase` opens (creating when missing) the local database of that name. */
   constructor(
@@ -170,6 +172,7 @@ export class NativeDocumentDatabase {
       },
     );
     this.liveQueries = new NativeLiveQueries(() => this.database(), index, this.events);
+    this.changes = new DocumentChanges(this.events.documentsChangedChannel);
     const methods: Record<string, (argument: StandardValue) => Promise<unknown>> = {
       initCouchbase: (argument) => this.initCouchbase(argument),
       logout: (argument) => this.logout(argument),
@@ -213,7 +216,7 @@ export class NativeDocumentDatabase {
     this.methods = methods;
   }
 
-  /** Puts the method handler and the five event channels on the registry. */
+  /** Puts the method handler and the event channels on the registry. */
   register(registry = channelRegistry): void {
     registry.setMethodHandler(DATABASE_CHANNEL, this.handle);
     for (const name of DATABASE_EVENT_NAMES) {
@@ -253,6 +256,7 @@ export class NativeDocumentDatabase {
     // push learns of each pulled revision before it can see it as a local change.
     this.index.followReplicatedWrites(db, (docs) => this.replication.notePulled(docs));
     answerRevsDiffInOneRead(db);
+    this.changes.follow(db);
     const opened: OpenDatabase = {
       db,
       unsent: new UnsentChanges(db),
@@ -309,6 +313,7 @@ export class NativeDocumentDatabase {
   private async closeNow(discardUnsent: boolean): Promise<void> {
     // Nothing may write into the database while it goes, nor bring it back.
     this.liveQueries.stopAll();
+    this.changes.stop();
     const remote = this.replication.pushRemote;
     if (!discardUnsent && remote !== null && this.opened !== null) {
       // What the push carried just now may not be noted yet: the server says (briefly).
@@ -374,26 +379,32 @@ export class NativeDocumentDatabase {
       const copy = opened.bases.copyOf(id, document);
       let base: Record<string, unknown> | null | undefined = copy.body ?? undefined;
       let merged = false;
-      const rev = await this.writeLatest(opened, id, async (latest) => {
-        merged = false;
-        let next: Record<string, unknown> | null = body;
-        const behind = copy.body !== null || (copy.rev !== null && latest?._rev !== copy.rev);
-        if (latest !== null && behind) {
-          // The copy lacks what was stored since it was read: take its change onto that
-          // (with its base gone, keep what both hold) rather than drop it.
-          base ??= await this.readRevision(opened.db, id, copy.rev!);
-          next = mergeSave(base, body, forTheApp(latest));
-          // A merged body holds more than the copy; the copy stays based on what it sent.
-          merged = next !== null && next !== body;
-        }
-        if (next === null) return null;
-        return {
-          ...next,
-          _id: id,
-          // The app never sees attachments, so a save keeps those already stored.
-          ...(latest?._attachments ? { _attachments: latest._attachments } : {}),
-        };
-      });
+      const rev = await this.writeLatest(
+        opened,
+        id,
+        async (latest) => {
+          merged = false;
+          let next: Record<string, unknown> | null = body;
+          const behind = copy.body !== null || (copy.rev !== null && latest?._rev !== copy.rev);
+          if (latest !== null && behind) {
+            // The copy lacks what was stored since it was read: take its change onto that
+            // (with its base gone, keep what both hold) rather than drop it.
+            base ??= await this.readRevision(opened.db, id, copy.rev!);
+            next = mergeSave(base, body, forTheApp(latest));
+            // A merged body holds more than the copy; the copy stays based on what it sent.
+            merged = next !== null && next !== body;
+          }
+          if (next === null) return null;
+          return {
+            ...next,
+            _id: id,
+            // The app never sees attachments, so a save keeps those already stored.
+            ...(latest?._attachments ? { _attachments: latest._attachments } : {}),
+          };
+          // A merged revision holds more than the app's copy: the app reads it again.
+        },
+        () => !merged,
+      );
       if (rev !== null) opened.bases.wrote(copy, rev, merged ? body : null);
       return id;
     });
@@ -493,13 +504,15 @@ export class NativeDocumentDatabase {
     build: (
       latest: StoredDocument | null,
     ) => Record<string, unknown> | null | Promise<Record<string, unknown> | null>,
+    /** Whether what `build` made is the app's own save, which it holds already. */
+    own: () => boolean = () => true,
   ): Promise<string | null> {
     for (let attempt = 1; ; attempt++) {
       const latest = await this.read(id, opened.db);
       const next = await build(latest);
       if (next === null) return null;
       try {
-        return await this.put(opened, latest ? { ...next, _rev: latest._rev } : next);
+        return await this.put(opened, latest ? { ...next, _rev: latest._rev } : next, own());
       } catch (error) {
         if (statusOf(error) !== 409 || attempt >= MAX_WRITE_ATTEMPTS) throw error;
       }
@@ -513,15 +526,22 @@ export class NativeDocumentDatabase {
    * tried once more there; refused again, it fails as `STORAGE_REFUSED`, and the next
    * call opens the database again.
    */
-  private async put(opened: OpenDatabase, doc: Record<string, unknown>): Promise<string> {
+  private async put(
+    opened: OpenDatabase,
+    doc: Record<string, unknown>,
+    own = false,
+  ): Promise<string> {
     let answer: PouchDB.Core.Response;
     try {
       answer = await opened.db.put(doc as PouchDB.Core.PutDocument<object>);
+      // Noted before the change is told: the app's stream has this revision already.
+      if (own) this.changes.wroteOwn(answer.rev);
     } catch (error) {
       if (!isStorageFailure(error)) throw error;
       const fresh = await this.reopen(opened, error);
       try {
         answer = await fresh.db.put(doc as PouchDB.Core.PutDocument<object>);
+        if (own) this.changes.wroteOwn(answer.rev);
       } catch (again) {
         if (!isStorageFailure(again)) throw again;
         await this.reopen(fresh, again);
