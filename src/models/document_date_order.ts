@@ -1,4 +1,4 @@
-import type { DateTime } from '../helpers/date_time';
+import { DateTime } from '../helpers/date_time';
 import { toDate } from '../helpers/types';
 
 /**
@@ -21,4 +21,15 @@ export function compareDocumentDates(a: string | null, b: string | null): number
 /** The same instant, both local or both UTC; two unset dates are equal, one unset is not. */
 export function sameDateTime(a: DateTime | null, b: DateTime | null): boolean {
   return a === null || b === null ? a === b : a.equals(b);
+}
+
+/**
+ * Whether a value dated `date` can be the current one at `now`: one dated after tomorrow
+ * (a phone's clock gone wrong, a mistyped year) is no current value; tomorrow still counts,
+ * for a phone in a time zone ahead of the one that wrote it. An absent date counts.
+ */
+export function isNotAfterTomorrow(date: DateTime | null, now: DateTime): boolean {
+  if (date === null) return true;
+  const today = now.toLocal();
+  return date.isBefore(DateTime.local(today.year, today.month, today.day + 2));
 }

@@ -16,6 +16,7 @@ import type { DateTime } from '../../helpers/date_time';
 import { TavoLogger } from '../../helpers/tavo_logger';
 import { isJsonMap, type JsonMap } from '../../helpers/types';
 import { Utils } from '../../helpers/utils';
+import { isNotAfterTomorrow } from '../../models/document_date_order';
 import {
   channelName,
   EventChannel,
@@ -690,8 +691,13 @@ export class CouchbaseInterface extends DatabaseInterface {
     });
   }
 
+  /** The newest measurement that can be current: one dated after tomorrow is not. */
   async getLatestUserMeasurements(userId: string): Promise<UserMeasurementsModel | null> {
-    return (await this.getUserMeasurements(userId))?.at(-1) ?? null;
+    const now = Utils.instance().getCurrentDateTime();
+    const current = (await this.getUserMeasurements(userId))?.filter((m) =>
+      isNotAfterTomorrow(m.createdAt, now),
+    );
+    return current?.at(-1) ?? null;
   }
 
   createUserMeasurements(measurements: UserMeasurementsModel): Promise<string | null> {

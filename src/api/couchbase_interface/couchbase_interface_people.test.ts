@@ -82,12 +82,13 @@ describe('users and measurements', () => {
     expect(seen[1]).toBe(ana);
   });
 
-  it('gives the newest measurement, and none for a user without any', async () => {
+  it('gives the newest measurement, none dated after tomorrow, and none for a user without any', async () => {
     const { couchbase } = store();
     for (const [id, createdAt, weightKg] of [
       ['m1', '2024-03-04T10:00:00.000', 71],
       ['m2', '2024-03-01T10:00:00+0100', 70],
       ['m3', null, 69],
+      ['m4', '2200-03-04T10:00:00.000', 300],
     ] as const) {
       await couchbase.saveDocumentToCouchbase({
         _id: id,
@@ -99,7 +100,7 @@ describe('users and measurements', () => {
     }
     const all = await couchbase.getUserMeasurements('u1');
     // The save stamps the undated one with now, which makes it the newest.
-    expect(all?.map((m) => m.weightKg)).toEqual([70, 71, 69]);
+    expect(all?.map((m) => m.weightKg)).toEqual([70, 71, 69, 300]);
     expect((await couchbase.getLatestUserMeasurements('u1'))?.weightKg).toBe(69);
     expect(await couchbase.getLatestUserMeasurements('nobody')).toBeNull();
     const { couchbase: absent } = store({ answerNull: ['getUserMeasurements'] });

@@ -59,7 +59,7 @@ describe('the Tests tab', () => {
     expect(listening).toBe(false);
   });
 
-  it('shows a test’s last measured result, not a later estimate', async () => {
+  it('shows a test’s last measured result, not a later estimate nor one dated after tomorrow', async () => {
     const bloc = new AthleteTestsBloc(h.services());
     await bloc.loadTests();
     const squat = bloc.currentTests!.find((t) => t.id === 'ONE_RM_BACKSQUAT_BARBELL')!;
@@ -70,6 +70,7 @@ describe('the Tests tab', () => {
     await h.couchbase.saveDocumentToCouchbase(
       result('guess', '2024-03-05T10:00:00+0000', 'CoachEstimate'),
     );
+    await h.couchbase.saveDocumentToCouchbase(result('typo', '2200-03-04T10:00:00+0000', null));
     expect((await bloc.lastResult(squat))?.id).toBe('new');
   });
 });

@@ -4,6 +4,9 @@ import { sortTests } from '../../helpers/rules/test_vocabulary';
 import { SwitchAthleteHelpers } from '../../flows/switch_athlete_helpers';
 import { logFailure as log } from '../../helpers/tavo_logger';
 import { TestHelpers } from '../../flows/test_helpers';
+import { toDate } from '../../helpers/types';
+import { Utils } from '../../helpers/utils';
+import { isNotAfterTomorrow } from '../../models/document_date_order';
 import { TestTypes, type TestModel } from '../../models/test_model';
 import type { TestResultModel } from '../../models/test_result_model';
 import { setRoadServices, type SetRoadServices } from '../../services/set_road_services';
@@ -74,7 +77,7 @@ export class AthleteTestsBloc {
     return TestHelpers.navigateToTest(test, { services: this.services });
   }
 
-  /** The athlete's latest measured result of the test, or null. */
+  /** The athlete's latest measured result of the test (none dated after tomorrow), or null. */
   async lastResult(test: TestModel): Promise<TestResultModel | null> {
     const { database, users } = this.services;
     const results =
@@ -82,7 +85,10 @@ export class AthleteTestsBloc {
         test.id ?? '',
         users.activeUserModel?.userId ?? '',
       )) ?? [];
-    const real = TestHelpers.getFilteredTestResults(results, test).sort((a, b) => a.compareTo(b));
+    const now = Utils.instance().getCurrentDateTime();
+    const real = TestHelpers.getFilteredTestResults(results, test)
+      .filter((result) => isNotAfterTomorrow(toDate(result.createdAt), now))
+      .sort((a, b) => a.compareTo(b));
     return real.at(-1) ?? null;
   }
 
