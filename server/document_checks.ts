@@ -63,12 +63,13 @@ function checkRevisions(revisions: unknown, rev: unknown): void {
   }
 }
 
-// Base64 as the engine takes it: the canonical form only (padded, no spaces).
-const BASE64 = /^(?:[A-Za-z0-9+/]{4})*(?:[A-Za-z0-9+/]{2}==|[A-Za-z0-9+/]{3}=)?$/;
+// Base64 as the engine takes it: the canonical form only (padded, no spaces). One flat
+// character class: a pattern of repeated groups runs out of stack on a picture of some MB.
+const BASE64 = /^[A-Za-z0-9+/]*={0,2}$/;
 
 function isCanonicalBase64(text: string): boolean {
-  if (!BASE64.test(text)) return false;
-  // Only the last group can carry bits that decoding drops.
+  if (text.length % 4 !== 0 || !BASE64.test(text)) return false;
+  // Only the last group can carry padding or bits that decoding drops.
   const last = text.slice(-4);
   return Buffer.from(last, 'base64').toString('base64') === last;
 }

@@ -129,3 +129,21 @@ it('takes a stub of an attachment the document holds, and keeps its data', async
   const picture = await call(server.url, 'GET', '/db/tavo/pictured/picture', { session: ana });
   expect(picture.text).toBe('hi');
 });
+
+it.each([
+  ['empty', ''],
+  ['of 6 MB', Buffer.alloc(6 * 1024 * 1024, 7).toString('base64')],
+])('takes an attachment %s, written and replicated', async (_, data) => {
+  const attachments = { picture: { content_type: 'image/png', data } };
+  const put = await db('PUT', '/with-picture', { userId: ana.uuid, _attachments: attachments });
+  expect(put.status).toBe(201);
+  const pushed = await db('POST', '/_bulk_docs', {
+    new_edits: false,
+    docs: [{ _id: 'pushed-picture', _rev: '1-a', userId: ana.uuid, _attachments: attachments }],
+  });
+  expect(pushed.status).toBe(201);
+  const picture = await fetch(`${server.url}/db/tavo/pushed-picture/picture`, {
+    headers: { cookie: ana.cookie },
+  });
+  expect((await picture.arrayBuffer()).byteLength).toBe(Buffer.from(data, 'base64').length);
+});
