@@ -25,6 +25,7 @@ import {
 } from '../helpers/rules/test_ids';
 import {
   getFilteredTestResults,
+  namesItsTestType,
   updateCurrentOneRm,
   type CurrentOneRmSource,
 } from '../helpers/rules/test_results';
@@ -92,7 +93,6 @@ export class TestHelpers {
     return getTestModelForSession(tests, session);
   }
 
-  /** The measured results, without the hand-entered estimates, in the given order. */
   /**
    * The measured results of the test that can be shown; each result left out for want
    * of a usable value (a document written elsewhere) is logged, and hides only itself.
@@ -104,9 +104,10 @@ export class TestHelpers {
     const shown = getFilteredTestResults(results, test.testType);
     for (const result of results) {
       if (!result.isEstimate && !shown.includes(result)) {
-        TavoLogger.instance().e(
-          `Left out the test result ${String(result.id)}: it holds no usable value of ${String(test.testType)}`,
-        );
+        const why = namesItsTestType(result)
+          ? `it holds no usable value of ${String(test.testType)}`
+          : 'it names no test type';
+        TavoLogger.instance().e(`Left out the test result ${String(result.id)}: ${why}`);
       }
     }
     return shown;

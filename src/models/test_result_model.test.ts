@@ -1,6 +1,7 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, onTestFinished } from 'vitest';
 import { fixedOffsetTimeZone } from '../helpers/date_time';
 import { TestHelpers } from '../flows/test_helpers';
+import { TavoLogger } from '../helpers/tavo_logger';
 import type { JsonMap } from '../helpers/types';
 import { installFakeDevice, resetFakeDevice } from '../test_support/fixtures/device';
 import {
@@ -88,16 +89,34 @@ describe('TestHelpers', () => {
     ['testVertical', { heightCm: 1e308 }],
     ['testReactiveStrengthIndex', { rsIndex: null }],
     ['testStiffnessRSI', { rsIndex: 1e308 }],
-  ])('leaves out a %s result written elsewhere with %o, and only that one', (testType, value) => {
-    const test = TestModel.fromJson(testDoc({ testType }));
-    const good = TestResultModel.fromJson(
-      testResultDoc({ _id: 'good', testType, loadKg: 100, heightCm: 35.5, rsIndex: 1.8 }),
-    );
-    const bad = TestResultModel.fromJson(
-      testResultDoc({ _id: 'bad', testType, loadKg: 100, heightCm: 35.5, rsIndex: 1.8, ...value }),
-    );
-    expect(TestHelpers.getFilteredTestResults([bad, good], test)).toEqual([good]);
-  });
+    ['testOneRm', { testType: null }],
+    ['testVertical', { testType: '' }],
+  ])(
+    'leaves out a %s result written elsewhere with %o, and only that one, and logs it',
+    (testType, value) => {
+      const logged: string[] = [];
+      TavoLogger.setForTests(
+        new TavoLogger(true, { debug: () => undefined, error: (line) => logged.push(line) }),
+      );
+      onTestFinished(() => TavoLogger.setForTests(null));
+      const test = TestModel.fromJson(testDoc({ testType }));
+      const good = TestResultModel.fromJson(
+        testResultDoc({ _id: 'good', testType, loadKg: 100, heightCm: 35.5, rsIndex: 1.8 }),
+      );
+      const bad = TestResultModel.fromJson(
+        testResultDoc({
+          _id: 'bad',
+          testType,
+          loadKg: 100,
+          heightCm: 35.5,
+          rsIndex: 1.8,
+          ...value,
+        }),
+      );
+      expect(TestHelpers.getFilteredTestResults([bad, good], test)).toEqual([good]);
+      expect(logged).toEqual([expect.stringContaining('Left out the test result bad')]);
+    },
+  );
 });
 
 describe('TestStartedModel', () => {

@@ -10,14 +10,23 @@ export interface CurrentOneRmSource {
 }
 
 /**
- * The measured results, without the hand-entered estimates and without those that hold
- * no value the test's type can show (`hasUsableResultValue`), in the given order.
+ * The measured results, without the hand-entered estimates, without those that name no
+ * test type (their value cannot be read as the test's) and without those that hold no
+ * value the test's type can show (`hasUsableResultValue`), in the given order.
  */
 export function getFilteredTestResults(
   results: readonly TestResultModel[],
   testType: string | null,
 ): TestResultModel[] {
-  return results.filter((result) => !result.isEstimate && hasUsableResultValue(testType, result));
+  return results.filter(
+    (result) =>
+      !result.isEstimate && namesItsTestType(result) && hasUsableResultValue(testType, result),
+  );
+}
+
+/** Whether the result says which kind of test it measured. */
+export function namesItsTestType(result: TestResultModel): boolean {
+  return result.testType !== null && result.testType !== '';
 }
 
 /**
