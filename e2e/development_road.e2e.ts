@@ -69,9 +69,24 @@ test('on the development server: sign in, a set to the post-set screen, the crop
   await expect(page.getByTestId('previous-set-reps')).toHaveText('2');
   await settle(page);
   await saveScreen(page, 'development_road_2_post_set');
+  // Back (to home, where the detail was opened from): the post-set screen fades out.
+  const fadeOut = page.evaluate(
+    () =>
+      new Promise<string[]>((resolve) => {
+        setTimeout(() => resolve([]), 5000);
+        new MutationObserver((_, observer) => {
+          const layer = document.querySelector('.tavo-exit-fade');
+          if (layer?.querySelector('[data-testid="post-set-screen"]') == null) return;
+          observer.disconnect();
+          resolve(layer.getAnimations().map((a) => (a as CSSAnimation).animationName));
+        }).observe(document.body, { subtree: true, childList: true, attributes: true });
+      }),
+  );
+  await page.goBack();
+  expect(await fadeOut).toEqual(['tavo-fade-out']);
+  await expect(page.getByTestId('post-set-screen')).toHaveCount(0);
 
   // The profile picture's crop step, from the home screen's settings.
-  await page.evaluate(() => window.tavoShell.showOnly('/HomeScreen'));
   await expect(page.getByTestId('home-screen')).toBeVisible();
   await page.getByRole('button', { name: 'Menu' }).click();
   await page.locator('.MuiDrawer-paper').getByText('SETTINGS', { exact: true }).click();

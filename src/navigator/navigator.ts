@@ -73,8 +73,16 @@ export class OverlayState {
  * stack, so `pop()` closes whichever is on top. The view (`NavigatorView`) renders
  * the stack and follows its changes.
  */
+/** A page taken off the top of the stack that is still drawn while it fades out. */
+export interface LeavingRoute {
+  readonly route: Route;
+  /** The route it lay on that is still on the stack (null: none); it is drawn just above it. */
+  readonly above: Route | null;
+}
+
 export class Navigator {
   private _routes: readonly Route[] = [];
+  private _leaving: readonly LeavingRoute[] = [];
   private readonly listeners = new Set<() => void>();
   private readonly observers: NavigatorObserver[];
   private _version = 0;
@@ -92,6 +100,21 @@ export class Navigator {
   /** The stack, bottom first. */
   get routes(): readonly Route[] {
     return this._routes;
+  }
+
+  /**
+   * Pages that faded in and have left the top of the stack, drawn until their fade-out
+   * has run (`leftScreen`); no longer routes of the stack.
+   */
+  get leaving(): readonly LeavingRoute[] {
+    return this._leaving;
+  }
+
+  /** The view tells that a leaving page's fade-out has run: it is drawn no more. */
+  leftScreen(route: Route): void {
+    if (!this._leaving.some((entry) => entry.route === route)) return;
+    this._leaving = this._leaving.filter((entry) => entry.route !== route);
+    this.notify();
   }
 
   get currentRoute(): Route | null {
@@ -142,7 +165,7 @@ export class Navigator {
     this.firstRoute ??= route;
     this.adopt(route);
     const previous = this.currentRoute;
-    this._routes = [...this._routes, route];
+    this.setStack([...this._routes, route]);
     this.notify();
     this.each((o) => o.didPush?.(route, previous));
     return route.popped;
@@ -158,7 +181,7 @@ export class Navigator {
     if (!old) return this.push(route);
     if (old === this.firstRoute && this.firstScreenRoute === null) this.firstScreenRoute = route;
     this.adopt(route);
-    this._routes = [...this._routes.slice(0, -1), route];
+    this.setStack([...this._routes.slice(0, -1), route]);
     this.notify();
     old.didComplete(result);
     this.each((o) => o.didReplace?.(route, old));
@@ -178,13 +201,14 @@ export class Navigator {
    * predicate holds for one. A predicate that is always false clears the stack.
    */
   pushAndRemoveUntil<T>(route: Route<T>, predicate: (route: Route) => boolean): Promise<T | null> {
+    const top = this.currentRoute;
     const result = this.push(route);
     const below = this._routes.slice(0, -1);
     let keep = below.length;
     while (keep > 0 && !predicate(below[keep - 1]!)) keep--;
     const removed = below.slice(keep).reverse();
     if (removed.length > 0) {
-      this._routes = [...below.slice(0, keep), route];
+      this.setStack([...below.slice(0, keep), route], top);
       this.notify();
       for (const gone of removed) {
         gone.didComplete(null);
@@ -210,7 +234,7 @@ export class Navigator {
   pop(result: unknown = null): boolean {
     const route = this.currentRoute;
     if (!route || !this.canPop()) return false;
-    this._routes = this._routes.slice(0, -1);
+    this.setStack(this._routes.slice(0, -1));
     this.notify();
     route.didComplete(result);
     this.each((o) => o.didPop?.(route, this.currentRoute));
@@ -229,7 +253,7 @@ export class Navigator {
   removeRoute(route: Route, result: unknown = null): void {
     const index = this._routes.indexOf(route);
     if (index < 0) return;
-    this._routes = this._routes.filter((r) => r !== route);
+    this.setStack(this._routes.filter((r) => r !== route));
     this.notify();
     route.didComplete(result);
     this.each((o) => o.didRemove?.(route, this._routes[index - 1] ?? null));
@@ -252,6 +276,25 @@ export class Navigator {
   async barrierTapped(route: Route): Promise<boolean> {
     if (!route.barrierDismissible || !this.isCurrent(route)) return false;
     return this.maybePop();
+  }
+
+  /**
+   * The new stack. A page that faded in and leaves the top fades out (a pop, or a removal
+   * under a new page): it is kept as leaving, above the route beneath it that stays.
+   */
+  private setStack(next: readonly Route[], top = this.currentRoute): void {
+    const before = this._routes;
+    this._routes = next;
+    // The nearest route under `route` that stays (a pop of several keeps a fading page up).
+    const staying = (route: Route | null): Route | null =>
+      route === null || next.includes(route)
+        ? route
+        : (before.slice(0, before.indexOf(route)).findLast((r) => next.includes(r)) ?? null);
+    const leaving = this._leaving.map(({ route, above }) => ({ route, above: staying(above) }));
+    if (top !== null && !next.includes(top) && top.isPage && top.transition === 'fade') {
+      leaving.push({ route: top, above: staying(top) });
+    }
+    this._leaving = leaving;
   }
 
   private adopt(route: Route): void {

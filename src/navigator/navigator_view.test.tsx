@@ -17,6 +17,10 @@ function Counter({ label }: { label: string }) {
   );
 }
 
+function page(label: string, options: ConstructorParameters<typeof Route>[1] = {}) {
+  return new Route(() => <Counter label={label} />, options);
+}
+
 function GuardedDialog({ allow }: { allow: () => boolean }) {
   usePopGuard(allow);
   return <p>Guarded</p>;
@@ -183,6 +187,48 @@ describe('NavigatorView', () => {
     void nav.push(new Route(() => null));
     expect(log).toHaveLength(3);
   });
+
+  it.each([
+    ['a pop', (nav: Navigator) => nav.pop(), ['home', 'middle', 'post-set']],
+    [
+      'a pop of several',
+      (nav: Navigator) => nav.popUntil((r) => r.name === '/'),
+      ['home', 'post-set'],
+    ],
+    [
+      'a new page that takes its place',
+      (nav: Navigator) => void nav.pushAndRemoveUntil(page('detail'), (r) => r.name === '/'),
+      ['home', 'post-set', 'detail'],
+    ],
+  ])(
+    'fades a page that faded in out after %s, keeping its view until the fade has run',
+    (_case, leave, drawn) => {
+      const nav = new Navigator();
+      void nav.push(page('home', { settings: { name: '/' } }));
+      void nav.push(page('middle'));
+      void nav.push(page('post-set', { transition: 'fade' }));
+      const { container } = render(<NavigatorView navigator={nav} />);
+      fireEvent.click(screen.getByRole('button', { name: 'post-set 0' }));
+      act(() => void leave(nav));
+      const layers = () =>
+        [...container.querySelectorAll<HTMLElement>('.tavo-page')].map((layer) => ({
+          text: layer.textContent?.replace(/ \d+$/, ''),
+          exit: layer.classList.contains('tavo-exit-fade'),
+          shown: layer.style.visibility !== 'hidden',
+        }));
+      // Off the stack at once; drawn above the route it lay on until its fade has run.
+      expect(nav.routes).toHaveLength(drawn.length - 1);
+      expect(layers().map((layer) => layer.text)).toEqual(drawn);
+      const leaving = layers().find((layer) => layer.text === 'post-set')!;
+      expect(leaving).toEqual({ text: 'post-set', exit: true, shown: true });
+      // The same view, its state kept, and out of reach.
+      const layer = container.querySelector<HTMLElement>('.tavo-exit-fade')!;
+      expect(layer.textContent).toBe('post-set 1');
+      expect(layer.inert).toBe(true);
+      fireEvent.animationEnd(layer);
+      expect(layers().map((l) => l.text)).toEqual(drawn.filter((text) => text !== 'post-set'));
+    },
+  );
 
   it('draws the first page and the one that first replaces it without an entrance', () => {
     const nav = new Navigator();

@@ -258,19 +258,30 @@ function DialogBody({ children }: { children: ReactNode }) {
   );
 }
 
+/** How long a page that faded in takes to fade out (as `.tavo-exit-fade`). */
+export const FADE_OUT_MS = 200;
+
 function RouteLayer({
   route,
   navigator,
   covered,
   hidden,
+  leaving = false,
   wrapContent,
 }: {
   route: Route;
   navigator: Navigator;
   covered: boolean;
   hidden: boolean;
+  leaving?: boolean;
   wrapContent: RouteContentWrapper;
 }) {
+  // The fade-out's end; a timer too, for a page whose animation never runs (reduced motion).
+  useEffect(() => {
+    if (!leaving) return undefined;
+    const timer = setTimeout(() => navigator.leftScreen(route), FADE_OUT_MS + 50);
+    return () => clearTimeout(timer);
+  }, [leaving, navigator, route]);
   const content = (
     <RouteContext.Provider value={route}>
       {wrapContent(route, route.builder(route))}
@@ -285,8 +296,19 @@ function RouteLayer({
     return (
       <div
         {...common}
-        className={`tavo-route tavo-page tavo-enter-${navigator.entersWithoutTransition(route) ? 'none' : route.transition}`}
+        className={
+          leaving
+            ? 'tavo-route tavo-page tavo-exit-fade'
+            : `tavo-route tavo-page tavo-enter-${navigator.entersWithoutTransition(route) ? 'none' : route.transition}`
+        }
         style={hidden ? { visibility: 'hidden' } : undefined}
+        onAnimationEnd={
+          leaving
+            ? (event) => {
+                if (event.target === event.currentTarget) navigator.leftScreen(route);
+              }
+            : undefined
+        }
       >
         {content}
       </div>
@@ -362,18 +384,38 @@ export function NavigatorView({
   routes.forEach((route, index) => {
     if (route.isPage) topPage = index;
   });
-  return (
-    <div className="tavo-navigator">
-      {routes.map((route, index) => (
+  // A page fading out is drawn just above the route it lay on, in one list with the stack,
+  // so that it keeps its view (and its state) from the stack to its fade-out.
+  const leavingAbove = (above: Route | null) =>
+    navigator.leaving
+      .filter((entry) => entry.above === above)
+      .map(({ route }) => (
         <RouteLayer
           key={route.id}
           route={route}
           navigator={navigator}
-          covered={index < routes.length - 1}
-          hidden={index < topPage}
+          covered
+          hidden={false}
+          leaving
           wrapContent={wrapContent}
         />
-      ))}
+      ));
+  return (
+    <div className="tavo-navigator">
+      {[
+        ...leavingAbove(null),
+        ...routes.flatMap((route, index) => [
+          <RouteLayer
+            key={route.id}
+            route={route}
+            navigator={navigator}
+            covered={index < routes.length - 1}
+            hidden={index < topPage}
+            wrapContent={wrapContent}
+          />,
+          ...leavingAbove(route),
+        ]),
+      ]}
       {navigator.overlay.entries.map((entry) => (
         <div key={`overlay-${entry.id}`} className="tavo-overlay-entry">
           {entry.builder()}
