@@ -205,6 +205,13 @@ const requests: [string, ...Request][] = [
   ['a checkpoint delete without a revision', 'DELETE', () => '/_local/cp', () => undefined],
   ['a revision diff of a text', 'POST', () => '/_revs_diff', () => ({ a: '1-a' })],
   ['a revision diff of numbers', 'POST', () => '/_revs_diff', () => ({ a: [1] })],
+  ['a revision diff of no revisions', 'POST', () => '/_revs_diff', () => ({ a: ['-1-b'] })],
+  [
+    'a bulk read of no revision',
+    'POST',
+    () => '/_bulk_get',
+    () => ({ docs: [{ id: 'a', rev: 'x' }] }),
+  ],
   ['a bulk read of numbers', 'POST', () => '/_bulk_get', () => ({ docs: [1] })],
   ['a bulk read of no list', 'POST', () => '/_bulk_get', () => ({ docs: 'a' })],
 ];

@@ -10,6 +10,7 @@ import {
   checkJsonBody,
   checkLocalDocument,
   isLocalRevision,
+  isRevision,
   stubDigests,
 } from './document_checks.ts';
 import {
@@ -112,17 +113,21 @@ function openRevsOf(value: string): 'all' | string[] {
   return revs;
 }
 
-/** The entries of a bulk read: each an object with an id and at most a revision, both texts. */
+/** The entries of a bulk read: each an object with an id and at most a revision. */
 function bulkGetEntries(docs: unknown): { id: string; rev?: string }[] {
   const valid =
     Array.isArray(docs) &&
     docs.every((entry: unknown) => {
       if (entry === null || typeof entry !== 'object' || Array.isArray(entry)) return false;
       const { id, rev } = entry as { id?: unknown; rev?: unknown };
-      return typeof id === 'string' && id !== '' && (rev === undefined || typeof rev === 'string');
+      return typeof id === 'string' && id !== '' && (rev === undefined || isRevision(rev));
     });
   if (!valid) {
-    throw new HttpError(400, 'bad_request', 'docs must be a list of objects with a text id');
+    throw new HttpError(
+      400,
+      'bad_request',
+      'docs must be a list of objects with a text id and at most a revision',
+    );
   }
   return (docs as { id: string; rev?: string }[]).map(({ id, rev }) =>
     rev === undefined ? { id } : { id, rev },
@@ -313,7 +318,7 @@ export class ReplicationGateway {
   /** Ids outside the session's channels are answered as unknown ones: every revision missing. */
   private async revsDiff(account: Account, body: Doc, res: ServerResponse): Promise<void> {
     for (const revs of Object.values(body)) {
-      if (!Array.isArray(revs) || !revs.every((rev) => typeof rev === 'string')) {
+      if (!Array.isArray(revs) || !revs.every(isRevision)) {
         throw new HttpError(400, 'bad_request', 'each id needs a list of revisions');
       }
     }
