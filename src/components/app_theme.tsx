@@ -1,5 +1,6 @@
 import { createTheme, ThemeProvider, type Theme } from '@mui/material';
 import type { ReactNode } from 'react';
+import { THUMB_REACH, thumbHitArea } from './thumb_hit_area';
 
 /** The app's colours on its dark screens. */
 const THEME_COLORS = {
@@ -31,6 +32,7 @@ export function appTheme(): Theme {
     },
     components: {
       MuiAppBar: { defaultProps: { enableColorOnDark: true } },
+      MuiButtonBase: { styleOverrides: { root: thumbHitArea } },
       // Buttons dim by their text colour (which wins over a screen's own colour); the
       // other controls by their opacity.
       MuiIconButton: { styleOverrides: { root: disabled } },
@@ -63,6 +65,8 @@ export function appTheme(): Theme {
         styleOverrides: {
           root: { color: THEME_COLORS.blue, '&.Mui-disabled': { opacity: DISABLED_OPACITY } },
           rail: { backgroundColor: THEME_COLORS.rail, opacity: 1 },
+          // MUI's own hit circle around the thumb, grown to a thumb's reach.
+          thumb: { '&::after': { width: THUMB_REACH + 4, height: THUMB_REACH + 4 } },
         },
       },
       MuiLinearProgress: {

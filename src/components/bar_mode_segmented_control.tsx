@@ -1,3 +1,4 @@
+import './shell_controls.css';
 import { useEffect, useState } from 'react';
 import { BluetoothInterfaceBloc } from '../api/bluetooth_interface/bluetooth_interface_bloc';
 import { StringEx } from '../helpers/extensions/string_extensions';
@@ -48,17 +49,21 @@ export function BarModeSegmentedControl() {
         display: 'inline-flex',
         border: '1px solid #262E39',
         borderRadius: 8,
-        overflow: 'hidden',
       }}
     >
-      {SEGMENTS.map(({ key, label }) => (
+      {SEGMENTS.map(({ key, label }, index) => (
         <button
           key={key}
           type="button"
           role="radio"
           aria-checked={selected === key}
           onClick={() => change(key)}
+          className="tavo-hit-area"
           style={{
+            // The group's rounded ends, drawn by its end segments (the group clips nothing,
+            // so their hit areas reach past it).
+            borderRadius:
+              index === 0 ? '7px 0 0 7px' : index === SEGMENTS.length - 1 ? '0 7px 7px 0' : 0,
             padding: '6px 10px',
             border: 'none',
             background: selected === key ? '#2499F2' : 'rgba(255, 255, 255, 0.1)',

@@ -13,6 +13,8 @@ export function invertValue(isInverted: boolean, min: number, max: number, value
 }
 
 export interface InvertibleSliderProps {
+  /** What the slider sets, as a screen reader names it. */
+  ariaLabel: string;
   activeColor: ArgbColor;
   bottomLabelSize: number;
   maxLabel: string;
@@ -78,6 +80,7 @@ export function InvertibleSlider(props: InvertibleSliderProps) {
           max={max}
           step={(max - min) / steps}
           value={position}
+          aria-label={props.ariaLabel}
           valueLabelDisplay="auto"
           valueLabelFormat={() => String(shown)}
           onMouseDown={() => publish(position)}

@@ -1,3 +1,4 @@
+import { selectHitArea } from './thumb_hit_area';
 import { DOCUMENT_STORE } from '../api/couchbase_interface/document_store';
 import { MenuItem, Select } from '@mui/material';
 import { useState } from 'react';
@@ -218,6 +219,8 @@ export function LargeWeightInput(props: LargeWeightInputProps) {
                 fontSize: generateProportionateFontSize(20, screenWidth),
                 '& .MuiSelect-icon': { color: '#ffffff' },
                 '& .MuiSelect-icon.Mui-disabled': { color: '#ffffff' },
+                // On the part that opens the menu.
+                '& .MuiSelect-select': selectHitArea,
               }}
             >
               {WEIGHT_UNITS.map((item) => (

@@ -1,4 +1,5 @@
 import { TextField } from '@mui/material';
+import { thumbHitArea } from './thumb_hit_area';
 import { useMemo, useRef, useState, type CSSProperties, type RefObject } from 'react';
 import { cssColor, Fonts, type ArgbColor } from './color_extensions';
 import { generateProportionateFontSize } from './proportionate_size';
@@ -104,6 +105,12 @@ export function LightTextFormField(props: LightTextFormFieldProps) {
         }}
         id={props.id}
         autoComplete={props.autoComplete}
+        // A tap on the hit area around a short field focuses it.
+        onClick={(event) => {
+          if (event.target === event.currentTarget) {
+            event.currentTarget.querySelector('input')?.focus();
+          }
+        }}
         slotProps={{
           htmlInput: {
             // A password is never capitalised, corrected or sent to a spell checker.
@@ -120,6 +127,7 @@ export function LightTextFormField(props: LightTextFormFieldProps) {
           },
         }}
         sx={{
+          ...thumbHitArea,
           '& .MuiInputLabel-root': {
             color: cssColor(enabled ? 0xffffffff : GREY),
             // A tap on the label falls through to the field below it.

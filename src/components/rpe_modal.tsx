@@ -66,6 +66,7 @@ export function RPEModal({ initialScore }: RPEModalProps) {
           type="button"
           aria-label="Close"
           onClick={() => navigation().pop()}
+          className="tavo-hit-area"
           style={{ background: 'none', border: 'none', padding: 8, cursor: 'pointer' }}
         >
           <CloseIcon size={scaled(22)} color={cssColor(Colors.midGrey)} />
@@ -84,6 +85,7 @@ export function RPEModal({ initialScore }: RPEModalProps) {
         {t('How was your workout?').toUpperCase()}
       </h2>
       <InvertibleSlider
+        ariaLabel={t('How was your workout?')}
         activeColor={Colors.tavoBlue}
         isInverted={false}
         min={1}

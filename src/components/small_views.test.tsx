@@ -24,6 +24,7 @@ function slider(props: Partial<InvertibleSliderProps> = {}) {
   const isPristineController = new BehaviorSubject(true);
   render(
     <InvertibleSlider
+      ariaLabel="Effort"
       activeColor={0xff34a7bd}
       bottomLabelSize={15}
       maxLabel="Max Effort"

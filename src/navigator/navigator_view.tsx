@@ -8,6 +8,7 @@ import {
   useState,
   useSyncExternalStore,
   type PointerEvent,
+  type RefObject,
   type ReactNode,
 } from 'react';
 import { TavoLogger } from '../helpers/tavo_logger';
@@ -159,6 +160,8 @@ function SheetBody({
   const [offset, setOffset] = useState(0);
   const [dragging, setDragging] = useState(false);
   const drag = useRef<SheetDrag | null>(null);
+  const box = useRef<HTMLDivElement>(null);
+  useModalBox(box);
   const onPointerDown = (event: PointerEvent<HTMLDivElement>) => {
     const target = event.target as Element;
     if (event.button !== 0 || target.closest(DRAG_EXEMPT)) return;
@@ -200,9 +203,11 @@ function SheetBody({
   };
   return (
     <div
+      ref={box}
       className="tavo-sheet-body"
       role="dialog"
       aria-modal="true"
+      tabIndex={-1}
       onPointerDown={onPointerDown}
       onPointerMove={onPointerMove}
       onPointerUp={onPointerEnd}
@@ -225,11 +230,12 @@ const unwrapped: RouteContentWrapper = (_route, content) => content;
 const DIALOG_TITLE = 'h1, h2, h3, h4, h5, h6, [role="heading"]';
 
 /**
- * A dialog's box, named by its visible title: the first heading inside it labels it (given
- * an id when it has none), looked up again whenever the dialog's content changes.
+ * What a dialog's or a sheet's box does for a screen reader and a keyboard: the first
+ * heading inside it names it (given an id when it has none, looked up again whenever the
+ * content changes); it takes the focus as it opens, unless its content has taken it, and
+ * hands it back to where it was as it closes (the routes beneath are inert meanwhile).
  */
-function DialogBody({ children }: { children: ReactNode }) {
-  const box = useRef<HTMLDivElement>(null);
+function useModalBox(box: RefObject<HTMLDivElement | null>) {
   const fallbackId = useId();
   useLayoutEffect(() => {
     const element = box.current;
@@ -250,9 +256,29 @@ function DialogBody({ children }: { children: ReactNode }) {
     const observer = new MutationObserver(name);
     observer.observe(element, { childList: true, subtree: true });
     return () => observer.disconnect();
-  }, [fallbackId]);
+  }, [box, fallbackId]);
+  useLayoutEffect(() => {
+    const element = box.current;
+    if (element === null) return;
+    const opener = document.activeElement;
+    if (!element.contains(opener)) element.focus({ preventScroll: true });
+    return () => {
+      // Once the commit that closes it has made the routes beneath live again.
+      queueMicrotask(() => {
+        if (opener instanceof HTMLElement && opener.isConnected && !opener.closest('[inert]')) {
+          opener.focus({ preventScroll: true });
+        }
+      });
+    };
+  }, [box]);
+}
+
+/** A dialog's box, named by its visible title (see `useModalBox`). */
+function DialogBody({ children }: { children: ReactNode }) {
+  const box = useRef<HTMLDivElement>(null);
+  useModalBox(box);
   return (
-    <div ref={box} className="tavo-dialog-body" role="dialog" aria-modal="true">
+    <div ref={box} className="tavo-dialog-body" role="dialog" aria-modal="true" tabIndex={-1}>
       {children}
     </div>
   );

@@ -89,6 +89,7 @@ function sliderExample(isInverted: boolean) {
   return (
     <div style={{ width: appScreenWidth() * 0.95 }}>
       <InvertibleSlider
+        ariaLabel="Effort"
         activeColor={0xff34a7bd}
         bottomLabelSize={12}
         maxLabel="Max Effort"

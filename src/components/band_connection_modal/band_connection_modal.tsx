@@ -122,6 +122,7 @@ export function BandConnectionModal() {
               type="button"
               aria-label="Close"
               onClick={close}
+              className="tavo-hit-area"
               style={{
                 background: 'none',
                 border: 'none',
@@ -159,7 +160,7 @@ function BandView({ connected, state }: { connected: boolean; state: ConnectedBu
               .disconnectFromTavoBand()
               .catch((error: unknown) => TavoLogger.instance().e('Disconnecting failed', error));
           }}
-          className="tavo-plain-button"
+          className="tavo-plain-button tavo-hit-area"
           // Outlined, so it reads as a button and not as a caption of the band card.
           style={{
             ...textButton,

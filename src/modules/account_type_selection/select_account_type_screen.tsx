@@ -86,6 +86,7 @@ export function SelectAccountTypeScreen() {
           <button
             type="button"
             onClick={signIn}
+            className="tavo-hit-area"
             style={{
               background: 'none',
               border: 'none',

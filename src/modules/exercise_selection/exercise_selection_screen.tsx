@@ -141,10 +141,16 @@ function FilterDropdown({
       onChange={(event) => onChosen(event.target.value)}
       style={{
         width: `${0.31 * appScreenWidth()}px`,
-        height: 40,
+        // Drawn 40 px high inside a 44 px hit area: the see-through border above and below
+        // takes taps, the line is drawn as a shadow inside.
+        height: 44,
         padding: '0 6px',
-        borderRadius: 6,
-        border: '1px solid #3B4C66',
+        borderRadius: 8,
+        border: '2px solid transparent',
+        borderLeftWidth: 0,
+        borderRightWidth: 0,
+        backgroundClip: 'padding-box',
+        boxShadow: 'inset 0 0 0 1px #3B4C66',
         background: '#262E3A',
         color: value === null ? '#99A0A9' : '#fff',
         fontFamily: Fonts.din,

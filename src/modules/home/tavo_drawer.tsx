@@ -1,4 +1,4 @@
-import { Drawer, List, ListItemButton } from '@mui/material';
+import { Drawer, List, ListItem, ListItemButton } from '@mui/material';
 import { ScaleDown } from '../../components/auto_size_text';
 import { BandImage } from '../../components/band_connection_modal/band_image';
 import { Fonts } from '../../components/color_extensions';
@@ -36,6 +36,7 @@ export function TavoDrawer(props: TavoDrawerProps) {
       slotProps={{
         paper: {
           elevation: 16,
+          'aria-label': StringEx.translate('Menu'),
           sx: { background: '#262E3A', width: Math.min(width * 0.8, 304) },
         },
       }}
@@ -43,23 +44,26 @@ export function TavoDrawer(props: TavoDrawerProps) {
       <div style={{ height: 77, flexShrink: 0 }} />
       <List sx={{ flex: 1, overflow: 'hidden' }}>
         {tabNames.map((name, index) => (
-          <ListItemButton
-            key={name}
-            data-key={`drawerTile${index}`}
-            selected={index === selectedIndex}
-            onClick={() => props.onTabTapped(index)}
-          >
-            <span
-              style={{
-                fontFamily: Fonts.din,
-                fontWeight: 700,
-                fontSize: 20,
-                color: index === selectedIndex ? '#2499F2' : GREY,
-              }}
+          <ListItem key={name} disablePadding>
+            <ListItemButton
+              data-key={`drawerTile${index}`}
+              selected={index === selectedIndex}
+              onClick={() => props.onTabTapped(index)}
+              // A thumb's height, whatever the text's.
+              sx={{ minHeight: 44 }}
             >
-              {name}
-            </span>
-          </ListItemButton>
+              <span
+                style={{
+                  fontFamily: Fonts.din,
+                  fontWeight: 700,
+                  fontSize: 20,
+                  color: index === selectedIndex ? '#2499F2' : GREY,
+                }}
+              >
+                {name}
+              </span>
+            </ListItemButton>
+          </ListItem>
         ))}
       </List>
       <BandConnectionRow band={props.band} width={width} onTap={props.onBandRowTapped} />

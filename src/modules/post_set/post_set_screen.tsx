@@ -274,6 +274,7 @@ export function PostSetScreen() {
               <button
                 type="button"
                 data-testid="dial-header"
+                className="tavo-hit-area"
                 onClick={() =>
                   void bloc.showOnTargetDialog().catch(log('The on-target info failed'))
                 }

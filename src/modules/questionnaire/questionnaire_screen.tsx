@@ -58,6 +58,7 @@ export function QuestionnaireBody({ bloc, width }: { bloc: QuestionnaireBloc; wi
       <InvertibleSlider
         // A new question is a new slider: its range and direction change with it.
         key={bloc.currentQuestionIndex}
+        ariaLabel={question.questionText ?? ''}
         activeColor={0xff33a7bd}
         bottomLabelSize={generateProportionateFontSize(13, width)}
         maxLabel={question.highValueLabel ?? ''}

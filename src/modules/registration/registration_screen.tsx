@@ -426,7 +426,8 @@ function Chooser({
   return (
     <>
       <Button
-        aria-label={label}
+        // Named by what it is and what it shows, so a voice command can say either.
+        aria-label={value === null ? label : `${label} ${shown(value)}`}
         onClick={(event) => {
           Utils.closeTheKeyboard();
           setAnchor(event.currentTarget);

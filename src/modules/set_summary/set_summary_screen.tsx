@@ -52,6 +52,7 @@ function Stat({
         type="button"
         onClick={info}
         disabled={!info}
+        className="tavo-hit-area"
         style={{
           background: 'transparent',
           border: 'none',
@@ -360,21 +361,24 @@ export function SetSummaryScreen({
         }}
       >
         <span style={{ flex: 14 }} />
-        <span
+        {/* The sheet's title, which names it for a screen reader. */}
+        <h2
           style={{
             flex: 72,
+            margin: 0,
             textAlign: 'center',
             fontWeight: 700,
             fontSize: generateProportionateFontSize(20, width),
           }}
         >
           {t(name).toUpperCase()}
-        </span>
+        </h2>
         <span style={{ flex: 14, display: 'flex', justifyContent: 'center' }}>
           <button
             type="button"
             aria-label={t('Close')}
             onClick={close}
+            className="tavo-hit-area"
             style={{ background: 'transparent', border: 'none' }}
           >
             <CloseIcon size={0.04 * height} color="#fff" />
@@ -398,6 +402,7 @@ export function SetSummaryScreen({
               role="tab"
               aria-selected={tab === i}
               onClick={() => choose(i)}
+              className="tavo-hit-area"
               style={{
                 flex: 1,
                 border: 'none',

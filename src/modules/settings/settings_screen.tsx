@@ -6,6 +6,7 @@ import { EXTERNAL_LINKS, openExternalLink } from '../../app_config/external_link
 import { useBloc } from '../../components/bloc_provider';
 import { Fonts } from '../../components/color_extensions';
 import { InfoOutlineIcon } from '../../components/icons';
+import { selectHitArea } from '../../components/thumb_hit_area';
 import { generateProportionateFontSize } from '../../components/proportionate_size';
 import { appScreenWidth } from '../../components/screen_size';
 import { useStream } from '../../components/use_stream';
@@ -191,8 +192,15 @@ function LanguageRow({ bloc, width }: { bloc: SettingsBloc; width: number }) {
           color: '#fff',
           fontFamily: Fonts.roboto,
           fontSize: generateProportionateFontSize(15, width),
-          '& .MuiSelect-select': { textAlign: 'center' },
+          // The hit area on the part that opens the menu.
+          '& .MuiSelect-select': { textAlign: 'center', ...selectHitArea },
           '& .MuiSvgIcon-root': { color: '#fff' },
+          // Without an underline nothing else shows where the keyboard is.
+          '& .MuiSelect-select:focus-visible': {
+            outline: '2px solid #2499F2',
+            outlineOffset: 2,
+            borderRadius: 1,
+          },
         }}
       >
         {names.map((name) => (
