@@ -1,6 +1,6 @@
 // The figures of a benchmark run, each beside the baseline measured in the same run.
 
-export type Unit = 'ms' | 'kB' | 'calls' | 'requests' | 'reads' | 'frames' | 'points';
+export type Unit = 'ms' | 'kB' | 'MB' | 'calls' | 'requests' | 'reads' | 'frames' | 'points';
 
 /** What a figure must be for its goal: at most a ratio of its baseline, at most or at least a value. */
 export type Goal =

@@ -1,6 +1,9 @@
 import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { randomBytes, randomUUID } from 'node:crypto';
+import { mkdtemp, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { type Account, AccountStore, SessionStore } from './accounts.ts';
 import { createApiApp, type ApiState } from './api.ts';
 import {
@@ -151,11 +154,15 @@ export async function startStandInServer(
   await replicationDatabase.compact();
   const recordsDatabase = engine.open(RECORDS_DATABASE, { autoCompaction: true });
   const records = new RecordStore(recordsDatabase);
+  // Uploaded files are kept beside the databases; a memory server's last as long as it.
+  const uploadsFolder = options.dataDir
+    ? join(options.dataDir, 'uploads')
+    : await mkdtemp(join(tmpdir(), 'tavo-uploads-'));
   const [accounts, sessions, teams, uploads, uuid] = await Promise.all([
     AccountStore.open(records),
     SessionStore.open(records),
     TeamStore.open(records),
-    SetDataUploadStore.open(records),
+    SetDataUploadStore.open(records, uploadsFolder),
     serverUuid(records),
   ]);
   const proxySecret =
@@ -239,6 +246,7 @@ export async function startStandInServer(
       index.stop();
       await records.settled();
       await Promise.all([engine.release(recordsDatabase), engine.release(replicationDatabase)]);
+      if (!options.dataDir) await rm(uploadsFolder, { recursive: true, force: true });
     },
   };
 }
