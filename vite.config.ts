@@ -32,10 +32,11 @@ const BUILD_ID = new Date().toISOString();
 
 /**
  * Installable and offline: the manifest, and a service worker that precaches the built app
- * (shell, pictures, sounds, fonts, translations, configuration). Nothing else is cached: the
- * server API and the replication database always go to the network, and the app's data lives
- * in its local database. A new worker waits until the app is next started ("prompt"), so a
- * build never changes under a running set; it is built for `vite build` only.
+ * (shell, pictures, sounds, fonts, translations, configuration) and then controls the first
+ * visit's page too. Nothing else is cached: the server API and the replication database
+ * always go to the network, and the app's data lives in its local database. A new worker
+ * waits until the app is next started ("prompt"), so a build never changes under a running
+ * set; it is built for `vite build` only.
  */
 function installableApp() {
   return VitePWA({
@@ -70,7 +71,11 @@ function installableApp() {
       ],
       runtimeCaching: [],
       cleanupOutdatedCaches: true,
-      clientsClaim: false,
+      // The first worker takes the page it was installed from, so the screens loaded later
+      // come from its cache even when the network goes before the next start. A new
+      // build's worker still waits for the next start (no skipWaiting): when it activates,
+      // no page of the old build is left to take.
+      clientsClaim: true,
       skipWaiting: false,
     },
     devOptions: { enabled: false },

@@ -155,6 +155,28 @@ test('after a first visit the app opens without network on the local data, band 
   expect(await robots!.text()).toMatch(/^User-agent: \*$/m);
 });
 
+test('on a first visit the page is kept as soon as its worker is ready: offline, an exercise still opens', async ({
+  page,
+  context,
+}) => {
+  test.slow();
+  await signInNewAthlete(page, 'first-offline');
+  await expect(page.getByTestId('home-screen')).toBeVisible();
+  await page.evaluate(() => navigator.serviceWorker.ready.then(() => undefined));
+  await expect
+    .poll(() => page.evaluate(() => navigator.serviceWorker.controller !== null), {
+      timeout: 10_000,
+    })
+    .toBe(true);
+
+  await context.setOffline(true);
+  await page.evaluate(() => window.tavoShell.openExerciseDetail('BACKSQUAT_BARBELL'));
+  await expect(page.getByTestId('exercise-detail-screen')).toBeVisible();
+  await expect(page.getByText(/Failed to fetch dynamically imported module/)).toHaveCount(0);
+  await settle(page);
+  await saveScreen(page, 'first_impression_first_visit_offline_exercise');
+});
+
 test('on a German phone the login screen, a dialog, the drawer and the band modal read in German', async ({
   page,
 }) => {
