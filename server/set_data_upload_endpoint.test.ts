@@ -10,10 +10,13 @@ import { startStandInServer, type StandInServer } from './stand_in_server.ts';
 let server: StandInServer | null = null;
 let folder: string | null = null;
 afterEach(async () => {
-  await server?.close();
-  server = null;
-  if (folder) rmSync(folder, { recursive: true, force: true });
-  folder = null;
+  try {
+    await server?.close();
+  } finally {
+    server = null;
+    if (folder) rmSync(folder, { recursive: true, force: true });
+    folder = null;
+  }
 });
 
 const ACCOUNTS = [
