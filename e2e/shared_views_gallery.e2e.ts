@@ -4,6 +4,7 @@ import { join } from 'node:path';
 import type { Locator, Page } from '@playwright/test';
 import { expect, saveScreen, test } from './fixtures.ts';
 import { serveSourceModules } from './source_module_server.ts';
+import './shell_handle.ts';
 
 /*
  * The gallery exists only in development builds, so these tests open the app from Vite's
@@ -42,6 +43,37 @@ test('the gallery shows every story without a page error', async ({ page }) => {
     await expect(rows.nth(i).getByTestId('story-example').first()).toBeAttached();
   }
   await page.waitForTimeout(500);
+});
+
+test('the gallery is a root view of its own: the gallery its only screen, the set details of a user in pounds', async ({
+  page,
+}) => {
+  await openGallery(page);
+  expect(await page.evaluate(() => window.tavoShell.routeNames())).toEqual(['/']);
+  const titles = await page.locator('.MuiAccordionSummary-root').allTextContents();
+  expect(titles.slice(0, 2)).toEqual([
+    'Tavo Quick Start Button Story',
+    'Tavo Band Connection Row Story',
+  ]);
+  const quickStart = storyRow(page, 'Tavo Quick Start Button Story');
+  await quickStart.locator('.MuiAccordionSummary-root').click();
+  const tiles = quickStart.getByTestId('story-example').getByRole('button');
+  await expect(tiles).toHaveText(['BENCHPRESS BARBELL', 'HOLD TO ADD']);
+  for (const box of [await tiles.nth(0).boundingBox(), await tiles.nth(1).boundingBox()]) {
+    expect([box?.width, box?.height]).toEqual([125, 125]);
+  }
+  await page.waitForTimeout(500);
+  await saveScreen(page, 'shared_views_quick_start');
+  await quickStart.locator('.MuiAccordionSummary-root').click();
+
+  const setDetails = storyRow(page, 'Tavo Set Details Tile Story');
+  await setDetails.locator('.MuiAccordionSummary-root').click();
+  // 100 kg in pounds, as the sample user reads it.
+  await expect(setDetails.getByTestId('set-details-recorded')).toContainText('× 220 LBS');
+  await expect(setDetails.getByTestId('set-details-open')).toContainText('× 220 LBS');
+  await setDetails.evaluate((element) => element.scrollIntoView({ block: 'start' }));
+  await page.waitForTimeout(500);
+  await saveScreen(page, 'shared_views_set_details_lbs');
 });
 
 const LIVE_BAR = '.tavo-series-Velocities path';

@@ -121,6 +121,12 @@ export async function main(): Promise<void> {
   if (import.meta.env.DEV || import.meta.env.MODE === 'e2e') {
     (await import('./test_support/browser_test_handle')).installBrowserTestHandle();
   }
+  // Development builds open the developer gallery in place of the app with "?storyboard".
+  if (import.meta.env.DEV && new URLSearchParams(window.location.search).has('storyboard')) {
+    const { TavoStoryboardApp } = await import('./storyboard/tavo_storyboard_app');
+    render(<TavoStoryboardApp />);
+    return;
+  }
   // Development servers restart at will: only a built app tells of a new build.
   const newBuild = import.meta.env.PROD
     ? openPreferencesStore().then((store) => startsNewBuild(store))

@@ -1,6 +1,5 @@
 import {
   Component,
-  lazy,
   use,
   Suspense,
   useEffect,
@@ -46,13 +45,6 @@ import { locator } from './services/service_locator';
 import { loadSignedInApp } from './services/signed_in_app';
 import { NavigationService } from './services/navigation_service';
 
-// The developer gallery exists in development builds only; production leaves it out.
-const StoryboardScreen = import.meta.env.DEV
-  ? lazy(() =>
-      import('./storyboard/storyboard_screen').then((m) => ({ default: m.StoryboardScreen })),
-    )
-  : null;
-
 export type { RouteEntry } from './navigator/lazy_route';
 
 /**
@@ -79,13 +71,6 @@ export const STATIC_ROUTES: Readonly<Record<string, RouteEntry>> = {
   [SESSION_INVALID_ROUTE]: appScreen(() => import('./modules/error/session_invalid_screen')),
   '/loadingScreen': appScreen(() => import('./modules/loading/loading_screen')),
   '/ErrorScreen': () => <ErrorScreen />,
-  ...(StoryboardScreen && {
-    '/storyboard': () => (
-      <Suspense fallback={null}>
-        <StoryboardScreen />
-      </Suspense>
-    ),
-  }),
 };
 
 /**
@@ -370,10 +355,8 @@ function afterTheFirstScreen(navigation: NavigationService): void {
 
 /**
  * Puts the root navigator on "/" with the route table, once: the screen size is recorded
- * and the splash's start-up begins (in development builds "?storyboard" opens the gallery
- * instead, as the start-up's replacement of the top route would take it away). Settles
- * once the splash has decided the first screen, which may then be drawn in the root
- * view's first commit.
+ * and the splash's start-up begins. Settles once the splash has decided the first screen,
+ * which may then be drawn in the root view's first commit.
  */
 export function startNavigation(navigation: NavigationService): Promise<void> {
   navigation.setRouteFactory(tavoRouteFactory, preloadRoute);
@@ -381,12 +364,22 @@ export function startNavigation(navigation: NavigationService): Promise<void> {
   const { navigator } = navigation;
   if (navigator.routes.length > 0) return Promise.resolve();
   recordScreenSizeFromWindow();
-  if (import.meta.env.DEV && new URLSearchParams(window.location.search).has('storyboard')) {
-    void navigator.pushNamed('/storyboard');
-    return Promise.resolve();
-  }
   void navigator.pushNamed('/');
   return startSplash(navigator.currentRoute!);
+}
+
+/**
+ * Re-renders the caller on a language change, so its routes show their texts in the new
+ * language, and marks the page with it: a screen reader reads the page with the rules of
+ * the language it is written in.
+ */
+export function useAppLanguage(): void {
+  const language = useStream(AppLocalizations.instance().languageChanges, null);
+  useEffect(() => {
+    if (language === null) return;
+    document.documentElement.lang = language;
+    document.documentElement.dir = textDirection(language);
+  }, [language]);
 }
 
 const NO_NEW_BUILD = Promise.resolve(false);
@@ -409,14 +402,7 @@ export function TavoApp({
     () => languageLoaded && navigation.navigator.routes.length > 0,
   );
   const following = useRef(false);
-  // Re-rendering the routes on a language change shows their texts in the new language.
-  const language = useStream(AppLocalizations.instance().languageChanges, null);
-  // A screen reader reads the page with the rules of the language it is written in.
-  useEffect(() => {
-    if (language === null) return;
-    document.documentElement.lang = language;
-    document.documentElement.dir = textDirection(language);
-  }, [language]);
+  useAppLanguage();
 
   // Before the first paint: the start-up need not wait a frame for React's effects (a
   // state set here is drawn before the browser paints).

@@ -30,8 +30,9 @@ export function QuickStartButton({
         onLongPress();
       }}
       style={{
-        width: width * 0.3,
-        height: width * 0.3,
+        // The slot's size is its parent's.
+        width: '100%',
+        height: '100%',
         display: 'grid',
         gridTemplateRows: '2fr 1fr',
         justifyItems: 'center',

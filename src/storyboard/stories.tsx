@@ -1,5 +1,5 @@
 import { BehaviorSubject, of } from 'rxjs';
-import type { ReactNode } from 'react';
+import { useEffect, type ReactNode } from 'react';
 import { AutoSizeText } from '../components/auto_size_text';
 import { BandImage } from '../components/band_connection_modal/band_image';
 import {
@@ -34,14 +34,18 @@ import { FormState, TavoForm } from '../components/tavo_form';
 import { TavoSetDetailsTile } from '../components/tavo_set_details_tile';
 import { TextEditingController } from '../components/text_editing_controller';
 import { TopBanner } from '../components/top_banner';
+import { useStream } from '../components/use_stream';
 import { ScheduleSessionTile } from '../components/schedule_session_tile';
 import { TavoCalendarStrip } from '../components/tavo_calendar_strip';
 import { calendarWeekOf, localMidnightAfter } from '../helpers/rules/calendar_week';
+import { UnitHelpers } from '../helpers/unit_helpers';
 import { Utils } from '../helpers/utils';
 import { ScheduledSessionModel } from '../models/scheduled_session_model';
 import { SessionModel } from '../models/session_model';
 import { UserModel } from '../models/user_model';
 import { VelocityRange } from '../models/vbt_setting';
+import { ActiveUserService } from '../services/active_user_service';
+import { locator } from '../services/service_locator';
 import { TavoBandConnectionRow } from './tavo_band_connection_row';
 
 export interface StoryExample {
@@ -223,8 +227,22 @@ function sessionTileExample(kind: 'train' | 'test' | 'scheduled', completed = fa
 const GROUPED_AVERAGES = [0.62, 0.58, 0.55, 0, 0.7, 0, 0.5, 0.47];
 const GROUPED_PEAKS = [0.95, 0.9, 0.84, 0, 1.02, 0, 0.78, 0.74];
 
+const QUICK_START_SLOT = { width: 125, height: 125 } as const;
+
+/** The set details story's active user, in pounds; in memory, saved nowhere. */
+const LBS_USER = UserModel.fromJson({ _id: 'storyboard-lbs-user', weightUnit: 'lbs' });
+
+/** A sample set shown as the active user sees it, once the sample user in pounds is active. */
+function SetDetailsOfLbsUser({ recorded }: { recorded: boolean }) {
+  const users = locator.get(ActiveUserService);
+  const user = useStream(users.activeUserModelStream, users.activeUserModel);
+  useEffect(() => users.setActiveUserByModel(LBS_USER), [users]);
+  if (user !== LBS_USER) return null;
+  return darkBox(setDetailsExample(recorded, UnitHelpers.weightUnitOf(user.weightUnit)));
+}
+
 /** A sample set of a sample session, in memory only; its inputs edit nothing stored. */
-function setDetailsExample(recorded: boolean) {
+function setDetailsExample(recorded: boolean, weightUnit: string) {
   const session = SessionModel.fromJson({
     _id: 'sample',
     type: 'session',
@@ -248,12 +266,38 @@ function setDetailsExample(recorded: boolean) {
       },
     ],
   });
-  const row = new SetDetailsRow(session.getLastSet()!, 'kg');
+  const row = new SetDetailsRow(session.getLastSet()!, weightUnit);
   row.setExerciseName('BACK SQUAT');
   return <TavoSetDetailsTile row={row} session={session} onInputFocused={nothing} />;
 }
 
 export const STORIES: Story[] = [
+  {
+    name: 'TavoQuickStartButtonStory',
+    examples: [
+      {
+        caption: 'Quick Start Button With Exercise',
+        view: () => (
+          <div style={QUICK_START_SLOT}>
+            <QuickStartButton
+              equipment="barbell"
+              exerciseName="BENCHPRESS BARBELL"
+              onTap={nothing}
+              onLongPress={nothing}
+            />
+          </div>
+        ),
+      },
+      {
+        caption: 'Quick Start Button No Exercise',
+        view: () => (
+          <div style={QUICK_START_SLOT}>
+            <QuickStartButton onTap={nothing} onLongPress={nothing} />
+          </div>
+        ),
+      },
+    ],
+  },
   {
     name: 'TavoBandConnectionRowStory',
     examples: [
@@ -265,6 +309,20 @@ export const STORIES: Story[] = [
         caption: 'Band not connecting',
         view: () => <TavoBandConnectionRow bandShortName="1A2B" isConnected={false} />,
       },
+    ],
+  },
+  {
+    name: 'TavoCalendarStripStory',
+    examples: [{ caption: 'A week with four sessions', view: () => calendarStripExample() }],
+  },
+  {
+    name: 'ScheduleSessionTileStory',
+    examples: [
+      { caption: 'Train mode, running', view: () => sessionTileExample('train') },
+      { caption: 'Train mode, completed', view: () => sessionTileExample('train', true) },
+      { caption: 'Test, running', view: () => sessionTileExample('test') },
+      { caption: 'Test, completed', view: () => sessionTileExample('test', true) },
+      { caption: 'Scheduled session', view: () => sessionTileExample('scheduled') },
     ],
   },
   {
@@ -316,6 +374,15 @@ export const STORIES: Story[] = [
       { caption: 'Inverted', view: () => sliderExample(true) },
     ],
   },
+  {
+    name: 'TavoSetDetailsTileStory',
+    needsApp: true,
+    examples: [
+      { caption: 'A recorded set', view: () => <SetDetailsOfLbsUser recorded /> },
+      { caption: 'An open set', view: () => <SetDetailsOfLbsUser recorded={false} /> },
+    ],
+  },
+  // The other shared views, after the stories above.
   {
     name: 'ChartStory',
     examples: [
@@ -681,47 +748,6 @@ export const STORIES: Story[] = [
             <AutoSizeText text="Romanian Deadlift With Pause" maxFontSize={24} minFontSize={12} />
           </div>
         ),
-      },
-    ],
-  },
-  {
-    name: 'TavoSetDetailsTileStory',
-    examples: [
-      { caption: 'A recorded set', view: () => darkBox(setDetailsExample(true)) },
-      { caption: 'An open set', view: () => darkBox(setDetailsExample(false)) },
-    ],
-  },
-  {
-    name: 'TavoCalendarStripStory',
-    examples: [{ caption: 'A week with four sessions', view: () => calendarStripExample() }],
-  },
-  {
-    name: 'ScheduleSessionTileStory',
-    examples: [
-      { caption: 'Train mode, running', view: () => sessionTileExample('train') },
-      { caption: 'Train mode, completed', view: () => sessionTileExample('train', true) },
-      { caption: 'Test, running', view: () => sessionTileExample('test') },
-      { caption: 'Test, completed', view: () => sessionTileExample('test', true) },
-      { caption: 'Scheduled session', view: () => sessionTileExample('scheduled') },
-    ],
-  },
-  {
-    name: 'QuickStartButtonStory',
-    examples: [
-      {
-        caption: 'Quick Start Button With Exercise',
-        view: () => (
-          <QuickStartButton
-            equipment="barbell"
-            exerciseName="BENCHPRESS BARBELL"
-            onTap={nothing}
-            onLongPress={nothing}
-          />
-        ),
-      },
-      {
-        caption: 'Quick Start Button No Exercise',
-        view: () => <QuickStartButton onTap={nothing} onLongPress={nothing} />,
       },
     ],
   },

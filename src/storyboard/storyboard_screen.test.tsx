@@ -14,6 +14,20 @@ describe('StoryboardScreen', () => {
     expect(storyTitle(name)).toBe(title);
   });
 
+  it('opens with the stories of the app’s own views, in order, before the other shared views', () => {
+    expect(STORIES.slice(0, 9).map((story) => story.name)).toEqual([
+      'TavoQuickStartButtonStory',
+      'TavoBandConnectionRowStory',
+      'TavoCalendarStripStory',
+      'ScheduleSessionTileStory',
+      'TavoDynamicModalStory',
+      'TabbedProgressBarIndicator',
+      'TopBannerStory',
+      'InvertibleSliderStory',
+      'TavoSetDetailsTileStory',
+    ]);
+  });
+
   it('shows the schedule’s calendar strip and session tiles', async () => {
     const { navigator } = renderShellForTests();
     await act(async () => {
