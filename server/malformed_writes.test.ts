@@ -232,6 +232,34 @@ describe('malformed writes on a data folder', () => {
   );
 });
 
+describe('their well-formed neighbours on a data folder', () => {
+  const picture = { a: { content_type: 'image/png', data: 'aGk=' } };
+  it.each<[string, Record<string, unknown>]>([
+    ['a revision list', { _revisions: { start: 2, ids: ['b', 'a'] } }],
+    ['a stemmed revision list', { _revisions: { start: 2, ids: ['b'] } }],
+    ['no revision list', { _revisions: undefined }],
+    ['attachments', { _attachments: picture }],
+    ['a deletion', { _deleted: true }],
+  ])('a replicated write with %s is stored and read after a restart', async (_, members) => {
+    const body = replicated(members);
+    const id = body.docs[0]!._id;
+    expect((await db(ana, 'POST', '/_bulk_docs', body)).status).toBe(201);
+    await server.close();
+    await start();
+    const read = await db(ana, 'GET', `/${id}?open_revs=all`);
+    expect(read.json).toEqual([
+      {
+        ok: expect.objectContaining({
+          _id: id,
+          _rev: '2-b',
+          ...(members._deleted ? { _deleted: true } : {}),
+        }),
+      },
+    ]);
+    expect((await db(bea, 'GET', '/bea-note')).status).toBe(200);
+  });
+});
+
 describe('a data folder that holds a record the engine cannot read', () => {
   it('starts: the record is set aside and logged, the rest is served', async () => {
     const folder = mkdtempSync(join(tmpdir(), 'stand-in-unreadable-'));
