@@ -31,6 +31,10 @@ export type Shell = {
   } | null>;
   scheduleSession(session: { name: string; exerciseList: unknown[] }): Promise<string>;
   storedStartedSession(startedSessionId?: string): Promise<StoredStartedSession | null>;
+  storedSessionSets(): Promise<{
+    id: string;
+    sets: { setId: string | null; completed: boolean; reps: number | null }[];
+  } | null>;
   updateActiveUser(fields: { realTimeOnBeeping?: boolean; weightUnit?: string }): Promise<void>;
   setScreenState(): { sounds: string[]; wakeLockHeld: boolean };
   openExerciseInfo(exerciseId: string): Promise<void>;

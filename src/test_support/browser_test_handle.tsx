@@ -228,6 +228,10 @@ function createHandle() {
     async storedStartedSession(startedSessionId?: string) {
       return (await runnerHandle()).storedStartedSession(startedSessionId);
     },
+    /** The sets of the resistance session in progress, as this phone stores them. */
+    async storedSessionSets() {
+      return (await runnerHandle()).storedSessionSets();
+    },
     /** Changes fields of the active user and saves it, as the settings will. */
     async updateActiveUser(fields: { realTimeOnBeeping?: boolean; weightUnit?: string }) {
       const user = locator.get(ActiveUserService).activeUserModel;

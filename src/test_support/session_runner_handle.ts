@@ -74,3 +74,27 @@ export async function storedStartedSession(startedSessionId?: string) {
     }),
   };
 }
+
+/**
+ * The resistance session of the active user's started session in progress, as this
+ * phone's database holds it: its id and each set's id, whether it is done, and the reps
+ * entered for it.
+ */
+export async function storedSessionSets() {
+  const userId = locator.get(ActiveUserService).activeUserModel?.userId ?? '';
+  const started = await StateBloc.instance().getStartedSessionInProgress(userId);
+  const id = started?.sessionModels[0]?.id ?? null;
+  if (id === null) return null;
+  const session = await locator.get(DOCUMENT_STORE).getSessionModelById(id);
+  if (session === null) return null;
+  return {
+    id,
+    sets: session.grouping.flatMap((group) =>
+      group.sets.flat().map((set) => ({
+        setId: set.setId,
+        completed: set.endDateTime !== null,
+        reps: set.userReportedReps,
+      })),
+    ),
+  };
+}
