@@ -5,9 +5,8 @@ import { expect, saveScreen, signInNewAthlete, test } from './fixtures.ts';
 type Simulation = { dropBand(): void; regainBand(): void; state(): { scanning: boolean } };
 
 /**
- * A new athlete signed in: the band button sits in the home screen's app bar. The app's
- * start-up scan has reported by then, so the modal opens on its first step (a list
- * published while it is open rightly turns it to the search).
+ * A new athlete signed in: the band button sits in the home screen's app bar; the app's
+ * start-up scan has reported by then.
  */
 async function openHome(page: Page) {
   await signInNewAthlete(page, 'band-modal');
@@ -97,4 +96,33 @@ test('"Disconnect" in the modal forgets the band: no dialog, no reconnection', a
 
   await modal.getByRole('button', { name: 'Close' }).click();
   await expect(modal).toBeHidden();
+});
+
+test('the modal tapped while the start-up scan runs opens on its first step and stays there until "Pair Band"', async ({
+  page,
+}) => {
+  // The badge tapped as soon as home's start-up scan has begun, before it reports.
+  await page.addInitScript(() => {
+    const w = window as unknown as { tavoSimulation?: Simulation };
+    const timer = setInterval(() => {
+      const badge = document.querySelector<HTMLElement>('[aria-label="Band settings"]');
+      if (badge === null || w.tavoSimulation?.state().scanning !== true) return;
+      clearInterval(timer);
+      badge.click();
+    }, 5);
+  });
+  await signInNewAthlete(page, 'band-modal-early');
+  const modal = page.getByTestId('band-connection-modal');
+  await expect(modal.getByRole('heading')).toHaveText('CONNECT YOUR BAND');
+  const scanning = () =>
+    page.evaluate(
+      () => (window as unknown as { tavoSimulation: Simulation }).tavoSimulation.state().scanning,
+    );
+  await expect.poll(scanning).toBe(false);
+  // The start-up scan has reported: the modal is where it opened.
+  await page.waitForTimeout(300);
+  await expect(modal.getByRole('heading')).toHaveText('CONNECT YOUR BAND');
+  await modal.getByRole('button', { name: 'PAIR BAND' }).click();
+  await modal.getByRole('button', { name: 'TAVO1A2B' }).click();
+  await expect(modal.getByRole('heading')).toHaveText('BAND CONNECTED');
 });

@@ -128,7 +128,7 @@ export async function pairBand(page: Page, { bodyMode = false } = {}): Promise<v
   const pair = modal.getByRole('button', { name: 'PAIR BAND' });
   const band = modal.getByRole('button', { name: 'TAVO1A2B' });
   // Just as home takes over from the login screen, a tap on the badge has been seen to open
-  // nothing, and the modal to open already searching: tap again until it shows either step.
+  // nothing: tap again until the modal shows either step.
   await expect(async () => {
     if (!(await modal.isVisible()))
       await page.getByRole('button', { name: 'Band settings' }).click();

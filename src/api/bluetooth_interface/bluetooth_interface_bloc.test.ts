@@ -238,8 +238,18 @@ describe('reconnection to the remembered band', () => {
     await h.bloc.startScanningForTavoBands();
     await settle(1000);
     expect(methodsCalled(h).filter((m) => m === 'connectToTavoBand')).toHaveLength(1);
-    await settle(10_000);
-    expect(methodsCalled(h)).toContain('stopScanningForTavoBands');
+  });
+
+  it.each([
+    ['alone', false, true],
+    ['with a scan asked for meanwhile (the modal searching), which it leaves running', true, false],
+  ])('stops the start-up scan after 10 s %s', async (_case, scanMeanwhile, stopped) => {
+    const h = bandHarness();
+    await h.bloc.attemptReconnectToLastBandOnRestart();
+    await settle(2000);
+    if (scanMeanwhile) await h.bloc.startScanningForTavoBands();
+    await settle(9000);
+    expect(methodsCalled(h).includes('stopScanningForTavoBands')).toBe(stopped);
   });
 
   it('on iOS scans at start-up without asking for location', async () => {

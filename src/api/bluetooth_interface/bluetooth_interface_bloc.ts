@@ -145,6 +145,8 @@ export class BluetoothInterfaceBloc {
   private readonly onStreamModeSubject = new Subject<boolean>();
   /** The raw list of the last bands-found report; null withdraws it. */
   private readonly foundBands = new Subject<unknown[] | null>();
+  /** Scans asked for so far: the start-up scan's stop knows a newer one by it. */
+  private scanRequests = 0;
   private readonly isConnectedSubject = new ReplaySubject<boolean>(1);
   private readonly isInBarModeSubject = new ReplaySubject<boolean>(1);
   private readonly bandVersionSubject = new ReplaySubject<number>(1);
@@ -297,6 +299,7 @@ export class BluetoothInterfaceBloc {
 
   async startScanningForTavoBands(): Promise<void> {
     this.isScanning = true;
+    this.scanRequests += 1;
     try {
       await this.channel.invokeMethod('scanForTavoBands');
       this.foundBands.next([]);
@@ -483,7 +486,10 @@ export class BluetoothInterfaceBloc {
       this.startScanningForTavoBands().catch((error: unknown) =>
         this.deps.logger.e('Start-up scan failed', error),
       );
+      const startUpScan = this.scanRequests;
       this.later(START_UP_SCAN_MS, () => {
+        // Only its own scan: one asked for since (the band modal's search) keeps running.
+        if (this.scanRequests !== startUpScan) return;
         this.stopScanningForTavoBands().catch((error: unknown) =>
           this.deps.logger.e('Stopping the start-up scan failed', error),
         );

@@ -1,5 +1,5 @@
 import { DOCUMENT_STORE } from '../../api/couchbase_interface/document_store';
-import { BehaviorSubject, ReplaySubject, type Observable, type Subscription } from 'rxjs';
+import { BehaviorSubject, filter, ReplaySubject, type Observable, type Subscription } from 'rxjs';
 import { BluetoothInterfaceBloc } from '../../api/bluetooth_interface/bluetooth_interface_bloc';
 import type { TavoBand } from '../../api/bluetooth_interface/tavo_band';
 import type { CouchbaseInterface } from '../../api/couchbase_interface/couchbase_interface';
@@ -104,8 +104,24 @@ export class BandConnectionModalBloc {
     return this.deps.band.isConnected;
   }
 
+  /**
+   * The found bands from this modal's first scan request on (a withdrawn list at any
+   * time): a scan of the app's own, as the start-up scan that runs as home arrives,
+   * does not turn a modal opened meanwhile into its search before the user asks for it.
+   */
   get onTavoBandsFound(): Observable<TavoBand[] | null> {
-    return this.deps.band.onTavoBandsFound;
+    return this.deps.band.onTavoBandsFound.pipe(
+      filter((list) => list === null || this.scanRequested),
+    );
+  }
+
+  private scanRequested = false;
+
+  private scan(): void {
+    this.scanRequested = true;
+    this.deps.band
+      .startScanningForTavoBands()
+      .catch((error: unknown) => log('Scanning failed', error));
   }
 
   get locationPermissionState(): Observable<boolean> {
@@ -165,14 +181,14 @@ export class BandConnectionModalBloc {
     band.disconnectFromTavoBand(true).catch((error: unknown) => log('Disconnecting failed', error));
     if (this.deps.isAndroid) {
       if (await band.getIsLocationServiceOn()) {
-        band.startScanningForTavoBands().catch((error: unknown) => log('Scanning failed', error));
+        this.scan();
       } else {
         band
           .clearPeripheralList()
           .catch((error: unknown) => log('Clearing the list failed', error));
       }
     } else {
-      band.startScanningForTavoBands().catch((error: unknown) => log('Scanning failed', error));
+      this.scan();
     }
   }
 
@@ -203,7 +219,7 @@ export class BandConnectionModalBloc {
       const permission = await band.getIsLocationPermissionEnabled();
       const serviceOn = await band.getIsLocationServiceOn();
       if (permission && serviceOn) {
-        band.startScanningForTavoBands().catch((error: unknown) => log('Scanning failed', error));
+        this.scan();
       } else if (permission) {
         onLocationServiceOff();
       } else {
@@ -211,7 +227,7 @@ export class BandConnectionModalBloc {
       }
       return;
     }
-    band.startScanningForTavoBands().catch((error: unknown) => log('Scanning failed', error));
+    this.scan();
   }
 
   /** A back gesture may close the modal only while no attempt runs. */
