@@ -597,6 +597,7 @@ export class ReplicationGateway {
     results: (Doc | null)[],
   ): Promise<void> {
     const accepted: Accepted[] = [];
+    const releases: (() => void)[] = [];
     const channelsById = new Map<string, string[]>();
     const isAccount = (uuid: string) => this.state.accounts.findByUuid(uuid) !== null;
     const storedChannels = await this.storedChannels(part.map(({ doc }) => doc._id as string));
@@ -609,10 +610,15 @@ export class ReplicationGateway {
         (stored !== null && teamsToClaim(this.state.teams, account, stored, false) === null)
           ? null
           : teamsToClaim(this.state.teams, account, channels, true);
-      if (claims === null) {
+      // Unseen teams are held for this coach from the check on, through the awaited write
+      // to the claim: an addition by another coach starting meanwhile is refused.
+      const holds = claims?.map((team) => this.state.teams.hold(team, account.uuid)) ?? [];
+      if (claims === null || holds.some((release) => release === null)) {
+        for (const release of holds) release?.();
         results[index] = { id: docId, error: 'forbidden', reason: 'not in your channels' };
         continue;
       }
+      for (const release of holds) releases.push(release!);
       // One batch may carry two revisions of a document (a resolved conflict).
       channelsById.set(docId, [...new Set([...(channelsById.get(docId) ?? []), ...channels])]);
       accepted.push({ index, doc, claims, channels });
@@ -620,11 +626,15 @@ export class ReplicationGateway {
     if (accepted.length === 0) return;
     // A document that did not exist has one revision after an edit: no leaves to look for.
     const mayConflict = (id: string) => !newEdits || storedChannels.get(id) !== null;
-    await this.channels.write(
-      channelsById,
-      () => this.storePart(account, accepted, newEdits, results, mayConflict),
-      (id) => this.leavesOf(id),
-    );
+    try {
+      await this.channels.write(
+        channelsById,
+        () => this.storePart(account, accepted, newEdits, results, mayConflict),
+        (id) => this.leavesOf(id),
+      );
+    } finally {
+      for (const release of releases) release();
+    }
   }
 
   private async storePart(

@@ -67,4 +67,32 @@ describe('athletes added at once', () => {
     });
     expect(claimed.status).toBe(403);
   });
+
+  it('gives a new team to one coach when another claims it through the replication database at once', async () => {
+    // On disk, where the replication write is long enough for an addition to begin meanwhile.
+    folder = mkdtempSync(join(tmpdir(), 'tavo-team-claims-'));
+    server = await startStandInServer({ dataDir: folder });
+    const { url } = server;
+    const [one, two] = await Promise.all(
+      ['one', 'two'].map((name) => signUp(url, `${name}@example.test`, 'coach pass', 'coach')),
+    );
+    for (let round = 0; round < 10; round++) {
+      const teamId = `team-raced-${round}`;
+      const email = `raced${round}@example.test`;
+      const [written, added] = await Promise.all([
+        call(url, 'PUT', `/db/tavo/${teamId}`, {
+          session: one!,
+          body: { type: 'team', owner: one!.uuid },
+        }),
+        add(url, two!, teamId, email),
+      ]);
+      // Whoever came first holds the team; the other is refused, and nothing of it lands.
+      expect([written.status, added.status].sort()).toEqual([201, 403]);
+      const owner = written.status === 201 ? one! : two!;
+      const other = owner === one ? two! : one!;
+      expect(server.state.teams.mayManage(teamId, owner.uuid)).toBe(true);
+      expect(server.state.teams.mayManage(teamId, other.uuid)).toBe(false);
+      if (added.status === 403) expect(server.state.accounts.findByEmail(email)).toBeNull();
+    }
+  }, 30_000);
 });
