@@ -212,3 +212,55 @@ test("a coach's set: its note, the question about the rep counting, and deleting
   await expect(deletion).toHaveCount(0);
   await expect(editor).toHaveCount(0);
 });
+
+test('"Use custom" on the waiver of a set the coach gave a goal closes the waiver with the detail, back to the runner', async ({
+  page,
+}) => {
+  test.setTimeout(90_000);
+  await signInNewAthlete(page, 'waiver');
+  await pairBand(page);
+  await page.evaluate(() =>
+    window.tavoShell.scheduleSession({
+      name: 'Strength bench',
+      exerciseList: [
+        {
+          type: 'scheduledRoutine',
+          name: 'Main lift',
+          grouping: [
+            {
+              name: 'Bench Press',
+              type: 'set',
+              sets: [
+                [
+                  {
+                    exerciseId: 'BENCHPRESS_BARBELL',
+                    minRepRange: 3,
+                    maxRepRange: 5,
+                    loadKg: 60,
+                    trainingType: 'Strength',
+                    restTimeS: 90,
+                  },
+                ],
+              ],
+            },
+          ],
+        },
+      ],
+    }),
+  );
+  await openTab(page, 'SCHEDULE');
+  await page.getByTestId('schedule-row').filter({ hasText: 'STRENGTH BENCH' }).click();
+  await expect(runner(page)).toBeVisible();
+  await dismissSwipeHint(page);
+  await runner(page).getByTestId('session-set-row').click();
+  await expect(page.getByTestId('exercise-detail-screen')).toBeVisible();
+  const waiver = page.getByRole('dialog').filter({ hasText: 'TRAINING GOALS WAIVER' });
+  await waiver.getByRole('button', { name: 'USE CUSTOM' }).click();
+  await expect(page.getByTestId('exercise-detail-screen')).toHaveCount(0);
+  await expect(runner(page)).toBeVisible();
+  // Nothing comes up after it either.
+  await page.waitForTimeout(1500);
+  await expect(page.getByRole('dialog')).toHaveCount(0);
+  await settle(page);
+  await saveScreen(page, 'session-dialogs-6-waiver-use-custom');
+});
