@@ -3,6 +3,7 @@ import { existsSync } from 'node:fs';
 import { join } from 'node:path';
 import { build, preview } from 'vite';
 import { TEST_BUILD_MARK } from '../vite.config.ts';
+import { DEFAULT_ATTEMPT_LIMITS } from '../server/attempt_limits.ts';
 import { newProxySecret } from '../server/settings.ts';
 import { startStandInServer } from '../server/stand_in_server.ts';
 import { SEEDED_ATHLETES, SEEDED_COACH } from './seeded_accounts.ts';
@@ -24,6 +25,14 @@ export default async function globalSetup(): Promise<() => Promise<void>> {
     port: 0,
     seedCatalogue: true,
     proxySecret: newProxySecret(),
+    // Most tests sign a new athlete up, all from this one client: a run makes more than a
+    // person's hour of sign-ups allows. The other limits stay as users meet them.
+    attemptLimits: {
+      signup: {
+        perAddress: DEFAULT_ATTEMPT_LIMITS.signup.perAddress,
+        perClient: { attempts: 1000, seconds: 60 * 60 },
+      },
+    },
     accounts: [
       ...SEEDED_ATHLETES.map((email) => ({ email, password, role: 'athlete' as const })),
       { email: SEEDED_COACH, password, role: 'coach' },
