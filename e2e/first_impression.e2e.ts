@@ -214,7 +214,7 @@ test('on a German phone the login screen, a dialog, the drawer and the band moda
   await page.keyboard.press('Escape');
   await expect(drawer).toHaveCount(0);
 
-  await page.getByRole('button', { name: 'Band settings' }).click();
+  await page.getByRole('button', { name: 'Band-Einstellungen' }).click();
   const modal = page.getByTestId('band-connection-modal');
   await expect(modal.getByRole('heading')).toHaveText('BAND VERBINDEN');
   await expect(modal.getByRole('button', { name: 'BAND KOPPELN' })).toBeVisible();

@@ -2,6 +2,7 @@
 // 360 x 640, and fails on any shown text that does not sit well (see `layoutFaults`).
 // Texts that must fit shrink first (`AutoSizeText`, `ScaleDown`, `useShrinkToFitWidth`);
 // only the one-line texts meant to be cut carry `data-ellipsis-allowed`.
+import { readFileSync } from 'node:fs';
 import type { Page } from '@playwright/test';
 import {
   expect,
@@ -17,6 +18,14 @@ import { layoutFaults } from './layout_faults.ts';
 import './shell_handle.ts';
 
 const EXERCISE = 'BACKSQUAT_BARBELL';
+/** An athlete who trains in kilograms, with a profile the set's numbers need. */
+const SET_ROAD_PROFILE = {
+  dateOfBirth: '1995-04-02',
+  weightKg: '80',
+  heightM: '1.8',
+  gender: 'f',
+  weightUnit: 'kg',
+};
 
 test.beforeEach(({ page }) => keepRepCountingQuestionOut(page));
 
@@ -93,13 +102,7 @@ for (const size of [
         page,
         'layout-set',
         { firstName: 'Layla', lastName: 'Out' },
-        {
-          dateOfBirth: '1995-04-02',
-          weightKg: '80',
-          heightM: '1.8',
-          gender: 'f',
-          weightUnit: 'kg',
-        },
+        SET_ROAD_PROFILE,
       );
       await pairBand(page);
       await look(page, 'band_modal_connected_home');
@@ -202,7 +205,7 @@ for (const size of [
       );
       await pairBand(page);
       await page.evaluate(() => window.tavoShell.setLanguage('de'));
-      await page.getByRole('button', { name: 'Band settings' }).click();
+      await page.getByRole('button', { name: 'Band-Einstellungen' }).click();
       const modal = page.getByTestId('band-connection-modal');
       await expect(modal).toBeVisible();
       // Every option of the connected band in German.
@@ -240,3 +243,87 @@ for (const size of [
     });
   });
 }
+
+/** A language's translations, as its file holds them (none for English). */
+function translations(code: string): Record<string, string> {
+  if (code === 'en') return {};
+  const path = `public/assets/translations/translation_${code}.json`;
+  return JSON.parse(readFileSync(path, 'utf8')) as Record<string, string>;
+}
+
+// Units are written as symbols in every language, as the loads and velocities show them.
+const UNIT_SYMBOLS = new Set(['kg', 'lbs', 'm/s', 'cm', 'W']);
+
+/** The English texts, as written and upper-cased, that the language translates otherwise. */
+function englishLeftOvers(table: Record<string, string>): string[] {
+  const texts = new Set<string>();
+  for (const [english, translated] of Object.entries(table)) {
+    if (translated.toUpperCase() === english.toUpperCase() || UNIT_SYMBOLS.has(english)) continue;
+    texts.add(english);
+    texts.add(english.toUpperCase());
+  }
+  return [...texts];
+}
+
+test.describe('in every language at 360 x 640', () => {
+  test.use({ viewport: { width: 360, height: 640 } });
+
+  for (const code of ['en', 'es', 'fr', 'pt', 'zh', 'de', 'ja', 'ko']) {
+    test(`${code}: the road of a set, Settings and the band modal read whole, at 11 px or more, in the language`, async ({
+      page,
+    }) => {
+      test.slow();
+      const table = translations(code);
+      const tr = (text: string) => table[text] ?? text;
+      const checks = { minFontPx: 11, untranslated: englishLeftOvers(table), overlaps: true };
+      const check = async (name: string) => {
+        await settle(page);
+        await saveScreen(page, `layout_${code}_${name}`);
+        expect.soft(await layoutFaults(page, checks), `${name} in ${code}`).toEqual([]);
+      };
+      await signInNewAthlete(
+        page,
+        `layout-${code}`,
+        { firstName: 'Lena', lastName: 'Lang' },
+        SET_ROAD_PROFILE,
+      );
+      await pairBand(page);
+      await page.evaluate((language) => window.tavoShell.setLanguage(language), code);
+      await expect(page.locator('html')).toHaveAttribute('lang', code);
+      await check('home');
+
+      await page.evaluate((id) => window.tavoShell.openExerciseDetail(id), EXERCISE);
+      const waiver = page.getByRole('dialog').last();
+      await expect(waiver).toBeVisible();
+      await check('waiver');
+      // "I accept", then "Custom" on the overlay that asks for a one-rep max.
+      await waiver.getByRole('button').last().click();
+      await page.getByTestId('no-one-rm-overlay').getByRole('button').nth(2).click();
+      await expect(page.getByTestId('no-one-rm-overlay')).toHaveCount(0);
+      await check('exercise_detail');
+      await typeDigits(page, '60', 'exercise-detail-screen');
+      await page.getByTestId('exercise-detail-screen').getByTestId('ready_button').click();
+
+      await expect(page.getByTestId('active-set-screen')).toBeVisible();
+      await simulatedBand(page).reps([0.72, 0.7, 0.66, 0.35]);
+      await expect(page.getByTestId('rep-line')).toContainText('4');
+      await check('live_set');
+      await page.getByTestId('end-button').click();
+      await expect(page.getByTestId('post-set-screen')).toBeVisible({ timeout: 15_000 });
+      await check('post_set');
+      await page.getByTestId('set-summary-button').click();
+      await expect(page.getByTestId('set-summary')).toBeVisible();
+      await check('set_summary');
+
+      await page.evaluate(() => window.tavoShell.showOnly('/HomeScreen'));
+      await page.getByRole('button', { name: tr('Menu') }).click();
+      await page.locator('[data-key="drawerTile5"]').click();
+      await expect(page.getByTestId('settings-screen')).toBeVisible();
+      await check('settings');
+
+      await page.getByRole('button', { name: tr('Band settings') }).click();
+      await expect(page.getByTestId('band-connection-modal')).toBeVisible();
+      await check('band_modal');
+    });
+  }
+});

@@ -1,3 +1,4 @@
+import { StringEx } from '../helpers/extensions/string_extensions';
 import { useLayoutEffect, useRef, useState } from 'react';
 import { BluetoothInterfaceBloc } from '../api/bluetooth_interface/bluetooth_interface_bloc';
 import { BandImage } from './band_connection_modal/band_image';
@@ -57,7 +58,7 @@ export function BandConnectionStatusButton({ onPressed }: { onPressed: () => voi
   return (
     <button
       type="button"
-      aria-label="Band settings"
+      aria-label={StringEx.translate('Band settings')}
       onClick={onPressed}
       style={{
         padding: 10,

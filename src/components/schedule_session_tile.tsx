@@ -93,15 +93,14 @@ export function ScheduleSessionTile({
       >
         {tileGlyph(session)({ size: size(30) * 0.9, color: textColor })}
       </div>
-      {/* One line: shrunk a little to fit first, cut with an ellipsis past that. */}
-      <span data-ellipsis-allowed style={{ flex: 1, minWidth: 0, display: 'block' }}>
+      {/* Read whole: shrunk a little to fit first, on a second line past that. */}
+      <span style={{ flex: 1, minWidth: 0, display: 'block' }}>
         <AutoSizeText
-          singleLine
           text={(name ?? 'SESSION').toUpperCase()}
           maxFontSize={size(isDisabled ? 17 : 20)}
           minFontSize={0.75 * size(isDisabled ? 17 : 20)}
           style={{
-            textOverflow: 'ellipsis',
+            lineHeight: 1.15,
             textAlign: 'left',
             color: textColor,
             fontFamily: Fonts.din,

@@ -23,12 +23,22 @@ export function groupNameSize(names: readonly string[], screenWidth: number): nu
   return Math.max(smallest, Math.min(base, fits));
 }
 
-function TileName({ text, size, color }: { text: string; size: number; color: string }) {
+function TileName({
+  text,
+  size,
+  color,
+  lines = 2,
+}: {
+  text: string;
+  size: number;
+  color: string;
+  lines?: number;
+}) {
   return (
     <span
       style={{
         display: '-webkit-box',
-        WebkitLineClamp: 2,
+        WebkitLineClamp: lines,
         WebkitBoxOrient: 'vertical',
         overflow: 'hidden',
         textAlign: 'center',
@@ -127,6 +137,8 @@ export function NonPopulatedQuickExerciseTile({ nameSize }: { nameSize: number }
           <TileName
             text={StringEx.translate('Hold to add').toUpperCase()}
             size={nameSize}
+            // "MANTÉN PULSADO PARA AÑADIR" takes three lines at a size the names share.
+            lines={3}
             color="#99A0A9"
           />
         }

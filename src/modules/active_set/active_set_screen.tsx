@@ -328,9 +328,8 @@ const DialText = memo(function DialText({ bloc, width }: { bloc: ActiveSetBloc; 
           color: GREY,
           fontSize: sized(17, width),
           textAlign: 'center',
-          whiteSpace: 'nowrap',
-          overflow: 'hidden',
-          textOverflow: 'ellipsis',
+          // Read whole at arm's length: a longer language takes a second line in the dial.
+          lineHeight: 1.15,
           maxWidth: '100%',
         }}
       >

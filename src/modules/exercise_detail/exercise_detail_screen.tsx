@@ -77,17 +77,16 @@ function OptionButton({
         padding: '0 4px',
       }}
     >
-      {/* One line: shrunk to fit first ("GESCHW.-BEREICH"), cut only past the smallest size. */}
-      <span data-ellipsis-allowed style={{ width: '100%', display: 'block' }}>
+      {/* Read at arm's length: never under 11 px; a long label ("GESCHW.-BEREICH") wraps. */}
+      <span style={{ width: '100%', display: 'block' }}>
         <AutoSizeText
-          singleLine
           text={t(upper).toUpperCase()}
           maxFontSize={generateProportionateFontSize(overlay ? 16 : 15, width)}
-          minFontSize={8}
+          minFontSize={11}
           style={{
             color: overlay ? '#fff' : cssColor(withOpacity(0xffffffff, 0.6)),
-            textOverflow: 'ellipsis',
             textAlign: 'center',
+            lineHeight: 1.1,
           }}
         />
       </span>
@@ -116,6 +115,7 @@ function GoalTabs({
   return (
     <div role="tablist" style={{ display: 'flex', height: '100%', alignItems: 'stretch' }}>
       {TAB_LABELS.map((label, i) => {
+        const text = t(label).toUpperCase();
         const goal = GOAL_TABS[i] ?? 'None';
         const selected = i === index;
         const color = selected
@@ -131,7 +131,9 @@ function GoalTabs({
             aria-selected={selected}
             onClick={() => onTap(i)}
             style={{
-              flex: 1,
+              // Equal tabs, but a label longer than eight letters ("PERSONALIZADO") widens
+              // its own, so that every label is read at 11 px or more.
+              flex: `${Math.max(8, text.length)} 1 0px`,
               border: 'none',
               margin: 4,
               borderRadius: 4,
@@ -145,9 +147,9 @@ function GoalTabs({
             {/* One line, shrunk to fit the tab ("SCHNELLIGKEIT", "INDIVIDUELL"). */}
             <AutoSizeText
               singleLine
-              text={t(label).toUpperCase()}
+              text={text}
               maxFontSize={generateProportionateFontSize(16, width)}
-              minFontSize={8}
+              minFontSize={11}
               style={{ textAlign: 'center' }}
             />
           </button>

@@ -124,8 +124,9 @@ export class SetSummaryBloc {
     ).toUpperCase();
   }
 
+  /** The set's training goal as stored ("None" without one): looked up before it is upper-cased. */
   get trainingGoal(): string {
-    return (this.sessionSetModel.trainingType ?? 'None').toUpperCase();
+    return this.sessionSetModel.trainingType ?? 'None';
   }
 
   get showPeaks(): boolean {

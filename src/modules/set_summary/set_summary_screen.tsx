@@ -61,12 +61,17 @@ function Stat({
           fontSize: Math.max(12, generateProportionateFontSize(15, width) * 0.8),
           display: 'flex',
           alignItems: 'center',
+          justifyContent: 'center',
           gap: 3,
-          whiteSpace: 'nowrap',
+          // A long title of another language wraps within its column rather than
+          // running into its neighbour's.
+          maxWidth: '100%',
+          textAlign: 'center',
+          lineHeight: 1.15,
           padding: 0,
         }}
       >
-        {title.toUpperCase()}
+        <span style={{ minWidth: 0 }}>{title.toUpperCase()}</span>
         {info && <InfoOutlineIcon size={0.038 * width} color={GREY} />}
       </button>
       <span style={{ color, fontSize: generateProportionateFontSize(19, width) }}>{value}</span>
@@ -149,7 +154,11 @@ function Page({
       <div style={{ width: '80%', display: 'flex', flexDirection: 'column', gap: 10 }}>
         <div
           data-testid="set-header-statistics"
-          style={{ display: hideSetHeader ? 'none' : 'flex', justifyContent: 'space-evenly' }}
+          style={{
+            display: hideSetHeader ? 'none' : 'flex',
+            justifyContent: 'space-evenly',
+            alignItems: 'flex-end',
+          }}
         >
           <Stat
             title={t('On Target')}
@@ -159,9 +168,15 @@ function Page({
             share={0.24}
           />
           <Stat title={t('Load')} value={bloc.load} width={width} share={0.24} />
-          <Stat title={t('Goal')} value={t(bloc.trainingGoal)} width={width} share={0.24} />
+          <Stat
+            title={t('Goal')}
+            value={t(bloc.trainingGoal).toUpperCase()}
+            width={width}
+            share={0.24}
+          />
         </div>
-        <div style={{ display: 'flex', justifyContent: 'space-evenly' }}>
+        {/* The values of a row stay on one line however many lines its titles take. */}
+        <div style={{ display: 'flex', justifyContent: 'space-evenly', alignItems: 'flex-end' }}>
           <Stat
             title={lossTitle}
             value={`${loss}%`}
