@@ -119,6 +119,7 @@ test('a set the phone\'s storage refuses at "End" is told, kept and stored once 
 
 test('velocity settings the storage refuses keep the screen open and say so; "Save" closes it once the storage takes them', async ({
   page,
+  pageErrors,
 }) => {
   await signInNewAthlete(page, 'vbt', { firstName: 'Full', lastName: 'Settings' });
   await page.evaluate((id) => window.tavoShell.openExerciseDetail(id), EXERCISE);
@@ -146,6 +147,8 @@ test('velocity settings the storage refuses keep the screen open and say so; "Sa
   await settings.getByRole('button', { name: 'SAVE' }).click();
   await expect(settings).toHaveCount(0);
   await expect(detail.getByTestId('vbt-settings-button')).toHaveText('VLC % BR5');
+  // The pull's writes meanwhile met the refusing storage too.
+  dropErrorsOfTheAbortedTransactions(pageErrors);
 });
 
 test("an exercise opened while the storage refuses says so in the storage's words, not as a raw error", async ({
