@@ -1,3 +1,4 @@
+import { Subject } from 'rxjs';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { setTextTranslator } from '../../helpers/texts';
 import { SessionModel } from '../../models/session_model';
@@ -110,5 +111,32 @@ describe('loadGraphBars', () => {
     );
     expect(bars.map((b) => b.highestLoad)).toEqual([100, 70]);
     expect(loadGraphBars(null, 'SQUAT')).toEqual([]);
+  });
+});
+
+describe('the history panel following the sessions while it shows', () => {
+  it('reads them again at each change, one read at a time, and not once stopped', async () => {
+    const { cubit: c } = cubit([session('a', MINUTE, [80])]);
+    const changes = new Subject<readonly string[]>();
+    const reads: ((sessions: SessionModel[]) => void)[] = [];
+    const read = () => new Promise<SessionModel[]>((resolve) => reads.push(resolve));
+    const onRead = vi.fn();
+    const stop = c.followSessions(changes, read, onRead);
+    const ids = () => c.twoWeeksSessions?.map((s) => s.id);
+
+    changes.next(['a']);
+    changes.next(['b']);
+    changes.next(['c']);
+    expect(reads).toHaveLength(1);
+    reads[0]!([session('a', MINUTE, [80]), session('b', MINUTE, [90])]);
+    await vi.waitFor(() => expect(reads).toHaveLength(2));
+    expect(ids()).toEqual(['a', 'b']);
+    expect(onRead).toHaveBeenCalledTimes(1);
+    reads[1]!([session('a', MINUTE, [80]), session('b', MINUTE, [90]), session('c', 0, [95])]);
+    await vi.waitFor(() => expect(ids()).toEqual(['a', 'b', 'c']));
+
+    stop();
+    changes.next(['d']);
+    expect(reads).toHaveLength(2);
   });
 });

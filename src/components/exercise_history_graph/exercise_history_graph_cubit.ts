@@ -1,4 +1,6 @@
+import type { Observable } from 'rxjs';
 import type { FirebaseAnalyticsInterface } from '../../api/firebase_interface/firebase_analytics_interface';
+import { logFailure } from '../../helpers/tavo_logger';
 import { StringHelpers } from '../../helpers/string_helpers';
 import type { LoadGraphResult } from '../../models/load_graph_result';
 import { SessionModel } from '../../models/session_model';
@@ -32,6 +34,47 @@ export class ExerciseHistoryGraphCubit {
   /** The host's sessions, once fetched; the panel shows them at its next build. */
   setTwoWeeksSessions(sessions: SessionModel[]): void {
     this.twoWeeksSessions = sessions;
+  }
+
+  /**
+   * Keeps the sessions current while the panel shows: at each burst of `changes` (another
+   * phone's sets reaching the database) `read` reads them again, one read at a time, and
+   * `onRead` tells the panel to draw them. Gives the way to stop.
+   */
+  followSessions(
+    changes: Observable<unknown>,
+    read: () => Promise<SessionModel[] | null>,
+    onRead: () => void,
+  ): () => void {
+    let reading = false;
+    let again = false;
+    let stopped = false;
+    const readNow = (): void => {
+      if (reading) {
+        again = true;
+        return;
+      }
+      reading = true;
+      read()
+        .then((sessions) => {
+          if (stopped) return;
+          this.setTwoWeeksSessions(sessions ?? []);
+          onRead();
+        })
+        .catch(logFailure('Reading the two weeks of sessions again failed'))
+        .finally(() => {
+          reading = false;
+          if (again && !stopped) {
+            again = false;
+            readNow();
+          }
+        });
+    };
+    const subscription = changes.subscribe(readNow);
+    return () => {
+      stopped = true;
+      subscription.unsubscribe();
+    };
   }
 
   get completedSessions(): SessionModel[] | null {

@@ -1,4 +1,4 @@
-import { useEffect, useState } from 'react';
+import { useEffect, useReducer, useState } from 'react';
 import { DOCUMENT_STORE } from '../../api/couchbase_interface/document_store';
 import { FirebaseAnalyticsInterface } from '../../api/firebase_interface/firebase_analytics_interface';
 import { logFailure as log } from '../../helpers/tavo_logger';
@@ -25,9 +25,32 @@ export function createExerciseHistoryGraphCubit(
   });
 }
 
+const activeUserId = () => locator.get(ActiveUserService).activeUserModel?.userId ?? '';
+
+/** Reads the panel's sessions again whenever another phone's change arrives, and redraws. */
+function useFollowedSessions(cubit: ExerciseHistoryGraphCubit): void {
+  const [, redraw] = useReducer((n: number) => n + 1, 0);
+  useEffect(() => {
+    const store = locator.get(DOCUMENT_STORE);
+    const userId = activeUserId();
+    return cubit.followSessions(
+      store.documentChanges,
+      () => store.getTwoWeeksSessions(userId),
+      redraw,
+    );
+  }, [cubit]);
+}
+
+/** The graph of a panel that follows the sessions while it shows. */
+function FollowedHistoryGraph({ cubit }: { cubit: ExerciseHistoryGraphCubit }) {
+  useFollowedSessions(cubit);
+  return <ExerciseHistoryGraph cubit={cubit} />;
+}
+
 /**
  * The history panel over the load keypad: the sessions are read the first time it shows
- * and kept with the cubit, which lives as long as the keypad's screen.
+ * and kept with the cubit, which lives as long as the keypad's screen, and read again as
+ * other phones' changes arrive while it shows.
  */
 export function KeypadHistoryPanel({
   cubit,
@@ -44,7 +67,7 @@ export function KeypadHistoryPanel({
   useEffect(() => {
     if (cubit.twoWeeksSessions !== null) return;
     let live = true;
-    const userId = locator.get(ActiveUserService).activeUserModel?.userId ?? '';
+    const userId = activeUserId();
     locator
       .get(DOCUMENT_STORE)
       .getTwoWeeksSessions(userId)
@@ -57,6 +80,7 @@ export function KeypadHistoryPanel({
       live = false;
     };
   }, [cubit]);
+  useFollowedSessions(cubit);
   return <ExerciseHistoryGraph cubit={cubit} />;
 }
 
@@ -70,7 +94,7 @@ export async function showExerciseHistorySheet(
   cubit.screenWidth = appScreenWidth();
   await showModalBottomSheet(navigation.getOverlayContext(), () => (
     <div style={{ height: appScreenHeight() / 2 }}>
-      <ExerciseHistoryGraph cubit={cubit} />
+      <FollowedHistoryGraph cubit={cubit} />
     </div>
   ));
 }
