@@ -1,6 +1,7 @@
 import { devices, type Browser, type Page } from '@playwright/test';
 import { addAthlete, call, login, remoteDatabase, signUp } from '../server/test_client.ts';
 import { expect, saveScreen, settle, signIn, test } from './fixtures.ts';
+import { dragRow } from './swipe.ts';
 import './shell_handle.ts';
 
 /*
@@ -105,7 +106,7 @@ async function doneRows(page: Page): Promise<number> {
  * Enters `reps` by hand into the open row the runner shows (the `nth` open one), as the
  * athlete does: the row opens the entry of the session's sets, the row's reps, "Confirm".
  */
-async function enterSet(page: Page, reps: number, nth = 0): Promise<void> {
+async function enterSet(page: Page, reps: number, nth = 0, loadKg?: number): Promise<void> {
   const states = await rowStates(page).evaluateAll((rows) =>
     rows.map((row) => row.getAttribute('data-row-state')),
   );
@@ -113,9 +114,16 @@ async function enterSet(page: Page, reps: number, nth = 0): Promise<void> {
   await runner(page).getByTestId('session-set-row').nth(row).click();
   const entry = page.getByTestId('manual-entry-update-screen');
   await expect(entry).toBeVisible();
-  const field = entry.getByTestId('manual-entry-row').nth(row).getByTestId('set-details-reps');
+  const fields = entry.getByTestId('manual-entry-row').nth(row);
+  const field = fields.getByTestId('set-details-reps');
   await field.fill(String(reps));
   await field.press('Enter');
+  if (loadKg !== undefined) {
+    const load = fields.getByTestId('set-details-load');
+    await expect(load).toHaveValue('40');
+    await load.fill(String(loadKg));
+    await load.press('Enter');
+  }
   await entry.getByTestId('manual-entry-confirm').click();
   await expect(entry).toHaveCount(0);
   await expect(runner(page)).toBeVisible();
@@ -142,6 +150,11 @@ async function repsOnPhone(page: Page): Promise<(number | null)[]> {
     .filter((s) => s.completed)
     .map((s) => s.reps)
     .sort((a, b) => (a ?? 0) - (b ?? 0));
+}
+
+/** The reps of the done sets on the server, then on each phone. */
+async function everywhere(account: string, sessionId: string, phones: Page[]) {
+  return [await repsOnServer(account, sessionId), ...(await Promise.all(phones.map(repsOnPhone)))];
 }
 
 async function sessionIdOn(page: Page): Promise<string> {
@@ -193,10 +206,27 @@ test('a coach and an athlete alternate eight sets in one session, each runner le
 
   // In turn, each enters the next set into the row its open runner shows as open, once
   // that runner shows the other's set: 3 to 10 reps.
+  // Meanwhile the coach's runner shows the bench press history: the prescribed 40 kg.
+  await dragRow(runner(coachPhone).getByTestId('session-set-row').first(), 0.5);
+  const sheet = coachPhone.getByTestId('more-options-sheet');
+  await sheet.getByTestId('option-History').getByRole('button').click();
+  const history = coachPhone.getByTestId('exercise-history-graph');
+  await expect(history.getByTestId('load-graph')).toBeVisible();
+  await expect(history).not.toContainText('60');
   for (let n = 0; n < 8; n++) {
     const phone = n % 2 === 0 ? athlete : coachPhone;
     await expect.poll(() => doneRows(phone), { timeout: 15_000 }).toBe(n);
-    await enterSet(phone, n + 3);
+    // The athlete's first set is the heaviest: 60 kg.
+    await enterSet(phone, n + 3, 0, n === 0 ? 60 : undefined);
+    if (n > 0) continue;
+    // The open history takes in the athlete's set as it arrives.
+    await expect(history).toContainText('60', { timeout: 15_000 });
+    await settle(coachPhone);
+    await saveScreen(coachPhone, 'two_phones_coach_history_followed');
+    await history.getByRole('button', { name: 'HISTORY' }).click();
+    await expect(history).toHaveCount(0);
+    await coachPhone.goBack();
+    await expect(sheet).toHaveCount(0);
   }
   await expect.poll(() => doneRows(athlete), { timeout: 15_000 }).toBe(8);
   await expect.poll(() => doneRows(coachPhone), { timeout: 15_000 }).toBe(8);
@@ -204,9 +234,9 @@ test('a coach and an athlete alternate eight sets in one session, each runner le
   await saveScreen(coachPhone, 'two_phones_coach_runner_all_done');
 
   const all = [3, 4, 5, 6, 7, 8, 9, 10];
-  await expect.poll(() => repsOnServer(athleteEmail, sessionId), { timeout: 30_000 }).toEqual(all);
-  expect(await repsOnPhone(athlete)).toEqual(all);
-  expect(await repsOnPhone(coachPhone)).toEqual(all);
+  await expect
+    .poll(() => everywhere(athleteEmail, sessionId, [athlete, coachPhone]), { timeout: 30_000 })
+    .toEqual([all, all, all]);
   await coachPhone.context().close();
 });
 
@@ -252,14 +282,18 @@ test("one athlete's two phones, offline twice with their runners open, each ente
   // Offline again, each enters the row its runner shows as open: the same one on both.
   for (const phone of phones) await phone.route(DATABASE, (route) => route.abort('failed'));
   await enterSet(first, 5);
+  // A recording is told from another by its start and end, which documents keep to the
+  // second: two phones entering the same set by hand do so seconds apart.
+  await second.waitForTimeout(1100);
   await enterSet(second, 6);
   for (const phone of phones) await phone.unroute(DATABASE);
   for (const phone of phones) await phone.evaluate(() => window.dispatchEvent(new Event('online')));
 
   const all = [3, 4, 5, 6];
-  await expect.poll(() => repsOnServer(account, sessionId), { timeout: 60_000 }).toEqual(all);
+  await expect
+    .poll(() => everywhere(account, sessionId, phones), { timeout: 60_000 })
+    .toEqual([all, all, all]);
   for (const phone of phones) {
-    await expect.poll(() => repsOnPhone(phone), { timeout: 60_000 }).toEqual(all);
     await expect.poll(() => doneRows(phone), { timeout: 15_000 }).toBe(4);
   }
   await second.context().close();
