@@ -2,13 +2,14 @@ import AxeBuilder from '@axe-core/playwright';
 import type { Page } from '@playwright/test';
 
 /**
- * axe-core's critical and serious findings on the screen now, one line per rule with the
- * elements it names. Colour contrast is left out: the colours are the design's.
+ * axe-core's critical and serious findings on the screen now, and content outside landmarks
+ * (a screen reader's way around a page), one line per rule with the elements it names.
+ * Colour contrast is left out: the colours are the design's.
  */
 export async function axeFindings(page: Page): Promise<string[]> {
   const { violations } = await new AxeBuilder({ page }).disableRules(['color-contrast']).analyze();
   return violations
-    .filter((v) => v.impact === 'critical' || v.impact === 'serious')
+    .filter((v) => v.impact === 'critical' || v.impact === 'serious' || v.id === 'region')
     .map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`);
 }
 

@@ -660,7 +660,7 @@ export function ActiveSetScreen() {
   );
 
   return (
-    <div
+    <main
       data-testid="active-set-screen"
       style={{
         height: '100%',
@@ -704,6 +704,6 @@ export function ActiveSetScreen() {
           onGone={() => setBanner((shown) => (shown?.id === banner.id ? null : shown))}
         />
       )}
-    </div>
+    </main>
   );
 }

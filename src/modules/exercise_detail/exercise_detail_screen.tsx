@@ -497,7 +497,7 @@ export function ExerciseDetailScreen() {
   );
 
   return (
-    <div
+    <main
       data-testid="exercise-detail-screen"
       style={{
         height: '100%',
@@ -571,6 +571,6 @@ export function ExerciseDetailScreen() {
           )}
         </div>
       </div>
-    </div>
+    </main>
   );
 }

@@ -494,7 +494,7 @@ export function ExerciseSelectionScreen() {
   useCatalogueStatus(bloc);
   usePopGuard(() => bloc.onWillPop());
   return (
-    <div
+    <main
       data-testid="exercise-selection-screen"
       style={{ height: '100%', display: 'flex', flexDirection: 'column', background: '#1B222B' }}
     >
@@ -524,6 +524,6 @@ export function ExerciseSelectionScreen() {
         <ListHeader bloc={bloc} />
         <ExerciseList bloc={bloc} />
       </div>
-    </div>
+    </main>
   );
 }

@@ -200,7 +200,7 @@ export function PostSetScreen() {
   const isCoach = !users.isSingleAthlete;
 
   return (
-    <div
+    <main
       data-testid="post-set-screen"
       style={{
         height: '100%',
@@ -388,6 +388,6 @@ export function PostSetScreen() {
         </div>
         <div style={{ flex: 1 }} />
       </div>
-    </div>
+    </main>
   );
 }

@@ -596,7 +596,7 @@ export function SessionViewerScreen() {
   const showCoachStrip = !users.isSingleAthlete && !bloc.isTrainMode;
   const barColor = startedOrCompleted ? RUNNING : PAGE;
   return (
-    <div
+    <main
       data-testid="session-viewer-screen"
       style={{
         height: '100%',
@@ -656,6 +656,6 @@ export function SessionViewerScreen() {
           </div>
         ))}
       </div>
-    </div>
+    </main>
   );
 }
