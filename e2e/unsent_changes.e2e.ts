@@ -85,6 +85,15 @@ async function onServer(email: string, ids: string[]): Promise<boolean[]> {
   ).then((statuses) => statuses.map((status) => status === 200));
 }
 
+/** Whether the user's document on the server holds this device's messaging token. */
+async function tokenOnServer(user: { email: string; uuid: string }): Promise<boolean> {
+  const session = await login(server(), user.email, PASSWORD);
+  const answer = await call(server(), 'GET', `/db/tavo/${user.uuid}`, { session });
+  const tokens = (answer.json as { firebaseTokens?: Record<string, unknown> } | null)
+    ?.firebaseTokens;
+  return tokens !== undefined && Object.keys(tokens).length > 0;
+}
+
 test('a refused session keeps the sets saved offline, hides them from the next user, and sends them at the next sign-in', async ({
   page,
 }) => {
@@ -134,6 +143,9 @@ test("the user's own logout with unsent changes says how many and asks first", a
   const ana = await newAthlete();
   await page.goto(appUrl());
   await logIn(page, ana.email);
+  // The sign-in's own write (the device's messaging token) is sent before the outage, so
+  // the count is the two sessions' alone.
+  await expect.poll(() => tokenOnServer(ana), { timeout: 30_000 }).toBe(true);
 
   await offline(page, true);
   const ids = [`e2e-asked-a-${crypto.randomUUID()}`, `e2e-asked-b-${crypto.randomUUID()}`];
