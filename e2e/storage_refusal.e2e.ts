@@ -53,10 +53,12 @@ test.beforeEach(async ({ page }) => {
 
 /**
  * PouchDB's IndexedDB adapter goes on using a transaction that the stand-in above aborts
- * under it (a real refusal aborts at the commit), and the page sees those calls fail.
+ * under it (a real refusal aborts at the commit), or the connection the database closes
+ * to reopen after a refused write, and the page sees those calls fail.
  */
 function dropErrorsOfTheAbortedTransactions(errors: Error[]): void {
-  const kept = errors.filter((error) => !/The transaction has finished/.test(error.message));
+  const aborted = /The transaction has finished|The database connection is closing/;
+  const kept = errors.filter((error) => !aborted.test(error.message));
   errors.splice(0, errors.length, ...kept);
 }
 
