@@ -75,6 +75,7 @@ export async function buildBenchPages(): Promise<string> {
       rollupOptions: {
         input: {
           queries: join(import.meta.dirname, 'pages/queries.html'),
+          first_pull: join(import.meta.dirname, 'pages/first_pull.html'),
           rep: join(import.meta.dirname, 'pages/rep_bare.html'),
           static: join(import.meta.dirname, 'pages/static.html'),
         },

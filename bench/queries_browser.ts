@@ -1,7 +1,7 @@
 // The native database's queries in Chromium, over IndexedDB (pages/queries_page.ts), after
 // the app's own first pull from the stand-in server.
 import { createServer, request, type IncomingMessage, type ServerResponse } from 'node:http';
-import { startStandInServer } from '../server/stand_in_server.ts';
+import { startStandInServer, type StandInServer } from '../server/stand_in_server.ts';
 import { BrowserLikeTransport } from '../src/api/tavo_server_interface/browser_like_transport.ts';
 import { TavoApi } from '../src/api/tavo_server_interface/tavo_api.ts';
 import { configFor } from '../src/test_support/replication_harness.ts';
@@ -21,7 +21,7 @@ const DATABASE_PATH = '/db/';
  * the database's requests go to the stand-in server with the session's cookie (the one a
  * browser would hold after the login), everything else to the pages.
  */
-async function oneOrigin(pages: string, server: string, cookie: string): Promise<Served> {
+export async function oneOrigin(pages: string, server: string, cookie: string): Promise<Served> {
   const forward = (target: string, req: IncomingMessage, res: ServerResponse, extra = {}) => {
     const url = new URL(req.url ?? '/', target);
     const upstream = request(
@@ -42,24 +42,33 @@ async function oneOrigin(pages: string, server: string, cookie: string): Promise
   return listening(proxy);
 }
 
+/**
+ * The login record as the app gets it (loaded outside Vite, its modules lack the build's
+ * settings: the session's end is given here).
+ */
+export async function loginRecordOf(
+  server: StandInServer,
+  account: { readonly email: string; readonly password: string },
+): Promise<Record<string, unknown>> {
+  const config = configFor(server);
+  const api = new TavoApi({
+    transport: new BrowserLikeTransport(),
+    config: () => config,
+    expiresText: () => String(Date.UTC(2100, 0, 1)),
+  });
+  return {
+    ...(await api.loginToTavo(account.email, account.password)),
+    couchbaseUrl: config.couchbaseUrl,
+  } as Record<string, unknown>;
+}
+
 export async function queriesInChromium(pagesDir: string, documents: number): Promise<Figure[]> {
   const server = await startStandInServer({ port: 0, accounts: [ACCOUNT] });
   const pages = await serveStatic(pagesDir);
   let origin: Served | null = null;
   const browser = await launchChromium();
   try {
-    // The login as the app sends it (loaded outside Vite, its modules lack the build's
-    // settings: the session's end is given here).
-    const config = configFor(server);
-    const api = new TavoApi({
-      transport: new BrowserLikeTransport(),
-      config: () => config,
-      expiresText: () => String(Date.UTC(2100, 0, 1)),
-    });
-    const record = {
-      ...(await api.loginToTavo(ACCOUNT.email, ACCOUNT.password)),
-      couchbaseUrl: config.couchbaseUrl,
-    } as Record<string, unknown>;
+    const record = await loginRecordOf(server, ACCOUNT);
     const channels = [`user::${String(record.uuid)}`];
     const { docs } = suiteDocuments(documents);
     for (let i = 0; i < docs.length; i += 500) {

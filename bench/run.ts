@@ -15,6 +15,7 @@ import { lighthouseMobile } from './lighthouse.ts';
 import type * as FirstPullModule from './first_pull.ts';
 import type * as QueriesModule from './queries.ts';
 import { queriesInChromium } from './queries_browser.ts';
+import { firstPullInChromium } from './first_pull_browser.ts';
 import { pickerScroll } from './picker_scroll.ts';
 import { repLatency } from './rep_latency.ts';
 import { setCycles } from './set_cycles.ts';
@@ -90,6 +91,12 @@ const SUITES: readonly Suite[] = [
     browser: false,
     run: async () =>
       (await appModule<typeof FirstPullModule>('/bench/first_pull.ts')).firstPull(5_000),
+  },
+  {
+    name: 'first-pull-chromium',
+    section: 'first pull, Chromium',
+    browser: true,
+    run: async () => firstPullInChromium(await pages(), 5_000),
   },
   {
     name: 'first-load',

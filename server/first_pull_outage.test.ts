@@ -14,7 +14,8 @@ import { locator } from '../src/services/service_locator.ts';
 import { startStandInServer, type StandInServer } from './stand_in_server.ts';
 
 const ANA = { email: 'ana@example.test', password: 'ana pass', role: 'athlete' } as const;
-const HISTORY = 250;
+// More than one pulled batch (500 documents), so that a cut after the first leaves some out.
+const HISTORY = 1200;
 
 let server: StandInServer | null = null;
 let app: AppOnDevice | null = null;

@@ -5,9 +5,8 @@ PouchDB.plugin(IdbAdapter);
 
 /** The phone's local database, kept in IndexedDB across reloads. */
 export function browserPouch(name: string): PouchDB.Database {
-  // The query index catches up in batches of this many changes, as many as the pull
-  // writes at a time: it follows the first pull batch by batch, and no update of it holds
-  // the page up for long.
+  // The query index catches up in batches of this many changes, so that no update of it
+  // holds the page up for long while it follows the first pull (500 gained nothing).
   return new PouchDB(name, {
     adapter: 'idb',
     view_update_changes_batch_size: 100,

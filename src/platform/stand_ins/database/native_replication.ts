@@ -27,6 +27,10 @@ export const ReplicationCode = {
 
 export const BY_CHANNEL_FILTER = 'sync_gateway/bychannel';
 
+// Documents of one pulled batch: a change list, a `_bulk_get`, a write and a checkpoint
+// each, and the first pull of a long history is mostly their fixed cost at PouchDB's 100.
+const PULL_BATCH_SIZE = 500;
+
 /** What the replicator takes from the login record. */
 export interface ReplicationSession {
   readonly remoteUrl: string;
@@ -439,6 +443,7 @@ export class NativeReplication {
             ...common,
             filter: BY_CHANNEL_FILTER,
             query_params: { channels: session.channels.join(',') },
+            batch_size: PULL_BATCH_SIZE,
           })
         : PouchDB.replicate(local, remote, {
             ...common,
