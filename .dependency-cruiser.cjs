@@ -78,6 +78,15 @@ module.exports = {
       to: { path: '^src/(modules|components)/', dependencyTypesNot: ['type-only'] },
     },
     {
+      name: 'navigator-below-screens',
+      comment:
+        'The navigator shows what its routes build and hands them their blocs itself ' +
+        '(bloc_provider.tsx); it imports no screen or shared view.',
+      severity: 'error',
+      from: { path: '^src/navigator/', pathNot: TESTS },
+      to: { path: '^src/(modules|components)/', dependencyTypesNot: ['type-only'] },
+    },
+    {
       name: 'views-only-from-views',
       comment: 'Services and blocs show things through callbacks or ports the shell fills.',
       severity: 'error',

@@ -19,7 +19,7 @@ import { locator } from '../services/service_locator';
 import { disableRealTimePeaks } from '../services/real_time_peak_settings';
 import { BandConnectionModal } from './band_connection_modal/band_connection_modal';
 import { BandConnectionModalBloc } from './band_connection_modal/band_connection_modal_bloc';
-import { BlocProvider } from './bloc_provider';
+import { BlocProvider } from '../navigator/bloc_provider';
 import { showChangeAthleteSettingsDialog } from './change_athlete_settings_dialog';
 import {
   CoachNoteIcon,

@@ -4,7 +4,7 @@ import { showModalBottomSheet } from '../navigator/dialogs';
 import { NavigationService } from '../services/navigation_service';
 import { locator } from '../services/service_locator';
 import { setUserPrompts } from '../services/user_prompts';
-import { BlocProvider } from './bloc_provider';
+import { BlocProvider } from '../navigator/bloc_provider';
 import { showDeferredLoadingOverlay } from './deferred_loading_overlay';
 
 // The catalogue of dialogs loads with the first one shown, not with the first screen.

@@ -1,5 +1,5 @@
 import type { ReactNode } from 'react';
-import { BlocProvider } from '../components/bloc_provider';
+import { BlocProvider } from './bloc_provider';
 import { TavoLogger } from '../helpers/tavo_logger';
 import { Route, type RouteOptions } from './route';
 

@@ -1,5 +1,5 @@
 import { lazy, Suspense, type ComponentType, type ReactNode } from 'react';
-import { BlocProvider } from '../components/bloc_provider';
+import { BlocProvider } from './bloc_provider';
 import { TavoLogger } from '../helpers/tavo_logger';
 import { blocRoute, type ScreenBloc } from './bloc_route';
 import { Route, type RouteOptions } from './route';

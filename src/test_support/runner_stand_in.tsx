@@ -1,4 +1,4 @@
-import { useBloc } from '../components/bloc_provider';
+import { useBloc } from '../navigator/bloc_provider';
 import { useStream } from '../components/use_stream';
 import { SessionViewerBloc } from '../modules/session_viewer/session_viewer_bloc';
 

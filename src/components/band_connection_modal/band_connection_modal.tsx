@@ -9,7 +9,7 @@ import { usePopGuard } from '../../navigator/navigator_view';
 import { locator } from '../../services/service_locator';
 import { NavigationService } from '../../services/navigation_service';
 import { BarModeSegmentedControl } from '../bar_mode_segmented_control';
-import { useBloc } from '../bloc_provider';
+import { useBloc } from '../../navigator/bloc_provider';
 import { Fonts } from '../color_extensions';
 import { ExternalLink } from '../external_link';
 import { appScreenHeight, appScreenWidth } from '../screen_size';

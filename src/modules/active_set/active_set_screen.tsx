@@ -13,7 +13,7 @@ import { RepDataError, type Live } from '../../api/algorithm_interface/algorithm
 import { BluetoothInterfaceBloc } from '../../api/bluetooth_interface/bluetooth_interface_bloc';
 import { AlertBanner } from '../../components/alert_banner';
 import { AppBarTitle } from '../../components/back_title_bar';
-import { useBloc } from '../../components/bloc_provider';
+import { useBloc } from '../../navigator/bloc_provider';
 import { Chart, LiveChartDrawing, liveChartBox } from '../../components/chart';
 import { proportionateSize } from '../../components/proportionate_size';
 import { AnnotationType } from '../../components/chart_helpers';

@@ -1,6 +1,6 @@
 import { useState } from 'react';
 import { BackTitleBar } from '../../components/back_title_bar';
-import { useBloc } from '../../components/bloc_provider';
+import { useBloc } from '../../navigator/bloc_provider';
 import { LightTextFormField, TavoFormFieldConstants } from '../../components/light_text_form_field';
 import { TavoForm, FormState } from '../../components/tavo_form';
 import { TextEditingController } from '../../components/text_editing_controller';

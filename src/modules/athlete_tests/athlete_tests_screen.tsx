@@ -1,5 +1,5 @@
 import { useState } from 'react';
-import { useBloc } from '../../components/bloc_provider';
+import { useBloc } from '../../navigator/bloc_provider';
 import { QuickAccessAthletes } from '../../components/quick_access_athletes/quick_access_athletes';
 import { useStream } from '../../components/use_stream';
 import { TavoLogger } from '../../helpers/tavo_logger';

@@ -1,6 +1,6 @@
 import { act, screen, within } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { BlocProvider } from '../../components/bloc_provider';
+import { BlocProvider } from '../../navigator/bloc_provider';
 import { SessionModel } from '../../models/session_model';
 import { UserModel } from '../../models/user_model';
 import { blocRoute } from '../../navigator/bloc_route';

@@ -2,7 +2,7 @@ import { AppBar, IconButton, Toolbar } from '@mui/material';
 import { useEffect, useRef } from 'react';
 import { Alerts } from '../../components/alerts';
 import { AppBarTitle } from '../../components/back_title_bar';
-import { useBloc } from '../../components/bloc_provider';
+import { useBloc } from '../../navigator/bloc_provider';
 import { Fonts } from '../../components/color_extensions';
 import { CloseIcon } from '../../components/icons';
 import { generateProportionateFontSize } from '../../components/proportionate_size';

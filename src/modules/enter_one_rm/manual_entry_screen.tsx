@@ -1,5 +1,5 @@
 import { useState } from 'react';
-import { useBloc } from '../../components/bloc_provider';
+import { useBloc } from '../../navigator/bloc_provider';
 import { BackTitleBar } from '../../components/back_title_bar';
 import { cssColor, Fonts } from '../../components/color_extensions';
 import {

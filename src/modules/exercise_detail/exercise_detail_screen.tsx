@@ -6,7 +6,7 @@ import { FirebaseAnalyticsInterface } from '../../api/firebase_interface/firebas
 import { Alerts } from '../../components/alerts';
 import { AutoSizeText, ScaleDown } from '../../components/auto_size_text';
 import { BackArrowGlyph } from '../../components/back_title_bar';
-import { useBloc } from '../../components/bloc_provider';
+import { useBloc } from '../../navigator/bloc_provider';
 import { cssColor, Fonts, withOpacity } from '../../components/color_extensions';
 import {
   createExerciseHistoryGraphCubit,

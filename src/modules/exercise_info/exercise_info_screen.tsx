@@ -1,7 +1,7 @@
 import { useMemo, useState } from 'react';
 import { BackTitleBar } from '../../components/back_title_bar';
 import { getTestTypeName } from '../../helpers/rules/test_vocabulary';
-import { useBloc } from '../../components/bloc_provider';
+import { useBloc } from '../../navigator/bloc_provider';
 import { Fonts } from '../../components/color_extensions';
 import { generateProportionateFontSize } from '../../components/proportionate_size';
 import { appScreenWidth } from '../../components/screen_size';

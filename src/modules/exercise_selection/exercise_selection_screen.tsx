@@ -10,7 +10,7 @@ import {
 import { flushSync } from 'react-dom';
 import { RetrieveExerciseListStatus } from '../../api/couchbase_interface/exercise_repository';
 import { BackTitleBar } from '../../components/back_title_bar';
-import { useBloc } from '../../components/bloc_provider';
+import { useBloc } from '../../navigator/bloc_provider';
 import { Colors, cssColor, Fonts } from '../../components/color_extensions';
 import { StarIcon } from '../../components/icons';
 import { LoadingOverlay } from '../../components/loading_overlay';

@@ -9,7 +9,7 @@ import { CatchingUpNotice } from '../../components/update_notice';
 import { AppBarTitle } from '../../components/back_title_bar';
 import { BandConnectionStatusButton } from '../../components/band_connection_status_icon';
 import { useStream } from '../../components/use_stream';
-import { useBloc } from '../../components/bloc_provider';
+import { useBloc } from '../../navigator/bloc_provider';
 import { appScreenWidth } from '../../components/screen_size';
 import { StringEx } from '../../helpers/extensions/string_extensions';
 import { logFailure as log } from '../../helpers/tavo_logger';

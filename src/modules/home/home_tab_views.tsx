@@ -1,7 +1,7 @@
 import type { ReactNode } from 'react';
 import { AthleteTestsBloc } from '../athlete_tests/athlete_tests_bloc';
 import { AthleteTestsScreen } from '../athlete_tests/athlete_tests_screen';
-import { BlocProvider } from '../../components/bloc_provider';
+import { BlocProvider } from '../../navigator/bloc_provider';
 import { createSettingsBloc, SettingsScreen } from '../settings/settings_screen';
 import { type HomeTabBloc } from './home_tabs';
 import { FreeMovementPlaceholderScreen } from '../free_movement_placeholder/free_movement_placeholder_screen';

@@ -1,6 +1,6 @@
 import { useDrag } from '@use-gesture/react';
 import { useEffect, useRef, useState, type TouchEvent as ReactTouchEvent } from 'react';
-import { useBloc } from '../../components/bloc_provider';
+import { useBloc } from '../../navigator/bloc_provider';
 import { Fonts } from '../../components/color_extensions';
 import { ListEmptyState } from '../../components/empty_states';
 import { generateProportionateFontSize } from '../../components/proportionate_size';

@@ -3,7 +3,7 @@ import { useState } from 'react';
 import { FirebaseAnalyticsInterface } from '../../api/firebase_interface/firebase_analytics_interface';
 import { AuthInterface } from '../../api/tavo_interface/auth_interface';
 import { AppConfig } from '../../app_config/app_config';
-import { useBloc } from '../../components/bloc_provider';
+import { useBloc } from '../../navigator/bloc_provider';
 import { Colors, cssColor, Fonts } from '../../components/color_extensions';
 import { ExternalLink } from '../../components/external_link';
 import { LightTextFormField } from '../../components/light_text_form_field';

@@ -1,7 +1,7 @@
 import { useEffect, useState } from 'react';
 import { BackTitleBar } from '../../components/back_title_bar';
 import { BandConnectionStatusButton } from '../../components/band_connection_status_icon';
-import { useBloc } from '../../components/bloc_provider';
+import { useBloc } from '../../navigator/bloc_provider';
 import { Fonts } from '../../components/color_extensions';
 import { scaled } from '../../components/proportionate_size';
 import { TavoBlueActionButton } from '../../components/tavo_blue_action_button';

@@ -1,5 +1,5 @@
 import { BackTitleBar } from '../../components/back_title_bar';
-import { useBloc } from '../../components/bloc_provider';
+import { useBloc } from '../../navigator/bloc_provider';
 import { Fonts } from '../../components/color_extensions';
 import { scaled } from '../../components/proportionate_size';
 import { StringEx } from '../../helpers/extensions/string_extensions';

@@ -4,7 +4,7 @@ import { useEffect, useState } from 'react';
 import { BluetoothInterfaceBloc } from '../../api/bluetooth_interface/bluetooth_interface_bloc';
 import { AppBarTitle } from '../../components/back_title_bar';
 import { BandConnectionStatusButton } from '../../components/band_connection_status_icon';
-import { useBloc } from '../../components/bloc_provider';
+import { useBloc } from '../../navigator/bloc_provider';
 import { Fonts } from '../../components/color_extensions';
 import { InfoOutlineIcon } from '../../components/icons';
 import { generateProportionateFontSize } from '../../components/proportionate_size';

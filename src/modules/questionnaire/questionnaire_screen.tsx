@@ -1,5 +1,5 @@
 import { BackTitleBar } from '../../components/back_title_bar';
-import { useBloc } from '../../components/bloc_provider';
+import { useBloc } from '../../navigator/bloc_provider';
 import { Fonts } from '../../components/color_extensions';
 import { InvertibleSlider } from '../../components/invertible_slider';
 import { generateProportionateFontSize } from '../../components/proportionate_size';

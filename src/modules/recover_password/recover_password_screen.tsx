@@ -3,7 +3,7 @@ import { mailLink } from '../../app_config/external_links';
 import { useState } from 'react';
 import { AuthInterface } from '../../api/tavo_interface/auth_interface';
 import { BackArrowGlyph } from '../../components/back_title_bar';
-import { BlocProvider, useBloc } from '../../components/bloc_provider';
+import { BlocProvider, useBloc } from '../../navigator/bloc_provider';
 import { Colors, cssColor, Fonts } from '../../components/color_extensions';
 import { ExternalLink } from '../../components/external_link';
 import { LightTextFormField, TavoFormFieldConstants } from '../../components/light_text_form_field';

@@ -3,7 +3,7 @@ import { useEffect, useRef, useState, type MouseEvent, type ReactNode } from 're
 import type { Observable } from 'rxjs';
 import { AutoSizeText } from '../../components/auto_size_text';
 import { BackTitleBar } from '../../components/back_title_bar';
-import { useBloc } from '../../components/bloc_provider';
+import { useBloc } from '../../navigator/bloc_provider';
 import { Colors, cssColor, Fonts, withOpacity } from '../../components/color_extensions';
 import { LightTextFormField, TavoFormFieldConstants } from '../../components/light_text_form_field';
 import { generateProportionateFontSize } from '../../components/proportionate_size';

@@ -2,7 +2,7 @@ import { act, fireEvent, screen } from '@testing-library/react';
 import { of } from 'rxjs';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { FirebaseAnalyticsInterface } from '../../api/firebase_interface/firebase_analytics_interface';
-import { BlocProvider } from '../../components/bloc_provider';
+import { BlocProvider } from '../../navigator/bloc_provider';
 import { Duration } from '../../helpers/duration';
 import { Utils } from '../../helpers/utils';
 import { UserModel } from '../../models/user_model';

@@ -1,7 +1,7 @@
 import { QuickAccessAthletes } from '../../components/quick_access_athletes/quick_access_athletes';
 import { useEffect } from 'react';
 import { FirebaseAnalyticsInterface } from '../../api/firebase_interface/firebase_analytics_interface';
-import { useBloc } from '../../components/bloc_provider';
+import { useBloc } from '../../navigator/bloc_provider';
 import { Fonts } from '../../components/color_extensions';
 import { ListEmptyState } from '../../components/empty_states';
 import { generateProportionateFontSize } from '../../components/proportionate_size';

@@ -4,7 +4,7 @@ import { BluetoothInterfaceBloc } from '../../api/bluetooth_interface/bluetooth_
 import { Alerts } from '../../components/alerts';
 import { AppBarTitle, BackArrowGlyph } from '../../components/back_title_bar';
 import { BandConnectionStatusButton } from '../../components/band_connection_status_icon';
-import { BlocProvider, useBloc } from '../../components/bloc_provider';
+import { BlocProvider, useBloc } from '../../navigator/bloc_provider';
 import { Fonts } from '../../components/color_extensions';
 import { CloseIcon, CoachNoteIcon, type GlyphProps } from '../../components/icons';
 import {

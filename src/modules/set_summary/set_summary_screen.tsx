@@ -1,7 +1,7 @@
 import { useDrag } from '@use-gesture/react';
 import { useEffect, useState } from 'react';
 import { Alerts } from '../../components/alerts';
-import { useBloc } from '../../components/bloc_provider';
+import { useBloc } from '../../navigator/bloc_provider';
 import { Fonts } from '../../components/color_extensions';
 import { CloseIcon, InfoOutlineIcon } from '../../components/icons';
 import { generateProportionateFontSize } from '../../components/proportionate_size';

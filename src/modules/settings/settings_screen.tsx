@@ -3,7 +3,7 @@ import { useState, type ReactNode } from 'react';
 import { DOCUMENT_STORE } from '../../api/couchbase_interface/document_store';
 import { LocalCacheInterface } from '../../api/local_cache_interface/local_cache_interface';
 import { EXTERNAL_LINKS, openExternalLink } from '../../app_config/external_links';
-import { useBloc } from '../../components/bloc_provider';
+import { useBloc } from '../../navigator/bloc_provider';
 import { Fonts } from '../../components/color_extensions';
 import { InfoOutlineIcon } from '../../components/icons';
 import { selectHitArea } from '../../components/thumb_hit_area';

@@ -4,7 +4,7 @@ import { EMPTY } from 'rxjs';
 import { FirebasePerformanceInterface } from '../../api/firebase_interface/firebase_performance_interface';
 import { PerformanceTraces } from '../../api/firebase_interface/firebase_performance_interface';
 import { BackTitleBar } from '../../components/back_title_bar';
-import { useBloc } from '../../components/bloc_provider';
+import { useBloc } from '../../navigator/bloc_provider';
 import { Fonts } from '../../components/color_extensions';
 import { EmptyState } from '../../components/empty_states';
 import { LoadingOverlay } from '../../components/loading_overlay';

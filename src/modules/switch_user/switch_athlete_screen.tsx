@@ -5,7 +5,7 @@ import {
   PerformanceTraces,
 } from '../../api/firebase_interface/firebase_performance_interface';
 import { BackArrowGlyph } from '../../components/back_title_bar';
-import { useBloc } from '../../components/bloc_provider';
+import { useBloc } from '../../navigator/bloc_provider';
 import { Fonts } from '../../components/color_extensions';
 import { EmptyState } from '../../components/empty_states';
 import { generateProportionateFontSize } from '../../components/proportionate_size';

@@ -2,7 +2,7 @@ import { render, screen } from '@testing-library/react';
 import { StrictMode } from 'react';
 import { of } from 'rxjs';
 import { afterEach, expect, it, vi } from 'vitest';
-import { BlocProvider } from '../../components/bloc_provider';
+import { BlocProvider } from '../../navigator/bloc_provider';
 import { StringEx } from '../../helpers/extensions/string_extensions';
 import { AppLocalizations } from '../../localization/app_localizations';
 import { NavigationService } from '../../services/navigation_service';

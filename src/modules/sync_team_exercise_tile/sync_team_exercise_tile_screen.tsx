@@ -2,7 +2,7 @@ import { Switch } from '@mui/material';
 import { useEffect, useRef } from 'react';
 import { BackTitleBar } from '../../components/back_title_bar';
 import { BandConnectionStatusButton } from '../../components/band_connection_status_icon';
-import { useBloc } from '../../components/bloc_provider';
+import { useBloc } from '../../navigator/bloc_provider';
 import { Fonts } from '../../components/color_extensions';
 import { QuickExerciseContainer } from '../../components/quick_exercise_tile/quick_exercise_container';
 import { useStream } from '../../components/use_stream';

@@ -1,5 +1,5 @@
 import { useEffect } from 'react';
-import { useBloc } from '../../components/bloc_provider';
+import { useBloc } from '../../navigator/bloc_provider';
 import { cssColor, Fonts, withOpacity } from '../../components/color_extensions';
 import { proportionateSize } from '../../components/proportionate_size';
 import { appScreenHeight, appScreenWidth } from '../../components/screen_size';

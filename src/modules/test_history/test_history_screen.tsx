@@ -1,4 +1,4 @@
-import { useBloc } from '../../components/bloc_provider';
+import { useBloc } from '../../navigator/bloc_provider';
 import { Fonts } from '../../components/color_extensions';
 import { generateProportionateFontSize } from '../../components/proportionate_size';
 import { ResultBanner } from '../../components/result_banner';

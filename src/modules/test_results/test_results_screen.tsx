@@ -1,5 +1,5 @@
 import { useEffect, useState } from 'react';
-import { BlocProvider, useBloc } from '../../components/bloc_provider';
+import { BlocProvider, useBloc } from '../../navigator/bloc_provider';
 import { Fonts } from '../../components/color_extensions';
 import { scaled } from '../../components/proportionate_size';
 import { appScreenHeight, appScreenWidth } from '../../components/screen_size';

@@ -1,5 +1,5 @@
 import { QuickAccessAthletes } from '../../components/quick_access_athletes/quick_access_athletes';
-import { useBloc } from '../../components/bloc_provider';
+import { useBloc } from '../../navigator/bloc_provider';
 import { Fonts } from '../../components/color_extensions';
 import { MoreExerciseButton } from '../../components/more_exercise_button';
 import { generateProportionateFontSize } from '../../components/proportionate_size';

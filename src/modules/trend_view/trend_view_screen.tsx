@@ -1,5 +1,5 @@
 import { useEffect, useState } from 'react';
-import { useBloc } from '../../components/bloc_provider';
+import { useBloc } from '../../navigator/bloc_provider';
 import type { ChartSelection } from '../../components/chart_helpers';
 import { Fonts, type ArgbColor } from '../../components/color_extensions';
 import { GroupedStackedBarChart } from '../../components/grouped_stacked_bar_chart';

@@ -1,6 +1,6 @@
 import { useLayoutEffect, useRef } from 'react';
 import { BackTitleBar } from '../../components/back_title_bar';
-import { useBloc } from '../../components/bloc_provider';
+import { useBloc } from '../../navigator/bloc_provider';
 import { cssColor, Fonts, withOpacity } from '../../components/color_extensions';
 import { generateProportionateFontSize } from '../../components/proportionate_size';
 import { appScreenHeight, appScreenWidth } from '../../components/screen_size';

@@ -2,7 +2,7 @@ import { Switch } from '@mui/material';
 import { useState } from 'react';
 import { FirebaseAnalyticsInterface } from '../../api/firebase_interface/firebase_analytics_interface';
 import { BackTitleBar } from '../../components/back_title_bar';
-import { useBloc } from '../../components/bloc_provider';
+import { useBloc } from '../../navigator/bloc_provider';
 import { Fonts } from '../../components/color_extensions';
 import { MultiPicker, NumberPicker } from '../../components/pickers/number_picker';
 import { VbtOption } from '../../components/pickers/vbt_option';

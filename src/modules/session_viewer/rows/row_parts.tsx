@@ -1,5 +1,5 @@
 import { useEffect, useState, type ReactNode } from 'react';
-import { useBloc } from '../../../components/bloc_provider';
+import { useBloc } from '../../../navigator/bloc_provider';
 import { Fonts } from '../../../components/color_extensions';
 import { ScalableListTile } from '../../../components/empty_states';
 import { CloseIcon } from '../../../components/icons';

@@ -2,7 +2,7 @@ import { act, render, screen } from '@testing-library/react';
 import { BehaviorSubject, map, type Observable } from 'rxjs';
 import { describe, expect, it } from 'vitest';
 import { BlocProvider, useBloc } from './bloc_provider';
-import { useStream } from './use_stream';
+import { useStream } from '../components/use_stream';
 
 class CounterBloc {
   private readonly _count = new BehaviorSubject(3);
