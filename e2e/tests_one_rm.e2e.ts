@@ -138,6 +138,11 @@ test('a one-rep-max test: the keypad, the routine on the band, the result in pou
     }
     await sim.press();
     await expect(page.getByTestId('post-set-screen')).toBeVisible({ timeout: 15_000 });
+    // Back is for the post-set step, so its route must be on top first: a Back that came
+    // while the live set's route still was (its step already drawn) went to the live set.
+    await expect
+      .poll(() => page.evaluate(() => window.tavoShell.routeNames().at(-1)))
+      .toBe('/PostSetScreen');
     await page.goBack();
     await expect(runner).toBeVisible();
   }
