@@ -31,6 +31,49 @@ async function dismissSwipeHint(page: Page) {
   await expect(hint).toHaveCount(0);
 }
 
+/**
+ * What the coach's portal would write: today's session `name` of one bench press set of
+ * 3 to 5 reps at 60 kg with `set`'s fields, opened from the Schedule tab at its set row.
+ */
+async function openOneSetSession(page: Page, name: string, set: Record<string, unknown>) {
+  await page.evaluate(
+    ({ name, set }) =>
+      window.tavoShell.scheduleSession({
+        name,
+        exerciseList: [
+          {
+            type: 'scheduledRoutine',
+            name: 'Main lift',
+            grouping: [
+              {
+                name: 'Bench Press',
+                type: 'set',
+                sets: [
+                  [
+                    {
+                      exerciseId: 'BENCHPRESS_BARBELL',
+                      minRepRange: 3,
+                      maxRepRange: 5,
+                      loadKg: 60,
+                      restTimeS: 90,
+                      ...set,
+                    },
+                  ],
+                ],
+              },
+            ],
+          },
+        ],
+      }),
+    { name, set },
+  );
+  await openTab(page, 'SCHEDULE');
+  await page.getByTestId('schedule-row').filter({ hasText: name.toUpperCase() }).click();
+  await expect(runner(page)).toBeVisible();
+  await dismissSwipeHint(page);
+  await runner(page).getByTestId('session-set-row').click();
+}
+
 test('a session in progress met again: "View Session" opens it in the runner; ending it asks for the rating, and the library session then starts', async ({
   page,
 }) => {
@@ -132,42 +175,10 @@ test("a coach's set: its note, the question about the rep counting, and deleting
   });
   await signInNewAthlete(page, 'dialogs');
   await pairBand(page);
-  // What the coach's portal would write: today's session of one bench press set with a note.
-  await page.evaluate(() =>
-    window.tavoShell.scheduleSession({
-      name: 'Noted bench',
-      exerciseList: [
-        {
-          type: 'scheduledRoutine',
-          name: 'Main lift',
-          grouping: [
-            {
-              name: 'Bench Press',
-              type: 'set',
-              sets: [
-                [
-                  {
-                    exerciseId: 'BENCHPRESS_BARBELL',
-                    minRepRange: 3,
-                    maxRepRange: 5,
-                    loadKg: 60,
-                    trainingType: 'None',
-                    restTimeS: 90,
-                    customInstructions: 'Pause for a second at the chest on every rep.',
-                  },
-                ],
-              ],
-            },
-          ],
-        },
-      ],
-    }),
-  );
-  await openTab(page, 'SCHEDULE');
-  await page.getByTestId('schedule-row').filter({ hasText: 'NOTED BENCH' }).click();
-  await expect(runner(page)).toBeVisible();
-  await dismissSwipeHint(page);
-  await runner(page).getByTestId('session-set-row').click();
+  await openOneSetSession(page, 'Noted bench', {
+    trainingType: 'None',
+    customInstructions: 'Pause for a second at the chest on every rep.',
+  });
 
   const detail = page.getByTestId('exercise-detail-screen');
   await expect(detail).toBeVisible();
@@ -219,40 +230,7 @@ test('"Use custom" on the waiver of a set the coach gave a goal closes the waive
   test.setTimeout(90_000);
   await signInNewAthlete(page, 'waiver');
   await pairBand(page);
-  await page.evaluate(() =>
-    window.tavoShell.scheduleSession({
-      name: 'Strength bench',
-      exerciseList: [
-        {
-          type: 'scheduledRoutine',
-          name: 'Main lift',
-          grouping: [
-            {
-              name: 'Bench Press',
-              type: 'set',
-              sets: [
-                [
-                  {
-                    exerciseId: 'BENCHPRESS_BARBELL',
-                    minRepRange: 3,
-                    maxRepRange: 5,
-                    loadKg: 60,
-                    trainingType: 'Strength',
-                    restTimeS: 90,
-                  },
-                ],
-              ],
-            },
-          ],
-        },
-      ],
-    }),
-  );
-  await openTab(page, 'SCHEDULE');
-  await page.getByTestId('schedule-row').filter({ hasText: 'STRENGTH BENCH' }).click();
-  await expect(runner(page)).toBeVisible();
-  await dismissSwipeHint(page);
-  await runner(page).getByTestId('session-set-row').click();
+  await openOneSetSession(page, 'Strength bench', { trainingType: 'Strength' });
   await expect(page.getByTestId('exercise-detail-screen')).toBeVisible();
   const waiver = page.getByRole('dialog').filter({ hasText: 'TRAINING GOALS WAIVER' });
   await waiver.getByRole('button', { name: 'USE CUSTOM' }).click();
