@@ -33,7 +33,12 @@ export type Shell = {
   storedStartedSession(startedSessionId?: string): Promise<StoredStartedSession | null>;
   storedSessionSets(): Promise<{
     id: string;
-    sets: { setId: string | null; completed: boolean; reps: number | null }[];
+    sets: {
+      setId: string | null;
+      completed: boolean;
+      reps: number | null;
+      loadKg: number | null;
+    }[];
   } | null>;
   updateActiveUser(fields: { realTimeOnBeeping?: boolean; weightUnit?: string }): Promise<void>;
   setScreenState(): { sounds: string[]; wakeLockHeld: boolean };

@@ -1,6 +1,15 @@
 import { devices, type Browser, type Page } from '@playwright/test';
 import { addAthlete, call, login, remoteDatabase, signUp } from '../server/test_client.ts';
-import { expect, saveScreen, settle, signIn, test } from './fixtures.ts';
+import {
+  expect,
+  keepRepCountingQuestionOut,
+  pairBand,
+  saveScreen,
+  settle,
+  signIn,
+  simulatedBand,
+  test,
+} from './fixtures.ts';
 import { dragRow } from './swipe.ts';
 import './shell_handle.ts';
 
@@ -296,5 +305,95 @@ test("one athlete's two phones, offline twice with their runners open, each ente
   for (const phone of phones) {
     await expect.poll(() => doneRows(phone), { timeout: 15_000 }).toBe(4);
   }
+  await second.context().close();
+});
+
+test("the set summary left open on one phone shows the other phone's edit of its set", async ({
+  page,
+  browser,
+  pageErrors,
+}) => {
+  test.setTimeout(240_000);
+  const account = email('relay-summary');
+  await signUp(server(), account, PASSWORD);
+  const first = page;
+  await keepRepCountingQuestionOut(first);
+  await signIn(first, account, PASSWORD);
+  await pairBand(first);
+  await first.evaluate((session) => window.tavoShell.scheduleSession(session), SESSION);
+  await openFromSchedule(first);
+  await startSession(first);
+  const sessionId = await sessionIdOn(first);
+
+  // The first phone records the first bench press set with the band.
+  await runner(first).getByTestId('session-set-row').first().click();
+  await expect(first.getByTestId('exercise-detail-screen')).toBeVisible();
+  const waiver = first.getByRole('dialog').filter({ hasText: 'TRAINING GOALS WAIVER' });
+  if (await waiver.isVisible().catch(() => false)) {
+    await waiver.getByRole('button', { name: 'USE CUSTOM' }).click();
+  }
+  await first.getByTestId('ready_button').click();
+  await expect(first.getByTestId('active-set-screen')).toBeVisible();
+  const { reps } = simulatedBand(first);
+  await expect.poll(() => reps([0.62])).toBe(1);
+  await reps([0.6, 0.57]);
+  await first.getByTestId('end-button').click();
+  await expect(first.getByTestId('post-set-screen')).toBeVisible({ timeout: 15_000 });
+  await first.goBack();
+  await expect.poll(() => doneRows(first)).toBe(1);
+
+  // The second phone has it too, and opens the same session.
+  const second = await newPhone(browser, pageErrors);
+  await signIn(second, account, PASSWORD);
+  await expect
+    .poll(
+      async () =>
+        (await second.evaluate(() => window.tavoShell.storedSessionSets()))?.sets.filter(
+          (s) => s.completed,
+        ).length,
+      { timeout: 30_000 },
+    )
+    .toBe(1);
+  await second.reload();
+  await expect(second.getByTestId('home-screen')).toBeVisible({ timeout: 25_000 });
+  await openFromSchedule(second);
+  await expect.poll(() => doneRows(second)).toBe(1);
+
+  // The first phone's summary of that set, left open.
+  await runner(first).getByTestId('session-set-row').first().click();
+  const summary = first.getByTestId('set-summary');
+  const load = summary.getByTestId('stat').filter({ hasText: 'LOAD' });
+  await expect(load).toContainText('40 KG');
+  const setVelocity = summary.getByTestId('stat').filter({ hasText: 'SET VELOCITY' });
+  const velocity = await setVelocity.textContent();
+
+  // The second phone corrects the set's load by hand: 70 kg.
+  await dragRow(runner(second).getByTestId('session-set-row').first(), 0.5);
+  const sheet = second.getByTestId('more-options-sheet');
+  await sheet.getByTestId('option-Edit').getByRole('button').click();
+  const entry = second.getByTestId('manual-entry-update-screen');
+  await expect(entry).toBeVisible();
+  const field = entry.getByTestId('manual-entry-row').first().getByTestId('set-details-load');
+  await expect(field).toHaveValue('40');
+  // Focused, the field takes the set's load as its text; then it is typed over.
+  await field.click();
+  await field.fill('70');
+  await field.press('Enter');
+  await entry.getByTestId('manual-entry-confirm').click();
+  await expect(entry).toHaveCount(0);
+
+  // The open summary shows the new load once it reaches the first phone; its reps stay.
+  await expect
+    .poll(
+      async () =>
+        (await first.evaluate(() => window.tavoShell.storedSessionSets()))?.sets[0]?.loadKg,
+      { timeout: 30_000 },
+    )
+    .toBe(70);
+  await expect(load).toContainText('70 KG');
+  await expect(setVelocity).toHaveText(velocity!);
+  expect((await repsOnServer(account, sessionId)).length).toBe(1);
+  await settle(first);
+  await saveScreen(first, 'two_phones_set_summary_followed');
   await second.context().close();
 });

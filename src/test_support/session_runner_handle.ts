@@ -94,6 +94,7 @@ export async function storedSessionSets() {
         setId: set.setId,
         completed: set.endDateTime !== null,
         reps: set.userReportedReps,
+        loadKg: set.loadKg,
       })),
     ),
   };

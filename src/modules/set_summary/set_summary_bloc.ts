@@ -1,11 +1,15 @@
-import { BehaviorSubject, type Observable } from 'rxjs';
+import { BehaviorSubject, EMPTY, map, type Observable } from 'rxjs';
+import { AlgorithmInterfaceBloc } from '../../api/algorithm_interface/algorithm_interface_bloc';
 import { DOCUMENT_STORE } from '../../api/couchbase_interface/document_store';
 import { SessionHelpers } from '../../flows/session_helpers';
+import type { DateTime } from '../../helpers/date_time';
+import { TavoLogger } from '../../helpers/tavo_logger';
 import { UnitHelpers } from '../../helpers/unit_helpers';
 import type { ExerciseModel } from '../../models/exercise_model';
 import type { SessionModel } from '../../models/session_model';
 import type { SessionSetModel } from '../../models/session_set_model';
 import type { RepValues } from '../../models/set_rep_model';
+import type { StartedSessionModel } from '../../models/started_session_model';
 import type { UserModel } from '../../models/user_model';
 import { VelocityRange } from '../../models/vbt_setting';
 import { ActiveUserService } from '../../services/active_user_service';
@@ -46,38 +50,79 @@ export class StatsSummary {
   }
 }
 
-/** The statistics of one recorded set behind the set summary. */
-export class SetSummaryBloc {
-  private readonly averageVelocityLabel = new BehaviorSubject<string>('--');
-  private readonly peakVelocityLabel = new BehaviorSubject<string>('--');
-  private readonly averagePowerLabel = new BehaviorSubject<string>('--');
-  private readonly peakPowerLabel = new BehaviorSubject<string>('--');
+/** The velocity and power losses of a set, in percent, as the builders pass them. */
+export interface SetLosses {
+  readonly velocityLoss: number;
+  readonly powerLoss: number;
+}
 
-  readonly selectedAverageVelocity: Observable<string> = this.averageVelocityLabel.asObservable();
-  readonly selectedPeakVelocity: Observable<string> = this.peakVelocityLabel.asObservable();
-  readonly selectedAveragePower: Observable<string> = this.averagePowerLabel.asObservable();
-  readonly selectedPeakPower: Observable<string> = this.peakPowerLabel.asObservable();
+/** The live session streams that the summary follows its set through. */
+export interface SetSummarySessions {
+  getSessionStream(sessionId: string): Observable<SessionModel>;
+  getStartedSessionStream(startedSessionId: string): Observable<StartedSessionModel>;
+}
 
+/** The core's losses over the set's per-rep averages; 0 where there are none. */
+export async function coreLossesOf(set: SessionSetModel): Promise<SetLosses> {
+  const core = AlgorithmInterfaceBloc.instance();
+  const velocities = numbers(set.reps?.averageVelocity) ?? [];
+  const powers = numbers(set.reps?.averagePower) ?? [];
+  return {
+    velocityLoss: velocities.length > 0 ? await core.getVelocityLoss(velocities) : 0,
+    powerLoss: powers.length > 0 ? await core.getPowerLoss(powers) : 0,
+  };
+}
+
+const repsTextOf = (set: SessionSetModel) => JSON.stringify(set.reps?.toMap() ?? null);
+
+const atSameMoment = (a: DateTime | null, b: DateTime | null) =>
+  a === null || b === null ? a === b : a.isAtSameMomentAs(b);
+
+/** Whether two copies of a set hold the same recording. */
+function sameRecording(a: SessionSetModel, b: SessionSetModel): boolean {
+  return (
+    atSameMoment(a.startDateTime, b.startDateTime) && atSameMoment(a.endDateTime, b.endDateTime)
+  );
+}
+
+/**
+ * The shown set in another version of its session: the set of the same id holding the
+ * same recording, else the further set that a recording on another phone made of it
+ * (its id the shown one's and a suffix), else the set of the same id (an edit that
+ * moved its times); null when the session no longer holds it.
+ */
+function findSet(session: SessionModel, shown: SessionSetModel): SessionSetModel | null {
+  const sets = session.grouping.flatMap((group) => group.sets.flat());
+  const id = shown.setId;
+  if (id === null) return null;
+  return (
+    sets.find((set) => set.setId === id && sameRecording(set, shown)) ??
+    sets.find((set) => set.setId?.startsWith(`${id}-`) === true && sameRecording(set, shown)) ??
+    sets.find((set) => set.setId === id) ??
+    null
+  );
+}
+
+/** What the summary shows of its set: the session, the set and their statistics. */
+class ShownSet {
   readonly exerciseId: string | null = null;
   readonly averageVelocityStats: StatsSummary | null = null;
   readonly peakVelocityStats: StatsSummary | null = null;
   readonly averagePowerStats: StatsSummary | null = null;
   readonly peakPowerStats: StatsSummary | null = null;
-  isTrendButtonEnabled = false;
+  readonly repsText: string;
 
   constructor(
-    readonly sessionModel: SessionModel,
-    readonly userModel: UserModel,
-    private readonly sessionSetModel: SessionSetModel,
-    firstSessionSetModel: SessionSetModel | null,
-    readonly velocityLoss: number,
-    readonly powerLoss: number,
-    { cutoffVelocity = null }: { cutoffVelocity?: number | null } = {},
+    readonly session: SessionModel,
+    readonly set: SessionSetModel,
+    first: SessionSetModel | null,
+    readonly losses: SetLosses,
   ) {
-    this.cutoffVelocity = cutoffVelocity;
-    const reps = sessionSetModel.reps;
+    this.repsText = repsTextOf(set);
+    const reps = set.reps;
     if (reps === null) return;
-    const first = firstSessionSetModel?.reps ?? null;
+    const firstReps = first?.reps ?? null;
+    const { velocityLoss, powerLoss } = losses;
     const summary = (
       current: RepValues | null,
       firstList: RepValues | null | undefined,
@@ -87,46 +132,182 @@ export class SetSummaryBloc {
       new StatsSummary(numbers(current), numbers(firstList), unit, velocityLoss, powerLoss, type);
     this.averageVelocityStats = summary(
       reps.averageVelocity,
-      first?.averageVelocity,
+      firstReps?.averageVelocity,
       'm/s',
-      sessionSetModel.trainingType,
+      set.trainingType,
     );
-    this.peakVelocityStats = summary(reps.peakVelocity, first?.peakVelocity, 'm/s');
-    this.averagePowerStats = summary(reps.averagePower, first?.averagePower, 'W');
-    this.peakPowerStats = summary(reps.peakPower, first?.peakPower, 'W');
-    this.exerciseId = sessionSetModel.exerciseId;
+    this.peakVelocityStats = summary(reps.peakVelocity, firstReps?.peakVelocity, 'm/s');
+    this.averagePowerStats = summary(reps.averagePower, firstReps?.averagePower, 'W');
+    this.peakPowerStats = summary(reps.peakPower, firstReps?.peakPower, 'W');
+    this.exerciseId = set.exerciseId;
+  }
+}
+
+/**
+ * The statistics of one recorded set behind the set summary. While its screen shows,
+ * it follows the set through the session's live stream (the started session's, when the
+ * session is one of its components), so that another phone's edit shows as it reaches
+ * this phone's database and a removal closes the summary; the summary saves nothing.
+ */
+export class SetSummaryBloc {
+  private readonly averageVelocityLabel = new BehaviorSubject<string>('--');
+  private readonly peakVelocityLabel = new BehaviorSubject<string>('--');
+  private readonly averagePowerLabel = new BehaviorSubject<string>('--');
+  private readonly peakPowerLabel = new BehaviorSubject<string>('--');
+  private readonly versionSubject = new BehaviorSubject<number>(0);
+
+  readonly selectedAverageVelocity: Observable<string> = this.averageVelocityLabel.asObservable();
+  readonly selectedPeakVelocity: Observable<string> = this.peakVelocityLabel.asObservable();
+  readonly selectedAveragePower: Observable<string> = this.averagePowerLabel.asObservable();
+  readonly selectedPeakPower: Observable<string> = this.peakPowerLabel.asObservable();
+  /** Counts the versions of the set shown; a new one means the statistics changed. */
+  readonly version: Observable<number> = this.versionSubject.asObservable();
+
+  isTrendButtonEnabled = false;
+  readonly cutoffVelocity: number | null;
+  private shown: ShownSet;
+  private removed = false;
+  /** Each version read counts, so that a slower loss calculation never wins over a later one. */
+  private versionsRead = 0;
+  private readonly sessions: (() => SetSummarySessions) | SetSummarySessions;
+  private readonly lossesOf: (set: SessionSetModel) => Promise<SetLosses>;
+
+  constructor(
+    sessionModel: SessionModel,
+    readonly userModel: UserModel,
+    sessionSetModel: SessionSetModel,
+    firstSessionSetModel: SessionSetModel | null,
+    velocityLoss: number,
+    powerLoss: number,
+    {
+      cutoffVelocity = null,
+      sessions = () => locator.get(DOCUMENT_STORE),
+      lossesOf = coreLossesOf,
+    }: {
+      cutoffVelocity?: number | null;
+      /** Where the set is followed; the document store by default. */
+      sessions?: (() => SetSummarySessions) | SetSummarySessions;
+      /** The losses of a version whose reps changed; the core's by default. */
+      lossesOf?: (set: SessionSetModel) => Promise<SetLosses>;
+    } = {},
+  ) {
+    this.cutoffVelocity = cutoffVelocity;
+    this.sessions = sessions;
+    this.lossesOf = lossesOf;
+    this.shown = new ShownSet(sessionModel, sessionSetModel, firstSessionSetModel, {
+      velocityLoss,
+      powerLoss,
+    });
   }
 
-  readonly cutoffVelocity: number | null;
+  get sessionModel(): SessionModel {
+    return this.shown.session;
+  }
 
   get set(): SessionSetModel {
-    return this.sessionSetModel;
+    return this.shown.set;
+  }
+
+  get velocityLoss(): number {
+    return this.shown.losses.velocityLoss;
+  }
+
+  get powerLoss(): number {
+    return this.shown.losses.powerLoss;
+  }
+
+  get exerciseId(): string | null {
+    return this.shown.exerciseId;
+  }
+
+  get averageVelocityStats(): StatsSummary | null {
+    return this.shown.averageVelocityStats;
+  }
+
+  get peakVelocityStats(): StatsSummary | null {
+    return this.shown.peakVelocityStats;
+  }
+
+  get averagePowerStats(): StatsSummary | null {
+    return this.shown.averagePowerStats;
+  }
+
+  get peakPowerStats(): StatsSummary | null {
+    return this.shown.peakPowerStats;
+  }
+
+  /** Whether the session no longer holds the set (another phone removed it). */
+  get isSetRemoved(): boolean {
+    return this.removed;
+  }
+
+  /**
+   * Follows the stored session from now on: each version's copy of the set replaces the
+   * one shown (with its losses asked again when its reps changed). Returns the stop.
+   */
+  follow(): () => void {
+    const session = this.shown.session;
+    const started = session.parent;
+    const sessions = typeof this.sessions === 'function' ? this.sessions() : this.sessions;
+    const versions: Observable<SessionModel | null> =
+      started !== null && started.id !== null
+        ? sessions
+            .getStartedSessionStream(started.id)
+            .pipe(
+              map(
+                (run) => run.sessionModels.find((component) => component.id === session.id) ?? null,
+              ),
+            )
+        : session.id !== null
+          ? sessions.getSessionStream(session.id)
+          : EMPTY;
+    const subscription = versions.subscribe((version) => {
+      if (version !== null) void this.onVersion(version);
+    });
+    return () => subscription.unsubscribe();
+  }
+
+  private async onVersion(session: SessionModel): Promise<void> {
+    const read = ++this.versionsRead;
+    if (this.removed) return;
+    const set = findSet(session, this.shown.set);
+    if (set === null) {
+      this.removed = true;
+      this.versionSubject.next(this.versionSubject.value + 1);
+      return;
+    }
+    let losses = this.shown.losses;
+    if (repsTextOf(set) !== this.shown.repsText) {
+      losses = await this.lossesOf(set).catch((error: unknown) => {
+        TavoLogger.instance().e('The losses of the changed set failed', error);
+        return losses;
+      });
+    }
+    if (read !== this.versionsRead) return;
+    this.shown = new ShownSet(session, set, set.firstCompletedSetWithSameExercise, losses);
+    this.versionSubject.next(this.versionSubject.value + 1);
   }
 
   get targetVelocityRange(): VelocityRange {
     return new VelocityRange(
-      this.sessionSetModel.targetMinVelocityRangeMPerS,
-      this.sessionSetModel.targetMaxVelocityRangeMPerS,
+      this.shown.set.targetMinVelocityRangeMPerS,
+      this.shown.set.targetMaxVelocityRangeMPerS,
     );
   }
 
   get hasCustomTargetVelocity(): boolean {
-    const { targetMinVelocityRangeMPerS: min, targetMaxVelocityRangeMPerS: max } =
-      this.sessionSetModel;
+    const { targetMinVelocityRangeMPerS: min, targetMaxVelocityRangeMPerS: max } = this.shown.set;
     return min !== null && max !== null && min > 0 && max > 0;
   }
 
   get load(): string {
     const unit = locator.get(ActiveUserService).activeUserModel?.weightUnit ?? 'kg';
-    return UnitHelpers.getLoadFormattedWithWeightUnit(
-      this.sessionSetModel.loadKg,
-      unit,
-    ).toUpperCase();
+    return UnitHelpers.getLoadFormattedWithWeightUnit(this.shown.set.loadKg, unit).toUpperCase();
   }
 
   /** The set's training goal as stored ("None" without one): looked up before it is upper-cased. */
   get trainingGoal(): string {
-    return this.sessionSetModel.trainingType ?? 'None';
+    return this.shown.set.trainingType ?? 'None';
   }
 
   get showPeaks(): boolean {
@@ -139,15 +320,15 @@ export class SetSummaryBloc {
   }
 
   get onTargetText(): string {
-    return `${(this.sessionSetModel.onTargetPercentage ?? 0).toFixed(0)}%`;
+    return `${(this.shown.set.onTargetPercentage ?? 0).toFixed(0)}%`;
   }
 
   get isAllowedShowOnTarget(): Promise<boolean> {
-    return SessionHelpers.isAllowedShowOnTarget({ sessionSetModel: this.sessionSetModel });
+    return SessionHelpers.isAllowedShowOnTarget({ sessionSetModel: this.shown.set });
   }
 
   get wasCompletedWithBand(): boolean {
-    return this.sessionSetModel.wasCompletedWithBand;
+    return this.shown.set.wasCompletedWithBand;
   }
 
   confirmTrendViewButtonStatus(): void {

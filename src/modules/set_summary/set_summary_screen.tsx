@@ -100,6 +100,7 @@ function Page({
   height: number;
 }) {
   const [allowed, setAllowed] = useState(false);
+  const set = bloc.set;
   useEffect(() => {
     let live = true;
     bloc.isAllowedShowOnTarget
@@ -108,7 +109,7 @@ function Page({
     return () => {
       live = false;
     };
-  }, [bloc]);
+  }, [bloc, set]);
   const average = (power ? bloc.averagePowerStats : bloc.averageVelocityStats) as StatsSummary;
   const peak = power ? bloc.peakPowerStats : bloc.peakVelocityStats;
   const selectedAverage = useStream(
@@ -119,7 +120,6 @@ function Page({
   const metric = t(power ? 'Power' : 'Velocity');
   const loss = Math.trunc(power ? average.powerLossPercent : average.velocityLossPercent);
   const lossTitle = t(power ? 'Power Loss' : 'Velocity Loss');
-  const set = bloc.set;
   const cutoff = power
     ? null
     : (bloc.cutoffVelocity ??
@@ -317,17 +317,26 @@ export function SetSummaryScreen({
   const height = appScreenHeight();
   const [tab, setTab] = useState(0);
   const [name, setName] = useState('');
+  // Each version of the set that another phone's change brings draws it anew.
+  useStream(bloc.version, 0);
+  useEffect(() => bloc.follow(), [bloc]);
+  const exerciseId = bloc.exerciseId;
   useEffect(() => {
     let live = true;
     bloc.exerciseName.then((e) => live && setName(e?.name ?? '')).catch(log('The exercise failed'));
     return () => {
       live = false;
     };
-  }, [bloc]);
+  }, [bloc, exerciseId]);
   bloc.confirmTrendViewButtonStatus();
   const hasData =
     bloc.averageVelocityStats !== null && !bloc.averageVelocityStats.isCurrentValuesEmpty;
   const close = () => route?.navigator?.pop();
+  // A set that another phone removed closes its popup; embedded, its last version stays.
+  const removed = bloc.isSetRemoved;
+  useEffect(() => {
+    if (removed && !embedded && route) route.navigator?.removeRoute(route);
+  }, [removed, embedded, route]);
   // Only when some set of the exercise in the session has reps to draw.
   const openTrends = () => {
     if (!bloc.isTrendButtonEnabled || !route?.navigator) return;
