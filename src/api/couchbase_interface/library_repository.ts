@@ -1,21 +1,16 @@
-import type { DateTime } from '../../helpers/date_time';
 import type { JsonMap } from '../../helpers/types';
 import { Utils } from '../../helpers/utils';
 import { AppLibrarySession } from '../../models/app_library_session';
 import { Questionnaire } from '../../models/questionnaire';
 import { TavoLogModel } from '../../models/tavo_log_model';
 import type { TeamModel } from '../../models/team_model';
+import type { DocumentOperations } from './repository_reads';
 
 /** What the library, questionnaire and log operations need of the document store. */
-export interface LibraryStore {
-  getDocumentWithId(id: string): Promise<JsonMap | null>;
-  getTypedDocument<T>(id: string, reader: (map: JsonMap) => T): Promise<T | null>;
-  readDocumentList<T>(
-    method: string,
-    argument: unknown,
-    reader: (map: JsonMap) => T,
-  ): Promise<T[] | null>;
-  saveDocumentToCouchbase(document: JsonMap, time?: DateTime): Promise<string | null>;
+export interface LibraryStore extends Pick<
+  DocumentOperations,
+  'getDocumentWithId' | 'getTypedDocument' | 'readDocumentList' | 'saveDocumentToCouchbase'
+> {
   getTeam(teamId: string): Promise<TeamModel | null>;
 }
 

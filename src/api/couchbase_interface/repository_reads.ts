@@ -1,6 +1,21 @@
+import type { DateTime } from '../../helpers/date_time';
 import type { JsonMap } from '../../helpers/types';
-import type { CouchbaseInterface } from './couchbase_interface';
 import { isFailedRead } from './failed_read';
+
+/** The store's generic document operations, which the repositories build on. */
+export interface DocumentOperations {
+  getDocumentWithId(id: string): Promise<JsonMap | null>;
+  getDocumentsWithIds(ids: readonly string[]): Promise<(JsonMap | null)[]>;
+  getTypedDocument<T>(id: string, reader: (map: JsonMap) => T): Promise<T | null>;
+  readDocumentList<T>(
+    method: string,
+    argument: unknown,
+    reader: (map: JsonMap) => T,
+  ): Promise<T[] | null>;
+  readAnswerList<T>(method: string, answer: unknown, reader: (map: JsonMap) => T): T[] | null;
+  saveDocumentToCouchbase(document: JsonMap, time?: DateTime): Promise<string | null>;
+  deleteDocumentWithId(id: string): Promise<void>;
+}
 
 /**
  * The document `id` read by `reader`: null when there is no such document. A read that
@@ -8,7 +23,7 @@ import { isFailedRead } from './failed_read';
  * reader's error reaches the caller as raised.
  */
 export async function readModel<T>(
-  store: CouchbaseInterface,
+  store: Pick<DocumentOperations, 'getDocumentWithId'>,
   id: string,
   reader: (map: JsonMap) => T,
 ): Promise<T | null> {

@@ -13,9 +13,10 @@ import {
   type StartedSessionComponent,
 } from '../../models/started_session_model';
 import { TestStartedModel } from '../../models/test_started_model';
-import type { CouchbaseInterface } from './couchbase_interface';
+import type { MethodChannel } from '../../platform/channels';
+import type { DocumentStreamRegistry } from './document_stream_registry';
 import { isFailedRead } from './failed_read';
-import { modelOf, readModel } from './repository_reads';
+import { modelOf, readModel, type DocumentOperations } from './repository_reads';
 import type { TestRepository } from './test_repository';
 
 /** A component document's model, chosen by its "type". */
@@ -70,6 +71,14 @@ export class SharedRangeReads {
   }
 }
 
+/** What the session operations need of the document store. */
+export interface SessionStore extends DocumentOperations {
+  /** Read at each use: the store renews its registry at dispose. */
+  readonly documentStreams: DocumentStreamRegistry;
+  /** The date-range queries ask the channel themselves, to share their answers. */
+  readonly methodChannel: MethodChannel;
+}
+
 /**
  * Documents read in one call, handed out by id: a copy for every use after the first,
  * so that no two models share a map.
@@ -78,7 +87,7 @@ class DocumentsRead {
   private readonly maps = new Map<string, JsonMap | null>();
   private readonly used = new Set<string>();
 
-  static async of(store: CouchbaseInterface, ids: readonly string[]): Promise<DocumentsRead> {
+  static async of(store: DocumentOperations, ids: readonly string[]): Promise<DocumentsRead> {
     const read = new DocumentsRead();
     const unique = [...new Set(ids)];
     const maps = await store.getDocumentsWithIds(unique);
@@ -105,7 +114,7 @@ class DocumentsRead {
  */
 export class SessionRepository {
   constructor(
-    private readonly store: CouchbaseInterface,
+    private readonly store: SessionStore,
     private readonly tests: TestRepository,
   ) {}
 

@@ -7,15 +7,14 @@ import type { StartedSessionModel } from '../../models/started_session_model';
 import { TestModel, TestTypes } from '../../models/test_model';
 import { TestResultModel } from '../../models/test_result_model';
 import { TestStartedModel } from '../../models/test_started_model';
-import type { CouchbaseInterface } from './couchbase_interface';
-import { readModel } from './repository_reads';
+import { readModel, type DocumentOperations } from './repository_reads';
 
 /**
  * Tests, test results, current one-rep maxima and performance profiles in the document
  * store. Deleting a result keeps the user's current one-rep max on a result that remains.
  */
 export class TestRepository {
-  constructor(private readonly store: CouchbaseInterface) {}
+  constructor(private readonly store: DocumentOperations) {}
 
   /** Fails when the test is not stored: there is no definition to build. */
   async getTest(testId: string): Promise<TestModel> {
