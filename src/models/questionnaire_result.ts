@@ -10,7 +10,7 @@ import {
 } from '../helpers/types';
 import { Utils } from '../helpers/utils';
 import { sameDateTime } from './document_date_order';
-import type { StartedSessionModel } from './started_session_model';
+import type { StartedSessionParent } from './started_session_parent';
 
 /** The questionnaire component of a started session, with the athlete's answers. */
 export class QuestionnaireResult {
@@ -24,11 +24,11 @@ export class QuestionnaireResult {
   answers: Answer[] = [];
   isSkipped = false;
   isCompleted = false;
-  parent: StartedSessionModel | null;
+  parent: StartedSessionParent | null;
   private map: JsonMap = {};
 
   constructor(
-    parent: StartedSessionModel | null,
+    parent: StartedSessionParent | null,
     questionnaireId: string | null,
     userId: string | null,
   ) {

@@ -1,57 +1,49 @@
 import type { DateTime } from '../helpers/date_time';
 import type { CurrentOneRm } from './current_one_rm';
-import { formatDatePattern } from '../helpers/date_formatting';
-import { Dates } from '../helpers/dates';
 import { Duration } from '../helpers/duration';
-import { getNextSetInListSet } from '../helpers/rules/next_set';
 import {
   type CurrentOneRmLookup,
   updateLoadKgUsingOneRMPercentage,
 } from '../helpers/rules/one_rm_load';
 import { isJumpTest, isOneRmTest } from '../helpers/rules/test_ids';
-import {
-  type JsonMap,
-  isJsonMap,
-  readDateOrNone,
-  readList,
-  readText,
-  toBool,
-  toDate,
-  toInt,
-  toNum,
-} from '../helpers/types';
-import { UnitHelpers } from '../helpers/unit_helpers';
+import { type JsonMap, isJsonMap, readList, readText } from '../helpers/types';
 import { Utils } from '../helpers/utils';
 import { sameDateTime } from './document_date_order';
+import { readSessionFields, writeSessionFields } from './session_document_fields';
 import type { ExerciseModel } from './exercise_model';
-import { LoadGraphResult } from './load_graph_result';
+import type { LoadGraphResult } from './load_graph_result';
 import { type RecordedSetArguments, SessionGroupModel } from './session_group_model';
+import {
+  activeSeconds,
+  activeTimeSeconds,
+  completedRoundCount,
+  findNextSet,
+  firstSetStart,
+  isCompleted,
+  latestEnding,
+  loadVelocitySets,
+  recordedRepCount,
+  restTimeSeconds,
+  roundCount,
+  setNumberOf,
+  setsOf,
+  tonnageKg,
+  tonnageKgInProgress,
+  totalReps,
+  totalWork,
+  twoWeekLoadGraph,
+  volumeLoadKg,
+  workKj,
+} from './session_progress';
 import type { SessionSetModel } from './session_set_model';
-import type { StartedSessionModel } from './started_session_model';
+import type { StartedSessionParent } from './started_session_parent';
 import type { RepScheme } from './tavocore_models/rep_scheme';
 import type { TestModel } from './test_model';
 
 const TRAIN_MODE_NAME = 'Train Mode';
 
-/** Ratings were once stored as tenths (0.8 for 8); a rating has no fraction. */
-function readRating(value: unknown): number | null {
-  const rating = toNum(value);
-  if (rating === null) return null;
-  return toInt(rating < 1 ? rating * 10 : rating);
-}
-
-const isCompleted = (set: SessionSetModel) => set.endDateTime !== null;
 const wholeSeconds = (time: DateTime) => Math.floor(time.millisecondsSinceEpoch / 1000);
 const isPending = (set: SessionSetModel) => set.endDateTime === null && !set.isSkipped;
-
-/** Reps recorded by the band: the entries of the rep data's average velocities. */
-function recordedReps(set: SessionSetModel): number | null {
-  return set.reps?.averageVelocity?.length ?? null;
-}
-
-function sumOf(values: readonly (number | null)[]): number {
-  return values.reduce<number>((sum, value) => sum + (value ?? 0), 0);
-}
 
 /**
  * One resistance-training session: train mode, the resistance part of a scheduled or
@@ -60,7 +52,7 @@ function sumOf(values: readonly (number | null)[]): number {
  */
 export class SessionModel {
   /** The started session this is a component of (not owned, not stored). */
-  parent: StartedSessionModel | null = null;
+  parent: StartedSessionParent | null = null;
   id: string | null;
   type: string | null = 'session';
   name: string | null = TRAIN_MODE_NAME;
@@ -146,7 +138,7 @@ export class SessionModel {
     routine: JsonMap,
     scheduledSessionId: string | null,
     startedSessionId: string | null,
-    startedSession: StartedSessionModel | null,
+    startedSession: StartedSessionParent | null,
     userId: string | null,
   ): SessionModel {
     const session = new SessionModel(
@@ -222,34 +214,8 @@ export class SessionModel {
   static fromJson(map: JsonMap): SessionModel {
     const s = new SessionModel(null, null, null, null, null, null);
     s.map = map;
-    s.id = readText(map, '_id');
-    s.type = readText(map, 'type');
-    s.name = readText(map, 'name');
-    // A start or end that is there but names no date makes the document unreadable: read
-    // as missing, the session would look running and the time-out would rewrite it.
-    s.startDateTime = readDateOrNone(map, 'startDateTime');
-    s.endDateTime = readDateOrNone(map, 'endDateTime');
-    s.startedSessionId = readText(map, 'startedSessionId');
-    s.scheduledRoutineId = readText(map, 'scheduledRoutineId');
-    s.scheduledSessionId = readText(map, 'scheduledSessionId');
-    s.copiedFromSessionId = readText(map, 'copiedFromSessionId');
-    s.oneRmTestId = readText(map, 'oneRmTestId') ?? readText(map, 'oneRMTestId');
-    s.testResultId = readText(map, 'testResultId');
-    s.userId = readText(map, 'userId');
-    s.deviceMacAddress = readText(map, 'deviceMacAddress');
-    s.bandFirmwareVersion = readText(map, 'bandFirmwareVersion');
-    s.appVersion = readText(map, 'appVersion');
-    s.appBuild = readText(map, 'appBuild');
-    s.tavoCoreVersion = readText(map, 'tavoCoreVersion');
-    s.userEndedSession = toBool(map.userEndedSession);
-    s.timedOut = toBool(map.timedOut);
-    s.rpeScoreOutOfTen = readRating(map.rpeScoreOutOfTen);
-    s.estimatedTimeMS = toNum(map.estimatedTimeMS);
-    s.processed = toBool(map.processed);
-    s.subtype = readText(map, 'subtype');
+    Object.assign(s, readSessionFields(map));
     s.grouping = s.readGroups(map, false);
-    s.createdAt = toDate(map.createdAt);
-    s.updatedAt = toDate(map.updatedAt);
     return s;
   }
 
@@ -266,32 +232,7 @@ export class SessionModel {
    */
   toMap(): JsonMap {
     const m = this.map;
-    const dates = Dates.instance();
-    m._id = this.id;
-    m.type = this.type;
-    m.name = this.name;
-    m.startDateTime = dates.getIso8601String(this.startDateTime);
-    m.endDateTime = dates.getIso8601String(this.endDateTime);
-    m.startedSessionId = this.startedSessionId;
-    m.scheduledRoutineId = this.scheduledRoutineId;
-    m.scheduledSessionId = this.scheduledSessionId;
-    m.copiedFromSessionId = this.copiedFromSessionId;
-    m.oneRmTestId = this.oneRmTestId;
-    m.testResultId = this.testResultId;
-    m.userId = this.userId;
-    m.deviceMacAddress = this.deviceMacAddress;
-    m.bandFirmwareVersion = this.bandFirmwareVersion;
-    m.appVersion = this.appVersion;
-    m.appBuild = this.appBuild;
-    m.tavoCoreVersion = this.tavoCoreVersion;
-    m.userEndedSession = this.userEndedSession;
-    m.timedOut = this.timedOut;
-    m.rpeScoreOutOfTen = this.rpeScoreOutOfTen;
-    m.estimatedTimeMS = this.estimatedTimeMS;
-    m.processed = this.processed;
-    m.subtype = this.subtype;
-    m.createdAt = dates.getIso8601String(this.createdAt);
-    m.updatedAt = dates.getIso8601String(this.updatedAt);
+    writeSessionFields(m, this);
     m.grouping = this.grouping.map((group) => group.toMap());
     return m;
   }
@@ -359,7 +300,7 @@ export class SessionModel {
 
   /** Every set in session order: groups, their rounds, each round's sets. */
   private allSets(): SessionSetModel[] {
-    return this.grouping.flatMap((group) => group.sets.flat());
+    return setsOf(this.grouping);
   }
 
   isStarted(): boolean {
@@ -392,37 +333,9 @@ export class SessionModel {
    */
   getNextSetInSession(): SessionSetModel | null {
     if (this.cachedNextSet !== null && isPending(this.cachedNextSet)) return this.cachedNextSet;
-    const next = this.findNextSet();
+    const next = findNextSet(this.grouping);
     this.cachedNextSet = next;
     return next;
-  }
-
-  private findNextSet(): SessionSetModel | null {
-    const firstPendingFrom = (groups: readonly SessionGroupModel[]) => {
-      for (const group of groups) {
-        const next = group.getNextSetInGroup();
-        if (next !== null) return next;
-      }
-      return null;
-    };
-    const latest = this.mostRecentCompletedSet;
-    if (latest === null) return firstPendingFrom(this.grouping);
-    const group =
-      this.grouping.find((g) => g === latest.parent) ??
-      this.grouping.find((g) => g.sets.some((round) => round.includes(latest)));
-    if (group === undefined) return firstPendingFrom(this.grouping);
-    const r = group.sets.findIndex((round) => round.some((set) => set.setId === latest.setId));
-    if (r >= 0) {
-      const round = group.sets[r]!;
-      const k = round.findIndex((set) => set.setId === latest.setId);
-      const next = getNextSetInListSet(round, k + 1) ?? group.getNextSetInGroup(r + 1);
-      if (next !== null) return next;
-    }
-    const g = this.grouping.indexOf(group);
-    return (
-      firstPendingFrom(this.grouping.slice(g + 1)) ??
-      firstPendingFrom(this.grouping.slice(0, g + 1))
-    );
   }
 
   setNextSet(): void {
@@ -431,16 +344,7 @@ export class SessionModel {
 
   /** The completed set that ended last; on equal ends the first in session order. */
   get mostRecentCompletedSet(): SessionSetModel | null {
-    return this.latestEnding(this.allSets());
-  }
-
-  private latestEnding(sets: readonly SessionSetModel[]): SessionSetModel | null {
-    let latest: SessionSetModel | null = null;
-    for (const set of sets) {
-      if (set.endDateTime === null) continue;
-      if (latest === null || set.endDateTime.isAfter(latest.endDateTime!)) latest = set;
-    }
-    return latest;
+    return latestEnding(this.allSets());
   }
 
   getLastCompletedSetEndDateTime(): DateTime | null {
@@ -449,12 +353,7 @@ export class SessionModel {
 
   /** The earliest start of any set that has one, completed or not. */
   getFirstCompletedSetStartDateTime(): DateTime | null {
-    let first: DateTime | null = null;
-    for (const set of this.allSets()) {
-      const start = set.startDateTime;
-      if (start !== null && (first === null || start.isBefore(first))) first = start;
-    }
-    return first;
+    return firstSetStart(this.allSets());
   }
 
   getLastSet(): SessionSetModel | null {
@@ -480,7 +379,7 @@ export class SessionModel {
   }
 
   getPreviouslyCompletedSetOfExercise(exerciseId: string | null): SessionSetModel | null {
-    return this.latestEnding(this.getAllSetsOfExercise(exerciseId));
+    return latestEnding(this.getAllSetsOfExercise(exerciseId));
   }
 
   /** Each exercise id once, in order of first appearance. */
@@ -503,20 +402,9 @@ export class SessionModel {
   // -------------------------------------------------------------------------------
   // Numbering
 
-  /**
-   * The set's label on screen: its round's number within its group, with a letter for
-   * its place in a round of several sets (1, 2, 3; 1A, 1B, 2A, 2B); "--" when not held.
-   */
+  /** The set's label on screen (1, 2, 3; 1A, 1B, 2A, 2B); "--" when not held. */
   getSetNumber(set: SessionSetModel): string {
-    for (const group of this.grouping) {
-      for (const [r, round] of group.sets.entries()) {
-        const position = round.findIndex((s) => s.setId === set.setId);
-        if (position < 0) continue;
-        const number = String(r + 1);
-        return round.length < 2 ? number : number + String.fromCharCode(65 + position);
-      }
-    }
-    return '--';
+    return setNumberOf(this.grouping, set);
   }
 
   getNextSetNumber(exerciseId: string | null): number {
@@ -585,56 +473,34 @@ export class SessionModel {
   }
 
   // -------------------------------------------------------------------------------
-  // Totals of the session
+  // Totals of the session (session_progress.ts)
 
   /** Rounds over all groups: a superset round counts once. */
   get totalNumberOfSets(): number {
-    return sumOf(this.grouping.map((group) => group.sets.length));
+    return roundCount(this.grouping);
   }
 
   /** Rounds whose sets are all completed. */
   get totalNumberOfCompletedSets(): number {
-    return sumOf(
-      this.grouping.map((group) => group.sets.filter((round) => round.every(isCompleted)).length),
-    );
+    return completedRoundCount(this.grouping);
   }
 
   /** Reported reps before recorded ones, over the sets with a load. */
   get totalRepsForSession(): number {
-    return sumOf(
-      this.allSets()
-        .filter((set) => set.loadKg !== null)
-        .map((set) => set.userReportedReps ?? recordedReps(set)),
-    );
+    return totalReps(this.allSets());
   }
 
   get totalTonnageInKg(): number {
-    return sumOf(
-      this.allSets()
-        .filter((set) => set.loadKg !== null)
-        .map((set) => set.loadKg! * (set.userReportedReps ?? recordedReps(set) ?? 0)),
-    );
+    return tonnageKg(this.allSets());
   }
 
   /** Completed sets only, counting prescribed reps for a set without reported or recorded ones. */
   get totalTonnageInKgInProgressSession(): number {
-    return sumOf(
-      this.allSets()
-        .filter((set) => isCompleted(set) && set.loadKg !== null)
-        .map((set) => set.loadKg! * set.numberOfReps),
-    );
+    return tonnageKgInProgress(this.allSets());
   }
 
   get totalWork(): number {
-    return sumOf(
-      this.allSets().map((set) => {
-        if (set.userReportedReps !== null && set.estimatedWorkPerRepW !== null) {
-          return set.userReportedReps * set.estimatedWorkPerRepW;
-        }
-        const work = set.reps?.totalWork;
-        return work === null || work === undefined ? null : sumOf(work);
-      }),
-    );
+    return totalWork(this.allSets());
   }
 
   get totalTimeInSeconds(): number {
@@ -643,17 +509,7 @@ export class SessionModel {
   }
 
   get activeTimeInSeconds(): number {
-    return sumOf(
-      this.timedSets(this.allSets()).map(([start, end]) => end.difference(start).inSeconds),
-    );
-  }
-
-  private timedSets(sets: readonly SessionSetModel[]): [DateTime, DateTime, SessionSetModel][] {
-    return sets.flatMap((set): [DateTime, DateTime, SessionSetModel][] =>
-      set.startDateTime !== null && set.endDateTime !== null
-        ? [[set.startDateTime, set.endDateTime, set]]
-        : [],
-    );
+    return activeSeconds(this.allSets());
   }
 
   /**
@@ -661,54 +517,35 @@ export class SessionModel {
    * A set without a load is left out of both: the core pairs velocity with load.
    */
   get averageVelocitiesList(): number[] {
-    return this.loadVelocitySets().map((set) => set.averageOfAllRepsVelocities);
+    return loadVelocitySets(this.allSets()).map((set) => set.averageOfAllRepsVelocities);
   }
 
   get loadKgsList(): number[] {
-    return this.loadVelocitySets().map((set) => set.loadKg!);
-  }
-
-  private loadVelocitySets(): SessionSetModel[] {
-    return this.allSets().filter((set) => set.reps !== null && set.loadKg !== null);
+    return loadVelocitySets(this.allSets()).map((set) => set.loadKg!);
   }
 
   // -------------------------------------------------------------------------------
   // Totals of one exercise: recorded reps and the rep data's work only
 
   getTotalNumberOfRepsForExercise(exerciseId: string | null): number {
-    return sumOf(this.getAllSetsOfExercise(exerciseId).map(recordedReps));
+    return recordedRepCount(this.getAllSetsOfExercise(exerciseId));
   }
 
   getVolumeLoadKgExercise(exerciseId: string | null): number {
-    return sumOf(
-      this.getAllSetsOfExercise(exerciseId)
-        .filter((set) => set.loadKg !== null)
-        .map((set) => set.loadKg! * (recordedReps(set) ?? 0)),
-    );
+    return volumeLoadKg(this.getAllSetsOfExercise(exerciseId));
   }
 
   getTotalWorkKjExercise(exerciseId: string | null): number {
-    return sumOf(
-      this.getAllSetsOfExercise(exerciseId).map((set) => sumOf(set.reps?.totalWork ?? [])),
-    );
+    return workKj(this.getAllSetsOfExercise(exerciseId));
   }
 
   getTotalActiveTimeForExercise(exerciseId: string | null): number {
-    const milliseconds = this.timedSets(this.getAllSetsOfExercise(exerciseId)).map(([start, end]) =>
-      Math.abs(end.difference(start).inMilliseconds),
-    );
-    return UnitHelpers.roundMStoS(sumOf(milliseconds));
+    return activeTimeSeconds(this.getAllSetsOfExercise(exerciseId));
   }
 
   getTotalRestTimeForExercise(exerciseId: string | null): number {
-    const milliseconds = this.timedSets(this.getAllSetsOfExercise(exerciseId)).map(
-      ([, , set]) => set.restTimeBeforeSetMS ?? 0,
-    );
-    return UnitHelpers.roundMStoS(sumOf(milliseconds));
+    return restTimeSeconds(this.getAllSetsOfExercise(exerciseId));
   }
-
-  // -------------------------------------------------------------------------------
-  // Two-week load graph
 
   /**
    * The heaviest set of the list with reps (a later one of equal load wins), or
@@ -718,27 +555,6 @@ export class SessionModel {
     sets: readonly SessionSetModel[],
     previous: LoadGraphResult | null,
   ): LoadGraphResult {
-    const best = new LoadGraphResult();
-    if (previous === null || previous.highestLoad === null) {
-      best.label = '';
-      best.highestLoad = -1;
-      best.reps = 0;
-      best.averageVelocity = 0;
-    } else {
-      best.label = previous.label;
-      best.highestLoad = previous.highestLoad;
-      best.reps = previous.reps;
-      best.averageVelocity = previous.averageVelocity;
-    }
-    for (const set of sets) {
-      if (set.loadKg === null || set.loadKg < best.highestLoad || set.numberOfReps <= 0) continue;
-      best.highestLoad = set.loadKg;
-      best.reps = set.numberOfReps;
-      best.averageVelocity =
-        (set.reps?.averageVelocity?.length ?? 0) > 0 ? set.averageOfAllRepsVelocities : null;
-      best.label =
-        this.endDateTime === null ? '' : formatDatePattern(this.endDateTime, 'd MMM').toUpperCase();
-    }
-    return best;
+    return twoWeekLoadGraph(sets, previous, this.endDateTime);
   }
 }

@@ -3,7 +3,7 @@ import { testTotalSetsNumber } from '../helpers/rules/test_ids';
 import { type JsonMap, readText, toBool } from '../helpers/types';
 import { Utils } from '../helpers/utils';
 import { compareDocumentDates } from './document_date_order';
-import type { StartedSessionModel } from './started_session_model';
+import type { StartedSessionParent } from './started_session_parent';
 
 /** The test component of a started session: which test, whether skipped, which result. */
 export class TestStartedModel {
@@ -20,10 +20,10 @@ export class TestStartedModel {
   createdAt: string | null = null;
   updatedAt: string | null = null;
   isSkipped = false;
-  parent: StartedSessionModel | null;
+  parent: StartedSessionParent | null;
   private map: JsonMap = {};
 
-  constructor(testId: string | null, parent: StartedSessionModel | null, userId: string | null) {
+  constructor(testId: string | null, parent: StartedSessionParent | null, userId: string | null) {
     const utils = Utils.instance();
     this.id = utils.uuid();
     this.oneRmTestId = testId;
@@ -35,7 +35,7 @@ export class TestStartedModel {
   }
 
   /** Keeps the very map it is given; the started session sets the parent when it has none. */
-  static fromJson(map: JsonMap, parent: StartedSessionModel | null = null): TestStartedModel {
+  static fromJson(map: JsonMap, parent: StartedSessionParent | null = null): TestStartedModel {
     const model = new TestStartedModel(null, parent, null);
     model.map = map;
     model.id = readText(map, '_id');

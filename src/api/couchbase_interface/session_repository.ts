@@ -123,7 +123,11 @@ export class SessionRepository {
   /** Saves the session, then the started session it belongs to, then feeds its stream. */
   async saveSessionModel(session: SessionModel): Promise<void> {
     await this.store.saveDocumentToCouchbase(session.toMap());
-    if (session.parent !== null) await this.saveStartedSessionModel(session.parent);
+    // Its parent is always a started session's model; the component's own type names only
+    // what it reads of it.
+    if (session.parent instanceof StartedSessionModel) {
+      await this.saveStartedSessionModel(session.parent);
+    }
     if (session.id !== null) this.store.documentStreams.addIfOpen(session.id, session);
   }
 
@@ -177,7 +181,9 @@ export class SessionRepository {
   /** Saves one component, then the started session holding it (when it has one). */
   private async saveComponent(component: StartedSessionComponent, map: JsonMap): Promise<void> {
     await this.store.saveDocumentToCouchbase(map);
-    if (component.parent !== null) await this.saveStartedSessionModel(component.parent);
+    if (component.parent instanceof StartedSessionModel) {
+      await this.saveStartedSessionModel(component.parent);
+    }
   }
 
   // ---- Reading ----
