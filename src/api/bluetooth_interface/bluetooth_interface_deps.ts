@@ -5,7 +5,7 @@ import { openPreferencesStore, type PreferencesStore } from '../../platform/pref
 import { locator } from '../../services/service_locator';
 import { CrashlyticsInterfaceBloc } from '../crashlytics_interface/crashlytics_interface_bloc';
 import { LocalCacheInterface } from '../local_cache_interface/local_cache_interface';
-import type { BandLocalCache, BluetoothInterfaceDeps } from './bluetooth_interface_bloc';
+import type { BandLocalCache, BluetoothInterfaceDeps } from './band_link';
 import { UserAgentDeviceInfo } from './device_info';
 import type { StartSetExerciseMetadata } from './start_set_inputs';
 
