@@ -290,11 +290,9 @@ test("one athlete's two phones, offline twice with their runners open, each ente
 
   // Offline again, each enters the row its runner shows as open: the same one on both.
   for (const phone of phones) await phone.route(DATABASE, (route) => route.abort('failed'));
-  await enterSet(first, 5);
-  // A recording is told from another by its start and end, which documents keep to the
-  // second: two phones entering the same set by hand do so seconds apart.
-  await second.waitForTimeout(1100);
-  await enterSet(second, 6);
+  // At once, often within the same second (documents keep times to the second): each
+  // recording is told from the other by an id of its own.
+  await Promise.all([enterSet(first, 5), enterSet(second, 6)]);
   for (const phone of phones) await phone.unroute(DATABASE);
   for (const phone of phones) await phone.evaluate(() => window.dispatchEvent(new Event('online')));
 

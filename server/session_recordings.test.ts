@@ -1,3 +1,4 @@
+import { randomUUID } from 'node:crypto';
 import fc from 'fast-check';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { sessionDoc, sessionSetMap } from '../src/test_support/fixtures/document_builders.ts';
@@ -6,7 +7,10 @@ import { startStandInServer, type StandInServer } from './stand_in_server.ts';
 
 // Two phones of one athlete and the coach of the athlete's team, recording into one
 // session in every order the generator finds, each from the copy its screen holds
-// (read when the screen last followed the session), online and offline.
+// (read when the screen last followed the session), online and offline: with the band
+// (times a minute apart) or by hand, where two offline phones can enter the row their
+// screens show open within the same second (documents keep times to the second). Each
+// recording gets its own recording id, as the app stamps a set recorded into its row.
 
 const ANA = { email: 'ana@example.test', password: 'ana pass', role: 'athlete' } as const;
 const CAL = { email: 'cal@example.test', password: 'cal pass', role: 'coach' } as const;
@@ -40,7 +44,8 @@ afterAll(async () => {
 });
 
 type Step =
-  | { readonly kind: 'record'; readonly phone: number }
+  | { readonly kind: 'record'; readonly phone: number; readonly byHand: boolean }
+  | { readonly kind: 'sameSecond'; readonly phones: readonly number[] }
   | { readonly kind: 'follow'; readonly phone: number }
   | { readonly kind: 'network'; readonly phone: number; readonly online: boolean }
   | { readonly kind: 'wait'; readonly ms: number };
@@ -49,7 +54,18 @@ const steps = (writers: number) => {
   const phone = fc.integer({ min: 0, max: writers - 1 });
   return fc.array(
     fc.oneof(
-      { weight: 4, arbitrary: phone.map((p): Step => ({ kind: 'record', phone: p })) },
+      {
+        weight: 4,
+        arbitrary: fc
+          .record({ phone, byHand: fc.boolean() })
+          .map((s): Step => ({ kind: 'record', ...s })),
+      },
+      {
+        weight: 1,
+        arbitrary: fc
+          .uniqueArray(phone, { minLength: 2, maxLength: 2 })
+          .map((phones): Step => ({ kind: 'sameSecond', phones })),
+      },
       { weight: 2, arbitrary: phone.map((p): Step => ({ kind: 'follow', phone: p })) },
       {
         weight: 2,
@@ -103,6 +119,30 @@ async function run(runId: number, writers: number, plan: readonly Step[]): Promi
   }
 
   const recorded: number[] = [];
+  /** The phone enters the row its screen shows as open, else a further set after the last. */
+  const record = async (phone: number, byHand: boolean) => {
+    const screen = structuredClone(screens[phone]!);
+    const number = recorded.length + 1;
+    const minute = String(number).padStart(2, '0');
+    let set = setsOf(screen).find((s) => s.endDateTime === undefined || s.endDateTime === null);
+    if (set === undefined) {
+      set = sessionSetMap({ setId: `${id}-extra-${number}` });
+      (screen.grouping as Group[])[0]!.sets.push([set]);
+    }
+    Object.assign(
+      set,
+      byHand
+        ? { startDateTime: '2024-03-05T11:59:00+0100', endDateTime: '2024-03-05T11:59:01+0100' }
+        : {
+            startDateTime: `2024-03-05T11:${minute}:00.${phone}00+0100`,
+            endDateTime: `2024-03-05T11:${minute}:40.${phone}00+0100`,
+          },
+      { userReportedReps: number, recordingId: randomUUID() },
+    );
+    recorded.push(number);
+    await mine[phone]!.call('saveCouchbaseDocument', structuredClone(screen));
+    screens[phone] = screen;
+  };
   for (const step of plan) {
     if (step.kind === 'wait') {
       await new Promise((resolve) => setTimeout(resolve, step.ms));
@@ -110,24 +150,12 @@ async function run(runId: number, writers: number, plan: readonly Step[]): Promi
       mine[step.phone]!.link.online = step.online;
     } else if (step.kind === 'follow') {
       screens[step.phone] = (await stored(mine[step.phone]!, id))!;
+    } else if (step.kind === 'sameSecond') {
+      // Offline, each enters by hand the row its screen shows, in the same second.
+      for (const phone of step.phones) mine[phone]!.link.online = false;
+      for (const phone of step.phones) await record(phone, true);
     } else {
-      // The row the screen shows as open, else a further set after the last.
-      const screen = structuredClone(screens[step.phone]!);
-      const number = recorded.length + 1;
-      const minute = String(number).padStart(2, '0');
-      let set = setsOf(screen).find((s) => s.endDateTime === undefined || s.endDateTime === null);
-      if (set === undefined) {
-        set = sessionSetMap({ setId: `${id}-extra-${number}` });
-        (screen.grouping as Group[])[0]!.sets.push([set]);
-      }
-      Object.assign(set, {
-        startDateTime: `2024-03-05T11:${minute}:00.${step.phone}00+0100`,
-        endDateTime: `2024-03-05T11:${minute}:40.${step.phone}00+0100`,
-        userReportedReps: number,
-      });
-      recorded.push(number);
-      await mine[step.phone]!.call('saveCouchbaseDocument', structuredClone(screen));
-      screens[step.phone] = screen;
+      await record(step.phone, step.byHand);
     }
   }
 

@@ -100,6 +100,29 @@ describe('stamping a set', () => {
     expect(set.reps).toBe(reps);
   });
 
+  it('gives a set entered into its row a recording id of its own, kept by its edits and the document', async () => {
+    const [one, other] = [firstSet().set, firstSet().set];
+    for (const set of [one, other]) {
+      await SetHelpers.prepareSetToSave(CompletionType.CompletedManually, END, set);
+    }
+    expect(one.recordingId).not.toBeNull();
+    expect(one.setId).toBe(other.setId);
+    expect(one.recordingId).not.toBe(other.recordingId);
+    const stored = firstSet(structuredClone(one.toMap())).set;
+    expect(stored.recordingId).toBe(one.recordingId);
+    await SetHelpers.prepareSetToSave(CompletionType.CompletedManually, END, stored, {
+      loadKg: 85,
+    });
+    expect(stored.toMap().recordingId).toBe(one.recordingId);
+    // A set recorded before recording ids existed stays without one, and writes none.
+    const older = firstSet({
+      endDateTime: '2024-03-05T10:01:00+0100',
+      completionType: 'CompletionType.CompletedManually',
+    }).set;
+    await SetHelpers.prepareSetToSave(CompletionType.CompletedManually, END, older, { loadKg: 85 });
+    expect('recordingId' in older.toMap()).toBe(false);
+  });
+
   it.each([
     ['a train-mode set', {}, {}, ['BENCHPRESS_BARBELL']],
     ['a scheduled session', {}, { scheduledSessionId: 'scheduled-1' }, null],

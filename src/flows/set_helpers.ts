@@ -11,6 +11,7 @@ import type { ManualRepUpdateResults } from '../models/tavocore_models/manual_re
 import { locator, ServiceToken } from '../services/service_locator';
 import type { DateTime } from '../helpers/date_time';
 import { TavoLogger } from '../helpers/tavo_logger';
+import { Utils } from '../helpers/utils';
 import { updateLoadKgUsingOneRMPercentage } from '../helpers/rules/one_rm_load';
 
 /** What the one-rep-max lookups need of the active user service. */
@@ -40,13 +41,20 @@ export interface PrepareSetToSaveOptions {
  * saves it once the set is stamped.
  */
 export class SetHelpers {
-  /** Stamps the set as completed (or edited) with its times, rest and rep data. */
+  /**
+   * Stamps the set as completed (or edited) with its times, rest and rep data, and a set
+   * that was not done yet with a new recording id.
+   */
   static async prepareSetToSave(
     completionType: CompletionType,
     endDateTime: DateTime,
     set: SessionSetModel,
     options: PrepareSetToSaveOptions = {},
   ): Promise<void> {
+    // A set not yet done gets a recording of its own; an edit keeps the one it holds.
+    if (set.endDateTime === null || set.completionType === CompletionType.NotCompleted) {
+      set.recordingId = Utils.instance().uuid();
+    }
     if (options.inStartDateTime) set.startDateTime = options.inStartDateTime;
     set.endDateTime = endDateTime;
     set.numCountedReps = options.setRepModel?.averageVelocity?.length ?? 0;

@@ -105,6 +105,12 @@ export class SessionSetModel {
   athleteEntersLoad = false;
   pbFilePath = '';
   reps: SetRepModel | null = null;
+  /**
+   * The id of the recording the set holds, given when it is recorded into its row and
+   * kept by its edits: two phones' recordings of one row are told apart by it, also when
+   * their times, kept to the second, are equal. Sets recorded before it existed have none.
+   */
+  recordingId: string | null = null;
   private map: JsonMap = {};
 
   constructor(
@@ -206,6 +212,8 @@ export class SessionSetModel {
     const percentage = readNum(map, 'oneRepMaxPercentage');
     set.oneRepMaxPercentage = percentage === null ? null : toDouble(percentage);
     set.pbFilePath = readText(map, 'pbFilePath') ?? '';
+    // Another client's odd value is left in the kept map as it is.
+    set.recordingId = typeof map.recordingId === 'string' ? map.recordingId : null;
     const reps = readMap(map, 'reps');
     set.reps = reps === null ? null : SetRepModel.fromJson({ ...reps });
     set.completionType = completionTypeFromText(map.completionType) ?? set.guessCompletionType();
@@ -283,6 +291,8 @@ export class SessionSetModel {
     m.athleteEntersLoad = this.athleteEntersLoad;
     m.completionType = completionTypeToText(this.completionType);
     m.pbFilePath = this.pbFilePath;
+    // Only once there is one: a set written back unchanged stays as it was stored.
+    if (this.recordingId !== null) m.recordingId = this.recordingId;
     return m;
   }
 

@@ -78,8 +78,9 @@ const repsTextOf = (set: SessionSetModel) => JSON.stringify(set.reps?.toMap() ??
 const atSameMoment = (a: DateTime | null, b: DateTime | null) =>
   a === null || b === null ? a === b : a.isAtSameMomentAs(b);
 
-/** Whether two copies of a set hold the same recording. */
+/** Whether two copies of a set hold the same recording: by its id, else by its times. */
 function sameRecording(a: SessionSetModel, b: SessionSetModel): boolean {
+  if (a.recordingId !== null || b.recordingId !== null) return a.recordingId === b.recordingId;
   return (
     atSameMoment(a.startDateTime, b.startDateTime) && atSameMoment(a.endDateTime, b.endDateTime)
   );

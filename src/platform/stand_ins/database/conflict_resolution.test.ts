@@ -236,6 +236,38 @@ describe('one prescribed set completed on two phones', () => {
   });
 });
 
+describe('one prescribed set entered by hand on two phones within the same second', () => {
+  // Documents keep times to the second: only the recording ids tell the two apart.
+  const byHand = (recordingId: string, reps: number, fields: JsonMap = {}) =>
+    sessionSetMap({
+      setId: 'set-1',
+      startDateTime: '2024-03-05T10:10:00+0100',
+      endDateTime: '2024-03-05T10:10:01+0100',
+      userReportedReps: reps,
+      completionType: 'CompletionType.CompletedManually',
+      recordingId,
+      ...fields,
+    });
+  const session = (set: JsonMap, updatedAt = '2024-03-05T10:20:00+0100') =>
+    sessionDoc({ updatedAt, grouping: [sessionGroupMap({ sets: [[set]] })] });
+  const repsOf = (body: JsonMap | null) =>
+    body === null ? null : completedSets(body).map((set) => set.userReportedReps);
+
+  it.each([
+    ['two recordings', byHand('rec-b', 4), [3, 4]],
+    ['an edit of one recording', byHand('rec-a', 3, { loadKg: 90 }), null],
+    ['a recording without an id and one with', byHand('rec-b', 4, { recordingId: null }), [3, 4]],
+  ])('%s: a conflict and a save of the older copy keep each once', (_n, other, kept) => {
+    const mine = session(byHand('rec-a', 3));
+    const theirs = session(other, '2024-03-05T10:30:00+0100');
+    const one = resolveConflict(leaf('2-a', mine), [leaf('2-b', theirs)]);
+    expect(resolveConflict(leaf('2-b', theirs), [leaf('2-a', mine)])).toEqual(one);
+    expect(repsOf(one.body)).toEqual(kept);
+    const base = session(sessionSetMap({ setId: 'set-1' }));
+    expect(repsOf(mergeSave(base, mine, theirs))?.sort()).toEqual(kept ?? [3]);
+  });
+});
+
 describe("a save takes the app's change onto the stored session", () => {
   /** A recording of the prescribed set `setId` at `minute`, told apart by its load. */
   const rec = (setId: string, minute: number, loadKg = minute) =>

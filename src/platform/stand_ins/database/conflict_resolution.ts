@@ -85,12 +85,16 @@ function identityOf(set: SetMap): string {
 }
 
 /**
- * Which recording a completed set holds: its start and end. Editing a set keeps both, so
- * two copies of one set that differ here are two recordings (two phones completed the
- * same prescribed set), not an edit of one.
+ * Which recording a completed set holds: its "recordingId", given when the set is recorded
+ * into its row; a set recorded before those existed, by its start and end. Editing a set
+ * keeps both, so two copies of one set that differ here are two recordings (two phones
+ * completed the same prescribed set), not an edit of one; and since a set never gains
+ * an id once recorded, a copy with one and a copy without are two recordings too.
  */
 const recordingOf = (set: SetMap) =>
-  JSON.stringify([set.startDateTime ?? null, set.endDateTime ?? null]);
+  typeof set.recordingId === 'string' && set.recordingId !== ''
+    ? `id:${set.recordingId}`
+    : JSON.stringify([set.startDateTime ?? null, set.endDateTime ?? null]);
 
 /** Order of completion: the earlier end first, then the earlier start, then the text. */
 function completedBefore(a: SetMap, b: SetMap): boolean {
