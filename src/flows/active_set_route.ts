@@ -1,5 +1,4 @@
-import type { ActiveSetBloc } from '../modules/active_set/active_set_bloc';
-import type { Route } from '../navigator/route';
+import type { Route, ScreenBloc } from '../navigator/route';
 import type { NavigationService } from '../services/navigation_service';
 
 const ACTIVE_SET_ROUTE = '/ActiveSetScreen';
@@ -19,7 +18,7 @@ export interface ActiveSetOpening {
  * promise settles when the screen leaves, for callers that act afterwards.
  */
 export function openActiveSetScreen(
-  bloc: ActiveSetBloc,
+  bloc: ScreenBloc,
   { replace = false, removeUntil = null }: ActiveSetOpening,
   navigation: NavigationService,
 ): Promise<unknown> {

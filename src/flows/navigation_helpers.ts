@@ -7,13 +7,16 @@ import { ScheduledSessionModel } from '../models/scheduled_session_model';
 import { SessionModel } from '../models/session_model';
 import { StartedSessionModel } from '../models/started_session_model';
 import { TavoCoreCachedConstants } from '../models/tavocore_models/tavo_core_cached_constants';
-import type { ActiveSetBloc } from '../modules/active_set/active_set_bloc';
-import type { SessionViewerBloc } from '../modules/session_viewer/session_viewer_bloc';
 import type { SessionSetModel } from '../models/session_set_model';
 import { EditSetResultAction } from '../models/edit_set_result_action';
-import { withName } from '../navigator/route';
+import { withName, type ScreenBloc } from '../navigator/route';
 import { locator, ServiceToken } from '../services/service_locator';
-import { setRoadBlocs, setRoadServices, type SetRoadServices } from '../services/set_road_services';
+import {
+  setRoadBlocs,
+  setRoadServices,
+  type SessionRunner,
+  type SetRoadServices,
+} from '../services/set_road_services';
 import { openActiveSetScreen, type ActiveSetOpening } from './active_set_route';
 import { SetHelpers } from './set_helpers';
 import { StringHelpers } from '../helpers/string_helpers';
@@ -107,7 +110,7 @@ export class NavigationHelpers {
     const { users, database, localCache, band, navigation, analytics } = services;
     const user = users.activeUserModel;
     const { SessionViewerBloc: Runner } = setRoadBlocs();
-    let bloc: SessionViewerBloc;
+    let bloc: SessionRunner;
     if (session instanceof SessionModel) {
       bloc = session.isOneRmTest
         ? Runner.fromOneRmTest(
@@ -154,7 +157,7 @@ export class NavigationHelpers {
    * the screen leaves, not when it opens.
    */
   static navigateToActiveSetScreen(
-    bloc: ActiveSetBloc,
+    bloc: ScreenBloc,
     opening: ActiveSetOpening = {},
     services: Pick<SetRoadServices, 'navigation'> = setRoadServices(),
   ): Promise<unknown> {

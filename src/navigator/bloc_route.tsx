@@ -1,12 +1,9 @@
 import type { ReactNode } from 'react';
 import { BlocProvider } from './bloc_provider';
 import { TavoLogger } from '../helpers/tavo_logger';
-import { Route, type RouteOptions } from './route';
+import { Route, type RouteOptions, type ScreenBloc } from './route';
 
-/** A screen's state holder: plain class, private subjects, streams and methods out. */
-export interface ScreenBloc {
-  dispose(): void;
-}
+export type { ScreenBloc } from './route';
 
 /**
  * The route of a screen with a bloc of its own. The bloc is made here, once (a route's

@@ -1,6 +1,11 @@
 import type { ReactNode } from 'react';
 import type { Navigator } from './navigator';
 
+/** A screen's state holder: plain class, private subjects, streams and methods out. */
+export interface ScreenBloc {
+  dispose(): void;
+}
+
 /** The name and argument a route was opened with; a route without a name matches no name. */
 export interface RouteSettings {
   readonly name: string | null;

@@ -7,6 +7,17 @@ import { FirebasePerformanceInterface } from '../api/firebase_interface/firebase
 import { LocalCacheInterface } from '../api/local_cache_interface/local_cache_interface';
 import { ErrorLogsService } from '../error_logs_service/error_logs_service';
 import type { DateTime } from '../helpers/date_time';
+import type { ExerciseMetadataModel } from '../models/exercise_metadata_model';
+import type { Questionnaire } from '../models/questionnaire';
+import type { QuestionnaireResult } from '../models/questionnaire_result';
+import type { Recommendation } from '../models/tavocore_models/recommendation';
+import type { SessionSetModel } from '../models/session_set_model';
+import type { StartedSessionModel } from '../models/started_session_model';
+import type { TestResultModel } from '../models/test_result_model';
+import type { UserMeasurementsModel } from '../models/user_measurements_model';
+import type { VbtSetting } from '../models/vbt_setting';
+import type { WCSExerciseModel } from '../models/wcs_exercise_model';
+import type { ScreenBloc } from '../navigator/route';
 import type { TavoCoreRecommendationRequest } from '../models/tavocore_models/recommendation';
 import type { ExerciseModel } from '../models/exercise_model';
 import type { PerformanceProfile } from '../models/performance_profiles/performance_profile';
@@ -16,17 +27,8 @@ import type { UserModel } from '../models/user_model';
 import { TavoLogger } from '../helpers/tavo_logger';
 import { translateText } from '../helpers/texts';
 import { Utils } from '../helpers/utils';
-import type { ExerciseDetailBloc } from '../modules/exercise_detail/exercise_detail_bloc';
 import { frameClock, type TempoClock } from '../helpers/rules/tempo_timeline';
-import type { PostSetBloc } from '../modules/post_set/post_set_bloc';
-import type { SessionViewerBloc } from '../modules/session_viewer/session_viewer_bloc';
 import type { ActiveSetBloc } from '../modules/active_set/active_set_bloc';
-import type { PickOneRmBloc } from '../modules/pick_one_rm/pick_one_rm_bloc';
-import type { TestHistoryBloc } from '../modules/test_history/test_history_bloc';
-import type { QuestionnaireBloc } from '../modules/questionnaire/questionnaire_bloc';
-import type { EditSetBloc } from '../modules/edit_set/edit_set_bloc';
-import type { ManualEntryUpdateBloc } from '../modules/update_manual_entry/manual_entry_update_bloc';
-import type { openExerciseInfo } from '../modules/exercise_info/open_exercise_info';
 import { ActiveUserService } from './active_user_service';
 import { NavigationService } from './navigation_service';
 import { locator, ServiceToken } from './service_locator';
@@ -119,29 +121,138 @@ export function lazySetRoadServices(): SetRoadServices {
   };
 }
 
+// ---- The road's blocs as the flows that open them hold them (ports) ----
+
+/** How the exercise detail opens: on a set of a session, or on the exercise alone. */
+export interface ExerciseDetailOptions {
+  isTerminateModalActive?: boolean;
+  sessionModel?: SessionModel | null;
+  sessionSetModel?: SessionSetModel | null;
+  setCustomGoalFromPostSet?: boolean;
+  shouldShowTempoAnimation?: boolean;
+  services?: SetRoadServices;
+}
+
+export interface PostSetOptions {
+  cutoffVelocity?: number | null;
+  initialOnTargetPercentage?: number | null;
+  recommendation?: Recommendation | null;
+  services?: SetRoadServices;
+}
+
+/** The post-set step as the live set and the set editor hand a set on to it. */
+export interface PostSetStep extends ScreenBloc {
+  /** Takes in the set as the set editor left it. */
+  updateSet(edited: SessionSetModel): Promise<void>;
+}
+
+/** The session runner as its openers make it. */
+export interface SessionRunner extends ScreenBloc {
+  /** Opened from a dialog: its way back differs. */
+  isFromModal: boolean;
+}
+
+/** The test history as the test flow opens it: it takes the band's button at once. */
+export interface TestHistory extends ScreenBloc {
+  setOnStream(): void;
+}
+
+/** The one-rep-max choice as the test flow opens it, once it has read the current one. */
+export interface OneRmChoice extends ScreenBloc {
+  getLastTestResult(): Promise<void>;
+}
+
+/** What the questionnaire screen is given besides its questionnaire and answers. */
+export interface QuestionnaireServices {
+  readonly database: SetRoadServices['database'];
+  readonly navigation: SetRoadServices['navigation'];
+  readonly prompts: SetRoadServices['prompts'];
+  translate(text: string): string;
+}
+
 /**
  * The blocs of the road that build one another in a ring: a set leads to the post-set
  * step, whose band press starts the next set, whose "Retry" opens the exercise detail
- * again. Modules reach the two blocs that close the ring through these links, which
- * `installSetRoadBlocs` fills at start-up, so no module imports the ring back.
+ * again. Modules and flows reach them through these links, which `installSetRoadBlocs`
+ * fills at start-up, so no module imports the ring back; each link names only what its
+ * openers hand over and get back.
  */
 export interface SetRoadBlocs {
   readonly ExerciseDetailBloc: new (
-    ...args: ConstructorParameters<typeof ExerciseDetailBloc>
-  ) => ExerciseDetailBloc;
-  readonly PostSetBloc: new (...args: ConstructorParameters<typeof PostSetBloc>) => PostSetBloc;
+    exerciseMetadataModel: ExerciseMetadataModel,
+    exerciseModel: ExerciseModel,
+    previousRouteName: string,
+    userModel: UserModel,
+    options?: ExerciseDetailOptions,
+  ) => ScreenBloc;
+  readonly PostSetBloc: new (
+    exerciseModel: ExerciseModel,
+    rootRouteName: string,
+    sessionModel: SessionModel,
+    sessionSetModel: SessionSetModel,
+    trainingType: string | null,
+    vbtSetting: VbtSetting | null,
+    options?: PostSetOptions,
+  ) => PostSetStep;
   /** The session runner, which the openers build and which opens the set road again. */
-  readonly SessionViewerBloc: typeof SessionViewerBloc;
+  readonly SessionViewerBloc: {
+    fromScheduledSession(
+      startedSession: StartedSessionModel,
+      athlete: UserModel | null,
+      services?: SetRoadServices,
+    ): SessionRunner;
+    fromTrainMode(
+      session: SessionModel,
+      athlete: UserModel | null,
+      options?: { rootRouteName?: string | null; services?: SetRoadServices },
+    ): SessionRunner;
+    fromOneRmTest(
+      session: SessionModel,
+      test: TestModel,
+      athlete: UserModel | null,
+      services?: SetRoadServices,
+    ): SessionRunner;
+  };
   /** The live set, which the test flow starts and whose test result starts it again. */
   readonly ActiveSetBloc: typeof ActiveSetBloc;
   /** The test screens' blocs, which the test flow builds and which start tests again. */
-  readonly TestHistoryBloc: typeof TestHistoryBloc;
-  readonly PickOneRmBloc: typeof PickOneRmBloc;
+  readonly TestHistoryBloc: new (
+    isScheduledTest: boolean,
+    test: TestModel,
+    results: readonly TestResultModel[],
+    user: UserModel,
+    services?: SetRoadServices,
+  ) => TestHistory;
+  readonly PickOneRmBloc: new (
+    test: TestModel,
+    measurements: UserMeasurementsModel | null,
+    user: UserModel,
+    services?: SetRoadServices,
+  ) => OneRmChoice;
   /** The screens the navigation flow opens with a bloc it builds. */
-  readonly QuestionnaireBloc: typeof QuestionnaireBloc;
-  readonly EditSetBloc: typeof EditSetBloc;
-  readonly ManualEntryUpdateBloc: typeof ManualEntryUpdateBloc;
-  readonly openExerciseInfo: typeof openExerciseInfo;
+  readonly QuestionnaireBloc: new (
+    questionnaire: Questionnaire,
+    questionnaireResult: QuestionnaireResult,
+    deps: QuestionnaireServices,
+  ) => ScreenBloc;
+  readonly EditSetBloc: new (
+    exerciseName: string,
+    sessionModel: SessionModel,
+    sessionSetModel: SessionSetModel,
+    options?: { isTrainWithoutBand?: boolean; services?: SetRoadServices },
+  ) => ScreenBloc;
+  readonly ManualEntryUpdateBloc: new (
+    sessionModel: SessionModel,
+    setId: string | null,
+    services?: SetRoadServices,
+  ) => ScreenBloc;
+  /** Opens the information screen; complete when it has closed. */
+  readonly openExerciseInfo: (
+    model: ExerciseModel | WCSExerciseModel | TestModel,
+    hideCtaButton: boolean,
+    options?: { isScheduledTest?: boolean },
+    services?: SetRoadServices,
+  ) => Promise<void>;
 }
 
 let links: SetRoadBlocs | null = null;

@@ -1,8 +1,8 @@
 import type { Observable } from 'rxjs';
-import type { EditSetBloc, EditSetResult } from '../modules/edit_set/edit_set_bloc';
-import type { SetSummaryBloc } from '../modules/set_summary/set_summary_bloc';
+import type { EditSetResult } from '../models/edit_set_result_action';
 import type { SessionModel } from '../models/session_model';
 import type { StartedSessionModel } from '../models/started_session_model';
+import type { ScreenBloc } from '../navigator/route';
 
 /** One button of a dialog: its (translated) label and what a press does. */
 export interface ModalButton {
@@ -103,11 +103,11 @@ export interface UserPrompts {
    * its result, null when it was closed without one.
    */
   openSetEditor(
-    bloc: EditSetBloc,
+    bloc: ScreenBloc,
     options: { fullScreenDialog: boolean },
   ): Promise<EditSetResult | null>;
   /** The set summary popup, rising from the bottom; settles once it is closed. */
-  showSetSummary(bloc: SetSummaryBloc): Promise<void>;
+  showSetSummary(bloc: ScreenBloc): Promise<void>;
   /** The five-star rating dialog; `onRated` hears a submitted rating (1 to 5). */
   showRatingModal(title: string, onRated: (rating: number) => void): Promise<void>;
   /** "1RM Estimate is too low", until the user closes it. */

@@ -435,7 +435,8 @@ export class SetRoadHarness {
       },
       openSetEditor: (bloc, { fullScreenDialog }) => {
         const route = new Route<EditSetResult>(() => null, {});
-        this.editors.push({ bloc, fullScreenDialog, route });
+        // The road opens its set editor's bloc here; the prompts' port names it only as a screen's.
+        this.editors.push({ bloc: bloc as EditSetBloc, fullScreenDialog, route });
         return this.navigation.navigator.push(route);
       },
     });

@@ -8,17 +8,9 @@ import type { SessionModel } from '../../models/session_model';
 import { CompletionType, type SessionSetModel } from '../../models/session_set_model';
 import { setRoadServices, type SetRoadServices } from '../../services/set_road_services';
 import { ManualEntryBloc } from '../enter_one_rm/manual_entry_bloc';
-import { EditSetResultAction } from '../../models/edit_set_result_action';
+import { EditSetResult, EditSetResultAction } from '../../models/edit_set_result_action';
 
-export { EditSetResultAction };
-
-/** What the set editor closes with: the edited set after a save, null after a delete. */
-export class EditSetResult {
-  constructor(
-    readonly sessionSetModel: SessionSetModel | null,
-    readonly action: EditSetResultAction,
-  ) {}
-}
+export { EditSetResult, EditSetResultAction };
 
 export const MAX_REPS = 99;
 export const MAX_LOAD = 9999.9;

@@ -6,17 +6,14 @@ import type { ExerciseModel } from '../../models/exercise_model';
 import type { SessionModel } from '../../models/session_model';
 import type { SessionSetModel } from '../../models/session_set_model';
 import { REAL_TIME_DISPLAY_PEAKS, type UserModel } from '../../models/user_model';
-import { setRoadServices, type SetRoadServices } from '../../services/set_road_services';
-import { CUSTOM_TAB, GOAL_TABS, type GoalTabController } from './goal_tab_controller';
+import {
+  setRoadServices,
+  type ExerciseDetailOptions,
+  type SetRoadServices,
+} from '../../services/set_road_services';
 
-export interface ExerciseDetailOptions {
-  isTerminateModalActive?: boolean;
-  sessionModel?: SessionModel | null;
-  sessionSetModel?: SessionSetModel | null;
-  setCustomGoalFromPostSet?: boolean;
-  shouldShowTempoAnimation?: boolean;
-  services?: SetRoadServices;
-}
+export type { ExerciseDetailOptions };
+import { CUSTOM_TAB, GOAL_TABS, type GoalTabController } from './goal_tab_controller';
 
 export function capitalised(text: string): string {
   return text.charAt(0).toUpperCase() + text.slice(1);

@@ -8,15 +8,14 @@ import type { SessionSetModel } from '../../models/session_set_model';
 import type { Recommendation } from '../../models/tavocore_models/recommendation';
 import type { UserModel } from '../../models/user_model';
 import type { VbtSetting } from '../../models/vbt_setting';
-import { setRoadServices, type SetRoadServices } from '../../services/set_road_services';
-import type { TimerBloc } from '../../services/timer_bloc';
+import {
+  setRoadServices,
+  type PostSetOptions,
+  type SetRoadServices,
+} from '../../services/set_road_services';
 
-export interface PostSetOptions {
-  cutoffVelocity?: number | null;
-  initialOnTargetPercentage?: number | null;
-  recommendation?: Recommendation | null;
-  services?: SetRoadServices;
-}
+export type { PostSetOptions };
+import type { TimerBloc } from '../../services/timer_bloc';
 
 /** A set of a scheduled session: its next set is the coach's. */
 export function isScheduled(session: SessionModel): boolean {
