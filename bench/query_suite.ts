@@ -2,7 +2,7 @@
 // (memory PouchDB) by queries.ts and in Chromium (IndexedDB) by pages/queries_page.ts.
 import PouchDB from 'pouchdb-core';
 import type { NativeDocumentDatabase } from '../src/platform/stand_ins/database/native_document_database.ts';
-import { exerciseDoc } from '../src/test_support/fixtures/document_builders.ts';
+import { exerciseDoc, teamDoc, testDoc } from '../src/test_support/fixtures/document_builders.ts';
 import { timed, timeInTurns, type Figure } from './figures.ts';
 import { athleteHistory } from './history.ts';
 
@@ -33,13 +33,20 @@ export interface FirstPull {
   cleanUp?(): Promise<void>;
 }
 
-/** An athlete's history of `documents` less 100, and a catalogue of 100 exercises. */
+/**
+ * An athlete's history of `documents` less 110, a catalogue of 100 exercises, 8 tests and
+ * 2 teams.
+ */
 export function suiteDocuments(documents: number) {
-  const history = athleteHistory(QUERY_USER, documents - 100);
+  const history = athleteHistory(QUERY_USER, documents - 110);
   const catalogue = Array.from({ length: 100 }, (_, n) =>
     exerciseDoc({ _id: `EXERCISE_${String(n).padStart(3, '0')}`, name: `Exercise ${n}` }),
   );
-  return { history, docs: [...history.docs, ...catalogue] };
+  const tests = Array.from({ length: 8 }, (_, n) =>
+    testDoc({ _id: `TEST_${n}`, name: `Test ${n}` }),
+  );
+  const teams = [1, 2].map((n) => teamDoc({ _id: `team-${n}`, name: `Team ${n}` }));
+  return { history, docs: [...history.docs, ...catalogue, ...tests, ...teams] };
 }
 
 /** A pull from a database in the same process, a batch at a time as the app's replicator. */
@@ -59,13 +66,13 @@ export function pullFrom(openSource: (name: string) => PouchDB.Database): FirstP
   };
 }
 
-/** The week before the history's last day, as the app's range arguments. */
-function lastWeek(lastDay: number) {
+/** From the history's last day less `back` days to `ahead` days after it, as range arguments. */
+function days(lastDay: number, back: number, ahead: number) {
   const text = (ms: number) => new Date(ms).toISOString();
   return {
     userId: QUERY_USER,
-    startDate: text(lastDay - 6 * DAY_MS),
-    endDate: text(lastDay + DAY_MS),
+    startDate: text(lastDay - back * DAY_MS),
+    endDate: text(lastDay + ahead * DAY_MS),
   };
 }
 
@@ -91,19 +98,62 @@ export async function querySuite(options: QuerySuiteOptions): Promise<Figure[]> 
   const baselineName = `full read of ${docs.length}`;
   const figures: Figure[] = [];
 
-  const week = lastWeek(history.lastDay);
+  const week = days(history.lastDay, 6, 1);
   const firstQuery = await timed(() => call('getScheduledSessionsOverDateRange', week));
   performance.mark('first-query-end');
   const longest = options.longestTaskSince?.(pullStarted);
+  // The queries the first screens make, each timed at its first call after the pull: home
+  // (the session in progress, today's started and scheduled sessions, the teams, the latest
+  // change notice), the Schedule tab (a week of each kind) and the Tests tab (the tests
+  // and the results of each).
+  // "Today" is the history's last day with a coach's session (started and run), so that
+  // home finds something.
+  const lastSessionDay = Math.max(
+    ...history.docs
+      .filter((doc) => doc.type === 'scheduledSession')
+      .map((doc) => Math.floor(Date.parse(String(doc.startDateTime)) / DAY_MS) * DAY_MS),
+  );
+  const today = days(lastSessionDay, 0, 1);
+  const twoDays = days(lastSessionDay, 0, 2);
+  const firstScreens: [string, string, unknown][] = [
+    ["home: today's sessions", 'getSessionModelsOverDateRange', today],
+    ["home: today's started sessions", 'getStartedSessionsOverDateRange', today],
+    [
+      'home: scheduled sessions of today and tomorrow',
+      'getScheduledSessionsOverDateRange',
+      twoDays,
+    ],
+    ['home: teams', 'getAllTeams', null],
+    ['home: the latest change notice', 'initializeAppNotifyLiveQueryForUser', QUERY_USER],
+    ['Schedule: sessions of one week', 'getSessionModelsOverDateRange', week],
+    ['Schedule: started sessions of one week', 'getStartedSessionsOverDateRange', week],
+    ['Tests: tests', 'getAllTests', null],
+    [
+      'Tests: results of one test',
+      'getTestResults',
+      { userId: QUERY_USER, testId: 'ONE_RM_BENCHPRESS_BARBELL' },
+    ],
+  ];
+  const firstCalls: [string, number, number][] = [];
+  for (const [what, method, argument] of firstScreens) {
+    let found = 0;
+    const ms = await timed(async () => {
+      const answer = await call(method, argument);
+      found = Array.isArray(answer) ? answer.length : 1;
+    });
+    firstCalls.push([what, found, ms]);
+  }
   const readOnce = await timed(fullRead);
+  const readTwice = await timed(fullRead);
+  const fullReadMs = Math.min(readOnce, readTwice);
   figures.push({
     section,
     what: "first query after the pull: a week's scheduled sessions",
     value: firstQuery,
     unit: 'ms',
     baselineName,
-    baseline: readOnce,
-    goal: { maxRatio: 0.2 },
+    baseline: fullReadMs,
+    goal: { maxRatio: 0.05 },
   });
   if (longest !== undefined) {
     figures.push({
@@ -112,8 +162,19 @@ export async function querySuite(options: QuerySuiteOptions): Promise<Figure[]> 
       value: longest,
       unit: 'ms',
       baselineName,
-      baseline: readOnce,
+      baseline: fullReadMs,
       goal: { max: 200 },
+    });
+  }
+  for (const [what, found, ms] of firstCalls) {
+    figures.push({
+      section,
+      what: `first call after the pull, ${what}: ${found} documents`,
+      value: ms,
+      unit: 'ms',
+      baselineName,
+      baseline: fullReadMs,
+      goal: { maxRatio: 0.05 },
     });
   }
 
@@ -125,12 +186,12 @@ export async function querySuite(options: QuerySuiteOptions): Promise<Figure[]> 
       'results of one test',
       'getTestResults',
       { userId: QUERY_USER, testId: 'ONE_RM_BENCHPRESS_BARBELL' },
-      false,
+      true,
     ],
     ['body measurements', 'getUserMeasurements', { userId: QUERY_USER }, false],
     ['exercise catalogue (by kind)', 'getExerciseListFromCouchbase', null, false],
   ];
-  for (const [what, method, argument, weekGoal] of queries) {
+  for (const [what, method, argument, firstScreen] of queries) {
     let found = 0;
     const times = await timeInTurns(
       runs,
@@ -144,7 +205,7 @@ export async function querySuite(options: QuerySuiteOptions): Promise<Figure[]> 
       unit: 'ms',
       baselineName,
       baseline: times.baseline,
-      ...(weekGoal ? { goal: { maxRatio: 0.1 } } : {}),
+      ...(firstScreen ? { goal: { maxRatio: 0.05 } } : {}),
     });
   }
   return figures;

@@ -1,7 +1,5 @@
 import type { EventBroadcaster } from '../../channel_registry';
 
-type Feed = PouchDB.Core.Changes<object>;
-
 // Revisions the app wrote itself, remembered so their changes are not told back to it.
 const MAX_OWN_REVISIONS = 512;
 
@@ -9,10 +7,11 @@ const MAX_OWN_REVISIONS = 512;
  * Tells the app which documents changed in the local database by another hand than its
  * own saves: what the pull brought, and what the conflict resolver wrote. The ids of one
  * burst of changes (a pulled batch) go out as one event, {"ids": [...]}, so that a screen
- * following a document reads it again once, within a moment of its arrival.
+ * following a document reads it again once, within a moment of its arrival. It hears of
+ * each write from the query index, which has the written documents in hand.
  */
 export class DocumentChanges {
-  private feed: Feed | null = null;
+  private followed: PouchDB.Database | null = null;
   /** The changed ids with their latest revisions, until the next flush. */
   private pending = new Map<string, string>();
   private flushTimer: ReturnType<typeof setTimeout> | null = null;
@@ -20,17 +19,17 @@ export class DocumentChanges {
 
   constructor(private readonly events: EventBroadcaster) {}
 
-  /** Follows `db` from now on (a database opened afresh replaces the one before). */
+  /** Tells of the writes into `db` from now on (a database opened afresh replaces the one before). */
   follow(db: PouchDB.Database): void {
     this.stop();
-    const feed = db.changes({ since: 'now', live: true });
-    void feed.on('change', (change) => {
-      if (this.feed !== feed || change.id.startsWith('_design/')) return;
-      this.pending.set(change.id, change.changes[0]?.rev ?? '');
-      this.flushTimer ??= setTimeout(() => this.flush(), 0);
-    });
-    void feed.on('error', (error) => console.error('Following document changes stopped', error));
-    this.feed = feed;
+    this.followed = db;
+  }
+
+  /** What a write into `db` changed: each document with the revision it now shows. */
+  written(db: PouchDB.Database, changes: readonly { id: string; rev: string }[]): void {
+    if (this.followed !== db || changes.length === 0) return;
+    for (const { id, rev } of changes) this.pending.set(id, rev);
+    this.flushTimer ??= setTimeout(() => this.flush(), 0);
   }
 
   /** A revision the app's own save wrote: its stream has it already. */
@@ -40,8 +39,7 @@ export class DocumentChanges {
   }
 
   stop(): void {
-    this.feed?.cancel();
-    this.feed = null;
+    this.followed = null;
     if (this.flushTimer !== null) clearTimeout(this.flushTimer);
     this.flushTimer = null;
     this.pending = new Map();

@@ -8,7 +8,11 @@ type RevsDiff = Record<string, { missing: string[] }>;
  * database has no document of lacks every revision asked, as PouchDB's own answer says;
  * only the ids it has go on to PouchDB's tree walk.
  */
-export function answerRevsDiffInOneRead(db: PouchDB.Database): void {
+export function answerRevsDiffInOneRead(
+  db: PouchDB.Database,
+  /** Told the ids of each answer that have no document here, and those that have one. */
+  lookedUp: (missing: string[], stored: string[]) => void = () => undefined,
+): void {
   const original = db.revsDiff as unknown as (...args: unknown[]) => unknown;
   const treeWalk = (request: Record<string, string[]>) =>
     original.call(db, request) as Promise<RevsDiff>;
@@ -23,6 +27,10 @@ export function answerRevsDiffInOneRead(db: PouchDB.Database): void {
       if ('error' in row && row.error === 'not_found') answer[row.key] = { missing: asked };
       else stored[row.key] = asked;
     }
+    lookedUp(
+      ids.filter((id) => !(id in stored)),
+      Object.keys(stored),
+    );
     if (Object.keys(stored).length > 0) Object.assign(answer, await treeWalk(stored));
     return answer;
   };

@@ -4,8 +4,6 @@ const CHECKPOINT_ID = '_local/tavo-conflicts-checked';
 // The checkpoint is written at most this often while changes stream in.
 const CHECKPOINT_EVERY_MS = 1000;
 
-type Feed = PouchDB.Core.Changes<object>;
-
 /** How the resolver writes: through the database's per-document queue, telling its writes. */
 export interface ConflictWriter {
   /** Writes `doc` (carrying the `_rev` it replaces) after the document's pending writes. */
@@ -19,13 +17,14 @@ function statusOf(error: unknown): number | null {
 
 /**
  * Resolves the conflicts that replication brings (two devices edited one document
- * before either had the other's revision): follows the local changes feed, from where
- * it last got to, and resolves every document with more than one live leaf by
- * `resolveConflict`, writing the result and deleting the other leaves, so no
- * `_conflicts` linger and every device ends with the same revision.
+ * before either had the other's revision): looks at every document written since it last
+ * got to (a changes feed at its start, then each write as the database tells it), and
+ * resolves every document with more than one live leaf by `resolveConflict`, writing the
+ * result and deleting the other leaves, so no `_conflicts` linger and every device ends
+ * with the same revision.
  */
 export class ConflictResolver {
-  private feed: Feed | null = null;
+  private running = false;
   private work: Promise<void> = Promise.resolve();
   private seen: number | string = 0;
   private saved: number | string = 0;
@@ -37,28 +36,35 @@ export class ConflictResolver {
   ) {}
 
   async start(): Promise<void> {
-    if (this.feed) return;
+    if (this.running) return;
+    this.running = true;
     const since = await this.readCheckpoint();
     this.seen = this.saved = since;
-    const feed = this.db.changes({ since, live: true, style: 'all_docs' });
-    void feed.on('change', (change) => {
-      if (this.feed !== feed) return;
-      const leaves = change.changes.length;
-      this.enqueue(async () => {
-        // Deleted leaves count in the list too; only a second live one is a conflict.
-        if (leaves > 1) await this.resolve(change.id);
-        this.seen = change.seq;
-        this.scheduleCheckpoint();
-      });
+    // What was written since the checkpoint, before this start (a page closed mid-pull).
+    const { results, last_seq } = await this.db.changes({ since, style: 'all_docs' });
+    // Deleted leaves count in the list too; only a second live one is a conflict.
+    const ids = results.filter((change) => change.changes.length > 1).map((change) => change.id);
+    this.lookAt(ids, last_seq);
+  }
+
+  /** A write stored these documents, the database's sequence after it being `seq`. */
+  written(ids: readonly string[], seq: number | string): void {
+    if (this.running) this.lookAt(ids, seq);
+  }
+
+  private lookAt(ids: readonly string[], seq: number | string): void {
+    this.enqueue(async () => {
+      for (const id of ids) await this.resolve(id);
+      if (typeof seq !== 'number' || typeof this.seen !== 'number' || seq > this.seen) {
+        this.seen = seq;
+      }
+      this.scheduleCheckpoint();
     });
-    void feed.on('error', (error) => console.error('The conflict resolver stopped', error));
-    this.feed = feed;
   }
 
   /** Stops following and waits for the resolution under way and the checkpoint. */
   async stop(): Promise<void> {
-    this.feed?.cancel();
-    this.feed = null;
+    this.running = false;
     await this.work;
     if (this.checkpointTimer !== null) clearTimeout(this.checkpointTimer);
     this.checkpointTimer = null;

@@ -252,10 +252,24 @@ export class NativeDocumentDatabase {
     }
     if (this.opened) return this.opened;
     const db = this.openDatabase(localDatabaseName(this.owner));
-    // The index takes in what the pull writes a batch at a time, as it is written, and the
-    // push learns of each pulled revision before it can see it as a local change.
-    this.index.followReplicatedWrites(db, (docs) => this.replication.notePulled(docs));
-    answerRevsDiffInOneRead(db);
+    // The index takes in every write as it is made (a pulled batch from the documents in
+    // hand) and tells what it changed; the push learns of each pulled revision before it
+    // can see it as a local change.
+    this.index.followWrites(db, {
+      beforeReplicatedWrite: (docs) => this.replication.notePulled(docs),
+      written: (changes, seq) => {
+        this.changes.written(db, changes);
+        // Told every write, so that its checkpoint moves on past the pulled batches.
+        const mayConflict = changes.filter((change) => change.mayConflict);
+        if (this.opened?.db === db) {
+          this.opened.conflicts.written(
+            mayConflict.map((change) => change.id),
+            seq,
+          );
+        }
+      },
+    });
+    answerRevsDiffInOneRead(db, (missing, stored) => this.index.noteLookedUp(db, missing, stored));
     this.changes.follow(db);
     const opened: OpenDatabase = {
       db,

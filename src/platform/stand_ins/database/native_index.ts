@@ -1,7 +1,16 @@
-import createAbstractMapReduce from 'pouchdb-abstract-mapreduce';
 import type { StandardValue } from '../../standard_codec';
 import { toZoneFreeMicroseconds } from '../../../helpers/types';
 import { DOCUMENT_TYPES, LIST_BY_TYPE_METHODS } from './document_types';
+import { IdbIndexStore } from './idb_index_store';
+import {
+  endOf,
+  MemoryIndexStore,
+  type IndexEntry,
+  type IndexKey,
+  type IndexState,
+  type IndexStore,
+  type RangeOptions,
+} from './index_store';
 
 export type Document = { [key: string]: StandardValue };
 
@@ -21,12 +30,6 @@ export function forTheApp(stored: Record<string, unknown>): Document {
   return document;
 }
 
-const DESIGN_ID = '_design/tavo';
-const VIEW = 'tavo/queries';
-// The name of the map below: a new name makes PouchDB build a new index, so change it
-// whenever the map changes.
-const MAP = 'queries-1';
-
 /** What the queries ask of each kind of document (kinds not named here are not indexed). */
 export const INDEXED_KINDS = {
   /** All documents of the kind. */
@@ -45,138 +48,191 @@ export const INDEXED_KINDS = {
   ]),
 };
 
+// The version of `keysOf`: rows of another version are built again from the documents, so
+// change it whenever `keysOf` changes.
+const INDEX_VERSION = 1;
+// Changes read at a time when the rows are built from the documents.
+const CATCH_UP_BATCH = 500;
+// A document whose "channelTimestamp" is not a number counts as the oldest.
+const NO_TIME = Number.NEGATIVE_INFINITY;
+
 /** One key per question asked of the document, tagged by the question. */
-function mapDocument(doc: Record<string, unknown>, emit: (key: unknown) => void): void {
+export function keysOf(doc: Record<string, unknown>): IndexKey[] {
   const { type, userId } = doc;
-  if (typeof type !== 'string') return;
-  if (INDEXED_KINDS.kind.has(type)) emit(['kind', type]);
-  if (typeof userId !== 'string') return;
-  if (INDEXED_KINDS.owner.has(type)) emit(['owner', type, userId]);
+  if (typeof type !== 'string') return [];
+  const keys: IndexKey[] = [];
+  if (INDEXED_KINDS.kind.has(type)) keys.push(['kind', type]);
+  if (typeof userId !== 'string') return keys;
+  if (INDEXED_KINDS.owner.has(type)) keys.push(['owner', type, userId]);
   if (INDEXED_KINDS.latest.has(type)) {
     const at = doc.channelTimestamp;
-    emit(['latest', type, userId, typeof at === 'number' ? at : null]);
+    keys.push(['latest', type, userId, typeof at === 'number' && !Number.isNaN(at) ? at : NO_TIME]);
   }
   if (INDEXED_KINDS.test.has(type) && typeof doc.oneRmTestId === 'string') {
-    emit(['test', type, userId, doc.oneRmTestId]);
+    keys.push(['test', type, userId, doc.oneRmTestId]);
   }
   if (INDEXED_KINDS.start.has(type)) {
     const start = toZoneFreeMicroseconds(doc.startDateTime);
-    if (start !== null) emit(['start', type, userId, start]);
+    if (start !== null) keys.push(['start', type, userId, start]);
   }
+  return keys;
 }
 
-// PouchDB's own view engine (built once, then brought up to date from the changes feed
-// before each query), with the map given as code rather than as text in the design
-// document: nothing stored in the database is ever run as code.
-const views = createAbstractMapReduce(
-  'tavo-views',
-  (definition, emit) => {
-    if (definition !== MAP) throw new Error(`No map named ${String(definition)}`);
-    return (doc) => mapDocument(doc, emit);
-  },
-  () => {
-    throw new Error('The native queries reduce nothing');
-  },
-  (ddoc, viewName) => {
-    if (ddoc.views?.[viewName]?.map !== MAP) throw new Error(`${DESIGN_ID} is not this index`);
-  },
-);
-
-const designs = new WeakMap<PouchDB.Database, Promise<void>>();
-
-/** Writes the design document that names the index, once per opened database. */
-function ensureDesign(db: PouchDB.Database): Promise<void> {
-  let ready = designs.get(db);
-  if (ready === undefined) {
-    ready = writeDesign(db);
-    designs.set(db, ready);
-    ready.catch(() => designs.delete(db));
-  }
-  return ready;
+/** Where the index of `db` keeps its rows: IndexedDB beside an IndexedDB database, else memory. */
+export function indexStoreFor(db: PouchDB.Database): IndexStore {
+  const { adapter } = db as { adapter?: string };
+  const inIndexedDb = adapter === 'idb' || adapter === 'indexeddb';
+  return inIndexedDb && typeof indexedDB !== 'undefined'
+    ? new IdbIndexStore(`_tavo_index_${db.name}`)
+    : new MemoryIndexStore(db.name);
 }
 
-async function writeDesign(db: PouchDB.Database): Promise<void> {
-  const design = { _id: DESIGN_ID, views: { queries: { map: MAP } } };
-  for (;;) {
-    let rev: string | undefined;
-    try {
-      const stored = (await db.get(DESIGN_ID)) as { _rev: string; views?: unknown };
-      if (JSON.stringify(stored.views) === JSON.stringify(design.views)) return;
-      rev = stored._rev;
-    } catch (error) {
-      if ((error as { status?: number }).status !== 404) throw error;
-    }
-    try {
-      await db.put(rev === undefined ? design : { ...design, _rev: rev });
-      return;
-    } catch (error) {
-      if ((error as { status?: number }).status !== 409) throw error;
-    }
-  }
+/** The index of one opened database. */
+interface Followed {
+  readonly listener: WriteListener;
+  readonly store: IndexStore;
+  /** The last step taken on the rows (opening, catching up, a write's rows): reads wait for it. */
+  tail: Promise<void>;
+  /** What the stored rows hold; null until read. */
+  state: IndexState | null;
+  /** Set when a step failed: the rows catch up from the changes before anything else. */
+  failure: unknown;
+  /** Ids the pull found missing here (its `revsDiff`), until a write of them is indexed. */
+  readonly missing: Set<string>;
+  closed: boolean;
 }
 
-type Key = readonly unknown[];
+/** A document a write changed, with the revision the database now shows of it. */
+export interface WrittenChange {
+  readonly id: string;
+  readonly rev: string;
+  /** Whether it may hold more than one live revision now (a new pulled one cannot). */
+  readonly mayConflict: boolean;
+}
+
+/** Who hears of the writes into a followed database. */
+export interface WriteListener {
+  /** Told each replicated batch's documents just before they are written. */
+  beforeReplicatedWrite?(docs: unknown[]): void;
+  /** Told what each write changed, once the index holds it, and the sequence after it. */
+  written?(changes: readonly WrittenChange[], seq: number | string): void;
+}
+
+type Callback = (error: unknown, result?: unknown) => void;
+type WriteResult = { ok?: boolean; id?: string; error?: unknown };
+type Written = { _id?: unknown; _deleted?: unknown } & Record<string, unknown>;
+
+const isIndexed = (id: unknown): id is string =>
+  typeof id === 'string' && !id.startsWith('_design/') && !id.startsWith('_local/');
 
 /**
  * The persistent index of the native database: documents by kind, by kind and owner,
- * by kind, owner and test, and by kind, owner and start. A lookup costs what it finds
- * (plus bringing the index up to date with the changes since the last one), never a
- * read of the whole database. Rows of one key come in id order, as `allDocs` gives them.
+ * by kind, owner and test, and by kind, owner and start. A lookup is a range read of the
+ * index and a read of the documents it names, never a read of the whole database.
+ * Rows of one key come in id order, as `allDocs` gives them.
+ *
+ * Every write into the database (the app's saves and deletions, the pull's batches) has
+ * its rows written right after it, from the documents in hand where they are sure to be
+ * what the database now holds: a pulled document that was not here before. Other
+ * documents are read back (their winning revision). The rows record the database
+ * sequence they hold, so rows lost to a reload or a refused write are caught up from the
+ * changes feed, and rows of another map version or another database are built again.
  */
 export class NativeIndex {
-  constructor(private readonly database: () => PouchDB.Database) {}
+  private readonly followed = new WeakMap<PouchDB.Database, Followed>();
+
+  constructor(
+    private readonly database: () => PouchDB.Database,
+    private readonly storeFor: (db: PouchDB.Database) => IndexStore = indexStoreFor,
+  ) {}
 
   /**
-   * Keeps the index of `db` in step with what replication writes into it: each written
-   * batch (`bulkDocs` with `new_edits: false`, the replicator's writes) waits for the
-   * index to have taken in the batch before it, so during a long first pull the index is
-   * never more than one batch behind, and the first query after it catches up with that
-   * one batch only. The app's own saves are not held up: the next query takes them in.
-   * `beforeWrite` is told each batch's documents just before they are written.
+   * Keeps the index of `db` in step with every write into it. Each write waits for the
+   * rows of the one before (a pulled batch: for the batch before), so the index is never
+   * more than one write behind. The listener hears of each write: what it changed comes
+   * from the documents in hand, so nobody needs to read them again from a changes feed.
    */
-  followReplicatedWrites(
-    db: PouchDB.Database,
-    beforeWrite: (docs: unknown[]) => void = () => undefined,
-  ): void {
-    type BulkDocs = (...args: unknown[]) => unknown;
-    const write = db.bulkDocs.bind(db) as BulkDocs;
-    let indexed: Promise<void> = Promise.resolve();
-    const replicatedWrite: BulkDocs = (...args) => {
-      const [request, options] = args as [{ new_edits?: unknown } | null, unknown];
+  followWrites(db: PouchDB.Database, listener: WriteListener = {}): void {
+    if (this.followed.has(db)) return;
+    const followed: Followed = {
+      listener,
+      store: this.storeFor(db),
+      tail: Promise.resolve(),
+      state: null,
+      failure: null,
+      missing: new Set(),
+      closed: false,
+    };
+    this.followed.set(db, followed);
+    followed.tail = this.catchUpNow(db, followed);
+    const write = db.bulkDocs.bind(db) as (...args: unknown[]) => Promise<unknown>;
+    db.bulkDocs = ((...args: unknown[]) => {
+      const callback = typeof args.at(-1) === 'function' ? (args.pop() as Callback) : null;
+      const [request, options] = args as [{ docs?: unknown; new_edits?: unknown } | null, unknown];
       const replicated =
         request?.new_edits === false ||
         (options as { new_edits?: unknown } | null)?.new_edits === false;
-      // PouchDB tells a callback by the last argument: only the arguments given go on.
-      if (!replicated || args.some((arg) => typeof arg === 'function')) return write(...args);
-      return indexed.then(async () => {
-        const docs = Array.isArray(request) ? request : (request as { docs?: unknown })?.docs;
-        if (Array.isArray(docs)) beforeWrite(docs);
-        const written = await write(...args);
-        indexed = catchUp(db);
-        return written;
+      const docs = (Array.isArray(request) ? request : request?.docs) as Written[] | undefined;
+      const written = followed.tail.then(() => {
+        if (replicated && Array.isArray(docs)) listener.beforeReplicatedWrite?.(docs);
+        return write(...args);
       });
-    };
-    db.bulkDocs = replicatedWrite as typeof db.bulkDocs;
+      followed.tail = written.then(
+        (results) => this.indexWritten(db, followed, docs ?? [], replicated, results),
+        (error: unknown) => {
+          // Part of a batch may be stored all the same.
+          followed.failure = error;
+        },
+      );
+      if (callback === null) return written;
+      written.then(
+        (results) => callback(null, results),
+        (error: unknown) => callback(error),
+      );
+      return undefined;
+    }) as typeof db.bulkDocs;
+    const close = db.close.bind(db);
+    db.close = (() => {
+      followed.closed = true;
+      followed.store.close();
+      return close();
+    }) as typeof db.close;
+    const destroy = db.destroy.bind(db);
+    db.destroy = (async () => {
+      followed.closed = true;
+      await followed.tail;
+      const destroyed = await destroy();
+      await followed.store.destroy();
+      return destroyed;
+    }) as typeof db.destroy;
   }
 
   /**
-   * Brings the index of `db` up to date with what it stores now (its own database, opened
-   * on the first call); never fails.
+   * What the pull's `revsDiff` found: ids with no document here (whose pulled revision,
+   * written alone, is what the database then holds) and ids it has.
    */
-  catchUp(db: PouchDB.Database): Promise<void> {
-    return catchUp(db);
+  noteLookedUp(db: PouchDB.Database, missing: readonly string[], stored: readonly string[]): void {
+    const followed = this.followed.get(db);
+    if (followed === undefined) return;
+    for (const id of stored) followed.missing.delete(id);
+    for (const id of missing) followed.missing.add(id);
+  }
+
+  /** Waits until the index of `db` holds everything stored now; never fails. */
+  async catchUp(db: PouchDB.Database): Promise<void> {
+    await this.upToDate(db).catch(() => undefined);
   }
 
   ofKind(type: string): Promise<Found[]> {
-    return this.lookUp('kind', type, { key: ['kind', type] });
+    return this.lookUp('kind', type, ['kind', type]);
   }
 
   ofOwner(type: string, userId: string): Promise<Found[]> {
-    return this.lookUp('owner', type, { key: ['owner', type, userId] });
+    return this.lookUp('owner', type, ['owner', type, userId]);
   }
 
   ofOwnerAndTest(type: string, userId: string, testId: string): Promise<Found[]> {
-    return this.lookUp('test', type, { key: ['test', type, userId, testId] });
+    return this.lookUp('test', type, ['test', type, userId, testId]);
   }
 
   /**
@@ -184,63 +240,197 @@ export class NativeIndex {
    * as the oldest), the first by id among equals; read through two index keys only.
    */
   async latestOfOwner(type: string, userId: string): Promise<Found | null> {
-    const [top] = await this.lookUp('latest', type, {
-      startkey: ['latest', type, userId, {}],
-      endkey: ['latest', type, userId],
-      descending: true,
+    const prefix = ['latest', type, userId];
+    const [top] = await this.lookUp('latest', type, prefix, endOf(prefix), {
+      reverse: true,
       limit: 1,
     });
     if (top === undefined) return null;
     const { channelTimestamp } = top.document;
-    const at = typeof channelTimestamp === 'number' ? channelTimestamp : null;
-    const [first] = await this.lookUp('latest', type, { key: ['latest', type, userId, at] });
+    const at = typeof channelTimestamp === 'number' ? channelTimestamp : NO_TIME;
+    const [first] = await this.lookUp('latest', type, [...prefix, at], undefined, { limit: 1 });
     return first ?? null;
   }
 
   /** By zone-free start, both ends included, in that order (see `toZoneFreeMicroseconds`). */
   startingBetween(type: string, userId: string, from: number, to: number): Promise<Found[]> {
-    return this.lookUp('start', type, {
-      startkey: ['start', type, userId, from],
-      endkey: ['start', type, userId, to],
-    });
+    return this.lookUp(
+      'start',
+      type,
+      ['start', type, userId, from],
+      endOf(['start', type, userId, to]),
+    );
   }
 
+  /** The documents of the rows from `lower` to `upper` (by default: every key under `lower`). */
   private async lookUp(
     question: keyof typeof INDEXED_KINDS,
     type: string,
-    range: { key: Key } | { startkey: Key; endkey: Key; descending?: boolean; limit?: number },
+    lower: IndexKey,
+    upper: IndexKey = endOf(lower),
+    options: RangeOptions = {},
   ): Promise<Found[]> {
     // An empty answer for a kind the map leaves out would pass for "none stored".
     if (!INDEXED_KINDS[question].has(type))
       throw new Error(`${type} is not indexed by ${question}`);
     const db = this.database();
-    await ensureDesign(db);
-    const { rows } = await views.query.call(db, VIEW, { ...range, include_docs: true });
+    const { store } = await this.upToDate(db);
+    const ids = await store.ids(lower, upper, options);
+    if (ids.length === 0) return [];
+    const { rows } = await db.allDocs({ keys: ids, include_docs: true });
     const found: Found[] = [];
     for (const row of rows) {
-      // A document written between the index update and this read may have left the key.
-      if (row.doc && isAlive(row.doc)) {
-        found.push({ document: forTheApp(row.doc), rev: String(row.doc._rev) });
+      const doc = 'doc' in row ? (row.doc as Record<string, unknown> | null | undefined) : null;
+      // A document written between the index read and this one may have left the key.
+      if (doc && doc._deleted !== true) {
+        found.push({ document: forTheApp(doc), rev: String(doc._rev) });
       }
     }
     return found;
   }
+
+  /** The index of `db` once it holds every write so far; fails as its last step did. */
+  private async upToDate(db: PouchDB.Database): Promise<Followed> {
+    this.followWrites(db);
+    const followed = this.followed.get(db)!;
+    await followed.tail;
+    if (followed.failure !== null) {
+      const retried = followed.tail.then(() =>
+        followed.failure === null ? undefined : this.catchUpNow(db, followed),
+      );
+      followed.tail = retried;
+      await retried;
+      if (followed.failure !== null) throw followed.failure;
+    }
+    return followed;
+  }
+
+  /**
+   * Writes the rows of what a write stored. A failure leaves the rows to catch up from the
+   * changes feed at the next step; the write itself has succeeded all the same.
+   */
+  private async indexWritten(
+    db: PouchDB.Database,
+    followed: Followed,
+    docs: readonly Written[],
+    replicated: boolean,
+    results: unknown,
+  ): Promise<void> {
+    if (followed.closed) return;
+    if (followed.failure !== null || followed.state === null) {
+      return this.catchUpNow(db, followed);
+    }
+    try {
+      // A replicated write answers its failures only; a save answers each document.
+      const ids = replicated
+        ? docs.map((doc) => doc._id)
+        : (results as WriteResult[]).filter((result) => result.ok).map((result) => result.id);
+      const times = new Map<string, number>();
+      for (const id of ids) if (isIndexed(id)) times.set(id, (times.get(id) ?? 0) + 1);
+      if (times.size === 0) return;
+      const entries: IndexEntry[] = [];
+      const changes: WrittenChange[] = [];
+      const fresh = new Set<string>();
+      if (replicated) {
+        for (const doc of docs) {
+          const id = doc._id as string;
+          if (times.get(id) !== 1 || !followed.missing.has(id)) continue;
+          fresh.add(id);
+          entries.push({ id, keys: doc._deleted === true ? [] : keysOf(doc) });
+          changes.push({ id, rev: String(doc._rev), mayConflict: false });
+        }
+      }
+      for (const id of times.keys()) followed.missing.delete(id);
+      const readBack = [...times.keys()].filter((id) => !fresh.has(id));
+      if (readBack.length > 0) {
+        for (const winner of await winners(db, readBack)) {
+          entries.push(winner.entry);
+          if (winner.change) changes.push(winner.change);
+        }
+      }
+      const { update_seq: seq } = await db.info();
+      const state = { ...followed.state, seq };
+      if (followed.closed) return;
+      await followed.store.write(entries, state);
+      followed.state = state;
+      followed.listener.written?.(changes, seq);
+    } catch (error) {
+      followed.failure = error;
+    }
+  }
+
+  /**
+   * Brings the rows up to date from the changes feed: from the sequence they hold, or from
+   * the start when there are none, or when they are of another map version or another
+   * database of the same name.
+   */
+  private async catchUpNow(db: PouchDB.Database, followed: Followed): Promise<void> {
+    if (followed.closed) return;
+    // The listener hears of what was written since the index opened, not of what was there.
+    const tell = followed.state !== null;
+    try {
+      let stored = true;
+      let state: IndexState;
+      if (followed.state !== null) state = followed.state;
+      else {
+        const database = await (db as unknown as { id(): Promise<string> }).id();
+        const kept = await followed.store.state();
+        if (kept !== null && kept.version === INDEX_VERSION && kept.database === database) {
+          state = kept;
+        } else {
+          if (kept !== null) await followed.store.clear();
+          state = { version: INDEX_VERSION, database, seq: 0 };
+          stored = false;
+        }
+      }
+      for (;;) {
+        const { results, last_seq } = await db.changes({
+          since: state.seq,
+          include_docs: true,
+          limit: CATCH_UP_BATCH,
+        });
+        const entries = results
+          .filter((change) => isIndexed(change.id))
+          .map((change) => ({
+            id: change.id,
+            keys: change.deleted || !change.doc ? [] : keysOf(change.doc as unknown as Written),
+          }));
+        const next: IndexState = { ...state, seq: last_seq };
+        if (followed.closed) return;
+        if (!stored || entries.length > 0 || next.seq !== state.seq) {
+          await followed.store.write(entries, next);
+          stored = true;
+        }
+        state = followed.state = next;
+        if (tell) {
+          followed.listener.written?.(
+            results
+              .filter((change) => isIndexed(change.id))
+              .map((change) => ({ id: change.id, rev: change.changes[0]!.rev, mayConflict: true })),
+            next.seq,
+          );
+        }
+        if (results.length < CATCH_UP_BATCH) break;
+      }
+      followed.failure = null;
+    } catch (error) {
+      followed.failure = error;
+    }
+  }
 }
 
-/**
- * Brings the index of `db` up to date with every change stored so far. A failure is left
- * to the next query, which updates the index anyway (a logout may have taken the
- * database away meanwhile); the write that asked for it has succeeded all the same.
- */
-function catchUp(db: PouchDB.Database): Promise<void> {
-  return ensureDesign(db)
-    .then(() => views.query.call(db, VIEW, { limit: 0 }))
-    .then(
-      () => undefined,
-      () => undefined,
-    );
-}
-
-function isAlive(doc: object): doc is Record<string, unknown> {
-  return (doc as { _deleted?: unknown })._deleted !== true;
+/** Each document as the database holds it now (its winning revision): its rows and change. */
+async function winners(
+  db: PouchDB.Database,
+  ids: string[],
+): Promise<{ entry: IndexEntry; change: WrittenChange | null }[]> {
+  const { rows } = await db.allDocs({ keys: ids, include_docs: true });
+  return rows.map((row) => {
+    const doc = 'doc' in row ? (row.doc as Written | null | undefined) : null;
+    const rev = 'value' in row ? row.value.rev : null;
+    return {
+      entry: { id: row.key, keys: doc && doc._deleted !== true ? keysOf(doc) : [] },
+      change: rev ? { id: row.key, rev, mayConflict: true } : null,
+    };
+  });
 }
