@@ -130,7 +130,11 @@ async function enterSet(page: Page, reps: number, nth = 0, loadKg?: number): Pro
   if (loadKg !== undefined) {
     const load = fields.getByTestId('set-details-load');
     await expect(load).toHaveValue('40');
+    // Focused, the field puts its caret after the text a frame later; a fill before
+    // that frame would be appended to the 40 instead of typing over it.
+    await load.click();
     await load.fill(String(loadKg));
+    await expect(load).toHaveValue(String(loadKg));
     await load.press('Enter');
   }
   await entry.getByTestId('manual-entry-confirm').click();
