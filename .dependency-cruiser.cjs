@@ -62,8 +62,8 @@ module.exports = {
     {
       name: 'services-below-screens',
       comment:
-        'Services and data reach screens only through the ports the shell fills; a type ' +
-        'naming a bloc is no arrow.',
+        'Services and data reach screens only through the ports the shell fills (their ' +
+        'types too: ports-not-screen-types).',
       severity: 'error',
       from: { path: '^src/(services|api|localization|app_config)/', pathNot: TESTS },
       to: { path: '^src/(modules|components)/', dependencyTypesNot: ['type-only'] },
@@ -85,6 +85,19 @@ module.exports = {
       severity: 'error',
       from: { path: '^src/navigator/', pathNot: TESTS },
       to: { path: '^src/(modules|components)/', dependencyTypesNot: ['type-only'] },
+    },
+    {
+      name: 'ports-not-screen-types',
+      comment:
+        'Flows, services and the navigator name the blocs and views they reach only through ' +
+        'ports of their own (SetRoadBlocs, ScreenBloc, UserPrompts): not even a type of a ' +
+        'screen module is imported back.',
+      severity: 'error',
+      from: {
+        path: '^src/(flows|services|api|localization|app_config|navigator)/',
+        pathNot: TESTS,
+      },
+      to: { path: '^src/(modules|components)/', dependencyTypes: ['type-only'] },
     },
     {
       name: 'views-only-from-views',

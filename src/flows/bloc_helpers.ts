@@ -1,9 +1,13 @@
-import type { ActiveSetBloc } from '../modules/active_set/active_set_bloc';
 import type { SessionModel } from '../models/session_model';
 import type { SessionSetModel } from '../models/session_set_model';
 import type { UserModel } from '../models/user_model';
 import type { VbtSetting } from '../models/vbt_setting';
-import { setRoadBlocs, setRoadServices, type SetRoadServices } from '../services/set_road_services';
+import {
+  setRoadBlocs,
+  setRoadServices,
+  type LiveSet,
+  type SetRoadServices,
+} from '../services/set_road_services';
 import { isOneRmTest } from '../helpers/rules/test_ids';
 import { SessionHelpers } from './session_helpers';
 
@@ -24,7 +28,7 @@ export class BlocHelpers {
       recommendedLoadKg = null,
       services = setRoadServices(),
     }: { recommendedLoadKg?: number | null; services?: SetRoadServices } = {},
-  ): Promise<ActiveSetBloc> {
+  ): Promise<LiveSet> {
     const exercise = await services.database.getExerciseById(set.exerciseId ?? '');
     if (exercise === null) throw new Error(`The exercise ${set.exerciseId} is not stored`);
     const metadata = await services.localCache.getExerciseMetadataWithExerciseId(

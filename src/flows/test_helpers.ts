@@ -8,12 +8,12 @@ import type { TestModel } from '../models/test_model';
 import type { TestResultModel } from '../models/test_result_model';
 import type { UserMeasurementsModel } from '../models/user_measurements_model';
 import type { UserModel } from '../models/user_model';
-import type { ActiveSetBloc } from '../modules/active_set/active_set_bloc';
 import { locator } from '../services/service_locator';
 import {
   setRoadBlocs,
   setRoadServices,
   startBandSet,
+  type LiveSet,
   type SetRoadServices,
 } from '../services/set_road_services';
 import { createOneRmSession } from './one_rm_test_session';
@@ -345,7 +345,7 @@ export class TestHelpers {
     test: TestModel,
     user: UserModel,
     services: SetRoadServices = setRoadServices(),
-  ): Promise<ActiveSetBloc> {
+  ): Promise<LiveSet> {
     services.analytics.sendStartTest(test.name);
     await TestHelpers.onStartSet(test, session, user, services);
     const metadata = await services.localCache.getExerciseMetadataWithExerciseId(

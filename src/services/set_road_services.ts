@@ -28,7 +28,6 @@ import { TavoLogger } from '../helpers/tavo_logger';
 import { translateText } from '../helpers/texts';
 import { Utils } from '../helpers/utils';
 import { frameClock, type TempoClock } from '../helpers/rules/tempo_timeline';
-import type { ActiveSetBloc } from '../modules/active_set/active_set_bloc';
 import { ActiveUserService } from './active_user_service';
 import { NavigationService } from './navigation_service';
 import { locator, ServiceToken } from './service_locator';
@@ -140,6 +139,35 @@ export interface PostSetOptions {
   services?: SetRoadServices;
 }
 
+export interface ActiveSetOptions {
+  /** The load recommendation current when the set started. */
+  recommendation?: Recommendation | null;
+  recommendedLoadKg?: number | null;
+  /** The prescribed set, when it exists in the session already. */
+  sessionSetModel?: SessionSetModel | null;
+  /** Present when the set is a test. */
+  testModel?: TestModel | null;
+  services?: SetRoadServices;
+}
+
+/**
+ * The live set as those who start it hold it: they may give it its goal and the current
+ * recommendation, then open its screen, or dispose it when the band refuses the set.
+ */
+export interface LiveSet extends ScreenBloc {
+  readonly exerciseMetadataModel: ExerciseMetadataModel | null;
+  readonly isRealTime: boolean;
+  readonly loadKg: number;
+  readonly rootRouteName: string;
+  readonly recommendedLoadKg: number | null;
+  trainingType: string;
+  recommendation: Recommendation | null;
+  /** Takes the band's button: its press ends the set. */
+  setOnStream(): void;
+  /** "End": ends the set as the band's button does. */
+  endButtonPressed(): Promise<void>;
+}
+
 /** The post-set step as the live set and the set editor hand a set on to it. */
 export interface PostSetStep extends ScreenBloc {
   /** Takes in the set as the set editor left it. */
@@ -214,7 +242,17 @@ export interface SetRoadBlocs {
     ): SessionRunner;
   };
   /** The live set, which the test flow starts and whose test result starts it again. */
-  readonly ActiveSetBloc: typeof ActiveSetBloc;
+  readonly ActiveSetBloc: new (
+    exerciseMetadataModel: ExerciseMetadataModel | null,
+    exerciseModel: ExerciseModel,
+    isRealTime: boolean,
+    loadKg: number,
+    rootRouteName: string,
+    sessionModel: SessionModel,
+    trainingType: string,
+    vbtSetting: VbtSetting | null,
+    options?: ActiveSetOptions,
+  ) => LiveSet;
   /** The test screens' blocs, which the test flow builds and which start tests again. */
   readonly TestHistoryBloc: new (
     isScheduledTest: boolean,

@@ -6,22 +6,17 @@ import type { SessionSetModel } from '../../models/session_set_model';
 import type { Recommendation } from '../../models/tavocore_models/recommendation';
 import type { TestModel } from '../../models/test_model';
 import type { VbtSetting } from '../../models/vbt_setting';
-import { setRoadServices, type SetRoadServices } from '../../services/set_road_services';
+import {
+  setRoadServices,
+  type ActiveSetOptions,
+  type SetRoadServices,
+} from '../../services/set_road_services';
+
+export type { ActiveSetOptions };
 
 /** The velocity alert banner the screen is showing; the hand-over dismisses it. */
 export interface AlertBanner {
   dismiss(): Promise<void>;
-}
-
-export interface ActiveSetOptions {
-  /** The load recommendation current when the set started. */
-  recommendation?: Recommendation | null;
-  recommendedLoadKg?: number | null;
-  /** The prescribed set, when it exists in the session already. */
-  sessionSetModel?: SessionSetModel | null;
-  /** Present when the set is a test. */
-  testModel?: TestModel | null;
-  services?: SetRoadServices;
 }
 
 /** How far the end of the set has come; the back gesture waits for the save. */

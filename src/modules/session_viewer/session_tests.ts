@@ -13,8 +13,7 @@ import type { SessionSetModel } from '../../models/session_set_model';
 import type { TestModel } from '../../models/test_model';
 import { TestResultModel } from '../../models/test_result_model';
 import type { TestStartedModel } from '../../models/test_started_model';
-import { startBandSet } from '../../services/set_road_services';
-import type { ActiveSetBloc } from '../active_set/active_set_bloc';
+import { startBandSet, type LiveSet } from '../../services/set_road_services';
 import { TestResultsBloc } from '../test_results/test_results_bloc';
 import type { SessionStart } from './session_start';
 import type { SessionViewerState } from './session_viewer_state';
@@ -114,7 +113,7 @@ export class SessionTests {
    * Starts a set of a one-rep-max test on the band (not awaited) and gives the live set
    * that records it; the exercise gets an empty performance profile first if it has none.
    */
-  async startOneRmTestSet(exercise: ExerciseModel, set: SessionSetModel): Promise<ActiveSetBloc> {
+  async startOneRmTestSet(exercise: ExerciseModel, set: SessionSetModel): Promise<LiveSet> {
     const services = this.services;
     const { database, users } = services;
     const user = users.activeUserModel;

@@ -18,8 +18,11 @@ import type { TestResultModel } from '../../models/test_result_model';
 import type { TestStartedModel } from '../../models/test_started_model';
 import type { UserModel } from '../../models/user_model';
 import type { WCSExerciseModel } from '../../models/wcs_exercise_model';
-import { setRoadServices, type SetRoadServices } from '../../services/set_road_services';
-import type { ActiveSetBloc } from '../active_set/active_set_bloc';
+import {
+  setRoadServices,
+  type LiveSet,
+  type SetRoadServices,
+} from '../../services/set_road_services';
 import type { TestResultsBloc } from '../test_results/test_results_bloc';
 import { InactivityTimeout } from './inactivity_timeout';
 import { ReplaceAndAdd } from './replace_and_add';
@@ -244,7 +247,7 @@ export class SessionViewerBloc extends SessionViewerState {
   onPredictOneRm(onComplete: (bloc: TestResultsBloc) => void): Promise<void> {
     return this.tests.onPredictOneRm(onComplete);
   }
-  startOneRmTestSet(exercise: ExerciseModel, set: SessionSetModel): Promise<ActiveSetBloc> {
+  startOneRmTestSet(exercise: ExerciseModel, set: SessionSetModel): Promise<LiveSet> {
     return this.tests.startOneRmTestSet(exercise, set);
   }
   createNewTestResult(value: number): Promise<TestResultModel> {

@@ -21,8 +21,11 @@ import type { TestStartedModel } from '../../models/test_started_model';
 import type { UserModel } from '../../models/user_model';
 import type { WCSExerciseModel } from '../../models/wcs_exercise_model';
 import { reportActionFailure } from '../../services/failure_report';
-import { setRoadServices, type SetRoadServices } from '../../services/set_road_services';
-import type { ActiveSetBloc } from '../active_set/active_set_bloc';
+import {
+  setRoadServices,
+  type LiveSet,
+  type SetRoadServices,
+} from '../../services/set_road_services';
 
 const RUNNER = '/SessionViewerScreen';
 const FLIP_PAUSE_MS = 30;
@@ -51,7 +54,7 @@ export interface SessionViewerTileFields {
     sessionSetModel?: SessionSetModel | null;
     sessionModelForSet?: SessionModel | null;
   }) => Promise<void>;
-  startOneRmTestSet?: (exercise: ExerciseModel, set: SessionSetModel) => Promise<ActiveSetBloc>;
+  startOneRmTestSet?: (exercise: ExerciseModel, set: SessionSetModel) => Promise<LiveSet>;
   onTileClick?: () => Promise<void>;
   manualCompleteCallback?: (args: { exerciseListItem?: ExerciseListItem | null }) => Promise<void>;
   performTestCallback?: (test: TestStartedModel, model: TestModel) => Promise<void>;
