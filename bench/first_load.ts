@@ -67,7 +67,7 @@ export async function firstLoad(appDir: string): Promise<Figure[]> {
         unit: 'kB',
         baselineName,
         baseline: helloKb,
-        goal: { max: 110 },
+        goal: { maxRatio: 1.4 },
       },
       {
         section,
@@ -84,7 +84,7 @@ export async function firstLoad(appDir: string): Promise<Figure[]> {
         unit: 'ms',
         baselineName,
         baseline: median(helloPaint.slice(1)),
-        goal: { maxRatio: 1.5 },
+        goal: { maxRatio: 1.3 },
       },
     ];
   } finally {

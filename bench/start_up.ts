@@ -3,6 +3,7 @@
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { startStandInServer, type StandInServer } from '../server/stand_in_server.ts';
 import {
+  cpuSlowdownRate,
   launchChromium,
   phoneContext,
   serveApp,
@@ -15,6 +16,11 @@ import { athleteHistory } from './history.ts';
 
 const HOME = '[data-testid="home-screen"]';
 const RELOADS = 5;
+/**
+ * What a start to home must wait for whatever the app does: the loading screen's 500 ms
+ * debounce after the pull and home's 300 ms entrance, added to the static page's paint.
+ */
+const FIXED_MS = 500 + 300;
 const PASSWORD = 'bench password 1';
 
 /**
@@ -195,15 +201,19 @@ export async function startUp(appDir: string, documents: number): Promise<Figure
     const emptyMs = median(emptyRuns.map((run) => run.ms));
     const fullMs = median(fullRuns.map((run) => run.ms));
     const staticMs = median(staticPaint);
+    const fixedName = 'static page painted, the 500 ms debounce and the 300 ms entrance';
+    const fixedMs = staticMs + FIXED_MS;
+    // A phone's CPU has more of its own work on the way.
+    const reloadGoal = cpuSlowdownRate() === 1 ? 1.1 : 1.3;
     return [
       {
         section,
         what: `warm reload to home, empty account (median of ${RELOADS}, the 500 ms debounce and home's entrance included)`,
         value: emptyMs,
         unit: 'ms',
-        baselineName: 'static page painted',
-        baseline: staticMs,
-        goal: { max: 1000 },
+        baselineName: fixedName,
+        baseline: fixedMs,
+        goal: { maxRatio: reloadGoal },
       },
       {
         section,
@@ -243,9 +253,9 @@ export async function startUp(appDir: string, documents: number): Promise<Figure
         what: "login to home from the press of its button, empty account (the 500 ms debounce and home's entrance included)",
         value: empty.loginMs,
         unit: 'ms',
-        baselineName: 'static page painted',
-        baseline: staticMs,
-        goal: { max: 1200 + 500 },
+        baselineName: fixedName,
+        baseline: fixedMs,
+        goal: { maxRatio: 1.3 },
       },
     ];
   } finally {
