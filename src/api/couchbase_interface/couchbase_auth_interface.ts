@@ -60,9 +60,12 @@ export class CouchbaseAuthInterface extends AuthInterface {
       const record = await this.tavoApi.loginToTavo(email, password);
       await this.beforeSignIn();
       const database = this.database;
-      database.expectedNumDocs = await this.tavoApi.getExpectedNumDocsToReplicate(record);
+      // The count is asked while the record is stored and the database opens (it never
+      // fails: a failed count is the least one); replication starts once it is known.
+      const expected = this.tavoApi.getExpectedNumDocsToReplicate(record);
       await this.localCache.saveCookie(record);
       await database.initializeCouchbase();
+      database.expectedNumDocs = await expected;
       await database.startReplication();
       this.publish(LoginStatus.AUTHENTICATED);
     } catch (error) {
