@@ -7,7 +7,7 @@ import { TavoCoreCachedConstants } from './models/tavocore_models/tavo_core_cach
 import { CoreConstantsChannel } from './api/algorithm_interface/core_constants_channel';
 import { AnalyticsRouteObserver } from './api/firebase_interface/analytics_route_observer';
 import { AppConfig } from './app_config/app_config';
-import { TavoLogger } from './helpers/tavo_logger';
+import { TavoLogger, logFailure as log } from './helpers/tavo_logger';
 import { AppLocalizations } from './localization/app_localizations';
 import { installShellPrompts } from './components/shell_prompts';
 import { ErrorScreen } from './modules/error/error_screen';
@@ -85,7 +85,7 @@ function mountSimulatorPanel(
 
 /** Prepares what the first screen needs, fills the locator and starts the root view. */
 export async function main(): Promise<void> {
-  const { bandSimulation, messaging } = installStandIns();
+  const { bandSimulation, messaging, loadDatabase } = installStandIns();
   mountSimulatorPanel(bandSimulation, messaging);
   // Independent of each other: asked together.
   await Promise.all([
@@ -137,6 +137,13 @@ export async function main(): Promise<void> {
   // first commit rather than a render and a commit later.
   if (loaded) await startNavigation(locator.get(NavigationService));
   render(<TavoApp newBuild={newBuild} languageLoaded={loaded} />);
+  // A phone's database is there from the start; here its code comes once the first screen
+  // is drawn, so that a sign-in's opening of the database does not wait for it.
+  const warmUp = () => {
+    loadDatabase().catch(log('Loading the database ahead failed'));
+  };
+  if (typeof requestIdleCallback === 'function') requestIdleCallback(warmUp, { timeout: 2000 });
+  else setTimeout(warmUp, 300);
 }
 
 main().catch((error: unknown) => {

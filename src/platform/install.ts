@@ -25,6 +25,11 @@ export interface InstalledStandIns {
   bandSimulation: () => Promise<BandSimulationHandle>;
   /** The messaging platform of remote notifications; messages are sent by hand. */
   messaging: SimulatedMessaging;
+  /**
+   * Loads the database's code (PouchDB) ahead of the first call on its channel, which
+   * would otherwise wait for it, as a sign-in's opening of the database did.
+   */
+  loadDatabase: () => Promise<void>;
 }
 
 /**
@@ -32,7 +37,7 @@ export interface InstalledStandIns {
  * the welcome cards need none. Its event channels are there at once, for the listeners
  * that come first.
  */
-function installLazyDatabase(): void {
+function installLazyDatabase(): () => Promise<void> {
   const events = databaseEvents();
   let native: Promise<NativeDocumentDatabase> | null = null;
   const load = () =>
@@ -53,6 +58,9 @@ function installLazyDatabase(): void {
   for (const name of DATABASE_EVENT_NAMES) {
     channelRegistry.setStreamHandler(`${DATABASE_CHANNEL}${name}`, events[name]);
   }
+  return async () => {
+    await load();
+  };
 }
 
 /**
@@ -111,10 +119,11 @@ export function installLazyBandSimulation(): () => Promise<BandSimulationHandle>
  * their own deterministic variants instead.
  */
 export function installStandIns(): InstalledStandIns {
-  installLazyDatabase();
+  const loadDatabase = installLazyDatabase();
   new RecordingCrashReporter(import.meta.env.DEV).install();
   return {
     bandSimulation: installLazyBandSimulation(),
     messaging: new SimulatedMessaging(typeof localStorage === 'undefined' ? null : localStorage),
+    loadDatabase,
   };
 }
