@@ -231,6 +231,18 @@ describe('native document database: deletion, lists, logout, events', () => {
     });
   });
 
+  it("opens only the signed-in user's database at a start and after a logout", async () => {
+    const opened: string[] = [];
+    const { channel } = install((name) => {
+      opened.push(name);
+      return memoryPouch();
+    });
+    await channel.invokeMethod('initCouchbase', { userId: 'ana' });
+    await channel.invokeMethod('logout');
+    await channel.invokeMethod('initCouchbase', { userId: 'ben' });
+    expect(opened).toEqual(['tavo-local-ana', 'tavo-local-ben']);
+  });
+
   it('answers methods it does not know with a missing-plugin error and feeds the event channels', async () => {
     const { native, channel } = install();
     await expect(channel.invokeMethod('noSuchMethod')).rejects.toThrow('No implementation found');

@@ -290,8 +290,10 @@ export class NativeDocumentDatabase {
     }
     const userId = given ?? null;
     if (userId !== this.owner) {
-      // Another user's database closes first, keeping whatever it has not sent.
-      await this.close(false);
+      // Another user's database closes first, keeping whatever it has not sent. Before
+      // any opened in this run (a start, or after a logout) there is none to close: a
+      // close would create nobody's database only to remove it again.
+      if (this.opened !== null) await this.close(false);
       this.owner = userId;
     }
     await this.database().info();
