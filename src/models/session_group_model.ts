@@ -3,7 +3,6 @@ import { getNextSetInListSet } from '../helpers/rules/next_set';
 import { type JsonMap, isJsonMap, readList, readText } from '../helpers/types';
 import type { ExerciseModel } from './exercise_model';
 import { type CompletionType, SessionSetModel, type SessionSetParent } from './session_set_model';
-import type { SessionModel } from './session_model';
 import type { SetRepModel } from './set_rep_model';
 import type { VbtSetting } from './vbt_setting';
 
@@ -25,8 +24,16 @@ export interface RecordedSetArguments {
 }
 
 type NewGroupArguments =
-  | (RecordedSetArguments & { session: SessionModel | null })
-  | { name: string | null; session: SessionModel | null };
+  | (RecordedSetArguments & { session: GroupedSession | null })
+  | { name: string | null; session: GroupedSession | null };
+
+/**
+ * What a group holds of the session it belongs to. `SessionModel` has it, so this file
+ * need not name the session's: the session imports its groups to read them.
+ */
+export interface GroupedSession {
+  readonly grouping: readonly SessionGroupModel[];
+}
 
 /**
  * One group of a session: rounds of sets. A "set" group repeats one exercise, one set
@@ -34,7 +41,7 @@ type NewGroupArguments =
  */
 export class SessionGroupModel implements SessionSetParent {
   /** The session that holds the group (not owned, not stored). */
-  parent: SessionModel | null;
+  parent: GroupedSession | null;
   name: string | null = null;
   /** "set" or "superset", in any case; unset counts as "set". */
   type: string | null = 'set';
@@ -53,7 +60,7 @@ export class SessionGroupModel implements SessionSetParent {
     }
   }
 
-  static empty(name: string | null, session: SessionModel | null): SessionGroupModel {
+  static empty(name: string | null, session: GroupedSession | null): SessionGroupModel {
     return new SessionGroupModel({ name, session });
   }
 
@@ -63,7 +70,7 @@ export class SessionGroupModel implements SessionSetParent {
    */
   static fromJson(
     map: JsonMap,
-    session: SessionModel | null,
+    session: GroupedSession | null,
     routineMode: boolean,
   ): SessionGroupModel {
     const group = SessionGroupModel.empty(null, null);

@@ -41,7 +41,7 @@ export class ReplaceAndAdd {
       set.exerciseId,
       (exerciseId) => core.getSupportedTrainingGoalsForExercise(exerciseId),
     );
-    if (group.parent !== null) await database.saveSessionModel(group.parent);
+    if (group.parent instanceof SessionModel) await database.saveSessionModel(group.parent);
     return true;
   }
 

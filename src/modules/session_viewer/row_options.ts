@@ -5,7 +5,7 @@ import type { ExerciseListItem } from '../../models/exercise_list_item';
 import { MoreOptionsButtonData, type MoreOptionsIcon } from '../../models/more_options_button_data';
 import type { QuestionnaireResult } from '../../models/questionnaire_result';
 import type { SessionGroupModel } from '../../models/session_group_model';
-import type { SessionModel } from '../../models/session_model';
+import { SessionModel } from '../../models/session_model';
 import type { SessionSetModel } from '../../models/session_set_model';
 import type { TestStartedModel } from '../../models/test_started_model';
 import type { ReplaceAndAdd } from './replace_and_add';
@@ -88,7 +88,8 @@ export class RowOptions {
       });
     } else if (resistanceSet !== null) {
       const set = resistanceSet;
-      const component = resistanceComponent ?? (set.parent as SessionGroupModel | null)?.parent;
+      const held = (set.parent as SessionGroupModel | null)?.parent;
+      const component = resistanceComponent ?? (held instanceof SessionModel ? held : null);
       add('History', { tavoCustom: 0xe821 }, () => this.showExerciseHistory(set.exerciseId ?? ''));
       if (set.customInstructions !== null && set.customInstructions !== '') {
         add('Coach note', { tavoCustom: 0xe807 }, async () => {
