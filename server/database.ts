@@ -29,6 +29,21 @@ interface ReadableLevelDown {
 }
 
 /**
+ * The engine's answer for a missing key, without a stack: the adapter only learns from it
+ * that the read failed, and every write of a new document reads one missing key, where
+ * taking the stack was a few per cent of the server's thread under many writers.
+ */
+function notFound(): Error {
+  const limit = Error.stackTraceLimit;
+  Error.stackTraceLimit = 0;
+  try {
+    return new Error('NotFound: ');
+  } finally {
+    Error.stackTraceLimit = limit;
+  }
+}
+
+/**
  * Reads asked for in one turn of the event loop go to LevelDB together, as one read of
  * many keys: each read on its own is a round trip through the thread pool, which for the
  * small reads the engine makes before every write (one per document) costs the server's
@@ -52,7 +67,7 @@ function mergeReads(db: ReadableLevelDown): void {
       getMany(keys, options, (error, values) => {
         callbacks.forEach((callback, n) => {
           if (error) callback(error);
-          else if (values![n] === undefined) callback(new Error('NotFound: '));
+          else if (values![n] === undefined) callback(notFound());
           else callback(null, values![n]);
         });
       });
