@@ -3,7 +3,7 @@
  *
  *   views (.tsx)  ->  blocs  ->  flows  ->  services and data  ->  models, helpers and rules
  *
- * Models and the pure rules import only each other (and the clock interface); services
+ * Models and the pure rules import only each other (and the device's clock); services
  * never import a view; the native side (src/platform) knows nothing of the app; the
  * stand-ins are wired only by the entry point and the test support; the stand-in server
  * shares nothing of the app but plain types.
@@ -16,6 +16,8 @@ const CORE_HELPERS =
 const FOUNDATION =
   '^src/helpers/(types|date_time|duration|math_helpers|tavo_logger|rep_list_keys)\\.ts$';
 const CORE = `^src/models/|${CORE_HELPERS}|^src/helpers/rules/`;
+// The one part of the native side below the models: the device's clock (and its kind).
+const DEVICE_CLOCK = '^src/platform/device_clock\\.ts$';
 const TESTS = '\\.test\\.tsx?$|^src/test_support/|^e2e/|^bench/';
 
 module.exports = {
@@ -35,7 +37,7 @@ module.exports = {
       severity: 'error',
       from: { path: CORE, pathNot: TESTS },
       to: {
-        pathNot: [CORE, '^src/platform/device_platform\\.ts$', 'node_modules'],
+        pathNot: [CORE, DEVICE_CLOCK, 'node_modules'],
         dependencyTypesNot: ['type-only'],
       },
     },
@@ -43,10 +45,14 @@ module.exports = {
       name: 'helpers-are-only-helpers',
       comment:
         'What a model may call lives in src/helpers/: values, units, dates, texts and rules. ' +
-        'Work that drives storage, the band, the core, dialogs or navigation is a flow.',
+        'Work that drives storage, the band, the core, dialogs or navigation is a flow; of ' +
+        'the device, a helper reads only the clock (the rest is the device status service).',
       severity: 'error',
       from: { path: '^src/helpers/', pathNot: TESTS },
-      to: { path: '^src/(api|services|modules|components|navigator|flows)/' },
+      to: {
+        path: '^src/(api|services|modules|components|navigator|flows|platform)/',
+        pathNot: DEVICE_CLOCK,
+      },
     },
     {
       name: 'flows-above-services',

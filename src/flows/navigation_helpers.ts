@@ -21,7 +21,7 @@ import { openActiveSetScreen, type ActiveSetOpening } from './active_set_route';
 import { SetHelpers } from './set_helpers';
 import { StringHelpers } from '../helpers/string_helpers';
 import { logFailure as log } from '../helpers/tavo_logger';
-import { Utils } from '../helpers/utils';
+import { DeviceStatus } from '../services/device_status';
 import { translateText } from '../helpers/texts';
 
 export interface ExerciseDetailOptions {
@@ -123,10 +123,10 @@ export class NavigationHelpers {
     } else {
       let started: StartedSessionModel;
       if (session instanceof ScheduledSessionModel) {
-        const utils = Utils.instance();
+        const device = DeviceStatus.instance();
         const macAddress = await localCache.getMacAddress();
-        const build = await utils.getBuildNumber();
-        const version = await utils.getVersionNumber();
+        const build = await device.getBuildNumber();
+        const version = await device.getVersionNumber();
         started = new StartedSessionModel(session, user?.userId ?? null, {
           appBuild: build,
           appVersion: version,

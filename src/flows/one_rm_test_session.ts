@@ -5,7 +5,7 @@ import type { UserMeasurementsModel } from '../models/user_measurements_model';
 import type { UserModel } from '../models/user_model';
 import { setRoadBlocs, setRoadServices, type SetRoadServices } from '../services/set_road_services';
 import { TavoLogger } from '../helpers/tavo_logger';
-import { Utils } from '../helpers/utils';
+import { DeviceStatus } from '../services/device_status';
 
 /**
  * The one-rep-max test session built from the core's routine for the estimate (in the
@@ -66,8 +66,8 @@ export async function openOneRmTestSession(
   const { band, localCache, navigation, users, analytics } = services;
   const active = users.activeUserModel;
   const macAddress = await localCache.getMacAddress();
-  const build = await Utils.instance().getBuildNumber();
-  const version = await Utils.getFullVersionNumber();
+  const build = await DeviceStatus.instance().getBuildNumber();
+  const version = await DeviceStatus.getFullVersionNumber();
   const session = await createOneRmSession(
     build,
     version,

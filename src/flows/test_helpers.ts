@@ -40,7 +40,7 @@ import { SessionHelpers } from './session_helpers';
 import { SetHelpers } from './set_helpers';
 import { TavoLogger } from '../helpers/tavo_logger';
 import { translateText } from '../helpers/texts';
-import { Utils } from '../helpers/utils';
+import { DeviceStatus } from '../services/device_status';
 
 export type { CurrentOneRmSource } from '../helpers/rules/test_results';
 
@@ -310,10 +310,10 @@ export class TestHelpers {
     if (!(await SessionHelpers.checkSetBandMode({ exerciseModel: exercise }))) return;
     if (TestHelpers.isExerciseStarted) return;
     TestHelpers.isExerciseStarted = true;
-    const utils = Utils.instance();
+    const device = DeviceStatus.instance();
     const session = SessionModel.jumpTest(
-      await utils.getBuildNumber(),
-      await utils.getVersionNumber(),
+      await device.getBuildNumber(),
+      await device.getVersionNumber(),
       band.firmwareVersion,
       await localCache.getMacAddress(),
       TavoCoreCachedConstants.instance().tavoCoreVersion,

@@ -1,15 +1,7 @@
 import { type Observable, ReplaySubject } from 'rxjs';
-import {
-  type DevicePlatform,
-  type HttpProbeClient,
-  getDevicePlatform,
-} from '../platform/device_platform';
+import { type DeviceClock, getDeviceClock } from '../platform/device_clock';
 import { DateTime } from './date_time';
-import { TavoLogger } from './tavo_logger';
 import { isJsonMap, type JsonMap } from './types';
-
-/** The internet probe gives up after this long. */
-export const INTERNET_PROBE_TIMEOUT_MS = 3000;
 
 /**
  * The latest value of a stream that starts without one: readers see the first value
@@ -36,14 +28,15 @@ export class UnseededBehaviorSubject<T> {
 }
 
 /**
- * The app's one source of "now", of new document ids, and of the device's facts
- * (identity, version, network, free space).
+ * The app's one source of "now" and of new document ids, with the calendar-date helpers
+ * and the channel parameter conversion. The device's other facts (identity, version,
+ * network, free space) come from `DeviceStatus` (src/services/device_status.ts).
  */
 export class Utils {
   private static _singleton: Utils | null = null;
 
   static instance(): Utils {
-    return (Utils._singleton ??= new Utils(getDevicePlatform()));
+    return (Utils._singleton ??= new Utils(getDeviceClock()));
   }
 
   /** Tests put in a `Utils` over a fake platform; `null` makes the next use build a new one. */
@@ -56,20 +49,10 @@ export class Utils {
   }
 
   readonly isIOS: boolean;
-  private readonly internetReachability = new UnseededBehaviorSubject<boolean>();
-  /**
-   * Whether the internet is reachable: no value until the first probe ends, then each
-   * probe's result and each real connectivity change; a new listener gets the latest.
-   */
-  readonly isConnectedToTheInternetController: Observable<boolean> =
-    this.internetReachability.stream;
-  private httpClient: HttpProbeClient | null = null;
 
-  constructor(readonly platform: DevicePlatform) {
+  /** The device's clock: in the app and in tests, the whole device platform. */
+  constructor(readonly platform: DeviceClock) {
     this.isIOS = platform.isIOS;
-    this.initializeInternetConnectionListener().catch((error: unknown) =>
-      TavoLogger.instance().e('initializeInternetConnectionListener failed', error),
-    );
   }
 
   /** The current local time: every stamp, duration and expiry starts here. */
@@ -93,88 +76,12 @@ export class Utils {
     return DateTime.local(year, month, day);
   }
 
-  get deviceId(): Promise<string> {
-    return this.platform.deviceId(this.isIOS);
-  }
-
-  /** True when the free disk space is above 500 MB (false when it is not known). */
-  get isDeviceFreeSpaceEnough(): Promise<boolean> {
-    return this.platform.freeSpaceMegabytes().then((megabytes) => megabytes > 500);
-  }
-
-  /** A GET of the web app's root address; true only for a 200 within 3 s. Never fails. */
-  async isConnectedToTheInternet(): Promise<boolean> {
-    const controller = new AbortController();
-    let timer: ReturnType<typeof setTimeout> | undefined;
-    try {
-      const address = this.platform.webAppRootAddress;
-      if (address === null) return false;
-      this.httpClient ??= this.platform.createHttpClient();
-      const request = this.httpClient.get(new URL(address), controller.signal);
-      const timeout = new Promise<null>((resolve) => {
-        timer = setTimeout(() => resolve(null), INTERNET_PROBE_TIMEOUT_MS);
-      });
-      const status = await Promise.race([request, timeout]);
-      if (status === null) {
-        controller.abort();
-        // The aborted request rejects; nobody waits for it any more.
-        request.catch(() => undefined);
-      }
-      return status === 200;
-    } catch {
-      return false;
-    } finally {
-      clearTimeout(timer);
-    }
-  }
-
-  /** The latest reachability, or null before the first probe has ended. */
-  get isConnectedToTheInternetValue(): boolean | null {
-    return this.internetReachability.value;
-  }
-
-  async updateInternetConnectionStream(): Promise<void> {
-    this.internetReachability.add(await this.isConnectedToTheInternet());
-  }
-
-  /**
-   * One probe, then the connectivity changes for the life of the process: no
-   * connection is false, Wi-Fi or mobile true, added only when it differs.
-   */
-  async initializeInternetConnectionListener(): Promise<void> {
-    await this.updateInternetConnectionStream();
-    this.platform.connectivityChanges.subscribe((type) => {
-      const connected = type === 'wifi' || type === 'mobile';
-      if (this.internetReachability.value !== connected) {
-        this.internetReachability.add(connected);
-      }
-    });
-  }
-
-  getVersionNumber(): Promise<string> {
-    return this.platform.versionNumber();
-  }
-
-  getBuildNumber(): Promise<string> {
-    return this.platform.buildNumber();
-  }
-
   /**
    * A copy of a parameter map that a native channel's codec can carry: date-times
    * become ISO-8601 texts, nested maps and lists are converted the same way.
    */
   prepareChannelParams(params: JsonMap): JsonMap {
     return convertMap(params);
-  }
-
-  static async isConnectedToWifi(): Promise<boolean> {
-    return (await Utils.instance().platform.connectivityType()) === 'wifi';
-  }
-
-  /** "1.2.3+45". */
-  static async getFullVersionNumber(): Promise<string> {
-    const utils = Utils.instance();
-    return `${await utils.getVersionNumber()}+${await utils.getBuildNumber()}`;
   }
 
   /** The same calendar day, each date as it stands (no conversion between UTC and local). */

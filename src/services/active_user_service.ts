@@ -8,12 +8,24 @@ import type { AuthInterface } from '../api/tavo_interface/auth_interface';
 import { Duration } from '../helpers/duration';
 import { TavoLogger } from '../helpers/tavo_logger';
 import { isJsonMap } from '../helpers/types';
-import { UnseededBehaviorSubject, type Utils } from '../helpers/utils';
+import { UnseededBehaviorSubject, Utils } from '../helpers/utils';
+import { DeviceStatus } from './device_status';
 import { userPrompts } from './user_prompts';
 import type { UserMeasurementsModel } from '../models/user_measurements_model';
 import type { UserModel } from '../models/user_model';
 
-export type ActiveUserUtils = Pick<Utils, 'getCurrentDateTime' | 'isConnectedToTheInternet'>;
+export type ActiveUserUtils = Pick<Utils, 'getCurrentDateTime'> &
+  Pick<DeviceStatus, 'isConnectedToTheInternet'>;
+
+/** The app's clock and internet probe, as the active user service reads them. */
+export function activeUserUtils(): ActiveUserUtils {
+  const utils = Utils.instance();
+  const device = DeviceStatus.instance();
+  return {
+    getCurrentDateTime: () => utils.getCurrentDateTime(),
+    isConnectedToTheInternet: () => device.isConnectedToTheInternet(),
+  };
+}
 export type ActiveUserAuth = Pick<AuthInterface, 'userId'>;
 export type ActiveUserDatabase = Pick<
   CouchbaseInterface,

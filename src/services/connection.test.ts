@@ -1,16 +1,16 @@
 import { afterEach, describe, expect, it, vi, beforeEach } from 'vitest';
 import { Alerts } from '../components/alerts';
 import { installShellPrompts } from '../components/shell_prompts';
-import { Utils } from '../helpers/utils';
 import { Connection } from './connection';
+import { DeviceStatus } from './device_status';
 
 // The services show their dialogs through the shell's prompts.
 beforeEach(() => installShellPrompts());
 
 function online(connected: boolean) {
-  vi.spyOn(Utils, 'instance').mockReturnValue({
+  vi.spyOn(DeviceStatus, 'instance').mockReturnValue({
     isConnectedToTheInternet: () => Promise.resolve(connected),
-  } as unknown as Utils);
+  } as unknown as DeviceStatus);
   return vi.spyOn(Alerts, 'showConnectionDialog').mockResolvedValue();
 }
 

@@ -1,4 +1,4 @@
-import { Utils } from '../helpers/utils';
+import { DeviceStatus } from './device_status';
 import { userPrompts } from './user_prompts';
 
 /** Runs an action that needs the server only when the internet probe succeeds. */
@@ -14,7 +14,7 @@ export class Connection {
       isHideConnectionDialog = false,
     }: { onNoInternet?: (() => void) | null; isHideConnectionDialog?: boolean } = {},
   ): Promise<void> {
-    if (await Utils.instance().isConnectedToTheInternet()) {
+    if (await DeviceStatus.instance().isConnectedToTheInternet()) {
       if (callback) await callback();
       return;
     }

@@ -4,7 +4,7 @@ import type { UserModel } from '../models/user_model';
 import { documentsFolder } from '../platform/documents_folder';
 import { locator } from './service_locator';
 import { TavoLogger } from '../helpers/tavo_logger';
-import { Utils } from '../helpers/utils';
+import { DeviceStatus } from './device_status';
 
 /** The folder of the documents directory that holds the raw set-data files. */
 export const PB_FOLDER = 'disposal';
@@ -88,7 +88,7 @@ export class FileSystemHelpers {
    * batch. A failure is reported, not raised.
    */
   async uploadSinglePbFile(pbFilePath: string, _user: PbFileUser | null): Promise<void> {
-    if (!(await Utils.isConnectedToWifi())) return;
+    if (!(await DeviceStatus.isConnectedToWifi())) return;
     try {
       const zipPath = await FileSystemHelpers.zipPbFile(pbFilePath);
       await this.cloudStorage.uploadPbFile(zipPath);
@@ -104,7 +104,7 @@ export class FileSystemHelpers {
    * first failure ends the batch; the rest wait for the next one.
    */
   async uploadUsersPbFiles(noSessionInProgress: boolean, user: PbFileUser): Promise<void> {
-    if (!(await Utils.isConnectedToWifi())) return;
+    if (!(await DeviceStatus.isConnectedToWifi())) return;
     const entries = await FileSystemHelpers.getAllFilesInProtobufDirectory();
     if (user.email === null) throw new Error('The user has no e-mail');
     const prefix = `${FileSystemHelpers.sanitizeEmail(user.email)}_`;

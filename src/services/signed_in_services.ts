@@ -11,9 +11,8 @@ import { LocalCacheInterface } from '../api/local_cache_interface/local_cache_in
 import { AuthInterface } from '../api/tavo_interface/auth_interface';
 import { CloudStorageInterface } from '../api/tavo_interface/cloud_storage_interface';
 import { TavoApi } from '../api/tavo_server_interface/tavo_api';
-import { Utils } from '../helpers/utils';
 import { MethodChannel } from '../platform/channels';
-import { ActiveUserService } from './active_user_service';
+import { ActiveUserService, activeUserUtils } from './active_user_service';
 import { locator } from './service_locator';
 
 /**
@@ -41,7 +40,7 @@ export const SignedInServices = {
       ActiveUserService,
       () =>
         new ActiveUserService(
-          Utils.instance(),
+          activeUserUtils(),
           locator.get(AuthInterface),
           locator.get(DOCUMENT_STORE),
           locator.get(LocalCacheInterface),

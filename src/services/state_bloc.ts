@@ -15,6 +15,7 @@ import { FileSystemHelpers } from './file_system_helpers';
 import { NotificationHelper } from '../helpers/notification_helper';
 import { TavoLogger } from '../helpers/tavo_logger';
 import { Utils } from '../helpers/utils';
+import { DeviceStatus } from './device_status';
 import { AppLocalizations } from '../localization/app_localizations';
 import type { ScheduledSessionModel } from '../models/scheduled_session_model';
 import { SessionModel } from '../models/session_model';
@@ -219,7 +220,7 @@ export class StateBloc {
   }
 
   async saveToken(token: string): Promise<void> {
-    const deviceId = await Utils.instance().deviceId;
+    const deviceId = await DeviceStatus.instance().deviceId;
     const user = this.activeUserService.activeUserModel;
     if (user === null) return;
     if (user.firebaseTokens?.[deviceId] === token) return;
@@ -418,8 +419,8 @@ export class StateBloc {
   async createSession(): Promise<SessionModel> {
     const userId = this.activeUserId;
     const mac = await this.localCache.getMacAddress();
-    const build = await Utils.instance().getBuildNumber();
-    const version = await Utils.instance().getVersionNumber();
+    const build = await DeviceStatus.instance().getBuildNumber();
+    const version = await DeviceStatus.instance().getVersionNumber();
     const session = SessionModel.trainMode(
       build,
       version,

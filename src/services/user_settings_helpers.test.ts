@@ -4,6 +4,7 @@ import { installShellPrompts } from '../components/shell_prompts';
 import { DateTime } from '../helpers/date_time';
 import { setTextTranslator } from '../helpers/texts';
 import { Utils } from '../helpers/utils';
+import { DeviceStatus } from './device_status';
 import { TeamModel } from '../models/team_model';
 import { UserFlagsModel } from '../models/user_flags_model';
 import { UserModel } from '../models/user_model';
@@ -35,9 +36,11 @@ function fixture(teams: TeamModel[], online = true) {
     updateQuickAccessUserModels: refreshed,
   } as unknown as ActiveUserService);
   vi.spyOn(Utils, 'instance').mockReturnValue({
-    isConnectedToTheInternet: () => Promise.resolve(online),
     getCurrentDateTime: () => DateTime.fromMillisecondsSinceEpoch(0),
   } as unknown as Utils);
+  vi.spyOn(DeviceStatus, 'instance').mockReturnValue({
+    isConnectedToTheInternet: () => Promise.resolve(online),
+  } as unknown as DeviceStatus);
   const dialog = vi.spyOn(Alerts, 'showConnectionDialog').mockResolvedValue();
   const writtenUsers: UserModel[] = [];
   const writtenFlags: UserFlagsModel[] = [];

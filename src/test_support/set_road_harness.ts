@@ -37,7 +37,7 @@ import { DocumentsFolderSetDataFileStore } from '../platform/stand_ins/motion_co
 import { channelRegistry } from '../platform/channel_registry';
 import { MemoryPreferencesStore } from '../platform/preferences_store';
 import { MemorySecureStorage } from '../platform/secure_storage';
-import { ActiveUserService } from '../services/active_user_service';
+import { ActiveUserService, activeUserUtils } from '../services/active_user_service';
 import { NavigationService } from '../services/navigation_service';
 import { locator } from '../services/service_locator';
 import {
@@ -201,7 +201,7 @@ export class SetRoadHarness {
       new FirebasePerformanceInterface(this.performance),
     );
     this.users = new ActiveUserService(
-      Utils.instance(),
+      activeUserUtils(),
       { userId: Promise.resolve('user-1') },
       this.couchbase,
       this.localCache,

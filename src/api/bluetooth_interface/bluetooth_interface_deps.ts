@@ -1,6 +1,7 @@
 import { FileSystemHelpers } from '../../services/file_system_helpers';
 import { TavoLogger } from '../../helpers/tavo_logger';
 import { Utils } from '../../helpers/utils';
+import { DeviceStatus } from '../../services/device_status';
 import { openPreferencesStore, type PreferencesStore } from '../../platform/preferences_store';
 import { locator } from '../../services/service_locator';
 import { CrashlyticsInterfaceBloc } from '../crashlytics_interface/crashlytics_interface_bloc';
@@ -21,7 +22,7 @@ export function defaultBluetoothInterfaceDeps(): BluetoothInterfaceDeps {
     writeBarModePreference: async (barMode) =>
       (await openPreferencesStore()).setBool(BAR_MODE_KEY, barMode),
     now: () => utils.getCurrentDateTime(),
-    fullVersionNumber: () => Utils.getFullVersionNumber(),
+    fullVersionNumber: () => DeviceStatus.getFullVersionNumber(),
     deviceInfo: new UserAgentDeviceInfo(),
     prepareChannelParams: (params) => utils.prepareChannelParams(params),
     constructPbFilePath: (email, coreName, seconds) =>

@@ -1,4 +1,4 @@
-import { Utils } from '../../helpers/utils';
+import { DeviceStatus } from '../../services/device_status';
 import type { ExerciseModel } from '../../models/exercise_model';
 import { TestModel } from '../../models/test_model';
 import { WCSExerciseModel } from '../../models/wcs_exercise_model';
@@ -34,7 +34,7 @@ export async function openExerciseInfo(
   }
   const bloc = new ExerciseInfoBloc(hideCtaButton, isScheduledTest, models, {
     ...services,
-    internet: Utils.instance().isConnectedToTheInternetController,
+    internet: DeviceStatus.instance().isConnectedToTheInternetController,
     ExerciseDetailBloc: setRoadBlocs().ExerciseDetailBloc,
   });
   await services.navigation.pushNamed(EXERCISE_INFO_ROUTE, { arguments: bloc });

@@ -22,6 +22,7 @@ import { StringEx } from '../../helpers/extensions/string_extensions';
 import { StringHelpers } from '../../helpers/string_helpers';
 import { logFailure as log } from '../../helpers/tavo_logger';
 import { Utils } from '../../helpers/utils';
+import { DeviceStatus } from '../../services/device_status';
 import { ExerciseModel } from '../../models/exercise_model';
 import { usePopGuard } from '../../navigator/navigator_view';
 import {
@@ -406,7 +407,7 @@ function ExerciseList({ bloc }: { bloc: ExerciseSelectionBloc }) {
   // Stars follow the favourites at once; rows move between the groups at the next pass.
   const favourites = useStream(bloc.favoriteExercises, NO_FAVOURITES);
   const starred = useMemo(() => new Set(favourites), [favourites]);
-  const online = useStream(Utils.instance().isConnectedToTheInternetController, false);
+  const online = useStream(DeviceStatus.instance().isConnectedToTheInternetController, false);
   const scroller = useRef<HTMLDivElement>(null);
   const [failedPictures] = useState(() => new Set<string>());
   const rowHeight = Math.round(0.14 * appScreenHeight());

@@ -5,7 +5,7 @@ import { appScreenWidth } from '../../components/screen_size';
 import { StyleHelpers } from '../../components/style_helpers';
 import { StringEx } from '../../helpers/extensions/string_extensions';
 import { TavoLogger } from '../../helpers/tavo_logger';
-import { Utils } from '../../helpers/utils';
+import { DeviceStatus } from '../../services/device_status';
 
 /** The about page, opened from the settings with a plain page route. */
 export function AboutTavo() {
@@ -13,7 +13,7 @@ export function AboutTavo() {
   const [version, setVersion] = useState('');
   useEffect(() => {
     let live = true;
-    Utils.instance()
+    DeviceStatus.instance()
       .getVersionNumber()
       .then((text) => live && setVersion(text))
       .catch((error: unknown) => TavoLogger.instance().e('Reading the version failed', error));

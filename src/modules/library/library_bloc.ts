@@ -12,7 +12,7 @@ import type { DateTime } from '../../helpers/date_time';
 import { NavigationHelpers } from '../../flows/navigation_helpers';
 import { logFailure as log, TavoLogger } from '../../helpers/tavo_logger';
 import { translateText } from '../../helpers/texts';
-import { Utils } from '../../helpers/utils';
+import { DeviceStatus } from '../../services/device_status';
 import type { AppLibrarySession } from '../../models/app_library_session';
 import { ScheduledSessionModel } from '../../models/scheduled_session_model';
 import { StartedSessionModel } from '../../models/started_session_model';
@@ -199,11 +199,11 @@ export class LibraryBloc {
       return;
     }
     analytics.sendAppLibrarySessionStart(library.name);
-    const utils = Utils.instance();
+    const device = DeviceStatus.instance();
     const macAddress = await localCache.getMacAddress();
     const bandFirmwareVersion = band.firmwareVersion;
-    const appBuild = await utils.getBuildNumber();
-    const appVersion = await utils.getVersionNumber();
+    const appBuild = await device.getBuildNumber();
+    const appVersion = await device.getVersionNumber();
     const started = StartedSessionModel.fromAppLibrary(library, userId, {
       appBuild,
       appVersion,

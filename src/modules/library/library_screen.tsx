@@ -15,7 +15,7 @@ import {
 } from '../../app_config/external_links';
 import { StringEx } from '../../helpers/extensions/string_extensions';
 import { logFailure as log } from '../../helpers/tavo_logger';
-import { Utils } from '../../helpers/utils';
+import { DeviceStatus } from '../../services/device_status';
 import { SwitchAthleteHelpers } from '../../flows/switch_athlete_helpers';
 import { QuickAccessAthletes } from '../../components/quick_access_athletes/quick_access_athletes';
 import { NavigationService } from '../../services/navigation_service';
@@ -126,13 +126,13 @@ export function LibraryScreen() {
   const bloc = useBloc(LibraryBloc);
   const width = appScreenWidth();
   const height = appScreenHeight();
-  const utils = Utils.instance();
+  const device = DeviceStatus.instance();
   const list = useRef<HTMLDivElement | null>(null);
   const [pull, setPull] = useState(0);
   const [refreshing, setRefreshing] = useState(false);
   useEffect(() => {
-    utils.updateInternetConnectionStream().catch(log('The connectivity probe failed'));
-  }, [utils]);
+    device.updateInternetConnectionStream().catch(log('The connectivity probe failed'));
+  }, [device]);
 
   const refresh = () => {
     setRefreshing(true);
@@ -192,7 +192,7 @@ export function LibraryScreen() {
       data-testid="library-screen"
       style={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column' }}
     >
-      <OfflineBanner isConnected={utils.isConnectedToTheInternetController} />
+      <OfflineBanner isConnected={device.isConnectedToTheInternetController} />
       {bloc.isCoachSignedIn && (
         <QuickAccessAthletes
           previousRoute="/LibaryScreen"

@@ -10,7 +10,7 @@ import { TavoDynamicModal } from '../../components/tavo_dynamic_modal';
 import { useStream } from '../../components/use_stream';
 import { StringEx } from '../../helpers/extensions/string_extensions';
 import { logFailure as log } from '../../helpers/tavo_logger';
-import { Utils } from '../../helpers/utils';
+import { DeviceStatus } from '../../services/device_status';
 import { showDialog } from '../../navigator/dialogs';
 import type { ScreenEntry } from '../../navigator/lazy_route';
 import { useRoute } from '../../navigator/navigator_view';
@@ -48,7 +48,7 @@ function createLoadingStartUp(navigation: NavigationService): LoadingStartUp {
         .userId.then((userId) => (userId ? cache.setFirstPullCompleted(userId) : undefined))
         .catch(log('Storing the first pull mark failed'));
     },
-    connectivity: Utils.instance().isConnectedToTheInternetController,
+    connectivity: DeviceStatus.instance().isConnectedToTheInternetController,
     preloadHome: () => {
       // Through the route table: the home route then draws in its first frame.
       navigation.preloadNamed('/HomeScreen').catch(log('Preloading the home screen failed'));

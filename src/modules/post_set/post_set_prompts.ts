@@ -1,7 +1,7 @@
 import { NavigationHelpers } from '../../flows/navigation_helpers';
 import { SessionHelpers } from '../../flows/session_helpers';
 import { translateText } from '../../helpers/texts';
-import { Utils } from '../../helpers/utils';
+import { DeviceStatus } from '../../services/device_status';
 import { CompletionType } from '../../models/session_set_model';
 import { FileSystemHelpers } from '../../services/file_system_helpers';
 import type { SetRoadServices } from '../../services/set_road_services';
@@ -65,7 +65,7 @@ export class PostSetPrompts {
   }
 
   async checkDeviceFreeSpace(): Promise<void> {
-    if (await Utils.instance().isDeviceFreeSpaceEnough) return;
+    if (await DeviceStatus.instance().isDeviceFreeSpaceEnough) return;
     const navigation = this.services.navigation;
     await this.services.prompts.showModal({
       title: translateText(LOW_STORAGE_TITLE),

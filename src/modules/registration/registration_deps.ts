@@ -4,7 +4,7 @@ import { FirebaseAnalyticsInterface } from '../../api/firebase_interface/firebas
 import { FirebasePerformanceInterface } from '../../api/firebase_interface/firebase_performance_interface';
 import { AuthInterface } from '../../api/tavo_interface/auth_interface';
 import { CloudStorageInterface } from '../../api/tavo_interface/cloud_storage_interface';
-import { Utils } from '../../helpers/utils';
+import { DeviceStatus } from '../../services/device_status';
 import { browserImagePicker, type ImagePicker } from '../../platform/image_picker';
 import { ActiveUserService } from '../../services/active_user_service';
 import { NavigationService } from '../../services/navigation_service';
@@ -49,7 +49,7 @@ export function registrationDepsFromLocator(): RegistrationDeps {
     performance: locator.get(FirebasePerformanceInterface),
     activeUser: locator.get(ActiveUserService),
     navigation: locator.get(NavigationService),
-    isConnectedToTheInternet: () => Utils.instance().isConnectedToTheInternet(),
+    isConnectedToTheInternet: () => DeviceStatus.instance().isConnectedToTheInternet(),
     imagePicker: browserImagePicker((picture) => registrationViews().cropProfileImage(picture)),
     views: registrationViews(),
   };

@@ -20,6 +20,7 @@ import {
 import { StringEx } from '../../helpers/extensions/string_extensions';
 import { logFailure as log } from '../../helpers/tavo_logger';
 import { Utils } from '../../helpers/utils';
+import { DeviceStatus } from '../../services/device_status';
 import { useRouteAware } from '../../navigator/navigator_view';
 import { NavigationService } from '../../services/navigation_service';
 import { locator } from '../../services/service_locator';
@@ -160,10 +161,10 @@ function DayList({ bloc }: { bloc: ScheduleBloc }) {
 /** The Schedule tab: the week strip, then the selected day's sessions. */
 export function ScheduleScreen() {
   const bloc = useBloc(ScheduleBloc);
-  const utils = Utils.instance();
+  const device = DeviceStatus.instance();
   useEffect(() => {
-    utils.updateInternetConnectionStream().catch(log('The connectivity probe failed'));
-  }, [utils]);
+    device.updateInternetConnectionStream().catch(log('The connectivity probe failed'));
+  }, [device]);
   // Back on top with this tab showing: the week as stored now (a runner may have changed it).
   useRouteAware(locator.get(NavigationService).routeObserver, {
     didPopNext: () => {
@@ -177,7 +178,7 @@ export function ScheduleScreen() {
       data-testid="schedule-screen"
       style={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column' }}
     >
-      <OfflineBanner isConnected={utils.isConnectedToTheInternetController} />
+      <OfflineBanner isConnected={device.isConnectedToTheInternetController} />
       <CalendarRow bloc={bloc} />
       {bloc.isCoachSignedIn && (
         <QuickAccessAthletes

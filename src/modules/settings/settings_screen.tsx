@@ -12,7 +12,7 @@ import { appScreenWidth } from '../../components/screen_size';
 import { useStream } from '../../components/use_stream';
 import { StringEx } from '../../helpers/extensions/string_extensions';
 import { logFailure as log } from '../../helpers/tavo_logger';
-import { Utils } from '../../helpers/utils';
+import { DeviceStatus } from '../../services/device_status';
 import { AppLocalizations } from '../../localization/app_localizations';
 import type { UserModel } from '../../models/user_model';
 import { appState } from '../loading/app_state_port';
@@ -51,7 +51,7 @@ export function createSettingsBloc(): SettingsBloc {
       AppLocalizations.of(navigation.getNavigatorContext()) ?? AppLocalizations.instance(),
     navigation,
     prompts: userPrompts,
-    isConnectedToTheInternet: () => Utils.instance().isConnectedToTheInternet(),
+    isConnectedToTheInternet: () => DeviceStatus.instance().isConnectedToTheInternet(),
     applySettingsToAllUsers: (value, key) =>
       UserSettingsHelpers.applySettingsToAllUsers(value, key),
     logoutAskingAboutUnsent: () => appState().logoutAskingAboutUnsent(),

@@ -8,6 +8,7 @@ import type { OnlineConfig } from '../../app_config/online_config';
 import { StringEx } from '../../helpers/extensions/string_extensions';
 import { TavoLogger } from '../../helpers/tavo_logger';
 import { Utils } from '../../helpers/utils';
+import { DeviceStatus } from '../../services/device_status';
 import { getDevicePlatform } from '../../platform/device_platform';
 import { showDialog } from '../../navigator/dialogs';
 import { useRoute } from '../../navigator/navigator_view';
@@ -73,10 +74,10 @@ export function createSplashStartUp(): SplashStartUp {
       startReplication: () => locator.get(DOCUMENT_STORE).startReplication(),
     },
     tavoApi,
-    // A Utils starts its own connection probe as it is made: not before a first run's
-    // welcome, which needs the build number only.
+    // The device status starts its own connection probe as it is made: not before a first
+    // run's welcome, which needs the build number only.
     utils: {
-      isConnectedToTheInternet: () => Utils.instance().isConnectedToTheInternet(),
+      isConnectedToTheInternet: () => DeviceStatus.instance().isConnectedToTheInternet(),
       getBuildNumber: () => getDevicePlatform().buildNumber(),
     },
     navigation,

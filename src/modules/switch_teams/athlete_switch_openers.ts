@@ -3,7 +3,7 @@ import { FormType } from '../../helpers/string_helpers';
 import { SwitchAthleteHelpers } from '../../flows/switch_athlete_helpers';
 import { logFailure as log } from '../../helpers/tavo_logger';
 import { translateText } from '../../helpers/texts';
-import { Utils } from '../../helpers/utils';
+import { DeviceStatus } from '../../services/device_status';
 import type { ExerciseModel } from '../../models/exercise_model';
 import type { TeamModel } from '../../models/team_model';
 import { locator } from '../../services/service_locator';
@@ -109,7 +109,7 @@ export function createAddTeamBloc(
     database,
     performance,
     users,
-    isConnectedToTheInternet: () => Utils.instance().isConnectedToTheInternet(),
+    isConnectedToTheInternet: () => DeviceStatus.instance().isConnectedToTheInternet(),
     showLoadingOverlay: (message) =>
       prompts.showLoadingOverlay(translateText(message), { delayed: true }),
     showConnectionDialog: () => prompts.showConnectionDialog(),

@@ -14,7 +14,7 @@ import { TavoBlueActionButton } from '../../components/tavo_blue_action_button';
 import { useStream } from '../../components/use_stream';
 import { StringEx } from '../../helpers/extensions/string_extensions';
 import { logFailure as log } from '../../helpers/tavo_logger';
-import { Utils } from '../../helpers/utils';
+import { DeviceStatus } from '../../services/device_status';
 import type { TeamModel } from '../../models/team_model';
 import { locator } from '../../services/service_locator';
 import { OfflineBanner } from '../error/offline_banner';
@@ -31,10 +31,12 @@ export function SwitchTeamsScreen() {
   const width = appScreenWidth();
   const teams = useStream(bloc.teams ?? EMPTY, null);
   const overlay = useRef<LoadingOverlay | null>(null);
-  const connected = Utils.instance().isConnectedToTheInternetController;
+  const connected = DeviceStatus.instance().isConnectedToTheInternetController;
 
   useEffect(() => {
-    Utils.instance().updateInternetConnectionStream().catch(log('Probing the connection failed'));
+    DeviceStatus.instance()
+      .updateInternetConnectionStream()
+      .catch(log('Probing the connection failed'));
     return () => overlay.current?.remove();
   }, []);
 

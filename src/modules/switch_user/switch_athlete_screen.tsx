@@ -15,6 +15,7 @@ import { useStream } from '../../components/use_stream';
 import { StringEx } from '../../helpers/extensions/string_extensions';
 import { logFailure as log } from '../../helpers/tavo_logger';
 import { Utils } from '../../helpers/utils';
+import { DeviceStatus } from '../../services/device_status';
 import type { UserModel } from '../../models/user_model';
 import { locator } from '../../services/service_locator';
 import { OfflineBanner } from '../error/offline_banner';
@@ -45,14 +46,16 @@ export function SwitchAthleteScreen() {
   const height = appScreenHeight();
   const members = useStream<UserModel[] | null>(bloc.filteredTeamMembers, null);
   const sortType = useStream(bloc.membersSortTypeController, MembersSortType.First_Name);
-  const connected = Utils.instance().isConnectedToTheInternetController;
+  const connected = DeviceStatus.instance().isConnectedToTheInternetController;
   const performance = locator.get(FirebasePerformanceInterface);
 
   useEffect(() => {
     performance
       .startTrace(PerformanceTraces.loadSelectAthletesScreenAndTiles)
       .catch(log('Starting the trace failed'));
-    Utils.instance().updateInternetConnectionStream().catch(log('Probing the connection failed'));
+    DeviceStatus.instance()
+      .updateInternetConnectionStream()
+      .catch(log('Probing the connection failed'));
   }, [performance]);
 
   const back = () => bloc.onBackPress();

@@ -4,7 +4,7 @@ import { TavoCoreCachedConstants } from '../../models/tavocore_models/tavo_core_
 import { NavigationHelpers } from '../../flows/navigation_helpers';
 import { TavoLogger } from '../../helpers/tavo_logger';
 import { TestHelpers } from '../../flows/test_helpers';
-import { Utils } from '../../helpers/utils';
+import { DeviceStatus } from '../../services/device_status';
 import { SessionModel } from '../../models/session_model';
 import type { SessionSetModel } from '../../models/session_set_model';
 import type { SetRepModel } from '../../models/set_rep_model';
@@ -141,10 +141,10 @@ export class TestResultsBloc {
     this.restarting = true;
     let session: SessionModel | null = null;
     try {
-      const utils = Utils.instance();
+      const device = DeviceStatus.instance();
       session = SessionModel.jumpTest(
-        await utils.getBuildNumber(),
-        await utils.getVersionNumber(),
+        await device.getBuildNumber(),
+        await device.getVersionNumber(),
         band.firmwareVersion,
         await localCache.getMacAddress(),
         TavoCoreCachedConstants.instance().tavoCoreVersion,

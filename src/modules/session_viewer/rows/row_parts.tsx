@@ -11,7 +11,7 @@ import { StyleHelpers } from '../../../components/style_helpers';
 import { OWN_TAP, SwipeableRow, type SwipeDirection } from '../../../components/swipeable_row';
 import { useStream } from '../../../components/use_stream';
 import { StringHelpers } from '../../../helpers/string_helpers';
-import { Utils } from '../../../helpers/utils';
+import { DeviceStatus } from '../../../services/device_status';
 import { SessionViewerTileBloc } from '../session_viewer_tile_bloc';
 
 /** Texts of done or skipped entries. */
@@ -134,7 +134,7 @@ export function chooseThumbnail(
   return { kind: 'identicon', seed };
 }
 
-const online = Utils.instance().isConnectedToTheInternetController;
+const online = DeviceStatus.instance().isConnectedToTheInternetController;
 
 /**
  * A row's thumbnail: the picture, the completed overlay in the row's colour sliding over
@@ -160,7 +160,10 @@ export function RowThumbnail({
   onTap?: () => void;
 }) {
   const { thumbnailHeight: h, thumbnailWidth: w, width, height } = useTile();
-  const isOnline = useStream(online, Utils.instance().isConnectedToTheInternetValue ?? false);
+  const isOnline = useStream(
+    online,
+    DeviceStatus.instance().isConnectedToTheInternetValue ?? false,
+  );
   // A picture that does not load (the video site out of reach) falls back to the identicon.
   const [failedUrl, setFailedUrl] = useState<string | null>(null);
   const chosen = chooseThumbnail(isOnline || crossOffline, skipped, videoUrl, seed);
