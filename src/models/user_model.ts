@@ -13,6 +13,10 @@ import {
 import { Utils } from '../helpers/utils';
 import { TrainingGoal } from './training_goal';
 
+/** Leaves out the hidden fields ("_" but "_id") that the database adds to a map it hands out. */
+const storedFields = (key: string, value: unknown): unknown =>
+  key.startsWith('_') && key !== '_id' ? undefined : value;
+
 /** The live display shows peak velocity for this value, average velocity otherwise. */
 export const REAL_TIME_DISPLAY_PEAKS = 4;
 
@@ -159,9 +163,14 @@ export class UserModel {
     this.showRealTimePeaks = false;
   }
 
-  /** Equal when both written maps read the same, keys in order (extra keys count). */
+  /**
+   * Equal when both written maps read the same, keys in order (extra keys count); the
+   * database's hidden fields (the copy a read made) do not.
+   */
   equals(other: UserModel): boolean {
-    return JSON.stringify(other.toMap()) === JSON.stringify(this.toMap());
+    return (
+      JSON.stringify(other.toMap(), storedFields) === JSON.stringify(this.toMap(), storedFields)
+    );
   }
 
   private birthDate(): DateTime {

@@ -13,6 +13,9 @@ import type { TavoApi } from '../tavo_server_interface/tavo_api';
 import { DocumentStreamKeys, type DocumentStreamRegistry } from './document_stream_registry';
 import type { DocumentOperations } from './repository_reads';
 
+/** A stream whose key is its document's id: it follows that document alone. */
+const FOLLOWS_ITSELF = { follows: () => [] } as const;
+
 /** What the user, team and flag operations need of the document store. */
 export interface UserTeamStore extends DocumentOperations {
   /** Read at each use: the store renews its registry at dispose. */
@@ -36,9 +39,12 @@ export class UserTeamRepository {
     return Promise.all(userIds.map((id) => this.getUser(id)));
   }
 
-  /** The user's stream; each call also reads the document afresh into it. */
+  /**
+   * The user's stream; each call also reads the document afresh into it, and so does
+   * every change of it that another phone (or the server) brings.
+   */
   getUserStream(userId: string): Observable<UserModel | null> {
-    return this.store.documentStreams.stream(userId, () => this.getUser(userId));
+    return this.store.documentStreams.stream(userId, () => this.getUser(userId), FOLLOWS_ITSELF);
   }
 
   async updateUser(user: UserModel): Promise<void> {
@@ -108,9 +114,12 @@ export class UserTeamRepository {
     return Promise.all(userIds.map((id) => this.getUserFlagsModel(id)));
   }
 
+  /** The user's flags, read again at every save here and every change from elsewhere. */
   getUserFlagsStream(userId: string): Observable<UserFlagsModel> {
-    return this.store.documentStreams.stream(DocumentStreamKeys.userFlags(userId), () =>
-      this.getUserFlagsModel(userId),
+    return this.store.documentStreams.stream(
+      DocumentStreamKeys.userFlags(userId),
+      () => this.getUserFlagsModel(userId),
+      FOLLOWS_ITSELF,
     );
   }
 
@@ -120,13 +129,17 @@ export class UserTeamRepository {
     return (await this.store.readDocumentList('getAllTeams', null, TeamModel.fromJson)) ?? [];
   }
 
-  /** Every team list, the latest one first for each new listener. */
+  /**
+   * Every team list, the latest one first for each new listener; read again when a team
+   * it holds changes elsewhere.
+   */
   allTeamsStream(): Observable<TeamModel[]> {
     return this.store.documentStreams.stream(
       DocumentStreamKeys.allTeams,
       () => this.getAllTeams(),
       {
         replays: true,
+        follows: (teams) => teams.flatMap((team) => (team.id === null ? [] : [team.id])),
       },
     );
   }
@@ -135,8 +148,9 @@ export class UserTeamRepository {
     return this.store.getTypedDocument(teamId, TeamModel.fromJson);
   }
 
+  /** The team, read again when it changes elsewhere (members, names). */
   getTeamStream(teamId: string): Observable<TeamModel | null> {
-    return this.store.documentStreams.stream(teamId, () => this.getTeam(teamId));
+    return this.store.documentStreams.stream(teamId, () => this.getTeam(teamId), FOLLOWS_ITSELF);
   }
 
   async addTeam(team: TeamModel): Promise<void> {
@@ -179,8 +193,10 @@ export class UserTeamRepository {
   }
 
   getTeamFlagsStream(teamId: string, userId: string): Observable<TeamFlagsModel> {
-    return this.store.documentStreams.stream(DocumentStreamKeys.teamFlags(teamId), () =>
-      this.getTeamFlags(teamId, userId),
+    return this.store.documentStreams.stream(
+      DocumentStreamKeys.teamFlags(teamId),
+      () => this.getTeamFlags(teamId, userId),
+      FOLLOWS_ITSELF,
     );
   }
 

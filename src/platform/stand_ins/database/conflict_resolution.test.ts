@@ -165,12 +165,53 @@ describe('merging a save of a copy older than the stored session', () => {
     ['the stored one when it was saved later', '2024-03-05T10:30:00+0100', null],
     ['the save when it is later', '2024-03-05T10:10:00+0100', 'mine'],
     ['the save on a tie', '2024-03-05T10:20:00+0100', 'mine'],
-  ])('keeps, of another kind of document, %s', (_name, latestAt, kept) => {
+  ])('keeps, of another kind of document whose base is gone, %s', (_name, latestAt, kept) => {
     const doc = (text: string, updatedAt: string) => ({ _id: 'u', type: 'user', text, updatedAt });
     const mine = doc('mine', '2024-03-05T10:20:00+0100');
-    expect(mergeSave(doc('base', '2024-03-05T10:00:00+0100'), mine, doc('theirs', latestAt))).toBe(
-      kept === null ? null : mine,
-    );
+    expect(mergeSave(null, mine, doc('theirs', latestAt))).toBe(kept === null ? null : mine);
+  });
+
+  it('takes the fields the copy changed onto another kind of document, keeping the other side’s', () => {
+    const base = {
+      _id: 'u',
+      type: 'user',
+      weightUnit: 'kg',
+      realTimeOnBeeping: false,
+      givenName: 'Ana',
+      trainingGoal: { goal: 'Strength', note: 'a' },
+      favouriteExercises: ['squat'],
+      status: 'active',
+      updatedAt: '2024-03-05T10:00:00+0100',
+    };
+    // This phone changed the unit, the goal, a name it then shares, and dropped the status.
+    const { status: _dropped, ...kept } = base;
+    const mine = {
+      ...kept,
+      weightUnit: 'lbs',
+      givenName: 'Anna',
+      trainingGoal: { goal: 'Power', note: 'a' },
+      updatedAt: '2024-03-05T10:20:00+0100',
+    };
+    // The other phone changed the beeping, the goal's note, the same name, and the list.
+    const latest = {
+      ...base,
+      realTimeOnBeeping: true,
+      givenName: 'Anne',
+      trainingGoal: { goal: 'Strength', note: 'b' },
+      favouriteExercises: ['squat', 'bench'],
+      coachId: 'coach-1',
+      updatedAt: '2024-03-05T10:30:00+0100',
+    };
+    expect(mergeSave(base, mine, latest)).toEqual({
+      type: 'user',
+      weightUnit: 'lbs',
+      realTimeOnBeeping: true,
+      givenName: 'Anna',
+      trainingGoal: { goal: 'Power', note: 'b' },
+      favouriteExercises: ['squat', 'bench'],
+      coachId: 'coach-1',
+      updatedAt: '2024-03-05T10:20:00+0100',
+    });
   });
 });
 

@@ -254,12 +254,20 @@ function setsByKey(grouping: readonly unknown[]): Map<string, { set: SetMap; at:
   return found;
 }
 
-/** The fields of `mine` that it changed from `base`, over those of `latest`. */
-function threeWayFields(base: Doc, mine: Doc, latest: Doc, except: string): Doc {
+/**
+ * The fields of `mine` that it changed from `base`, over those of `latest`; a map that
+ * both sides changed is merged the same way, key by key (a list is one value).
+ */
+function threeWayFields(base: Doc, mine: Doc, latest: Doc, except?: string): Doc {
   const fields: Doc = {};
   for (const key of new Set([...Object.keys(mine), ...Object.keys(latest)])) {
     if (key === except || key.startsWith('_')) continue;
-    const value = dequal(mine[key], base[key]) ? latest[key] : mine[key];
+    const [before, ours, theirs] = [base[key], mine[key], latest[key]];
+    const value = dequal(ours, before)
+      ? theirs
+      : isMap(before) && isMap(ours) && isMap(theirs)
+        ? threeWayFields(before, ours, theirs)
+        : ours;
     if (value !== undefined) fields[key] = value;
   }
   return fields;
@@ -268,8 +276,10 @@ function threeWayFields(base: Doc, mine: Doc, latest: Doc, except: string): Doc 
 /**
  * What a save makes of a document that moved on since the copy it saves was read
  * (`base`): `mine` is the saved body, `latest` the stored one; null: `latest` stays.
- * Another kind of document keeps the later "updatedAt" (on a tie the save wins, as a
- * save always did). A session takes the app's change, worked out from `base` to
+ * Another kind of document takes the fields the app changed in its copy onto `latest`
+ * (a map key by key), so that another phone's change of another field stays; with no
+ * `base` it keeps the later "updatedAt" (on a tie the save wins, as a save always did).
+ * A session takes the app's change, worked out from `base` to
  * `mine`, onto `latest`, so that nothing the other side stored meanwhile goes: the
  * top-level and group fields the app changed, the sets it edited, removed or left
  * prescribed with a change, and the sets it recorded or added. A recording into a
@@ -281,6 +291,9 @@ function threeWayFields(base: Doc, mine: Doc, latest: Doc, except: string): Doc 
 export function mergeSave(base: Doc | null, mine: Doc, latest: Doc): Doc | null {
   const sessions = [mine, latest].every((doc) => doc.type === DOCUMENT_TYPES.session);
   if (!sessions || (base !== null && base.type !== DOCUMENT_TYPES.session)) {
+    if (base !== null && [base, mine, latest].every((doc) => doc.type !== DOCUMENT_TYPES.session)) {
+      return threeWayFields(base, mine, latest);
+    }
     return updatedAtOf(latest) > updatedAtOf(mine) ? null : mine;
   }
   if (base === null) return mergeCompletedSets(fieldsOf(mine), [latest]) ?? fieldsOf(mine);

@@ -11,6 +11,12 @@ afterEach(() => {
   setLocalTimeZoneForTests(null);
 });
 
+/** A document of a kind the app saves, as read: it carries the copy it was read into. */
+const asRead = (doc: Record<string, unknown>) => ({
+  ...doc,
+  _readFrom: expect.stringMatching(/^\d+-\w+#\d+$/),
+});
+
 function install(open: (name: string) => PouchDB.Database = () => memoryPouch()) {
   const native = new NativeDocumentDatabase(open);
   native.register();
@@ -18,7 +24,7 @@ function install(open: (name: string) => PouchDB.Database = () => memoryPouch())
 }
 
 describe('native document database: reads and saves', () => {
-  it('saves a document, reads it back without internals (a session tagged with its copy), and reads an unknown id as null', async () => {
+  it('saves a document, reads it back without internals (tagged with its copy), and reads an unknown id as null', async () => {
     const { channel } = install();
     expect(await channel.invokeMethod('getDocumentWithId', 'nothing-here')).toBeNull();
     const id = await channel.invokeMethod('saveCouchbaseDocument', {
@@ -104,6 +110,32 @@ describe('native document database: reads and saves', () => {
     expect(setIds(await read())).toEqual(['c', 'b']);
   });
 
+  it('takes a save of a user copy read before another phone’s change onto that change', async () => {
+    const db = memoryPouch();
+    const { channel } = install(() => db);
+    type User = Record<string, unknown>;
+    const read = () => channel.invokeMethod<User>('getDocumentWithId', 'u');
+    const save = (doc: User) => channel.invokeMethod('saveCouchbaseDocument', doc);
+    await save({ _id: 'u', type: 'user', weightUnit: 'kg', realTimeOnBeeping: false });
+    const copy = await read();
+    // The other phone's change of another field arrives through the pull.
+    const stored = await db.get<User>('u');
+    await db.put({ ...stored, realTimeOnBeeping: true });
+
+    await save({ ...copy, weightUnit: 'lbs' });
+    expect(await read()).toMatchObject({ weightUnit: 'lbs', realTimeOnBeeping: true });
+    // Saved again, the same copy is based on what it sent, not on the merged revision.
+    const again = await db.get<User>('u');
+    await db.put({ ...again, givenName: 'Ana' });
+    await save({ ...copy, weightUnit: 'lbs', skillLevel: 'advanced' });
+    expect(await read()).toMatchObject({
+      weightUnit: 'lbs',
+      realTimeOnBeeping: true,
+      givenName: 'Ana',
+      skillLevel: 'advanced',
+    });
+  });
+
   it('keeps stored attachments when the app saves the document again', async () => {
     const db = memoryPouch();
     const { channel } = install(() => db);
@@ -163,7 +195,7 @@ describe('native document database: deletion, lists, logout, events', () => {
     }
     await channel.invokeMethod('deleteDocumentWithId', 't2');
     expect(await channel.invokeMethod('getAllTeams')).toEqual([
-      { _id: 't1', type: 'team', name: 'A' },
+      asRead({ _id: 't1', type: 'team', name: 'A' }),
     ]);
     expect(await channel.invokeMethod('getAllTests')).toEqual([]);
   });
@@ -273,11 +305,9 @@ describe('native document database: attachments and queries by owner', () => {
     const read = (id: string, attachmentId = 'profileImage') =>
       channel.invokeMethod('getAttachmentByDocumentId', { id, attachmentId });
     expect(await read('u1')).toEqual(image);
-    expect(await channel.invokeMethod('getDocumentWithId', 'u1')).toEqual({
-      _id: 'u1',
-      type: 'user',
-      givenName: 'Ana',
-    });
+    expect(await channel.invokeMethod('getDocumentWithId', 'u1')).toEqual(
+      asRead({ _id: 'u1', type: 'user', givenName: 'Ana' }),
+    );
     expect(await read('u1', 'other')).toBeNull();
     expect(await read('nobody')).toBeNull();
   });
@@ -398,15 +428,11 @@ describe('native document database: indexed queries', () => {
     await channel.invokeMethod('deleteDocumentWithId', 'gone');
     expect(await channel.invokeMethod('getDocumentsWithIds', ['gone', 'a', 'never', 'a'])).toEqual([
       null,
-      { _id: 'a', type: 'user' },
+      asRead({ _id: 'a', type: 'user' }),
       null,
-      { _id: 'a', type: 'user' },
+      asRead({ _id: 'a', type: 'user' }),
     ]);
     expect(await channel.invokeMethod('getDocumentsWithIds', [])).toEqual([]);
-    // A session carries the copy it was read into, as from getDocumentWithId.
-    await channel.invokeMethod('saveCouchbaseDocument', { _id: 's', type: 'session' });
-    const [session] = (await channel.invokeMethod('getDocumentsWithIds', ['s'])) as object[];
-    expect(session).toHaveProperty('_readFrom');
     await expect(channel.invokeMethod('getDocumentsWithIds', ['a', 7])).rejects.toMatchObject({
       code: 'INVALID_ARGUMENT',
     });
