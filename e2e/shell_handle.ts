@@ -48,7 +48,15 @@ export type Shell = {
   runnerEnd(): Promise<void>;
   activeUser(): { givenName: string | null; familyName: string | null; weightKg: number | null };
   storedFirebaseTokens(): Promise<Record<string, unknown>>;
+  storedUserSettings(userId: string): Promise<UserSettings | null>;
 };
+
+/** The settings a user document holds. */
+export interface UserSettings {
+  realTimeOnBeeping: boolean | null;
+  isTempoVisualizerEnabled: boolean | null;
+  weightUnit: string | null;
+}
 
 /** A started session as stored, by component. */
 export interface StoredStartedSession {

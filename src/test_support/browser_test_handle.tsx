@@ -169,6 +169,17 @@ function createHandle() {
       const userId = locator.get(ActiveUserService).activeUserModel?.userId ?? '';
       return (await locator.get(DOCUMENT_STORE).getUser(userId))?.favouriteExercises ?? [];
     },
+    /** The settings of a user's document as stored in this device's database. */
+    async storedUserSettings(userId: string) {
+      const user = await locator.get(DOCUMENT_STORE).getUser(userId);
+      return user === null
+        ? null
+        : {
+            realTimeOnBeeping: user.realTimeOnBeeping,
+            isTempoVisualizerEnabled: user.isTempoVisualizerEnabled,
+            weightUnit: user.weightUnit,
+          };
+    },
     /** The active user's messaging tokens by device id, as stored in the device's database. */
     async storedFirebaseTokens(): Promise<Record<string, unknown>> {
       const userId = locator.get(ActiveUserService).activeUserModel?.userId ?? '';
