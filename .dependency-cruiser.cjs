@@ -6,7 +6,7 @@
  * Models and the pure rules import only each other (and the device's clock); services
  * never import a view; the native side (src/platform) knows nothing of the app; the
  * stand-ins are wired only by the entry point and the test support; the stand-in server
- * shares nothing of the app but plain types.
+ * shares nothing of the app but plain types. No import circle, not even one through types.
  */
 
 const CORE_HELPERS =
@@ -24,10 +24,14 @@ module.exports = {
   forbidden: [
     {
       name: 'no-circular',
-      comment: 'A circle of runtime imports: the first module of it sees the others half-built.',
+      comment:
+        'A circle of imports, type-only ones too: at run time the first module of it sees the ' +
+        'others half-built, and even through types two files can no longer be read, changed or ' +
+        'split one without the other. Cut it with a small interface (port) the importer owns, ' +
+        'or a file both take from.',
       severity: 'error',
       from: {},
-      to: { circular: true, viaOnly: { dependencyTypesNot: ['type-only'] } },
+      to: { circular: true },
     },
     {
       name: 'core-imports-only-downwards',

@@ -135,6 +135,7 @@ function generatedView(name: GeneratedRouteName): () => ReactNode {
         loadGeneratedScreens(),
         loadSignedInApp(),
       ]);
+      // A name without its entry in the table fails to compile here.
       return GENERATED_SCREENS[name]();
     });
     generatedViews.set(name, view);

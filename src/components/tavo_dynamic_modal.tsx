@@ -4,7 +4,7 @@ import { StringEx } from '../helpers/extensions/string_extensions';
 import { TavoLogger } from '../helpers/tavo_logger';
 import { showDialog } from '../navigator/dialogs';
 import { failureTexts } from '../services/storage_refusal';
-import type { Navigator } from '../navigator/navigator';
+import type { RouteNavigator } from '../navigator/route';
 import { usePopGuard, useRoute } from '../navigator/navigator_view';
 import { Colors, cssColor, Fonts, type ArgbColor } from './color_extensions';
 import {
@@ -68,7 +68,7 @@ function errorText(error: unknown): string {
 }
 
 /** The dialog that tells a failure of a dialog's work. */
-export function showFailureDialog(navigator: Navigator, error: unknown): Promise<unknown> {
+export function showFailureDialog(navigator: RouteNavigator, error: unknown): Promise<unknown> {
   const { title, text } = failureTexts(error, errorText(error));
   return showDialog({ navigator }, () => (
     <TavoDynamicModal

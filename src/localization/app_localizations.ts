@@ -2,7 +2,6 @@ import { BehaviorSubject, type Observable } from 'rxjs';
 import { loadDateLocale } from '../helpers/date_locales';
 import { setDefaultFormattingLocale } from '../helpers/intl_locale';
 import { TavoLogger } from '../helpers/tavo_logger';
-import type { NavigatorContext } from '../services/navigation_service';
 import { Locale } from './locale';
 
 /** The app's languages, in the order the app offers them. */
@@ -71,8 +70,10 @@ export class AppLocalizations {
     AppLocalizations._singleton = localizations;
   }
 
-  /** The localisations above a context; null for a context without them. */
-  static of(context: NavigatorContext | null): AppLocalizations | null {
+  /** The localisations above a context (the navigator's); null for a context without them. */
+  static of(
+    context: { readonly localizations: AppLocalizations | null } | null,
+  ): AppLocalizations | null {
     return context?.localizations ?? null;
   }
 

@@ -1,6 +1,10 @@
 import type { ReactNode } from 'react';
-import type { OverlayContext } from '../services/navigation_service';
-import { Route } from './route';
+import { Route, type RouteNavigator } from './route';
+
+/** Where a dialog or sheet is shown: the navigator of the app's overlay (`OverlayContext`). */
+export interface DialogContext {
+  readonly navigator: RouteNavigator;
+}
 
 export interface ModalOptions {
   /** Whether a tap outside asks to close it (its back guards may still refuse). */
@@ -14,7 +18,7 @@ export interface ModalOptions {
  * popped with, or null. Its view closes it with `NavigationService.pop`.
  */
 export function showDialog<T = unknown>(
-  context: OverlayContext,
+  context: DialogContext,
   builder: (route: Route) => ReactNode,
   options: ModalOptions = {},
 ): Promise<T | null> {
@@ -30,7 +34,7 @@ export function showDialog<T = unknown>(
 
 /** Shows a bottom sheet as a route of the navigator, like `showDialog`. */
 export function showModalBottomSheet<T = unknown>(
-  context: OverlayContext,
+  context: DialogContext,
   builder: (route: Route) => ReactNode,
   options: ModalOptions = {},
 ): Promise<T | null> {

@@ -1,5 +1,5 @@
 import type { ReactNode } from 'react';
-import type { Route, RouteSettings } from './route';
+import type { Route, RouteNavigator, RouteSettings } from './route';
 
 /** Told about every change of the stack, in the order the changes happen. */
 export interface NavigatorObserver {
@@ -80,7 +80,7 @@ export interface LeavingRoute {
   readonly above: Route | null;
 }
 
-export class Navigator {
+export class Navigator implements RouteNavigator {
   private _routes: readonly Route[] = [];
   private _leaving: readonly LeavingRoute[] = [];
   private readonly listeners = new Set<() => void>();

@@ -1,5 +1,4 @@
 import type { ReactNode } from 'react';
-import type { Navigator } from './navigator';
 
 /** A screen's state holder: plain class, private subjects, streams and methods out. */
 export interface ScreenBloc {
@@ -36,6 +35,20 @@ export interface RouteOptions {
   readonly barrierColor?: string;
 }
 
+/**
+ * The stack a route is on, as the route and what it draws reach it (the navigator of
+ * `navigator.ts`).
+ */
+export interface RouteNavigator {
+  /** The stack, bottom first. */
+  readonly routes: readonly Route[];
+  isCurrent(route: Route): boolean;
+  push<T>(route: Route<T>): Promise<T | null>;
+  pop(result?: unknown): boolean;
+  maybePop(result?: unknown): Promise<boolean>;
+  removeRoute(route: Route, result?: unknown): void;
+}
+
 let nextRouteId = 1;
 
 /**
@@ -52,7 +65,7 @@ export class Route<T = unknown> {
   readonly popped: Promise<T | null>;
 
   /** Set while the route is on a navigator's stack. */
-  navigator: Navigator | null = null;
+  navigator: RouteNavigator | null = null;
 
   private readonly guards = new Set<PopGuard>();
   // Results are not checked at run time: whoever pops the route names its result.

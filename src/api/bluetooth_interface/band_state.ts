@@ -1,7 +1,15 @@
 import { map, ReplaySubject, Subject, type Observable, type Subscription } from 'rxjs';
 import { BatteryStatus } from './battery_status';
-import type { BluetoothInterfaceDeps } from './band_link';
+import type { TavoLogger } from '../../helpers/tavo_logger';
 import { TavoBand } from './tavo_band';
+
+/** What the band's state takes of the link's dependencies (`BluetoothInterfaceDeps`). */
+export interface BandStateDeps {
+  readonly isAndroid: boolean;
+  readonly localCache: { getBarModeValue(): Promise<boolean> };
+  writeBarModePreference(barMode: boolean): Promise<void>;
+  readonly logger: Pick<TavoLogger, 'e'>;
+}
 
 /**
  * What the link knows of the band, as the band reported it: connected or not, bar mode,
@@ -40,7 +48,7 @@ export class BandState {
   private _activeTavoBand: TavoBand | null = null;
   private _isInBarMode: boolean | null = null;
 
-  constructor(private readonly deps: BluetoothInterfaceDeps) {
+  constructor(private readonly deps: BandStateDeps) {
     this.isConnectedSubject.subscribe((value) => (this._isConnected = value));
     this.bandVersionSubject.subscribe((value) => (this._bandVersion = value));
     this.locationPermissionSubject.subscribe((value) => (this._locationPermission = value));

@@ -5,7 +5,12 @@ import type { UserFlagsModel } from '../../models/user_flags_model';
 import type { SetRoadServices } from '../../services/set_road_services';
 import { capitalised, type ExerciseDetailState } from './exercise_detail_state';
 import { CUSTOM_TAB, GOAL_TABS, type GoalTabController } from './goal_tab_controller';
-import type { TrainingGoalTabs } from './training_goal_tabs';
+
+/** What the waiver's answers change on the goal tabs (`TrainingGoalTabs`). */
+export interface WaiverGoals {
+  updateTrainingGoal(goal: string): Promise<void>;
+  switchCustomTab(): Promise<void>;
+}
 
 /** The training goals waiver, asked once before a goal is in play, and its two answers. */
 export class TrainingGoalWaiver {
@@ -15,7 +20,7 @@ export class TrainingGoalWaiver {
   constructor(
     private readonly detail: ExerciseDetailState,
     private readonly services: SetRoadServices,
-    private readonly goals: Pick<TrainingGoalTabs, 'updateTrainingGoal' | 'switchCustomTab'>,
+    private readonly goals: WaiverGoals,
   ) {}
 
   /** The detail is gone: no waiver is asked any more. */
