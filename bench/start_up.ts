@@ -16,6 +16,8 @@ import { athleteHistory } from './history.ts';
 
 const HOME = '[data-testid="home-screen"]';
 const RELOADS = 5;
+/** Logins of empty accounts, each new: one login swings most of all the suite's figures. */
+const EMPTY_LOGINS = 3;
 /**
  * What a start to home must wait for whatever the app does: the loading screen's 500 ms
  * debounce after the pull and home's 300 ms entrance, added to the static page's paint.
@@ -188,6 +190,15 @@ export async function startUp(appDir: string, documents: number): Promise<Figure
     await signUp(server, emptyEmail);
     await seedHistory(server, await signUp(server, fullEmail), documents);
     const empty = await signedIn(browser, app.url, emptyEmail);
+    const emptyLogins = [empty.loginMs];
+    for (let i = 1; i < EMPTY_LOGINS; i++) {
+      const email = `empty-${stamp}-${i}@bench.local`;
+      await signUp(server, email);
+      const another = await signedIn(browser, app.url, email);
+      emptyLogins.push(another.loginMs);
+      await another.context.close();
+    }
+    const emptyLoginMs = median(emptyLogins);
     const full = await signedIn(browser, app.url, fullEmail);
     const staticPaint: number[] = [];
     const emptyRuns: Reload[] = [];
@@ -246,12 +257,12 @@ export async function startUp(appDir: string, documents: number): Promise<Figure
         value: full.loginMs,
         unit: 'ms',
         baselineName: 'empty account',
-        baseline: empty.loginMs,
+        baseline: emptyLoginMs,
       },
       {
         section,
-        what: "login to home from the press of its button, empty account (the 500 ms debounce and home's entrance included)",
-        value: empty.loginMs,
+        what: `login to home from the press of its button, empty account (median of ${EMPTY_LOGINS} accounts, the 500 ms debounce and home's entrance included)`,
+        value: emptyLoginMs,
         unit: 'ms',
         baselineName: fixedName,
         baseline: fixedMs,
