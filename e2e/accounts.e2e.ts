@@ -193,6 +193,7 @@ test('a coach signs up, adds and invites athletes, edits the profile; the athlet
     .poll(() => athletePage.evaluate(() => window.tavoShell.teamNames()), { timeout: 20_000 })
     .toContain(teamName);
   expect(await athletePage.evaluate(() => window.tavoShell.activeUser().givenName)).toBe('Ann');
+  await settle(athletePage);
   await saveScreen(athletePage, 'accounts_10_athlete_home');
   await other.close();
 
