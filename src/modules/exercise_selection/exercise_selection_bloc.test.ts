@@ -172,6 +172,18 @@ describe('favourites', () => {
     expect(f.popped).toEqual([]);
   });
 
+  it('applies its stars to the latest list, keeping those another phone starred meanwhile', async () => {
+    const f = fakePickerDeps(['BENCH', 'SQUAT']);
+    const bloc = await loaded(f);
+    bloc.onFavoritePressed(CATALOGUE.find((e) => e.id === 'SQUAT')!);
+    bloc.onFavoritePressed(CATALOGUE.find((e) => e.id === 'APRESS')!);
+    // The other phone's change arrives while the picker is open: it un-starred the bench
+    // press and starred the jump squat.
+    f.user.favouriteExercises = ['SQUAT', 'JUMP'];
+    await bloc.onWillPop();
+    expect(f.savedFavourites).toEqual([['JUMP', 'APRESS']]);
+  });
+
   it('shows a star at once and moves the row at the next pass', async () => {
     const f = fakePickerDeps();
     const bloc = await loaded(f);

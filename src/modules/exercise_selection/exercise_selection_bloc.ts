@@ -133,6 +133,8 @@ export class ExerciseSelectionBloc {
 
   /** The picker's own copy of the favourites, written back only by `saveChanges`. */
   private favoriteList: string[] = [];
+  /** The exercises starred or un-starred here, the last pressed at the end. */
+  private readonly pressedStars: string[] = [];
   /** Each pass takes a number; only the newest pass started may publish. */
   private passes = 0;
   /** Settles once the pass reading the catalogue now has read it. */
@@ -294,6 +296,9 @@ export class ExerciseSelectionBloc {
     const at = this.favoriteList.indexOf(id);
     if (at >= 0) this.favoriteList.splice(at, 1);
     else this.favoriteList.push(id);
+    const pressed = this.pressedStars.indexOf(id);
+    if (pressed >= 0) this.pressedStars.splice(pressed, 1);
+    this.pressedStars.push(id);
     this.favourites.add([...this.favoriteList]);
   }
 
@@ -315,10 +320,21 @@ export class ExerciseSelectionBloc {
 
   get isFavoritesChanged(): boolean {
     const stored = this.deps.users.activeUserModel?.favouriteExercises ?? [];
-    return (
-      stored.length !== this.favoriteList.length ||
-      stored.some((id, index) => id !== this.favoriteList[index])
-    );
+    const next = this.favouritesOnto(stored);
+    return stored.length !== next.length || stored.some((id, index) => id !== next[index]);
+  }
+
+  /**
+   * The stars pressed here applied to the latest stored list (another phone may have
+   * starred others meanwhile): those exercises leave it, and the starred ones go to its
+   * end in the order they were starred; the others keep their place.
+   */
+  private favouritesOnto(stored: readonly string[]): string[] {
+    const pressed = new Set(this.pressedStars);
+    return [
+      ...stored.filter((id) => !pressed.has(id)),
+      ...this.favoriteList.filter((id) => pressed.has(id)),
+    ];
   }
 
   /** Writes changed favourites into the active user's document. */
@@ -326,7 +342,7 @@ export class ExerciseSelectionBloc {
     const user = this.deps.users.activeUserModel;
     if (user === null || !this.isFavoritesChanged) return;
     // A copy: later stars must not change the user behind the picker's back.
-    user.favouriteExercises = [...this.favoriteList];
+    user.favouriteExercises = this.favouritesOnto(user.favouriteExercises);
     this.deps.database.updateUser(user).catch(log('Saving the favourite exercises failed'));
   }
 
