@@ -59,6 +59,47 @@ describe('resolving a conflict', () => {
     expect(remove).toEqual([kept === '2-a' ? '2-b' : '2-a']);
   });
 
+  it('keeps what each leaf changed from the revision both grew from, the later save on a shared field', () => {
+    const grownFrom = {
+      type: 'user',
+      weightUnit: 'kg',
+      realTimeOnBeeping: false,
+      givenName: 'Ana',
+      firebaseTokens: {},
+      updatedAt: '2024-03-05T10:00:00+0100',
+    };
+    const ancestor = leaf('1-o', grownFrom);
+    const a = leaf('2-a', {
+      ...grownFrom,
+      weightUnit: 'lbs',
+      givenName: 'Anna',
+      firebaseTokens: { a: 'token-a' },
+      updatedAt: '2024-03-05T10:10:00+0100',
+    });
+    const b = leaf('2-b', {
+      ...grownFrom,
+      realTimeOnBeeping: true,
+      givenName: 'Anne',
+      firebaseTokens: { b: 'token-b' },
+      updatedAt: '2024-03-05T10:20:00+0100',
+    });
+    const resolved = resolveConflict(a, [b], ancestor);
+    expect(resolveConflict(b, [a], ancestor)).toEqual(resolved);
+    expect(resolved.base._rev).toBe('2-b');
+    expect(resolved.remove).toEqual(['2-a']);
+    expect(resolved.body).toEqual({
+      type: 'user',
+      weightUnit: 'lbs',
+      realTimeOnBeeping: true,
+      givenName: 'Anne',
+      firebaseTokens: { a: 'token-a', b: 'token-b' },
+      updatedAt: '2024-03-05T10:20:00+0100',
+    });
+    // Written, the merge is the kept leaf as it is: nothing more to write.
+    const merged = leaf('3-m', resolved.body!);
+    expect(resolveConflict(merged, [leaf('3-n', resolved.body!)], merged).body).toBeNull();
+  });
+
   it('merges the sets two devices recorded into one session, the same whichever leaf PouchDB picked', () => {
     const stored = sessionDoc({ grouping: [sessionGroupMap()] });
     const bench = exerciseDoc();

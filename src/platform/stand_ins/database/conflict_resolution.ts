@@ -39,21 +39,48 @@ function fieldsOf(leaf: Doc): Doc {
  * device picks alike) stays, the others are deleted. A session document also keeps every
  * completed set of the other leaves, merged into the kept one by the set's identity; a
  * prescribed set that two phones both completed keeps both recordings, the later one as
- * a further set of the exercise right after the first.
+ * a further set of the exercise right after the first. Another kind of document, given
+ * the revision the leaves grew from (`ancestor`, which both phones hold), keeps what each
+ * leaf changed from it (`mergedFields`), so two phones that changed different fields
+ * offline both keep theirs; without it, the later save alone.
  * `winner` is PouchDB's winning leaf, `others` the leaves of its `_conflicts`.
  */
-export function resolveConflict(winner: Leaf, others: readonly Leaf[]): Resolution {
+export function resolveConflict(
+  winner: Leaf,
+  others: readonly Leaf[],
+  ancestor: Doc | null = null,
+): Resolution {
   const leaves = [winner, ...[...others].sort((a, b) => (a._rev < b._rev ? -1 : 1))];
   let base = winner;
   for (const leaf of leaves) if (updatedAtOf(leaf) > updatedAtOf(base)) base = leaf;
   const rest = leaves.filter((leaf) => leaf !== base);
   const remove = rest.map((leaf) => leaf._rev);
-  if (base.type !== DOCUMENT_TYPES.session) return { base, body: null, remove };
+  if (base.type !== DOCUMENT_TYPES.session) {
+    return { base, body: ancestor === null ? null : mergedFields(ancestor, base, rest), remove };
+  }
   const merged = mergeCompletedSets(
     fieldsOf(base),
     rest.filter((leaf) => leaf.type === DOCUMENT_TYPES.session),
   );
   return { base, body: merged, remove };
+}
+
+/**
+ * What each leaf changed from the revision they all grew from, taken together, the later
+ * save's change where two changed one field (a map key by key); null when that is the
+ * kept leaf as it is. Without a session among them: their sets are merged otherwise.
+ */
+function mergedFields(ancestor: Doc, base: Leaf, rest: readonly Leaf[]): Doc | null {
+  const all = [base, ...rest];
+  if (all.some((leaf) => leaf.type === DOCUMENT_TYPES.session)) return null;
+  const earlierFirst = [...rest].sort(
+    (a, b) => updatedAtOf(a) - updatedAtOf(b) || (a._rev < b._rev ? -1 : 1),
+  );
+  let merged = fieldsOf(earlierFirst[0] ?? base);
+  for (const leaf of [...earlierFirst.slice(1), base]) {
+    merged = threeWayFields(ancestor, leaf, merged);
+  }
+  return dequal(merged, fieldsOf(base)) ? null : merged;
 }
 
 // ---- sessions ----

@@ -1,4 +1,5 @@
 import { resolveConflict, type Leaf } from './conflict_resolution';
+import { DOCUMENT_TYPES } from './document_types';
 
 const CHECKPOINT_ID = '_local/tavo-conflicts-checked';
 // The checkpoint is written at most this often while changes stream in.
@@ -96,9 +97,43 @@ export class ConflictResolver {
       conflicts.map((rev) => this.db.get(id, { rev })),
     )) as unknown as Leaf[];
     const { _conflicts: _, ...plainWinner } = winner as Leaf & { _conflicts?: unknown };
-    const { base, body, remove } = resolveConflict(plainWinner as Leaf, others);
-    if (body !== null) await this.writer.write(id, { _id: id, _rev: base._rev, ...body });
+    const ancestor =
+      winner.type === DOCUMENT_TYPES.session
+        ? null
+        : await this.commonAncestor(id, [winner, ...others]);
+    const { base, body, remove } = resolveConflict(plainWinner as Leaf, others, ancestor);
+    if (body !== null) {
+      // The app never sees attachments: the merged body keeps those of the kept leaf.
+      const attachments = base._attachments ? { _attachments: base._attachments } : {};
+      await this.writer.write(id, { _id: id, _rev: base._rev, ...body, ...attachments });
+    }
     for (const rev of remove) await this.writer.write(id, { _id: id, _rev: rev, _deleted: true });
+  }
+
+  /**
+   * The body of the newest revision every leaf grew from, when it is stored here (a
+   * phone keeps the revisions it held before; a device that pulled only the leaves has
+   * none, and keeps the later save).
+   */
+  private async commonAncestor(id: string, leaves: readonly Leaf[]): Promise<Leaf | null> {
+    const histories = await Promise.all(
+      leaves.map(async (leaf) => {
+        const { _revisions: revisions } = (await this.db.get(id, {
+          rev: leaf._rev,
+          revs: true,
+        })) as { _revisions?: { start: number; ids: string[] } };
+        return (revisions?.ids ?? []).map((hash, n) => `${revisions!.start - n}-${hash}`);
+      }),
+    );
+    const [first, ...rest] = histories;
+    const shared = first?.find((rev) => rest.every((history) => history.includes(rev)));
+    if (shared === undefined) return null;
+    try {
+      return (await this.db.get(id, { rev: shared })) as unknown as Leaf;
+    } catch (error) {
+      if (statusOf(error) === 404) return null;
+      throw error;
+    }
   }
 
   private async readCheckpoint(): Promise<number | string> {
