@@ -25,6 +25,8 @@ export const CATALOGUE = [
 export interface Fake {
   deps: ExerciseSelectionDeps;
   user: UserModel;
+  /** The active user's stream: each version of the user the pull or a save brings. */
+  userVersions: Subject<UserModel | null>;
   catalogue: ExerciseModel[];
   /** Catalogue reads that wait, taken one per read; when none is left reads answer at once. */
   pendingReads: Subject<ExerciseModel[]>[];
@@ -44,6 +46,7 @@ export interface Fake {
 export function fakePickerDeps(favourites: string[] = []): Fake {
   const f: Fake = {
     user: UserModel.fromJson(userDoc({ favouriteExercises: favourites })),
+    userVersions: new ReplaySubject(1),
     catalogue: CATALOGUE,
     pendingReads: [],
     savedFavourites: [],
@@ -82,6 +85,9 @@ export function fakePickerDeps(favourites: string[] = []): Fake {
     users: {
       get activeUserModel() {
         return f.user;
+      },
+      get activeUserModelStream() {
+        return f.userVersions;
       },
     },
     core: {

@@ -3,8 +3,10 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { TavoLogger } from '../../helpers/tavo_logger';
 import { setTextTranslator } from '../../helpers/texts';
 import { ComponentStartedModel } from '../../models/component_started_model';
+import { UserModel } from '../../models/user_model';
 import type { ExerciseModel } from '../../models/exercise_model';
 import { CATALOGUE, fakePickerDeps, type Fake } from '../../test_support/exercise_selection_fakes';
+import { userDoc } from '../../test_support/fixtures/document_builders';
 import {
   ExerciseSelectionBloc,
   type ExerciseSelectionOptions,
@@ -182,6 +184,17 @@ describe('favourites', () => {
     f.user.favouriteExercises = ['SQUAT', 'JUMP'];
     await bloc.onWillPop();
     expect(f.savedFavourites).toEqual([['JUMP', 'APRESS']]);
+  });
+
+  it('shows the stars another phone gives while it is open, its own pressed ones kept', async () => {
+    const f = fakePickerDeps(['BENCH']);
+    const bloc = await loaded(f);
+    bloc.onFavoritePressed(CATALOGUE.find((e) => e.id === 'APRESS')!);
+    f.userVersions.next(UserModel.fromJson(userDoc({ favouriteExercises: ['BENCH', 'JUMP'] })));
+    expect(await firstValueFrom(bloc.favoriteExercises)).toEqual(['BENCH', 'JUMP', 'APRESS']);
+    expect(bloc.isFavorite('JUMP')).toBe(true);
+    await bloc.onSearchInputChanged('');
+    expect((await ids(bloc)).slice(0, 3)).toEqual(['APRESS', 'BENCH', 'JUMP']);
   });
 
   it('shows a star at once and moves the row at the next pass', async () => {

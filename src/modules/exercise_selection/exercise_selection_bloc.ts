@@ -1,4 +1,4 @@
-import { BehaviorSubject, type Observable } from 'rxjs';
+import { BehaviorSubject, type Observable, type Subscription } from 'rxjs';
 import type { AlgorithmInterfaceBloc } from '../../api/algorithm_interface/algorithm_interface_bloc';
 import type { BluetoothInterfaceBloc } from '../../api/bluetooth_interface/bluetooth_interface_bloc';
 import type { CouchbaseInterface } from '../../api/couchbase_interface/couchbase_interface';
@@ -39,7 +39,7 @@ export interface ExerciseSelectionDeps {
     CouchbaseInterface,
     'getExerciseList' | 'getWCSExercisesByType' | 'updateUser' | 'retrieveExerciseListStream'
   >;
-  readonly users: Pick<ActiveUserService, 'activeUserModel'>;
+  readonly users: Pick<ActiveUserService, 'activeUserModel' | 'activeUserModelStream'>;
   readonly core: Pick<AlgorithmInterfaceBloc, 'getFreeMovementExerciseList' | 'getExercises'>;
   readonly band: Pick<BluetoothInterfaceBloc, 'isConnectedValue'>;
   readonly navigation: Pick<NavigationService, 'pop'>;
@@ -142,6 +142,7 @@ export class ExerciseSelectionBloc {
   /** The text typed last, which a filter pass applies even before its own pass is done. */
   private latestText: string | null = null;
   private disposed = false;
+  private userSubscription: Subscription | null = null;
 
   /** The search text last applied. */
   readonly searchInputText: Observable<string> = this.searchText.stream;
@@ -173,7 +174,7 @@ export class ExerciseSelectionBloc {
     this.isReplacingExercise = isReplacingExercise;
     this.isAddingExerciseToComponent = isAddingExerciseToComponent;
     this.wcsExerciseType = wcsExerciseType;
-    this.started = this.retrieveFreeMovementIds().then(() => this.retrieveFavoritedExercises());
+    this.started = this.retrieveFreeMovementIds().then(() => this.followFavourites());
     this.loaded = this.started
       .then(() => this.retrieveExerciseList())
       .catch(log('The exercise list did not load'));
@@ -259,6 +260,20 @@ export class ExerciseSelectionBloc {
   retrieveFavoritedExercises(): void {
     this.favoriteList = [...(this.deps.users.activeUserModel?.favouriteExercises ?? [])];
     this.favourites.add([...this.favoriteList]);
+  }
+
+  /**
+   * The stored favourites, then each version another phone's change brings while the
+   * picker is open, with the stars pressed here still applied to it.
+   */
+  private followFavourites(): void {
+    this.retrieveFavoritedExercises();
+    if (this.disposed) return;
+    this.userSubscription = this.deps.users.activeUserModelStream.subscribe((user) => {
+      if (user === null) return;
+      this.favoriteList = this.favouritesOnto(user.favouriteExercises);
+      this.favourites.add([...this.favoriteList]);
+    });
   }
 
   /** Loads the list with the current filters and search text. */
@@ -401,6 +416,7 @@ export class ExerciseSelectionBloc {
 
   dispose(): void {
     this.disposed = true;
+    this.userSubscription?.unsubscribe();
     this.options.complete();
   }
 
