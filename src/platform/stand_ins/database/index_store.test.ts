@@ -1,4 +1,4 @@
-import { IDBFactory, IDBKeyRange } from 'fake-indexeddb';
+import { IDBFactory, IDBKeyRange, IDBObjectStore } from 'fake-indexeddb';
 import { beforeAll, describe, expect, it } from 'vitest';
 import { IdbIndexStore } from './idb_index_store';
 import { endOf, MemoryIndexStore, type IndexStore } from './index_store';
@@ -103,3 +103,66 @@ describe.each(stores)('the index store in %s', (_, open) => {
     expect(await again.state()).toEqual(state(149));
   });
 });
+
+describe('the index store in IndexedDB', () => {
+  const kind = ['kind', 'exercise'];
+  const all = (store: IndexStore) => store.ids(kind, endOf(kind));
+
+  it("keeps another page's rows on the same log through its own writes, a compaction and a reopening", async () => {
+    const name = crypto.randomUUID();
+    const first = new IdbIndexStore(name, factory);
+    const second = new IdbIndexStore(name, factory);
+    await first.write([{ id: 'first-0', keys: [kind] }], state(1));
+    await second.write([{ id: 'second-0', keys: [kind] }], state(2));
+    await first.write([{ id: 'first-1', keys: [kind] }], state(3));
+    // Enough writes of the second page alone for its log to be compacted.
+    for (let n = 1; n <= 70; n++) {
+      await second.write([{ id: `second-${n}`, keys: [kind] }], state(3 + n));
+    }
+    expect(await all(second)).toContain('first-1');
+    await first.refresh();
+    expect(await all(first)).toHaveLength(73);
+    expect(await first.state()).toEqual(state(73));
+    first.close();
+    second.close();
+    const reopened = new IdbIndexStore(name, factory);
+    expect(await all(reopened)).toHaveLength(73);
+    expect(await reopened.state()).toEqual(state(73));
+  });
+
+  it('answers from the rows a refused write took in, and stores them all with the next write', async () => {
+    const name = crypto.randomUUID();
+    const store = new IdbIndexStore(name, factory);
+    await store.write([{ id: 'a', keys: [kind] }], state(1));
+    const refused = refusingWrites();
+    try {
+      await expect(store.write([{ id: 'b', keys: [kind] }], state(2))).rejects.toThrow();
+      await expect(store.write([{ id: 'c', keys: [kind] }], state(3))).rejects.toThrow();
+    } finally {
+      refused.stop();
+    }
+    expect(await all(store)).toEqual(['a', 'b', 'c']);
+    // Nothing of the refused writes was stored.
+    expect(await all(new IdbIndexStore(name, factory))).toEqual(['a']);
+    await store.write([{ id: 'd', keys: [kind] }], state(4));
+    store.close();
+    const reopened = new IdbIndexStore(name, factory);
+    expect(await all(reopened)).toEqual(['a', 'b', 'c', 'd']);
+    expect(await reopened.state()).toEqual(state(4));
+  });
+});
+
+/** IndexedDB refusing every write, as a full phone's does: the write's transaction aborts. */
+function refusingWrites(): { stop(): void } {
+  const put = IDBObjectStore.prototype.put;
+  IDBObjectStore.prototype.put = function (this: IDBObjectStore, ...args: Parameters<typeof put>) {
+    const request = put.apply(this, args);
+    this.transaction.abort();
+    return request;
+  };
+  return {
+    stop: () => {
+      IDBObjectStore.prototype.put = put;
+    },
+  };
+}

@@ -19,6 +19,17 @@ export interface IndexState {
   readonly seq: number | string;
 }
 
+export function sameState(a: IndexState | null, b: IndexState | null): boolean {
+  return (
+    a === b ||
+    (a !== null &&
+      b !== null &&
+      a.version === b.version &&
+      a.database === b.database &&
+      a.seq === b.seq)
+  );
+}
+
 export interface RangeOptions {
   readonly reverse?: boolean;
   readonly limit?: number;
@@ -29,9 +40,16 @@ export interface RangeOptions {
  * by id; as lasting as the database it indexes.
  */
 export interface IndexStore {
+  /** What the rows hold (those of other pages of the app taken in so far included). */
   state(): Promise<IndexState | null>;
-  /** Replaces each entry's rows and records `state`, in one step. */
+  /**
+   * Replaces each entry's rows and records `state`, in one step. The rows are taken in
+   * even when storing them fails (a full storage): the store answers from them and
+   * stores them with a later write; the write fails all the same.
+   */
   write(entries: readonly IndexEntry[], state: IndexState): Promise<void>;
+  /** Takes in the rows and state that other pages of the app on the same database wrote. */
+  refresh(): Promise<void>;
   /** Drops every row and the state. */
   clear(): Promise<void>;
   /** The ids of the rows whose key lies between `lower` and `upper`, both included. */
@@ -132,6 +150,11 @@ export class MemoryIndexStore implements IndexStore {
   write(entries: readonly IndexEntry[], state: IndexState): Promise<void> {
     this.data.rows.apply(entries);
     this.data.state = state;
+    return Promise.resolve();
+  }
+
+  refresh(): Promise<void> {
+    // Every opening of the name shares the rows.
     return Promise.resolve();
   }
 

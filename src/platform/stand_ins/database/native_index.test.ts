@@ -1,8 +1,10 @@
 import PouchDB from 'pouchdb-core';
-import { afterEach, describe, expect, it } from 'vitest';
+import { IDBFactory, IDBKeyRange, IDBObjectStore } from 'fake-indexeddb';
+import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { channelRegistry } from '../../channel_registry';
 import { MethodChannel } from '../../channels';
-import { MemoryIndexStore, type IndexStore } from './index_store';
+import { IdbIndexStore } from './idb_index_store';
+import { MemoryIndexStore } from './index_store';
 import { memoryPouch, memoryStorage } from './memory_pouch';
 import {
   DATABASE_CHANNEL,
@@ -13,6 +15,30 @@ import { ConflictResolver } from './native_conflicts';
 import { NativeIndex } from './native_index';
 
 afterEach(() => channelRegistry.reset());
+
+beforeAll(() => {
+  // The IndexedDB store builds its ranges from the global, as a page has it.
+  Object.assign(globalThis, { IDBKeyRange });
+});
+
+// The index in IndexedDB, as a page keeps it: each opening of a name is a connection of its own.
+const indexedDb = new IDBFactory();
+const idbStores = (db: PouchDB.Database) => new IdbIndexStore(`index-${db.name}`, indexedDb);
+
+/** IndexedDB refusing every write, as a full phone's does: the write's transaction aborts. */
+function refusingIndexedDbWrites(): { stop(): void } {
+  const put = IDBObjectStore.prototype.put;
+  IDBObjectStore.prototype.put = function (this: IDBObjectStore, ...args: Parameters<typeof put>) {
+    const request = put.apply(this, args);
+    this.transaction.abort();
+    return request;
+  };
+  return {
+    stop: () => {
+      IDBObjectStore.prototype.put = put;
+    },
+  };
+}
 
 type Doc = Record<string, unknown> & { _id: string };
 
@@ -179,28 +205,64 @@ describe('the query index', () => {
     expect(await ids('getUserMeasurements', { userId: 'u1' })).toEqual(['m-001', 'm-002']);
   });
 
-  it('catches up at the next query when the rows of a write could not be stored', async () => {
-    const db = memoryPouch();
-    let refusing = false;
-    const index = new NativeIndex(
-      () => db,
-      (opened) => {
-        const store: IndexStore = new MemoryIndexStore(opened.name);
-        const write = store.write.bind(store);
-        store.write = (...args) =>
-          refusing ? Promise.reject(new Error('refused')) : write(...args);
-        return store;
-      },
-    );
+  it('answers from the rows it holds while their storage refuses, and stores them all once it takes writes', async () => {
+    const name = `refusing-${crypto.randomUUID()}`;
+    const open = () => new PouchDB(name, { adapter: 'memory' });
+    const db = open();
+    const index = new NativeIndex(() => db, idbStores);
     index.followWrites(db);
     await db.put(measurement(1));
-    refusing = true;
-    await db.put(measurement(2));
-    await expect(index.ofOwner('userMeasurement', 'u1')).rejects.toThrow('refused');
-    refusing = false;
-    await db.put(measurement(3));
-    const found = await index.ofOwner('userMeasurement', 'u1');
-    expect(found.map(({ document }) => document._id)).toEqual(['m-001', 'm-002', 'm-003']);
+    const refused = refusingIndexedDbWrites();
+    try {
+      await db.put(measurement(2));
+      await db.put(measurement(3));
+      const found = await index.ofOwner('userMeasurement', 'u1');
+      expect(found.map(({ document }) => document._id)).toEqual(['m-001', 'm-002', 'm-003']);
+    } finally {
+      refused.stop();
+    }
+    await db.put(measurement(4));
+    await index.catchUp(db);
+    // A reload finds every row stored: it reads no document to catch up.
+    const again = open();
+    const reads = countBodyReads(again);
+    const reloaded = new NativeIndex(() => again, idbStores);
+    const found = await reloaded.ofOwner('userMeasurement', 'u1');
+    expect(found).toHaveLength(4);
+    expect(reads.read).toBe(4);
+  });
+
+  it("keeps another page's writes on the same database in its rows, its answers and its news, through a compaction and a reload", async () => {
+    const name = `two-pages-${crypto.randomUUID()}`;
+    const open = () => new PouchDB(name, { adapter: 'memory' });
+    const page = () => {
+      const db = open();
+      const index = new NativeIndex(() => db, idbStores);
+      const heard = new Set<string>();
+      index.followWrites(db, {
+        written: (changes) => changes.forEach((change) => heard.add(change.id)),
+      });
+      const owned = async () =>
+        (await index.ofOwner('userMeasurement', 'u1')).map(({ document }) => document._id);
+      return { db, index, heard, owned };
+    };
+    const first = page();
+    const second = page();
+    await Promise.all([first.index.catchUp(first.db), second.index.catchUp(second.db)]);
+    await first.db.put(measurement(1));
+    await vi.waitFor(async () => {
+      expect(second.heard).toContain('m-001');
+      expect(await second.owned()).toEqual(['m-001']);
+    });
+    // A page that went away between its write and its rows.
+    await open().put(measurement(2));
+    // Enough writes of the second page for its log to be compacted.
+    for (let n = 10; n < 80; n++) await second.db.put(measurement(n));
+    await first.db.put(measurement(3));
+    await vi.waitFor(async () => expect(await second.owned()).toHaveLength(73));
+    expect(await first.owned()).toHaveLength(73);
+    // A reload: a new opening of the database and of its index.
+    expect(await page().owned()).toHaveLength(73);
   });
 
   it('tells the conflict resolver of each write, and its start of what came before it', async () => {

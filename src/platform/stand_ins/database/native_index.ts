@@ -5,6 +5,7 @@ import { IdbIndexStore } from './idb_index_store';
 import {
   endOf,
   MemoryIndexStore,
+  sameState,
   type IndexEntry,
   type IndexKey,
   type IndexState,
@@ -99,7 +100,15 @@ interface Followed {
   failure: unknown;
   /** Ids the pull found missing here (its `revsDiff`), until a write of them is indexed. */
   readonly missing: Set<string>;
+  /** Where the other pages of the app on this database hear of its writes, and it of theirs. */
+  readonly notices: BroadcastChannel | null;
   closed: boolean;
+}
+
+/** What a page tells the other pages on its database after a write's rows are stored. */
+interface WriteNotice {
+  readonly changes: readonly WrittenChange[];
+  readonly seq: number | string;
 }
 
 /** A document a write changed, with the revision the database now shows of it. */
@@ -161,10 +170,16 @@ export class NativeIndex {
       state: null,
       failure: null,
       missing: new Set(),
+      notices: typeof BroadcastChannel === 'undefined' ? null : new BroadcastChannel(noticesOf(db)),
       closed: false,
     };
     this.followed.set(db, followed);
-    followed.tail = this.catchUpNow(db, followed);
+    followed.tail = exclusive(db, () => this.catchUpNow(db, followed));
+    if (followed.notices !== null) {
+      (followed.notices as { unref?: () => void }).unref?.();
+      followed.notices.onmessage = (event: MessageEvent<WriteNotice>) =>
+        this.heardOf(db, followed, event.data);
+    }
     const write = db.bulkDocs.bind(db) as (...args: unknown[]) => Promise<unknown>;
     db.bulkDocs = ((...args: unknown[]) => {
       const callback = typeof args.at(-1) === 'function' ? (args.pop() as Callback) : null;
@@ -173,17 +188,27 @@ export class NativeIndex {
         request?.new_edits === false ||
         (options as { new_edits?: unknown } | null)?.new_edits === false;
       const docs = (Array.isArray(request) ? request : request?.docs) as Written[] | undefined;
-      const written = followed.tail.then(() => {
-        if (replicated && Array.isArray(docs)) listener.beforeReplicatedWrite?.(docs);
-        return write(...args);
+      // Each write and its rows are one step, taken by one page at a time: the rows'
+      // sequence then holds no other page's write that is not in the rows. The caller
+      // hears of the write once it is stored; the rows follow.
+      const written = new Promise<unknown>((resolve, reject) => {
+        const step = async () => {
+          await this.takeInOthers(db, followed);
+          if (replicated && Array.isArray(docs)) listener.beforeReplicatedWrite?.(docs);
+          let results: unknown;
+          try {
+            results = await write(...args);
+          } catch (error) {
+            // Part of a batch may be stored all the same.
+            followed.failure = error;
+            reject(error);
+            return;
+          }
+          resolve(results);
+          await this.indexWritten(db, followed, docs ?? [], replicated, results);
+        };
+        followed.tail = followed.tail.then(() => exclusive(db, step)).catch(reject);
       });
-      followed.tail = written.then(
-        (results) => this.indexWritten(db, followed, docs ?? [], replicated, results),
-        (error: unknown) => {
-          // Part of a batch may be stored all the same.
-          followed.failure = error;
-        },
-      );
       if (callback === null) return written;
       written.then(
         (results) => callback(null, results),
@@ -194,12 +219,14 @@ export class NativeIndex {
     const close = db.close.bind(db);
     db.close = (() => {
       followed.closed = true;
+      followed.notices?.close();
       followed.store.close();
       return close();
     }) as typeof db.close;
     const destroy = db.destroy.bind(db);
     db.destroy = (async () => {
       followed.closed = true;
+      followed.notices?.close();
       await followed.tail;
       const destroyed = await destroy();
       await followed.store.destroy();
@@ -296,7 +323,7 @@ export class NativeIndex {
     await followed.tail;
     if (followed.failure !== null) {
       const retried = followed.tail.then(() =>
-        followed.failure === null ? undefined : this.catchUpNow(db, followed),
+        followed.failure === null ? undefined : exclusive(db, () => this.catchUpNow(db, followed)),
       );
       followed.tail = retried;
       await retried;
@@ -351,12 +378,64 @@ export class NativeIndex {
       const { update_seq: seq } = await db.info();
       const state = { ...followed.state, seq };
       if (followed.closed) return;
-      await followed.store.write(entries, state);
+      await storeRows(followed, entries, state);
       followed.state = state;
-      followed.listener.written?.(changes, seq);
+      this.tell(followed, changes, seq);
     } catch (error) {
       followed.failure = error;
     }
+  }
+
+  /** Tells the listener, and the other pages of the app on the database, what a write changed. */
+  private tell(followed: Followed, changes: readonly WrittenChange[], seq: number | string): void {
+    followed.listener.written?.(changes, seq);
+    if (changes.length === 0 || followed.notices === null) return;
+    try {
+      followed.notices.postMessage({ changes, seq } satisfies WriteNotice);
+    } catch (error) {
+      console.error('Telling the other pages of a write failed', error);
+    }
+  }
+
+  /**
+   * Before a write: takes in what other pages of the app wrote since this one's last
+   * step, their rows from the store and, for a write whose rows never came (a page
+   * closed or refused in between), the documents from the changes feed.
+   */
+  private async takeInOthers(db: PouchDB.Database, followed: Followed): Promise<void> {
+    if (followed.closed) return;
+    if (followed.state === null || followed.failure !== null) {
+      return this.catchUpNow(db, followed);
+    }
+    try {
+      if ((await db.info()).update_seq === followed.state.seq) return;
+      await followed.store.refresh();
+      followed.state = (await followed.store.state()) ?? followed.state;
+      if ((await db.info()).update_seq === followed.state.seq) return;
+    } catch (error) {
+      followed.failure = error;
+    }
+    await this.catchUpNow(db, followed);
+  }
+
+  /**
+   * Another page wrote into the database: its rows are in the store (else, refused there,
+   * they are read from the changes feed), and its changes are told here too.
+   */
+  private heardOf(db: PouchDB.Database, followed: Followed, notice: WriteNotice): void {
+    followed.tail = followed.tail.then(async () => {
+      if (followed.closed || followed.state === null) return;
+      try {
+        await followed.store.refresh();
+        followed.state = (await followed.store.state()) ?? followed.state;
+      } catch (error) {
+        followed.failure = error;
+      }
+      followed.listener.written?.(notice.changes, notice.seq);
+      if (followed.state.seq !== notice.seq) {
+        await exclusive(db, () => this.takeInOthers(db, followed));
+      }
+    });
   }
 
   /**
@@ -398,12 +477,13 @@ export class NativeIndex {
         const next: IndexState = { ...state, seq: last_seq };
         if (followed.closed) return;
         if (!stored || entries.length > 0 || next.seq !== state.seq) {
-          await followed.store.write(entries, next);
+          await storeRows(followed, entries, next);
           stored = true;
         }
         state = followed.state = next;
         if (tell) {
-          followed.listener.written?.(
+          this.tell(
+            followed,
             results
               .filter((change) => isIndexed(change.id))
               .map((change) => ({ id: change.id, rev: change.changes[0]!.rev, mayConflict: true })),
@@ -416,6 +496,49 @@ export class NativeIndex {
     } catch (error) {
       followed.failure = error;
     }
+  }
+}
+
+/** Where the pages of the app on `db` tell each other of their writes. */
+function noticesOf(db: PouchDB.Database): string {
+  return `tavo-index-writes:${db.name}`;
+}
+
+// Steps on a database's rows in this page, by database name, where the page has no locks
+// across pages (Node, or a page that is not a secure context).
+const steps = new Map<string, Promise<unknown>>();
+
+/** Runs `step` while no other page of the app (and no other opening here) steps on `db`'s rows. */
+function exclusive(db: PouchDB.Database, step: () => Promise<void>): Promise<void> {
+  const name = `tavo-index:${db.name}`;
+  const locks = typeof navigator === 'undefined' ? undefined : navigator.locks;
+  if (locks !== undefined) return locks.request(name, step);
+  const previous = steps.get(name) ?? Promise.resolve();
+  const run = previous.then(step, step);
+  const settled = run.catch(() => undefined);
+  steps.set(name, settled);
+  void settled.then(() => {
+    if (steps.get(name) === settled) steps.delete(name);
+  });
+  return run;
+}
+
+/**
+ * Stores a step's rows. Refused (a full storage), the store holds them in memory all the
+ * same, answers from them and stores them with its next write, and a reload meanwhile
+ * catches up from the state last stored: the step goes on.
+ */
+async function storeRows(
+  followed: Followed,
+  entries: readonly IndexEntry[],
+  state: IndexState,
+): Promise<void> {
+  try {
+    await followed.store.write(entries, state);
+  } catch (error) {
+    const held = await followed.store.state().catch(() => null);
+    if (!sameState(held, state)) throw error;
+    console.error('The query index could not store its rows; it answers from memory', error);
   }
 }
 
