@@ -265,6 +265,30 @@ describe('the query index', () => {
     expect(await page().owned()).toHaveLength(73);
   });
 
+  it('removes the view databases of the view engine it replaced, and nothing of the documents', async () => {
+    const db = memoryPouch();
+    await db.put(measurement(1));
+    // As PouchDB's view engine left them: a view database and the records naming it.
+    const viewName = `${db.name}-mrview-0a1b`;
+    const { db: view } = (await (
+      db as unknown as {
+        registerDependentDatabase(name: string): Promise<{ db: PouchDB.Database }>;
+      }
+    ).registerDependentDatabase(viewName)) as { db: PouchDB.Database };
+    await view.put({ _id: 'row', key: ['owner', 'userMeasurement', 'u1'] });
+    await db.put({ _id: '_design/tavo', views: { queries: { map: 'queries-1' } } });
+    await db.put({ _id: '_local/tavo-views', views: {} });
+    const index = new NativeIndex(() => db);
+    expect(await index.ofOwner('userMeasurement', 'u1')).toHaveLength(1);
+    await vi.waitFor(async () => {
+      await expect(db.get('_local/_pouch_dependentDbs')).rejects.toMatchObject({ status: 404 });
+    });
+    expect((await new PouchDB(viewName, { adapter: 'memory' }).info()).doc_count).toBe(0);
+    await expect(db.get('_design/tavo')).rejects.toMatchObject({ status: 404 });
+    await expect(db.get('_local/tavo-views')).rejects.toMatchObject({ status: 404 });
+    expect(await db.get('m-001')).toMatchObject({ userId: 'u1' });
+  });
+
   it('tells the conflict resolver of each write, and its start of what came before it', async () => {
     const db = memoryPouch();
     const conflicting = (id: string) =>

@@ -175,6 +175,7 @@ export class NativeIndex {
     };
     this.followed.set(db, followed);
     followed.tail = exclusive(db, () => this.catchUpNow(db, followed));
+    void followed.tail.then(() => removeOldViews(db, followed));
     if (followed.notices !== null) {
       (followed.notices as { unref?: () => void }).unref?.();
       followed.notices.onmessage = (event: MessageEvent<WriteNotice>) =>
@@ -539,6 +540,52 @@ async function storeRows(
     const held = await followed.store.state().catch(() => null);
     if (!sameState(held, state)) throw error;
     console.error('The query index could not store its rows; it answers from memory', error);
+  }
+}
+
+// What PouchDB's view engine, which the index replaced, kept beside the database: the
+// record of its view databases, its own record of them and the design document naming it.
+const OLD_VIEW_DATABASES = '_local/_pouch_dependentDbs';
+const OLD_VIEW_RECORD = '_local/tavo-views';
+const OLD_DESIGN = '_design/tavo';
+
+/**
+ * Once the index is built, removes the view databases of the view engine it replaced
+ * (only theirs: they hold rows of the documents, never documents), and their records.
+ */
+async function removeOldViews(db: PouchDB.Database, followed: Followed): Promise<void> {
+  if (followed.closed || followed.state === null || followed.failure !== null) return;
+  try {
+    const record = await readIfStored(db, OLD_VIEW_DATABASES);
+    if (record === null) return;
+    const Pouch = db.constructor as (new (name: string, options: object) => PouchDB.Database) & {
+      prefix?: string;
+    };
+    const prefix = Pouch.prefix ?? '';
+    const names = Object.keys((record as { dependentDbs?: object }).dependentDbs ?? {})
+      .map((name) => (name.startsWith(prefix) ? name.slice(prefix.length) : name))
+      .filter((name) => name.startsWith(`${db.name}-mrview-`));
+    const { adapter } = db as { adapter?: string };
+    for (const name of names) await new Pouch(name, { adapter }).destroy();
+    for (const id of [OLD_VIEW_RECORD, OLD_DESIGN, OLD_VIEW_DATABASES]) {
+      const stored = await readIfStored(db, id);
+      // The design document's deletion is never pushed: the server has none of it.
+      if (stored !== null) await db.remove(stored);
+    }
+  } catch (error) {
+    console.error('Removing the old query views failed', error);
+  }
+}
+
+async function readIfStored(
+  db: PouchDB.Database,
+  id: string,
+): Promise<PouchDB.Core.ExistingDocument<object> | null> {
+  try {
+    return await db.get(id);
+  } catch (error) {
+    if ((error as { status?: unknown } | null)?.status === 404) return null;
+    throw error;
   }
 }
 
