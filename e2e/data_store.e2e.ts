@@ -84,6 +84,45 @@ test('a document saved through the store is read back after a reload', async ({ 
   expect(afterReload.databases.some((name) => name.includes('tavo-local'))).toBe(true);
 });
 
+test("two pages of the app on one database each answer the other's documents, and keep them through a compaction and a reload", async ({
+  page,
+}) => {
+  test.setTimeout(90_000);
+  const other = await page.context().newPage();
+  await openStore(page);
+  await openStore(other);
+  const save = (on: Page, ids: string[]) =>
+    on.evaluate(async (names) => {
+      for (const _id of names) {
+        await window.dataStore.methodChannel.invokeMethod('saveCouchbaseDocument', {
+          _id,
+          type: 'userMeasurement',
+          userId: 'two-pages',
+        });
+      }
+    }, ids);
+  const found = (on: Page) =>
+    on.evaluate(async () => {
+      const docs = await window.dataStore.methodChannel.invokeMethod<{ _id: string }[]>(
+        'getUserMeasurements',
+        { userId: 'two-pages' },
+      );
+      return (docs ?? []).map((doc) => doc._id).sort();
+    });
+  await save(page, ['first-page-0']);
+  await expect.poll(() => found(other)).toEqual(['first-page-0']);
+  // Enough writes of the second page for its log to be compacted.
+  const many = Array.from({ length: 70 }, (_, n) => `second-page-${String(n).padStart(2, '0')}`);
+  await save(other, many);
+  await save(page, ['first-page-1']);
+  const every = ['first-page-0', 'first-page-1', ...many];
+  await expect.poll(() => found(other)).toEqual(every);
+  expect(await found(page)).toEqual(every);
+  await other.close();
+  await openStore(page);
+  expect(await found(page)).toEqual(every);
+});
+
 test('the server API client signs up and logs in, its session kept as an HttpOnly cookie', async ({
   page,
 }) => {
