@@ -16,12 +16,26 @@ const SAVE_FAILED = 'Your changes could not be saved, please try again.';
 
 const t = (text: string) => StringEx.translate(text);
 
+/** The user's fields that the profile form edits. */
+const PROFILE_KEYS = [
+  'givenName',
+  'familyName',
+  'dateOfBirth',
+  'gender',
+  'skillLevel',
+  'weightUnit',
+  'heightUnit',
+] as const;
+type ProfileFields = { [K in (typeof PROFILE_KEYS)[number]]: string | null | undefined };
+
 /**
  * Editing the active user's profile: the form starts from drafts of the user and its
  * latest measurement, and only a save changes the live ones.
  */
 export class ProfileDraft {
   private readonly subscriptions: Subscription[] = [];
+  /** The user as the form opened on it, and the fields the form then gave back. */
+  private opened: { user: UserModel; form: ProfileFields } | null = null;
 
   constructor(
     private readonly deps: Pick<
@@ -70,6 +84,8 @@ export class ProfileDraft {
     if (heightM !== null) form.height.next(getHeight(user.heightUnit, heightM));
     const birth = user.dateOfBirth === null ? null : toDate(user.dateOfBirth);
     if (birth !== null) form.dateOfBirth.next(birth);
+    const opened = UserModel.fromJson(structuredClone(live.toMap()));
+    this.opened = { user: opened, form: this.formFields() };
   }
 
   /** The typed names go into the draft as they change. */
@@ -102,19 +118,38 @@ export class ProfileDraft {
     }
   }
 
-  /** The form's values go into the live user, which is saved (the address stays). */
+  /** The profile fields as the form gives them back; an unset birth date writes none. */
+  private formFields(): ProfileFields {
+    const form = this.form;
+    const birth = form.dateOfBirth.value;
+    return {
+      givenName: form.givenNameController.text.trim(),
+      familyName: form.familyNameController.text.trim(),
+      dateOfBirth: birth === null ? undefined : UnitHelpers.getFormattedDateOfBirth(birth),
+      gender: form.genderCode(),
+      skillLevel: form.skillLevel.value,
+      weightUnit: form.weightMetric.value,
+      heightUnit: storedHeightUnit(form.heightMetric.value),
+    };
+  }
+
+  /**
+   * The form's values go into the live user, which is saved (the address stays). A field
+   * the form left as it showed it keeps what the live user holds when another phone
+   * changed it since the form opened; otherwise the form's value is written, as it was.
+   */
   async updateUserModel(): Promise<void> {
     const form = this.form;
     const model = this.deps.activeUser.activeUserModel;
     if (model === null) throw new Error('Nobody is signed in');
-    model.givenName = form.givenNameController.text.trim();
-    model.familyName = form.familyNameController.text.trim();
-    const birth = form.dateOfBirth.value;
-    if (birth !== null) model.dateOfBirth = UnitHelpers.getFormattedDateOfBirth(birth);
-    model.gender = form.genderCode();
-    model.skillLevel = form.skillLevel.value;
-    model.weightUnit = form.weightMetric.value;
-    model.heightUnit = storedHeightUnit(form.heightMetric.value);
+    const now = this.formFields();
+    for (const key of PROFILE_KEYS) {
+      const value = now[key];
+      if (value === undefined) continue;
+      const untouched = this.opened !== null && this.opened.form[key] === value;
+      if (untouched && model[key] !== this.opened!.user[key]) continue;
+      model[key] = value;
+    }
     await this.deps.database.updateUser(model);
     if (form.userImageBytes !== null) await this.uploadUserImage(model);
     await this.deps.activeUser.updateQuickAccessUserModels();

@@ -504,6 +504,26 @@ describe('editing a profile', () => {
     expect(calls.at(-1)).toBe('pop undefined');
   });
 
+  it('writes over another phone’s change made while it was open only the fields the form changed', async () => {
+    const { bloc, deps, state } = await editing();
+    // The other phone's change of the unit and both names reaches the live user.
+    const newer = UserModel.fromJson(
+      userDoc({ givenName: 'Ann', familyName: 'Souza', gender: 'f', weightUnit: 'lbs' }),
+    );
+    Object.assign(deps.activeUser, { activeUserModel: newer });
+    bloc.givenNameController.setText('Anna');
+    bloc.setSkillLevel('advanced');
+    await bloc.submitForm(true);
+    expect(state.saved).toEqual([newer]);
+    expect(newer).toMatchObject({
+      givenName: 'Anna',
+      familyName: 'Souza',
+      weightUnit: 'lbs',
+      gender: 'f',
+      skillLevel: 'advanced',
+    });
+  });
+
   it('takes the overlay down and stays open when saving fails', async () => {
     const { bloc, deps, alerts, calls } = await editing();
     deps.database.updateUser = () => Promise.reject(new Error('disk full'));
