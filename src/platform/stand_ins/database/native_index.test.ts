@@ -4,7 +4,7 @@ import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { channelRegistry } from '../../channel_registry';
 import { MethodChannel } from '../../channels';
 import { IdbIndexStore } from './idb_index_store';
-import { MemoryIndexStore } from './index_store';
+import { MemoryIndexStore, type IndexStore } from './index_store';
 import { memoryPouch, memoryStorage } from './memory_pouch';
 import {
   DATABASE_CHANNEL,
@@ -203,6 +203,30 @@ describe('the query index', () => {
     await prepare(stored);
     const { ids } = start(storage);
     expect(await ids('getUserMeasurements', { userId: 'u1' })).toEqual(['m-001', 'm-002']);
+  });
+
+  it('catches up at the next query when its store could not take the rows of a write in', async () => {
+    const db = memoryPouch();
+    let refusing = false;
+    const index = new NativeIndex(
+      () => db,
+      (opened) => {
+        const store: IndexStore = new MemoryIndexStore(opened.name);
+        const write = store.write.bind(store);
+        store.write = (...args) =>
+          refusing ? Promise.reject(new Error('refused')) : write(...args);
+        return store;
+      },
+    );
+    index.followWrites(db);
+    await db.put(measurement(1));
+    refusing = true;
+    await db.put(measurement(2));
+    await expect(index.ofOwner('userMeasurement', 'u1')).rejects.toThrow('refused');
+    refusing = false;
+    await db.put(measurement(3));
+    const found = await index.ofOwner('userMeasurement', 'u1');
+    expect(found.map(({ document }) => document._id)).toEqual(['m-001', 'm-002', 'm-003']);
   });
 
   it('answers from the rows it holds while their storage refuses, and stores them all once it takes writes', async () => {
