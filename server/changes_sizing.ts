@@ -1,15 +1,6 @@
 import type { IndexedChange } from './channel_index.ts';
 import { HttpError } from './http_answers.ts';
 
-/**
- * Whether a request to the replication database is the first sync's sizing request:
- * a POST to the changes feed with its options in the JSON body and none in the query.
- * The replicator's own changes requests always carry query options.
- */
-export function isSizingRequest(method: string | undefined, databaseUrl: string): boolean {
-  return method === 'POST' && /^\/[^/?]+\/_changes$/.test(databaseUrl);
-}
-
 /** The channels a sizing request asks for; 400 unless it uses the by-channel filter. */
 export function sizingChannels(options: Record<string, unknown>): string[] {
   const { filter, channels } = options;

@@ -11,6 +11,8 @@ export class HttpError extends Error {
   }
 }
 
+export const cutOff = (): HttpError => new HttpError(400, 'bad_request', 'the request was cut off');
+
 export const tooLarge = (what = 'the request body'): HttpError =>
   new HttpError(413, 'too_large', `${what} is too large`);
 
@@ -71,7 +73,8 @@ export function readBody(req: IncomingMessage, maxBytes: number): Promise<string
     };
     req.on('data', onData);
     req.on('end', () => resolve(Buffer.concat(chunks).toString('utf8')));
-    req.on('error', reject);
+    // A client that leaves mid-body is its own fault, not a failure of the server's.
+    req.on('error', () => reject(cutOff()));
   });
 }
 

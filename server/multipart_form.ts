@@ -1,7 +1,7 @@
 import type { IncomingMessage } from 'node:http';
 import type { Readable } from 'node:stream';
 import busboy from 'busboy';
-import { HttpError, tooLarge } from './http_answers.ts';
+import { cutOff, HttpError, tooLarge } from './http_answers.ts';
 import { checkBodyType, MULTIPART_TYPE } from './request_bodies.ts';
 
 export interface MultipartLimits {
@@ -165,7 +165,7 @@ export function readMultipartFormInto<F>(
       }
     };
     req.on('data', count);
-    req.on('error', () => fail(new HttpError(400, 'bad_request', 'the request was cut off')));
+    req.on('error', () => fail(cutOff()));
     req.pipe(parser);
   });
 }
