@@ -31,7 +31,7 @@ export type Shell = {
   } | null>;
   scheduleSession(session: { name: string; exerciseList: unknown[] }): Promise<string>;
   storedStartedSession(startedSessionId?: string): Promise<StoredStartedSession | null>;
-  storedSessionSets(): Promise<{
+  storedSessionSets(sessionId?: string): Promise<{
     id: string;
     sets: {
       setId: string | null;

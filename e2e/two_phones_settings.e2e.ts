@@ -1,6 +1,14 @@
-import { devices, type Browser, type Page } from '@playwright/test';
-import { addAthlete, call, login, remoteDatabase, signUp } from '../server/test_client.ts';
+import type { Page } from '@playwright/test';
+import { call, login } from '../server/test_client.ts';
 import { expect, saveScreen, settle, signIn, test } from './fixtures.ts';
+import {
+  coachWithAthlete,
+  newPhone,
+  openTab,
+  PASSWORD,
+  server,
+  signInAsCoachOf,
+} from './phones.ts';
 import type { UserSettings } from './shell_handle.ts';
 import './shell_handle.ts';
 
@@ -10,28 +18,8 @@ import './shell_handle.ts';
  * the server and on each phone.
  */
 
-const server = () => process.env.TAVO_E2E_SERVER_URL!;
-const PASSWORD = 'two phones 1';
-const email = (role: string) => `${role}-${crypto.randomUUID()}@example.test`;
-
-/** Another phone: a browser context of its own, failing the test on a page error. */
-async function newPhone(browser: Browser, errors: Error[]): Promise<Page> {
-  const context = await browser.newContext({
-    ...devices['Pixel 7'],
-    viewport: { width: 390, height: 844 },
-    deviceScaleFactor: 2,
-    baseURL: process.env.TAVO_E2E_BASE_URL,
-    serviceWorkers: 'block',
-  });
-  const page = await context.newPage();
-  page.on('pageerror', (error) => errors.push(error));
-  return page;
-}
-
 async function openSettings(page: Page): Promise<void> {
-  await page.getByRole('button', { name: 'Menu' }).click();
-  await page.locator('.MuiDrawer-paper').getByText('SETTINGS', { exact: true }).click();
-  await expect(page.locator('.MuiDrawer-paper')).toHaveCount(0);
+  await openTab(page, 'SETTINGS');
   await expect(page.getByTestId('settings-screen')).toBeVisible();
 }
 
@@ -66,20 +54,7 @@ test("a coach and the athlete change the athlete's settings, both Settings scree
   pageErrors,
 }) => {
   test.setTimeout(180_000);
-  const coachEmail = email('settings-coach');
-  const coach = await signUp(server(), coachEmail, PASSWORD, 'coach');
-  const teamId = `team::${crypto.randomUUID()}`;
-  await remoteDatabase(server(), coach).put({
-    _id: teamId,
-    type: 'team',
-    name: 'Settings',
-    owner: coach.uuid,
-    members: {},
-    coaches: [],
-    updatedBy: coach.uuid,
-  });
-  const athleteEmail = email('settings-athlete');
-  const athleteId = (await addAthlete(server(), coach, teamId, athleteEmail, PASSWORD)).uuid;
+  const { coachEmail, athleteEmail, athleteId } = await coachWithAthlete('settings', 'Settings');
 
   const athlete = page;
   await signIn(athlete, athleteEmail, PASSWORD);
@@ -90,13 +65,7 @@ test("a coach and the athlete change the athlete's settings, both Settings scree
 
   // The coach trains as the athlete and opens Settings, which now shows the athlete's.
   const coachPhone = await newPhone(browser, pageErrors);
-  await signIn(coachPhone, coachEmail, PASSWORD);
-  await coachPhone.evaluate(() => window.tavoShell.openTeamPicker());
-  const teams = coachPhone.getByTestId('switch-teams-screen');
-  await teams.getByTestId('team-row').getByRole('button', { name: 'Settings' }).click();
-  const picker = coachPhone.getByTestId('switch-athlete-screen');
-  await picker.getByRole('button', { name: /^ATHLETE/ }).click({ timeout: 30_000 });
-  await expect(picker).toHaveCount(0);
+  await signInAsCoachOf(coachPhone, coachEmail, 'Settings');
   await openSettings(coachPhone);
   await expect(beeping(coachPhone)).not.toBeChecked();
 

@@ -239,9 +239,9 @@ function createHandle() {
     async storedStartedSession(startedSessionId?: string) {
       return (await runnerHandle()).storedStartedSession(startedSessionId);
     },
-    /** The sets of the resistance session in progress, as this phone stores them. */
-    async storedSessionSets() {
-      return (await runnerHandle()).storedSessionSets();
+    /** The sets of a resistance session (the one in progress when no id is given), as this phone stores them. */
+    async storedSessionSets(sessionId?: string) {
+      return (await runnerHandle()).storedSessionSets(sessionId);
     },
     /** Changes fields of the active user and saves it, as the settings will. */
     async updateActiveUser(fields: { realTimeOnBeeping?: boolean; weightUnit?: string }) {

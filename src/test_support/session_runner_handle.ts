@@ -76,14 +76,16 @@ export async function storedStartedSession(startedSessionId?: string) {
 }
 
 /**
- * The resistance session of the active user's started session in progress, as this
- * phone's database holds it: its id and each set's id, whether it is done, and the reps
- * entered for it.
+ * A resistance session (by default that of the active user's started session in
+ * progress), as this phone's database holds it: its id and each set's id, whether it is
+ * done, the reps a done set counts (entered, else measured), and its load.
  */
-export async function storedSessionSets() {
+export async function storedSessionSets(sessionId?: string) {
   const userId = locator.get(ActiveUserService).activeUserModel?.userId ?? '';
-  const started = await StateBloc.instance().getStartedSessionInProgress(userId);
-  const id = started?.sessionModels[0]?.id ?? null;
+  const id =
+    sessionId ??
+    (await StateBloc.instance().getStartedSessionInProgress(userId))?.sessionModels[0]?.id ??
+    null;
   if (id === null) return null;
   const session = await locator.get(DOCUMENT_STORE).getSessionModelById(id);
   if (session === null) return null;
@@ -93,7 +95,7 @@ export async function storedSessionSets() {
       group.sets.flat().map((set) => ({
         setId: set.setId,
         completed: set.endDateTime !== null,
-        reps: set.userReportedReps,
+        reps: set.endDateTime === null ? set.userReportedReps : set.numberOfReps,
         loadKg: set.loadKg,
       })),
     ),
