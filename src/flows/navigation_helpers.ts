@@ -122,7 +122,15 @@ export class NavigationHelpers {
         : Runner.fromTrainMode(session, user, { services });
     } else {
       let started: StartedSessionModel;
-      if (session instanceof ScheduledSessionModel) {
+      // A run another phone (or an earlier visit) started is the one to open: a second run
+      // of the session would split its sets over two documents.
+      const run =
+        session instanceof ScheduledSessionModel && session.id !== null
+          ? await services.state.getStartedRunOf(session.id, user?.userId ?? '')
+          : null;
+      if (run !== null) {
+        started = run;
+      } else if (session instanceof ScheduledSessionModel) {
         const device = DeviceStatus.instance();
         const macAddress = await localCache.getMacAddress();
         const build = await device.getBuildNumber();

@@ -400,6 +400,16 @@ export class StateBloc {
     return last;
   }
 
+  /** The run of a scheduled session stored today or tomorrow, ended or not; null when none. */
+  async getStartedRunOf(
+    scheduledSessionId: string,
+    userId: string,
+  ): Promise<StartedSessionModel | null> {
+    const { start, end } = this.dayWindow(2);
+    const started = (await this.database.getStartedSessionsOverDateRange(end, start, userId)) ?? [];
+    return started.filter((run) => run.scheduledSessionId === scheduledSessionId).at(-1) ?? null;
+  }
+
   async getNextScheduledSession(userId: string): Promise<ScheduledSessionModel | null> {
     const { start, end } = this.dayWindow(2);
     const scheduled =

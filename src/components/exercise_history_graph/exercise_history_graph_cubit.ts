@@ -1,6 +1,6 @@
 import type { Observable } from 'rxjs';
 import type { FirebaseAnalyticsInterface } from '../../api/firebase_interface/firebase_analytics_interface';
-import { logFailure } from '../../helpers/tavo_logger';
+import { readOnChanges } from '../../helpers/read_on_changes';
 import { StringHelpers } from '../../helpers/string_helpers';
 import type { LoadGraphResult } from '../../models/load_graph_result';
 import { SessionModel } from '../../models/session_model';
@@ -46,34 +46,20 @@ export class ExerciseHistoryGraphCubit {
     read: () => Promise<SessionModel[] | null>,
     onRead: () => void,
   ): () => void {
-    let reading = false;
-    let again = false;
     let stopped = false;
-    const readNow = (): void => {
-      if (reading) {
-        again = true;
-        return;
-      }
-      reading = true;
-      read()
-        .then((sessions) => {
-          if (stopped) return;
-          this.setTwoWeeksSessions(sessions ?? []);
-          onRead();
-        })
-        .catch(logFailure('Reading the two weeks of sessions again failed'))
-        .finally(() => {
-          reading = false;
-          if (again && !stopped) {
-            again = false;
-            readNow();
-          }
-        });
-    };
-    const subscription = changes.subscribe(readNow);
+    const stop = readOnChanges(
+      changes,
+      async () => {
+        const sessions = await read();
+        if (stopped) return;
+        this.setTwoWeeksSessions(sessions ?? []);
+        onRead();
+      },
+      'Reading the two weeks of sessions again failed',
+    );
     return () => {
       stopped = true;
-      subscription.unsubscribe();
+      stop();
     };
   }
 

@@ -24,7 +24,9 @@ async function showHome() {
   installFakeDevice();
   const analytics = new RecordingAnalytics();
   locator.registerSingleton(FirebaseAnalyticsInterface, new FirebaseAnalyticsInterface(analytics));
-  locator.registerSingleton(DatabaseInterface, {} as DatabaseInterface);
+  locator.registerSingleton(DatabaseInterface, {
+    documentChanges: NEVER,
+  } as unknown as DatabaseInterface);
   locator.registerSingleton(LocalCacheInterface, {} as LocalCacheInterface);
   locator.registerSingleton(ActiveUserService, {
     activeUserModel: null,

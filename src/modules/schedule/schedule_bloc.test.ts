@@ -10,7 +10,7 @@ import { scheduledSessionDoc, sessionDoc } from '../../test_support/fixtures/doc
 import type { SetRoadHarness } from '../../test_support/set_road_harness';
 import { withSetRoadHarness } from '../../test_support/set_road_harness';
 import { CachedSessionData } from './cached_session_data';
-import { ScheduleBloc } from './schedule_bloc';
+import { ScheduleBloc, type ScheduleItem } from './schedule_bloc';
 import { filterSessions, getEventsForCalendar } from './schedule_rows';
 
 let h: SetRoadHarness;
@@ -104,6 +104,35 @@ describe('the week', () => {
   });
 });
 
+describe('the shown week following other phones', () => {
+  it('takes in a session scheduled, started and ended elsewhere, its rows shown all along', async () => {
+    await showToday();
+    const shown: (ScheduleItem[] | null)[] = [];
+    const watch = bloc.daysSessionsStream.subscribe((rows) => shown.push(rows));
+    const stop = bloc.followShownWeek();
+    const last = () => shown.at(-1)?.[0];
+    // What another phone stores reaches this one by the pull, not by its own saves.
+    const plan = scheduled('s-today', '2024-03-05T09:00:00+0000', { name: 'Tuesday strength' });
+    await h.db.put(plan);
+    await h.until(() => last() instanceof ScheduledSessionModel);
+    const run = new StartedSessionModel(ScheduledSessionModel.fromJson(plan), 'user-1', null);
+    run.scheduledSessionId = 's-today';
+    await h.db.put(run.toMap());
+    await h.until(() => last() instanceof StartedSessionModel);
+    expect(shown.at(-1)).toHaveLength(1);
+    await h.db.put({ ...(await h.db.get(run.id!)), userEnded: true });
+    await h.until(() => (last() as StartedSessionModel | undefined)?.completed === true);
+    expect(shown.slice(1)).not.toContain(null);
+
+    stop();
+    const reads = vi.spyOn(h.couchbase, 'getScheduledSessionsOverDateRange');
+    await h.db.put({ ...plan, _id: 's-later' });
+    await h.settle(100);
+    expect(reads).not.toHaveBeenCalled();
+    watch.unsubscribe();
+  });
+});
+
 describe('opening a row', () => {
   beforeEach(async () => {
     await store(scheduled('s-today', '2024-03-05T09:00:00+0000', { name: 'Tuesday strength' }));
@@ -121,6 +150,20 @@ describe('opening a row', () => {
     await h.until(() => h.routeNames().at(-1) === '/SessionViewerScreen');
     const runner = h.topRoute?.settings.arguments as { startedSessionModel: StartedSessionModel };
     expect(runner.startedSessionModel.scheduledSessionId).toBe('s-today');
+  });
+
+  it('a row read before another phone started its session opens that run, not a second one', async () => {
+    const row = await scheduledRow();
+    const run = new StartedSessionModel(row, 'user-1', null);
+    run.scheduledSessionId = row.id;
+    await h.couchbase.saveStartedSessionModel(run);
+    const opening = bloc.handleScheduleRowTapped(row);
+    await h.dialogTitled('TAVO Band Not Connected');
+    await h.press('Continue');
+    await opening;
+    await h.until(() => h.routeNames().at(-1) === '/SessionViewerScreen');
+    const runner = h.topRoute?.settings.arguments as { startedSessionModel: StartedSessionModel };
+    expect(runner.startedSessionModel.id).toBe(run.id);
   });
 
   it('"Continue" past the band dialog still stops at a session in progress', async () => {

@@ -11,6 +11,7 @@ import type { DateTime } from '../../helpers/date_time';
 import { NavigationHelpers } from '../../flows/navigation_helpers';
 import { calendarWeekOf, isInCalendarWeek } from '../../helpers/rules/calendar_week';
 import { SessionHelpers } from '../../flows/session_helpers';
+import { readOnChanges } from '../../helpers/read_on_changes';
 import { logFailure as log, TavoLogger } from '../../helpers/tavo_logger';
 import { translateText } from '../../helpers/texts';
 import { Utils } from '../../helpers/utils';
@@ -198,28 +199,13 @@ export class ScheduleBloc {
     const userId = user?.userId ?? null;
     if (userId === null) return;
     if (this._cachedSessions.value.get(userId)?.get(weekStart.millisecondsSinceEpoch)) return;
-    const { database, performance } = this.services;
+    const { performance } = this.services;
     this._loadFailed.next(false);
     this._loadingUserId.next(userId);
     this.saveCachedSession(userId, weekStart, null);
     try {
       await performance.startTrace(SCHEDULE_TRACE);
-      const week = { start: weekStart, end: weekEnd };
-      // The store's range includes its upper bound; the week ends before the next Monday.
-      const inWeek = <T extends { startDateTime: DateTime | null }>(items: T[] | null) =>
-        (items ?? []).filter((item) => isInCalendarWeek(item.startDateTime, week));
-      const sessions = inWeek(
-        await database.getSessionModelsOverDateRange(weekEnd, weekStart, userId),
-      );
-      await this.terminateTimedOutSessions(sessions);
-      const scheduledSessions = inWeek(
-        await database.getScheduledSessionsOverDateRange(weekEnd, weekStart, userId),
-      );
-      const startedSessions = inWeek(
-        await database.getStartedSessionsOverDateRange(weekEnd, weekStart, userId),
-      );
-      await this.terminateTimedOutStartedSessions(startedSessions);
-      const data = new CachedSessionData({ sessions, scheduledSessions, startedSessions });
+      const data = await this.readWeek(userId, weekStart, weekEnd);
       this.saveCachedSession(userId, weekStart, data);
       performance
         .stopTrace(SCHEDULE_TRACE, { onStopAttribute: { numberOfSessions: String(data.count) } })
@@ -231,6 +217,57 @@ export class ScheduleBloc {
     } finally {
       if (this._loadingUserId.value === userId) this._loadingUserId.next(null);
     }
+  }
+
+  /** The week of the user as stored, its timed-out sessions ended on the way. */
+  private async readWeek(
+    userId: string,
+    weekStart: DateTime,
+    weekEnd: DateTime,
+  ): Promise<CachedSessionData> {
+    const { database } = this.services;
+    const week = { start: weekStart, end: weekEnd };
+    // The store's range includes its upper bound; the week ends before the next Monday.
+    const inWeek = <T extends { startDateTime: DateTime | null }>(items: T[] | null) =>
+      (items ?? []).filter((item) => isInCalendarWeek(item.startDateTime, week));
+    const sessions = inWeek(
+      await database.getSessionModelsOverDateRange(weekEnd, weekStart, userId),
+    );
+    await this.terminateTimedOutSessions(sessions);
+    const scheduledSessions = inWeek(
+      await database.getScheduledSessionsOverDateRange(weekEnd, weekStart, userId),
+    );
+    const startedSessions = inWeek(
+      await database.getStartedSessionsOverDateRange(weekEnd, weekStart, userId),
+    );
+    await this.terminateTimedOutStartedSessions(startedSessions);
+    return new CachedSessionData({ sessions, scheduledSessions, startedSessions });
+  }
+
+  /**
+   * While the tab shows: the shown week is read again as other phones' changes arrive
+   * (a session scheduled, started or ended elsewhere), its rows left on screen meanwhile.
+   * Gives the way to stop.
+   */
+  followShownWeek(): () => void {
+    return readOnChanges(
+      this.services.database.documentChanges,
+      () => this.refreshShownWeek(),
+      'Reading the week again failed',
+    );
+  }
+
+  /** The shown week read again in place; nothing while it is missing or loading, whose load reads it. */
+  private async refreshShownWeek(): Promise<void> {
+    const userId = this.activeUserModel?.userId ?? null;
+    const start = this._weekStart.value;
+    const end = this._weekEnd.value;
+    if (userId === null || start === null || end === null) return;
+    const loaded = () => this._cachedSessions.value.get(userId)?.get(start.millisecondsSinceEpoch);
+    if (!loaded()) return;
+    const data = await this.readWeek(userId, start, end);
+    // Cleared meanwhile (the tab selected again, a screen above closed): that load reads it.
+    if (loaded()) this.saveCachedSession(userId, start, data);
   }
 
   async terminateTimedOutSessions(sessions: SessionModel[]): Promise<void> {
@@ -310,7 +347,8 @@ export class ScheduleBloc {
       return;
     }
     const running = await state.getStartedSessionInProgress(userId);
-    if (running === null || running.id === item.id) {
+    // A row read before another phone started its session is that session's run.
+    if (running === null || running.id === item.id || running.scheduledSessionId === item.id) {
       await this.openSession(item);
       return;
     }

@@ -1,5 +1,5 @@
 import { act, fireEvent, screen } from '@testing-library/react';
-import { of } from 'rxjs';
+import { NEVER, of } from 'rxjs';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { FirebaseAnalyticsInterface } from '../../api/firebase_interface/firebase_analytics_interface';
 import { BlocProvider } from '../../navigator/bloc_provider';
@@ -37,6 +37,7 @@ async function showSchedule(failures: number) {
   const services = {
     users: { activeUserModel: user, activeUserModelStream: of(user), isSingleAthlete: true },
     database: {
+      documentChanges: NEVER,
       getSessionModelsOverDateRange: read,
       getScheduledSessionsOverDateRange: () => Promise.resolve([]),
       getStartedSessionsOverDateRange: () => Promise.resolve([]),

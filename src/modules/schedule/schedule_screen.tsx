@@ -165,6 +165,7 @@ export function ScheduleScreen() {
   useEffect(() => {
     device.updateInternetConnectionStream().catch(log('The connectivity probe failed'));
   }, [device]);
+  useEffect(() => bloc.followShownWeek(), [bloc]);
   // Back on top with this tab showing: the week as stored now (a runner may have changed it).
   useRouteAware(locator.get(NavigationService).routeObserver, {
     didPopNext: () => {

@@ -1,9 +1,13 @@
 import { firstValueFrom, skip } from 'rxjs';
 import { describe, expect, it, vi } from 'vitest';
 import { quickStartGridLayout } from '../../components/quick_exercise_tile/quick_start_grid_layout';
+import { ScheduledSessionModel } from '../../models/scheduled_session_model';
+import { StartedSessionModel } from '../../models/started_session_model';
 import { UserModel } from '../../models/user_model';
+import type { NextSession } from '../../services/state_bloc';
 import {
   exerciseDoc,
+  scheduledSessionDoc,
   teamDoc,
   teamFlagsDoc,
   userDoc,
@@ -54,6 +58,42 @@ describe('what the tab reads, and when', () => {
     h.users.setActiveUserByModel(UserModel.fromJson(userDoc({ _id: 'user-2', userId: 'user-2' })));
     await h.settle();
     expect(nextSession).toHaveBeenCalledTimes(4);
+    bloc.dispose();
+  });
+
+  it("follows the day's session while the tab shows: scheduled, started and ended on another phone", async () => {
+    const bloc = newBloc();
+    let shown: NextSession | null | undefined;
+    bloc.nextSessionSubject.subscribe((session) => (shown = session));
+    await h.until(() => shown === null);
+    const stop = bloc.followNextSession();
+    // What another phone stores reaches this one by the pull, not by its own saves.
+    const scheduled = scheduledSessionDoc({
+      _id: 's-today',
+      userId: 'user-1',
+      startDateTime: '2024-03-05T09:00:00+0000',
+    });
+    await h.db.put(scheduled);
+    await h.until(() => shown instanceof ScheduledSessionModel);
+    const run = new StartedSessionModel(ScheduledSessionModel.fromJson(scheduled), 'user-1', null);
+    run.scheduledSessionId = 's-today';
+    await h.db.put(run.toMap());
+    await h.until(() => shown instanceof StartedSessionModel);
+
+    // A tap on the tile read before the run arrived opens that run, not a second one.
+    vi.spyOn(h.band, 'isConnectedValue', 'get').mockReturnValue(true);
+    await bloc.onSessionTileTap(ScheduledSessionModel.fromJson(scheduled));
+    await h.until(() => h.routeNames().at(-1) === '/SessionViewerScreen');
+    const runner = h.topRoute?.settings.arguments as { startedSessionModel: StartedSessionModel };
+    expect(runner.startedSessionModel.id).toBe(run.id);
+
+    await h.db.put({ ...(await h.db.get(run.id!)), userEnded: true });
+    await h.until(() => shown === null);
+    stop();
+    const reads = vi.spyOn(h.services().state, 'getNextSession');
+    await h.db.put({ ...scheduled, _id: 's-later' });
+    await h.settle(100);
+    expect(reads).not.toHaveBeenCalled();
     bloc.dispose();
   });
 

@@ -13,6 +13,7 @@ import {
 } from 'rxjs';
 import { NavigationHelpers } from '../../flows/navigation_helpers';
 import { SessionHelpers } from '../../flows/session_helpers';
+import { readOnChanges } from '../../helpers/read_on_changes';
 import { logFailure as log } from '../../helpers/tavo_logger';
 import type { ExerciseModel } from '../../models/exercise_model';
 import { ScheduledSessionModel } from '../../models/scheduled_session_model';
@@ -129,7 +130,8 @@ export class FlagsTileSource implements QuickStartTileSource {
 /**
  * The Train tab's state: the session of the day (or the one in progress), the exercises
  * completed last and the quick-start tiles. It reads them on events only: a change of
- * the active user, the tab being selected, and the tab being uncovered.
+ * the active user, the tab being selected, the tab being uncovered and, for the session,
+ * another phone's change arriving while the tab shows.
  */
 export class TrainModeBloc {
   private readonly services: SetRoadServices;
@@ -205,6 +207,18 @@ export class TrainModeBloc {
     const userId = this.activeUser?.userId ?? null;
     if (userId === null) return;
     this._nextSession.next(await this.services.state.getNextSession(userId));
+  }
+
+  /**
+   * While the tab shows: the session tile is read again as other phones' changes arrive
+   * (a session scheduled, started or ended elsewhere). Gives the way to stop.
+   */
+  followNextSession(): () => void {
+    return readOnChanges(
+      this.services.database.documentChanges,
+      () => this.requestSessionInProgress(),
+      'Reading the session in progress failed',
+    );
   }
 
   async updateRecentCompletedExercisesStream(): Promise<void> {

@@ -1,3 +1,4 @@
+import { useEffect } from 'react';
 import { QuickAccessAthletes } from '../../components/quick_access_athletes/quick_access_athletes';
 import { useBloc } from '../../navigator/bloc_provider';
 import { Fonts } from '../../components/color_extensions';
@@ -133,6 +134,7 @@ export function TrainModeScreen() {
   useRouteAware(locator.get(NavigationService).routeObserver, {
     didPopNext: () => bloc.onUncovered(),
   });
+  useEffect(() => bloc.followNextSession(), [bloc]);
   const recent = useStream(bloc.recentExercises, null);
   const tiles = useStream(bloc.quickExerciseContainerCubit.exercisesStream, null);
   // One size for every exercise name on the tab.
