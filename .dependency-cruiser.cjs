@@ -18,7 +18,7 @@ const FOUNDATION =
 const CORE = `^src/models/|${CORE_HELPERS}|^src/helpers/rules/`;
 // The one part of the native side below the models: the device's clock (and its kind).
 const DEVICE_CLOCK = '^src/platform/device_clock\\.ts$';
-const TESTS = '\\.test\\.tsx?$|^src/test_support/|^e2e/|^bench/';
+const TESTS = '\\.test\\.tsx?$|^(src|server)/test_support/|^e2e/|^bench/';
 
 module.exports = {
   forbidden: [

@@ -2,8 +2,14 @@ import { randomUUID } from 'node:crypto';
 import fc from 'fast-check';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { sessionDoc, sessionSetMap } from '../src/test_support/fixtures/document_builders.ts';
-import { Device } from '../src/test_support/replication_harness.ts';
-import { startStandInServer, type StandInServer } from './stand_in_server.ts';
+import type { Device } from '../src/test_support/replication_harness.ts';
+import type { StandInServer } from './stand_in_server.ts';
+import {
+  startTeamPhones,
+  stopTeamPhones,
+  TEAM,
+  type TeamPhones,
+} from './test_support/team_phones.ts';
 
 // Two phones of one athlete and the coach of the athlete's team, recording into one
 // session in every order the generator finds, each from the copy its screen holds
@@ -12,36 +18,22 @@ import { startStandInServer, type StandInServer } from './stand_in_server.ts';
 // screens show open within the same second (documents keep times to the second). Each
 // recording gets its own recording id, as the app stamps a set recorded into its row.
 
-const ANA = { email: 'ana@example.test', password: 'ana pass', role: 'athlete' } as const;
-const CAL = { email: 'cal@example.test', password: 'cal pass', role: 'coach' } as const;
-const TEAM = 'team-1';
 const PRESCRIBED = 4;
 const settled = { timeout: 20_000, interval: 50 };
 
 type Doc = Record<string, unknown>;
 type Group = { sets: Doc[][] };
 
+let team: TeamPhones;
 let server: StandInServer;
 let phones: Device[];
 let athleteId: string;
 
 beforeAll(async () => {
-  server = await startStandInServer({ accounts: [ANA, CAL] });
-  const coachId = server.state.accounts.findByEmail(CAL.email)!.uuid;
-  athleteId = server.state.accounts.findByEmail(ANA.email)!.uuid;
-  await server.state.teams.claimForCoach(TEAM, coachId);
-  await server.state.teams.addAthlete(TEAM, athleteId);
-  phones = [new Device(), new Device(), new Device()];
-  await Promise.all([
-    phones[0]!.signIn(server, ANA),
-    phones[1]!.signIn(server, ANA),
-    phones[2]!.signIn(server, CAL),
-  ]);
+  team = await startTeamPhones();
+  ({ server, phones, athleteId } = team);
 }, 30_000);
-afterAll(async () => {
-  await Promise.all(phones.map((phone) => phone.stop()));
-  await server.close();
-});
+afterAll(() => stopTeamPhones(team));
 
 type Step =
   | { readonly kind: 'record'; readonly phone: number; readonly byHand: boolean }

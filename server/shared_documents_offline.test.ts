@@ -1,38 +1,30 @@
 import { afterEach, beforeEach, expect, it, vi } from 'vitest';
-import { Device } from '../src/test_support/replication_harness.ts';
-import { startStandInServer, type StandInServer } from './stand_in_server.ts';
+import type { Device } from '../src/test_support/replication_harness.ts';
+import type { StandInServer } from './stand_in_server.ts';
+import {
+  ANA,
+  startTeamPhones,
+  stopTeamPhones,
+  type TeamPhones,
+} from './test_support/team_phones.ts';
 
 // One athlete's two phones and the coach's each change another field of the athlete's
 // own document while offline, from the copy each read before: once back, every change
 // stays, on the server and on every phone, in one revision without conflicts.
 
-const ANA = { email: 'ana@example.test', password: 'ana pass', role: 'athlete' } as const;
-const CAL = { email: 'cal@example.test', password: 'cal pass', role: 'coach' } as const;
-const TEAM = 'team-1';
 const waitLong = { timeout: 20_000, interval: 50 };
 
 type Doc = Record<string, unknown>;
 
+let team: TeamPhones;
 let server: StandInServer;
 let phones: Device[] = [];
 
 beforeEach(async () => {
-  server = await startStandInServer({ accounts: [ANA, CAL] });
-  const coachId = server.state.accounts.findByEmail(CAL.email)!.uuid;
-  const athleteId = server.state.accounts.findByEmail(ANA.email)!.uuid;
-  await server.state.teams.claimForCoach(TEAM, coachId);
-  await server.state.teams.addAthlete(TEAM, athleteId);
-  phones = [new Device(), new Device(), new Device()];
-  await Promise.all([
-    phones[0]!.signIn(server, ANA),
-    phones[1]!.signIn(server, ANA),
-    phones[2]!.signIn(server, CAL),
-  ]);
+  team = await startTeamPhones();
+  ({ server, phones } = team);
 }, 30_000);
-afterEach(async () => {
-  await Promise.all(phones.map((phone) => phone.stop()));
-  await server.close();
-});
+afterEach(() => stopTeamPhones(team));
 
 it('keeps what each phone changed offline in a user document, and each phone’s messaging token', async () => {
   const athleteId = server.state.accounts.findByEmail(ANA.email)!.uuid;
