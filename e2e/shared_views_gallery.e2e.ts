@@ -19,8 +19,10 @@ const appUrl = serveSourceModules(['src/storyboard/storyboard_screen.tsx'], { de
 
 async function openGallery(page: Page) {
   await page.goto(`${appUrl()}?storyboard`);
+  // The file's first page waits for the dev server to transform every module the gallery
+  // imports: beside a full parallel run that has taken over 20 s.
   await expect(page.getByRole('heading', { name: 'Storyboard' })).toBeVisible({
-    timeout: 20_000,
+    timeout: 90_000,
   });
 }
 
