@@ -45,7 +45,29 @@ interface RouteCase {
   readonly query?: readonly string[];
   /** A file part the route keeps. */
   readonly file?: string;
+  /** A well-formed body, fed with one member wrong or missing, so the fuzz reaches deeper. */
+  readonly valid?: (known: Known) => Record<string, unknown>;
+  /** The session a well-made request of the route carries. */
+  readonly as?: 'coach';
+  /** A well-formed query, likewise. */
+  readonly validQuery?: (known: Known) => Record<string, string>;
 }
+
+/** What exists on the server when the fuzz runs. */
+interface Known {
+  readonly fuzzer: string;
+  readonly bystanderNote: string;
+  /** A document of the fuzzer's with the picture attachment "pic.png". */
+  readonly picture: string;
+}
+
+const replicatedNote = (known: Known) => ({
+  _id: known.picture,
+  _rev: '9-f',
+  _revisions: { start: 9, ids: ['f', 'e'] },
+  type: 'note',
+  userId: known.fuzzer,
+});
 
 const CHANGES_QUERY = [
   'since',
@@ -63,44 +85,149 @@ const READ_QUERY = ['rev', 'open_revs', 'revs', 'attachments', 'latest', 'confli
 /** The server's routes: the API's and the replication database's, and the database root. */
 const ROUTES: readonly RouteCase[] = [
   { route: 'GET /api/health', body: 'none', fields: [] },
-  { route: 'POST /api/login', body: 'form', fields: ['email', 'password'] },
+  {
+    route: 'POST /api/login',
+    body: 'form',
+    fields: ['email', 'password'],
+    valid: () => ({ email: FUZZER.email, password: 'not the password' }),
+  },
   { route: 'POST /api/logout', body: 'form', fields: [] },
   {
     route: 'POST /api/v2/signup',
     body: 'multipart',
     fields: ['email', 'password', 'role', 'givenName', 'familyName', 'dateOfBirth', 'weightKg'],
     file: 'profileImage',
+    valid: () => ({
+      email: 'signed.up@example.test',
+      password: base64('a password'),
+      role: 'coach',
+    }),
   },
-  { route: 'POST /api/recover-password', body: 'form', fields: ['email'] },
-  { route: 'POST /api/replication-channels', body: 'form', fields: ['userId'] },
+  {
+    route: 'POST /api/recover-password',
+    body: 'form',
+    fields: ['email'],
+    valid: () => ({ email: 'someone@example.test' }),
+  },
+  {
+    route: 'POST /api/replication-channels',
+    body: 'form',
+    fields: ['userId'],
+    valid: (known) => ({ userId: known.fuzzer }),
+  },
   {
     route: 'POST /api/teams/add-athlete',
     body: 'json',
     fields: ['teamId', 'email', 'password', 'givenName', 'addToTeam'],
+    as: 'coach',
+    valid: () => ({
+      teamId: 'team-1',
+      email: 'added@example.test',
+      password: base64('a password'),
+      givenName: 'Added',
+      addToTeam: true,
+    }),
   },
-  { route: 'POST /api/teams/invite', body: 'json', fields: ['athleteEmail', 'teamId', 'coachId'] },
-  { route: 'POST /api/error-logs', body: 'form', fields: ['message', 'level', 'deviceId'] },
+  {
+    route: 'POST /api/teams/invite',
+    body: 'json',
+    fields: ['athleteEmail', 'teamId', 'coachId'],
+    as: 'coach',
+    valid: () => ({ athleteEmail: 'invited@example.test', teamId: 'team-1' }),
+  },
+  {
+    route: 'POST /api/error-logs',
+    body: 'form',
+    fields: ['message', 'level', 'deviceId'],
+    valid: () => ({ message: 'a failure', level: 'error' }),
+  },
   { route: 'GET /api/error-logs/result/:id', body: 'none', fields: [] },
-  { route: 'POST /api/upload', body: 'multipart', fields: ['name'], file: 'file' },
+  {
+    route: 'POST /api/upload',
+    body: 'multipart',
+    fields: ['name'],
+    file: 'file',
+    valid: () => ({ name: 'set.zip' }),
+  },
   { route: 'GET /api/upload', body: 'none', fields: [] },
   { route: 'GET /api/minimum-build-number', body: 'none', fields: [] },
   { route: 'GET /db', body: 'none', fields: [] },
   { route: 'GET /db/tavo', body: 'none', fields: [] },
-  { route: 'GET /db/tavo/_changes', body: 'none', fields: [], query: CHANGES_QUERY },
-  { route: 'POST /db/tavo/_changes', body: 'json', fields: ['filter', 'channels'] },
-  { route: 'POST /db/tavo/_revs_diff', body: 'json', fields: ['doc-1', '__proto__'] },
-  { route: 'POST /db/tavo/_bulk_get', body: 'json', fields: ['docs'], query: READ_QUERY },
-  { route: 'POST /db/tavo/_all_docs', body: 'json', fields: ['keys'], query: READ_QUERY },
-  { route: 'POST /db/tavo/_bulk_docs', body: 'json', fields: ['docs', 'new_edits'] },
+  {
+    route: 'GET /db/tavo/_changes',
+    body: 'none',
+    fields: [],
+    query: CHANGES_QUERY,
+    validQuery: (known) => ({
+      filter: 'sync_gateway/bychannel',
+      channels: `user::${known.fuzzer}`,
+      since: '0',
+      style: 'all_docs',
+      include_docs: 'true',
+      limit: '5',
+    }),
+  },
+  {
+    route: 'POST /db/tavo/_changes',
+    body: 'json',
+    fields: ['filter', 'channels'],
+    valid: (known) => ({ filter: 'sync_gateway/bychannel', channels: `user::${known.fuzzer}` }),
+  },
+  {
+    route: 'POST /db/tavo/_revs_diff',
+    body: 'json',
+    fields: ['doc-1', '__proto__'],
+    valid: (known) => ({ [known.picture]: ['1-a', '2-b'], [known.bystanderNote]: ['1-a'] }),
+  },
+  {
+    route: 'POST /db/tavo/_bulk_get',
+    body: 'json',
+    fields: ['docs'],
+    query: READ_QUERY,
+    valid: (known) => ({
+      docs: [{ id: known.picture }, { id: known.bystanderNote, rev: '1-a' }],
+    }),
+    validQuery: () => ({ revs: 'true', attachments: 'true', latest: 'true' }),
+  },
+  {
+    route: 'POST /db/tavo/_all_docs',
+    body: 'json',
+    fields: ['keys'],
+    query: READ_QUERY,
+    valid: (known) => ({ keys: [known.picture, known.bystanderNote, 'unknown'] }),
+    validQuery: () => ({ include_docs: 'true', conflicts: 'true' }),
+  },
+  {
+    route: 'POST /db/tavo/_bulk_docs',
+    body: 'json',
+    fields: ['docs', 'new_edits'],
+    valid: (known) => ({ docs: [replicatedNote(known)], new_edits: false }),
+  },
   { route: 'GET /db/tavo/_local/{id}', body: 'none', fields: [], query: ['rev'] },
-  { route: 'PUT /db/tavo/_local/{id}', body: 'json', fields: ['_rev', 'last_seq', '_deleted'] },
+  {
+    route: 'PUT /db/tavo/_local/{id}',
+    body: 'json',
+    fields: ['_rev', 'last_seq', '_deleted'],
+    valid: () => ({ last_seq: '12', history: [{ last_seq: '12', session_id: 's' }] }),
+  },
   { route: 'DELETE /db/tavo/_local/{id}', body: 'none', fields: [], query: ['rev'] },
-  { route: 'GET /db/tavo/{id}', body: 'none', fields: [], query: READ_QUERY },
+  {
+    route: 'GET /db/tavo/{id}',
+    body: 'none',
+    fields: [],
+    query: READ_QUERY,
+    validQuery: () => ({ open_revs: '["1-a"]', revs: 'true', attachments: 'true', latest: 'true' }),
+  },
   {
     route: 'PUT /db/tavo/{id}',
     body: 'json',
     fields: ['_rev', '_revisions', '_attachments', '_deleted', 'type', 'userId', 'channels'],
     query: ['rev', 'new_edits'],
+    valid: (known) => ({
+      type: 'note',
+      userId: known.fuzzer,
+      _attachments: { 'pic.png': { content_type: 'image/png', data: 'aGk=' } },
+    }),
   },
   { route: 'DELETE /db/tavo/{id}', body: 'none', fields: [], query: ['rev'] },
   { route: 'GET /db/tavo/{id}/{attachment}', body: 'none', fields: [], query: ['rev'] },
@@ -183,6 +310,38 @@ const protoObject = () =>
     '{"__proto__": {"polluted": true}, "constructor": {"prototype": {"x": 1}}}',
   ) as unknown;
 
+/** The paths of every member of a body, nested ones too. */
+function memberPaths(
+  value: unknown,
+  prefix: readonly (string | number)[] = [],
+): (string | number)[][] {
+  if (value === null || typeof value !== 'object') return [];
+  const keys: (string | number)[] = Array.isArray(value)
+    ? value.map((_, n) => n)
+    : Object.keys(value);
+  return keys.flatMap((key) => [
+    [...prefix, key],
+    ...memberPaths((value as Record<string | number, unknown>)[key], [...prefix, key]),
+  ]);
+}
+
+const MISSING = Symbol('missing');
+
+/** A copy of `base` with the member at `path` set to `value`, or taken out. */
+function withMember(base: unknown, path: readonly (string | number)[], value: unknown): unknown {
+  const copy = structuredClone(base) as Record<string | number, unknown>;
+  let holder = copy;
+  for (const key of path.slice(0, -1)) holder = holder[key] as Record<string | number, unknown>;
+  const last = path[path.length - 1]!;
+  if (value === MISSING) {
+    if (Array.isArray(holder)) holder.splice(Number(last), 1);
+    else delete holder[last];
+  } else {
+    holder[last] = value;
+  }
+  return copy;
+}
+
 /** A value of the wrong kind, or an odd one of the right kind. */
 const wrongValue: fc.Arbitrary<unknown> = fc.oneof(
   { weight: 3, arbitrary: oddText },
@@ -223,6 +382,35 @@ const jsonText = (fields: readonly string[]): fc.Arbitrary<string> =>
   );
 
 const formValue = fc.oneof(oddText, fc.string({ maxLength: 20 }));
+
+/** A well-formed object with one member wrong or missing (or none: the well-formed one). */
+function oneMemberWrong(
+  valid: Record<string, unknown>,
+  value: fc.Arbitrary<unknown>,
+): fc.Arbitrary<Record<string, unknown>> {
+  const paths = memberPaths(valid);
+  return fc.oneof(
+    { weight: 1, arbitrary: fc.constant(valid) },
+    {
+      weight: 6,
+      arbitrary: fc
+        .tuple(fc.constantFrom(...paths), fc.oneof(value, fc.constant(MISSING)))
+        .map(([path, wrong]) => withMember(valid, path, wrong) as Record<string, unknown>),
+    },
+  );
+}
+
+/** Form or query text of an object's text members; other members are left out. */
+const formOf = (object: Record<string, unknown>): string =>
+  new URLSearchParams(
+    Object.entries(object).flatMap(([key, value]) =>
+      typeof value === 'string'
+        ? [[key, value]]
+        : Array.isArray(value)
+          ? value.map((v) => [key, String(v)])
+          : [],
+    ),
+  ).toString();
 /** A form body's text: the route's fields (some repeated), odd names and odd encodings. */
 const formText = (fields: readonly string[]): fc.Arbitrary<string> =>
   fc.oneof(
@@ -329,6 +517,8 @@ interface Fuzzed {
   readonly body: Buffer | null;
   /** Sent halfway, then the connection is dropped. */
   readonly abandoned: boolean;
+  /** Sent in chunks, without a declared length. */
+  readonly chunked?: boolean;
   readonly longPoll: boolean;
 }
 
@@ -391,37 +581,144 @@ const contentType = (kind: BodyKind): fc.Arbitrary<string | string[] | undefined
     ),
   );
 
-function fuzzedRequest(route: RouteCase): fc.Arbitrary<Fuzzed> {
+function bodyOf(route: RouteCase, known: Known): fc.Arbitrary<Buffer | null> {
+  const valid = route.valid?.(known);
+  const utf8 = (text: string) => Buffer.from(text, 'utf8');
+  switch (route.body) {
+    case 'json': {
+      const odd = jsonText(route.fields);
+      if (!valid) return odd.map(utf8);
+      return fc
+        .oneof(
+          odd,
+          oneMemberWrong(valid, wrongValue).map((body) => JSON.stringify(body)),
+        )
+        .map(utf8);
+    }
+    case 'form': {
+      const odd = formText(route.fields);
+      if (!valid) return odd.map(utf8);
+      const repeated = fc.constant(valid).map((body) => `${formOf(body)}&${formOf(body)}`);
+      return fc.oneof(odd, repeated, oneMemberWrong(valid, formValue).map(formOf)).map(utf8);
+    }
+    case 'multipart': {
+      const odd = multipartBody(route.fields, route.file ?? 'file');
+      if (!valid) return odd;
+      return fc.oneof(odd, wellFormedMultipart(valid, route.file ?? 'file'));
+    }
+    case 'none':
+      return fc.constantFrom(null, Buffer.from('{}'), Buffer.from('x'.repeat(100)));
+  }
+}
+
+/** A whole multipart form of the route's fields (one wrong or missing) and its file. */
+function wellFormedMultipart(
+  valid: Record<string, unknown>,
+  file: string,
+  oneWrong = true,
+): fc.Arbitrary<Buffer> {
+  return fc
+    .tuple(
+      oneWrong ? oneMemberWrong(valid, formValue) : fc.constant(valid),
+      fc.integer({ min: 0, max: 20 }),
+      fc.constantFrom('set.zip', 'set-2.zip', '../set.zip', ''),
+    )
+    .map(([fields, n, fileName]) => {
+      const parts = Object.entries(fields).map(([name, value]) => {
+        const text =
+          name === 'email' && value === valid.email ? `fuzz-${n}-${String(value)}` : value;
+        return `--${BOUNDARY}\r\nContent-Disposition: form-data; name="${name}"\r\n\r\n${String(text)}\r\n`;
+      });
+      parts.push(
+        `--${BOUNDARY}\r\nContent-Disposition: form-data; name="${file}"; filename="${fileName}"\r\n` +
+          `Content-Type: application/zip\r\n\r\nPK\u0003\u0004${n}\r\n`,
+      );
+      return Buffer.from(`${parts.join('')}--${BOUNDARY}--\r\n`, 'utf8');
+    });
+}
+
+function queryOf(route: RouteCase, known: Known): fc.Arbitrary<string> {
+  const odd = queryText(route.query ?? []);
+  const valid = route.validQuery?.(known);
+  if (!valid) return odd;
+  return fc.oneof(
+    odd,
+    oneMemberWrong(valid, fc.oneof(oddText, fc.constant(['a', 'b']))).map(
+      (query) => `?${formOf(query)}`,
+    ),
+  );
+}
+
+/** The route's request as a well-made client sends it. */
+function wellFormed(route: RouteCase, known: Known) {
+  const valid = route.valid?.(known);
+  let body: Buffer | null = null;
+  if (valid && route.body === 'json') body = Buffer.from(JSON.stringify(valid));
+  if (valid && route.body === 'form') body = Buffer.from(formOf(valid));
+  if (valid && route.body === 'multipart') {
+    body = fc.sample(wellFormedMultipart(valid, route.file ?? 'file', false), {
+      seed: 1,
+      numRuns: 1,
+    })[0]!;
+  }
+  const id = route.route.includes('_local') ? 'fuzz-checkpoint' : known.picture;
+  const query = route.validQuery ? `?${formOf(route.validQuery(known))}` : '';
+  return {
+    body,
+    id,
+    attachment: 'pic.png',
+    query,
+    cookie: (route.as ?? 'fuzzer') as CookieKind,
+    contentType: route.body === 'none' ? undefined : TYPES[route.body],
+  };
+}
+
+type Fault = 'body' | 'query' | 'path' | 'cookie' | 'type' | 'abandoned' | 'chunked' | 'all';
+
+/**
+ * One request of the route: mostly well formed but for one fault (so each reaches past the
+ * checks before it), now and then faulty everywhere at once.
+ */
+function fuzzedRequest(route: RouteCase, known: Known): fc.Arbitrary<Fuzzed> {
   const [method, template] = route.route.split(' ') as [string, string];
-  const body: fc.Arbitrary<Buffer | null> =
-    route.body === 'json'
-      ? jsonText(route.fields).map((text) => Buffer.from(text, 'utf8'))
-      : route.body === 'form'
-        ? formText(route.fields).map((text) => Buffer.from(text, 'utf8'))
-        : route.body === 'multipart'
-          ? multipartBody(route.fields, route.file ?? 'file')
-          : fc.constantFrom(null, Buffer.from('{}'), Buffer.from('x'.repeat(100)));
-  const segments = fc.tuple(oddSegment, oddSegment);
+  const good = wellFormed(route, known);
+  const hasBody = route.body !== 'none';
+  const faults: { weight: number; arbitrary: fc.Arbitrary<Fault> }[] = [
+    { weight: 4, arbitrary: fc.constant('body') },
+    { weight: route.query || route.validQuery ? 3 : 1, arbitrary: fc.constant('query') },
+    { weight: /\{id\}|:id/.test(template) ? 3 : 0, arbitrary: fc.constant('path') },
+    { weight: 1, arbitrary: fc.constant('cookie') },
+    { weight: hasBody ? 1 : 0, arbitrary: fc.constant('type') },
+    { weight: hasBody ? 1 : 0, arbitrary: fc.constant('abandoned') },
+    { weight: hasBody ? 1 : 0, arbitrary: fc.constant('chunked') },
+    { weight: 1, arbitrary: fc.constant('all') },
+  ];
   return fc
     .record({
-      segments,
-      query: queryText(route.query ?? []),
+      fault: fc.oneof(...faults.filter((fault) => fault.weight > 0)),
+      id: fc.oneof(oddSegment, fc.constant(known.bystanderNote)),
+      attachment: oddSegment,
+      query: queryOf(route, known),
       cookie: cookieKind,
       contentType: contentType(route.body),
-      body: fc.oneof({ weight: 5, arbitrary: body }, fc.constant(null)),
-      abandoned: fc.boolean().map((b) => b && route.body !== 'none'),
-      emptyType: fc.boolean(),
+      body: fc.oneof({ weight: 5, arbitrary: bodyOf(route, known) }, fc.constant(null)),
     })
-    .map(({ segments: [id, attachment], query, cookie, contentType, body, abandoned }) => {
+    .map((odd) => {
+      const wrong = (fault: Fault) => odd.fault === fault || odd.fault === 'all';
+      const id = wrong('path') ? odd.id : good.id;
+      const attachment = wrong('path') ? odd.attachment : good.attachment;
+      const query = wrong('query') ? odd.query : good.query;
+      const body = wrong('body') ? odd.body : good.body;
       const path =
         template.replace('{id}', id).replace('{attachment}', attachment).replace(':id', id) + query;
       return {
         method,
         path,
-        cookie,
-        contentType,
+        cookie: wrong('cookie') ? odd.cookie : good.cookie,
+        contentType: wrong('type') ? odd.contentType : good.contentType,
         body,
-        abandoned: abandoned && body !== null && body.length > 1,
+        abandoned: wrong('abandoned') && body !== null && body.length > 1,
+        chunked: wrong('chunked') && body !== null,
         longPoll: /[?&]feed=longpoll/.test(query),
       };
     });
@@ -435,6 +732,7 @@ let fuzzer: Session;
 let coach: Session;
 let ended: Session;
 let bystander: Session;
+let known: Known;
 /** What the bystander wrote, by id: text and revision. */
 const bystanderNotes = new Map<string, { text: string; rev: string }>();
 const secrets: string[] = [];
@@ -460,6 +758,16 @@ beforeAll(async () => {
     session: coach,
     body: { teamId: 'team-1', email: 'member@example.test', password: base64('member pass') },
   });
+  const picture = await call(server.url, 'PUT', '/db/tavo/fuzz-picture', {
+    session: fuzzer,
+    body: {
+      type: 'note',
+      userId: fuzzer.uuid,
+      _attachments: { 'pic.png': { content_type: 'image/png', data: 'aGk=' } },
+    },
+  });
+  expect(picture.status, picture.text).toBe(201);
+  known = { fuzzer: fuzzer.uuid, bystanderNote: 'bystander-note-1', picture: 'fuzz-picture' };
   secrets.push(BYSTANDER.password, bystander.sessionId, coach.sessionId, dataDir);
 }, 60_000);
 
@@ -502,7 +810,7 @@ function send(fuzzed: Fuzzed): Promise<Outcome> {
     const cookie = cookieHeader(fuzzed.cookie);
     if (cookie !== undefined) headers.cookie = cookie;
     if (fuzzed.contentType !== undefined) headers['content-type'] = fuzzed.contentType;
-    if (fuzzed.body !== null) headers['content-length'] = fuzzed.body.length;
+    if (fuzzed.body !== null && !fuzzed.chunked) headers['content-length'] = fuzzed.body.length;
     let done = false;
     const finish = (outcome: Outcome) => {
       if (done) return;
@@ -611,7 +919,7 @@ async function keepSessionsOpen(): Promise<void> {
 const describeRequest = (fuzzed: Fuzzed) =>
   `${fuzzed.method} ${fuzzed.path.slice(0, 200)} cookie=${fuzzed.cookie} type=${String(fuzzed.contentType)} ` +
   `abandoned=${fuzzed.abandoned} body=${fuzzed.body?.subarray(0, 200).toString('latin1') ?? 'none'}` +
-  ` (${fuzzed.body?.length ?? 0} bytes)`;
+  ` (${fuzzed.body?.length ?? 0} bytes${fuzzed.chunked ? ', chunked' : ''})`;
 
 function judge(fuzzed: Fuzzed, outcome: Outcome): void {
   const what = describeRequest(fuzzed);
@@ -662,7 +970,7 @@ describe('every route of the server, fed malformed requests', () => {
     '%s answers each in time, below 500, leaking nothing; a bystander still works',
     async (_, route, n) => {
       await fc.assert(
-        fc.asyncProperty(fuzzedRequest(route), async (fuzzed) => {
+        fc.asyncProperty(fuzzedRequest(route, known), async (fuzzed) => {
           await sendAndJudge(fuzzed);
           await keepSessionsOpen();
           await bystanderStillWorks();
@@ -719,6 +1027,66 @@ describe('every route of the server, fed malformed requests', () => {
     ],
   ])('%s is no failure of the server', async (_, fuzzed) => {
     await sendAndJudge(fuzzed);
+    await bystanderStillWorks();
+  });
+
+  const read = (method: string, path: string, body?: unknown): Fuzzed => ({
+    method,
+    path,
+    cookie: 'fuzzer',
+    contentType: body === undefined ? undefined : TYPES.json,
+    body: body === undefined ? null : Buffer.from(JSON.stringify(body)),
+    abandoned: false,
+    longPoll: false,
+  });
+  // The engine's `latest` read of a revision outside the tree throws inside its storage
+  // callback and keeps its read lock: every later request of every user waited forever.
+  it.each<[string, Fuzzed, number, unknown]>([
+    [
+      'a document read of an unknown revision with latest',
+      read('GET', '/db/tavo/fuzz-picture?rev=1-zz&latest=true'),
+      404,
+      { error: 'not_found' },
+    ],
+    [
+      'a leaf read of an unknown revision with latest',
+      read('GET', '/db/tavo/fuzz-picture?open_revs=%5B%221-zz%22%5D&latest=true'),
+      200,
+      [{ missing: '1-zz' }],
+    ],
+    [
+      'a bulk read of an unknown revision with latest',
+      read('POST', '/db/tavo/_bulk_get?revs=true&latest=true', {
+        docs: [{ id: 'fuzz-picture', rev: '1-zz' }, { id: 'fuzz-picture' }],
+      }),
+      200,
+      {
+        results: expect.arrayContaining([
+          { id: 'fuzz-picture', docs: [{ error: expect.objectContaining({ rev: '1-zz' }) }] },
+          { id: 'fuzz-picture', docs: [{ ok: expect.objectContaining({ _id: 'fuzz-picture' }) }] },
+        ]),
+      },
+    ],
+    [
+      'a bulk read of an unknown document with latest',
+      read('POST', '/db/tavo/_bulk_get?latest=true', { docs: [{ id: 'nobody', rev: '1-a' }] }),
+      200,
+      {
+        results: [
+          { id: 'nobody', docs: [{ error: expect.objectContaining({ error: 'not_found' }) }] },
+        ],
+      },
+    ],
+    [
+      'a bulk read of no documents',
+      read('POST', '/db/tavo/_bulk_get', { docs: [] }),
+      200,
+      { results: [] },
+    ],
+  ])('%s is answered, and the database still serves everyone', async (_, fuzzed, status, body) => {
+    const outcome = await send(fuzzed);
+    expect(outcome).toMatchObject({ kind: 'answer', status });
+    expect(JSON.parse((outcome as { text: string }).text)).toMatchObject(body as object);
     await bystanderStillWorks();
   });
 

@@ -3,6 +3,7 @@ import type { ChannelIndex } from '../channel_index.ts';
 import { isRevision } from '../document_checks.ts';
 import { HttpError, sendJson } from '../http_answers.ts';
 import { isTrue, type Database, type Doc } from './requests.ts';
+import { outsideTree } from './revision_tree.ts';
 import type { SessionView } from './session_view.ts';
 
 /** The entries of a bulk read: each an object with an id and at most a revision. */
@@ -79,13 +80,27 @@ export class BulkReads {
     body: Doc,
     res: ServerResponse,
   ): Promise<void> {
-    const docs = bulkGetEntries(body.docs);
-    const answer = await this.db.bulkGet({
-      docs,
-      revs: isTrue(query, 'revs'),
-      attachments: isTrue(query, 'attachments'),
-      latest: isTrue(query, 'latest'),
-    } as PouchDB.Core.BulkGetOptions);
+    const entries = bulkGetEntries(body.docs);
+    const latest = isTrue(query, 'latest');
+    // With `latest`, a revision outside its document's tree is answered missing unasked.
+    const unknown = latest ? await this.outsideTrees(entries) : [];
+    const docs = entries.filter((entry) => !unknown.includes(entry));
+    // The engine never answers a bulk read of no documents.
+    const answer: PouchDB.Core.BulkGetResponse<object> =
+      docs.length === 0
+        ? { results: [] }
+        : await this.db.bulkGet({
+            docs,
+            revs: isTrue(query, 'revs'),
+            attachments: isTrue(query, 'attachments'),
+            latest,
+          } as PouchDB.Core.BulkGetOptions);
+    for (const { id, rev } of unknown) {
+      answer.results.push({
+        id,
+        docs: [{ error: { id, rev, error: 'not_found', reason: 'missing' } }],
+      } as unknown as (typeof answer.results)[number]);
+    }
     const readable = view.readable();
     const hidden = answer.results.some((result) => result.docs.some((entry) => !('ok' in entry)));
     if (hidden) await this.index.catchUp();
@@ -102,6 +117,19 @@ export class BulkReads {
       });
     }
     sendJson(res, 200, answer);
+  }
+
+  /** The entries whose revision is not in their document's tree. */
+  private async outsideTrees(
+    entries: readonly { id: string; rev?: string }[],
+  ): Promise<{ id: string; rev?: string }[]> {
+    const revsById = new Map<string, string[]>();
+    for (const { id, rev } of entries) {
+      if (rev !== undefined) revsById.set(id, [...(revsById.get(id) ?? []), rev]);
+    }
+    const outside = new Map<string, Set<string>>();
+    for (const [id, revs] of revsById) outside.set(id, await outsideTree(this.db, id, revs));
+    return entries.filter(({ id, rev }) => rev !== undefined && outside.get(id)!.has(rev));
   }
 
   async allDocs(

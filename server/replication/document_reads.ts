@@ -2,6 +2,7 @@ import type { ServerResponse } from 'node:http';
 import type { ChannelIndex } from '../channel_index.ts';
 import { HttpError, sendJson } from '../http_answers.ts';
 import { isTrue, missing, type Database } from './requests.ts';
+import { outsideTree } from './revision_tree.ts';
 import type { SessionView } from './session_view.ts';
 
 // Images a browser shows as such; anything else (SVG too, which can hold scripts) is
@@ -64,6 +65,9 @@ export class DocumentReads {
     };
     const asked = openRevs ? openRevsOf(openRevs) : null;
     if (asked === null) {
+      if (rev && options.latest && (await outsideTree(this.db, id, [rev])).size > 0) {
+        throw missing();
+      }
       const found = await this.readDocument(view, id, options);
       if (!view.mayReadDoc(found)) throw missing();
       sendJson(res, 200, found);
@@ -126,9 +130,13 @@ export class DocumentReads {
       if (visible.length === 0) throw missing();
       return visible;
     }
+    const unknown = (options as { latest?: boolean }).latest
+      ? await outsideTree(this.db, id, asked)
+      : new Set<string>();
     // One revision at a time, so that each answer is known to be that revision's.
     const answers = await Promise.all(
       asked.map(async (rev) => {
+        if (unknown.has(rev)) return [{ missing: rev }];
         const leaves = (await this.db.get(id, {
           ...options,
           open_revs: [rev],
