@@ -12,7 +12,7 @@ import {
 } from '../src/platform/stand_ins/database/native_replication.ts';
 import { loginRecord, sessionFetch } from '../src/test_support/replication_harness.ts';
 import { median, timed, type Figure } from './figures.ts';
-import { athleteHistory } from './history.ts';
+import { athleteHistory, storeInChannel } from './history.ts';
 
 const ACCOUNT = {
   email: 'pull@bench.local',
@@ -97,13 +97,8 @@ export async function firstPull(documents: number): Promise<Figure[]> {
   try {
     const record = await loginRecord(server, ACCOUNT);
     const uuid = String(record.uuid);
-    const channels = [`user::${uuid}`];
     const { docs } = athleteHistory(uuid, documents);
-    for (let i = 0; i < docs.length; i += 500) {
-      const batch = docs.slice(i, i + 500).map((doc) => ({ ...doc, channels }));
-      await server.database.bulkDocs(batch as PouchDB.Core.PutDocument<object>[]);
-      await source.bulkDocs(batch as PouchDB.Core.PutDocument<object>[]);
-    }
+    await storeInChannel(server.database, uuid, docs, (batch) => source.bulkDocs(batch));
     const session: ReplicationSession = {
       remoteUrl: String(record.couchbaseUrl),
       channels: record.replicationChannels as string[],

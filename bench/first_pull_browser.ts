@@ -5,7 +5,7 @@ import type { Page } from 'playwright-core';
 import { startStandInServer } from '../server/stand_in_server.ts';
 import { launchChromium, serveStatic, throttled, type Served } from './browser.ts';
 import { median, type Figure } from './figures.ts';
-import { athleteHistory } from './history.ts';
+import { athleteHistory, storeInChannel } from './history.ts';
 import type { PullRun } from './pages/first_pull_page.ts';
 import { loginRecordOf, oneOrigin } from './queries_browser.ts';
 
@@ -62,12 +62,8 @@ export async function firstPullInChromium(pagesDir: string, documents: number): 
   try {
     const record = await loginRecordOf(server, ACCOUNT);
     const uuid = String(record.uuid);
-    const channels = [`user::${uuid}`];
     const { docs } = athleteHistory(uuid, documents);
-    for (let i = 0; i < docs.length; i += 500) {
-      const batch = docs.slice(i, i + 500).map((doc) => ({ ...doc, channels }));
-      await server.database.bulkDocs(batch as PouchDB.Core.PutDocument<object>[]);
-    }
+    await storeInChannel(server.database, uuid, docs);
     const cookie = `${String(record.cookie_name ?? 'SyncGatewaySession')}=${String(record.session_id)}`;
     origin = await oneOrigin(pages.url, server.url, cookie);
     const url = `${origin.url}first_pull.html`;

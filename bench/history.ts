@@ -137,3 +137,23 @@ export function athleteHistory(userId: string, total: number, today = Date.now()
   }
   return { docs, lastDay };
 }
+
+/**
+ * Stores documents in a user's channel, 500 a request, as the server holds them for that
+ * user; `also` is given each batch as well.
+ */
+export async function storeInChannel(
+  database: PouchDB.Database,
+  uuid: string,
+  docs: readonly JsonMap[],
+  also?: (batch: PouchDB.Core.PutDocument<object>[]) => Promise<unknown>,
+): Promise<void> {
+  const channels = [`user::${uuid}`];
+  for (let i = 0; i < docs.length; i += 500) {
+    const batch = docs
+      .slice(i, i + 500)
+      .map((doc) => ({ ...doc, channels })) as PouchDB.Core.PutDocument<object>[];
+    await database.bulkDocs(batch);
+    await also?.(batch);
+  }
+}

@@ -8,6 +8,7 @@ import { configFor } from '../src/test_support/replication_harness.ts';
 import { launchChromium, listening, serveStatic, throttled, type Served } from './browser.ts';
 import type { Figure } from './figures.ts';
 import { suiteDocuments } from './query_suite.ts';
+import { storeInChannel } from './history.ts';
 
 const ACCOUNT = {
   email: 'queries@bench.local',
@@ -69,12 +70,7 @@ export async function queriesInChromium(pagesDir: string, documents: number): Pr
   const browser = await launchChromium();
   try {
     const record = await loginRecordOf(server, ACCOUNT);
-    const channels = [`user::${String(record.uuid)}`];
-    const { docs } = suiteDocuments(documents);
-    for (let i = 0; i < docs.length; i += 500) {
-      const batch = docs.slice(i, i + 500).map((doc) => ({ ...doc, channels }));
-      await server.database.bulkDocs(batch as PouchDB.Core.PutDocument<object>[]);
-    }
+    await storeInChannel(server.database, String(record.uuid), suiteDocuments(documents).docs);
     const cookie = `${String(record.cookie_name ?? 'SyncGatewaySession')}=${String(record.session_id)}`;
     origin = await oneOrigin(pages.url, server.url, cookie);
     const page = await throttled(await browser.newPage());

@@ -12,7 +12,7 @@ import {
   timeToPaint,
 } from './browser.ts';
 import { median, type Figure } from './figures.ts';
-import { athleteHistory } from './history.ts';
+import { athleteHistory, storeInChannel } from './history.ts';
 
 const HOME = '[data-testid="home-screen"]';
 const RELOADS = 5;
@@ -114,15 +114,7 @@ export async function signUp(server: StandInServer, email: string): Promise<stri
 }
 
 async function seedHistory(server: StandInServer, uuid: string, documents: number): Promise<void> {
-  const { docs } = athleteHistory(uuid, documents);
-  const channels = [`user::${uuid}`];
-  for (let i = 0; i < docs.length; i += 500) {
-    await server.database.bulkDocs(
-      docs
-        .slice(i, i + 500)
-        .map((doc) => ({ ...doc, channels })) as PouchDB.Core.PutDocument<object>[],
-    );
-  }
+  await storeInChannel(server.database, uuid, athleteHistory(uuid, documents).docs);
 }
 
 /**
