@@ -1,4 +1,4 @@
-import { useEffect, useState } from 'react';
+import { useEffect, useState, type CSSProperties } from 'react';
 import { Fonts } from '../../components/color_extensions';
 import { AlarmIcon } from '../../components/row_icons';
 import { scaled } from '../../components/proportionate_size';
@@ -27,6 +27,16 @@ export function StartRow() {
     if (started) bloc.restTime();
   }, [bloc, started]);
   const endLabel = bloc.testModel === null ? 'End Session' : 'Calculate 1RM';
+  // The start button and the clock lie on one another and cross-fade as the session starts.
+  const layer = (shown: boolean): CSSProperties => ({
+    position: 'absolute',
+    inset: `${height * 0.012}px 0`,
+    display: 'flex',
+    alignItems: 'center',
+    opacity: shown ? 1 : 0,
+    pointerEvents: shown ? 'auto' : 'none',
+    transition: 'opacity 350ms',
+  });
   return (
     <div
       data-testid="start-row"
@@ -39,17 +49,7 @@ export function StartRow() {
         position: 'relative',
       }}
     >
-      <div
-        style={{
-          position: 'absolute',
-          inset: `${height * 0.012}px 0`,
-          display: 'flex',
-          alignItems: 'center',
-          opacity: started ? 0 : 1,
-          pointerEvents: started ? 'none' : 'auto',
-          transition: 'opacity 350ms',
-        }}
-      >
+      <div style={layer(!started)}>
         <div style={{ flex: 3 }} />
         <div style={{ flex: 4 }}>
           <TavoBlueActionButton
@@ -64,18 +64,7 @@ export function StartRow() {
         </div>
         <div style={{ flex: 3 }} />
       </div>
-      <div
-        style={{
-          position: 'absolute',
-          inset: `${height * 0.012}px 0`,
-          display: 'flex',
-          alignItems: 'center',
-          opacity: started ? 1 : 0,
-          pointerEvents: started ? 'auto' : 'none',
-          transition: 'opacity 350ms',
-          fontFamily: Fonts.din,
-        }}
-      >
+      <div style={{ ...layer(started), fontFamily: Fonts.din }}>
         <div style={{ flex: 1 }} />
         <div style={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
           <AlarmIcon size={scaled(20)} color="rgba(255,255,255,0.24)" />
