@@ -11,9 +11,10 @@ type ModuleGraph = {
 const SIGNED_IN_ROOTS = [
   'src/setup_signed_in_app.ts',
   'src/modules/loading/loading_screen.tsx',
-  'src/modules/home/home_screen.tsx',
   'src/modules/login/login_screen.tsx',
 ];
+/** Home, which the loading screen fetches during its debounce, after the first pull. */
+const HOME_ROOT = 'src/modules/home/home_screen.tsx';
 
 /**
  * Lazy imports of the first load that only a signed-in user reaches (screens and prompts of
@@ -46,23 +47,26 @@ function staticClosure(graph: ModuleGraph, roots: Iterable<string>, into = new S
 
 /**
  * A chunk-naming function (a `codeSplitting` group's `name`) that puts the code a sign-in
- * or a stored login reaches on the way to home (the signed-in services, the login and
- * loading screens, home and what they import) into one chunk, `signed-in`. Split
- * automatically, the browser asked for some 110 chunks before home, each a
- * `<link rel=modulepreload>` that cost 3 to 5 ms of the main thread on a phone's CPU. Left
- * to the automatic split: the entry's own modules (the first load stays as it is) and
- * whatever the welcome loads lazily (its carousel, dialogs, the theme and MUI behind them),
- * so the welcome never fetches the signed-in chunk. A screen that only a signed-in user
- * reaches may import from it.
+ * or a stored login reaches before the first pull completes (the signed-in services, the
+ * login and loading screens and what they import) into one chunk, `signed-in`, and what
+ * home alone adds (its tabs and their blocs) into another, `home`. Split automatically, the
+ * browser asked for some 110 chunks before home, each a `<link rel=modulepreload>` that
+ * cost 3 to 5 ms of the main thread on a phone's CPU. Home's code comes during the loading
+ * screen's debounce, when the main thread waits, so the pull's requests no longer wait
+ * for its evaluation. Left to the automatic split: the entry's own modules (the first load
+ * stays as it is) and whatever the welcome loads lazily (its carousel, dialogs, the theme
+ * and MUI behind them), so the welcome never fetches the signed-in chunk. A screen that
+ * only a signed-in user reaches may import from either.
  */
 export function signedInChunk(root: string) {
   let planned: Map<string, string> | null = null;
   const plan = (graph: ModuleGraph) => {
     const initial = staticClosure(graph, [resolve(root, 'src/main.tsx')]);
-    const reached = staticClosure(
+    const beforeHome = staticClosure(
       graph,
       SIGNED_IN_ROOTS.map((path) => resolve(root, path)),
     );
+    const reached = staticClosure(graph, [resolve(root, HOME_ROOT)], new Set(beforeHome));
     // The lazy imports the first load makes for the welcome, and what they import.
     const signedInLazy = new Set(SIGNED_IN_LAZY.map((path) => resolve(root, path)));
     const welcomeLazy = new Set<string>();
@@ -76,7 +80,8 @@ export function signedInChunk(root: string) {
     const welcome = staticClosure(graph, welcomeLazy);
     const result = new Map<string, string>();
     for (const id of reached) {
-      if (!initial.has(id)) result.set(id, welcome.has(id) ? 'shared' : 'signed-in');
+      if (initial.has(id)) continue;
+      result.set(id, welcome.has(id) ? 'shared' : beforeHome.has(id) ? 'signed-in' : 'home');
     }
     return result;
   };
