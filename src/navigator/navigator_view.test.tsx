@@ -264,4 +264,57 @@ describe('NavigatorView', () => {
     // No suspension: React would hold a suspended screen back for up to 300 ms.
     expect(screen.getByText('home')).toBeInTheDocument();
   });
+  it('shows the start-up picture beneath while the top page comes in or a page fades out, and takes it out once the top page covers it', async () => {
+    const backdrop = document.createElement('div');
+    backdrop.id = 'boot-splash';
+    document.body.append(backdrop);
+    // jsdom runs no CSS animations: a page's entrance runs until the test ends it.
+    const entrances = new Map<Element, { finished: Promise<void>; end: () => void } | null>();
+    const getAnimations = function (this: HTMLElement) {
+      if (!/tavo-enter-(standard|fade)/.test(this.className)) return [];
+      if (!entrances.has(this)) {
+        let end = () => {};
+        const finished = new Promise<void>((resolve) => (end = resolve));
+        entrances.set(this, { finished, end });
+      }
+      const entrance = entrances.get(this);
+      return entrance ? [entrance] : [];
+    };
+    Object.assign(HTMLElement.prototype, { getAnimations });
+    const endEntrance = async (layer: Element) => {
+      const entrance = entrances.get(layer);
+      entrances.set(layer, null);
+      await act(async () => entrance?.end());
+    };
+    try {
+      const shown = () => backdrop.style.visibility !== 'hidden';
+      const nav = new Navigator();
+      void nav.push(page('home', { settings: { name: '/' } }));
+      const { container } = render(<NavigatorView navigator={nav} />);
+      const top = () => [...container.querySelectorAll('.tavo-page')].at(-1)!;
+      await act(async () => {});
+      expect(shown()).toBe(false); // drawn without an entrance
+      act(() => void nav.push(page('detail')));
+      expect(shown()).toBe(true);
+      await endEntrance(top());
+      expect(shown()).toBe(false);
+      // A dialog over the covering page leaves the picture out.
+      act(() => void showDialog({ navigator: nav }, () => <p>Hello</p>));
+      await act(async () => {});
+      expect(shown()).toBe(false);
+      act(() => void nav.pop());
+      act(() => void nav.push(page('post-set', { transition: 'fade' })));
+      expect(shown()).toBe(true);
+      await endEntrance(top());
+      expect(shown()).toBe(false);
+      act(() => void nav.pop());
+      expect(shown()).toBe(true); // fading out
+      fireEvent.animationEnd(container.querySelector('.tavo-exit-fade')!);
+      await act(async () => {});
+      expect(shown()).toBe(false);
+    } finally {
+      Reflect.deleteProperty(HTMLElement.prototype, 'getAnimations');
+      backdrop.remove();
+    }
+  });
 });

@@ -388,6 +388,49 @@ function useEscapeTapsBarrier(navigator: Navigator): void {
 }
 
 /**
+ * index.html's start-up picture lies under the routes as their backdrop: a page slides or
+ * fades in over it, and fades out to it. Once the top page has come in and none is leaving,
+ * that page (opaque, as large as the navigator, which is as large as the picture) covers it
+ * all, and the picture leaves the rendering until a route moves again: painted and
+ * composited under every frame, it made each of a screen's updates dearer.
+ */
+function useBackdropWhileRoutesMove(view: RefObject<HTMLDivElement | null>): void {
+  useLayoutEffect(() => {
+    const backdrop = document.getElementById('boot-splash');
+    const root = view.current;
+    if (backdrop === null || root === null) return undefined;
+    const pages = [...root.querySelectorAll<HTMLElement>(':scope > .tavo-page')];
+    const leaving = pages.some((page) => page.classList.contains('tavo-exit-fade'));
+    const top = pages.at(-1);
+    const show = (shown: boolean) => {
+      backdrop.style.visibility = shown ? '' : 'hidden';
+    };
+    if (top === undefined || leaving || typeof top.getAnimations !== 'function') {
+      show(true);
+      return undefined;
+    }
+    // The top page's entrance, if it has one; asking for it brings its style up to date.
+    const entrance = top.getAnimations();
+    if (entrance.length === 0) {
+      show(false);
+      return undefined;
+    }
+    show(true);
+    let current = true;
+    Promise.all(entrance.map((animation) => animation.finished)).then(
+      () => {
+        if (current) show(false);
+      },
+      // Cancelled: the route that cancelled it renders the view again.
+      () => undefined,
+    );
+    return () => {
+      current = false;
+    };
+  });
+}
+
+/**
  * Renders the navigator's stack: every route stays mounted, so covered pages keep
  * their state; pages under the topmost page are hidden, dialogs and sheets show the
  * routes beneath them through their barrier; overlay entries lie above everything.
@@ -405,6 +448,8 @@ export function NavigatorView({
   );
   useBrowserBack(navigator);
   useEscapeTapsBarrier(navigator);
+  const view = useRef<HTMLDivElement>(null);
+  useBackdropWhileRoutesMove(view);
   const routes = navigator.routes;
   let topPage = -1;
   routes.forEach((route, index) => {
@@ -427,7 +472,7 @@ export function NavigatorView({
         />
       ));
   return (
-    <div className="tavo-navigator">
+    <div ref={view} className="tavo-navigator">
       {[
         ...leavingAbove(null),
         ...routes.flatMap((route, index) => [
