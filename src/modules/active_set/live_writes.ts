@@ -40,10 +40,18 @@ export function setAttribute(element: Element, name: string, value: string): voi
   if (element.getAttribute(name) !== value) element.setAttribute(name, value);
 }
 
+/** The style values `setStyle` last wrote, as written: the style reads a colour back as rgb(). */
+const written = new WeakMap<Element, Map<string, string>>();
+
 export function setStyle(
   element: HTMLElement | SVGElement | null,
   name: 'color' | 'visibility',
   value: string,
 ): void {
-  if (element !== null && element.style[name] !== value) element.style[name] = value;
+  if (element === null) return;
+  let values = written.get(element);
+  if (values === undefined) written.set(element, (values = new Map()));
+  if (values.get(name) === value && element.style[name] !== '') return;
+  element.style[name] = value;
+  values.set(name, value);
 }
