@@ -10,11 +10,11 @@
  */
 
 const CORE_HELPERS =
-  '^src/helpers/(types|date_time|duration|math_helpers|dates|date_formatting|intl_locale|' +
+  '^src/helpers/(types|json_map|date_time|duration|math_helpers|dates|date_formatting|intl_locale|' +
   'string_helpers|unit_helpers|tavo_logger|utils|texts|date_locales|rep_list_keys)\\.ts$|^src/helpers/extensions/date_time_extensions\\.ts$';
 // Value helpers that import nothing of the app: the native side may use them too.
 const FOUNDATION =
-  '^src/helpers/(types|date_time|duration|math_helpers|tavo_logger|rep_list_keys)\\.ts$';
+  '^src/helpers/(types|json_map|date_time|duration|math_helpers|tavo_logger|rep_list_keys)\\.ts$';
 const CORE = `^src/models/|${CORE_HELPERS}|^src/helpers/rules/`;
 // The one part of the native side below the models: the device's clock (and its kind).
 const DEVICE_CLOCK = '^src/platform/device_clock\\.ts$';

@@ -17,6 +17,12 @@ const SIGNED_IN_ROOTS = [
 const HOME_ROOT = 'src/modules/home/home_screen.tsx';
 
 /**
+ * The entry point's second half, which a new visitor's welcome loads once it is painted and
+ * every other start at once: the app's services and the stand-ins' channels.
+ */
+const SERVICES_ROOTS = ['src/app_services.tsx', 'src/platform/install.ts'];
+
+/**
  * Lazy imports of the first load that only a signed-in user reaches (screens and prompts of
  * the signed-in app, the database's code): what they share with the signed-in code may go
  * into its chunk.
@@ -56,7 +62,8 @@ function staticClosure(graph: ModuleGraph, roots: Iterable<string>, into = new S
  * for its evaluation. Left to the automatic split: the entry's own modules (the first load
  * stays as it is) and whatever the welcome loads lazily (its carousel, dialogs, the theme
  * and MUI behind them), so the welcome never fetches the signed-in chunk. A screen that
- * only a signed-in user reaches may import from either.
+ * only a signed-in user reaches may import from either. The entry point's second half
+ * (`SERVICES_ROOTS`) and what it imports beyond the entry is a chunk of its own, `services`.
  */
 export function signedInChunk(root: string) {
   let planned: Map<string, string> | null = null;
@@ -78,10 +85,18 @@ export function signedInChunk(root: string) {
       }
     }
     const welcome = staticClosure(graph, welcomeLazy);
+    const services = staticClosure(
+      graph,
+      SERVICES_ROOTS.map((path) => resolve(root, path)),
+    );
     const result = new Map<string, string>();
     for (const id of reached) {
       if (initial.has(id)) continue;
       result.set(id, welcome.has(id) ? 'shared' : beforeHome.has(id) ? 'signed-in' : 'home');
+    }
+    // Its own chunk, so that what waits for the services waits for no more.
+    for (const id of services) {
+      if (!initial.has(id)) result.set(id, 'services');
     }
     return result;
   };

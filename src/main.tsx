@@ -3,29 +3,26 @@ import { StrictMode, type ReactNode } from 'react';
 import { flushSync } from 'react-dom';
 import { createRoot } from 'react-dom/client';
 import './app.css';
-import { TavoCoreCachedConstants } from './models/tavocore_models/tavo_core_cached_constants';
-import { CoreConstantsChannel } from './api/algorithm_interface/core_constants_channel';
+import { StartCache } from './api/local_cache_interface/start_cache';
 import { AnalyticsRouteObserver } from './api/firebase_interface/analytics_route_observer';
 import { AppConfig } from './app_config/app_config';
 import { TavoLogger, logFailure as log } from './helpers/tavo_logger';
 import { AppLocalizations } from './localization/app_localizations';
-import { installShellPrompts } from './components/shell_prompts';
 import { ErrorScreen } from './modules/error/error_screen';
-import { registerRegistrationViews } from './modules/registration/registration_dialogs';
 import { prefetchOnlineConfig } from './modules/splash/splash_screen';
-import { installStandIns } from './platform/install';
 import type { BandSimulationHandle } from './platform/stand_ins/band/band_simulation';
 import type { SimulatedMessaging } from './platform/stand_ins/messaging/simulated_messaging';
+import type { InstalledStandIns } from './platform/install';
 import {
   RecordingAnalytics,
   RecordingPerformance,
 } from './platform/stand_ins/analytics/recording_analytics';
 import { openPreferencesStore } from './platform/preferences_store';
 import { startsNewBuild } from './services/app_update';
+import { appServicesReady, setAppServicesLoader } from './services/app_services_ready';
 import { locator } from './services/service_locator';
 import { loadSignedInApp } from './services/signed_in_app';
 import { NavigationService } from './services/navigation_service';
-import { setupAppDependencies } from './setup_app_dependencies';
 import { loadStartLanguage, startNavigation, TavoApp } from './tavo_app';
 
 /** The analytics client of the root view's route reports (the locator holds another). */
@@ -83,22 +80,60 @@ function mountSimulatorPanel(
     .catch((error: unknown) => console.error('The band simulator panel did not load', error));
 }
 
-/** Prepares what the first screen needs, fills the locator and starts the root view. */
+let standIns: InstalledStandIns | null = null;
+let servicesLoading: Promise<void> | null = null;
+
+/**
+ * The stand-ins' channels and the entry point's second half (`app_services.tsx`: the core's
+ * constants, the locator's services, the shell's prompts), loaded once (again after a
+ * failure). A new visitor's welcome is drawn without them: they load once it is painted,
+ * or at once with the first thing that needs them (`appServicesReady`).
+ */
+function loadAppServices(): Promise<void> {
+  return (servicesLoading ??= Promise.all([
+    import('./platform/install'),
+    import('./app_services'),
+  ]).then(
+    async ([{ installStandIns }, { startAppServices }]) => {
+      if (standIns === null) {
+        standIns = installStandIns();
+        mountSimulatorPanel(standIns.bandSimulation, standIns.messaging);
+      }
+      await startAppServices({
+        analytics: new RecordingAnalytics(import.meta.env.DEV),
+        performance: new RecordingPerformance(),
+        messaging: standIns.messaging,
+      });
+    },
+    (error: unknown) => {
+      servicesLoading = null;
+      throw error;
+    },
+  ));
+}
+
+/** Settles after the next frame is painted. */
+function afterNextPaint(): Promise<void> {
+  return new Promise((resolve) => requestAnimationFrame(() => setTimeout(resolve, 0)));
+}
+
+/**
+ * Prepares what the first screen needs and starts the root view: the start-up's part of the
+ * cache and the navigation here, the rest of the locator's services once a first run's
+ * welcome is painted, or at once on any other start (a stored login goes on to the
+ * signed-in app, which is built on them).
+ */
 export async function main(): Promise<void> {
-  const { bandSimulation, messaging, loadDatabase } = installStandIns();
-  mountSimulatorPanel(bandSimulation, messaging);
-  // Independent of each other: asked together.
-  await Promise.all([
-    AppConfig.instance().initAppConfig(),
-    TavoCoreCachedConstants.instance().cacheValues(new CoreConstantsChannel()),
-  ]);
-  setupAppDependencies({
-    analytics: new RecordingAnalytics(import.meta.env.DEV),
-    performance: new RecordingPerformance(),
-    messaging,
+  locator.reset();
+  locator.registerSingleton(NavigationService, NavigationService.instance());
+  const start = locator.registerSingleton(StartCache, new StartCache(openPreferencesStore()));
+  setAppServicesLoader(loadAppServices);
+  const firstRun = start.isFirstRun.catch(() => false);
+  void firstRun.then((first) => {
+    if (!first) loadAppServices().catch(log('Loading the app services failed'));
   });
+  await AppConfig.instance().initAppConfig();
   prefetchOnlineConfig();
-  registerRegistrationViews();
   // Translation documents come from the database registered now (a logout replaces it),
   // loaded with the first language that is not English.
   AppLocalizations.instance().setTranslationDocumentLookup(async (id) => {
@@ -114,7 +149,6 @@ export async function main(): Promise<void> {
   NavigationService.instance().navigator.addObserver(
     new AnalyticsRouteObserver((screenName) => analytics.logScreenView(screenName)),
   );
-  installShellPrompts();
   // The browser tests' and benchmarks' handle on the shell can log out and add athletes
   // for any script in the page: development and test builds only (`vite build --mode e2e`);
   // in what users get the branch and the handle's code are gone.
@@ -123,6 +157,7 @@ export async function main(): Promise<void> {
   }
   // Development builds open the developer gallery in place of the app with "?storyboard".
   if (import.meta.env.DEV && new URLSearchParams(window.location.search).has('storyboard')) {
+    await appServicesReady();
     const { TavoStoryboardApp } = await import('./storyboard/tavo_storyboard_app');
     render(<TavoStoryboardApp />);
     return;
@@ -137,10 +172,18 @@ export async function main(): Promise<void> {
   // first commit rather than a render and a commit later.
   if (loaded) await startNavigation(locator.get(NavigationService));
   render(<TavoApp newBuild={newBuild} languageLoaded={loaded} />);
-  // A phone's database is there from the start; here its code comes once the first screen
-  // is drawn, so that a sign-in's opening of the database does not wait for it.
+  if (await firstRun) await afterNextPaint();
+  // A failure leaves the first screen up: what needs the services asks for them again.
+  loadAppServices().then(warmUpDatabase, log('Loading the app services failed'));
+}
+
+/**
+ * A phone's database is there from the start; here its code comes once the first screen
+ * is drawn, so that a sign-in's opening of the database does not wait for it.
+ */
+function warmUpDatabase(): void {
   const warmUp = () => {
-    loadDatabase().catch(log('Loading the database ahead failed'));
+    standIns?.loadDatabase().catch(log('Loading the database ahead failed'));
   };
   if (typeof requestIdleCallback === 'function') requestIdleCallback(warmUp, { timeout: 2000 });
   else setTimeout(warmUp, 300);

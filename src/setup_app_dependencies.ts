@@ -6,6 +6,7 @@ import { FirebaseAnalyticsInterface } from './api/firebase_interface/firebase_an
 import { FirebasePerformanceInterface } from './api/firebase_interface/firebase_performance_interface';
 import { MESSAGING } from './api/firebase_interface/firebase_messaging';
 import { LocalCacheInterface } from './api/local_cache_interface/local_cache_interface';
+import { StartCache } from './api/local_cache_interface/start_cache';
 import { AuthInterface } from './api/tavo_interface/auth_interface';
 import { TavoApi } from './api/tavo_server_interface/tavo_api';
 import { StringEx } from './helpers/extensions/string_extensions';
@@ -34,7 +35,9 @@ async function stateBloc() {
  * Fills the locator in the order the services need each other: each entry after the
  * local cache looks up what it is built from. The signed-in services load on demand
  * (`loadSignedInApp`, `setupSignedInApp`), so the welcome cards come with the first load
- * alone.
+ * alone. The entry point runs it once the welcome is drawn (`app_services.tsx`): until
+ * then the locator holds the navigation and the start-up's part of the cache
+ * (`StartCache`).
  */
 export function setupAppDependencies(clients: AppPlatformClients): void {
   locator.reset();
@@ -43,7 +46,12 @@ export function setupAppDependencies(clients: AppPlatformClients): void {
   locator.registerSingleton(NavigationService, NavigationService.instance());
   locator.registerSingleton(TavoApi, new TavoApi());
   // The store opens in the background; the cache awaits it at its first use.
-  locator.registerSingleton(LocalCacheInterface, new LocalCacheInterface(openPreferencesStore()));
+  const localCache = locator.registerSingleton(
+    LocalCacheInterface,
+    new LocalCacheInterface(openPreferencesStore()),
+  );
+  // The start-up's part of it, which the entry point registered before the rest.
+  locator.registerSingleton(StartCache, localCache);
   locator.registerSingleton(
     AuthInterface,
     new CouchbaseAuthInterface(

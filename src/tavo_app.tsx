@@ -11,7 +11,7 @@ import {
   type ReactNode,
 } from 'react';
 import { AppConfig } from './app_config/app_config';
-import { LocalCacheInterface } from './api/local_cache_interface/local_cache_interface';
+import { StartCache } from './api/local_cache_interface/start_cache';
 import { recordScreenSizeFromWindow } from './components/screen_size';
 import { useStream } from './components/use_stream';
 import { TavoLogger } from './helpers/tavo_logger';
@@ -168,7 +168,7 @@ function deviceLocale(): Locale | null {
  * The entry point loads it before the root view is first drawn (see `TavoApp`).
  */
 export async function loadStartLanguage(): Promise<void> {
-  const preferred = locator.get(LocalCacheInterface).getUserPreferredLocale();
+  const preferred = locator.get(StartCache).getUserPreferredLocale();
   const delegate = new AppLocalizationsDelegate(preferred);
   try {
     await delegate.load(delegate.resolveLocale(deviceLocale()));

@@ -1,7 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { AppConfig } from './app_config';
-import { Utils } from '../helpers/utils';
-import { FakeDevicePlatform } from '../platform/device_platform';
+import { FakeDevicePlatform, setDevicePlatformForTests } from '../platform/device_platform';
 import { OnlineConfig } from './online_config';
 import committedConfig from '../../public/lib/app_config/app_config.json?raw';
 
@@ -81,9 +80,9 @@ describe('OnlineConfig', () => {
     expect(config.minimumBuildNumberFor('android')).toBe(5);
     expect(config.minimumBuildNumberFor('ios')).toBe(9);
     for (const isIOS of [false, true]) {
-      Utils.setForTests(new Utils(new FakeDevicePlatform({ isIOS })));
+      setDevicePlatformForTests(new FakeDevicePlatform({ isIOS }));
       expect(config.minimumBuildNumber).toBe(isIOS ? 9 : 5);
     }
-    Utils.resetForTests();
+    setDevicePlatformForTests(null);
   });
 });

@@ -1,4 +1,4 @@
-import { Utils } from '../helpers/utils';
+import { getDeviceClock } from '../platform/device_clock';
 
 /** The minimum build numbers that the server publishes; an older app must update. */
 export class OnlineConfig {
@@ -12,10 +12,35 @@ export class OnlineConfig {
 
   /** The number for the platform the app runs on: Android's on Android, iOS's elsewhere. */
   get minimumBuildNumber(): number {
-    return this.minimumBuildNumberFor(Utils.instance().isIOS ? 'ios' : 'android');
+    return this.minimumBuildNumberFor(getDeviceClock().isIOS ? 'ios' : 'android');
   }
 
   minimumBuildNumberFor(platform: 'android' | 'ios'): number {
     return platform === 'android' ? this.minimumAndroidBuildNumber : this.minimumIOSBuildNumber;
   }
+}
+
+/**
+ * The config of the server's answer to the minimum-build request: an odd answer (not 200,
+ * not a JSON object, no whole build number) forces no update.
+ */
+export function onlineConfigFromAnswer(status: number, body: string): OnlineConfig {
+  if (status !== 200) return new OnlineConfig();
+  let answer: unknown;
+  try {
+    answer = JSON.parse(body);
+  } catch {
+    return new OnlineConfig();
+  }
+  if (typeof answer !== 'object' || answer === null || Array.isArray(answer)) {
+    return new OnlineConfig();
+  }
+  const buildNumber = (answer as Record<string, unknown>).buildNumber ?? 0;
+  if (typeof buildNumber !== 'number' || !Number.isInteger(buildNumber)) {
+    return new OnlineConfig();
+  }
+  return new OnlineConfig({
+    minimumAndroidBuildNumber: buildNumber,
+    minimumIOSBuildNumber: buildNumber,
+  });
 }

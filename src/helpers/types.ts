@@ -1,4 +1,5 @@
 import { DateTime, utcMillisecondsOf } from './date_time';
+import { isJsonMap, type JsonMap } from './json_map';
 
 const IOS_DATE_FORM = /^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}:\d{2}(\+|-)(\d{2}-\d{2})$/;
 
@@ -7,8 +8,7 @@ export function isIosDateText(text: string): boolean {
   return IOS_DATE_FORM.test(text);
 }
 
-/** A document, or any map from text to JSON-like values. */
-export type JsonMap = Record<string, unknown>;
+export { isJsonMap, type JsonMap } from './json_map';
 
 /** A text that should have been a number (or a date) and is not. */
 export class FormatError extends Error {
@@ -16,12 +16,6 @@ export class FormatError extends Error {
     super(message);
     this.name = 'FormatError';
   }
-}
-
-export function isJsonMap(value: unknown): value is JsonMap {
-  if (value === null || typeof value !== 'object' || Array.isArray(value)) return false;
-  const prototype = Object.getPrototypeOf(value) as unknown;
-  return prototype === Object.prototype || prototype === null;
 }
 
 /** Documents hold null for an unset field, never undefined (storage drops those keys). */

@@ -1,4 +1,4 @@
-import { EMPTY, fromEvent, map, merge, type Observable, Subject } from 'rxjs';
+import { Observable, Subject } from 'rxjs';
 import { version as packageVersion } from '../../package.json';
 import { TavoLogger } from '../helpers/tavo_logger';
 import { openPreferencesStore } from './preferences_store';
@@ -43,6 +43,30 @@ function networkInformation(): NetworkInformationLike | null {
   return (navigator as { connection?: NetworkInformationLike }).connection ?? null;
 }
 
+/**
+ * The connection type after each "online", "offline" and network "change" event; none
+ * (it completes at once) outside a browser.
+ */
+function connectivityEvents(current: () => ConnectivityType): Observable<ConnectivityType> {
+  const network = networkInformation();
+  return new Observable<ConnectivityType>((subscriber) => {
+    if (typeof window === 'undefined') {
+      subscriber.complete();
+      return undefined;
+    }
+    const changed = () => subscriber.next(current());
+    const targets: [EventTarget, string][] = [
+      [window, 'online'],
+      [window, 'offline'],
+      ...(network ? [[network, 'change'] as [EventTarget, string]] : []),
+    ];
+    for (const [target, name] of targets) target.addEventListener(name, changed);
+    return () => {
+      for (const [target, name] of targets) target.removeEventListener(name, changed);
+    };
+  });
+}
+
 /** The browser's own facilities: `navigator.onLine`, storage estimates, `fetch`. */
 export class WebDevicePlatform implements DevicePlatform {
   readonly isIOS: boolean =
@@ -50,14 +74,11 @@ export class WebDevicePlatform implements DevicePlatform {
     (/iPad|iPhone|iPod/.test(navigator.userAgent) ||
       (/Macintosh/.test(navigator.userAgent) && navigator.maxTouchPoints > 1));
 
-  readonly connectivityChanges: Observable<ConnectivityType> =
-    typeof window === 'undefined'
-      ? EMPTY
-      : merge(
-          fromEvent(window, 'online'),
-          fromEvent(window, 'offline'),
-          ...(networkInformation() ? [fromEvent(networkInformation()!, 'change')] : []),
-        ).pipe(map(() => this.currentConnectivity()));
+  // The window's and the network's events, wrapped by hand: rxjs's event operators would
+  // come with the first load, which reads this platform before the welcome is drawn.
+  readonly connectivityChanges: Observable<ConnectivityType> = connectivityEvents(() =>
+    this.currentConnectivity(),
+  );
 
   readonly webAppRootAddress: string | null =
     (import.meta.env.VITE_WEB_APP_URL as string | undefined) ??

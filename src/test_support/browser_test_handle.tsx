@@ -13,6 +13,7 @@ import { lazyView } from '../navigator/lazy_route';
 import type { SessionViewerBloc } from '../modules/session_viewer/session_viewer_bloc';
 import { tavoRouteFactory } from '../tavo_app';
 import { appState } from '../modules/loading/app_state_port';
+import { appServicesReady } from '../services/app_services_ready';
 import { locator } from '../services/service_locator';
 import { NavigationService } from '../services/navigation_service';
 import { setSounds } from '../services/sound_player';
@@ -304,6 +305,7 @@ function createHandle() {
       await runnerOnTop().ctaButtonPressed();
     },
     async setLanguage(code: string) {
+      await appServicesReady();
       await locator.get(LocalCacheInterface).saveUserPreferredLocale(code);
       await AppLocalizations.instance().updateAppLanguage(code);
     },

@@ -4,39 +4,13 @@ import { StringHelpers } from '../../helpers/string_helpers';
 import { TavoLogger } from '../../helpers/tavo_logger';
 import { isJsonMap, toDate, type JsonMap } from '../../helpers/types';
 import { Utils } from '../../helpers/utils';
-import { Locale } from '../../localization/locale';
 import type { ExerciseMetadataModel } from '../../models/exercise_metadata_model';
 import type { SessionModel } from '../../models/session_model';
 import type { Recommendation } from '../../models/tavocore_models/recommendation';
-import type { PreferencesStore } from '../../platform/preferences_store';
-import { openSecureStorage, type SecureStorage } from '../../platform/secure_storage';
 import { SecureStorageExpiry } from './secure_storage_expiry';
+import { LocalCacheKeys, StartCache } from './start_cache';
 
-/** The cache's keys; ids are appended with no separator unless a key says otherwise. */
-export const LocalCacheKeys = {
-  lastLogin: 'lastLoginKey',
-  macAddress: 'macAddress',
-  barMode: 'barMode',
-  bandConnectionModalHiding: 'BAND_CONNECTION_MODAL_HIDING_FLAG',
-  firstRun: 'firstRun',
-  userPreferredLocale: 'USER_PREFERRED_LOCAL_',
-  memberSortType: 'MEMBER_SORT_TYPE_',
-  customizeTileInfoModal: 'CUSTOMIZE_TILE_INFO_MODAL_',
-  syncExerciseConfirm: 'SYNC_EXERCISE_CONFIRM_',
-  sessionSwipeInfoModal: 'SHOWING_MODAL_FOR_SESSIONS_SWIPE_INFO_',
-  coachInitialDataSynced: 'COACH_INITIAL_DATA_SYNCED_',
-  vitalDataSynced: 'VITAL_DATA_SYNCED_',
-  syncedUserIds: 'SYNCED_USER_IDS_',
-  lastExercise: 'LAST_EXERCISE_',
-  userExerciseMetadata: 'USER_EXERCISE_METADATA_',
-  lastExerciseMetadata: 'LAST_EXERCISE_METADATA_',
-  recommendation: 'RECOMMENDATION_',
-  lastAthleteAddedTeamPath: 'LAST_ATHLETE_ADDED_TEAM_PATH_',
-  nextSetCoachNoteModal: 'SHOWING_MODAL_FOR_NEXT_SET_COACH_NOTE_',
-  userProfileErrorShown: 'SHOWING_MODAL_FOR_UPDATE_USER_PROFILE_',
-  setInProgress: 'SET_IN_PROGRESS',
-  firstPullCompleted: 'FIRST_PULL_COMPLETED_',
-} as const;
+export { LocalCacheKeys } from './start_cache';
 
 const K = LocalCacheKeys;
 const RECENT_EXERCISES_LIMIT = 10;
@@ -80,21 +54,9 @@ function exerciseMetadataExpiry(): DateTime {
  * one typed operation per key, so that no other part of the app builds a cache key.
  * Logout empties parts of it; the instance lives for the whole process.
  */
-export class LocalCacheInterface {
+export class LocalCacheInterface extends StartCache {
   /** The running logout wipe, so that the next sign-in can wait for it. */
   private logoutWipe: Promise<void> | null = null;
-
-  /**
-   * `preferences` is the store whose opening the caller has just started; the secure
-   * storage is the process's own unless a test hands in another.
-   */
-  constructor(
-    private readonly preferences: Promise<PreferencesStore>,
-    private readonly secure: SecureStorage = openSecureStorage(),
-  ) {
-    // The splash reads (or clears) it first thing: its opening runs meanwhile.
-    secure.prepare?.();
-  }
 
   // ---- login record ----
 
@@ -107,11 +69,6 @@ export class LocalCacheInterface {
     const text = JSON.stringify(record);
     await this.logoutWipeDone();
     await this.secure.write(K.lastLogin, text);
-  }
-
-  /** The stored login record's JSON text; null when nobody is logged in. */
-  getCookie(): Promise<string | null> {
-    return this.secure.read(K.lastLogin);
   }
 
   /** The record's "session_id" (null when it has none); fails without a login record. */
@@ -152,14 +109,6 @@ export class LocalCacheInterface {
 
   // ---- start, language and athlete list ----
 
-  get isFirstRun(): Promise<boolean> {
-    return this.preferences.then((store) => store.getBool(K.firstRun) ?? true);
-  }
-
-  async disableFirstRun(): Promise<void> {
-    this.writeInBackground(await this.preferences, K.firstRun, false);
-  }
-
   /**
    * Deletes every secure entry, the login record included. A sign-in waits for it as for
    * a logout wipe, so the first run's screen need not.
@@ -171,12 +120,6 @@ export class LocalCacheInterface {
   /** Completes once memory holds the code; storing it goes on in the background. */
   async saveUserPreferredLocale(languageCode: string): Promise<void> {
     this.writeInBackground(await this.preferences, K.userPreferredLocale, languageCode);
-  }
-
-  /** The stored app language as a locale (language only); null when none is stored. */
-  async getUserPreferredLocale(): Promise<Locale | null> {
-    const code = (await this.preferences).getString(K.userPreferredLocale);
-    return code === null || code === '' ? null : new Locale(code);
   }
 
   async setMemberSortType(sortType: string): Promise<void> {
@@ -544,20 +487,5 @@ export class LocalCacheInterface {
     await this.clearSyncedUserIds();
     await this.clearFirstPullMarks();
     await this.deleteCookie();
-  }
-
-  /** For the writes that complete once memory holds the value. */
-  private writeInBackground(
-    store: PreferencesStore,
-    key: string,
-    value: boolean | string | null,
-  ): void {
-    const write =
-      value === null
-        ? store.remove(key)
-        : typeof value === 'boolean'
-          ? store.setBool(key, value)
-          : store.setString(key, value);
-    write.catch(logFailure(`the preference "${key}"`));
   }
 }

@@ -1,6 +1,6 @@
 import { AppConfig } from '../../app_config/app_config';
 import { takeEarlyAnswer } from '../../app_config/early_answers';
-import { OnlineConfig } from '../../app_config/online_config';
+import { OnlineConfig, onlineConfigFromAnswer } from '../../app_config/online_config';
 import { TavoLogger } from '../../helpers/tavo_logger';
 import { Utils } from '../../helpers/utils';
 import {
@@ -253,17 +253,7 @@ export class TavoApi {
         early === null
           ? await this.transport.send({ method: 'GET', url, headers: {}, body: null })
           : { status: early.status, body: early.text };
-      if (response.status !== 200) return new OnlineConfig();
-      const answer = parseJson(response.body);
-      if (!answer) return new OnlineConfig();
-      const buildNumber = answer.buildNumber ?? 0;
-      if (typeof buildNumber !== 'number' || !Number.isInteger(buildNumber)) {
-        return new OnlineConfig();
-      }
-      return new OnlineConfig({
-        minimumAndroidBuildNumber: buildNumber,
-        minimumIOSBuildNumber: buildNumber,
-      });
+      return onlineConfigFromAnswer(response.status, response.body);
     } catch (_error) {
       return new OnlineConfig();
     }

@@ -1,35 +1,37 @@
 import { DOCUMENT_STORE } from '../../api/couchbase_interface/document_store';
-import { EXTERNAL_LINKS, openExternalLink } from '../../app_config/external_links';
 import { useLayoutEffect } from 'react';
-import { LocalCacheInterface } from '../../api/local_cache_interface/local_cache_interface';
+import { StartCache } from '../../api/local_cache_interface/start_cache';
 import { AuthInterface } from '../../api/tavo_interface/auth_interface';
-import { TavoApi } from '../../api/tavo_server_interface/tavo_api';
-import type { OnlineConfig } from '../../app_config/online_config';
+import { AppConfig } from '../../app_config/app_config';
+import { takeEarlyAnswer } from '../../app_config/early_answers';
+import { OnlineConfig, onlineConfigFromAnswer } from '../../app_config/online_config';
 import { StringEx } from '../../helpers/extensions/string_extensions';
 import { TavoLogger } from '../../helpers/tavo_logger';
-import { Utils } from '../../helpers/utils';
-import { DeviceStatus } from '../../services/device_status';
 import { getDevicePlatform } from '../../platform/device_platform';
 import { showDialog } from '../../navigator/dialogs';
 import { useRoute } from '../../navigator/navigator_view';
 import type { Route } from '../../navigator/route';
+import { appServicesReady } from '../../services/app_services_ready';
 import { locator } from '../../services/service_locator';
 import { loadSignedInApp } from '../../services/signed_in_app';
 import { NavigationService } from '../../services/navigation_service';
 import { appState } from '../loading/app_state_port';
 import { SplashStartUp, USER_SESSION_INVALID } from './splash_start_up';
 
-/** The store pages of the app; deployment settings. */
-export const STORE_PAGES = {
-  android: EXTERNAL_LINKS.androidStore,
-  ios: EXTERNAL_LINKS.iosStore,
-};
-
-/** The dialog's code loads when an outdated build needs it, not with the first screen. */
+/**
+ * The dialog's code loads when an outdated build needs it, not with the first screen, and
+ * the store pages of the app (deployment settings) with it.
+ */
 async function showUpdateRequired(navigation: NavigationService): Promise<unknown> {
-  const { TavoDynamicModal } = await import('../../components/tavo_dynamic_modal');
+  const [{ TavoDynamicModal }, { Utils }, { EXTERNAL_LINKS, openExternalLink }] = await Promise.all(
+    [
+      import('../../components/tavo_dynamic_modal'),
+      import('../../helpers/utils'),
+      import('../../app_config/external_links'),
+    ],
+  );
   const openStore = () => {
-    const address = Utils.instance().isIOS ? STORE_PAGES.ios : STORE_PAGES.android;
+    const address = Utils.instance().isIOS ? EXTERNAL_LINKS.iosStore : EXTERNAL_LINKS.androidStore;
     openExternalLink(address);
   };
   return showDialog(navigation.getOverlayContext(), () => (
@@ -46,26 +48,74 @@ async function showUpdateRequired(navigation: NavigationService): Promise<unknow
 
 let prefetchedOnlineConfig: Promise<OnlineConfig> | null = null;
 
+// Loaded with the app's services, which the welcome is drawn without (`appServicesReady`).
+async function tavoApi() {
+  const [{ TavoApi }] = await Promise.all([
+    import('../../api/tavo_server_interface/tavo_api'),
+    appServicesReady(),
+  ]);
+  return locator.get(TavoApi);
+}
+
+async function localCache() {
+  const [{ LocalCacheInterface }] = await Promise.all([
+    import('../../api/local_cache_interface/local_cache_interface'),
+    appServicesReady(),
+  ]);
+  return locator.get(LocalCacheInterface);
+}
+
+/**
+ * The server's minimum build: the page's early answer when it asked for one. Never fails:
+ * an odd answer, or none, never forces an update.
+ */
+async function getOnlineConfig(): Promise<OnlineConfig> {
+  try {
+    const early = takeEarlyAnswer(AppConfig.instance().minimumBuildNumberUrl);
+    const answer = early === null ? null : await early;
+    if (answer === null) return await (await tavoApi()).getOnlineConfig();
+    return onlineConfigFromAnswer(answer.status, answer.text);
+  } catch {
+    return new OnlineConfig();
+  }
+}
+
 /**
  * Asks the server for its minimum build before the first frame is drawn; the splash
  * takes that answer for its version check.
  */
 export function prefetchOnlineConfig(): void {
-  prefetchedOnlineConfig = locator.get(TavoApi).getOnlineConfig();
+  prefetchedOnlineConfig = getOnlineConfig();
 }
 
+/**
+ * The splash's start-up. A first run's welcome needs only the start-up's part of the cache
+ * and the server's minimum build; the other steps wait for the app's services.
+ */
 export function createSplashStartUp(): SplashStartUp {
   const navigation = locator.get(NavigationService);
-  const tavoApi = locator.get(TavoApi);
+  const start = locator.get(StartCache);
   return new SplashStartUp({
-    localCache: locator.get(LocalCacheInterface),
-    auth: locator.get(AuthInterface),
+    localCache: {
+      get isFirstRun() {
+        return start.isFirstRun;
+      },
+      disableFirstRun: () => start.disableFirstRun(),
+      clearSecureStorage: async () => (await localCache()).clearSecureStorage(),
+      getCookie: () => start.getCookie(),
+      saveCookie: async (record) => (await localCache()).saveCookie(record),
+    },
+    auth: {
+      get isLoggedIn() {
+        return appServicesReady().then(() => locator.get(AuthInterface).isLoggedIn);
+      },
+    },
     // The document store loads with a stored login only.
     database: {
       getOnlineConfig: () => {
         const early = prefetchedOnlineConfig;
         prefetchedOnlineConfig = null;
-        return early ?? tavoApi.getOnlineConfig();
+        return early ?? getOnlineConfig();
       },
       initializeCouchbase: async () => {
         await loadSignedInApp();
@@ -73,15 +123,26 @@ export function createSplashStartUp(): SplashStartUp {
       },
       startReplication: () => locator.get(DOCUMENT_STORE).startReplication(),
     },
-    tavoApi,
+    tavoApi: {
+      retrieveChannelList: async (record) => (await tavoApi()).retrieveChannelList(record),
+    },
     // The device status starts its own connection probe as it is made: not before a first
     // run's welcome, which needs the build number only.
     utils: {
-      isConnectedToTheInternet: () => DeviceStatus.instance().isConnectedToTheInternet(),
+      isConnectedToTheInternet: async () => {
+        const [{ DeviceStatus }] = await Promise.all([
+          import('../../services/device_status'),
+          appServicesReady(),
+        ]);
+        return DeviceStatus.instance().isConnectedToTheInternet();
+      },
       getBuildNumber: () => getDevicePlatform().buildNumber(),
     },
     navigation,
-    logout: () => appState().logoutAndResetState(),
+    logout: async () => {
+      await appServicesReady();
+      await appState().logoutAndResetState();
+    },
     showUpdateRequired: () => showUpdateRequired(navigation),
   });
 }

@@ -1,4 +1,4 @@
-import { isJsonMap, type JsonMap } from '../../helpers/types';
+import { isJsonMap, type JsonMap } from '../../helpers/json_map';
 import { TavoLogger, logFailure as log } from '../../helpers/tavo_logger';
 import { SESSION_INVALID_ROUTE } from '../error/session_invalid_route';
 
