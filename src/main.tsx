@@ -130,7 +130,7 @@ export async function main(): Promise<void> {
   setAppServicesLoader(loadAppServices);
   const firstRun = start.isFirstRun.catch(() => false);
   void firstRun.then((first) => {
-    if (!first) loadAppServices().catch(log('Loading the app services failed'));
+    if (!first) appServicesReady().catch(log('Loading the app services failed'));
   });
   await AppConfig.instance().initAppConfig();
   prefetchOnlineConfig();
@@ -174,7 +174,7 @@ export async function main(): Promise<void> {
   render(<TavoApp newBuild={newBuild} languageLoaded={loaded} />);
   if (await firstRun) await afterNextPaint();
   // A failure leaves the first screen up: what needs the services asks for them again.
-  loadAppServices().then(warmUpDatabase, log('Loading the app services failed'));
+  appServicesReady().then(warmUpDatabase, log('Loading the app services failed'));
 }
 
 /**

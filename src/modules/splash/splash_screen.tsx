@@ -1,7 +1,6 @@
 import { DOCUMENT_STORE } from '../../api/couchbase_interface/document_store';
 import { useLayoutEffect } from 'react';
 import { StartCache } from '../../api/local_cache_interface/start_cache';
-import { AuthInterface } from '../../api/tavo_interface/auth_interface';
 import { AppConfig } from '../../app_config/app_config';
 import { takeEarlyAnswer } from '../../app_config/early_answers';
 import { OnlineConfig, onlineConfigFromAnswer } from '../../app_config/online_config';
@@ -11,7 +10,7 @@ import { getDevicePlatform } from '../../platform/device_platform';
 import { showDialog } from '../../navigator/dialogs';
 import { useRoute } from '../../navigator/navigator_view';
 import type { Route } from '../../navigator/route';
-import { appServicesReady } from '../../services/app_services_ready';
+import { appServicesLoaded, appServicesReady } from '../../services/app_services_ready';
 import { locator } from '../../services/service_locator';
 import { loadSignedInApp } from '../../services/signed_in_app';
 import { NavigationService } from '../../services/navigation_service';
@@ -101,13 +100,19 @@ export function createSplashStartUp(): SplashStartUp {
         return start.isFirstRun;
       },
       disableFirstRun: () => start.disableFirstRun(),
-      clearSecureStorage: async () => (await localCache()).clearSecureStorage(),
+      // A first run's wipe: no reason to fetch the services before the welcome is drawn.
+      clearSecureStorage: async () => {
+        await appServicesLoaded();
+        return (await localCache()).clearSecureStorage();
+      },
       getCookie: () => start.getCookie(),
       saveCookie: async (record) => (await localCache()).saveCookie(record),
     },
+    // Logged in is having a login record (as `AuthInterface` tells): read without waiting
+    // for the services, so that a stored login's signed-in code is asked for at once.
     auth: {
       get isLoggedIn() {
-        return appServicesReady().then(() => locator.get(AuthInterface).isLoggedIn);
+        return start.getCookie().then((text) => text !== null);
       },
     },
     // The document store loads with a stored login only.
