@@ -1,3 +1,4 @@
+import { parseJsonMap } from '../helpers/json_map';
 import { getDeviceClock } from '../platform/device_clock';
 
 /** The minimum build numbers that the server publishes; an older app must update. */
@@ -26,16 +27,9 @@ export class OnlineConfig {
  */
 export function onlineConfigFromAnswer(status: number, body: string): OnlineConfig {
   if (status !== 200) return new OnlineConfig();
-  let answer: unknown;
-  try {
-    answer = JSON.parse(body);
-  } catch {
-    return new OnlineConfig();
-  }
-  if (typeof answer !== 'object' || answer === null || Array.isArray(answer)) {
-    return new OnlineConfig();
-  }
-  const buildNumber = (answer as Record<string, unknown>).buildNumber ?? 0;
+  const answer = parseJsonMap(body);
+  if (answer === null) return new OnlineConfig();
+  const buildNumber = answer.buildNumber ?? 0;
   if (typeof buildNumber !== 'number' || !Number.isInteger(buildNumber)) {
     return new OnlineConfig();
   }

@@ -7,3 +7,13 @@ export function isJsonMap(value: unknown): value is JsonMap {
   const prototype = Object.getPrototypeOf(value) as unknown;
   return prototype === Object.prototype || prototype === null;
 }
+
+/** The JSON text's object; null when the text is no JSON, or JSON of anything else. */
+export function parseJsonMap(text: string): JsonMap | null {
+  try {
+    const decoded: unknown = JSON.parse(text);
+    return isJsonMap(decoded) ? decoded : null;
+  } catch {
+    return null;
+  }
+}

@@ -1,6 +1,7 @@
 import { AppConfig } from '../../app_config/app_config';
 import { takeEarlyAnswer } from '../../app_config/early_answers';
 import { OnlineConfig, onlineConfigFromAnswer } from '../../app_config/online_config';
+import { parseJsonMap } from '../../helpers/json_map';
 import { TavoLogger } from '../../helpers/tavo_logger';
 import { Utils } from '../../helpers/utils';
 import {
@@ -162,7 +163,7 @@ export class TavoApi {
       form([['userId', loginRecord.uuid ?? '']]),
     );
     if (response.status === 200) {
-      const channels = parseJson(response.body)?.replicationChannels;
+      const channels = parseJsonMap(response.body)?.replicationChannels;
       if (Array.isArray(channels)) return channels.map((channel) => String(channel));
     } else if (response.status === 400 || response.status === 401) {
       throw new TavoApiError(CHANNEL_LIST_MESSAGES[response.status]);
@@ -280,13 +281,4 @@ export class TavoApi {
 
 function form(fields: (readonly [string, string])[]): HttpBody {
   return { kind: 'form', fields };
-}
-
-function parseJson(text: string): Record<string, unknown> | null {
-  try {
-    const decoded: unknown = JSON.parse(text);
-    return isJsonObject(decoded) ? decoded : null;
-  } catch {
-    return null;
-  }
 }
